@@ -1,0 +1,2 @@
+// Public surface of the device-control core.
+export {};

@@ -1,0 +1,41 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vitest/config';
+
+// Tests import the core package from source, so it needs no build first.
+const coreSource = fileURLToPath(new URL('./submodules/lumivane-mcp-core/src/index.ts', import.meta.url));
+
+export default defineConfig({
+  resolve: { alias: { 'lumivane-mcp-core': coreSource } },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: [
+            'app/**/*.test.ts',
+            'config/**/*.test.ts',
+            'shared/**/*.test.ts',
+            'emulator/**/*.test.ts',
+            'submodules/**/src/**/*.test.ts',
+          ],
+          environment: 'node',
+          testTimeout: 20_000,
+          hookTimeout: 30_000,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'e2e',
+          include: ['e2e/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 120_000,
+          hookTimeout: 120_000,
+          fileParallelism: false,
+          passWithNoTests: true,
+        },
+      },
+    ],
+  },
+});
