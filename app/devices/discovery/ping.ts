@@ -26,16 +26,17 @@ export function pingCommand(address: string, platform: NodeJS.Platform): { file:
   return { file: 'ping', args: v6 ? ['-6', '-c', PING_COUNT, '-n', address] : ['-c', PING_COUNT, '-n', address] };
 }
 
-const REPLY_LINE = /\btime\s*[=<]\s*\d/i;
+// A reply line carries its round-trip time ("time=0.04 ms", "time<1ms") or, on Windows, its TTL in
+// every language; the summary of Linux and macOS counts the replies ("1 received", "1 packets received").
+const REPLY_LINE = /\btime\s*[=<]\s*\d|\bTTL=\d/i;
 const RECEIVED_SUMMARY = /\b(\d+)\s+(?:packets\s+)?received\b/i;
-const WINDOWS_SUMMARY = /\bReceived\s*=\s*(\d+)/i;
 
-/** True when the ping output shows at least one echo reply. */
+/** True when the ping output shows at least one echo reply (Windows counts unreachable notices as received). */
 export function pingOutputShowsReply(output: string): boolean {
   for (const line of output.split(/\r?\n/)) {
     if (REPLY_LINE.test(line) && !/unreachable|timed out/i.test(line)) return true;
   }
-  const summary = RECEIVED_SUMMARY.exec(output) ?? WINDOWS_SUMMARY.exec(output);
+  const summary = RECEIVED_SUMMARY.exec(output);
   return summary !== null && Number(summary[1]) > 0;
 }
 
