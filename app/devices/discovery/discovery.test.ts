@@ -2,12 +2,19 @@ import dgram from 'node:dgram';
 import type { NetworkInterfaceInfo } from 'node:os';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MdnsResponder, type EmulatedService } from '../../../emulator/mdns/responder.js';
-import { Discovery, discoveryIpcHandlers } from './discovery.js';
+import {
+  Discovery,
+  discoveryIpcHandlers,
+  listServices,
+  setUpDiscovery,
+  startDiscovery,
+  stopDiscovery,
+} from './discovery.js';
 import { unicastBrowserFactory } from './dnssd.js';
 import type { ModelCatalogue } from './models.js';
-import { MdnsBrowserGroup } from './mdnsServiceBrowser.js';
+import { MdnsBrowserGroup, MdnsServiceBrowser } from './mdnsServiceBrowser.js';
 import type { DiscoveredService, PingResult } from './types.js';
-import { USB_PRODUCT_ID_LV32K2, USB_VENDOR_ID, UsbDeviceList } from './usb.js';
+import { USB_PRODUCT_ID_LV32K2, USB_VENDOR_ID, UsbDeviceBrowser, UsbDeviceList } from './usb.js';
 import { SimulatedUsbAccess } from './usbAccess.js';
 
 // Real timers, kept before any test fakes them: waits on sockets use these.
@@ -229,7 +236,8 @@ describe('IPC handlers', () => {
   it('mdns:hasPermission is true when the datagram can be sent, false when the socket fails', async () => {
     const receiver = dgram.createSocket('udp4');
     await new Promise<void>((resolve) => receiver.bind(0, '127.0.0.1', resolve));
-    const got = new Promise<Buffer>((resolve) => receiver.once('message', resolve));
+    let got: Buffer | undefined;
+    receiver.once('message', (datagram) => (got = datagram));
     const allowed = new Discovery({
       broadcast: () => undefined,
       mdns: new MdnsBrowserGroup({
@@ -244,7 +252,7 @@ describe('IPC handlers', () => {
       permissionTarget: { address: '127.0.0.1', port: receiver.address().port },
     });
     expect(await discoveryIpcHandlers(allowed, ping)['mdns:hasPermission']!()).toBe(true);
-    expect((await got).length).toBe(0);
+    expect((await until(() => got, 'empty datagram')).length).toBe(0);
     receiver.close();
 
     const refused = new Discovery({
@@ -262,5 +270,36 @@ describe('IPC handlers', () => {
     });
     expect(await refused.hasMdnsPermission()).toBe(false);
     expect(console.error).toHaveBeenCalledWith('Error opening mDNS socket', expect.anything());
+  });
+});
+
+describe('setUpDiscovery', () => {
+  it('configures the shared browsers and USB list and serves the plain functions', async () => {
+    await responder.addService(lines);
+    const received: string[] = [];
+    const { ipcHandlers } = setUpDiscovery({
+      broadcast: (type) => received.push(type),
+      catalogue,
+      unicastTarget: { address: '127.0.0.2', port: responder.port },
+      usbAccess: bus,
+      networkInterfaces: () => ({ test0: [loopbackInterface] }),
+      pingHost: ping,
+    });
+    startDiscovery();
+    try {
+      await until(() => (received.includes('dnsService') ? true : undefined), 'dnsService');
+      expect(listServices().map((s) => s.name)).toEqual(['Lines 1A2B']);
+      expect(((await ipcHandlers['mdns:get']!()) as DiscoveredService[]).map((s) => s.name)).toEqual(['Lines 1A2B']);
+      // Browsers made elsewhere (Wi-Fi set-up, the USB device manager) use the same environment.
+      const setupBrowser = new MdnsServiceBrowser('_lumivaneapi._tcp', { wifiSetupMode: true });
+      let found: DiscoveredService | undefined;
+      setupBrowser.once('serviceUp', (service) => (found = service));
+      setupBrowser.start();
+      expect((await until(() => found, 'set-up browser')).name).toBe('Lines 1A2B');
+      setupBrowser.stop();
+      expect(new UsbDeviceBrowser().list()).toEqual([]);
+    } finally {
+      stopDiscovery();
+    }
   });
 });

@@ -1,7 +1,13 @@
 // Discovery of the main process: the three DNS-SD service types and the USB lights, announced to the windows.
 import dgram from 'node:dgram';
-import { MdnsBrowserGroup, MdnsServiceBrowser } from './mdnsServiceBrowser.js';
-import { UsbDeviceBrowser, type UsbDeviceList } from './usb.js';
+import os from 'node:os';
+import { multicastBrowserFactory, unicastBrowserFactory } from './dnssd.js';
+import type { InterfaceTable } from './interfaces.js';
+import { configureMdnsBrowsers, MdnsBrowserGroup, MdnsServiceBrowser } from './mdnsServiceBrowser.js';
+import type { ModelCatalogue } from './models.js';
+import { pingHost as systemPing } from './ping.js';
+import { configureUsbAccess, UsbDeviceBrowser, type UsbAccess, type UsbDeviceList } from './usb.js';
+import { HidUsbAccess } from './usbAccess.js';
 import { cleanService, type BroadcastFn, type DiscoveredService, type PingFn } from './types.js';
 
 export const SERVICE_TYPES = ['_lumivaneapi._tcp', '_ltpdu._udp', '_ltpdu._tcp'] as const;
@@ -153,3 +159,35 @@ export const restartDiscovery = (): void => requireDiscovery().restartDiscovery(
 export const listServices = (): DiscoveredService[] => current?.listServices() ?? [];
 export const listStaleServices = (): DiscoveredService[] => current?.listStaleServices() ?? [];
 export const hasMdnsPermission = (): Promise<boolean> => requireDiscovery().hasMdnsPermission();
+
+export interface DiscoverySetup {
+  broadcast: BroadcastFn;
+  /** The device catalogue's product-line queries. */
+  catalogue: ModelCatalogue;
+  /** Ask this one DNS-SD responder by unicast in place of the mDNS group (loopback emulator and tests). */
+  unicastTarget?: { address: string; port: number };
+  usbAccess?: UsbAccess;
+  networkInterfaces?: () => InterfaceTable;
+  pingHost?: PingFn;
+}
+
+/**
+ * The initialiser of the process's discovery: configures the shared mDNS browser environment (also used
+ * by the Wi-Fi set-up browser) and the shared USB device list (also used by the USB device manager),
+ * then creates the discovery. Answers it with its IPC handlers; `startDiscovery` is left to the caller.
+ */
+export function setUpDiscovery(setup: DiscoverySetup): {
+  discovery: Discovery;
+  ipcHandlers: Record<string, (...args: unknown[]) => unknown>;
+} {
+  const pingHost = setup.pingHost ?? ((address: string) => systemPing(address));
+  const mdns = configureMdnsBrowsers({
+    createBrowser: setup.unicastTarget ? unicastBrowserFactory(setup.unicastTarget) : multicastBrowserFactory,
+    networkInterfaces: setup.networkInterfaces ?? (() => os.networkInterfaces()),
+    pingHost,
+    catalogue: setup.catalogue,
+  });
+  const usbDevices = configureUsbAccess(setup.usbAccess ?? new HidUsbAccess());
+  const discovery = initDiscovery({ broadcast: setup.broadcast, mdns, usbDevices });
+  return { discovery, ipcHandlers: discoveryIpcHandlers(discovery, pingHost) };
+}
