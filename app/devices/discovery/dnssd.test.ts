@@ -1,6 +1,7 @@
+import { EventEmitter } from 'node:events';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MdnsResponder, type EmulatedService } from '../../../emulator/mdns/responder.js';
-import { DnssdBrowser, parseTxt, unicastTransport } from './dnssd.js';
+import { DnssdBrowser, parseTxt, unicastTransport, type DnssdTransport } from './dnssd.js';
 import type { DiscoveredService } from './types.js';
 
 const API = '_lumivaneapi._tcp';
@@ -105,6 +106,32 @@ describe('DnssdBrowser over loopback unicast', () => {
   });
 });
 
+describe('DnssdBrowser limits', () => {
+  it('keeps at most 1024 instances and no hosts that no instance names', () => {
+    const transport = Object.assign(new EventEmitter(), { query: () => undefined, destroy: () => undefined });
+    const browser = new DnssdBrowser(API, transport as unknown as DnssdTransport);
+    let ups = 0;
+    browser.on('up', () => (ups += 1));
+    browser.start();
+    const answers = [];
+    for (let i = 0; i < 1100; i += 1) {
+      const fullname = `D${i}.${API}.local`;
+      answers.push(
+        { name: `${API}.local`, type: 'PTR', ttl: 120, data: fullname },
+        { name: fullname, type: 'SRV', ttl: 120, data: { target: `h${i}.local`, port: 1 } },
+        { name: fullname, type: 'TXT', ttl: 120, data: [Buffer.from(`id=${i}`)] },
+        { name: `h${i}.local`, type: 'A', ttl: 120, data: '127.0.0.2' },
+        { name: `stray${i}.local`, type: 'A', ttl: 120, data: '127.0.0.3' },
+      );
+    }
+    transport.emit('response', { answers, additionals: [] });
+    expect(ups).toBe(1024);
+    expect(browser.services()).toHaveLength(1024);
+    expect((browser as unknown as { hosts: Map<string, string[]> }).hosts.size).toBe(1024);
+    browser.stop();
+  });
+});
+
 describe('parseTxt', () => {
   it.each([
     ['key=value pairs', ['id=ABC', 'md=LV10'], { id: 'ABC', md: 'LV10' }],
@@ -112,6 +139,7 @@ describe('parseTxt', () => {
     ['a key without "=" is present and empty', ['dfu'], { dfu: '' }],
     ['values keep "=" and NUL characters', ['id=A=B\u0000'], { id: 'A=B\u0000' }],
     ['empty strings and empty keys are skipped', ['', '=x'], {}],
+    ['a key that would replace the prototype is skipped', ['__proto__=x', 'constructor=y'], { constructor: 'y' }],
   ])('%s', (_label, strings, expected) => {
     expect(parseTxt(strings.map((s) => Buffer.from(s)))).toEqual(expected);
   });

@@ -60,6 +60,8 @@ interface InstanceState {
   lastFollowUp?: number;
 }
 
+/** Most instances one browser keeps; more are ignored (a flooding responder cannot exhaust memory). */
+const MAX_INSTANCES = 1024;
 /** Least time between follow-up queries for one incomplete instance. */
 const FOLLOW_UP_INTERVAL_MS = 1000;
 
@@ -79,7 +81,7 @@ export function parseTxt(data: TxtAnswer['data'] | undefined): ServiceTxt {
     if (text.length === 0) continue;
     const eq = text.indexOf('=');
     const key = (eq === -1 ? text : text.slice(0, eq)).toLowerCase();
-    if (key.length === 0 || Object.prototype.hasOwnProperty.call(txt, key)) continue;
+    if (key.length === 0 || key === '__proto__' || Object.prototype.hasOwnProperty.call(txt, key)) continue;
     txt[key] = eq === -1 ? '' : text.slice(eq + 1);
   }
   return txt;
@@ -173,6 +175,7 @@ export class DnssdBrowser extends EventEmitter implements DnssdBrowserLike {
         this.goodbye(lower(fullname));
         continue;
       }
+      if (!this.instances.has(lower(fullname)) && this.instances.size >= MAX_INSTANCES) continue;
       const state = this.instanceFor(fullname);
       clearTimeout(state.expiry);
       state.expiry = setTimeout(() => this.goodbye(lower(fullname)), (record.ttl ?? 0) * 1000);
@@ -199,6 +202,8 @@ export class DnssdBrowser extends EventEmitter implements DnssdBrowserLike {
       }
     }
     for (const [host, update] of hostUpdates) {
+      // Only hosts of known instances are kept, so the cache is bounded by the instances.
+      if (![...this.instances.values()].some((st) => st.srv && lower(st.srv.target) === host)) continue;
       const known = update.flush ? [] : (this.hosts.get(host) ?? []);
       this.hosts.set(host, [...known, ...update.addresses.filter((a) => !known.includes(a))]);
       for (const state of this.instances.values())
