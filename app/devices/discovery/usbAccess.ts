@@ -17,6 +17,8 @@ const keyOf = (d: UsbDeviceInfo): string => `${d.productId}:${d.serialNumber ?? 
 export class HidUsbAccess implements UsbAccess {
   private known = new Map<string, UsbDeviceInfo>();
   private settleTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Settles once the hot-plug subscription is in place (true) or could not be made (false). */
+  watching: Promise<boolean> = Promise.resolve(false);
 
   async listDevices(): Promise<UsbDeviceInfo[]> {
     const hid = await import('node-hid');
@@ -38,7 +40,7 @@ export class HidUsbAccess implements UsbAccess {
   }
 
   watch(onAttach: Listener, onDetach: Listener): void {
-    void import('usb')
+    this.watching = import('usb')
       .then(({ usb }) => {
         const onHotplug = (device: { deviceDescriptor: { idVendor: number; idProduct: number } }): void => {
           const { idVendor, idProduct } = device.deviceDescriptor;
@@ -49,8 +51,12 @@ export class HidUsbAccess implements UsbAccess {
         usb.on('attach', onHotplug);
         usb.on('detach', onHotplug);
         usb.unrefHotplugEvents();
+        return true;
       })
-      .catch((error: unknown) => console.warn('USB hot-plug notifications are not available', error));
+      .catch((error: unknown) => {
+        console.warn('USB hot-plug notifications are not available', error);
+        return false;
+      });
   }
 
   private async diff(onAttach: Listener, onDetach: Listener): Promise<void> {
