@@ -347,3 +347,17 @@ export function createBugReporter(deps: BugReportDeps): BugReporter {
     },
   };
 }
+
+let reporter: BugReporter | undefined;
+
+/** Initialiser: the process's bug reporter. */
+export function initBugReport(deps: BugReportDeps): BugReporter {
+  reporter = createBugReporter(deps);
+  return reporter;
+}
+
+/** IPC `bugReport` with the e-mail address and the description (both kept out of the log). */
+export function sendBugReport(email: string, description: string): Promise<void> {
+  if (!reporter) return Promise.reject(new Error('The bug report is not initialised'));
+  return reporter.sendBugReport(email, description);
+}

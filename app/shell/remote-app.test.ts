@@ -3,7 +3,10 @@ import { startMqttBroker, type EmulatedBroker } from '../../emulator/cloud/mqtt-
 import { frameCloudMessage } from './mqtt-framing.js';
 import {
   brokerConnectUrl,
+  connectRemoteApp,
   createRemoteAppLink,
+  disconnectRemoteApp,
+  initRemoteApp,
   extensionCommandHandlers,
   runRemoteCommand,
   setExtensionCommandRunner,
@@ -245,5 +248,15 @@ describe('command table', () => {
     expect(extensionCommandHandlers.size).toBe(16);
     expect(await runRemoteCommand({ command: 'stopScreenMirror' })).toBe('ran stopScreenMirror');
     expect(parse).toHaveBeenCalledWith({ command: 'stopScreenMirror' });
+  });
+});
+
+describe('process link', () => {
+  it('the IPC functions drive the one link set up by initRemoteApp', async () => {
+    initRemoteApp({ brokerUrl: () => broker.url });
+    await connectRemoteApp({ token: 'cloud-token-1', userId: '42' });
+    expect(broker.connectedClientIds()).toHaveLength(1);
+    await disconnectRemoteApp();
+    await vi.waitFor(() => expect(broker.connectedClientIds()).toHaveLength(0));
   });
 });

@@ -215,3 +215,30 @@ export function createTelemetry(deps: TelemetryDeps): Telemetry {
     },
   };
 }
+
+let telemetry: Telemetry | undefined;
+
+/** Initialiser: the process's telemetry. Call `start()` after the country-code lookup has ended. */
+export function initTelemetry(deps: TelemetryDeps): Telemetry {
+  telemetry = createTelemetry(deps);
+  return telemetry;
+}
+
+function requireTelemetry(): Telemetry {
+  if (!telemetry) throw new Error('Telemetry is not initialised');
+  return telemetry;
+}
+
+/** IPC `kpiEvent`. */
+export function enrichKpiEvent(event: unknown): void {
+  requireTelemetry().enrichKpiEvent(event);
+}
+
+export function pushDesktopEvent(name: string, data: unknown): void {
+  requireTelemetry().pushDesktopEvent(name, data);
+}
+
+/** The shut-down's last flush; nothing when telemetry never started. */
+export async function flushKpiEvents(): Promise<void> {
+  await telemetry?.shutdown();
+}

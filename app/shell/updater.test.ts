@@ -9,6 +9,7 @@ import { GenericUpdater } from '../platform/updater/generic-updater.js';
 import {
   createUpdateRouter,
   createUpdateService,
+  initAutoUpdate,
   resolveUpdateFeedUrl,
   shouldCheckForUpdateAtStartup,
   type UpdateService,
@@ -251,5 +252,38 @@ describe('start-up and feed choice', () => {
       { feedUrl: 'http://127.0.0.1:9/', buckets: {} as never, regionHosts: {} as never },
     );
     expect(url).toBe('http://127.0.0.1:9/');
+  });
+});
+
+describe('initAutoUpdate', () => {
+  it('wires feed, routes and the quit path into one install', async () => {
+    const feed = h.feed;
+    feed.publish('latest', '3.0.1', Buffer.from('release'), { platform: 'linux' });
+    const installed: string[] = [];
+    const timers: (() => void)[] = [];
+    const messages: unknown[] = [];
+    const auto = initAutoUpdate({
+      version: '3.0.0',
+      userDataDir: dir,
+      feedUrl: feed.feedUrl,
+      platform: 'linux',
+      quit: () => void auto.installOnQuit(),
+      installer: { install: async (_file, info) => void installed.push(info.version) },
+      broadcast: (type, data) => messages.push({ type, data }),
+      showMainWindow: () => undefined,
+      markQuitting: () => undefined,
+      setTimer: (fn) => timers.push(fn),
+    });
+    const app = express();
+    app.use(auto.router);
+    const api = await listenOnLoopback(app);
+    try {
+      expect((await fetch(`${api.url}/update`)).status).toBe(204);
+      await vi.waitFor(() => expect(messages).toContainEqual({ type: 'updater', data: { status: 'update-ready' } }));
+      timers[0]();
+      await vi.waitFor(() => expect(installed).toEqual(['3.0.1']));
+    } finally {
+      await api.close();
+    }
   });
 });

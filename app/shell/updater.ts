@@ -1,7 +1,9 @@
 // Auto-update: the feed choice, channels, retry count, the interface's `updater` messages and the
 // install delay, over the generic updater of app/platform/updater.
+import { join } from 'node:path';
 import { Router, type Request, type Response } from 'express';
 import { redact } from '../../shared/redact.js';
+import { GenericUpdater, type UpdateInstaller } from '../platform/updater/generic-updater.js';
 
 export type Broadcast = (type: string, data?: unknown) => void;
 
@@ -229,4 +231,40 @@ export function resolveUpdateFeedUrl(
       : b.productionPublic;
   const host = facts.isChina || facts.chinaUpdate ? settings.regionHosts.china : settings.regionHosts.usWest;
   return `https://${bucket}.${host}/`;
+}
+
+export interface AutoUpdateDeps extends Omit<UpdateServiceDeps, 'updater'> {
+  version: string;
+  /** The user data folder; downloads go to its "pending-update" folder. */
+  userDataDir: string;
+  feedUrl: string;
+  /** Starts the program's quit path, which ends by calling `installOnQuit`. */
+  quit: () => void;
+  /** Ed25519 public key of the release signatures (a setting of the build). */
+  publicKey?: string;
+  installer?: UpdateInstaller;
+  platform?: NodeJS.Platform;
+}
+
+export interface AutoUpdate {
+  updater: GenericUpdater;
+  service: UpdateService;
+  router: Router;
+  /** For the quit path: installs a downloaded update. */
+  installOnQuit(): Promise<boolean>;
+}
+
+/** Initialiser: the updater over the generic feed, its service (configured) and the /update routes. */
+export function initAutoUpdate(deps: AutoUpdateDeps): AutoUpdate {
+  const updater = new GenericUpdater({
+    currentVersion: deps.version,
+    downloadDir: join(deps.userDataDir, 'pending-update'),
+    quit: deps.quit,
+    publicKey: deps.publicKey,
+    installer: deps.installer,
+    platform: deps.platform,
+  });
+  const service = createUpdateService({ ...deps, updater });
+  service.configure(deps.feedUrl);
+  return { updater, service, router: createUpdateRouter(service), installOnQuit: () => updater.installOnQuit() };
 }
