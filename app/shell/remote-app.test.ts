@@ -44,8 +44,9 @@ const response = 'v2/u42/response';
 async function ask(payload: string | Buffer, messageId = id): Promise<{ id: Buffer; text: string }> {
   const answers = broker.collect(response);
   await broker.publish(execute, frameCloudMessage(messageId, payload));
-  await vi.waitFor(() => expect(answers.length).toBeGreaterThan(0), { timeout: 5000 });
-  const a = answers[0];
+  const mine = () => answers.filter((x) => x.subarray(2, 6).equals(messageId));
+  await vi.waitFor(() => expect(mine().length).toBeGreaterThan(0), { timeout: 5000 });
+  const a = mine()[0];
   expect([a[0], a[1]]).toEqual([1, 0]);
   return { id: a.subarray(2, 6), text: a.subarray(6).toString('utf8') };
 }

@@ -22,7 +22,7 @@ export interface EmulatedBroker {
   connectedClientIds(): string[];
   /** Publishes as the broker (as the phone app would through it). */
   publish(topic: string, payload: Buffer): Promise<void>;
-  /** Collects what is published on `topic`. */
+  /** What clients publish on `topic` from now on (the same list for repeated calls). */
   collect(topic: string): Buffer[];
   /** Topics whose subscription the broker refuses. */
   refuseTopics: Set<string>;
@@ -91,8 +91,11 @@ export async function startMqttBroker(options: { host?: string; port?: number } 
         ),
       ),
     collect(topic) {
-      const list: Buffer[] = [];
-      collected.set(topic, list);
+      let list = collected.get(topic);
+      if (!list) {
+        list = [];
+        collected.set(topic, list);
+      }
       return list;
     },
     async close() {
