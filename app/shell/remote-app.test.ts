@@ -112,6 +112,15 @@ describe('commands over the broker', () => {
     });
   });
 
+  it('drops a message too short to carry a message id and stays up', async () => {
+    await connect();
+    const answers = broker.collect(response);
+    await broker.publish(execute, Buffer.from([1, 0, 7]));
+    await vi.waitFor(() => expect(logs.some((l) => l[0] === '[Remote App] Error handling command')).toBe(true));
+    expect((await ask('{"command":"deletePlaylist"}')).text).toBe('{"status":0,"isUserMessage":true}');
+    expect(answers).toHaveLength(1);
+  });
+
   it('strips every device token from answers', async () => {
     extensionCommandHandlers.set('resolveDevice', async () => ({
       dialect: 'ltpdu',
