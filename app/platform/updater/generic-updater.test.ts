@@ -1,11 +1,17 @@
 import { generateKeyPairSync } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startUpdateFeed, type PublishOptions, type UpdateFeed } from '../../../emulator/cloud/update-feed.js';
 import { channelFileName, parseUpdateInfo } from './feed.js';
-import { digestMatches, GenericUpdater, type DownloadProgress, type UpdateInstaller } from './generic-updater.js';
+import {
+  createSpawnInstaller,
+  digestMatches,
+  GenericUpdater,
+  type DownloadProgress,
+  type UpdateInstaller,
+} from './generic-updater.js';
 import { isLoopbackHost, requireSecureUrl } from './secure-url.js';
 
 let feed: UpdateFeed;
@@ -262,5 +268,40 @@ describe('feed URLs and parsing', () => {
     expect(digestMatches(d, d.toString('base64'))).toBe(true);
     expect(digestMatches(d, d.toString('hex').toUpperCase())).toBe(true);
     expect(digestMatches(d, Buffer.alloc(64, 2).toString('base64'))).toBe(false);
+  });
+});
+
+describe('createSpawnInstaller', () => {
+  it('starts the installer on its own with the silent and restart arguments', async () => {
+    const script = join(dir, 'installer.sh');
+    const out = join(dir, 'args.txt');
+    writeFileSync(script, `#!/bin/sh\necho "$@" > '${out}'\n`);
+    chmodSync(script, 0o755);
+    await createSpawnInstaller('win32').install(
+      script,
+      { version: '3.1.0', files: [] },
+      { silent: true, restart: true },
+    );
+    await vi.waitFor(() => expect(readFileSync(out, 'utf8')).toBe('/S --force-run --updated\n'));
+  });
+
+  it('refuses platforms it has no installer for', async () => {
+    await expect(
+      createSpawnInstaller('linux').install(
+        '/nonexistent',
+        { version: '1.0.0', files: [] },
+        { silent: true, restart: false },
+      ),
+    ).rejects.toThrow(/not supported on linux/);
+  });
+
+  it('fails when the installer cannot start', async () => {
+    await expect(
+      createSpawnInstaller('win32').install(
+        join(dir, 'missing.exe'),
+        { version: '1.0.0', files: [] },
+        { silent: true, restart: false },
+      ),
+    ).rejects.toThrow(/ENOENT/);
   });
 });
