@@ -1,7 +1,7 @@
 // Cloud message framing over the MQTT broker, shared by the remote-app link and the LTPDU relay.
 //
 // One MQTT payload: byte 0 the part count, byte 1 the part index (from 0), bytes 2-5 the message id,
-// and from byte 6 this part's piece of the payload. All parts of one message share the id.
+// and from byte 6 this part's share of the payload. All parts of one message share the id.
 
 export const CLOUD_HEADER_SIZE = 6;
 

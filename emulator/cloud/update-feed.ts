@@ -13,7 +13,7 @@ export interface PublishOptions {
   omitDigest?: boolean;
   /** Announces a wrong digest. */
   wrongDigest?: boolean;
-  /** Serves the file in pieces of this size, pausing `chunkDelayMs` between them. */
+  /** Serves the file in chunks of this size, pausing `chunkDelayMs` between them. */
   chunkSize?: number;
   chunkDelayMs?: number;
 }
