@@ -1,0 +1,35 @@
+// Starts an express app on a loopback address and stops it with its open connections.
+import type { Express } from 'express';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface LoopbackServer {
+  server: Server;
+  port: number;
+  /** Base URL without a trailing slash, e.g. http://127.0.0.1:40123 */
+  url: string;
+  close(): Promise<void>;
+}
+
+export function listenOnLoopback(app: Express, host = '127.0.0.1', port = 0): Promise<LoopbackServer> {
+  if (!host.startsWith('127.') && host !== '::1')
+    throw new Error(`Emulated services listen on loopback only, not ${host}`);
+  return new Promise((resolve, reject) => {
+    const server = app.listen(port, host);
+    server.once('error', reject);
+    server.once('listening', () => {
+      const addr = server.address() as AddressInfo;
+      const shown = host.includes(':') ? `[${host}]` : host;
+      resolve({
+        server,
+        port: addr.port,
+        url: `http://${shown}:${addr.port}`,
+        close: () =>
+          new Promise<void>((done) => {
+            server.closeAllConnections();
+            server.close(() => done());
+          }),
+      });
+    });
+  });
+}
