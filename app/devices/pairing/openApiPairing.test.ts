@@ -205,3 +205,17 @@ describe('fetchOpenApiCloudHash', () => {
     expect(logged.join('\n')).toContain('Device auth_token public_key request error:');
   });
 });
+
+describe('local network only', () => {
+  it.each(['8.8.8.8', '2001:4860::8888', '::ffff:8.8.4.4'])('refuses %s before any traffic', async (ip) => {
+    captureConsole();
+    expect(await pairOpenApiDevice({ ip_address: ip, id: 'S1', pairing_code: '12345678' }, fast())).toEqual({
+      status: 422,
+      body: { error: 'Internal Error' },
+    });
+    await expect(fetchOpenApiCloudHash({ ip_address: ip, auth_token: 'A'.repeat(32) }, fast())).rejects.toMatchObject({
+      status: 422,
+    });
+    expect(device.received.pairingBodies).toHaveLength(0);
+  });
+});

@@ -5,6 +5,7 @@ import http from 'node:http';
 import { isIP } from 'node:net';
 import { Router, type Request, type Response } from 'express';
 import { redact } from '../../../shared/redact.js';
+import { isLocalNetworkAddress } from './localAddress.js';
 import { PairingError } from './pairingError.js';
 import { createCtrStream, octetRequestHeaders, postOctets, type OctetAnswer } from './secureChannel.js';
 import { X25519, X25519_KEY_LENGTH, generateX25519KeyPair } from './x25519.js';
@@ -27,6 +28,8 @@ export interface PairingExchangeOptions {
   /** Pause between the two requests. */
   secondRequestDelayMs?: number;
   random?: (size: number) => Uint8Array;
+  /** The device layer's guard for outgoing device requests; private and link-local addresses by default. */
+  isAllowedTarget?: (address: string) => boolean | Promise<boolean>;
 }
 
 const DEFAULTS = { port: PAIRING_PORT, requestTimeoutMs: 5000, secondRequestDelayMs: 1000 };
@@ -148,6 +151,14 @@ function checkedPublicKeyAnswer(answer: OctetAnswer): Buffer {
   return Buffer.from(answer.body.subarray(HEADER_LENGTH, HEADER_LENGTH + X25519_KEY_LENGTH));
 }
 
+async function allowed(address: string, options: PairingExchangeOptions): Promise<boolean> {
+  try {
+    return await (options.isAllowedTarget ?? isLocalNetworkAddress)(address);
+  } catch {
+    return false;
+  }
+}
+
 function asError(e: unknown): Error {
   return e instanceof Error ? e : new Error(String(e));
 }
@@ -182,6 +193,10 @@ export async function pairOpenApiDevice(
     code.length !== 8
   ) {
     console.warn('Invalid pairing request: missing data in body');
+    return { status: 422, body: { error: PairingError.internalError } };
+  }
+  if (!(await allowed(record.ip_address, options))) {
+    console.warn('Pairing request refused: the device address is outside the local network');
     return { status: 422, body: { error: PairingError.internalError } };
   }
   console.log('Generating pairing code TLV');
@@ -232,6 +247,10 @@ export async function fetchOpenApiCloudHash(
     !/^[\x20-\x7e]{32}$/.test(token)
   ) {
     console.warn('Invalid Get cloud hash request: missing or invalid data in body');
+    throw new CloudHashError(422, PairingError.invalidRequest);
+  }
+  if (!(await allowed(address, options))) {
+    console.warn('Cloud hash request refused: the device address is outside the local network');
     throw new CloudHashError(422, PairingError.invalidRequest);
   }
   console.log('GET cloud hash', address);

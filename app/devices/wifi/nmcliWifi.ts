@@ -148,17 +148,26 @@ export function createNmcliWifi(options: NmcliWifiOptions = {}): WifiAccess {
       const args = ['--wait', String(options.joinWaitSeconds ?? 30), 'device', 'wifi', 'connect', ssid];
       if (password !== '') args.push('password', password);
       if (iface) args.push('ifname', iface);
+      const created = async () =>
+        [...(await profileUuids().catch(() => new Set<string>()))].filter((u) => !before.has(u));
       try {
         await nmcli(...args);
       } catch (error) {
         // Only the profiles this join created are removed; saved ones stay as they were.
-        const created = [...(await profileUuids().catch(() => new Set<string>()))].filter((u) => !before.has(u));
-        for (const uuid of created) {
+        for (const uuid of await created()) {
           await nmcli('connection', 'delete', 'uuid', uuid).catch((e) =>
             console.warn('nmcli could not delete the profile it created:', (e as Error).message),
           );
         }
         throw error;
+      }
+      if (password === '') {
+        // A device's open hotspot must never be joined again on its own.
+        for (const uuid of await created()) {
+          await nmcli('connection', 'modify', 'uuid', uuid, 'connection.autoconnect', 'no').catch((e) =>
+            console.warn('nmcli could not switch off autoconnect:', (e as Error).message),
+          );
+        }
       }
     },
   };

@@ -89,25 +89,29 @@ describe('nmcli', () => {
     ]);
   });
 
+  it('switches autoconnect off for the open hotspot profile it created', async () => {
+    let listed = 0;
+    const { run, calls } = stubRunner([
+      ['nmcli -t -e yes -f UUID connection show', () => (listed++ === 0 ? 'saved-1\n' : 'saved-1\nhotspot-2\n')],
+      ['nmcli --wait', ''],
+      ['nmcli connection modify', ''],
+    ]);
+    await createNmcliWifi({ run }).connect({ ssid: 'Formae 7F3A', password: '' });
+    expect(calls.at(-1)!.args).toEqual(['connection', 'modify', 'uuid', 'hotspot-2', 'connection.autoconnect', 'no']);
+    expect(calls.find((c) => c.args[0] === '--wait')!.args).not.toContain('password');
+  });
+
   it('uses the default interface only when it is a Wi-Fi device', async () => {
     const { run, calls } = stubRunner([
       ['nmcli -t -e yes -f UUID', ''],
       ['nmcli -t -e yes -f DEVICE,TYPE device', 'eth0:ethernet\nwlp2s0:wifi\n'],
       ['nmcli --wait', ''],
     ]);
+    const joins = () => calls.filter((c) => c.args[0] === '--wait').map((c) => c.args);
     await createNmcliWifi({ run, iface: 'wlp2s0' }).connect({ ssid: 'Open Hotspot' });
-    expect(calls.at(-1)!.args).toEqual([
-      '--wait',
-      '30',
-      'device',
-      'wifi',
-      'connect',
-      'Open Hotspot',
-      'ifname',
-      'wlp2s0',
-    ]);
+    expect(joins().at(-1)).toEqual(['--wait', '30', 'device', 'wifi', 'connect', 'Open Hotspot', 'ifname', 'wlp2s0']);
     await createNmcliWifi({ run, iface: 'eth0' }).connect({ ssid: 'Open Hotspot' });
-    expect(calls.at(-1)!.args).not.toContain('ifname');
+    expect(joins().at(-1)).not.toContain('ifname');
   });
 
   it('names the missing tool clearly', async () => {

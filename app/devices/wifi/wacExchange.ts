@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import { isIPv4 } from 'node:net';
+import { isLocalNetworkAddress } from '../pairing/localAddress.js';
 import { createCtrStream, postOctets } from '../pairing/secureChannel.js';
 import { X25519, generateX25519KeyPair } from '../pairing/x25519.js';
 
@@ -45,6 +46,8 @@ export interface WacExchangeOptions {
   /** Limit for each request to the device. */
   requestTimeoutMs?: number;
   random?: (size: number) => Uint8Array;
+  /** The device layer's guard for outgoing device requests; private and link-local addresses by default. */
+  isAllowedTarget?: (address: string) => boolean | Promise<boolean>;
 }
 
 export interface WacExchangeRun extends WacExchangeOptions {
@@ -65,6 +68,15 @@ export async function deliverWifiCredentials(run: WacExchangeRun): Promise<204 |
   console.log('Service up:', service);
   const first = service.addresses?.[0];
   const host = typeof first === 'string' && isIPv4(first) ? first : (run.defaultAddress ?? WAC_DEFAULT_ADDRESS);
+
+  const allowed = await Promise.resolve()
+    .then(() => (run.isAllowedTarget ?? isLocalNetworkAddress)(host))
+    .catch(() => false);
+  if (!allowed) {
+    console.log('Device address is outside the local network', host);
+    progress('error', '011');
+    return 500;
+  }
 
   const keys = generateX25519KeyPair(run.random ?? randomBytes, (pk) => !pk.includes(EQUALS_SIGN));
   console.log('Private and public keys generated');

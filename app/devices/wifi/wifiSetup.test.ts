@@ -59,6 +59,7 @@ let browsers: FakeBrowser[];
 let visible: string[];
 let current: string | undefined;
 let announceAfterMs: number | undefined;
+let announced: string[];
 
 function deps(overrides: Partial<WifiSetupDeps> = {}): WifiSetupDeps {
   return {
@@ -72,7 +73,7 @@ function deps(overrides: Partial<WifiSetupDeps> = {}): WifiSetupDeps {
       const b: FakeBrowser = new FakeBrowser(() => {
         if (announceAfterMs === undefined) return;
         setTimeout(
-          () => b.emit('serviceUp', { name: 'Formae 7F3A', addresses: [DEVICE_HOST], port: 16021 }),
+          () => b.emit('serviceUp', { name: 'Formae 7F3A', addresses: announced, port: 16021 }),
           announceAfterMs,
         );
       });
@@ -100,6 +101,7 @@ beforeEach(() => {
   visible = ['HomeNet', 'Formae 7F3A', 'Neighbour', 'HomeNet', '', 'Lattiva 12:AB:3c'];
   current = 'HomeNet';
   announceAfterMs = 10;
+  announced = [DEVICE_HOST];
   device.wacFaults = {};
   device.received.wacBodies.length = 0;
   device.received.credentials.length = 0;
@@ -189,6 +191,14 @@ describe('routes over HTTP', () => {
     expect(progress().filter((p) => (p as { type: string }).type === 'error')).toHaveLength(1);
     expect(device.received.wacBodies).toHaveLength(1);
     expect(device.received.credentials).toEqual([]);
+  });
+
+  it('refuses a device announced outside the local network, before any traffic', async () => {
+    announced = ['8.8.8.8'];
+    await fetch(base + '/wifis');
+    await post('/checkWifiCredentials', { password: PASSWORD });
+    expect((await post('/wac/device', { device_ssid: 'Formae 7F3A' })).status).toBe(500);
+    expect(progress().at(-1)).toEqual({ type: 'error', message: '011' });
   });
 
   it('ends with "012" when the device refuses the credentials', async () => {
@@ -312,6 +322,21 @@ describe('discovery on the hotspot', () => {
     expect(await setup.connectDeviceToNetwork({ device_ssid: 'Lattiva 12:AB:3c' })).toEqual({ status: 409 });
     await vi.advanceTimersByTimeAsync(10_000);
     expect(await first).toEqual({ status: 204 });
+  });
+});
+
+describe('device address', () => {
+  it('uses the hotspot address when the announcement has no IPv4 address first', async () => {
+    announced = ['fe80::1', DEVICE_HOST];
+    const setup = createWifiSetup(
+      deps({
+        exchange: { port: device.wacPort, credentialsDelayMs: 5, requestTimeoutMs: 1000, defaultAddress: DEVICE_HOST },
+      }),
+    );
+    await setup.getWifis();
+    await setup.checkWifiCredentials({ password: PASSWORD });
+    expect(await setup.connectDeviceToNetwork({ device_ssid: 'Formae 7F3A' })).toEqual({ status: 204 });
+    expect(device.received.credentials).toEqual([{ ssid: 'HomeNet', password: PASSWORD }]);
   });
 });
 
