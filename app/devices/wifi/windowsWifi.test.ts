@@ -51,7 +51,7 @@ if (cmd === 'wlan show profiles') { out('netsh-profiles.txt'); finish(0); }
 if (cmd === 'wlan export profile') {
   const name = args[3].slice('name='.length);
   const folder = args[4].slice('folder='.length);
-  fs.writeFileSync(path.join(folder, 'Wi-Fi-' + name + '.xml'), '<saved>' + name + '</saved>');
+  if (!scenario.exportNothing) fs.writeFileSync(path.join(folder, 'Wi-Fi-' + name + '.xml'), '<saved>' + name + '</saved>');
   finish(0);
 }
 if (cmd === 'wlan add profile') {
@@ -79,6 +79,7 @@ interface Scenario {
   addExit?: number;
   connectExit?: number;
   denied?: boolean;
+  exportNothing?: boolean;
 }
 
 interface Call {
@@ -306,6 +307,13 @@ describe('windowsWifi against a fake netsh on PATH', () => {
     const restore = calls().filter((c) => c.args[1] === 'add')[1];
     expect(restore.content).toBe('<saved>HomeNet</saved>');
     expect(calls().at(-1)!.args).toEqual(['wlan', 'connect', 'ssid=HomeNet', 'name=HomeNet', 'interface=Wi-Fi']);
+    expect(readdirSync(dataDir)).toEqual([]);
+  });
+
+  it('does not touch the saved profile when it cannot keep a copy', async () => {
+    const wifi = setup({ exportNothing: true });
+    await expect(wifi.connect({ ssid: 'HomeNet', password: 'whatever1' })).rejects.toThrow(/copy of the saved profile/);
+    expect(profileCalls().map((c) => c.args[1])).toEqual(['export']);
     expect(readdirSync(dataDir)).toEqual([]);
   });
 

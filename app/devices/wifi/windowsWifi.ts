@@ -182,6 +182,9 @@ export function createWindowsWifi(options: WindowsWifiOptions = {}): WifiAccess 
         backup = join(folder, 'saved');
         await fsp.mkdir(backup, { mode: 0o700 });
         await netsh('wlan', 'export', 'profile', `name=${ssid}`, `folder=${backup}`);
+        if (!(await fsp.readdir(backup)).some((f) => f.endsWith('.xml'))) {
+          throw new WifiError(`Could not keep a copy of the saved profile ${ssid}`);
+        }
       }
       const file = join(folder, 'profile.xml');
       await fsp.writeFile(file, buildWlanProfile(network, password), { mode: 0o600, flag: 'wx' });
