@@ -1,0 +1,9 @@
+export {
+  startEmulatedNewDevice,
+  parseCredentialsRecord,
+  type EmulatedNewDevice,
+  type EmulatedNewDeviceOptions,
+  type PairingFaults,
+  type ReceivedCredentials,
+  type WacFaults,
+} from './newDevice.js';
