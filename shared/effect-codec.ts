@@ -32,16 +32,7 @@ import {
   type MotionType,
   type PluginOptionValue,
 } from 'lumivane-mcp-core';
-import {
-  ByteCursor,
-  bytesToBase64,
-  bytesToText,
-  concatByteArrays,
-  effectIdBound,
-  encodeSizedTlv,
-  randomIdBelow,
-  textToBytes,
-} from './bytes.js';
+import { bytesToBase64, bytesToText, effectIdBound, encodeSizedTlv, randomIdBelow } from './bytes.js';
 
 export const EffectTlvTag = {
   effectList: 1,
@@ -267,29 +258,130 @@ export function motionPluginOf(motion: EffectMotion): MotionPlugin | undefined {
 // Integer wrapping of the encoder.
 const u8 = (n: unknown): number => (typeof n === 'number' && Number.isFinite(n) ? Math.trunc(n) & 0xff : 0);
 const u16 = (n: unknown): number => (typeof n === 'number' && Number.isFinite(n) ? Math.trunc(n) & 0xffff : 0);
-const u32 = (n: unknown): number =>
-  typeof n === 'number' && Number.isFinite(n) ? Number(BigInt.asUintN(32, BigInt(Math.trunc(n)))) : 0;
-
-function u32Bytes(n: unknown): Uint8Array {
-  const out = new Uint8Array(4);
-  new DataView(out.buffer).setUint32(0, u32(n), false);
-  return out;
-}
+const TWO_32 = 2 ** 32;
+const u32 = (n: unknown): number => {
+  if (typeof n !== 'number' || !Number.isFinite(n)) return 0;
+  const r = Math.trunc(n) % TWO_32;
+  return r < 0 ? r + TWO_32 : r;
+};
 
 function clampColourByte(n: unknown): number {
   if (typeof n !== 'number' || !Number.isFinite(n)) return 0;
   return Math.min(254, Math.max(0, Math.round(n)));
 }
 
-function readTlv(cursor: ByteCursor): { type: number; value: Uint8Array } {
-  const type = cursor.readUint8();
-  const length = cursor.readUint16();
-  return { type, value: cursor.readBytes(length) };
+const textEncoder = new TextEncoder();
+
+/** Growable buffer that writes nested 1+2 TLVs in place, patching each length when it closes. */
+class TlvWriter {
+  buf: Uint8Array;
+  pos = 0;
+
+  constructor(size = 256) {
+    this.buf = new Uint8Array(size);
+  }
+
+  private ensure(n: number): void {
+    if (this.pos + n <= this.buf.length) return;
+    let size = this.buf.length * 2;
+    while (size < this.pos + n) size *= 2;
+    const next = new Uint8Array(size);
+    next.set(this.buf.subarray(0, this.pos));
+    this.buf = next;
+  }
+
+  u8(v: number): void {
+    this.ensure(1);
+    this.buf[this.pos++] = v & 0xff;
+  }
+
+  u16(v: number): void {
+    this.ensure(2);
+    this.buf[this.pos++] = (v >> 8) & 0xff;
+    this.buf[this.pos++] = v & 0xff;
+  }
+
+  u32(v: number): void {
+    this.ensure(4);
+    const b = this.buf;
+    b[this.pos++] = Math.floor(v / 0x1000000) & 0xff;
+    b[this.pos++] = (v >>> 16) & 0xff;
+    b[this.pos++] = (v >>> 8) & 0xff;
+    b[this.pos++] = v & 0xff;
+  }
+
+  bytes(v: ArrayLike<number>): void {
+    this.ensure(v.length);
+    this.buf.set(v, this.pos);
+    this.pos += v.length;
+  }
+
+  text(s: string): void {
+    let ascii = true;
+    for (let i = 0; i < s.length; i++) {
+      if (s.charCodeAt(i) > 0x7f) {
+        ascii = false;
+        break;
+      }
+    }
+    if (!ascii) return this.bytes(textEncoder.encode(s));
+    this.ensure(s.length);
+    for (let i = 0; i < s.length; i++) this.buf[this.pos++] = s.charCodeAt(i);
+  }
+
+  /** Starts a TLV; answers the mark to close it with. */
+  open(tag: number): number {
+    this.ensure(3);
+    this.buf[this.pos] = tag & 0xff;
+    this.pos += 3;
+    return this.pos;
+  }
+
+  close(mark: number): void {
+    const length = this.pos - mark;
+    // A longer value would wrap its length field and corrupt every record after it.
+    if (length > 0xffff) throw new RangeError(`A TLV value of ${length} bytes does not fit a 2-byte length.`);
+    this.buf[mark - 2] = length >> 8;
+    this.buf[mark - 1] = length & 0xff;
+  }
+
+  result(): Uint8Array {
+    return this.buf.slice(0, this.pos);
+  }
 }
 
-function* tlvsOf(bytes: Uint8Array): Generator<{ type: number; value: Uint8Array }> {
-  const cursor = new ByteCursor(bytes);
-  while (cursor.hasData) yield readTlv(cursor);
+function cutShort(): RangeError {
+  return new RangeError('The effect data ends inside a record.');
+}
+
+/** Calls `fn` for each 1+2 TLV of `bytes` with a view of its value; a cut record throws. */
+function eachTlv(bytes: Uint8Array, fn: (type: number, value: Uint8Array) => void): void {
+  const n = bytes.length;
+  let p = 0;
+  while (p < n) {
+    if (p + 3 > n) throw cutShort();
+    const end = p + 3 + ((bytes[p + 1] << 8) | bytes[p + 2]);
+    if (end > n) throw cutShort();
+    fn(bytes[p], bytes.subarray(p + 3, end));
+    p = end;
+  }
+}
+
+function readU32(v: Uint8Array): number {
+  if (v.length < 4) throw cutShort();
+  return v[0] * 0x1000000 + ((v[1] << 16) | (v[2] << 8) | v[3]);
+}
+
+function decodeText(v: Uint8Array): string {
+  if (v.length <= 64) {
+    let text = '';
+    for (let i = 0; i < v.length; i++) {
+      if (v[i] > 0x7f) return bytesToText(v);
+      text += String.fromCharCode(v[i]);
+    }
+    return text;
+  }
+  return bytesToText(v);
 }
 
 function rgbToHsvInts({ r, g, b }: RgbColour): { hue: number; saturation: number; brightness: number } {
@@ -329,6 +421,44 @@ export interface StreamControlEffectOptions {
   clientPort?: number;
   controlVersion: number;
   ledsPerGroup: number;
+}
+
+function optionValueFits(format: MotionOptionFormat | undefined, value: EffectOptionValue): boolean {
+  switch (format) {
+    case 'u16':
+    case 'u8':
+      return typeof value === 'number' && Number.isFinite(value);
+    case 'bool':
+      return typeof value === 'boolean';
+    case 'str':
+      return typeof value === 'string';
+    case 'tlv':
+      return value instanceof Uint8Array;
+    default:
+      return false;
+  }
+}
+
+function writeOptionValue(w: TlvWriter, format: MotionOptionFormat, value: EffectOptionValue): void {
+  const mark = w.open(MotionOptionTlvTag.value);
+  switch (format) {
+    case 'u16':
+      w.u16(u16(value));
+      break;
+    case 'u8':
+      w.u8(u8(value));
+      break;
+    case 'bool':
+      w.u8(value ? 1 : 0);
+      break;
+    case 'str':
+      w.text(value as string);
+      break;
+    case 'tlv':
+      w.bytes(value as Uint8Array);
+      break;
+  }
+  w.close(mark);
 }
 
 export class EffectV2 {
@@ -384,8 +514,11 @@ export class EffectV2 {
       e.motionOptions.set(14, options.clientPort);
     }
     if (options.controlVersion === 3) {
-      const perGroup = Uint8Array.of((u16(options.ledsPerGroup) >> 8) & 0xff, u16(options.ledsPerGroup) & 0xff);
-      e.motionOptions.set(12, encodeSizedTlv(2, perGroup, { typeBytes: 1, lengthBytes: 2 }));
+      const perGroup = u16(options.ledsPerGroup);
+      e.motionOptions.set(
+        12,
+        encodeSizedTlv(2, Uint8Array.of(perGroup >> 8, perGroup & 0xff), { typeBytes: 1, lengthBytes: 2 }),
+      );
       e.motionOptions.set(10, 1);
     }
     return e;
@@ -431,213 +564,254 @@ export class EffectV2 {
     return encodeSizedTlv(tag, value, { typeBytes: 1, lengthBytes: 2 });
   }
 
-  buildPaletteTlv(): Uint8Array {
-    const { type } = this.palette;
-    let data: Uint8Array;
-    if (type === PaletteType.hsv) {
-      data = new Uint8Array(this.palette.colours.length * 4);
-      this.palette.colours.forEach((c, i) => {
-        const hue = u16(c?.h);
-        data.set([hue >> 8, hue & 0xff, u8(c?.s), u8(c?.v)], i * 4);
-      });
-    } else if (type === PaletteType.ct) {
-      data = new Uint8Array(this.palette.colours.length * 3);
-      this.palette.colours.forEach((c, i) => {
-        const ct = u16(c?.ct);
-        data.set([ct >> 8, ct & 0xff, u8(c?.brightness)], i * 3);
-      });
+  private writePalette(w: TlvWriter): void {
+    const outer = w.open(EffectTlvTag.palette);
+    const typeMark = w.open(PaletteTlvTag.type);
+    w.u8(u8(this.palette.type));
+    w.close(typeMark);
+    const data = w.open(PaletteTlvTag.data);
+    const p = this.palette;
+    if (p.type === PaletteType.hsv) {
+      for (const c of p.colours) {
+        w.u16(u16(c?.h));
+        w.u8(u8(c?.s));
+        w.u8(u8(c?.v));
+      }
+    } else if (p.type === PaletteType.ct) {
+      for (const c of p.colours) {
+        w.u16(u16(c?.ct));
+        w.u8(u8(c?.brightness));
+      }
     } else {
-      data = new Uint8Array(this.palette.colours.length * 3);
-      this.palette.colours.forEach((c, i) => data.set([u8(c?.r), u8(c?.g), u8(c?.b)], i * 3));
+      for (const c of p.colours) {
+        w.u8(u8(c?.r));
+        w.u8(u8(c?.g));
+        w.u8(u8(c?.b));
+      }
     }
-    return EffectV2.buildTlv(
-      EffectTlvTag.palette,
-      concatByteArrays([
-        EffectV2.buildTlv(PaletteTlvTag.type, Uint8Array.of(u8(type))),
-        EffectV2.buildTlv(PaletteTlvTag.data, data),
-      ]),
-    );
+    w.close(data);
+    w.close(outer);
+  }
+
+  buildPaletteTlv(): Uint8Array {
+    const w = new TlvWriter(64);
+    this.writePalette(w);
+    return w.result();
   }
 
   static buildMotionOptionValueTlv(tag: number, value: EffectOptionValue): Uint8Array | undefined {
-    let bytes: Uint8Array | undefined;
-    switch (optionFormatOf(tag)) {
-      case 'u16':
-        if (typeof value === 'number' && Number.isFinite(value))
-          bytes = Uint8Array.of(u16(value) >> 8, u16(value) & 0xff);
-        break;
-      case 'u8':
-        if (typeof value === 'number' && Number.isFinite(value)) bytes = Uint8Array.of(u8(value));
-        break;
-      case 'bool':
-        if (typeof value === 'boolean') bytes = Uint8Array.of(value ? 1 : 0);
-        break;
-      case 'str':
-        if (typeof value === 'string') bytes = textToBytes(value);
-        break;
-      case 'tlv':
-        if (value instanceof Uint8Array) bytes = value;
-        break;
+    const format = optionFormatOf(tag);
+    if (!format || !optionValueFits(format, value)) return undefined;
+    const w = new TlvWriter(16);
+    writeOptionValue(w, format, value);
+    return w.result();
+  }
+
+  private writeMotionOptions(w: TlvWriter): void {
+    const outer = w.open(EffectTlvTag.motionOptions);
+    const tags = [...this.motionOptions.keys()].sort((a, b) => a - b);
+    for (const tag of tags) {
+      const value = this.motionOptions.get(tag)!;
+      const format = optionFormatOf(tag);
+      if (!format || !optionValueFits(format, value)) continue;
+      const element = w.open(MotionOptionTlvTag.element);
+      const typeMark = w.open(MotionOptionTlvTag.type);
+      w.u8(tag);
+      w.close(typeMark);
+      writeOptionValue(w, format, value);
+      w.close(element);
     }
-    return bytes ? EffectV2.buildTlv(MotionOptionTlvTag.value, bytes) : undefined;
+    w.close(outer);
   }
 
   buildMotionOptionsTlv(): Uint8Array {
-    const elements: Uint8Array[] = [];
-    for (const tag of [...this.motionOptions.keys()].sort((a, b) => a - b)) {
-      const valueTlv = EffectV2.buildMotionOptionValueTlv(tag, this.motionOptions.get(tag)!);
-      if (!valueTlv) continue;
-      const typeTlv = EffectV2.buildTlv(MotionOptionTlvTag.type, Uint8Array.of(u8(tag)));
-      elements.push(EffectV2.buildTlv(MotionOptionTlvTag.element, concatByteArrays([typeTlv, valueTlv])));
+    const w = new TlvWriter(64);
+    this.writeMotionOptions(w);
+    return w.result();
+  }
+
+  private writeStaticData(w: TlvWriter): boolean {
+    if (this.staticAddressingType === undefined || !this.staticData || this.staticData.size === 0) return false;
+    let n = -1;
+    let coloured = 0;
+    for (const k of this.staticData.keys()) {
+      if (!Number.isInteger(k) || k < 0) continue;
+      coloured++;
+      if (k > n) n = k;
     }
-    return EffectV2.buildTlv(EffectTlvTag.motionOptions, concatByteArrays(elements));
+    // Size first: a stray huge index must fail, not allocate gigabytes.
+    const size = n + 1 + 2 * coloured;
+    if (size > 0xffff) throw new RangeError(`Static data of ${size} bytes does not fit one record.`);
+    const outer = w.open(EffectTlvTag.staticData);
+    const typeMark = w.open(StaticDataTlvTag.addressingType);
+    w.u8(u8(this.staticAddressingType));
+    w.close(typeMark);
+    if (this.staticAddressingType === StaticAddressingType.index && n >= 0) {
+      const data = w.open(StaticDataTlvTag.data);
+      for (let i = 0; i <= n; i++) {
+        const c = this.staticData.get(i);
+        if (c) {
+          w.u8(clampColourByte(c.r));
+          w.u8(clampColourByte(c.g));
+          w.u8(clampColourByte(c.b));
+        } else {
+          w.u8(noColourByte);
+        }
+      }
+      w.close(data);
+    }
+    if (this.ledsPerZone !== undefined) {
+      const m = w.open(StaticDataTlvTag.ledsPerZone);
+      w.u8(u8(this.ledsPerZone));
+      w.close(m);
+    }
+    w.close(outer);
+    return true;
   }
 
   buildStaticDataTlv(): Uint8Array | undefined {
-    if (this.staticAddressingType === undefined || !this.staticData || this.staticData.size === 0) return undefined;
-    const parts = [EffectV2.buildTlv(StaticDataTlvTag.addressingType, Uint8Array.of(u8(this.staticAddressingType)))];
-    if (this.staticAddressingType === StaticAddressingType.index) {
-      const indices = [...this.staticData.keys()].filter((k) => Number.isInteger(k) && k >= 0);
-      if (indices.length > 0) {
-        const n = Math.max(...indices);
-        // Size first: a stray huge index must fail, not allocate gigabytes.
-        const size = n + 1 + 2 * indices.length;
-        if (size > 0xffff) throw new RangeError(`Static data of ${size} bytes does not fit one record.`);
-        const data = new Uint8Array(size);
-        let p = 0;
-        for (let i = 0; i <= n; i++) {
-          const c = this.staticData.get(i);
-          if (c) {
-            data[p++] = clampColourByte(c.r);
-            data[p++] = clampColourByte(c.g);
-            data[p++] = clampColourByte(c.b);
-          } else {
-            data[p++] = noColourByte;
-          }
-        }
-        parts.push(EffectV2.buildTlv(StaticDataTlvTag.data, data.subarray(0, p)));
-      }
+    const w = new TlvWriter(64);
+    return this.writeStaticData(w) ? w.result() : undefined;
+  }
+
+  /** Writes the field TLVs of this effect (the value of an effectData TLV). */
+  private writeFields(w: TlvWriter): void {
+    let m = w.open(EffectTlvTag.effectId);
+    w.u32(u32(this.id));
+    w.close(m);
+    m = w.open(EffectTlvTag.motionId);
+    w.u32(u32(this.motion.id));
+    w.close(m);
+    m = w.open(EffectTlvTag.name);
+    w.text(this.name);
+    w.close(m);
+    this.writePalette(w);
+    this.writeMotionOptions(w);
+    this.writeStaticData(w);
+    m = w.open(EffectTlvTag.fixtureIds);
+    for (const id of this.fixtureIds) w.u8(u8(id));
+    w.close(m);
+    if (this.duration) {
+      m = w.open(EffectTlvTag.duration);
+      w.u32(u32(this.duration));
+      w.close(m);
     }
-    if (this.ledsPerZone !== undefined) {
-      parts.push(EffectV2.buildTlv(StaticDataTlvTag.ledsPerZone, Uint8Array.of(u8(this.ledsPerZone))));
-    }
-    return EffectV2.buildTlv(EffectTlvTag.staticData, concatByteArrays(parts));
   }
 
   toTlv(bare = false): Uint8Array {
-    const parts = [
-      EffectV2.buildTlv(EffectTlvTag.effectId, u32Bytes(this.id)),
-      EffectV2.buildTlv(EffectTlvTag.motionId, u32Bytes(this.motion.id)),
-      EffectV2.buildTlv(EffectTlvTag.name, textToBytes(this.name)),
-      this.buildPaletteTlv(),
-      this.buildMotionOptionsTlv(),
-    ];
-    const staticData = this.buildStaticDataTlv();
-    if (staticData) parts.push(staticData);
-    parts.push(
-      EffectV2.buildTlv(
-        EffectTlvTag.fixtureIds,
-        Uint8Array.from(this.fixtureIds, (id) => u8(id)),
-      ),
-    );
-    if (this.duration) parts.push(EffectV2.buildTlv(EffectTlvTag.duration, u32Bytes(this.duration)));
-    const fields = concatByteArrays(parts);
-    if (bare) return fields;
-    return EffectV2.buildTlv(EffectTlvTag.effectList, EffectV2.buildTlv(EffectTlvTag.effectData, fields));
+    const w = new TlvWriter();
+    if (bare) {
+      this.writeFields(w);
+      return w.result();
+    }
+    const list = w.open(EffectTlvTag.effectList);
+    const data = w.open(EffectTlvTag.effectData);
+    this.writeFields(w);
+    w.close(data);
+    w.close(list);
+    return w.result();
   }
 
   static encodeList(effects: readonly EffectV2[]): Uint8Array {
-    return EffectV2.buildTlv(
-      EffectTlvTag.effectList,
-      concatByteArrays(effects.map((e) => EffectV2.buildTlv(EffectTlvTag.effectData, e.toTlv(true)))),
-    );
+    const w = new TlvWriter(256 * Math.max(1, effects.length));
+    const list = w.open(EffectTlvTag.effectList);
+    for (const e of effects) {
+      const data = w.open(EffectTlvTag.effectData);
+      e.writeFields(w);
+      w.close(data);
+    }
+    w.close(list);
+    return w.result();
   }
 
   static parsePalette(value: Uint8Array): EffectPalette | undefined {
     let type: number | undefined;
     let result: EffectPalette | undefined;
-    for (const tlv of tlvsOf(value)) {
-      if (tlv.type === PaletteTlvTag.type) {
-        type = tlv.value.length > 0 ? tlv.value[0] : undefined;
-      } else if (tlv.type === PaletteTlvTag.data) {
-        const c = new ByteCursor(tlv.value);
+    eachTlv(value, (tag, v) => {
+      if (tag === PaletteTlvTag.type) {
+        type = v.length > 0 ? v[0] : undefined;
+      } else if (tag === PaletteTlvTag.data) {
         if (type === PaletteType.hsv) {
+          if (v.length % 4 !== 0) throw cutShort();
           const colours: HsvColour[] = [];
-          while (c.hasData) colours.push({ h: c.readUint16(), s: c.readUint8(), v: c.readUint8() });
+          for (let i = 0; i < v.length; i += 4) colours.push({ h: (v[i] << 8) | v[i + 1], s: v[i + 2], v: v[i + 3] });
           result = { type, colours };
         } else if (type === PaletteType.ct) {
+          if (v.length % 3 !== 0) throw cutShort();
           const colours: CtColour[] = [];
-          while (c.hasData) colours.push({ ct: c.readUint16(), brightness: c.readUint8() });
+          for (let i = 0; i < v.length; i += 3) colours.push({ ct: (v[i] << 8) | v[i + 1], brightness: v[i + 2] });
           result = { type, colours };
         } else if (type === PaletteType.rgb) {
+          if (v.length % 3 !== 0) throw cutShort();
           const colours: RgbColour[] = [];
-          while (c.hasData) colours.push({ r: c.readUint8(), g: c.readUint8(), b: c.readUint8() });
+          for (let i = 0; i < v.length; i += 3) colours.push({ r: v[i], g: v[i + 1], b: v[i + 2] });
           result = { type, colours };
         }
       }
-    }
+    });
     return result;
   }
 
   static parseMotionOption(value: Uint8Array): { key: number; value: EffectOptionValue } | undefined {
     let tag: number | undefined;
     let decoded: { key: number; value: EffectOptionValue } | undefined;
-    for (const tlv of tlvsOf(value)) {
-      if (tlv.type === MotionOptionTlvTag.type) {
-        if (tlv.value.length > 0) tag = tlv.value[0];
-      } else if (tlv.type === MotionOptionTlvTag.value && tag !== undefined) {
-        const c = new ByteCursor(tlv.value);
+    eachTlv(value, (t, v) => {
+      if (t === MotionOptionTlvTag.type) {
+        if (v.length > 0) tag = v[0];
+      } else if (t === MotionOptionTlvTag.value && tag !== undefined) {
         switch (optionFormatOf(tag)) {
           case 'u16':
-            decoded = { key: tag, value: c.readUint16() };
+            if (v.length < 2) throw cutShort();
+            decoded = { key: tag, value: (v[0] << 8) | v[1] };
             break;
           case 'u8':
-            decoded = { key: tag, value: c.readUint8() };
+            if (v.length < 1) throw cutShort();
+            decoded = { key: tag, value: v[0] };
             break;
           case 'bool':
-            decoded = { key: tag, value: c.readUint8() === 1 };
+            if (v.length < 1) throw cutShort();
+            decoded = { key: tag, value: v[0] === 1 };
             break;
           case 'str':
-            decoded = { key: tag, value: bytesToText(tlv.value) };
+            decoded = { key: tag, value: decodeText(v) };
             break;
         }
       }
-    }
+    });
     return decoded;
   }
 
   static parseMotionOptions(value: Uint8Array): Map<number, EffectOptionValue> {
     const out = new Map<number, EffectOptionValue>();
-    for (const tlv of tlvsOf(value)) {
-      if (tlv.type !== MotionOptionTlvTag.element) continue;
-      const option = EffectV2.parseMotionOption(tlv.value);
+    eachTlv(value, (t, v) => {
+      if (t !== MotionOptionTlvTag.element) return;
+      const option = EffectV2.parseMotionOption(v);
       if (option) out.set(option.key, option.value);
-    }
+    });
     return out;
   }
 
   static parseStaticData(value: Uint8Array): StaticDataRecord {
     const out: StaticDataRecord = {};
-    for (const tlv of tlvsOf(value)) {
-      if (tlv.type === StaticDataTlvTag.addressingType) {
-        if (tlv.value.length > 0) out.addressingType = tlv.value[0];
-      } else if (tlv.type === StaticDataTlvTag.ledsPerZone) {
-        if (tlv.value.length > 0) out.ledsPerZone = tlv.value[0];
-      } else if (tlv.type === StaticDataTlvTag.data) {
+    eachTlv(value, (t, v) => {
+      if (t === StaticDataTlvTag.addressingType) {
+        if (v.length > 0) out.addressingType = v[0];
+      } else if (t === StaticDataTlvTag.ledsPerZone) {
+        if (v.length > 0) out.ledsPerZone = v[0];
+      } else if (t === StaticDataTlvTag.data) {
         const data = new Map<number, RgbColour>();
-        const bytes = tlv.value;
         let p = 0;
-        for (let index = 0; p < bytes.length; index++) {
-          if (bytes[p] === noColourByte) {
+        for (let index = 0; p < v.length; index++) {
+          if (v[p] === noColourByte) {
             p += 1;
             continue;
           }
-          data.set(index, { r: bytes[p], g: bytes[p + 1] ?? 0, b: bytes[p + 2] ?? 0 });
+          data.set(index, { r: v[p], g: v[p + 1] ?? 0, b: v[p + 2] ?? 0 });
           p += 3;
         }
         out.data = data;
       }
-    }
+    });
     return out;
   }
 
@@ -645,38 +819,38 @@ export class EffectV2 {
     const e = new EffectV2();
     let motion: EffectMotion | undefined;
     let palette: EffectPalette | undefined;
-    for (const tlv of tlvsOf(value)) {
-      switch (tlv.type) {
+    eachTlv(value, (t, v) => {
+      switch (t) {
         case EffectTlvTag.effectId:
-          e.id = new ByteCursor(tlv.value).readUint32();
+          e.id = readU32(v);
           break;
         case EffectTlvTag.motionId:
-          motion = motionById.get(new ByteCursor(tlv.value).readUint32());
+          motion = motionById.get(readU32(v));
           break;
         case EffectTlvTag.duration:
-          e.duration = new ByteCursor(tlv.value).readUint32();
+          e.duration = readU32(v);
           break;
         case EffectTlvTag.name:
-          e.name = bytesToText(tlv.value);
+          e.name = decodeText(v);
           break;
         case EffectTlvTag.palette:
-          palette = EffectV2.parsePalette(tlv.value);
+          palette = EffectV2.parsePalette(v);
           break;
         case EffectTlvTag.motionOptions:
-          e.motionOptions = EffectV2.parseMotionOptions(tlv.value);
+          e.motionOptions = EffectV2.parseMotionOptions(v);
           break;
         case EffectTlvTag.staticData: {
-          const s = EffectV2.parseStaticData(tlv.value);
+          const s = EffectV2.parseStaticData(v);
           if (s.addressingType) e.staticAddressingType = s.addressingType;
           if (s.ledsPerZone) e.ledsPerZone = s.ledsPerZone;
           if (s.data) e.staticData = s.data;
           break;
         }
         case EffectTlvTag.fixtureIds:
-          e.fixtureIds = Array.from(tlv.value);
+          e.fixtureIds = Array.from(v);
           break;
       }
-    }
+    });
     if (e.id === 0 || !motion || e.name === '' || !palette) return undefined;
     e.motion = motion;
     e.palette = palette;
@@ -684,17 +858,14 @@ export class EffectV2 {
   }
 
   static parseList(bytes: Uint8Array): EffectV2[] {
-    if (bytes.length < 3) return [];
-    const cursor = new ByteCursor(bytes);
-    if (cursor.readUint8() !== EffectTlvTag.effectList) return [];
-    cursor.readUint16();
+    if (bytes.length < 3 || bytes[0] !== EffectTlvTag.effectList) return [];
     const out: EffectV2[] = [];
-    while (cursor.hasData) {
-      const tlv = readTlv(cursor);
-      if (tlv.type !== EffectTlvTag.effectData) continue;
-      const effect = EffectV2.parseEffect(tlv.value);
+    // The outer length is not used: the rest of the buffer is the list.
+    eachTlv(bytes.subarray(3), (t, v) => {
+      if (t !== EffectTlvTag.effectData) return;
+      const effect = EffectV2.parseEffect(v);
       if (effect) out.push(effect);
-    }
+    });
     return out;
   }
 }

@@ -1,6 +1,5 @@
 // The LTPDU request and response envelope: plain concatenations of 16-bit type, 16-bit length TLVs.
 import { bytesToUtf8, utf8ToBytes } from './bytes.js';
-import { encodeWideTlv, readWideTlvs } from './tlv.js';
 
 export const LtpduTlvTag = {
   ENDPOINT: 1,
@@ -57,23 +56,69 @@ export interface LtpduResponse {
 
 const EMPTY = new Uint8Array(0);
 
+function isAscii(text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) > 0x7f) return false;
+  return true;
+}
+
+function endpointBytes(endpoint: string): Uint8Array | string {
+  // Endpoints are short ASCII paths; those are copied straight into the output.
+  return isAscii(endpoint) ? endpoint : utf8ToBytes(endpoint);
+}
+
+function asciiText(bytes: Uint8Array, start: number, end: number): string | undefined {
+  if (end - start > 64) return undefined;
+  let text = '';
+  for (let i = start; i < end; i++) {
+    const b = bytes[i];
+    if (b > 0x7f) return undefined;
+    text += String.fromCharCode(b);
+  }
+  return text;
+}
+
+function header(out: Uint8Array, at: number, type: number, length: number): number {
+  if (length > 0xffff)
+    throw new RangeError(`A TLV value of ${length} bytes does not fit a length field of at most 65535.`);
+  out[at] = type >> 8;
+  out[at + 1] = type & 0xff;
+  out[at + 2] = length >> 8;
+  out[at + 3] = length & 0xff;
+  return at + 4;
+}
+
 export function encodeLtpduRequests(requests: readonly LtpduRequest[], withMethods = true): Uint8Array {
-  const parts: Uint8Array[] = [];
+  const endpoints: (Uint8Array | string)[] = [];
+  const codes: number[] = [];
   let total = 0;
   for (const r of requests) {
     const code = Object.hasOwn(LtpduMethod, r.method) ? LtpduMethod[r.method] : undefined;
     if (code === undefined) throw new TypeError(`Unknown LTPDU method ${String(r.method)}.`);
-    parts.push(encodeWideTlv(LtpduTlvTag.ENDPOINT, utf8ToBytes(r.endpoint)));
-    parts.push(encodeWideTlv(LtpduTlvTag.PAYLOAD, r.payload ?? EMPTY));
-    if (withMethods) parts.push(encodeWideTlv(LtpduTlvTag.METHOD, Uint8Array.of(code)));
+    const ep = endpointBytes(r.endpoint);
+    endpoints.push(ep);
+    codes.push(code);
+    total += 8 + ep.length + (r.payload?.length ?? 0) + (withMethods ? 5 : 0);
   }
-  for (const p of parts) total += p.length;
   const out = new Uint8Array(total);
   let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
+  requests.forEach((r, i) => {
+    const ep = endpoints[i];
+    at = header(out, at, LtpduTlvTag.ENDPOINT, ep.length);
+    if (typeof ep === 'string') {
+      for (let k = 0; k < ep.length; k++) out[at + k] = ep.charCodeAt(k);
+    } else {
+      out.set(ep, at);
+    }
+    at += ep.length;
+    const payload = r.payload ?? EMPTY;
+    at = header(out, at, LtpduTlvTag.PAYLOAD, payload.length);
+    out.set(payload, at);
+    at += payload.length;
+    if (withMethods) {
+      at = header(out, at, LtpduTlvTag.METHOD, 1);
+      out[at++] = codes[i];
+    }
+  });
   return out;
 }
 
@@ -81,16 +126,22 @@ export function encodeLtpduRequests(requests: readonly LtpduRequest[], withMetho
 export function decodeLtpduResponses(bytes: Uint8Array): LtpduResponse[] {
   const out: LtpduResponse[] = [];
   let endpoint = '';
-  for (const { type, value } of readWideTlvs(bytes)) {
+  const n = bytes.length;
+  let p = 0;
+  while (n - p >= 4) {
+    const type = (bytes[p] << 8) | bytes[p + 1];
+    const start = p + 4;
+    const end = Math.min(n, start + ((bytes[p + 2] << 8) | bytes[p + 3]));
     if (type === LtpduTlvTag.ENDPOINT) {
-      endpoint = bytesToUtf8(value);
+      endpoint = asciiText(bytes, start, end) ?? bytesToUtf8(bytes.subarray(start, end));
     } else if (type === LtpduTlvTag.RESPONSE) {
       out.push({
         endpoint,
-        responseCode: value.length > 0 ? value[0] : LtpduResponseCode.SUCCESS,
-        payload: value.length > 0 ? value.slice(1) : new Uint8Array(0),
+        responseCode: end > start ? bytes[start] : LtpduResponseCode.SUCCESS,
+        payload: end > start ? bytes.slice(start + 1, end) : new Uint8Array(0),
       });
     }
+    p = start + ((bytes[p + 2] << 8) | bytes[p + 3]);
   }
   return out;
 }
