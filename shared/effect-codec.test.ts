@@ -294,6 +294,38 @@ describe('parseList', () => {
   });
 });
 
+describe('inner decoders', () => {
+  it.each([
+    ['parseEffect', (b: Uint8Array) => EffectV2.parseEffect(b)],
+    ['parsePalette', (b: Uint8Array) => EffectV2.parsePalette(b)],
+    ['parseMotionOptions', (b: Uint8Array) => EffectV2.parseMotionOptions(b)],
+    ['parseStaticData', (b: Uint8Array) => EffectV2.parseStaticData(b)],
+  ])('%s survives random and mutated input with nothing but RangeErrors', (_n, decode) => {
+    const e = fadeA();
+    e.id = 4;
+    e.palette = { type: PaletteType.rgb, colours: [{ r: 1, g: 2, b: 3 }] };
+    e.motionOptions = new Map<number, number | string | boolean>([
+      [1, 3],
+      [4, 'up'],
+      [8, true],
+    ]);
+    e.staticAddressingType = 1;
+    e.staticData = new Map([[1, { r: 9, g: 9, b: 9 }]]);
+    e.ledsPerZone = 3;
+    const fields = e.toTlv(true);
+    const samples = [...walk(fields)].map(([, v]) => v).concat([fields]);
+    let other = 0;
+    for (const input of fuzzInputs(17, FUZZ_RUNS, samples, 40)) {
+      try {
+        decode(input);
+      } catch (err) {
+        if (!(err instanceof RangeError)) other++;
+      }
+    }
+    expect(other).toBe(0);
+  });
+});
+
 function* walk(bytes: Uint8Array): Generator<[number, Uint8Array]> {
   let p = 0;
   while (p + 3 <= bytes.length) {

@@ -163,6 +163,18 @@ describe('decodeBasicaEffect', () => {
   });
 });
 
+describe('metadata and palette decoders', () => {
+  it('survive random input with bounded output', () => {
+    let bad = 0;
+    for (const input of fuzzInputs(23, FUZZ_RUNS, [hex('05 05 18 18 01 00'), hex('02 DA 32 64 FF 5A 32 64')])) {
+      const meta = decodeBasicaSceneMetadata(input);
+      const palette = decodeBasicaPalette(input);
+      if (meta.pluginOptions.length > 4 || palette.length > 255 * 256) bad++;
+    }
+    expect(bad).toBe(0);
+  });
+});
+
 describe('toOneDEffectJson', () => {
   const base: EffectV1 = {
     animName: 'Sunset',

@@ -111,6 +111,24 @@ describe('Base64', () => {
     },
   );
 
+  it('refuses random text with its plain error only', () => {
+    const rand = seededRandom(13);
+    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/= \n-_!é\u0000';
+    let other = 0;
+    for (let i = 0; i < 100_000; i++) {
+      let text = '';
+      const n = Math.floor(rand() * 12);
+      for (let k = 0; k < n; k++) text += alphabet[Math.floor(rand() * alphabet.length)];
+      try {
+        const bytes = base64ToBytes(text);
+        if (bytes.length > text.length) other++;
+      } catch (e) {
+        if (!(e instanceof Error) || e.message !== 'Invalid Base64 text.') other++;
+      }
+    }
+    expect(other).toBe(0);
+  });
+
   it('round-trips random bytes and agrees with the platform encoder', () => {
     const rand = seededRandom(7);
     for (let i = 0; i < 500; i++) {

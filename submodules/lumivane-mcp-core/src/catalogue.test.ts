@@ -68,6 +68,26 @@ describe('model sets', () => {
   });
 });
 
+describe('unknown models', () => {
+  it('answer with the defaults', () => {
+    const m = 'ZZ99';
+    expect(fixturesOf(m)).toEqual([
+      { id: 0, name: 'front', supportsCct: true, supportsHsv: true, supportsScenes: true },
+    ]);
+    expect(ctRangeOf(m, '9.9.9')).toEqual({ minCT: 2700, maxCT: 6500 });
+    expect([maxPaletteSizeOf(m), maxStoredScenesOf(m, '9.9.9')]).toEqual([20, 50]);
+    expect([minFirmwareOf(m), powerDrawEstimateOf(m), tandemPlusDeviceTypeOf(m)]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(geometryKindOf(m)).toBe('none');
+    expect(supportsCircadian(m, '99.0.0')).toBe(false);
+    expect(supportsEffectV2(m, '99.0.0')).toBe(false);
+    expect(canShowStaticScenes(m, '99.0.0')).toBe(false);
+  });
+});
+
 describe('fixtures', () => {
   it('knows the two fixtures of trkc01 in lower case', () => {
     expect(fixturesOf('trkc01')).toEqual([
