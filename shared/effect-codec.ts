@@ -258,12 +258,8 @@ export function motionPluginOf(motion: EffectMotion): MotionPlugin | undefined {
 // Integer wrapping of the encoder.
 const u8 = (n: unknown): number => (typeof n === 'number' && Number.isFinite(n) ? Math.trunc(n) & 0xff : 0);
 const u16 = (n: unknown): number => (typeof n === 'number' && Number.isFinite(n) ? Math.trunc(n) & 0xffff : 0);
-const TWO_32 = 2 ** 32;
-const u32 = (n: unknown): number => {
-  if (typeof n !== 'number' || !Number.isFinite(n)) return 0;
-  const r = Math.trunc(n) % TWO_32;
-  return r < 0 ? r + TWO_32 : r;
-};
+// `>>> 0` wraps exactly: ToUint32 is modulo 2^32 for every finite number.
+const u32 = (n: unknown): number => (typeof n === 'number' && Number.isFinite(n) ? Math.trunc(n) >>> 0 : 0);
 
 function clampColourByte(n: unknown): number {
   if (typeof n !== 'number' || !Number.isFinite(n)) return 0;

@@ -65,11 +65,9 @@ export function int16Bytes(value: number): Uint8Array {
   return out;
 }
 
+/** Bitwise operators then wrap exactly (ToInt32 is modulo 2^32 for every finite number). */
 function toInt(value: number): number {
-  if (!Number.isFinite(value)) return 0;
-  const t = Math.trunc(value);
-  // Keep the low 32 bits exactly, also for values beyond 2^53.
-  return Number(BigInt.asIntN(32, BigInt(t)));
+  return Number.isFinite(value) ? Math.trunc(value) : 0;
 }
 
 export function boolToByte(value: boolean): Uint8Array {
