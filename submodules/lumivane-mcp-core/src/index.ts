@@ -1,2 +1,13 @@
 // Public surface of the device-control core.
-export {};
+export * from './errors.js';
+export * from './bytes.js';
+export * from './tlv.js';
+export * from './firmware.js';
+export * from './ltpdu-envelope.js';
+export * from './catalogue.js';
+export * from './motions.js';
+export * from './effect-v1.js';
+export * from './basica-scenes.js';
+export * from './ci-requests.js';
+export * as ciRequests from './ci-requests.js';
+export * from './requests.js';
