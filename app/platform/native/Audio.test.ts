@@ -117,8 +117,8 @@ describe('Audio', () => {
   ] as [string, AudioOptions, string, number][])(
     'answers start with an error status when %s',
     async (_name, options, id, code) => {
-      const { lib, scheduler } = await started(options, id).then((r) => ({ ...r, lib: r.lib }));
-      expect((await started(options, id)).code).toBe(code);
+      const { lib, scheduler, code: status } = await started(options, id);
+      expect(status).toBe(code);
       expect(scheduler.active).toBe(0);
       expect(read(lib).n).toBe(0);
     },
