@@ -1,6 +1,6 @@
 // Device side of the LTPDU secure channel: pairing with the device's code, sessions, sealed requests,
 // replies and events. It knows nothing of the network; the emulator carries its messages.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import {
   LtpduCode,
   Msg,
@@ -86,6 +86,9 @@ interface PendingPair {
 }
 
 const MAX_SESSIONS_PER_CLIENT = 4;
+/** Replies kept for retransmitted requests (a UDP carrier re-sends the same bytes). */
+const REPLY_CACHE_SIZE = 32;
+const REPLY_CACHE_MS = 120_000;
 const MAX_PENDING_PAIRS = 8;
 
 export class LtpduDevice {
@@ -95,6 +98,7 @@ export class LtpduDevice {
   private readonly pendingPairs = new Map<number, PendingPair>();
   private readonly eventSubscriptions = new Map<number, string>();
   private failedPairings = 0;
+  private readonly replies = new Map<string, { at: number; reply: DeviceReply }>();
   private readonly code: Buffer;
 
   constructor(private readonly options: LtpduDeviceOptions) {
@@ -116,6 +120,7 @@ export class LtpduDevice {
   /** Forgets every session (as after a restart); pairings stay. */
   dropSessions(): void {
     this.sessions.clear();
+    this.replies.clear();
     this.eventSubscriptions.clear();
   }
 
@@ -123,7 +128,26 @@ export class LtpduDevice {
     this.failedPairings = 0;
   }
 
+  /** Answers one request; the same request bytes sent again get the same reply, without running twice. */
   async handle(req: DeviceRequest): Promise<DeviceReply> {
+    const key = createHash('sha256')
+      .update(`${req.endpoint}\0${req.method}\0${req.clientId}\0`)
+      .update(req.body)
+      .digest('hex');
+    const now = Date.now();
+    const cached = this.replies.get(key);
+    if (cached && now - cached.at < REPLY_CACHE_MS) return cached.reply;
+    const reply = await this.answer(req);
+    // Public requests and pairing starts are cheap to run again and must not repeat an old answer.
+    const repeatable = req.endpoint === 'lvidentify' || req.endpoint === 'lvinfo' || req.body[0] === Msg.PAIR_START;
+    if (!repeatable) {
+      this.replies.set(key, { at: now, reply });
+      if (this.replies.size > REPLY_CACHE_SIZE) this.replies.delete(this.replies.keys().next().value!);
+    }
+    return reply;
+  }
+
+  private async answer(req: DeviceRequest): Promise<DeviceReply> {
     try {
       switch (req.endpoint) {
         case 'lvsecure':

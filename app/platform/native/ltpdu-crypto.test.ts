@@ -104,3 +104,45 @@ describe('frames and messages', () => {
     expect(errorCodeOf(m)).toBeUndefined();
   });
 });
+
+describe('device side', () => {
+  it('answers a retransmitted sealed request from its cache, running it once', async () => {
+    const { LtpduDevice } = await import('./ltpdu-crypto-device.js');
+    const { clientIdOfKey, deriveSession, sessionProof, NONCE_LENGTH } = await import('./ltpdu-crypto.js');
+    let runs = 0;
+    const device = new LtpduDevice({
+      pairingCode: '1',
+      handleRequest: () => {
+        runs++;
+        return Buffer.from([runs]);
+      },
+    });
+    const key = device.cloudSyncToken;
+    const clientId = clientIdOfKey(key);
+    const own = x25519KeyPair();
+    const nonce = randomBytes(NONCE_LENGTH);
+    const start = await device.handle({
+      endpoint: 'lvsecure',
+      method: 1,
+      clientId,
+      body: packMessage(Msg.SESSION_START, [own.publicRaw, nonce]),
+    });
+    const [devicePub, deviceNonce, sessionId] = unpackMessage(start.body)!.fields as [Buffer, Buffer, Buffer];
+    const keys = deriveSession(x25519Shared(own.privateKey, devicePub)!, key, {
+      clientId,
+      clientPub: own.publicRaw,
+      devicePub,
+      clientNonce: nonce,
+      deviceNonce,
+      sessionId,
+    });
+    const confirm = packMessage(Msg.SESSION_CONFIRM, [sessionId, sessionProof(keys, 'client')]);
+    expect((await device.handle({ endpoint: 'lvsecure', method: 1, clientId, body: confirm })).status).toBe(200);
+    const frame = sealFrame(keys.clientToDevice, Msg.FRAME_REQUEST, keys.id, 1n, Buffer.from('x'), 'lvltpdu');
+    const first = await device.handle({ endpoint: 'lvltpdu', method: 1, clientId, body: frame });
+    const again = await device.handle({ endpoint: 'lvltpdu', method: 1, clientId, body: frame });
+    expect(again).toEqual(first);
+    expect(openFrame(keys.deviceToClient, first.body, 'lvltpdu')).toEqual(Buffer.from([1]));
+    expect(runs).toBe(1);
+  });
+});
