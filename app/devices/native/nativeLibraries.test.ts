@@ -1,7 +1,7 @@
 // The loader: platform folders, load order and absence rules, and the koffi path exercised for real with
 // small C libraries compiled for the test.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -122,13 +122,17 @@ describe('library paths and absence rules', () => {
 describe('libraries bound from files through koffi', () => {
   let libDir: string;
   let libs: NativeLibraries;
+  const errors: string[] = [];
 
   beforeAll(async () => {
     libDir = tempDir();
     compile('bcl_stub.c', libraryPath(libDir, 'linux', 'x64', 'BCL'));
     compile('ltpdu_stub.c', libraryPath(libDir, 'linux', 'x64', 'Ltpduv3ClientManager'));
     compile('colour_stub.c', libraryPath(libDir, 'linux', 'x64', 'ColorCalibration'));
-    libs = await loadNativeLibraries({ libDir, ...linux, logger: silent });
+    compile('signature_stub.c', libraryPath(libDir, 'linux', 'x64', 'ShazamSignature'));
+    // A file that is not a library: the built-in one takes its place.
+    writeFileSync(libraryPath(libDir, 'linux', 'x64', 'Vistaforms'), 'not a library');
+    libs = await loadNativeLibraries({ libDir, ...linux, logger: { ...silent, error: (m) => errors.push(m) } });
   }, 120_000);
 
   it('uses the files that exist and the built-in libraries for the rest', () => {
@@ -136,11 +140,29 @@ describe('libraries bound from files through koffi', () => {
       'libBCL.so',
       'libColorCalibration.so',
       'libLtpduv3ClientManager.so',
+      'libShazamSignature.so',
+      'libVistaforms.so',
     ]);
     expect(libs.sources.BCL).toBe('file');
     expect(libs.sources.Ltpduv3ClientManager).toBe('file');
     expect(libs.sources.ColorCalibration).toBe('file');
     expect(libs.sources.ScreenMirror).toBe('built-in');
+    expect(libs.sources.Vistaforms).toBe('built-in');
+    expect(errors).toEqual([expect.stringContaining('Could not load native library Vistaforms')]);
+  });
+
+  it('delivers a one-shot callback raised on a native thread, and grows the signature buffer', async () => {
+    const samples = Int16Array.from([1, 2, 3, 99]);
+    const sizes: number[] = [];
+    const { code, buffer } = await callWithGrowingBuffer(
+      (b) =>
+        new Promise<number>((resolve) => {
+          sizes.push(b.length);
+          libs.ShazamSignature.getSignatureAsync(samples, samples.length, b, b.length, resolve);
+        }),
+      -2,
+    );
+    expect([code, sizes, readCText(buffer)]).toEqual([0, [512, 1024, 2048], 'sig:4:99']);
   });
 
   it('passes a record by value, fills caller buffers and reads a 600-byte answer on the second call', async () => {
