@@ -37,6 +37,14 @@ export const QUADRANT_COLOURS = {
   bottomRight: { r: 255, g: 255, b: 255 },
 } as const;
 
+/** An image whose every row is the same: `pixel` is asked once per column. */
+export function fillColumns(width: number, height: number, pixel: (x: number) => Rgb): RgbaImage {
+  const row = fillImage(width, 1, pixel).data;
+  const data = new Uint8Array(width * height * 4);
+  for (let y = 0; y < height; y++) data.set(row, y * width * 4);
+  return { width, height, data };
+}
+
 export function fillImage(width: number, height: number, pixel: (x: number, y: number) => Rgb): RgbaImage {
   const data = new Uint8Array(width * height * 4);
   for (let y = 0; y < height; y++) {
@@ -59,7 +67,7 @@ export function fillImage(width: number, height: number, pixel: (x: number, y: n
 export function testPattern(pattern: TestPattern, width: number, height: number, frame = 0, colour?: Rgb): RgbaImage {
   switch (pattern) {
     case 'bars':
-      return fillImage(width, height, (x) => BAR_COLOURS[Math.min(7, Math.floor((x * 8) / width))]);
+      return fillColumns(width, height, (x) => BAR_COLOURS[Math.min(7, Math.floor((x * 8) / width))]);
     case 'quadrants':
       return fillImage(width, height, (x, y) => {
         const right = x >= width / 2;
@@ -68,7 +76,7 @@ export function testPattern(pattern: TestPattern, width: number, height: number,
         return bottom ? (right ? q.bottomRight : q.bottomLeft) : right ? q.topRight : q.topLeft;
       });
     case 'gradient':
-      return fillImage(width, height, (x) => hsvToRgb((((x + frame) % width) * 360) / width, 1, 1));
+      return fillColumns(width, height, (x) => hsvToRgb((((x + frame) % width) * 360) / width, 1, 1));
     case 'solid': {
       const c = colour ?? { r: 128, g: 128, b: 128 };
       return fillImage(width, height, () => c);
