@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -70,6 +70,31 @@ describe('ScreenMirror', () => {
     const source: ImageSource = kind === 'ppm' ? { kind: 'ppm', path } : { kind: 'rgba', path, width: 40, height: 20 };
     const frames = parseAnimData((await firstFrame(source)).devices[0].animData);
     for (const f of frames) expect({ r: f.r, g: f.g, b: f.b }).toEqual(expected[f.panelId]);
+  });
+
+  it('reads a file source again when it changes', async () => {
+    const path = join(dir, 'screen.ppm');
+    writeFileSync(path, encodePpm(testPattern('solid', 8, 8, 0, { r: 255, g: 0, b: 0 })));
+    const scheduler = new ManualScheduler();
+    const lib = loadScreenMirror({ displays: [{ displayID: 0, source: { kind: 'ppm', path } }], scheduler, fps: 10 });
+    lib.setMirrorConfig(config());
+    lib.startMirror(() => {});
+    const colours = () => {
+      const buf = Buffer.alloc(lib.getSizeOfStreamFrameJson());
+      lib.getStreamFrameJson(buf);
+      return parseAnimData(JSON.parse(readCText(buf)).devices[0].animData).map((f) => [f.r, f.g, f.b]);
+    };
+    scheduler.tick();
+    expect(colours()[0]).toEqual([255, 0, 0]);
+    writeFileSync(path, encodePpm(testPattern('solid', 8, 8, 0, { r: 0, g: 0, b: 255 })));
+    utimesSync(path, new Date(), new Date(Date.now() + 10_000));
+    scheduler.tick(5); // checked every half second
+    expect(colours()[0]).toEqual([0, 0, 255]);
+    writeFileSync(path, 'P6\n8 8\n255\n'); // half written: the last good image stays
+    utimesSync(path, new Date(), new Date(Date.now() + 20_000));
+    scheduler.tick(5);
+    expect(colours()[0]).toEqual([0, 0, 255]);
+    await lib.stopMirror();
   });
 
   it('answers -3 at start when the image file cannot be read', () => {

@@ -12,10 +12,12 @@ import { type Rgb } from './media/colour.js';
 import { FrameSlot, placePanels, streamFrameJson, type DeviceFrame, type LayoutPanel } from './media/frames.js';
 import {
   dominantColours,
+  fileStamp,
   isAnimated,
   loadImage,
   parseImageSource,
   regionAverage,
+  sourceFile,
   type ImageSource,
   type RgbaImage,
 } from './media/image.js';
@@ -125,6 +127,7 @@ export function loadScreenMirror(options: ScreenMirrorOptions = {}): ScreenMirro
         onData: VoidCallback;
         palette: Rgb[];
         previous: Map<string, Rgb>;
+        stamp: number | undefined;
       }
     | undefined;
 
@@ -192,9 +195,15 @@ export function loadScreenMirror(options: ScreenMirrorOptions = {}): ScreenMirro
     const run = running;
     if (!run) return;
     run.frame++;
-    if (isAnimated(run.display.source)) {
+    const file = sourceFile(run.display.source);
+    // A file source is read again when it changes (checked twice a second), so whoever writes it drives
+    // the mirror; an unreadable or half-written file keeps the last good image.
+    const due = file !== undefined && run.frame % Math.max(1, Math.round(fps / 2)) === 0;
+    const stamp = due ? fileStamp(file) : run.stamp;
+    if (isAnimated(run.display.source) || stamp !== run.stamp) {
       try {
         run.image = loadImage(run.display.source, run.frame);
+        run.stamp = stamp;
       } catch {
         // keep the last good image
       }
@@ -252,6 +261,8 @@ export function loadScreenMirror(options: ScreenMirrorOptions = {}): ScreenMirro
       }
       const display = findDisplay(config.displayID);
       if (!display) return -1;
+      const file = sourceFile(display.source);
+      const stamp = file ? fileStamp(file) : undefined;
       let image: RgbaImage;
       try {
         image = loadImage(display.source, 0);
@@ -267,6 +278,7 @@ export function loadScreenMirror(options: ScreenMirrorOptions = {}): ScreenMirro
         onData,
         palette: dominantColours(image, PALETTE_SIZE),
         previous: new Map<string, Rgb>(),
+        stamp,
         stop: () => {},
       };
       running = run;

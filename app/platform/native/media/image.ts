@@ -1,5 +1,5 @@
 // Image sources for screen capture: PPM files, raw RGBA files and generated test patterns.
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { hsvToRgb, type Rgb } from './colour.js';
 
 export interface RgbaImage {
@@ -170,6 +170,20 @@ export function loadImage(source: ImageSource, frame = 0): RgbaImage {
 /** Whether the source changes from frame to frame. */
 export function isAnimated(source: ImageSource): boolean {
   return source.kind === 'pattern' && source.pattern === 'gradient';
+}
+
+/** The file behind a source, if it has one. */
+export function sourceFile(source: ImageSource): string | undefined {
+  return source.kind === 'ppm' || source.kind === 'rgba' ? source.path : undefined;
+}
+
+/** Modification time of a file in milliseconds, undefined when it cannot be read. */
+export function fileStamp(path: string): number | undefined {
+  try {
+    return statSync(path).mtimeMs;
+  } catch {
+    return undefined;
+  }
 }
 
 /**
