@@ -73,7 +73,12 @@ export class LtpduEmulatedDevice {
   }
 
   async start(): Promise<void> {
-    const http = createServer((req, res) => void this.onHttp(req, res));
+    const http = createServer((req, res) => {
+      this.onHttp(req, res).catch(() => {
+        if (!res.headersSent) res.writeHead(500);
+        res.end();
+      });
+    });
     http.keepAliveTimeout = 5_000;
     await new Promise<void>((resolve, reject) => {
       http.once('error', reject);
@@ -82,7 +87,9 @@ export class LtpduEmulatedDevice {
     this.http = http;
     if (this.options.udp !== false) {
       const sock = createSocket(isIP(this.options.host) === 6 ? 'udp6' : 'udp4');
-      sock.on('message', (msg, rinfo) => void this.onDatagram(msg, rinfo.address, rinfo.port));
+      sock.on('message', (msg, rinfo) => {
+        this.onDatagram(msg, rinfo.address, rinfo.port).catch(() => undefined);
+      });
       await new Promise<void>((resolve, reject) => {
         sock.once('error', reject);
         sock.bind(this.port, this.options.host, () => resolve());

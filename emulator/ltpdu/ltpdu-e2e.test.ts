@@ -429,6 +429,18 @@ describe('LTPDU client manager against the emulated device', () => {
     ).toBe(LtpduCode.INVALID_REQUEST);
   });
 
+  it.each<Carrier>(['http', 'udp'])('carries a request larger than one transport message over %s', async (how) => {
+    carrier = how;
+    const { handle } = await pairNew(lib);
+    device.setAnswer('POST effect', Buffer.from([1]));
+    const payload = Buffer.alloc(3000);
+    for (let i = 0; i < payload.length; i++) payload[i] = i & 0xff;
+    const r = await send(lib, handle, requestList(['POST', 'effect', payload]));
+    expect(r.rc).toBe(0);
+    expect(r.reply).toEqual(responseList('effect', 0, Buffer.from([1])));
+    expect(device.received.at(-1)!.requests[0]!.payload).toEqual(payload);
+  });
+
   it('reports a reply too large for the buffer with the length it needs', async () => {
     const { handle } = await pairNew(lib);
     device.setAnswer('GET big', Buffer.alloc(300, 7));

@@ -8,6 +8,7 @@ import { writeFileAtomic } from '../../shell/files.js';
 import {
   LtpduCode,
   LtpduMethodCode,
+  MAX_REASSEMBLED,
   Msg,
   NONCE_LENGTH,
   PAIRING_KEY_LENGTH,
@@ -27,6 +28,7 @@ import {
   proofMatches,
   sealFrame,
   sessionProof,
+  splitMessage,
   srpGroup,
   unpackMessage,
   x25519KeyPair,
@@ -231,8 +233,27 @@ export function loadLtpduv3ClientManager(options: Ltpduv3ClientManagerOptions = 
     });
   }
 
+  /** Carries a message of any size: larger ones go as fragments, each acknowledged but the last. */
+  async function exchange(
+    c: Client,
+    endpoint: string,
+    method: number,
+    message: Buffer,
+    clientId: number,
+  ): Promise<Reply | number> {
+    if (message.length <= TRANSPORT_MESSAGE_MAX) return exchangeOne(c, endpoint, method, message, clientId);
+    if (message.length > MAX_REASSEMBLED) return LtpduCode.INVALID_REQUEST;
+    const parts = splitMessage(message, TRANSPORT_MESSAGE_MAX, randomBytes(4).readUInt32BE(0));
+    for (let i = 0; i < parts.length; i++) {
+      const r = await exchangeOne(c, endpoint, method, parts[i]!, clientId);
+      if (typeof r === 'number' || i === parts.length - 1) return r;
+      if (unpackMessage(r.body)?.type !== Msg.FRAGMENT_ACK) return LtpduCode.INVALID_RESPONSE;
+    }
+    return LtpduCode.INTERNAL_ERROR;
+  }
+
   /** Hands one message to the transport and waits for its reply (or a failure code). */
-  function exchange(
+  function exchangeOne(
     c: Client,
     endpoint: string,
     method: number,

@@ -3,6 +3,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import {
   LtpduCode,
+  MAX_REASSEMBLED,
   Msg,
   NONCE_LENGTH,
   PAIRING_KEY_LENGTH,
@@ -19,6 +20,7 @@ import {
   openFrame,
   packMessage,
   pairingCodeBytes,
+  parseFragment,
   proofMatches,
   sealFrame,
   sealPairingKey,
@@ -89,6 +91,7 @@ const MAX_SESSIONS_PER_CLIENT = 4;
 /** Replies kept for retransmitted requests (a UDP carrier re-sends the same bytes). */
 const REPLY_CACHE_SIZE = 32;
 const REPLY_CACHE_MS = 120_000;
+const MAX_PARTIALS = 8;
 const MAX_PENDING_PAIRS = 8;
 
 export class LtpduDevice {
@@ -99,6 +102,7 @@ export class LtpduDevice {
   private readonly eventSubscriptions = new Map<number, string>();
   private failedPairings = 0;
   private readonly replies = new Map<string, { at: number; reply: DeviceReply }>();
+  private readonly partials = new Map<string, { at: number; parts: Array<Buffer | undefined>; size: number }>();
   private readonly code: Buffer;
 
   constructor(private readonly options: LtpduDeviceOptions) {
@@ -130,6 +134,8 @@ export class LtpduDevice {
 
   /** Answers one request; the same request bytes sent again get the same reply, without running twice. */
   async handle(req: DeviceRequest): Promise<DeviceReply> {
+    const fragment = parseFragment(req.body);
+    if (fragment) return this.reassemble(req, fragment);
     const key = createHash('sha256')
       .update(`${req.endpoint}\0${req.method}\0${req.clientId}\0`)
       .update(req.body)
@@ -145,6 +151,30 @@ export class LtpduDevice {
       if (this.replies.size > REPLY_CACHE_SIZE) this.replies.delete(this.replies.keys().next().value!);
     }
     return reply;
+  }
+
+  private async reassemble(req: DeviceRequest, f: NonNullable<ReturnType<typeof parseFragment>>): Promise<DeviceReply> {
+    const now = Date.now();
+    for (const [k, p] of this.partials) if (now - p.at > REPLY_CACHE_MS) this.partials.delete(k);
+    const key = `${req.endpoint}\0${req.clientId}\0${f.transferId}`;
+    let p = this.partials.get(key);
+    if (!p) {
+      if (this.partials.size >= MAX_PARTIALS) this.partials.delete(this.partials.keys().next().value!);
+      p = { at: now, parts: Array.from({ length: f.count }, () => undefined), size: 0 };
+      this.partials.set(key, p);
+    }
+    if (p.parts.length !== f.count) return this.fail(400, LtpduCode.INVALID_REQUEST, req.clientId);
+    if (!p.parts[f.index]) {
+      p.size += f.data.length;
+      p.parts[f.index] = f.data;
+    }
+    if (p.size > MAX_REASSEMBLED) {
+      this.partials.delete(key);
+      return this.fail(413, LtpduCode.INVALID_REQUEST, req.clientId);
+    }
+    if (p.parts.includes(undefined)) return this.ok(packMessage(Msg.FRAGMENT_ACK), req.clientId);
+    this.partials.delete(key);
+    return this.handle({ ...req, body: Buffer.concat(p.parts as Buffer[]) });
   }
 
   private async answer(req: DeviceRequest): Promise<DeviceReply> {

@@ -65,7 +65,40 @@ export const Msg = {
   FRAME_REQUEST: 0x10,
   FRAME_REPLY: 0x11,
   FRAME_EVENT: 0x12,
+  FRAGMENT: 0x20,
+  FRAGMENT_ACK: 0x21,
 } as const;
+
+/** A message larger than one transport message travels as fragments: type, transfer id, index, count. */
+export const FRAGMENT_HEADER = 1 + 4 + 2 + 2;
+/** Largest message the device reassembles. */
+export const MAX_REASSEMBLED = 128 * 1024;
+
+export function splitMessage(message: Buffer, maxChunk: number, transferId: number): Buffer[] {
+  const room = maxChunk - FRAGMENT_HEADER;
+  const count = Math.ceil(message.length / room);
+  const out: Buffer[] = [];
+  for (let i = 0; i < count; i++) {
+    const h = Buffer.alloc(FRAGMENT_HEADER);
+    h[0] = Msg.FRAGMENT;
+    h.writeUInt32BE(transferId >>> 0, 1);
+    h.writeUInt16BE(i, 5);
+    h.writeUInt16BE(count, 7);
+    out.push(Buffer.concat([h, message.subarray(i * room, (i + 1) * room)]));
+  }
+  return out;
+}
+
+export function parseFragment(
+  buf: Uint8Array,
+): { transferId: number; index: number; count: number; data: Buffer } | undefined {
+  if (buf.length < FRAGMENT_HEADER || buf[0] !== Msg.FRAGMENT) return undefined;
+  const b = Buffer.from(buf);
+  const index = b.readUInt16BE(5);
+  const count = b.readUInt16BE(7);
+  if (count === 0 || index >= count) return undefined;
+  return { transferId: b.readUInt32BE(1), index, count, data: b.subarray(FRAGMENT_HEADER) };
+}
 
 /** First byte of a sealed request on `lvsecure` that removes the pairing. */
 export const SECURE_UNPAIR = 0x05;
