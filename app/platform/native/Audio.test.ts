@@ -189,6 +189,22 @@ describe('Audio', () => {
     await stop(lib);
   });
 
+  it('cancels a start that is still opening its source when stopped', async () => {
+    const command = { file: process.execPath, args: ['-e', 'setInterval(() => {}, 1000)'] };
+    const scheduler = new ManualScheduler();
+    const lib = loadAudio({ source: { kind: 'monitor', command }, scheduler });
+    const status = nextCall<[number]>();
+    lib.start('', status.callback, () => {});
+    expect(await stop(lib)).toBe(AUDIO_OK);
+    expect((await status.called)[0]).toBe(AUDIO_SOURCE_FAILED);
+    expect(scheduler.active).toBe(0);
+    // and capture can be started again afterwards
+    const again = nextCall<[number]>();
+    lib.start('', again.callback, () => {});
+    expect((await again.called)[0]).toBe(AUDIO_OK);
+    await stop(lib);
+  });
+
   it('sends its log lines to the registered callback', async () => {
     const lines: string[] = [];
     const { lib } = await started({ source: 'sine:220' });

@@ -114,6 +114,20 @@ describe('RCC', () => {
     expect(lib.getStreamFrameJson(Buffer.alloc(1024))).toBe(-1);
   });
 
+  it('answers the faults injected into its back-end', () => {
+    const backend = new RecordingChromaBackend();
+    const lib = loadRCC({ backend, scheduler: new ManualScheduler() });
+    backend.injectFault('setConfig', -2);
+    expect(lib.setRazerChromaConfig(JSON.stringify(valid))).toBe(-2);
+    expect(lib.setRazerChromaConfig('{')).toBe(-1); // an invalid configuration is still -1
+    backend.injectFault('setConfig', 0);
+    expect(lib.setRazerChromaConfig(JSON.stringify(valid))).toBe(0);
+    backend.injectFault('start', -7);
+    expect(lib.startRazerChroma(() => {})).toBe(-7);
+    backend.injectFault('start', 0);
+    expect(lib.startRazerChroma(() => {})).toBe(0);
+  });
+
   it('refuses effects whose colours do not fill the grid', () => {
     expect(() => new RecordingChromaBackend().setEffect({ rows: 2, columns: 2, colours: [red] })).toThrow();
   });

@@ -55,8 +55,21 @@ export class RecordingChromaBackend {
     return this.current;
   }
 
+  private readonly faults = new Map<'setConfig' | 'start', number>();
+
   record(call: RecordedChromaCall): void {
     this.calls.push(call);
+  }
+
+  /** Makes the next calls of `setConfig` or `start` fail with `code` (0 clears the fault). */
+  injectFault(call: 'setConfig' | 'start', code: number): void {
+    if (code === 0) this.faults.delete(call);
+    else this.faults.set(call, code);
+  }
+
+  /** The injected result of a call, 0 when it should succeed. */
+  fault(call: 'setConfig' | 'start'): number {
+    return this.faults.get(call) ?? 0;
   }
 
   /** Marks the Chroma broadcast live or not. */
@@ -186,6 +199,11 @@ export function loadRCC(options: RCCOptions = {}): RCCFunctions {
         log('Refused Chroma configuration');
         return -1;
       }
+      const fault = backend.fault('setConfig');
+      if (fault !== 0) {
+        log(`Chroma configuration failed (${fault})`);
+        return fault;
+      }
       config = parsed;
       backend.record({ call: 'setConfig', detail: parsed });
       log(`Chroma configured for ${parsed.devices.length} device(s)`);
@@ -200,6 +218,11 @@ export function loadRCC(options: RCCOptions = {}): RCCFunctions {
       if (running) {
         log('The Chroma bridge is already running');
         return -3;
+      }
+      const fault = backend.fault('start');
+      if (fault !== 0) {
+        log(`Chroma bridge failed to start (${fault})`);
+        return fault;
       }
       slot.clear();
       const run = { onData, stop: () => {} };
