@@ -1,7 +1,7 @@
 // Pairing, secure sessions, sealed requests and events between our client manager and the emulated device,
 // carried over real loopback sockets.
 import { createSocket } from 'node:dgram';
-import { mkdtempSync, rmSync, statSync, existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -267,6 +267,16 @@ describe('LTPDU client manager against the emulated device', () => {
         LtpduGroupSize.NG_512,
       ),
     ).toBe(LtpduCode.CLIENT_ID_NOT_FOUND);
+    // A damaged file restores nothing.
+    writeFileSync(join(folder, 'fffd'), '{"version":1,"clientId":5,"key":"00"}');
+    expect(
+      restarted.LTPDUv3ClientManager_registerExistingClient(
+        0xfffd,
+        'Lamp',
+        LtpduHashAlgorithm.SHA256,
+        LtpduGroupSize.NG_512,
+      ),
+    ).toBe(LtpduCode.GENERIC_ERROR);
     restarted.LTPDUv3ClientManager_deinit();
   });
 
