@@ -124,6 +124,12 @@ describe('Audio', () => {
     },
   );
 
+  it('answers the content query with -1 when capture is not permitted', async () => {
+    const content = nextCall<[number, string]>();
+    loadAudio({ permissionGranted: false }).getAvailableContent(content.callback);
+    expect((await content.called)[0]).toBe(AUDIO_NO_PERMISSION);
+  });
+
   it('refuses a second start while capture runs', async () => {
     const { lib, code } = await started({ source: 'silence' });
     expect(code).toBe(AUDIO_OK);

@@ -130,13 +130,18 @@ export function loadAudio(options: AudioOptions = {}): AudioFunctions {
     },
 
     getAvailableContent(onContent) {
+      if (typeof onContent !== 'function') return;
+      if (options.permissionGranted === false) {
+        raiseLater(() => onContent(AUDIO_NO_PERMISSION, ''));
+        return;
+      }
       const content = {
         applications: applications.map((a) => ({
           bundleIdentifier: a.bundleIdentifier,
           applicationName: a.applicationName,
         })),
       };
-      if (typeof onContent === 'function') raiseLater(() => onContent(AUDIO_OK, JSON.stringify(content)));
+      raiseLater(() => onContent(AUDIO_OK, JSON.stringify(content)));
     },
 
     start(sourceId, onStatus, onData) {
