@@ -146,3 +146,30 @@ describe('device side', () => {
     expect(runs).toBe(1);
   });
 });
+
+describe('device pairing lockout', () => {
+  it('refuses further pairing after too many wrong codes', async () => {
+    const { LtpduDevice } = await import('./ltpdu-crypto-device.js');
+    const device = new LtpduDevice({ pairingCode: '1234', maxFailedPairings: 1, handleRequest: () => Buffer.alloc(0) });
+    const start = () =>
+      device.handle({
+        endpoint: 'lvsecure',
+        method: 1,
+        clientId: 0,
+        body: packMessage(Msg.PAIR_START, [Buffer.from('x'), Buffer.from([2]), Buffer.from([0])]),
+      });
+    const s = await start();
+    const [salt, B] = unpackMessage(s.body)!.fields as [Buffer, Buffer];
+    const proof = new SrpClient(srpGroup(2, 0), pairingCodeBytes('9999')).respond(salt, B)!;
+    const verify = await device.handle({
+      endpoint: 'lvsecure',
+      method: 1,
+      clientId: s.clientId,
+      body: packMessage(Msg.PAIR_VERIFY, [proof.A, proof.M1]),
+    });
+    expect(errorCodeOf(verify.body)).toBe(-6);
+    expect(errorCodeOf((await start()).body)).toBe(-6);
+    device.resetPairingAttempts();
+    expect(errorCodeOf((await start()).body)).toBeUndefined();
+  });
+});
