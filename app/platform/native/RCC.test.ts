@@ -88,6 +88,18 @@ describe('RCC', () => {
     expect(effect.colours[CHROMA_ROWS * CHROMA_COLUMNS - 1]).toEqual({ r: 255, g: 255, b: 255 });
   });
 
+  it('takes its source from LUMIVANE_CHROMA_SOURCE, and runs without one when it cannot be read', () => {
+    const backend = new RecordingChromaBackend();
+    loadRCC({ backend, env: { LUMIVANE_CHROMA_SOURCE: 'pattern:bars:88x6' } });
+    expect(backend.effect?.colours[0]).toEqual({ r: 255, g: 255, b: 255 });
+    const warnings: string[] = [];
+    const logger = { log: () => {}, error: () => {}, warn: (m: string) => warnings.push(m) };
+    const quiet = new RecordingChromaBackend();
+    loadRCC({ backend: quiet, logger, env: { LUMIVANE_CHROMA_SOURCE: 'ppm:/nonexistent.ppm' } });
+    expect(quiet.live).toBe(false);
+    expect(warnings).toHaveLength(1);
+  });
+
   it('refuses a start without configuration or while running', async () => {
     const lib = loadRCC({ scheduler: new ManualScheduler() });
     expect(lib.startRazerChroma(() => {})).not.toBe(0);

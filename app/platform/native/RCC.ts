@@ -2,6 +2,7 @@
 // back-end: it records every call and takes the Chroma effect from whoever feeds the back-end (tests, the
 // emulator, or a configured image source), and turns it into stream-frame JSON for the configured panels.
 import {
+  loggerOf,
   raiseLater,
   type AsyncResult,
   type Bytes,
@@ -11,7 +12,7 @@ import {
 } from './types.js';
 import { type Rgb } from './media/colour.js';
 import { FrameSlot, placePanels, streamFrameJson, type DeviceFrame, type LayoutPanel } from './media/frames.js';
-import { loadImage, regionAverage, type ImageSource, type RgbaImage } from './media/image.js';
+import { loadImage, parseImageSource, regionAverage, type ImageSource, type RgbaImage } from './media/image.js';
 import { realScheduler, type Scheduler } from './media/scheduler.js';
 import { isFiniteNumber, isInteger, isRecord, parseJson } from './media/text.js';
 
@@ -107,8 +108,9 @@ export class RecordingChromaBackend {
 
 export interface RCCOptions extends NativeLibraryOptions {
   backend?: RecordingChromaBackend;
-  /** An image broadcast as the Chroma effect from the start. */
+  /** An image broadcast as the Chroma effect from the start; by default `LUMIVANE_CHROMA_SOURCE` if set. */
   source?: ImageSource;
+  env?: NodeJS.ProcessEnv;
   /** Frames per second while the bridge runs (default 30). */
   fps?: number;
   scheduler?: Scheduler;
@@ -171,7 +173,16 @@ export function loadRCC(options: RCCOptions = {}): RCCFunctions {
   const backend = options.backend ?? new RecordingChromaBackend();
   const fps = options.fps && options.fps > 0 ? options.fps : 30;
   const scheduler = options.scheduler ?? realScheduler;
-  if (options.source) backend.setEffectFromImage(loadImage(options.source));
+  const env = options.env ?? process.env;
+  const source =
+    options.source ?? (env.LUMIVANE_CHROMA_SOURCE ? parseImageSource(env.LUMIVANE_CHROMA_SOURCE) : undefined);
+  if (source) {
+    try {
+      backend.setEffectFromImage(loadImage(source));
+    } catch (err) {
+      loggerOf(options).warn(`[Razer Chroma] Cannot read the Chroma source: ${(err as Error).message}`);
+    }
+  }
   const slot = new FrameSlot();
   let logLine: LogLineCallback | undefined;
   let config: ParsedRazerChromaConfig | undefined;
