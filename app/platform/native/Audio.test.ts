@@ -124,6 +124,28 @@ describe('Audio', () => {
     },
   );
 
+  it.each([
+    ['a sine from LUMIVANE_AUDIO_SOURCE', { env: { LUMIVANE_AUDIO_SOURCE: 'sine:300' } }, 300, 0],
+    ['generated music for an unknown source text', { env: { LUMIVANE_AUDIO_SOURCE: 'mp3:/x' } }, undefined, 1],
+    [
+      'the source option over the environment',
+      { source: 'sine:600', env: { LUMIVANE_AUDIO_SOURCE: 'sine:300' } },
+      600,
+      0,
+    ],
+  ])('plays %s', async (_name, options: AudioOptions, frequency, warnings) => {
+    const warned: string[] = [];
+    const logger = { log: () => {}, error: () => {}, warn: (m: string) => warned.push(m) };
+    const { lib, scheduler } = await started({ ...options, logger, frameLength: 64 });
+    scheduler.tick();
+    const { left } = read(lib);
+    if (frequency)
+      left.forEach((v, i) => expect(v).toBeCloseTo(0.5 * Math.sin((2 * Math.PI * frequency * i) / 48000), 6));
+    else expect(left.some((v) => v !== 0)).toBe(true);
+    expect(warned).toHaveLength(warnings);
+    await stop(lib);
+  });
+
   it('answers the content query with -1 when capture is not permitted', async () => {
     const content = nextCall<[number, string]>();
     loadAudio({ permissionGranted: false }).getAvailableContent(content.callback);

@@ -1,6 +1,7 @@
 // Built-in audio capture: delivers stereo float frames, paced in real time, from a configurable source
 // (a WAV file, a generated signal, or the desktop's monitor source where one exists).
 import {
+  loggerOf,
   raiseLater,
   type LogLineCallback,
   type NativeLibraryOptions,
@@ -35,7 +36,10 @@ export interface AudioApplication {
 }
 
 export interface AudioOptions extends NativeLibraryOptions {
-  /** The sound of the whole desktop (source id ""); by default `LUMIVANE_AUDIO_SOURCE` or generated music. */
+  /**
+   * The sound of the whole desktop (source id ""): a source record or its text ("sine:440", "music",
+   * "silence", "wav:/path", "monitor"); by default `LUMIVANE_AUDIO_SOURCE`, else generated music.
+   */
   source?: AudioSourceSpec | string;
   /** Applications offered as capture sources, each with its own source. */
   applications?: AudioApplication[];
@@ -89,8 +93,11 @@ export function loadAudio(options: AudioOptions = {}): AudioFunctions {
   const frameLength = options.frameLength && options.frameLength > 0 ? Math.floor(options.frameLength) : 1024;
   const capacity = frameLength * Math.max(1, options.maxQueuedFrames ?? 8);
   const scheduler = options.scheduler ?? realScheduler;
-  const desktop: AudioSourceSpec = toSpec(options.source) ??
-    (env.LUMIVANE_AUDIO_SOURCE ? parseAudioSource(env.LUMIVANE_AUDIO_SOURCE) : undefined) ?? { kind: 'music' };
+  const configured = options.source ?? env.LUMIVANE_AUDIO_SOURCE;
+  const desktop: AudioSourceSpec = toSpec(configured) ?? { kind: 'music' };
+  if (configured !== undefined && configured !== '' && !toSpec(configured)) {
+    loggerOf(options).warn(`[Audio] Unknown audio source ${JSON.stringify(configured)}; using generated music`);
+  }
   const applications = options.applications ?? [];
   const left = new SampleQueue(capacity);
   const right = new SampleQueue(capacity);

@@ -1,7 +1,9 @@
 // Built-in screen-mirror library: mirrors a configurable image source (a file or a generated pattern)
 // onto the configured panels and hands out stream-frame JSON and the screen palette.
 import {
+  loggerOf,
   raiseLater,
+  type NativeLogger,
   type Bytes,
   type AsyncResult,
   type LogLineCallback,
@@ -102,8 +104,11 @@ export function parseMirrorConfig(json: string): MirrorConfig | undefined {
   return { displayID, mode, devices: parsed };
 }
 
-function defaultDisplays(env: NodeJS.ProcessEnv): MirrorDisplay[] {
-  const configured = env.LUMIVANE_SCREEN_SOURCE ? parseImageSource(env.LUMIVANE_SCREEN_SOURCE) : undefined;
+function defaultDisplays(env: NodeJS.ProcessEnv, logger: NativeLogger): MirrorDisplay[] {
+  const text = env.LUMIVANE_SCREEN_SOURCE;
+  const configured = text ? parseImageSource(text) : undefined;
+  if (text && !configured)
+    logger.warn(`[Screen Mirror] Unknown screen source ${JSON.stringify(text)}; using a test pattern`);
   return [{ displayID: 0, name: 'Display 1', source: configured ?? { kind: 'pattern', pattern: 'gradient' } }];
 }
 
@@ -112,7 +117,7 @@ function distance(a: Rgb, b: Rgb): number {
 }
 
 export function loadScreenMirror(options: ScreenMirrorOptions = {}): ScreenMirrorFunctions {
-  const displays = options.displays ?? defaultDisplays(options.env ?? process.env);
+  const displays = options.displays ?? defaultDisplays(options.env ?? process.env, loggerOf(options));
   const fps = options.fps && options.fps > 0 ? options.fps : 20;
   const scheduler = options.scheduler ?? realScheduler;
   const slot = new FrameSlot();
