@@ -224,6 +224,7 @@ export function loadScreenMirror(options: ScreenMirrorOptions = {}): ScreenMirro
 
   return {
     getDisplays(out, size) {
+      if (!(out instanceof Uint8Array) || !Number.isInteger(size) || size < 1) return -1;
       const list = displays.map((d) => {
         let width = 0;
         let height = 0;
@@ -307,6 +308,7 @@ export function loadScreenMirror(options: ScreenMirrorOptions = {}): ScreenMirro
     getStreamFrameJson: (out) => slot.fetch(out),
 
     getPalette(out) {
+      if (!(out instanceof Uint8Array)) return -1;
       const palette = running?.palette ?? [];
       const room = Math.min(PALETTE_BUFFER_SIZE, out.length);
       for (let n = palette.length; n >= 0; n--) {
