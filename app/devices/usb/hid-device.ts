@@ -1030,9 +1030,11 @@ export class HidDevice {
         [report[3], report[4]],
         [report[5], report[6]],
       ];
-      this.buttonChain = this.buttonChain.then(async () => {
-        for (const [button, gesture] of pairs) await this.handleButton(button, gesture);
-      });
+      this.buttonChain = this.buttonChain
+        .then(async () => {
+          for (const [button, gesture] of pairs) await this.handleButton(button, gesture);
+        })
+        .catch((e: unknown) => this.logger.error('Error handling button press', e));
     }
     const i = this.waiters.findIndex((w) => w.type === report[0]);
     if (i < 0) return;

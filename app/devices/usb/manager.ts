@@ -105,13 +105,13 @@ export class HidDeviceManager {
   }
 
   /** Writes the light's saved form; writes of one light happen in the order they were asked for. */
-  private saveState(serial: string, device: HidDevice): Promise<void> {
+  private async saveState(serial: string, device: HidDevice): Promise<void> {
     const text = JSON.stringify(device.serialize());
     const path = this.stateFile(serial);
     const previous = this.saveChains.get(serial) ?? Promise.resolve();
     const next = previous.catch(() => undefined).then(() => writeFileAtomic(path, text));
     this.saveChains.set(serial, next);
-    return next;
+    await next;
   }
 
   private async hasStateFile(serial: string): Promise<boolean> {
@@ -157,7 +157,11 @@ export class HidDeviceManager {
       this.broadcastPatches(serial, device);
       this.saveState(serial, device).catch((e: unknown) => logError(`Error saving state of HID device ${serial}`, e));
     };
-    device.onError = (error) => void this.onControllerError(device, error);
+    device.onError = (error) => {
+      this.onControllerError(device, error).catch((e: unknown) =>
+        logError(`Error recovering HID controller ${serial}`, e),
+      );
+    };
     this.registry.set(serial, device);
   }
 
