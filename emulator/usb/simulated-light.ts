@@ -1,10 +1,11 @@
 // A simulated USB light: answers the light's HID commands byte for byte, re-enumerates in its
 // firmware-update mode, and sends button reports on request. Faults can be injected.
 import { EventEmitter } from 'node:events';
+import { DEFAULT_GUARD_SEQUENCE } from '../../app/devices/usb/protocol.js';
 
 export const SIM_VENDOR_ID = 0x3c5a;
 export const SIM_PRODUCT_IDS = { LV32K1: 0x0101, LV32K2: 0x0102 } as const;
-export const SIM_GUARD_SEQUENCE: readonly number[] = [0x4c, 0x56, 0xb1, 0x7e];
+export const SIM_GUARD_SEQUENCE: readonly number[] = DEFAULT_GUARD_SEQUENCE;
 const DFU_PRODUCT = 'LVUSB-BL';
 const REPORT = 64;
 

@@ -320,10 +320,9 @@ describe('USB device manager', () => {
     const m = manager(1000);
     await until(() => m.isConnected('K2SERIAL01'), 3000, 'up');
     await m.setState('K2SERIAL01', { ct: { value: 6000 } });
-    const unplugged = Date.now();
     sim.bus.unplug('K2SERIAL01');
+    // One poll a second: the light is announced down at the next poll.
     await until(() => !m.isConnected('K2SERIAL01'), 2500, 'down');
-    expect(Date.now() - unplugged).toBeLessThan(2500);
     expect(logged('HID Device K2SERIAL01 has been disconnected')).toBe(true);
     expect(await m.setState('K2SERIAL01', { ct: { value: 3000 } })).toEqual({ isSuccess: false });
     expect((lastError.get('K2SERIAL01') as Error).message).toBe('Device is not connected');
