@@ -1,0 +1,27 @@
+// USB lights: the device manager, its controllers and the access layer.
+export { HidDeviceManager, type HidDeviceManagerOptions, type UsbBrowser } from './manager.js';
+export {
+  HidDevice,
+  DEFAULT_HID_TIMING,
+  type HidEnvironment,
+  type HidTiming,
+  type RhythmDevices,
+  type AudioControllerParams,
+} from './hid-device.js';
+export {
+  createNodeHidTransport,
+  type HidTransport,
+  type HidHandle,
+  type HidDeviceInfo,
+  type UsbDeviceInfo,
+} from './transport.js';
+export type {
+  MotionPlayerFunctions,
+  MotionPlayerCallbackRegistry,
+  MotionPlayerFrameAvailableCallback,
+  ColorCalibrationFunctions,
+} from './native.js';
+export { defaultUsbEffects, fallbackUsbEffects } from './effects.js';
+export { DEFAULT_GUARD_SEQUENCE } from './protocol.js';
+export type { FirmwareServerOptions } from './firmware.js';
+export * from './types.js';
