@@ -41,7 +41,13 @@ function dateText(now: number): string {
   return lastDateText;
 }
 
-const INSPECT_OPTIONS = { depth: Infinity, breakLength: Infinity, maxArrayLength: Infinity, maxStringLength: Infinity };
+const INSPECT_OPTIONS = {
+  depth: Infinity,
+  breakLength: Infinity,
+  compact: Infinity,
+  maxArrayLength: Infinity,
+  maxStringLength: Infinity,
+};
 
 /** One argument as log text, secrets masked. Texts are written unchanged otherwise; other values in full depth. */
 export function renderLogArg(arg: unknown): string {
