@@ -18,14 +18,13 @@ function fakeWindow() {
 function setup(over: { hidden?: boolean; skip?: boolean; window?: ReturnType<typeof fakeWindow> | undefined } = {}) {
   const window = 'window' in over ? over.window : fakeWindow();
   const quits: number[] = [];
-  let l!: Lifecycle;
-  const quit = () => {
+  const quit = (): boolean => {
     quits.push(1);
     const event = { prevented: false, preventDefault: () => (event.prevented = true) };
     l.onBeforeQuit(event);
     return event.prevented;
   };
-  l = new Lifecycle({
+  const l: Lifecycle = new Lifecycle({
     quit: () => void quit(),
     window: () => window,
     hidden: over.hidden ?? false,

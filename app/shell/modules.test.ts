@@ -7,7 +7,13 @@ describe('ModuleRegistry', () => {
   it('runs what a module needs first, awaits asynchronous ones, and runs each at most once', async () => {
     const order: string[] = [];
     const r = new ModuleRegistry();
-    r.register({ name: 'native', init: async () => (await tick(), order.push('native')) });
+    r.register({
+      name: 'native',
+      init: async () => {
+        await tick();
+        order.push('native');
+      },
+    });
     r.register({ name: 'devices', needs: ['native'], init: () => void order.push('devices') });
     r.register({ name: 'engines', needs: ['native', 'devices'], init: () => void order.push('engines') });
     await Promise.all([r.init('engines'), r.init('devices'), r.init('engines')]);
