@@ -222,7 +222,8 @@ export async function startApp(): Promise<void> {
   shell.onExit(() => flushLogs());
   shell.onExit(() => lock.release());
   shell.onExit(() => server?.close());
-  shell.onExit(() => mainWindow?.close());
+  let windowReady: Promise<AppWindow | undefined> = Promise.resolve(undefined);
+  shell.onExit(async () => (await windowReady)?.close());
 
   process.on('exit', (code) => {
     console.log('App exited with code', code);
@@ -255,7 +256,8 @@ export async function startApp(): Promise<void> {
   shell.onExit(() => power.stop());
 
   const windowOrigin = config.env === 'development' ? 'http://localhost:4200' : undefined;
-  mainWindow = await openStartupWindow(config, windowOrigin);
+  // Chromium starts while the API is set up; the page loads only once the server listens.
+  windowReady = openStartupWindow(config, windowOrigin).then((w) => (mainWindow = w));
   lock.onSecondInstance((info) => {
     console.log('Second instance started', info.argv);
     void l.openMainWindow();
@@ -273,8 +275,11 @@ export async function startApp(): Promise<void> {
   server.configureLocalApi(routes);
 
   // Listen, and only then load the window: a page from anyone else on our port never gets the bridge.
-  const port = await server.start();
-  if (mainWindow) void loadInterface(mainWindow, windowOrigin ?? `http://127.0.0.1:${port}`);
+  // A failure to listen ends the process through the server's error handler.
+  const port = await server.start().catch(() => undefined);
+  if (port === undefined) return;
+  const window = await windowReady;
+  if (window) void loadInterface(window, windowOrigin ?? `http://127.0.0.1:${port}`);
 }
 
 async function openStartupWindow(config: AppConfig, devOrigin: string | undefined): Promise<AppWindow | undefined> {

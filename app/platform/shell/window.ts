@@ -3,7 +3,7 @@
 // messages are evaluated in the page. Only pages of our own origin in a window we opened get the bridge.
 import { EventEmitter } from 'node:events';
 import { randomBytes } from 'node:crypto';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { ipcMain as defaultIpc, parseBridgeMessage, type IpcMain, type IpcReply, type IpcSender } from './ipc.js';
 
 export interface AppWindowOptions {
@@ -111,6 +111,8 @@ export class AppWindow extends EventEmitter implements IpcSender {
   }
 
   static async open(options: AppWindowOptions): Promise<AppWindow> {
+    // Loaded on first use: the driver takes most of a second to load and start-up does not wait for it.
+    const { chromium } = await import('playwright-core');
     const context = await chromium.launchPersistentContext(options.profileDir, {
       executablePath: options.executablePath,
       headless: options.headless,
