@@ -1,2 +1,7 @@
 // Entry of the main process.
-export {};
+import { shell, startApp } from './shell/startup.js';
+
+startApp().catch((e: unknown) => {
+  console.error('Start-up failed', e);
+  void shell.exit(1);
+});

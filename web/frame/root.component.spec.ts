@@ -1,10 +1,84 @@
 import { TestBed } from '@angular/core/testing';
-import { RootComponent } from './root.component';
+import { addCleanupTask, type HostBridge, type RendererListener } from './host-bridge';
+import { RootComponent, printBackendLog } from './root.component';
+
+function fakeBridge() {
+  const listeners = new Map<string, Set<RendererListener>>();
+  const calls: string[] = [];
+  const bridge: HostBridge = {
+    apiPort: 15765,
+    cloud: 'https://api.lumivane.example',
+    createRendererListener: (ch, cb) => {
+      if (!listeners.has(ch)) listeners.set(ch, new Set());
+      listeners.get(ch)!.add(cb);
+    },
+    removeRendererListener: (ch, cb) => void listeners.get(ch)?.delete(cb),
+    sendToMain: () => undefined,
+    sendStartupResponse: async () => void calls.push('startup-started'),
+    cleanupDone: async () => void calls.push('cleanupDone'),
+    log: async (r) => void calls.push(`log ${JSON.stringify(r.data)}`),
+  };
+  const emit = (ch: string, ...args: unknown[]) =>
+    listeners.get(ch)?.forEach((cb) => cb({ channel: ch }, ...args));
+  return { bridge, calls, emit, listeners };
+}
 
 describe('RootComponent', () => {
-  it('renders the router outlet', async () => {
+  afterEach(() => delete (globalThis as { hostBridge?: unknown }).hostBridge);
+
+  it('renders the application without a bridge', async () => {
     const fixture = TestBed.createComponent(RootComponent);
     await fixture.whenStable();
     expect((fixture.nativeElement as HTMLElement).querySelector('router-outlet')).not.toBeNull();
+  });
+
+  it('announces itself and switches the start-up screen on show-startup', async () => {
+    const f = fakeBridge();
+    (globalThis as { hostBridge?: unknown }).hostBridge = f.bridge;
+    const fixture = TestBed.createComponent(RootComponent);
+    expect(f.calls).toContain('startup-started');
+    f.emit('show-startup', true);
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    expect(el.querySelector('.startup')).not.toBeNull();
+    f.emit('show-startup', false);
+    fixture.detectChanges();
+    expect(el.querySelector('.startup')).toBeNull();
+    expect(el.querySelector('router-outlet')).not.toBeNull();
+  });
+
+  it('answers cleanup with cleanupDone after the cleanup steps, even when one fails', async () => {
+    const f = fakeBridge();
+    (globalThis as { hostBridge?: unknown }).hostBridge = f.bridge;
+    const order: string[] = [];
+    addCleanupTask(async () => void order.push('stop streaming'));
+    addCleanupTask(() => {
+      throw new Error('flush failed');
+    });
+    TestBed.createComponent(RootComponent);
+    f.emit('cleanup');
+    await vi.waitFor(() => expect(f.calls).toContain('cleanupDone'));
+    expect(order).toEqual(['stop streaming']);
+    expect(f.calls.some((c) => c.includes('Cleanup step failed'))).toBe(true);
+  });
+
+  it('unsubscribes when destroyed', () => {
+    const f = fakeBridge();
+    (globalThis as { hostBridge?: unknown }).hostBridge = f.bridge;
+    const fixture = TestBed.createComponent(RootComponent);
+    fixture.destroy();
+    expect([...f.listeners.values()].every((s) => s.size === 0)).toBe(true);
+  });
+});
+
+describe('printBackendLog', () => {
+  it.each([
+    [{ type: 'LOG', data: ['hello', 1] }, 'log', ['[BACKEND]', 'hello', 1]],
+    [{ type: 'WARN', data: ['careful'] }, 'warn', ['[BACKEND]', 'careful']],
+    [{ type: 'ERROR', data: ['[FRONTEND]', 'echo'] }, 'error', ['[FRONTEND]', 'echo']],
+  ])('%j prints at %s', (message, level, args) => {
+    const target = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
+    printBackendLog(message, target);
+    expect(target[level as 'log']).toHaveBeenCalledWith(...args);
   });
 });

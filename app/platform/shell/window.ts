@@ -1,0 +1,243 @@
+// A window: a Chromium app window driven over the DevTools protocol. The bridge script runs before every
+// page of the window (init script) and reaches the main process over an exposed binding; main-to-window
+// messages are evaluated in the page. Only pages of our own origin in a window we opened get the bridge.
+import { EventEmitter } from 'node:events';
+import { randomBytes } from 'node:crypto';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { ipcMain as defaultIpc, parseBridgeMessage, type IpcMain, type IpcReply, type IpcSender } from './ipc.js';
+
+export interface AppWindowOptions {
+  executablePath: string;
+  headless: boolean;
+  /** The window's own Chromium profile folder. */
+  profileDir: string;
+  width: number;
+  height: number;
+  /** Start-up arguments the bridge reads (`--name=value`). */
+  argv: readonly string[];
+  /** The only origin whose pages get the bridge: our own server. */
+  allowedOrigin: string;
+  /** A function expression that receives {ipcRenderer, argv, exposeInMainWorld} and builds the bridge. */
+  preload: string;
+  /** Chromium's sandbox; it cannot run as root. */
+  sandbox: boolean;
+  /** Start shown (false: hidden until `show`). */
+  show?: boolean;
+  ipc?: IpcMain;
+  launchTimeoutMs?: number;
+}
+
+/** Runs in the page before its scripts: wraps the binding into an IPC client and runs the preload. */
+function installShellRuntime(
+  params: { binding: string; deliver: string; origin: string; argv: string[] },
+  preload: (runtime: unknown) => void,
+): void {
+  type Reply = { ok: boolean; value?: unknown; message?: string };
+  const w = globalThis as unknown as Record<string, unknown> & { location: { origin: string }; top: unknown };
+  const raw = w[params.binding] as ((message: unknown) => Promise<Reply>) | undefined;
+  try {
+    delete w[params.binding];
+  } catch {
+    // not configurable: left as it is
+  }
+  if (typeof raw !== 'function' || w.location.origin !== params.origin || w.top !== w) return;
+  type Listener = (event: unknown, ...args: unknown[]) => void;
+  const listeners = new Map<string, Set<Listener>>();
+  const ipcRenderer = {
+    async invoke(channel: string, ...args: unknown[]): Promise<unknown> {
+      const reply = await raw({ kind: 'invoke', channel, args });
+      if (reply && reply.ok) return reply.value;
+      throw new Error(`Error invoking remote method '${channel}': ${reply?.message ?? 'no answer'}`);
+    },
+    send(channel: string, ...args: unknown[]): void {
+      raw({ kind: 'send', channel, args }).catch(() => undefined);
+    },
+    on(channel: string, listener: Listener): void {
+      let set = listeners.get(channel);
+      if (!set) listeners.set(channel, (set = new Set()));
+      set.add(listener);
+    },
+    removeListener(channel: string, listener: Listener): void {
+      listeners.get(channel)?.delete(listener);
+    },
+  };
+  Object.defineProperty(w, params.deliver, {
+    value: (channel: string, args: unknown[]) => {
+      for (const l of [...(listeners.get(channel) ?? [])]) {
+        try {
+          l({ channel }, ...args);
+        } catch (e) {
+          setTimeout(() => {
+            throw e;
+          });
+        }
+      }
+    },
+    enumerable: false,
+  });
+  const exposeInMainWorld = (name: string, value: unknown): void => {
+    Object.defineProperty(w, name, {
+      value: Object.freeze(value),
+      enumerable: true,
+      writable: false,
+      configurable: false,
+    });
+  };
+  preload({ ipcRenderer, argv: params.argv, exposeInMainWorld });
+}
+
+let nextId = 1;
+
+export class AppWindow extends EventEmitter implements IpcSender {
+  readonly id = nextId++;
+  private visible: boolean;
+  private destroyed = false;
+  private cdp: CDPSession | undefined;
+  private windowId: number | undefined;
+  private readonly deliverName: string;
+
+  private constructor(
+    readonly context: BrowserContext,
+    readonly page: Page,
+    private readonly options: AppWindowOptions,
+    deliverName: string,
+  ) {
+    super();
+    this.deliverName = deliverName;
+    this.visible = options.show ?? false;
+    context.on('close', () => this.markClosed());
+    page.on('close', () => this.markClosed());
+    page.on('crash', () => console.error('The window page crashed'));
+  }
+
+  static async open(options: AppWindowOptions): Promise<AppWindow> {
+    // Loaded on first use: the driver takes most of a second to load and start-up does not wait for it.
+    const { chromium } = await import('playwright-core');
+    const context = await chromium.launchPersistentContext(options.profileDir, {
+      executablePath: options.executablePath,
+      headless: options.headless,
+      viewport: null,
+      chromiumSandbox: options.sandbox,
+      timeout: options.launchTimeoutMs ?? 30_000,
+      ignoreDefaultArgs: ['--enable-automation'],
+      // Signals belong to the quit path, not to the browser driver.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+      args: [`--app=about:blank`, `--window-size=${options.width},${options.height}`, '--test-type'],
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      const binding = `__lumivane_${randomBytes(8).toString('hex')}`;
+      const deliver = `__lumivane_deliver_${randomBytes(8).toString('hex')}`;
+      const win = new AppWindow(context, page, options, deliver);
+      const ipc = options.ipc ?? defaultIpc;
+      await page.exposeBinding(binding, async (source, message: unknown): Promise<IpcReply | undefined> => {
+        if (
+          source.page !== page ||
+          source.frame !== page.mainFrame() ||
+          !sameOrigin(source.frame.url(), options.allowedOrigin)
+        ) {
+          return { ok: false, message: 'This page has no access to the application' };
+        }
+        const m = parseBridgeMessage(message);
+        if (!m) return { ok: false, message: 'Malformed IPC message' };
+        if (m.kind === 'send') {
+          ipc.emit(win, m.channel, m.args);
+          return undefined;
+        }
+        return ipc.invoke(win, m.channel, m.args);
+      });
+      const params = { binding, deliver, origin: options.allowedOrigin, argv: [...options.argv] };
+      await page.addInitScript({
+        content: `(${installShellRuntime.toString()})(${JSON.stringify(params)}, ${options.preload});`,
+      });
+      if (!options.headless && !win.visible) await win.applyVisibility(false);
+      return win;
+    } catch (e) {
+      await context.close().catch(() => undefined);
+      throw e;
+    }
+  }
+
+  private markClosed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.emit('closed');
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  /** Loads a page of our own origin; rejects on failure (the caller retries). */
+  async loadURL(url: string): Promise<void> {
+    if (!sameOrigin(url, this.options.allowedOrigin)) throw new Error(`Refusing to load ${url} into the window`);
+    await this.page.goto(url, { waitUntil: 'domcontentloaded', timeout: 30_000 });
+  }
+
+  /** A one-way message to the page's listeners. Messages keep their order; a page in between loads misses them. */
+  send(channel: string, ...args: unknown[]): void {
+    if (this.destroyed) return;
+    this.page
+      .evaluate(
+        ([name, ch, a]) =>
+          (globalThis as Record<string, unknown>)[name as string] &&
+          ((globalThis as Record<string, unknown>)[name as string] as (c: unknown, x: unknown) => void)(ch, a),
+        [this.deliverName, channel, args] as const,
+      )
+      .catch(() => undefined);
+  }
+
+  isVisible(): boolean {
+    return this.visible && !this.destroyed;
+  }
+
+  async show(): Promise<void> {
+    this.visible = true;
+    await this.applyVisibility(true);
+  }
+
+  async hide(): Promise<void> {
+    this.visible = false;
+    await this.applyVisibility(false);
+  }
+
+  /** The DevTools session of the page and the id of its browser window (for bounds and state). */
+  async devtools(): Promise<{ session: CDPSession; windowId: number }> {
+    if (!this.cdp) this.cdp = await this.context.newCDPSession(this.page);
+    if (this.windowId === undefined) {
+      const r = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+      this.windowId = r.windowId;
+    }
+    return { session: this.cdp, windowId: this.windowId };
+  }
+
+  private async applyVisibility(visible: boolean): Promise<void> {
+    if (this.options.headless || this.destroyed) return;
+    try {
+      const { session, windowId } = await this.devtools();
+      await session.send('Browser.setWindowBounds', {
+        windowId,
+        bounds: { windowState: visible ? 'normal' : 'minimized' },
+      });
+      if (visible) await this.page.bringToFront();
+    } catch (e) {
+      if (!this.destroyed) console.warn('Could not change the window state', e);
+    }
+  }
+
+  async close(): Promise<void> {
+    if (this.destroyed) return;
+    await this.context.close().catch(() => undefined);
+    this.markClosed();
+  }
+}
+
+function sameOrigin(url: string, origin: string): boolean {
+  try {
+    return new URL(url).origin === origin;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,333 @@
+// The local HTTP server on 127.0.0.1: the API route table, the interface's files and, on the same port,
+// the WebSocket over which the main process broadcasts `SocketMessage`s to every open page.
+import { existsSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { join } from 'node:path';
+import { Ajv } from 'ajv';
+import express, { type NextFunction, type Request, type Response, type Router } from 'express';
+import { WebSocket, WebSocketServer } from 'ws';
+import { relayInterfaceLog } from './logging.js';
+import { collectTargets, judgeTarget, systemGuardEnvironment, type GuardEnvironment } from './network-guard.js';
+
+/** One WebSocket message: `type` (camelCase) and `data` (left out when absent). */
+export interface SocketMessage {
+  type: string;
+  data?: unknown;
+}
+
+/**
+ * Positions in the API route table; routes match in this order. Subsystems add their routes at their
+ * position with `addRoutes`, before the server listens.
+ */
+export const RouteOrder = {
+  status: 100,
+  deviceApi: 200, // /getAuth, /pair, /identify, /discoveryinfo, /stopPolling, /downloadEffectFromS3, /devices, /events
+  basica: 300,
+  network: 400, // /network/reconnect, /wifis, /checkWifiCredentials, /wac/device
+  screenMirror: 500,
+  razer: 600,
+  update: 700,
+  window: 800,
+  overwolf: 900,
+  camera: 1000,
+  log: 1100,
+  mcp: 1200,
+} as const;
+
+export interface RouteContribution {
+  name: string;
+  order: number;
+  install(router: Router): void;
+}
+
+export class RouteTable {
+  private readonly entries: Array<RouteContribution & { seq: number }> = [];
+  private sealed = false;
+
+  add(name: string, order: number, install: (router: Router) => void): void {
+    if (this.sealed) throw new Error(`Routes "${name}" were added after the route table was built`);
+    if (this.entries.some((e) => e.name === name)) throw new Error(`Routes "${name}" are added twice`);
+    this.entries.push({ name, order, install, seq: this.entries.length });
+  }
+
+  /** The router: the local-network guard for every POST, then every contribution in table order. */
+  build(guard: express.RequestHandler): Router {
+    this.sealed = true;
+    const router = express.Router();
+    router.use((req, res, next) => (req.method === 'POST' ? guard(req, res, next) : next()));
+    for (const e of [...this.entries].sort((a, b) => a.order - b.order || a.seq - b.seq)) e.install(router);
+    return router;
+  }
+
+  names(): string[] {
+    return this.entries.map((e) => e.name);
+  }
+}
+
+export interface LocalServerOptions {
+  /** 0 picks a free port (tests). */
+  port: number;
+  version: string;
+  /** Folder with the interface's built files. */
+  webDir: string;
+  /** Origins besides our own that may make state-changing requests and open the WebSocket. */
+  allowedOrigins: readonly string[];
+  guardEnvironment?: GuardEnvironment;
+  /** The first error of the HTTP server (typically: the port is in use). */
+  onServerError?: (error: NodeJS.ErrnoException) => void;
+}
+
+const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+const logBodySchema = {
+  type: 'object',
+  properties: { type: { type: 'string', maxLength: 32 }, data: { type: ['array', 'object'] } },
+  required: ['data'],
+} as const;
+const ajv = new Ajv({ allErrors: false, allowUnionTypes: true });
+const validLogBody = ajv.compile(logBodySchema);
+
+export class LocalServer {
+  readonly app = express();
+  readonly server: Server;
+  readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
+  private listenPort = 0;
+  private apiConfigured = false;
+  private started: Promise<number> | undefined;
+  private errorReported = false;
+
+  constructor(private readonly options: LocalServerOptions) {
+    this.app.disable('x-powered-by');
+    this.app.set('trust proxy', false);
+    this.server = createServer(this.app);
+    this.server.on('error', (e: NodeJS.ErrnoException) => {
+      if (this.errorReported) return;
+      this.errorReported = true;
+      this.options.onServerError?.(e);
+    });
+    this.server.on('upgrade', (req, socket, head) => this.handleSocketUpgrade(req, socket, head));
+    // Pages never talk to us over the socket; whatever they send is ignored.
+    this.wss.on('connection', (ws) => ws.on('error', () => undefined));
+  }
+
+  get port(): number {
+    return this.listenPort;
+  }
+
+  get origin(): string {
+    return `http://127.0.0.1:${this.listenPort}`;
+  }
+
+  private ownOrigins(): string[] {
+    return [`http://127.0.0.1:${this.listenPort}`, `http://localhost:${this.listenPort}`];
+  }
+
+  /** Host must name us on loopback with our port; anything else is a DNS-rebinding attempt. */
+  isAllowedHost(host: string | undefined): boolean {
+    if (!host) return false;
+    const h = host.toLowerCase();
+    return h === `127.0.0.1:${this.listenPort}` || h === `localhost:${this.listenPort}`;
+  }
+
+  isAllowedOrigin(origin: string): boolean {
+    const o = origin.toLowerCase();
+    return this.ownOrigins().includes(o) || this.options.allowedOrigins.some((a) => a.toLowerCase() === o);
+  }
+
+  /** Hands an upgrade to the WebSocket server after the Host and Origin checks. */
+  handleSocketUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    socket.on('error', () => undefined);
+    const origin = req.headers.origin;
+    if (!this.isAllowedHost(req.headers.host) || (origin !== undefined && !this.isAllowedOrigin(origin))) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.wss.emit('connection', ws, req));
+  }
+
+  /** Sends {type, data} to every page connected now; there is no queue for later pages. */
+  broadcast(type: string, data?: unknown): void {
+    const message: SocketMessage = data === undefined ? { type } : { type, data };
+    const text = JSON.stringify(message);
+    for (const client of this.wss.clients) {
+      if (client.readyState === WebSocket.OPEN) client.send(text);
+    }
+  }
+
+  /** The local-network guard before every POST route. */
+  readonly rejectNonLocalTargets = (req: Request, res: Response, next: NextFunction): void => {
+    const targets = collectTargets(req.body);
+    if (targets.length === 0) return next();
+    const env = this.options.guardEnvironment ?? systemGuardEnvironment;
+    Promise.all(targets.map((t) => judgeTarget(t, env))).then(
+      (verdicts) => {
+        if (verdicts.every((v) => v.allowed)) return next();
+        console.warn('Attempted to send request to non-local IP address(es)', targets, verdicts);
+        res.sendStatus(422);
+      },
+      (e) => next(e),
+    );
+  };
+
+  /** Host and Origin checks, CORS for the allowed origins, JSON bodies, then the route table. */
+  configureLocalApi(routes: RouteTable): void {
+    if (this.apiConfigured) return;
+    this.apiConfigured = true;
+    this.app.use((req, res, next) => {
+      if (!this.isAllowedHost(req.headers.host)) {
+        res.status(403).type('text/plain').send('Forbidden');
+        return;
+      }
+      const origin = req.headers.origin;
+      const allowed = origin === undefined || this.isAllowedOrigin(origin);
+      if (origin !== undefined && allowed) {
+        res.setHeader('Access-Control-Allow-Origin', origin);
+        res.setHeader('Vary', 'Origin');
+      }
+      if (req.method === 'OPTIONS' && origin !== undefined) {
+        if (allowed) {
+          res.setHeader('Access-Control-Allow-Methods', 'GET,HEAD,PUT,PATCH,POST,DELETE');
+          const asked = req.headers['access-control-request-headers'];
+          if (asked) res.setHeader('Access-Control-Allow-Headers', asked);
+        }
+        res.status(204).end();
+        return;
+      }
+      if (!allowed && STATE_CHANGING.has(req.method)) {
+        res.status(403).type('text/plain').send('Forbidden');
+        return;
+      }
+      next();
+    });
+    this.app.use(express.json({ limit: '5mb' }));
+    this.app.use(routes.build(this.rejectNonLocalTargets));
+  }
+
+  /** Static files and page routes after the API, then listen. Runs once; resolves with the port. */
+  start(): Promise<number> {
+    this.started ??= new Promise<number>((resolve, reject) => {
+      if (!this.apiConfigured) this.configureLocalApi(new RouteTable());
+      const webDir = this.options.webDir;
+      const index = join(webDir, 'index.html');
+      if (!existsSync(index)) console.warn('Interface files are missing at', webDir);
+      this.app.use(express.static(webDir, { index: false, dotfiles: 'ignore' }));
+      const page = (_req: Request, res: Response): void => res.sendFile(index, { dotfiles: 'allow' });
+      this.app.get(['/', '/gaming-overlay', '/:locale/gaming-overlay'], page);
+      this.app.use(
+        (err: Error & { status?: number; type?: string }, _req: Request, res: Response, _next: NextFunction) => {
+          const status = err.status && err.status >= 400 && err.status < 600 ? err.status : 500;
+          if (status >= 500) console.error('Error handling request', err);
+          if (!res.headersSent) res.sendStatus(status);
+        },
+      );
+      const onError = (e: Error): void => reject(e);
+      this.server.once('error', onError);
+      this.server.listen(this.options.port, '127.0.0.1', () => {
+        this.server.off('error', onError);
+        const address = this.server.address();
+        this.listenPort = typeof address === 'object' && address ? address.port : this.options.port;
+        console.log('Server listening on port', this.listenPort);
+        resolve(this.listenPort);
+      });
+    });
+    return this.started;
+  }
+
+  async close(): Promise<void> {
+    for (const c of this.wss.clients) c.terminate();
+    this.wss.close();
+    if (!this.server.listening) return;
+    await new Promise<void>((r) => {
+      this.server.close(() => r());
+      this.server.closeAllConnections();
+    });
+  }
+}
+
+// ---- The routes of this module -----------------------------------------------------------------
+
+export function statusRoutes(version: string): (router: Router) => void {
+  return (router) => {
+    router.get('/status', (_req, res) => {
+      res.json({ isGamingSupported: true, version });
+    });
+  };
+}
+
+/** POST /log: an entry of the interface or the overlay page. */
+export function logRoutes(router: Router): void {
+  router.post('/log', (req, res) => {
+    if (!validLogBody(req.body)) {
+      res.status(422).type('text/plain').send('Expected a JSON body {"type": text, "data": list or record}');
+      return;
+    }
+    relayInterfaceLog(req.body as { type?: string; data: unknown });
+    res.sendStatus(204);
+  });
+}
+
+/** The gaming bridge runs on Windows only; elsewhere its routes answer 404. */
+export function overwolfGateRoutes(platform: NodeJS.Platform): (router: Router) => void {
+  return (router) => {
+    router.all('/overwolf/{*x}', (_req, res, next) => (platform === 'win32' ? next() : res.sendStatus(404)));
+  };
+}
+
+const jsonRpcError = (code: number, message: string): object => ({
+  error: { code, message },
+  id: null,
+  jsonrpc: '2.0',
+});
+
+/** GET and DELETE of /mcp: the endpoint is stateless and takes POST only. */
+export function mcpMethodRoutes(router: Router): void {
+  const rejectMcpMethod = (_req: Request, res: Response): void => {
+    res.status(405).json(jsonRpcError(-32000, 'Method not allowed.'));
+  };
+  router.get('/mcp', rejectMcpMethod);
+  router.delete('/mcp', rejectMcpMethod);
+}
+
+export const mcpInternalError = (): object => jsonRpcError(-32603, 'Internal server error.');
+
+/** Window actions of POST /window/:action; the window layer fills this table. */
+export const windowActions = new Map<string, () => void | Promise<void>>();
+
+export function windowRoutes(router: Router): void {
+  router.post('/window/:action', (req, res) => {
+    const action = String(req.params.action);
+    const run = windowActions.get(action);
+    if (!run) console.log('Invalid action for window', action);
+    else
+      Promise.resolve()
+        .then(run)
+        .catch((e) => console.error('Error performing window action', action, e));
+    res.sendStatus(204);
+  });
+}
+
+// ---- The process's server ----------------------------------------------------------------------
+
+/** The process's route table; subsystems add theirs before the server listens. */
+export const routes = new RouteTable();
+
+export function addRoutes(name: string, order: number, install: (router: Router) => void): void {
+  routes.add(name, order, install);
+}
+
+let current: LocalServer | undefined;
+
+export function setLocalServer(server: LocalServer | undefined): void {
+  current = server;
+}
+
+export function getLocalServer(): LocalServer | undefined {
+  return current;
+}
+
+/** Broadcasts a `SocketMessage` to every connected page (`broadcastSocketMessage`). */
+export function broadcast(type: string, data?: unknown): void {
+  current?.broadcast(type, data);
+}
+export const broadcastSocketMessage = broadcast;

@@ -1,0 +1,98 @@
+// Process start until "Server listening" in app.log, with the outside services pointed at loopback,
+// against the start of a bare Node process in the same run. Reported in ms and as a ratio.
+import { clearInterval, setInterval } from 'node:timers';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { createServer as netServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const RUNS = 5;
+
+// A loopback stand-in for every outside service: answers 200 with an empty JSON record.
+const services = createServer((_req, res) => res.end('{}'));
+await new Promise((r) => services.listen(0, '127.0.0.1', r));
+const svc = `http://127.0.0.1:${services.address().port}`;
+const endpointEnv = {};
+for (const [member, instances] of Object.entries({
+  cloud: ['production', 'staging', 'local'],
+  firmware: ['production', 'staging', 'china'],
+  kpi: ['production', 'staging'],
+})) {
+  for (const i of instances) endpointEnv[`LUMIVANE_ENDPOINT_${member.toUpperCase()}_${i.toUpperCase()}`] = svc;
+}
+endpointEnv.LUMIVANE_ENDPOINT_BROKER_PRODUCTION = '127.0.0.1';
+endpointEnv.LUMIVANE_ENDPOINT_BROKER_STAGING = '127.0.0.1';
+
+const freePort = () =>
+  new Promise((r) => {
+    const s = netServer();
+    s.listen(0, '127.0.0.1', () => {
+      const p = s.address().port;
+      s.close(() => r(p));
+    });
+  });
+
+function timeUntil(args, env, done) {
+  return new Promise((resolve, reject) => {
+    const t0 = process.hrtime.bigint();
+    const child = spawn(process.execPath, args, { env: { ...process.env, ...env }, stdio: 'ignore' });
+    let finished = false;
+    const poll = setInterval(() => {
+      if (!finished && done()) {
+        finished = true;
+        clearInterval(poll);
+        const ms = Number(process.hrtime.bigint() - t0) / 1e6;
+        child.kill('SIGTERM');
+        child.once('exit', () => resolve(ms));
+      }
+    }, 5);
+    child.once('exit', () => {
+      if (finished) return;
+      clearInterval(poll);
+      if (done()) resolve(Number(process.hrtime.bigint() - t0) / 1e6);
+      else reject(new Error('the process ended before it was ready'));
+    });
+    setTimeout(() => {
+      if (!finished) {
+        clearInterval(poll);
+        child.kill('SIGKILL');
+        reject(new Error('timed out'));
+      }
+    }, 30_000).unref();
+  });
+}
+
+const median = (xs) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const app = [];
+for (let i = 0; i < RUNS; i++) {
+  const dir = mkdtempSync(join(tmpdir(), 'lumivane-bench-start-'));
+  const log = join(dir, 'app.log');
+  const port = await freePort();
+  app.push(
+    await timeUntil(
+      [join(root, 'dist', 'app', 'main.js')],
+      { ...endpointEnv, LUMIVANE_USER_DATA: dir, LUMIVANE_PORT: String(port), LUMIVANE_HEADLESS: '1' },
+      () => existsSync(log) && readFileSync(log, 'utf8').includes('Server listening on port'),
+    ),
+  );
+  // Give the quit path a moment to finish before the folder goes.
+  await new Promise((r) => setTimeout(r, 300));
+  rmSync(dir, { recursive: true, force: true });
+}
+// The bare start: time until a trivial Node process has run its (empty) script and exited.
+const bareRuns = [];
+for (let i = 0; i < RUNS; i++) {
+  const t0 = process.hrtime.bigint();
+  await new Promise((r) => spawn(process.execPath, ['-e', ''], { stdio: 'ignore' }).once('exit', r));
+  bareRuns.push(Number(process.hrtime.bigint() - t0) / 1e6);
+}
+const a = median(app);
+const b = median(bareRuns);
+process.stdout.write(
+  `start -> "Server listening": median ${a.toFixed(0)} ms of ${RUNS} (aim <= 1000 ms); bare node start ${b.toFixed(0)} ms; ratio ${(a / b).toFixed(1)}\n`,
+);
+services.close();

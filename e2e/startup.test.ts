@@ -1,0 +1,191 @@
+// Starts the real main process from dist/ with Chromium (headless) and follows start-up and shut-down
+// through app.log, the local API and the process's exit.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const main = join(root, 'dist', 'app', 'main.js');
+const children: ChildProcess[] = [];
+const dirs: string[] = [];
+
+beforeAll(() => {
+  execFileSync(process.execPath, [join(root, 'scripts', 'ensure.mjs'), 'build'], { cwd: root, stdio: 'inherit' });
+}, 300_000);
+
+afterAll(() => {
+  for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
+  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+});
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+interface Run {
+  child: ChildProcess;
+  output: () => string;
+  exited: Promise<number | null>;
+}
+
+function start(userData: string, port: number, args: string[] = []): Run {
+  const child = spawn(process.execPath, [main, ...args], {
+    cwd: root,
+    env: { ...process.env, LUMIVANE_USER_DATA: userData, LUMIVANE_PORT: String(port), LUMIVANE_HEADLESS: '1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  let out = '';
+  child.stdout!.on('data', (d) => (out += d));
+  child.stderr!.on('data', (d) => (out += d));
+  const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+  return { child, output: () => out, exited };
+}
+
+function newUserData(): string {
+  const d = mkdtempSync(join(tmpdir(), 'lumivane-e2e-'));
+  dirs.push(d);
+  return d;
+}
+
+const readLog = (userData: string): string => {
+  const p = join(userData, 'app.log');
+  return existsSync(p) ? readFileSync(p, 'utf8') : '';
+};
+
+async function waitForLog(userData: string, pattern: RegExp, timeoutMs = 30_000): Promise<string> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const text = readLog(userData);
+    if (pattern.test(text)) return text;
+    if (Date.now() > until) throw new Error(`app.log never matched ${pattern}:\n${text}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+function withTimeout<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
+  return Promise.race([
+    p,
+    new Promise<T>((_r, reject) => setTimeout(() => reject(new Error(`${what} took over ${ms} ms`)), ms)),
+  ]);
+}
+
+/** The lines of the log in order: each pattern must match a line after the previous one. */
+function expectInOrder(text: string, patterns: RegExp[]): void {
+  const lines = text.split('\n');
+  let at = 0;
+  for (const p of patterns) {
+    const i = lines.findIndex((l, n) => n >= at && p.test(l));
+    expect(i, `${p} after line ${at}:\n${text}`).toBeGreaterThanOrEqual(0);
+    at = i + 1;
+  }
+}
+
+describe('the main process', () => {
+  let userData: string;
+  let port: number;
+  let run: Run;
+
+  beforeAll(async () => {
+    userData = newUserData();
+    port = await freePort();
+    run = start(userData, port);
+    await waitForLog(userData, /\[FRONTEND\] \[Frame\] show-startup false/);
+  });
+
+  it('starts, serves the API and completes the start-up exchange with the interface', async () => {
+    const log = readLog(userData);
+    expectInOrder(log, [
+      /LOG Running app version \d+\.\d+\.\d+/,
+      new RegExp(`LOG Server listening on port ${port}$`),
+      /LOG \[FRONTEND\] IPC Request \[\d+\] startup-started true$/,
+      /LOG \{ shouldSkipUpdate: (true|false) \}$/,
+      /\[FRONTEND\] \[Frame\] show-startup true$/,
+      /\[FRONTEND\] \[Frame\] show-startup false$/,
+    ]);
+    const status = await fetch(`http://127.0.0.1:${port}/status`);
+    expect(await status.json()).toEqual({ isGamingSupported: true, version: expect.any(String) });
+    const page = await fetch(`http://127.0.0.1:${port}/`);
+    expect(await page.text()).toContain('<app-root>');
+  });
+
+  it('writes interface entries of POST /log', async () => {
+    const r = await fetch(`http://127.0.0.1:${port}/log`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ type: 'WARN', data: ['x', 1] }),
+    });
+    expect(r.status).toBe(204);
+    await waitForLog(userData, /\] WARN \[FRONTEND\] x 1$/m);
+  });
+
+  it('sends a second start away with exit code 0 and hands its arguments over', async () => {
+    const second = start(userData, port, ['--skip-update']);
+    expect(await withTimeout(second.exited, 20_000, 'the second start')).toBe(0);
+    expect(second.output()).toContain('An instance of Lumivane Desktop is already running.');
+    await waitForLog(userData, /Second instance started \[ '--skip-update' \]/);
+    expect(run.child.exitCode).toBeNull();
+  });
+
+  it('runs the quit path on SIGTERM: cleanup, cleanupDone, then exit', async () => {
+    const before = readLog(userData).length;
+    run.child.kill('SIGTERM');
+    expect(await withTimeout(run.exited, 20_000, 'the quit')).toBe(0);
+    expectInOrder(readLog(userData).slice(before), [
+      /LOG Quit requested$/,
+      /\[FRONTEND\] IPC Request \[\d+\] cleanupDone$/,
+      /LOG Closing down$/,
+      /LOG App exited with code 0$/,
+    ]);
+  });
+});
+
+describe('start-up failures and relaunch', () => {
+  it('ends with exit code 1 when the port is taken', async () => {
+    const blocker = createServer();
+    const port = await new Promise<number>((r) =>
+      blocker.listen(0, '127.0.0.1', () => r((blocker.address() as { port: number }).port)),
+    );
+    try {
+      const userData = newUserData();
+      const run = start(userData, port);
+      expect(await withTimeout(run.exited, 30_000, 'the failed start')).toBe(1);
+      expect(run.output()).toContain('The port used by Lumivane Desktop is in use.');
+      expect(readLog(userData)).toMatch(/ERROR Server error Error: listen EADDRINUSE/);
+      expect(readLog(userData)).not.toMatch(/IPC Request/); // the window never loaded anything
+    } finally {
+      blocker.close();
+    }
+  });
+
+  it('relaunches through the quit path', async () => {
+    const userData = newUserData();
+    const port = await freePort();
+    const run = start(userData, port);
+    await waitForLog(userData, /\[Frame\] show-startup false/);
+    const r = await fetch(`http://127.0.0.1:${port}/window/restart`, { method: 'POST' });
+    expect(r.status).toBe(204);
+    expect(await withTimeout(run.exited, 20_000, 'the restart')).toBe(0);
+    const text = await waitForLog(
+      userData,
+      /Server listening[\s\S]*cleanupDone[\s\S]*App exited with code 0[\s\S]*Server listening/,
+    );
+    expect(text).toMatch(/Closing down/);
+    const { pid } = JSON.parse(readFileSync(join(userData, 'instance.lock'), 'utf8')) as { pid: number };
+    expect(pid).not.toBe(run.child.pid);
+    await waitForLog(userData, /(show-startup false[\s\S]*){2}/);
+    process.kill(pid, 'SIGTERM');
+    await waitForLog(userData, /(App exited with code 0[\s\S]*){2}/);
+  });
+});
