@@ -323,7 +323,8 @@ describe('USB device manager', () => {
     sim.bus.unplug('K2SERIAL01');
     // One poll a second: the light is announced down at the next poll.
     await until(() => !m.isConnected('K2SERIAL01'), 2500, 'down');
-    expect(logged('HID Device K2SERIAL01 has been disconnected')).toBe(true);
+    // The down log follows a look at the state file, a moment after the poll.
+    await until(() => logged('HID Device K2SERIAL01 has been disconnected'), 1000, 'down logged');
     expect(await m.setState('K2SERIAL01', { ct: { value: 3000 } })).toEqual({ isSuccess: false });
     expect((lastError.get('K2SERIAL01') as Error).message).toBe('Device is not connected');
     const before = m.controller('K2SERIAL01');
