@@ -314,3 +314,8 @@ export function ok(endpoint: string, payload: Uint8Array = new Uint8Array(0)): L
 export function fail(endpoint: string, code: number): LtpduResponse {
   return { endpoint, responseCode: code, payload: new Uint8Array(0) };
 }
+
+/** An emulated device of the given model with the defaults of its product line. */
+export function createDeviceModel(model: string, options: Omit<DeviceModelOptions, 'model'> = {}): EmulatedDevice {
+  return new EmulatedDevice({ ...options, model });
+}
