@@ -164,3 +164,21 @@ describe('song signatures', () => {
     expect(text).not.toContain('\0');
   });
 });
+
+describe('song signatures of the process', () => {
+  it('starts with the given buffer size and uses the library handed in', async () => {
+    const { makeSongSignature: make } = await import('./index.js');
+    const sizes: number[] = [];
+    const library: SignatureLibrary = {
+      getSignatureAsync(_s, _n, out, size, onDone) {
+        sizes.push(size);
+        setImmediate(() => {
+          if (size >= 2048) out.set(Buffer.from('big'));
+          onDone(size >= 2048 ? 0 : -2);
+        });
+      },
+    };
+    expect(await make(new Int16Array(4), 1024, library)).toBe('big');
+    expect(sizes).toEqual([1024, 2048]);
+  });
+});

@@ -1,10 +1,12 @@
 // Stream control of the process: one instance, and the functions the engines and the device dispatch call.
 import { appConfig } from '../../shell/config.js';
+import { nativeLibraries } from '../native/nativeLibraries.js';
 import { basicaRouteStreamEnabler, type StreamEnabler } from './enablers.js';
 import {
   makeSongSignature as makeSignatureWith,
   sendEngineFrames as sendEngineFramesWith,
   sendStreamFrameJson as sendFrameJsonWith,
+  SIGNATURE_BUFFER_SIZE,
   type SignatureLibrary,
   type SignatureOptions,
   type StreamFrameSource,
@@ -110,11 +112,16 @@ export function sendEngineFrames(source: StreamFrameSource, engine: string): Pro
   return sendEngineFramesWith(source, engine, (sets) => streamControl.sendFrames(sets));
 }
 
-/** The song signature of 16 kHz mono samples, made by the signature library. */
-export function makeSongSignature(
-  library: SignatureLibrary,
+/**
+ * The song signature of 16 kHz mono samples, made by the process's signature library (or the one given),
+ * starting with a buffer of `bufferSize` bytes.
+ */
+export async function makeSongSignature(
   samples: Int16Array,
-  options?: SignatureOptions,
+  bufferSize = SIGNATURE_BUFFER_SIZE,
+  library?: SignatureLibrary,
+  options: Omit<SignatureOptions, 'bufferSize'> = {},
 ): Promise<string> {
-  return makeSignatureWith(library, samples, options);
+  const lib = library ?? (await nativeLibraries()).ShazamSignature;
+  return makeSignatureWith(lib, samples, { ...options, bufferSize });
 }
