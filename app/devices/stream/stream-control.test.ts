@@ -248,6 +248,31 @@ describe('stream control over UDP', () => {
     expect(logger.lines.join('\n')).not.toContain(a.token);
   });
 
+  it.each([
+    [
+      'unreadable network interfaces',
+      {
+        networkInterfaces: () => {
+          throw new Error('no interfaces');
+        },
+      },
+      'Error getting network interfaces no interfaces',
+    ],
+    [
+      'a client address on no interface',
+      { bindAddress: () => undefined },
+      'Could not find network interface with client IP 127.0.0.1',
+    ],
+  ])('without a known mask (%s) sends no client address and reports no subnet', async (_name, extra, line) => {
+    const a = await device('127.0.33.2');
+    a.status = 500;
+    const { control, logger } = makeControl(extra);
+    const [t] = await control.prepareStreamDevices([record(a)], { pegtileLedsPerGroup: 1 });
+    expect(await control.enableStreamControlForDevices([t!])).toEqual({ [t!.id]: { isSuccess: false } });
+    expect(a.writes[0]!.write).toEqual({ command: 'display', animType: 'extControl', extControlVersion: 'v2' });
+    expect(logger.lines).toContain(line);
+  });
+
   it('a wrong token counts as refused too', async () => {
     const a = await device('127.0.31.2');
     const { control } = makeControl();

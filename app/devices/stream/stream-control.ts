@@ -254,12 +254,12 @@ export class StreamControl {
     targets: readonly StreamTarget[],
     disableExclusiveStreamControl = false,
   ): Promise<Record<string, CommandResult>> {
-    // 1. Sockets of every network device.
+    // Sockets of every network device first.
     const network = targets.filter((t) => typeof t.ip === 'string' && t.ip !== '' && !isUsbTarget(t));
     await Promise.allSettled(network.map((t) => this.openStreamSocket(t)));
 
-    // 2-3. Each device's client address is its own socket's local address; its mask is that of the
-    // interface holding that address.
+    // Each device's client address is its own socket's local address; its mask is that of the interface
+    // holding that address.
     let interfaces: NetworkInterfaceInfo[] = [];
     try {
       interfaces = Object.values((this.options.networkInterfaces ?? networkInterfaces)()).flatMap((l) => l ?? []);
@@ -286,7 +286,7 @@ export class StreamControl {
       return { ip: local.address, port: local.port, mask: masks.get(local.address) };
     };
 
-    // 4. Every target at once.
+    // Every target at once.
     const results = await Promise.all(
       targets.map((t) =>
         this.enableOne(t, disableExclusiveStreamControl, clientOf).catch((e: unknown): CommandResult => {
@@ -296,7 +296,7 @@ export class StreamControl {
       ),
     );
 
-    // 5. Keep the successful ones; the failed ones lose their grouping and socket.
+    // Keep the successful ones; the failed ones lose their grouping and socket.
     const answer: Record<string, CommandResult> = {};
     targets.forEach((t, i) => {
       const result = results[i]!;
