@@ -63,11 +63,7 @@ describe('frames from the native engines', () => {
     ['the count alone', '0', []],
     ['a missing number at the end, sent as 0', '1 9 1 10 20 30 0', [{ panelId: 9, r: 10, g: 20, b: 30, transTime: 0 }]],
     ['an unchecked panel count', '5 3 1 1 2 3 0 4', [{ panelId: 3, r: 1, g: 2, b: 3, transTime: 4 }]],
-    [
-      'an empty piece between two spaces, read as 0',
-      '1 3 1  2 3 0 4',
-      [{ panelId: 3, r: 0, g: 2, b: 3, transTime: 4 }],
-    ],
+    ['an empty word between two spaces, read as 0', '1 3 1  2 3 0 4', [{ panelId: 3, r: 0, g: 2, b: 3, transTime: 4 }]],
   ])('reads %s', (_name, animData, frames) => {
     expect(parseAnimData(animData)).toEqual(frames);
   });

@@ -6,8 +6,8 @@ import type { PanelFrame, StreamFrameSet } from './types.js';
 /** Sends frame sets; stream control's `sendFrames`. */
 export type SendFrames = (sets: StreamFrameSet[]) => Promise<void>;
 
-const toNumber = (piece: string | undefined): number => {
-  const n = piece === undefined ? Number.NaN : Number.parseInt(piece, 10);
+const toNumber = (word: string | undefined): number => {
+  const n = word === undefined ? Number.NaN : Number.parseInt(word, 10);
   return Number.isNaN(n) ? 0 : n;
 };
 
@@ -16,15 +16,15 @@ const toNumber = (piece: string | undefined): number => {
  * (skipped), red, green, blue, W (skipped) and the transition time. A missing number counts as 0.
  */
 export function parseAnimData(animData: string): PanelFrame[] {
-  const pieces = animData.split(' ');
+  const words = animData.split(' ');
   const frames: PanelFrame[] = [];
-  for (let i = 1; i < pieces.length; i += 7) {
+  for (let i = 1; i < words.length; i += 7) {
     frames.push({
-      panelId: toNumber(pieces[i]),
-      r: toNumber(pieces[i + 2]),
-      g: toNumber(pieces[i + 3]),
-      b: toNumber(pieces[i + 4]),
-      transTime: toNumber(pieces[i + 6]),
+      panelId: toNumber(words[i]),
+      r: toNumber(words[i + 2]),
+      g: toNumber(words[i + 3]),
+      b: toNumber(words[i + 4]),
+      transTime: toNumber(words[i + 6]),
     });
   }
   return frames;
