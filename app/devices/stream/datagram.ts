@@ -1,0 +1,76 @@
+// Stream-control datagrams, versions 1 to 3. Every one-byte field holds the low 8 bits of its value and
+// every two-byte field the low 16 bits, big-endian; values that are not numbers count as 0.
+import type { PanelFrame } from './types.js';
+
+/** Devices listen for frames on this port plus their control version. */
+export const STREAM_BASE_PORT = 60220;
+
+export function streamPort(controlVersion: number): number {
+  return STREAM_BASE_PORT + controlVersion;
+}
+
+/** Length of the datagram of `n` frames, or undefined for an unknown version. */
+export function datagramLength(controlVersion: number, n: number): number | undefined {
+  if (controlVersion === 1) return 1 + 7 * n;
+  if (controlVersion === 2) return 2 + 8 * n;
+  if (controlVersion === 3) return 5 + 8 * n;
+  return undefined;
+}
+
+/**
+ * One datagram holding the frames in order, in a buffer of exactly its length, or undefined for a version
+ * other than 1, 2 or 3. `grouped` sets the group flag of version 3.
+ */
+export function encodeStreamDatagram(
+  controlVersion: number,
+  frames: readonly PanelFrame[],
+  grouped = false,
+): Buffer | undefined {
+  const n = frames.length;
+  const length = datagramLength(controlVersion, n);
+  if (length === undefined) return undefined;
+  const buf = Buffer.allocUnsafe(length);
+  if (controlVersion === 1) {
+    buf[0] = n & 0xff;
+    let o = 1;
+    for (let k = 0; k < n; k++) {
+      const f = frames[k]!;
+      buf[o] = f.panelId & 0xff;
+      buf[o + 1] = 1;
+      buf[o + 2] = f.r & 0xff;
+      buf[o + 3] = f.g & 0xff;
+      buf[o + 4] = f.b & 0xff;
+      buf[o + 5] = 0;
+      buf[o + 6] = f.transTime & 0xff;
+      o += 7;
+    }
+    return buf;
+  }
+  let o: number;
+  if (controlVersion === 2) {
+    o = 0;
+  } else {
+    buf[0] = 0;
+    buf[1] = 0;
+    buf[2] = grouped ? 1 : 0;
+    o = 3;
+  }
+  buf[o] = (n >> 8) & 0xff;
+  buf[o + 1] = n & 0xff;
+  o += 2;
+  for (let k = 0; k < n; k++) {
+    const f = frames[k]!;
+    const id = f.panelId;
+    const t = f.transTime;
+    buf[o] = (id >> 8) & 0xff;
+    buf[o + 1] = id & 0xff;
+    buf[o + 2] = f.r & 0xff;
+    buf[o + 3] = f.g & 0xff;
+    buf[o + 4] = f.b & 0xff;
+    buf[o + 5] = 0;
+    buf[o + 6] = (t >> 8) & 0xff;
+    buf[o + 7] = t & 0xff;
+    o += 8;
+  }
+  return buf;
+}
