@@ -120,7 +120,14 @@ describe('USB device manager', () => {
       m.setState('K2SERIAL01', { ct: { value: 3000 } }),
       m.setState('K2SERIAL01', { ct: { value: 4000 } }),
     ]);
-    const text = await readFile(stateFile('K2SERIAL01'), 'utf8');
+    // The file follows the controller once its fade has settled; it must then hold the last write.
+    const saved = async () => readFile(stateFile('K2SERIAL01'), 'utf8');
+    await until(
+      async () => JSON.stringify(JSON.parse(await saved())) === JSON.stringify(m.controller('K2SERIAL01')!.serialize()),
+      3000,
+      'state file in step with the controller',
+    );
+    const text = await saved();
     expect(text).not.toContain('\n');
     expect(JSON.parse(text).state.ct).toBe(4000);
     expect(JSON.parse(text)).toEqual(m.controller('K2SERIAL01')!.serialize());
