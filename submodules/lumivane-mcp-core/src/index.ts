@@ -12,7 +12,13 @@ export * from './ci-requests.js';
 export * as ciRequests from './ci-requests.js';
 export * from './requests.js';
 export * from './scene-spec.js';
-export * from './scene-protocol.js';
+export {
+  defaultSceneReaders,
+  type SceneLayout,
+  type SceneLayoutPanel,
+  type SceneLayoutZoneFixture,
+  type SceneReaders,
+} from './scene-protocol.js';
 export * from './scene-validation.js';
 export * from './scene-operations.js';
 export * from './temporary-colours.js';

@@ -90,6 +90,8 @@ describe('durations per protocol', () => {
     [10, 'ciBasica', 10],
     [300, 'ciBasica', 255],
     [3600, 'effectV2', 3600000],
+    [5_000_000, 'effectV2', 0xffffffff],
+    [5_000_000, 'ciOneD', 0xffffffff],
   ] as const)('%d s on %s is %d', (seconds, protocol, sent) => {
     expect(durationForProtocol(seconds, protocol)).toBe(sent);
   });
@@ -664,6 +666,7 @@ describe('deviceListScenes', () => {
 
 describe('sceneNumberOf', () => {
   const names = new Map([
+    [255, 'Shown'],
     [3, 'Relax'],
     [4, 'Scene 9'],
   ]);
@@ -676,6 +679,7 @@ describe('sceneNumberOf', () => {
     ['scene 0', undefined],
     ['Scene9x', undefined],
     ['relax', undefined],
+    ['Shown', undefined],
   ])('%s → %s', (name, number) => {
     expect(sceneNumberOf(name, names)).toBe(number);
   });

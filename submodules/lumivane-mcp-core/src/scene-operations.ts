@@ -38,7 +38,7 @@ import {
 } from './requests.js';
 import {
   sceneProtocolOf,
-  unconnectedSceneReaders,
+  defaultSceneReaders,
   type SceneCapabilities,
   type SceneLayout,
   type SceneProtocol,
@@ -88,6 +88,8 @@ export const firstSceneNumber = 1;
 export const lastSceneNumber = 254;
 /** One byte of seconds on numbered-scene devices. */
 export const maxBasicaDurationSeconds = 255;
+/** The longest duration a 32-bit field of milliseconds holds. */
+export const maxDurationMilliseconds = 0xffffffff;
 
 function protocolOf(handle: DeviceHandle): SceneProtocol {
   const protocol = sceneProtocolOf(handle.model, handle.firmwareVersion);
@@ -103,7 +105,7 @@ export function durationForProtocol(seconds: number, protocol: SceneProtocol): n
     case 'ciBasica':
       return Math.min(maxBasicaDurationSeconds, Math.max(0, Math.round(seconds)));
     default:
-      return seconds * 1000;
+      return Math.min(maxDurationMilliseconds, Math.max(0, Math.round(seconds * 1000)));
   }
 }
 
@@ -141,7 +143,7 @@ export function checkStaticCoverage(
 export async function prepareStaticScene(
   handle: DeviceHandle,
   scene: SceneSpec,
-  readers: SceneReaders = unconnectedSceneReaders,
+  readers: SceneReaders = defaultSceneReaders,
 ): Promise<SceneSpec> {
   if (!Array.isArray(scene.staticData) || scene.staticData.length === 0) return scene;
   const layout: SceneLayout = await readers.readLayout(handle);
@@ -203,14 +205,18 @@ async function storedNames(handle: DeviceHandle): Promise<ReadonlyMap<number, st
   return store ? await store.list() : new Map();
 }
 
-/** Exact stored name first, then "Scene <n>" (any case) for 1-254. */
+/** Exact stored name first, then "Scene <n>" (any case); only numbers 1-254 name stored scenes. */
 export function sceneNumberOf(name: string, names: ReadonlyMap<number, string>): number | undefined {
   const text = String(name).trim();
-  for (const [n, stored] of names) if (stored === text) return n;
+  for (const [n, stored] of names) if (stored === text && isStoredSceneNumber(n)) return n;
   const match = /^scene\s+(\d+)$/i.exec(text);
   if (!match) return undefined;
   const n = Number(match[1]);
-  return n >= firstSceneNumber && n <= lastSceneNumber ? n : undefined;
+  return isStoredSceneNumber(n) ? n : undefined;
+}
+
+function isStoredSceneNumber(n: number): boolean {
+  return Number.isInteger(n) && n >= firstSceneNumber && n <= lastSceneNumber;
 }
 
 async function requireSceneNumber(handle: LtpduDeviceHandle, name: string): Promise<number> {
@@ -250,7 +256,7 @@ export async function deviceDisplayScene(
   handle: DeviceHandle,
   scene: SceneSpec,
   capabilities?: SceneCapabilities,
-  readers: SceneReaders = unconnectedSceneReaders,
+  readers: SceneReaders = defaultSceneReaders,
 ): Promise<void> {
   const protocol = protocolOf(handle);
   const caps = capabilities ?? (await readers.readSceneCapabilities(handle));
@@ -294,7 +300,7 @@ function freeEffectId(stored: readonly SceneSpec[]): number {
 export async function deviceStoreScene(
   handle: DeviceHandle,
   scene: SceneSpec,
-  readers: SceneReaders = unconnectedSceneReaders,
+  readers: SceneReaders = defaultSceneReaders,
 ): Promise<void> {
   const name = typeof scene.name === 'string' ? scene.name.trim() : '';
   if (name === '') throw new LumivaneError(provideSceneNameMessage);

@@ -36,12 +36,12 @@ export interface SceneCapabilities {
   sceneProtocol?: SceneProtocol;
 }
 
-export interface LayoutPanel {
+export interface SceneLayoutPanel {
   id: number;
   [key: string]: unknown;
 }
 
-export interface ZoneFixture extends Fixture {
+export interface SceneLayoutZoneFixture extends Fixture {
   zoneCount: number;
   ledCount?: number;
   ledsPerZone?: number;
@@ -51,8 +51,8 @@ export interface ZoneFixture extends Fixture {
 
 /** The three forms of a device's paintable geometry, as far as the scene operations read them. */
 export type SceneLayout =
-  | { geometry: 'panels'; panels: LayoutPanel[]; supportsStaticScenes: boolean; [key: string]: unknown }
-  | { geometry: 'zones'; fixtures: ZoneFixture[]; zoneCount: number; supportsStaticScenes: boolean }
+  | { geometry: 'panels'; panels: SceneLayoutPanel[]; supportsStaticScenes: boolean; [key: string]: unknown }
+  | { geometry: 'zones'; fixtures: SceneLayoutZoneFixture[]; zoneCount: number; supportsStaticScenes: boolean }
   | { geometry: 'none'; supportsStaticScenes: false };
 
 export interface SceneReaders {
@@ -82,8 +82,8 @@ function notConnected(what: string): never {
   throw new Error(`No ${what} reader was given to the scene operations.`);
 }
 
-/** Used when an operation is called without readers; the device-reading modules supply the real ones. */
-export const unconnectedSceneReaders: SceneReaders = {
+/** The readers an operation uses when it is given none. */
+export const defaultSceneReaders: SceneReaders = {
   readSceneCapabilities: async () => notConnected('scene-capability'),
   readLayout: async () => notConnected('layout'),
 };

@@ -2,7 +2,7 @@
 // the validated input and the per-device runner, and answers one result per entry, in entry order.
 import { z } from 'zod';
 import type { DeviceHandle } from './requests.js';
-import { unconnectedSceneReaders, type SceneReaders } from './scene-protocol.js';
+import { defaultSceneReaders, type SceneReaders } from './scene-protocol.js';
 import {
   deviceDeleteScene,
   deviceDisplayScene,
@@ -79,7 +79,7 @@ export function runShowTemporaryColour<C>(
   context: C,
   input: ShowTemporaryColourInput,
   runPerDevice: PerDeviceRunner<C>,
-  readers: SceneReaders = unconnectedSceneReaders,
+  readers: SceneReaders = defaultSceneReaders,
 ): Promise<PerDeviceResult<TemporaryColourResult>[]> {
   return runPerDevice(context, input.requests, (handle, entry) =>
     deviceShowTemporaryColour(
@@ -94,7 +94,7 @@ export function runDisplayScene<C>(
   context: C,
   input: DisplaySceneInput,
   runPerDevice: PerDeviceRunner<C>,
-  readers: SceneReaders = unconnectedSceneReaders,
+  readers: SceneReaders = defaultSceneReaders,
 ): Promise<PerDeviceResult<void>[]> {
   return runPerDevice(context, input.scenes, (handle, entry) =>
     deviceDisplayScene(handle, entry.effect as SceneSpec, undefined, readers),
@@ -105,7 +105,7 @@ export function runSaveScene<C>(
   context: C,
   input: SaveSceneInput,
   runPerDevice: PerDeviceRunner<C>,
-  readers: SceneReaders = unconnectedSceneReaders,
+  readers: SceneReaders = defaultSceneReaders,
 ): Promise<PerDeviceResult<void>[]> {
   return runPerDevice(context, input.scenes, (handle, entry) =>
     deviceStoreScene(handle, entry.effect as SceneSpec, readers),

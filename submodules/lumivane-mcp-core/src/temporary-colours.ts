@@ -4,7 +4,7 @@ import type { DeviceHandle } from './requests.js';
 import { deviceDisplayScene } from './scene-operations.js';
 import {
   sceneProtocolOf,
-  unconnectedSceneReaders,
+  defaultSceneReaders,
   type MotionDescriptor,
   type MotionOptionSpec,
   type SceneReaders,
@@ -68,7 +68,7 @@ function optionOf(motion: MotionDescriptor, name: string): MotionOptionSpec | un
 export async function deviceShowTemporaryColour(
   handle: DeviceHandle,
   request: TemporaryColourRequest,
-  readers: SceneReaders = unconnectedSceneReaders,
+  readers: SceneReaders = defaultSceneReaders,
 ): Promise<TemporaryColourResult> {
   const capabilities = await readers.readSceneCapabilities(handle);
   let motion: MotionDescriptor | undefined;
