@@ -11,14 +11,17 @@ export * from './basica-scenes.js';
 export * from './ci-requests.js';
 export * as ciRequests from './ci-requests.js';
 export * from './requests.js';
+export * from './colour-mode.js';
+export * from './capabilities.js';
+export * from './device-info.js';
+export * from './layout.js';
+export * from './geometry.js';
+export * from './light-state.js';
+export * from './optiq.js';
+export * from './identity.js';
+export * from './device-handle.js';
 export * from './scene-spec.js';
-export {
-  defaultSceneReaders,
-  type SceneLayout,
-  type SceneLayoutPanel,
-  type SceneLayoutZoneFixture,
-  type SceneReaders,
-} from './scene-protocol.js';
+export * from './scene-protocol.js';
 export * from './scene-validation.js';
 export * from './scene-operations.js';
 export * from './temporary-colours.js';

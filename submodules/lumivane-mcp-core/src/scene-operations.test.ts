@@ -17,7 +17,7 @@ import {
   renamedEffect,
   sceneNumberOf,
 } from './scene-operations.js';
-import { sceneProtocolOf } from './scene-protocol.js';
+import { sceneProtocolOf } from './capabilities.js';
 import { decodeEffectIds, parseEffectData, parseEffectTlvResponse, type SceneSpec } from './scene-spec.js';
 import {
   basicaDevice,
@@ -198,7 +198,14 @@ describe('deviceDisplayScene with a 10 s duration', () => {
 });
 
 describe('static scenes', () => {
-  const panels = { geometry: 'panels' as const, panels: [{ id: 5 }, { id: 9 }], supportsStaticScenes: true };
+  const panel = (id: number) => ({ id, orientation: 0, shape: 'triangle', x: 0, y: 0 });
+  const panels = {
+    geometry: 'panels' as const,
+    bounds: { xMin: 0, xMax: 0, yMin: 0, yMax: 0 },
+    panels: [panel(5), panel(9)],
+    sideLength: 150,
+    supportsStaticScenes: true as const,
+  };
   const zones = (count: number, ledsPerZone?: number) => ({
     geometry: 'zones' as const,
     zoneCount: count,
@@ -682,5 +689,16 @@ describe('sceneNumberOf', () => {
     ['Shown', undefined],
   ])('%s → %s', (name, number) => {
     expect(sceneNumberOf(name, names)).toBe(number);
+  });
+});
+
+describe('the device reads the operations use by default', () => {
+  it('checks a numbered-scene device against its own motions', async () => {
+    const device = basicaDevice([]);
+    await expect(deviceStoreScene(device, { name: 'Spin', motionId: 'wheel' })).rejects.toThrow(
+      '"wheel" is not available on this device. Available motions: fade, highlight, random.',
+    );
+    await deviceStoreScene(device, { name: 'Soft', motionId: 'fade', motionOptions: { delayTime: 5 } });
+    expect(device.names.get(1)).toBe('Soft');
   });
 });

@@ -36,14 +36,9 @@ import {
   type DeviceHandle,
   type LtpduDeviceHandle,
 } from './requests.js';
-import {
-  sceneProtocolOf,
-  defaultSceneReaders,
-  type SceneCapabilities,
-  type SceneLayout,
-  type SceneProtocol,
-  type SceneReaders,
-} from './scene-protocol.js';
+import { sceneProtocolOf, type SceneCapabilities, type SceneProtocol } from './capabilities.js';
+import type { LayoutGeometry } from './geometry.js';
+import { defaultSceneReaders, type SceneReaders } from './scene-protocol.js';
 import {
   decodeEffectIds,
   effectV1ToScene,
@@ -146,7 +141,7 @@ export async function prepareStaticScene(
   readers: SceneReaders = defaultSceneReaders,
 ): Promise<SceneSpec> {
   if (!Array.isArray(scene.staticData) || scene.staticData.length === 0) return scene;
-  const layout: SceneLayout = await readers.readLayout(handle);
+  const layout: LayoutGeometry = await readers.readLayout(handle);
   if (layout.geometry === 'panels') {
     checkStaticCoverage(
       scene.staticData,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LumivaneError } from './errors.js';
-import type { MotionDescriptor } from './scene-protocol.js';
+import type { MotionDescriptor } from './capabilities.js';
 import type { SceneSpec } from './scene-spec.js';
 import { validateMotionOption, validateScene } from './scene-validation.js';
 import { capabilities, catalogueMotion } from './test-support/scene-fakes.js';

@@ -1,7 +1,7 @@
 // Checks a scene against what one device can do, failing with the first sentence that applies.
 import { LumivaneError } from './errors.js';
 import { canonicalOptionName } from './motions.js';
-import { findMotion, type MotionDescriptor, type SceneCapabilities } from './scene-protocol.js';
+import { findMotion, type MotionDescriptor, type SceneCapabilities } from './capabilities.js';
 import type { SceneSpec } from './scene-spec.js';
 
 export const noStaticScenesMessage =
@@ -19,7 +19,7 @@ export function validateScene(scene: SceneSpec, capabilities: SceneCapabilities)
         `This device supports at most ${capabilities.maxPaletteSize} palette colours, but ${count} were given. Shorten the palette for this device.`,
       );
     }
-    if (!capabilities.paletteTypes.includes(palette.type as string)) {
+    if (!(capabilities.paletteTypes as readonly unknown[]).includes(palette.type)) {
       throw new LumivaneError(
         `This device does not support ${String(palette.type)} palettes. It supports ${capabilities.paletteTypes.join(', ')}.`,
       );

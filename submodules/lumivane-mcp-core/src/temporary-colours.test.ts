@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { bytesToUtf8 } from './bytes.js';
 import { LumivaneError } from './errors.js';
 import { motionByKey } from './motions.js';
-import type { MotionDescriptor, MotionOptionSpec } from './scene-protocol.js';
+import type { MotionDescriptor, MotionOptionSpec } from './capabilities.js';
 import { parseEffectData } from './scene-spec.js';
 import { deviceShowTemporaryColour } from './temporary-colours.js';
 import {
@@ -174,5 +174,21 @@ describe('deviceShowTemporaryColour', () => {
       motionOptions: { transTime: 10 },
     });
     expect(bytesToUtf8(request.payload as Uint8Array)).not.toContain(motionByKey('fade')?.uuid as string);
+  });
+});
+
+describe('deviceShowTemporaryColour with the device reads', () => {
+  it('picks fade with its numbered-scene timing options on a HomeKit Basica device', async () => {
+    const device = basicaDevice([]);
+    expect(await deviceShowTemporaryColour(device, { colours: [red], seconds: 600, secondsPerColour: 2 })).toEqual({
+      motion: 'fade',
+      seconds: 255,
+      secondsPerColour: 2,
+    });
+    expect(slotEffect((device.sent[0][0].payload as Uint8Array).subarray(5)).pluginOptions).toEqual([
+      { name: 'transTime', value: 1 },
+      { name: 'delayTime', value: 19 },
+      { name: 'loop', value: true },
+    ]);
   });
 });

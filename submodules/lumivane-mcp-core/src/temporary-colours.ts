@@ -2,13 +2,8 @@
 import { LumivaneError } from './errors.js';
 import type { DeviceHandle } from './requests.js';
 import { deviceDisplayScene } from './scene-operations.js';
-import {
-  sceneProtocolOf,
-  defaultSceneReaders,
-  type MotionDescriptor,
-  type MotionOptionSpec,
-  type SceneReaders,
-} from './scene-protocol.js';
+import { sceneProtocolOf, type MotionDescriptor, type MotionOptionSpec } from './capabilities.js';
+import { defaultSceneReaders, type SceneReaders } from './scene-protocol.js';
 import type { SceneSpec } from './scene-spec.js';
 import type { MotionOptionValue } from './motions.js';
 

@@ -11,7 +11,9 @@ import type {
   OpenApiRequest,
   OpenApiResponse,
 } from '../requests.js';
-import type { MotionDescriptor, SceneCapabilities, SceneLayout, SceneReaders } from '../scene-protocol.js';
+import type { MotionDescriptor, SceneCapabilities } from '../capabilities.js';
+import type { LayoutGeometry } from '../geometry.js';
+import type { SceneReaders } from '../scene-protocol.js';
 import {
   decodeEffectIds,
   encodeEffectIdsTlv,
@@ -83,7 +85,7 @@ export function capabilities(over: Partial<SceneCapabilities> = {}): SceneCapabi
 
 export function readers(
   caps: SceneCapabilities,
-  layout: SceneLayout = { geometry: 'none', supportsStaticScenes: false },
+  layout: LayoutGeometry = { geometry: 'none', supportsStaticScenes: false },
 ): SceneReaders & { layoutReads: number } {
   const r = {
     layoutReads: 0,

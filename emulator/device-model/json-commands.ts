@@ -1,0 +1,152 @@
+// JSON commands of panel and USB devices, answered the same way over the HTTP API ("/effects"
+// write) and the LTPDU command interface ("ci").
+import type { CameraState, EmulatedDevice, JsonScene } from './device-model.js';
+import { mirroringScene } from './device-model.js';
+
+export type JsonCommandResult = { ok: true; answer?: Record<string, unknown> } | { ok: false; reason: string };
+
+const mirrorCodes = new Set([2, 3, 5, 6]);
+
+const cameraRanges: Readonly<Record<keyof CameraState, readonly [number, number]>> = {
+  contrast: [0, 100],
+  exposure: [-1, 1000],
+  exposureCompensation: [-64, 64],
+  gain: [0, 128],
+  gamma: [0, 500],
+  hueShift: [-180, 180],
+  saturation: [0, 100],
+  whiteBalance: [2800, 6500],
+};
+
+function isInt(value: unknown, [min, max]: readonly [number, number]): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max;
+}
+
+const okResult: JsonCommandResult = { ok: true };
+const bad = (reason: string): JsonCommandResult => ({ ok: false, reason });
+
+function sceneName(cmd: Record<string, unknown>): string | undefined {
+  return typeof cmd.animName === 'string' && cmd.animName.length > 0 ? cmd.animName : undefined;
+}
+
+function optiqCommand(device: EmulatedDevice, name: string, cmd: Record<string, unknown>): JsonCommandResult {
+  const o = device.optiq;
+  switch (name) {
+    case 'getCameraParameters':
+      return { ok: true, answer: { cameraParameters: { ...o.camera } } };
+    case 'getRelativeBrightness':
+      return { ok: true, answer: { relativeBrightness: o.relativeBrightness } };
+    case 'setCameraParameters': {
+      const params = cmd.cameraParameters;
+      if (params === null || typeof params !== 'object' || Array.isArray(params)) {
+        return bad('cameraParameters missing');
+      }
+      const entries = Object.entries(params as Record<string, unknown>);
+      for (const [key, value] of entries) {
+        const valid =
+          Object.hasOwn(cameraRanges, key) &&
+          isInt(value, cameraRanges[key as keyof CameraState]) &&
+          (key !== 'exposure' || value === -1 || value >= 50);
+        if (!valid) {
+          return bad(`invalid camera parameter ${key}`);
+        }
+      }
+      for (const [key, value] of entries) o.camera[key as keyof CameraState] = value as number;
+      return okResult;
+    }
+    case 'setRelativeBrightness':
+      if (!isInt(cmd.relativeBrightness, [-20, 100])) return bad('invalid relativeBrightness');
+      o.relativeBrightness = cmd.relativeBrightness;
+      return okResult;
+    case 'resetCameraParametersToDefault':
+      Object.assign(o.camera, { contrast: 50, exposure: -1, exposureCompensation: 0, gain: 0, gamma: 100 });
+      Object.assign(o.camera, { hueShift: 0, saturation: 50, whiteBalance: 4700 });
+      o.relativeBrightness = 0;
+      return okResult;
+    case 'getScreenMirrorMode':
+      return { ok: true, answer: { screenMirrorMode: o.mirrorMode ?? 0 } };
+    case 'activateScreenMirror': {
+      const code = cmd.screenMirrorMode;
+      if (typeof code !== 'number' || !mirrorCodes.has(code)) return bad('invalid screenMirrorMode');
+      if (o.mirrorMode === undefined) o.sceneBeforeMirroring = device.scene;
+      o.mirrorMode = code;
+      device.scene = mirroringScene;
+      return okResult;
+    }
+    case 'deactivateScreenMirror':
+      if (o.mirrorMode !== undefined) device.scene = o.sceneBeforeMirroring;
+      o.mirrorMode = undefined;
+      return okResult;
+    case 'getScreenMirrorRhythmMode':
+      return { ok: true, answer: { screenMirrorRhythmMode: o.rhythm } };
+    case 'setScreenMirrorRhythmMode':
+      if (typeof cmd.screenMirrorRhythmMode !== 'boolean') return bad('invalid screenMirrorRhythmMode');
+      o.rhythm = cmd.screenMirrorRhythmMode;
+      return okResult;
+    default:
+      return bad(`unknown command ${name}`);
+  }
+}
+
+const optiqCommands = new Set([
+  'getCameraParameters',
+  'getRelativeBrightness',
+  'setCameraParameters',
+  'setRelativeBrightness',
+  'resetCameraParametersToDefault',
+  'getScreenMirrorMode',
+  'activateScreenMirror',
+  'deactivateScreenMirror',
+  'getScreenMirrorRhythmMode',
+  'setScreenMirrorRhythmMode',
+]);
+
+/** Runs one JSON command object against the device. */
+export function runJsonCommand(device: EmulatedDevice, command: unknown): JsonCommandResult {
+  if (command === null || typeof command !== 'object' || Array.isArray(command)) return bad('not a command');
+  const cmd = command as Record<string, unknown>;
+  const name = cmd.command;
+  if (typeof name !== 'string') return bad('no command');
+  if (optiqCommands.has(name)) return device.isOptiq ? optiqCommand(device, name, cmd) : bad(`unknown command ${name}`);
+  switch (name) {
+    case 'requestPlugins':
+      return { ok: true, answer: { plugins: device.plugins } };
+    case 'requestAll':
+      return { ok: true, answer: { animations: [...device.scenes.values()] } };
+    case 'request': {
+      const n = sceneName(cmd);
+      const found = n === undefined ? undefined : device.scenes.get(n);
+      return found ? { ok: true, answer: { ...found } } : bad('no such scene');
+    }
+    case 'add': {
+      const n = sceneName(cmd);
+      if (n === undefined) return bad('animName missing');
+      const scene: JsonScene = { ...cmd, animName: n };
+      delete scene.command;
+      device.scenes.set(n, scene);
+      return okResult;
+    }
+    case 'display':
+    case 'displayTemp':
+      device.scene = sceneName(cmd) ?? '*Dynamic*';
+      return okResult;
+    case 'delete': {
+      const n = sceneName(cmd);
+      if (n === undefined || !device.scenes.delete(n)) return bad('no such scene');
+      if (device.scene === n) device.scene = '';
+      return okResult;
+    }
+    case 'rename': {
+      const n = sceneName(cmd);
+      const to = typeof cmd.newName === 'string' && cmd.newName.length > 0 ? cmd.newName : undefined;
+      const found = n === undefined ? undefined : device.scenes.get(n);
+      if (!found || to === undefined || device.scenes.has(to)) return bad('cannot rename');
+      device.scenes.delete(found.animName);
+      device.scenes.set(to, { ...found, animName: to });
+      if (device.scene === n) device.scene = to;
+      return okResult;
+    }
+    default:
+      return bad(`unknown command ${name}`);
+  }
+}
