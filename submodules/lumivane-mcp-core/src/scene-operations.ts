@@ -215,7 +215,8 @@ function isStoredSceneNumber(n: number): boolean {
 }
 
 async function requireSceneNumber(handle: LtpduDeviceHandle, name: string): Promise<number> {
-  const [names, inUse] = [await storedNames(handle), await readSceneNumbers(handle)];
+  const names = await storedNames(handle);
+  const inUse = await readSceneNumbers(handle);
   const n = sceneNumberOf(name, names);
   if (n === undefined || !inUse.includes(n)) throw new LumivaneError(noSceneNamedMessage(name));
   return n;
