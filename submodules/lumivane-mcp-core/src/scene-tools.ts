@@ -1,0 +1,145 @@
+// Input schemas and run functions of the assistant's scene tools. Each run takes the tool context,
+// the validated input and the per-device runner, and answers one result per entry, in entry order.
+import { z } from 'zod';
+import type { DeviceHandle } from './requests.js';
+import { defaultSceneReaders, type SceneReaders } from './scene-protocol.js';
+import {
+  deviceDeleteScene,
+  deviceDisplayScene,
+  deviceListScenes,
+  devicePlayScene,
+  deviceRenameScene,
+  deviceStoreScene,
+} from './scene-operations.js';
+import { HsvColour, SceneInput, SceneListOutput, type SceneSpec } from './scene-spec.js';
+import {
+  defaultSecondsPerColour,
+  deviceShowTemporaryColour,
+  temporaryColourResultDescriptions,
+  type TemporaryColourResult,
+} from './temporary-colours.js';
+
+export type PerDeviceResult<T = unknown> =
+  { device: string; ok: true; data?: T } | { device: string; ok: false; error: string };
+
+export type PerDeviceOperation<E, T> = (handle: DeviceHandle, entry: E) => Promise<T>;
+
+/** Resolves each entry's device, runs the operation on it and reports every entry, failures included. */
+export type PerDeviceRunner<C> = <E extends { device: string }, T>(
+  context: C,
+  entries: readonly E[],
+  operation: PerDeviceOperation<E, T>,
+) => Promise<PerDeviceResult<T>[]>;
+
+export const deviceInputDescription = 'The device serial (from list_devices).';
+export const fixtureIdsInputDescription =
+  'Which fixtures to target, e.g. [0] for the front light or [1] for the back (see each device\'s "fixtures" in list_devices). Omit to target all fixtures.';
+
+const device = z.string().describe(deviceInputDescription);
+const fixtureIds = z.array(z.number().int().min(0).max(255)).describe(fixtureIdsInputDescription).optional();
+const entries = <T extends z.ZodType>(entry: T, description = 'One entry per device.') =>
+  z.array(entry).min(1).describe(description);
+
+export const showTemporaryColourInput = {
+  requests: entries(
+    z.object({
+      device,
+      colours: z.array(HsvColour).min(1),
+      seconds: z.number().int().min(1).max(3600),
+      secondsPerColour: z.number().min(0.1).default(defaultSecondsPerColour),
+    }),
+  ),
+};
+
+export const displaySceneInput = { scenes: entries(z.object({ device, effect: SceneInput })) };
+export const saveSceneInput = { scenes: entries(z.object({ device, effect: SceneInput })) };
+export const listScenesInput = { devices: entries(z.object({ device }), 'One entry per device to query.') };
+export const playSceneInput = { scenes: entries(z.object({ device, fixtureIds, name: z.string() })) };
+export const renameSceneInput = { scenes: entries(z.object({ device, name: z.string(), newName: z.string() })) };
+export const deleteSceneInput = { scenes: entries(z.object({ device, name: z.string() })) };
+
+export const temporaryColourOutput = z.object({
+  motion: z.string().describe(temporaryColourResultDescriptions.motion),
+  seconds: z.number().describe(temporaryColourResultDescriptions.seconds),
+  secondsPerColour: z.number().describe(temporaryColourResultDescriptions.secondsPerColour),
+});
+export { SceneListOutput };
+
+type Input<S extends Record<string, z.ZodType>> = z.output<z.ZodObject<S>>;
+
+export type ShowTemporaryColourInput = Input<typeof showTemporaryColourInput>;
+export type DisplaySceneInput = Input<typeof displaySceneInput>;
+export type SaveSceneInput = Input<typeof saveSceneInput>;
+export type ListScenesInput = Input<typeof listScenesInput>;
+export type PlaySceneInput = Input<typeof playSceneInput>;
+export type RenameSceneInput = Input<typeof renameSceneInput>;
+export type DeleteSceneInput = Input<typeof deleteSceneInput>;
+
+export function runShowTemporaryColour<C>(
+  context: C,
+  input: ShowTemporaryColourInput,
+  runPerDevice: PerDeviceRunner<C>,
+  readers: SceneReaders = defaultSceneReaders,
+): Promise<PerDeviceResult<TemporaryColourResult>[]> {
+  return runPerDevice(context, input.requests, (handle, entry) =>
+    deviceShowTemporaryColour(
+      handle,
+      { colours: entry.colours, seconds: entry.seconds, secondsPerColour: entry.secondsPerColour },
+      readers,
+    ),
+  );
+}
+
+export function runDisplayScene<C>(
+  context: C,
+  input: DisplaySceneInput,
+  runPerDevice: PerDeviceRunner<C>,
+  readers: SceneReaders = defaultSceneReaders,
+): Promise<PerDeviceResult<void>[]> {
+  return runPerDevice(context, input.scenes, (handle, entry) =>
+    deviceDisplayScene(handle, entry.effect as SceneSpec, undefined, readers),
+  );
+}
+
+export function runSaveScene<C>(
+  context: C,
+  input: SaveSceneInput,
+  runPerDevice: PerDeviceRunner<C>,
+  readers: SceneReaders = defaultSceneReaders,
+): Promise<PerDeviceResult<void>[]> {
+  return runPerDevice(context, input.scenes, (handle, entry) =>
+    deviceStoreScene(handle, entry.effect as SceneSpec, readers),
+  );
+}
+
+export function runListScenes<C>(
+  context: C,
+  input: ListScenesInput,
+  runPerDevice: PerDeviceRunner<C>,
+): Promise<PerDeviceResult<{ effects: SceneSpec[] }>[]> {
+  return runPerDevice(context, input.devices, (handle) => deviceListScenes(handle));
+}
+
+export function runPlayScene<C>(
+  context: C,
+  input: PlaySceneInput,
+  runPerDevice: PerDeviceRunner<C>,
+): Promise<PerDeviceResult<void>[]> {
+  return runPerDevice(context, input.scenes, (handle, entry) => devicePlayScene(handle, entry.name, entry.fixtureIds));
+}
+
+export function runRenameScene<C>(
+  context: C,
+  input: RenameSceneInput,
+  runPerDevice: PerDeviceRunner<C>,
+): Promise<PerDeviceResult<void>[]> {
+  return runPerDevice(context, input.scenes, (handle, entry) => deviceRenameScene(handle, entry.name, entry.newName));
+}
+
+export function runDeleteScene<C>(
+  context: C,
+  input: DeleteSceneInput,
+  runPerDevice: PerDeviceRunner<C>,
+): Promise<PerDeviceResult<void>[]> {
+  return runPerDevice(context, input.scenes, (handle, entry) => deviceDeleteScene(handle, entry.name));
+}
