@@ -83,6 +83,8 @@ export interface LtpduLayerOptions {
   port?: number;
   secureTimeoutMs?: number;
   requestTimeoutMs?: number;
+  /** Source of new handles (default: uniformly random 16-bit numbers). */
+  randomHandle?: () => number;
 }
 
 function abortError(): Error {
@@ -461,7 +463,7 @@ export class LtpduLayer {
    */
   generateHandle(): number {
     for (let i = 0; i < 100_000; i++) {
-      const h = randomInt(0, 0x10000);
+      const h = this.options.randomHandle ? this.options.randomHandle() & 0xffff : randomInt(0, 0x10000);
       if (this.connections.has(h) || this.reserved.has(h) || this.hasCredentials(h)) continue;
       this.reserved.add(h);
       return h;

@@ -63,12 +63,12 @@ export interface StartLtpduOptions {
 /** Starts the layer: the library gets the credentials folder and the two process-wide callbacks. */
 export function startLtpdu(options: StartLtpduOptions): LtpduLayer {
   relay = options.relay;
-  let started: LtpduLayer | undefined;
-  const transport = (h: number): void => started?.transportCallback(h);
-  const event = (h: number): void => started?.eventCallback(h);
+  const holder: { layer?: LtpduLayer } = {};
+  const transport = (h: number): void => holder.layer?.transportCallback(h);
+  const event = (h: number): void => holder.layer?.eventCallback(h);
   const { credentialsFolder } = options.libs.initLtpdu(options.userData, transport, event);
   const sender: RelaySender | undefined = options.relay;
-  started = new LtpduLayer({
+  const started = new LtpduLayer({
     lib: options.libs.Ltpduv3ClientManager,
     credentialsFolder,
     relay: sender,
@@ -81,7 +81,8 @@ export function startLtpdu(options: StartLtpduOptions): LtpduLayer {
     secureTimeoutMs: options.secureTimeoutMs,
     requestTimeoutMs: options.requestTimeoutMs,
   });
-  options.relay?.setMqttEventHandler((serial, payload) => started!.onLtpduEvent(serial, payload));
+  holder.layer = started;
+  options.relay?.setMqttEventHandler((serial, payload) => started.onLtpduEvent(serial, payload));
   layer = started;
   operations = createLtpduOperations(currentLayer, {
     broadcast: (type, data) => broadcastFn(type, data),

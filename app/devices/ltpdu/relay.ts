@@ -102,6 +102,11 @@ export class MqttRelay {
     return this.relayDevices;
   }
 
+  /** Messages whose parts are still being gathered. */
+  get partialMessages(): number {
+    return this.assembler.size;
+  }
+
   get isConnected(): boolean {
     return this.client?.connected === true;
   }
