@@ -6,27 +6,10 @@ import { registerModule } from '../../shell/modules.js';
 import { broadcast } from '../../shell/server.js';
 import { addCloseDownTask } from '../../shell/startup.js';
 import { nativeLibraries } from '../native/nativeLibraries.js';
-import {
-  createMqttRelay,
-  setLtpduBroadcast,
-  shutdownLtpdu,
-  startLtpdu,
-  updateMqttRelayDevices,
-  type RelayDevice,
-} from './index.js';
+import { createMqttRelay, setLtpduBroadcast, shutdownLtpdu, startLtpdu, updateMqttRelayDevices } from './index.js';
+import { parseRelayDeviceList } from './relay.js';
 
 const AUTH_TIMEOUT_MS = 10_000;
-
-/** The body of `mqtt:setDevices`, checked: a list of {cloudHash, serial} texts. */
-export function parseRelayDeviceList(value: unknown): RelayDevice[] {
-  if (!Array.isArray(value)) throw new Error('mqtt:setDevices takes a list of {cloudHash, serial}');
-  return value.map((d) => {
-    const r = d as Record<string, unknown> | null;
-    if (!r || typeof r.cloudHash !== 'string' || typeof r.serial !== 'string' || !r.serial)
-      throw new Error('mqtt:setDevices takes a list of {cloudHash, serial}');
-    return { cloudHash: r.cloudHash, serial: r.serial };
-  });
-}
 
 async function authorise(cloudHashes: string[]): Promise<unknown> {
   const res = await fetch(new URL('/api/v1/userless/auth', serviceEndpoints.cloud), {

@@ -62,6 +62,17 @@ export function parseRelayAuthorisation(body: unknown): RelayAuthorisation | und
   return { token, devices: out };
 }
 
+/** The body of `mqtt:setDevices`, checked: a list of {cloudHash, serial} texts. */
+export function parseRelayDeviceList(value: unknown): RelayDevice[] {
+  const bad = (): Error => new Error('mqtt:setDevices takes a list of {cloudHash, serial}');
+  if (!Array.isArray(value)) throw bad();
+  return value.map((d) => {
+    const r = d as Record<string, unknown> | null;
+    if (!r || typeof r.cloudHash !== 'string' || typeof r.serial !== 'string' || !r.serial) throw bad();
+    return { cloudHash: r.cloudHash, serial: r.serial };
+  });
+}
+
 function sameDevices(a: readonly RelayDevice[], b: readonly RelayDevice[]): boolean {
   return a.length === b.length && a.every((d, i) => d.serial === b[i]!.serial && d.cloudHash === b[i]!.cloudHash);
 }
