@@ -200,7 +200,8 @@ export abstract class LtpduConnection implements LtpduChannel {
   async sendMessage(bytes: Uint8Array, pass = 0): Promise<Buffer> {
     const { lib, log } = this.layer;
     if (this.isClosed) throw abortError();
-    const reply = Buffer.alloc(REPLY_BUFFER);
+    // Only the first `length` bytes, which the library writes, are ever read.
+    const reply = Buffer.allocUnsafe(REPLY_BUFFER);
     const length = { value: 0 };
     const code = await raceAbort(
       lib.LTPDUv3ClientManager_sendAndRecMessage(this.handle, bytes, bytes.length, reply, length),
@@ -305,10 +306,21 @@ export class LtpduHttpConnection extends LtpduConnection {
     };
     this.layer.log.log('[LTPDU] Sending encrypted request', this.debugRepresentation, method, endpoint, headers);
     if (!(await this.layer.isAllowed(this.ip))) throw new Error(NOT_LOCAL);
-    const signal = AbortSignal.any([this.signal, AbortSignal.timeout(this.timeoutOf(endpoint))]);
+    const closed = this.signal;
     return new Promise<TransportAnswer>((resolve, reject) => {
+      let settled = false;
+      const finish = (): void => {
+        settled = true;
+        clearTimeout(timer);
+        closed.removeEventListener('abort', onAbort);
+      };
+      const fail = (e: Error): void => {
+        if (settled) return;
+        finish();
+        reject(e);
+      };
       const req = httpRequest(
-        { host: this.ip, port: this.layer.port, path: '/' + endpoint, method, headers, agent: this.agent, signal },
+        { host: this.ip, port: this.layer.port, path: '/' + endpoint, method, headers, agent: this.agent },
         (res) => {
           const chunks: Buffer[] = [];
           let size = 0;
@@ -317,8 +329,10 @@ export class LtpduHttpConnection extends LtpduConnection {
             if (size > MAX_HTTP_REPLY) req.destroy(new Error('Reply too large'));
             else chunks.push(c);
           });
-          res.on('error', reject);
+          res.on('error', fail);
           res.on('end', () => {
+            if (settled) return;
+            finish();
             const status = res.statusCode ?? 500;
             const raw = res.headers['clientid'];
             const newId = Number.parseInt(Array.isArray(raw) ? (raw[0] ?? '') : (raw ?? ''), 10);
@@ -327,7 +341,17 @@ export class LtpduHttpConnection extends LtpduConnection {
           });
         },
       );
-      req.on('error', (e) => reject(signal.aborted && this.isClosed ? abortError() : e));
+      const onAbort = (): void => {
+        fail(abortError());
+        req.destroy();
+      };
+      const timer = setTimeout(() => {
+        fail(new Error(`Request to ${endpoint} timed out`));
+        req.destroy();
+      }, this.timeoutOf(endpoint));
+      if (closed.aborted) onAbort();
+      else closed.addEventListener('abort', onAbort, { once: true });
+      req.on('error', fail);
       req.end(data);
     });
   }

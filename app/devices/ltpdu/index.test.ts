@@ -78,12 +78,12 @@ describe('ltpduDeviceApi', () => {
     setLtpduBroadcast((type) => sent.push(type));
     expect(folders).toEqual([join(dir, 'ltpduCredentials') + '/']);
     expect(ltpduDeviceApi.LTPDU_CREDENTIALS_FOLDER).toBe(layer.credentialsFolder);
-    const device = new LtpduEmulatedDevice({ host: '127.0.12.4', pairingCode: '123456' });
+    const device = new LtpduEmulatedDevice({ host: '127.31.12.4', pairingCode: '123456' });
     await device.start();
     try {
       const r = await ltpduDeviceApi.pair({
         id: 'S4',
-        ip_address: '127.0.12.4',
+        ip_address: '127.31.12.4',
         model: 'LV30K1',
         name: 'A-B',
         pairing_code: '123456',
@@ -93,7 +93,7 @@ describe('ltpduDeviceApi', () => {
       await shutdownLtpdu();
       expect(layer.liveConnections()).toEqual([]);
       expect(
-        await ltpduDeviceApi.setPower({ id: 'S4', ip: '127.0.12.4', model: 'LV30K1', token: r.token }, true),
+        await ltpduDeviceApi.setPower({ id: 'S4', ip: '127.31.12.4', model: 'LV30K1', token: r.token }, true),
       ).toEqual({ isSuccess: false });
     } finally {
       await device.stop();

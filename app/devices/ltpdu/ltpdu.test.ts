@@ -94,7 +94,7 @@ afterAll(() => {
 describe('pairing', () => {
   let device: LtpduEmulatedDevice;
   beforeAll(async () => {
-    device = await emulated('127.0.12.1');
+    device = await emulated('127.31.12.1');
   });
   afterAll(() => device.stop());
 
@@ -102,7 +102,7 @@ describe('pairing', () => {
     const h = harness();
     const r = await h.ops.pair({
       id: 'S1',
-      ip_address: '127.0.12.1',
+      ip_address: '127.31.12.1',
       model: 'LV30K1',
       name: 'Strip',
       pairing_code: '111111',
@@ -116,7 +116,7 @@ describe('pairing', () => {
   it.each([['12a456'], [''], ['12 456']])('refuses the pairing code %j without contacting the device', async (code) => {
     const h = harness();
     const before = device.received.length;
-    const r = await h.ops.pair({ id: 'S1', ip_address: '127.0.12.1', model: 'LV30K1', name: 'x', pairing_code: code });
+    const r = await h.ops.pair({ id: 'S1', ip_address: '127.31.12.1', model: 'LV30K1', name: 'x', pairing_code: code });
     expect(r.isSuccess).toBe(false);
     expect(device.received.length).toBe(before);
   });
@@ -125,7 +125,7 @@ describe('pairing', () => {
     const h = harness();
     const r = await h.ops.pair({
       id: 'S2',
-      ip_address: '127.0.12.1',
+      ip_address: '127.31.12.1',
       model: 'LV30K1',
       name: 'Strip-1A2B',
       pairing_code: CODE,
@@ -151,7 +151,7 @@ describe('pairing', () => {
     const h = harness({ randomHandle: () => draws.shift() ?? 0x3456 });
     const other = h.layer.credentialsFilePath(taken);
     writeFileSync(other, 'another device');
-    const r = await h.ops.pair({ id: 'S3', ip_address: '127.0.12.1', model: 'LV30K1', name: 'x', pairing_code: CODE });
+    const r = await h.ops.pair({ id: 'S3', ip_address: '127.31.12.1', model: 'LV30K1', name: 'x', pairing_code: CODE });
     expect(r).toMatchObject({ isSuccess: true, ltpduHandle: 0x2345 });
     expect(readFileSync(other, 'utf8')).toBe('another device');
   });
@@ -160,7 +160,7 @@ describe('pairing', () => {
 describe('operations over the secure session (HTTP)', () => {
   let device: LtpduEmulatedDevice;
   beforeAll(async () => {
-    device = await emulated('127.0.12.2');
+    device = await emulated('127.31.12.2');
     for (const k of ['POST lb/0/hu', 'POST lb/0/sa', 'POST lb/0/pb', 'POST lb/1/hu', 'POST lb/1/sa', 'POST lb/1/pb'])
       device.setAnswer(k, EMPTY);
     device.setAnswer('POST lb/0/oo', EMPTY);
@@ -180,7 +180,7 @@ describe('operations over the secure session (HTTP)', () => {
 
   it('setColour sends hue, saturation and brightness of both fixtures in order, in one list', async () => {
     const h = harness();
-    const d = await pairDevice(h, '127.0.12.2', 'LV30K1');
+    const d = await pairDevice(h, '127.31.12.2', 'LV30K1');
     const before = device.received.length;
     const r = await h.ops.setColour(d, { hue: 300, saturation: 70, brightness: 40 });
     expect(r).toEqual({ isSuccess: true });
@@ -198,7 +198,7 @@ describe('operations over the secure session (HTTP)', () => {
 
   it('runs two user operations before a state read queued ahead of them', async () => {
     const h = harness();
-    const d = await pairDevice(h, '127.0.12.2', 'LV30K1');
+    const d = await pairDevice(h, '127.31.12.2', 'LV30K1');
     const before = device.received.length;
     const first = h.ops.setPower(d, true);
     const read = h.ops.getBasicState(d);
@@ -217,7 +217,7 @@ describe('operations over the secure session (HTTP)', () => {
 
   it('treats a handle whose credentials file is missing as new and registers from the token', async () => {
     const h = harness();
-    const d = await pairDevice(h, '127.0.12.2', 'LV30K1');
+    const d = await pairDevice(h, '127.31.12.2', 'LV30K1');
     await h.layer.disconnectAll();
     rmSync(h.layer.credentialsFilePath(d.ltpduHandle!));
     const r = await h.ops.setPower(d, false);
@@ -233,7 +233,7 @@ describe('operations over the secure session (HTTP)', () => {
     async (token) => {
       const h = harness();
       const before = device.received.length;
-      const r = await h.ops.setPower({ id: 'S9', ip: '127.0.12.2', model: 'LV30K1', token }, true);
+      const r = await h.ops.setPower({ id: 'S9', ip: '127.31.12.2', model: 'LV30K1', token }, true);
       expect(r).toEqual({ isSuccess: false });
       expect(device.received.length).toBe(before);
     },
@@ -241,7 +241,7 @@ describe('operations over the secure session (HTTP)', () => {
 
   it('re-establishes an expired session and sends the request again', async () => {
     const h = harness();
-    const d = await pairDevice(h, '127.0.12.2', 'LV30K1');
+    const d = await pairDevice(h, '127.31.12.2', 'LV30K1');
     device.device.dropSessions();
     expect(await h.ops.setPower(d, true)).toEqual({ isSuccess: true });
     expect(h.logs.join('\n')).toContain('[LTPDU] Re-established secure session');
@@ -249,7 +249,7 @@ describe('operations over the secure session (HTTP)', () => {
 
   it('falls back to the relay when a response is not successful, and fails without one', async () => {
     const h = harness();
-    const d = await pairDevice(h, '127.0.12.2', 'LV30K1');
+    const d = await pairDevice(h, '127.31.12.2', 'LV30K1');
     device.setFailure('POST lb/0/oo', ResponseCode.INVALID_VALUE);
     try {
       expect(await h.ops.setPower(d, true)).toEqual({ isSuccess: false });
@@ -261,7 +261,7 @@ describe('operations over the secure session (HTTP)', () => {
 
   it('hands decrypted events of the stream to the patch derivation', async () => {
     const h = harness();
-    const d = await pairDevice(h, '127.0.12.2', 'LV30K1');
+    const d = await pairDevice(h, '127.31.12.2', 'LV30K1');
     // The stream opens with a connection the layer makes for an operation.
     await h.layer.disconnectAll();
     await h.ops.setPower(d, true);
@@ -275,7 +275,7 @@ describe('operations over the secure session (HTTP)', () => {
 
   it('answers a failed result at once after shutdown', async () => {
     const h = harness();
-    const d = await pairDevice(h, '127.0.12.2', 'LV30K1');
+    const d = await pairDevice(h, '127.31.12.2', 'LV30K1');
     await h.layer.shutdown();
     const before = device.received.length;
     expect(await h.ops.setPower(d, true)).toEqual({ isSuccess: false });
@@ -293,7 +293,7 @@ describe('UDP devices and the relay', () => {
   beforeAll(async () => {
     broker = await startMqttBroker();
     broker.credentials.push({ username: MQTT_USERNAME, password: 'broker-token' }, { username: 'dev', password: 'x' });
-    udpDevice = await emulated('127.0.12.3');
+    udpDevice = await emulated('127.31.12.3');
     udpDevice.setAnswer('POST lb/0/oo', EMPTY);
     cloudDevice = new RelayEmulatedDevice({ brokerUrl: broker.url, mac: MAC, username: 'dev', password: 'x' });
     cloudDevice.setAnswer('POST lb/0/oo', Uint8Array.from([9, 8, 7, 6, 5, 4, 3, 2, 1]));
@@ -317,7 +317,7 @@ describe('UDP devices and the relay', () => {
 
   it('answers on the fourth attempt when the device drops three datagrams', async () => {
     const h = harness({ timeoutMs: 300 });
-    const d = await pairDevice(h, '127.0.12.3', 'LV15', SERIAL);
+    const d = await pairDevice(h, '127.31.12.3', 'LV15', SERIAL);
     udpDevice.dropNext = 3;
     expect(await h.ops.setPower(d, true)).toEqual({ isSuccess: true });
     const failed = h.logs.filter((l) => l.startsWith('[LTPDU] UDP request attempt failed'));
@@ -335,7 +335,7 @@ describe('UDP devices and the relay', () => {
     await r.updateMqttRelayDevices([{ cloudHash: 'hash-1', serial: SERIAL }]);
     try {
       const h = harness({ timeoutMs: 200, relay: r });
-      const d = await pairDevice(h, '127.0.12.3', 'LV15', SERIAL);
+      const d = await pairDevice(h, '127.31.12.3', 'LV15', SERIAL);
       udpDevice.dropNext = 1_000;
       cloudDevice.answerParts = 3;
       const before = cloudDevice.received.length;
