@@ -119,17 +119,25 @@ function raceAbort<T>(p: Promise<T>, signal: AbortSignal): Promise<T> {
 const hex = (b: Uint8Array): string => Buffer.from(b.buffer, b.byteOffset, b.length).toString('hex');
 
 const OPENAPI_TOKEN_CI = 0x0b03;
+// JSON commands whose answers carry a secret (the cloud hash, the HTTP API token).
+const SECRET_COMMANDS = /"command"\s*:\s*"(?:getCloudHash|openApiToken1D|getOpenApiToken)"/;
 
-/** Whether a request list reads an auth token (such exchanges are logged by size only). */
+function isSecretCi(payload: Uint8Array | undefined): boolean {
+  if (!payload || payload.length < 2) return false;
+  if (((payload[0]! << 8) | payload[1]!) === OPENAPI_TOKEN_CI) return true;
+  return payload[0] === 0x7b && SECRET_COMMANDS.test(Buffer.from(payload).toString('utf8'));
+}
+
+/**
+ * Whether a request list reads an auth token or another secret; such exchanges are logged by size only,
+ * since hexadecimal bytes escape the log redactor.
+ */
 export function readsAuthToken(requests: readonly LtpduRequest[]): boolean {
   return requests.some(
     (r) =>
       r.endpoint === 'cloud_sync_token' ||
       r.endpoint === 'openapi/token_gen' ||
-      (r.endpoint === 'ci' &&
-        r.payload !== undefined &&
-        r.payload.length >= 2 &&
-        ((r.payload[0]! << 8) | r.payload[1]!) === OPENAPI_TOKEN_CI),
+      (r.endpoint === 'ci' && isSecretCi(r.payload)),
   );
 }
 

@@ -273,6 +273,29 @@ describe('operations over the secure session (HTTP)', () => {
     expect(p.responses.map((r) => [r.endpoint, r.responseCode, [...r.payload]])).toEqual([['lb/0/oo', 0, [1]]]);
   });
 
+  it('unpairs: the device forgets the client, the credentials file goes and the connection closes', async () => {
+    const h = harness();
+    const d = await pairDevice(h, '127.31.12.2', 'LV30K1');
+    const before = device.device.pairedClients().length;
+    expect(await h.ops.unpair(d)).toEqual({ isSuccess: true });
+    expect(device.device.pairedClients().length).toBe(before - 1);
+    expect(existsSync(h.layer.credentialsFilePath(d.ltpduHandle!))).toBe(false);
+    expect(h.layer.get(d.ltpduHandle!)).toBeUndefined();
+  });
+
+  it('keeps the shared cloud-sync pairing when the handle was built from the token', async () => {
+    const h = harness();
+    const token = device.device.cloudSyncToken.toString('hex');
+    const d: LtpduDeviceRequest = { id: 'S-shared', ip: '127.31.12.2', model: 'LV30K1', token };
+    expect(await h.ops.setPower(d, true)).toEqual({ isSuccess: true });
+    const { ltpduHandle } = h.broadcasts.find((b) => b.type === 'ltpduHandle')!.data as { ltpduHandle: number };
+    const before = device.device.pairedClients();
+    expect(await h.ops.unpair({ ...d, ltpduHandle })).toEqual({ isSuccess: true });
+    expect(h.logs.join('\n')).toContain('[LTPDU] Keeping the shared cloud sync pairing S-shared');
+    expect(device.device.pairedClients()).toEqual(before);
+    expect(h.layer.get(ltpduHandle)).toBeUndefined();
+  });
+
   it('answers a failed result at once after shutdown', async () => {
     const h = harness();
     const d = await pairDevice(h, '127.31.12.2', 'LV30K1');

@@ -92,6 +92,21 @@ describe('MqttRelay', () => {
     await expect(r.sendMqttLtpduRequest('UNKNOWN', request)).rejects.toThrow(NO_MAC_ADDRESS);
   });
 
+  it('logs a refused subscription without failing the connection attempt', async () => {
+    const lines: string[] = [];
+    const line = (...a: unknown[]): void => void lines.push(a.map(String).join(' '));
+    const { relay: r } = relay({ logger: { log: line, warn: line, error: line } });
+    broker.refuseTopics.add(`v2/d${MAC}/ltpduEvent`);
+    try {
+      await r.updateMqttRelayDevices([{ cloudHash: 'h', serial: SERIAL }]);
+    } finally {
+      broker.refuseTopics.clear();
+    }
+    expect(lines).toContain(`[MQTT] Subscribed to v2/d${MAC}/ltpduResp`);
+    expect(lines.some((l) => l.startsWith(`[MQTT] Error subscribing to v2/d${MAC}/ltpduEvent`))).toBe(true);
+    expect(lines).toContain('[MQTT] Connected to broker 127.0.0.1');
+  });
+
   it('bounds the wait for the first device list', async () => {
     const { relay: r } = relay({ gateTimeoutMs: 100 });
     await expect(r.sendMqttLtpduRequest(SERIAL, request)).rejects.toThrow(NO_DEVICE_LIST);
