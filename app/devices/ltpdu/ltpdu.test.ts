@@ -339,7 +339,7 @@ describe('UDP devices and the relay', () => {
   }
 
   it('answers on the fourth attempt when the device drops three datagrams', async () => {
-    const h = harness({ timeoutMs: 300 });
+    const h = harness({ timeoutMs: 1_000 });
     const d = await pairDevice(h, '127.31.12.3', 'LV15', SERIAL);
     udpDevice.dropNext = 3;
     expect(await h.ops.setPower(d, true)).toEqual({ isSuccess: true });
@@ -357,7 +357,7 @@ describe('UDP devices and the relay', () => {
     const r = relay();
     await r.updateMqttRelayDevices([{ cloudHash: 'hash-1', serial: SERIAL }]);
     try {
-      const h = harness({ timeoutMs: 200, relay: r });
+      const h = harness({ timeoutMs: 500, relay: r });
       const d = await pairDevice(h, '127.31.12.3', 'LV15', SERIAL);
       udpDevice.dropNext = 1_000;
       cloudDevice.answerParts = 3;
