@@ -24,6 +24,7 @@ import {
   type EffectV1,
   type LtpduRequest,
 } from 'lumivane-mcp-core';
+import { parseShortIdAdjacency } from '../../../shared/adjacency.js';
 import { effectMotionForId, EffectV2, motionPluginOf } from '../../../shared/effect-codec.js';
 import { LtpduHashAlgorithm } from '../../platform/native/Ltpduv3ClientManager.js';
 import { rm } from 'node:fs/promises';
@@ -223,7 +224,16 @@ export interface LtpduOperationsOptions {
 }
 
 /** Binds the operations to a connection layer. */
+function adjacencyOf(shortIdMap: string, adjacencyData: string): unknown {
+  try {
+    return parseShortIdAdjacency(shortIdMap, adjacencyData, () => undefined);
+  } catch {
+    return undefined;
+  }
+}
+
 export function createLtpduOperations(layerOf: () => LtpduLayer, options: LtpduOperationsOptions = {}) {
+  const parseAdjacency = options.parseAdjacency ?? adjacencyOf;
   const user = (device: LtpduDeviceRequest, op: (c: LtpduChannel) => Promise<CommandResult>) =>
     layerOf().withLtpduConnection(device, userPriority, op);
   const background = (device: LtpduDeviceRequest, op: (c: LtpduChannel) => Promise<CommandResult>) =>
@@ -385,8 +395,8 @@ export function createLtpduOperations(layerOf: () => LtpduLayer, options: LtpduO
     };
     const state: Record<string, unknown> = {
       adjacencyData:
-        options.parseAdjacency && typeof idMap!.shortIdMap === 'string' && typeof adjacency!.adjacencyData === 'string'
-          ? options.parseAdjacency(idMap!.shortIdMap, adjacency!.adjacencyData)
+        typeof idMap!.shortIdMap === 'string' && typeof adjacency!.adjacencyData === 'string'
+          ? parseAdjacency(idMap!.shortIdMap, adjacency!.adjacencyData)
           : undefined,
       currentEffect,
       effects: all!.animations,
