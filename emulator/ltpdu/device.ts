@@ -19,7 +19,7 @@ const ENDPOINT_CODES: Record<number, string> = {
 const STATUS_CODES: Record<number, number> = { 200: 0, 204: 1, 400: 2, 401: 3, 413: 4 };
 
 /** Response codes of the envelope used by the table. */
-export const ResponseCode = { SUCCESS: 0, INVALID_ENDPOINT: 4 } as const;
+export const ResponseCode = { SUCCESS: 0, INVALID_VALUE: 3, INVALID_ENDPOINT: 4 } as const;
 
 export interface LtpduEmulatorOptions {
   /** Loopback address to listen on (127.0.0.0/8 or ::1). */
@@ -48,6 +48,7 @@ export class LtpduEmulatedDevice {
   private udp?: Socket;
   private readonly streams = new Map<number, Set<ServerResponse>>();
   private readonly table: Record<string, Uint8Array>;
+  private readonly failures = new Map<string, number>();
 
   constructor(private readonly options: LtpduEmulatorOptions) {
     if (isIP(options.host) === 0) throw new Error('host must be an IP address');
@@ -70,6 +71,12 @@ export class LtpduEmulatedDevice {
 
   setAnswer(key: string, payload: Uint8Array): void {
     this.table[key] = payload;
+  }
+
+  /** Answers requests to `key` ("METHOD endpoint" or the endpoint) with a response code (fault injection). */
+  setFailure(key: string, code: number | undefined): void {
+    if (code === undefined) this.failures.delete(key);
+    else this.failures.set(key, code);
   }
 
   async start(): Promise<void> {
@@ -129,6 +136,8 @@ export class LtpduEmulatedDevice {
     this.received.push({ clientId, requests });
     return encodeResponses(
       requests.map((r) => {
+        const failure = this.failures.get(`${r.method} ${r.endpoint}`) ?? this.failures.get(r.endpoint);
+        if (failure !== undefined) return { endpoint: r.endpoint, code: failure, payload: Buffer.alloc(0) };
         const payload = this.table[`${r.method} ${r.endpoint}`] ?? this.table[r.endpoint];
         return payload
           ? { endpoint: r.endpoint, code: ResponseCode.SUCCESS, payload }

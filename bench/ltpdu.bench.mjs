@@ -1,0 +1,84 @@
+// Encrypted LTPDU round trip (the layer's sealed request over HTTP to an emulated device) against a plain
+// HTTP round trip of the same body size to the same emulator, over a keep-alive connection each.
+// Needs the build output: npm run build:core && npm run build:app
+import { Buffer } from 'node:buffer';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { loadLtpduv3ClientManager } from '../dist/app/platform/native/Ltpduv3ClientManager.js';
+import { LtpduLayer } from '../dist/app/devices/ltpdu/connection.js';
+import { createLtpduOperations } from '../dist/app/devices/ltpdu/operations.js';
+import { LtpduEmulatedDevice } from '../dist/emulator/ltpdu/device.js';
+
+const HOST = '127.31.12.200';
+const CODE = '246810';
+const silent = { log: () => undefined, warn: () => undefined, error: () => undefined };
+
+const dir = mkdtempSync(join(tmpdir(), 'lumivane-bench-ltpdu-'));
+const device = new LtpduEmulatedDevice({ host: HOST, pairingCode: CODE });
+device.setAnswer('POST lb/0/oo', new Uint8Array(0));
+await device.start();
+const lib = loadLtpduv3ClientManager({ logger: silent });
+const folder = join(dir, 'ltpduCredentials') + '/';
+lib.LTPDUv3ClientManager_init(folder);
+const layer = new LtpduLayer({ lib, credentialsFolder: folder, logger: silent });
+const ops = createLtpduOperations(() => layer);
+
+try {
+  const paired = await ops.pair({ id: 'B1', ip_address: HOST, model: 'LV30K1', name: 'Bench', pairing_code: CODE });
+  if (!paired.isSuccess) throw new Error('pairing failed: ' + paired.error);
+  const req = {
+    id: 'B1',
+    ip: HOST,
+    model: 'LV30K1',
+    token: paired.token,
+    ltpduHandle: paired.ltpduHandle,
+    fixtureIds: [0],
+  };
+  device.received.length = 0;
+
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const body = Buffer.alloc(64, 1);
+  const plain = () =>
+    new Promise((resolve, reject) => {
+      const r = request(
+        { host: HOST, port: 12566, path: '/lvinfo', method: 'POST', agent, headers: { 'content-length': body.length } },
+        (res) => {
+          res.resume();
+          res.on('end', resolve);
+          res.on('error', reject);
+        },
+      );
+      r.on('error', reject);
+      r.end(body);
+    });
+  const encrypted = async () => {
+    const r = await ops.setPower(req, true);
+    if (!r.isSuccess) throw new Error('request failed');
+  };
+
+  async function measure(fn, minMs = 1500) {
+    for (let i = 0; i < 50; i++) await fn();
+    let n = 0;
+    const start = performance.now();
+    while (performance.now() - start < minMs) {
+      await fn();
+      n++;
+      if (n % 200 === 0) device.received.length = 0;
+    }
+    return ((performance.now() - start) * 1000) / n; // µs per round trip
+  }
+
+  const a = await measure(encrypted);
+  const b = await measure(plain);
+  console.log(
+    `LTPDU encrypted round trip: ${a.toFixed(0)} µs vs plain HTTP ${b.toFixed(0)} µs, ratio ${(a / b).toFixed(2)} (aim <= 2)`,
+  );
+  agent.destroy();
+} finally {
+  await layer.shutdown();
+  await device.stop();
+  rmSync(dir, { recursive: true, force: true });
+}
