@@ -1,4 +1,6 @@
 // The subsystems whose initialisers start-up runs. Each import registers its modules with
 // `registerModule` (and its routes, IPC handlers and close-down tasks from its initialisers); add one
 // line per subsystem.
+import '../devices/basica/module.js';
+
 export {};
