@@ -152,6 +152,24 @@ describe('address resolution', () => {
     expect(c.hasQueue('10.1.1.1')).toBe(true);
   });
 
+  it('keeps the body address when discovery announces an address outside the local network', async () => {
+    const service = {
+      addresses: ['93.184.216.34'],
+      domain: 'local',
+      fullname: 'p',
+      host: 'p.local',
+      name: 'p',
+      port: 5683,
+      txt: { id: 'P', md: 'LV13', eui64: 'ab:cd' },
+      type: { name: 'ltpdu', protocol: 'udp' },
+    };
+    const c = carrier([service]);
+    const body = { devices: [{ id: 'P', ip: '10.2.2.2', eui64: 'ab:cd' }] };
+    await c.resolveBasicaDevices(body);
+    expect(body.devices[0].ip).toBe('10.2.2.2');
+    expect(c.hasQueue('93.184.216.34')).toBe(false);
+  });
+
   it('answers -5 without any CoAP traffic for an address that was never resolved or is absent', async () => {
     const d = await device({ host: '127.0.14.3', serial: 'S-UNRESOLVED' });
     const logger = new RecordingLogger();
