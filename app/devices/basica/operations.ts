@@ -220,7 +220,8 @@ export async function getBasicaSceneEffects(deps: OperationDeps, device: BasicaD
 
   let stored: number[] = [];
   try {
-    const parsed: unknown = JSON.parse(String(results[0]?.value ?? '[]'));
+    const listed = results[0]?.value;
+    const parsed: unknown = Array.isArray(listed) ? listed : JSON.parse(String(listed ?? '[]'));
     if (Array.isArray(parsed)) stored = parsed.filter((n): n is number => Number.isInteger(n) && n >= 0 && n <= 255);
   } catch {
     deps.logger.warn('Basica scene list unreadable', device.id);
