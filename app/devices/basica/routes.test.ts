@@ -45,6 +45,7 @@ let cloud: Server;
 let cloudBase = '';
 const cloudCalls: Array<{ path: string; auth: string | undefined; body: Record<string, unknown> }> = [];
 let cloudFails = false;
+let broadcastFails = false;
 
 const fixtures: Array<Partial<BasicaEmulatorOptions> & { serial: string; host: string; model: string }> = [
   {
@@ -156,7 +157,10 @@ beforeAll(async () => {
     300,
     basicaRoutes({
       carrier,
-      broadcast: (type, data) => void broadcasts.push({ type, data }),
+      broadcast: (type, data) => {
+        if (broadcastFails) throw new Error('socket gone');
+        broadcasts.push({ type, data });
+      },
       recordError: (id, e) => errors.set(id, e),
       ping: async (address) => {
         pinged.push(address);
@@ -196,6 +200,7 @@ afterEach(() => {
   cloudCalls.length = 0;
   logLines.length = 0;
   cloudFails = false;
+  broadcastFails = false;
 });
 
 afterAll(async () => {
@@ -346,6 +351,14 @@ describe('state and scenes', () => {
       ['getDevice', 'HK1'],
       ['getDevice', 'TH1'],
     ]);
+  });
+
+  it('answers {id, isSuccess: false} for a device whose work raised an error, logging and recording it', async () => {
+    broadcastFails = true;
+    const res = await post('/basica/state', { devices: [requestFor('TH1')] });
+    expect(res.body).toEqual({ TH1: { id: 'TH1', isSuccess: false } });
+    expect(logLines).toContainEqual(['Basica state error', 'TH1', 'socket gone']);
+    expect((errors.get('TH1') as Error).message).toBe('socket gone');
   });
 
   it('pings the device when its state cannot be read', async () => {
