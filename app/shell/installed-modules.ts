@@ -2,5 +2,5 @@
 // `registerModule` (and its routes, IPC handlers and close-down tasks from its initialisers); add one
 // line per subsystem.
 import '../devices/ltpdu/module.js';
-export {};
+import '../devices/basica/module.js';
 import '../devices/stream/module.js';

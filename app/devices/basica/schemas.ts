@@ -1,0 +1,102 @@
+// Body schemas of the /basica/ routes.
+import { Ajv, type ValidateFunction } from 'ajv';
+
+const ajv = new Ajv({ allErrors: false, allowUnionTypes: true });
+
+const text = { type: 'string', maxLength: 4096 } as const;
+const port = { type: 'integer', minimum: 0, maximum: 65535 } as const;
+
+/** One device record: `id` is required; every other member is optional and passes through. */
+const device = {
+  type: 'object',
+  properties: {
+    id: { type: 'string', minLength: 1, maxLength: 256, pattern: '^[^\\u0000]*$' },
+    model: text,
+    ip: text,
+    port,
+    token: text,
+    eui64: text,
+    basicaScenes: { type: 'object', additionalProperties: { type: 'string' } },
+    controlVersion: { type: 'integer' },
+  },
+  required: ['id'],
+} as const;
+
+const devices = { type: 'array', items: device, maxItems: 1000 } as const;
+
+function compile(schema: object): ValidateFunction {
+  return ajv.compile(schema);
+}
+
+export const schemas = {
+  devices: compile({ type: 'object', properties: { devices }, required: ['devices'] }),
+  withValue: compile({
+    type: 'object',
+    properties: { devices, value: { type: 'object' } },
+    required: ['devices', 'value'],
+  }),
+  deleteEffect: compile({
+    type: 'object',
+    properties: { devices, value: { type: ['string', 'number'] } },
+    required: ['devices', 'value'],
+  }),
+  rename: compile({
+    type: 'object',
+    properties: {
+      devices,
+      value: {
+        type: 'object',
+        properties: { animName: text, newName: text },
+        required: ['animName', 'newName'],
+      },
+    },
+    required: ['devices', 'value'],
+  }),
+  powerLossRecovery: compile({
+    type: 'object',
+    properties: { devices, on: { type: 'boolean' } },
+    required: ['devices', 'on'],
+  }),
+  identify: compile({
+    type: 'object',
+    properties: { ip_address: { type: 'string', minLength: 1, maxLength: 256 }, port },
+    required: ['ip_address', 'port'],
+  }),
+  pair: compile({
+    type: 'object',
+    properties: {
+      id: device.properties.id,
+      ip_address: { type: 'string', minLength: 1, maxLength: 256 },
+      model: text,
+      pairing_code: { type: 'string', minLength: 1, maxLength: 256 },
+      port,
+      isRetry: { type: 'boolean' },
+    },
+    required: ['id', 'ip_address', 'pairing_code', 'port'],
+  }),
+  /** Provisioning: `devices` first (an empty list answers 204), then the cloud value. */
+  cloudDevices: compile({ type: 'object', properties: { devices: { type: 'array' } } }),
+  cloud: compile({
+    type: 'object',
+    properties: {
+      devices,
+      value: {
+        type: 'object',
+        properties: {
+          gateway_ids: { type: 'array', items: { type: 'string' }, maxItems: 1000 },
+          token: { type: 'string', minLength: 1, maxLength: 8192 },
+        },
+        required: ['gateway_ids', 'token'],
+      },
+    },
+    required: ['devices', 'value'],
+  }),
+};
+
+/** The first schema error as a sentence. */
+export function schemaMessage(validate: ValidateFunction): string {
+  const e = validate.errors?.[0];
+  if (!e) return 'Invalid request body';
+  const where = e.instancePath ? `${e.instancePath} ` : '';
+  return `Invalid request body: ${where}${e.message ?? 'is invalid'}`.trim();
+}

@@ -1,0 +1,3 @@
+// Emulated Basica devices, each on its own loopback address.
+export * from './device.js';
+export * from './libcoap.js';
