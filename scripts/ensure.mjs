@@ -60,10 +60,13 @@ function ensureSystemPackages() {
   const missing = [];
   if (!chromiumPath()) missing.push('chromium');
   if (!libusbPresent()) missing.push('libusb-1.0-0');
-  if (missing.length === 0) return;
   const isRoot = process.getuid?.() === 0;
   const isDebian = existsSync('/etc/debian_version') && hasCommand('apt-get');
+  // An independent CoAP peer for the Basica tests; they skip without it.
+  const optional = mode === 'test' && isRoot && isDebian && !hasCommand('coap-client-notls') ? ['libcoap3-bin'] : [];
+  if (missing.length === 0 && optional.length === 0) return;
   if (isRoot && isDebian) {
+    missing.push(...optional);
     console.log(`Installing ${missing.join(', ')} with apt-get...`);
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     run('apt-get', ['update', '-qq'], { env });

@@ -6,6 +6,7 @@ import { registerModule } from '../../shell/modules.js';
 import { broadcast } from '../../shell/server.js';
 import { addCloseDownTask } from '../../shell/startup.js';
 import { nativeLibraries } from '../native/nativeLibraries.js';
+import { decodePanelLayoutTlv } from 'lumivane-mcp-core';
 import { createMqttRelay, setLtpduBroadcast, shutdownLtpdu, startLtpdu, updateMqttRelayDevices } from './index.js';
 import { parseRelayDeviceList } from './relay.js';
 
@@ -35,7 +36,7 @@ registerModule({
       brokerUrl: () => outsideEndpoint('ltpduRelayBroker', `wss://${serviceEndpoints.broker}:443/mqtt`),
     });
     setLtpduBroadcast(broadcast);
-    startLtpdu({ libs, userData: appConfig.dskFolder, relay });
+    startLtpdu({ libs, userData: appConfig.dskFolder, relay, operations: { decodePanelLayout: decodePanelLayoutTlv } });
     addCloseDownTask({ name: 'ltpdu', stage: 'together', run: () => shutdownLtpdu() });
   },
 });

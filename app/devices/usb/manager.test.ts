@@ -120,17 +120,18 @@ describe('USB device manager', () => {
       m.setState('K2SERIAL01', { ct: { value: 3000 } }),
       m.setState('K2SERIAL01', { ct: { value: 4000 } }),
     ]);
-    // The file follows the controller once its fade has settled; it must then hold the last write.
-    const saved = async () => readFile(stateFile('K2SERIAL01'), 'utf8');
-    await until(
-      async () => JSON.stringify(JSON.parse(await saved())) === JSON.stringify(m.controller('K2SERIAL01')!.serialize()),
-      3000,
-      'state file in step with the controller',
-    );
-    const text = await saved();
+    const text = await readFile(stateFile('K2SERIAL01'), 'utf8');
     expect(text).not.toContain('\n');
     expect(JSON.parse(text).state.ct).toBe(4000);
-    expect(JSON.parse(text)).toEqual(m.controller('K2SERIAL01')!.serialize());
+    // The file is written when the look is set; the fade may have moved the LEDs' current colours on
+    // since, so those are compared by their targets.
+    const { ledState: savedLeds, ...saved } = JSON.parse(text);
+    const { ledState: liveLeds, ...live } = m.controller('K2SERIAL01')!.serialize();
+    expect(saved).toEqual(JSON.parse(JSON.stringify(live)));
+    const targets = (leds: unknown) => (leds as { target: unknown }[]).map((l) => l.target);
+    expect(targets(savedLeds).map((t) => ({ ...(t as object), transTime: 0 }))).toEqual(
+      targets(liveLeds).map((t) => ({ ...(t as object), transTime: 0 })),
+    );
     expect(await readdir(join(dir, 'usbDeviceState'))).toEqual(['K2SERIAL01.json']);
     expect((await stat(stateFile('K2SERIAL01'))).mode & 0o777).toBe(0o600);
   });
