@@ -58,11 +58,14 @@ export class HttpDevice {
     this.address = options.address;
     this.port = options.port ?? OPENAPI_PORT;
     const suffix = randomBytes(2).toString('hex').toUpperCase();
+    // A given state model names the device unless the options do.
+    const info = options.stateModel?.discoveryInfo() ?? {};
+    const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
     this.identity = {
-      serial: options.serial ?? `S19${randomBytes(5).toString('hex').toUpperCase()}`,
-      model: options.model ?? 'LV08',
-      name: options.name ?? `Shapes ${suffix}`,
-      firmwareVersion: options.firmwareVersion ?? '9.2.0',
+      serial: options.serial ?? text(info.id) ?? `S19${randomBytes(5).toString('hex').toUpperCase()}`,
+      model: options.model ?? text(info.md) ?? 'LV08',
+      name: options.name ?? text(info.name) ?? `Shapes ${suffix}`,
+      firmwareVersion: options.firmwareVersion ?? text(info.srcvers) ?? '9.2.0',
     };
     this.model = options.stateModel ?? new SimpleOpenApiModel(this.identity);
     for (const t of options.tokens ?? []) this.tokens.add(t);
