@@ -2,3 +2,4 @@
 // `registerModule` (and its routes, IPC handlers and close-down tasks from its initialisers); add one
 // line per subsystem.
 export {};
+import '../devices/index.js';

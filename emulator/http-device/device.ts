@@ -63,7 +63,7 @@ export class HttpDevice {
     const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
     this.identity = {
       serial: options.serial ?? text(info.id) ?? `S19${randomBytes(5).toString('hex').toUpperCase()}`,
-      model: options.model ?? text(info.md) ?? 'LV08',
+      model: options.model ?? text(info.md) ?? 'LV10',
       name: options.name ?? text(info.name) ?? `Shapes ${suffix}`,
       firmwareVersion: options.firmwareVersion ?? text(info.srcvers) ?? '9.2.0',
     };

@@ -8,7 +8,6 @@ export interface CommandResult {
   token?: string;
   ltpduHandle?: number;
   isTokenInvalid?: boolean;
-  [key: string]: unknown;
 }
 
 /** The interface's record of a device; members besides these are passed on untouched. */
