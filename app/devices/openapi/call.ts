@@ -32,7 +32,27 @@ export class DeviceRequestError extends Error {
   }
 }
 
-let guardEnvironment: GuardEnvironment = systemGuardEnvironment;
+const INTERFACE_CACHE_MS = 2000;
+
+/** The system's environment with the interface table kept for 2 s: listing it costs more than a request. */
+function cachedEnvironment(base: GuardEnvironment): GuardEnvironment {
+  let table: ReturnType<GuardEnvironment['interfaces']> | undefined;
+  let until = 0;
+  return {
+    interfaces() {
+      const now = Date.now();
+      if (!table || now >= until) {
+        table = base.interfaces();
+        until = now + INTERFACE_CACHE_MS;
+      }
+      return table;
+    },
+    resolve: (host) => base.resolve(host),
+    resolveTimeoutMs: base.resolveTimeoutMs,
+  };
+}
+
+let guardEnvironment: GuardEnvironment = cachedEnvironment(systemGuardEnvironment);
 
 /** Replaces the interface table and resolver the guard uses (tests). */
 export function setDeviceGuardEnvironment(env: GuardEnvironment): void {
