@@ -87,11 +87,12 @@ const catalogue: ModelCatalogue = {
 /** `LUMIVANE_ENDPOINT_MDNS=<loopback address>:<port>`: ask that one responder by unicast (emulator, tests). */
 export function unicastResponder(setting: string): { address: string; port: number } | undefined {
   const m = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}):(\d{1,5})$/.exec(setting.trim());
-  if (!m) {
+  const port = m ? Number(m[2]) : 0;
+  if (!m || port < 1 || port > 65535) {
     if (setting) console.warn('Ignored the DNS-SD responder setting: a loopback address:port is needed', setting);
     return undefined;
   }
-  return { address: m[1], port: Number(m[2]) };
+  return { address: m[1], port };
 }
 
 // Built-in libraries call back with plain functions; nothing to register.
