@@ -95,7 +95,7 @@ export function unicastResponder(setting: string): { address: string; port: numb
   return { address: m[1], port };
 }
 
-// Built-in libraries call back with plain functions; nothing to register.
+// The loader takes JS functions for callback parameters (it registers them itself); nothing to do here.
 const plainCallbacks: MotionPlayerCallbackRegistry = {
   register: (callback) => callback,
   unregister: () => undefined,
@@ -221,7 +221,14 @@ registerModule({
         }),
       ),
     );
-    const { wifi, systemInfo } = await initWifiAccess();
+    let access: Awaited<ReturnType<typeof initWifiAccess>>;
+    try {
+      access = await initWifiAccess();
+    } catch (e) {
+      console.error('Could not set up Wi-Fi access; the network routes are missing', e);
+      return;
+    }
+    const { wifi, systemInfo } = access;
     addRoutes('network', RouteOrder.network, (router) =>
       router.use(
         createWifiRoutes({
