@@ -29,6 +29,7 @@ async function authorise(cloudHashes: string[]): Promise<unknown> {
 registerModule({
   name: 'ltpdu',
   stage: 'ready',
+  needs: ['native-libraries'],
   async init() {
     const libs = await nativeLibraries({ libDir: appConfig.libDir });
     const relay = createMqttRelay({
@@ -36,7 +37,12 @@ registerModule({
       brokerUrl: () => outsideEndpoint('ltpduRelayBroker', `wss://${serviceEndpoints.broker}:443/mqtt`),
     });
     setLtpduBroadcast(broadcast);
-    startLtpdu({ libs, userData: appConfig.dskFolder, relay, operations: { decodePanelLayout: decodePanelLayoutTlv } });
+    startLtpdu({
+      libs,
+      userData: appConfig.dskFolder,
+      relay,
+      operations: { decodePanelLayout: decodePanelLayoutTlv, broadcast: () => undefined },
+    });
     addCloseDownTask({ name: 'ltpdu', stage: 'together', run: () => shutdownLtpdu() });
   },
 });

@@ -5,7 +5,7 @@ import http from 'node:http';
 import { isIP } from 'node:net';
 import { Router, type Request, type Response } from 'express';
 import { redact } from '../../../shared/redact.js';
-import { isLocalNetworkAddress } from './localAddress.js';
+import { isAllowedDeviceTarget } from './localAddress.js';
 import { PairingError } from './pairingError.js';
 import { createCtrStream, octetRequestHeaders, postOctets, type OctetAnswer } from './secureChannel.js';
 import { X25519, X25519_KEY_LENGTH, generateX25519KeyPair } from './x25519.js';
@@ -28,7 +28,7 @@ export interface PairingExchangeOptions {
   /** Pause between the two requests. */
   secondRequestDelayMs?: number;
   random?: (size: number) => Uint8Array;
-  /** The device layer's guard for outgoing device requests; private and link-local addresses by default. */
+  /** The device layer's guard for outgoing device requests; the shell's local-network guard by default. */
   isAllowedTarget?: (address: string) => boolean | Promise<boolean>;
 }
 
@@ -153,7 +153,7 @@ function checkedPublicKeyAnswer(answer: OctetAnswer): Buffer {
 
 async function allowed(address: string, options: PairingExchangeOptions): Promise<boolean> {
   try {
-    return await (options.isAllowedTarget ?? isLocalNetworkAddress)(address);
+    return await (options.isAllowedTarget ?? isAllowedDeviceTarget)(address);
   } catch {
     return false;
   }

@@ -1,0 +1,26 @@
+// Connects the protocol layers to the dispatch and to stream control once they are up.
+import { registerModule } from '../shell/modules.js';
+import { setLtpduDeviceApi, type LtpduDeviceApi } from './dispatch/ltpdu.js';
+import { onLeaveStreamControl } from './dispatch/streamControl.js';
+import { getHidDeviceManager } from './index.js';
+import { installLtpduDeviceApi, ltpduDeviceApi } from './ltpdu/index.js';
+import { leaveStreamControl, setStreamEnabler, setStreamUsbManager } from './stream/index.js';
+import { STREAM_CONTROL_MODULE } from './stream/module.js';
+
+registerModule({
+  name: 'device-wiring',
+  stage: 'ready',
+  needs: ['native-libraries', 'usb-devices', 'ltpdu', 'basica', STREAM_CONTROL_MODULE],
+  init() {
+    installLtpduDeviceApi<LtpduDeviceApi>(setLtpduDeviceApi);
+    onLeaveStreamControl((deviceId: string) => leaveStreamControl(deviceId));
+    setStreamUsbManager(getHidDeviceManager());
+    setStreamEnabler('LTPDUv3', ({ target, clientIp, clientPort }) =>
+      ltpduDeviceApi.enableStreamControl(
+        target as unknown as Parameters<typeof ltpduDeviceApi.enableStreamControl>[0],
+        clientIp,
+        clientPort,
+      ),
+    );
+  },
+});
