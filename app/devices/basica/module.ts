@@ -33,7 +33,6 @@ export function sendCoapLtpduRequests(device: BasicaDeviceRequest, requests: rea
 registerModule({
   name: 'basica',
   stage: 'ready',
-  needs: ['native-libraries', 'discovery'],
   init() {
     configureCoapTiming();
     addRoutes(

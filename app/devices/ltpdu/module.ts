@@ -29,7 +29,6 @@ async function authorise(cloudHashes: string[]): Promise<unknown> {
 registerModule({
   name: 'ltpdu',
   stage: 'ready',
-  needs: ['native-libraries'],
   async init() {
     const libs = await nativeLibraries({ libDir: appConfig.libDir });
     const relay = createMqttRelay({
