@@ -11,3 +11,5 @@ export * from './basica-scenes.js';
 export * from './ci-requests.js';
 export * as ciRequests from './ci-requests.js';
 export * from './requests.js';
+export * from './state-patches.js';
+export * from './time-outs.js';
