@@ -13,3 +13,4 @@ export * as ciRequests from './ci-requests.js';
 export * from './requests.js';
 export * from './state-patches.js';
 export * from './time-outs.js';
+export * from './circadian.js';
