@@ -14,3 +14,5 @@ export * from './requests.js';
 export * from './state-patches.js';
 export * from './time-outs.js';
 export * from './circadian.js';
+export * from './secrets.js';
+export * from './tandem-plus.js';
