@@ -16,3 +16,4 @@ export * from './time-outs.js';
 export * from './circadian.js';
 export * from './secrets.js';
 export * from './tandem-plus.js';
+export * from './tools.js';
