@@ -265,3 +265,19 @@ describe('setCircadianEnabled', () => {
     await expect(setCircadianEnabled(powerOnly.handle, true)).resolves.toBeUndefined();
   });
 });
+
+describe('write input', () => {
+  it.each([
+    ['riseRampMinutes', 70_000],
+    ['daylightTargetK', 9000],
+    ['sunsetOffsetMinutes', -1440],
+    ['riseTimeOfDayMinutes', 1440],
+    ['morningRampMinutes', 1.5],
+  ])('%s %s is refused before anything is sent', async (field, value) => {
+    const { handle, sent } = fakeHandle('LV29K1', '4.1.0');
+    await expect(setCircadianConfig(handle, { ...explicitConfig, [field]: value })).rejects.toThrow(
+      new RegExp(`^The circadian lighting value ${field} is not valid`),
+    );
+    expect(sent).toEqual([]);
+  });
+});

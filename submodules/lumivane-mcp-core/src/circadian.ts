@@ -30,6 +30,7 @@ import {
   type LtpduDeviceHandle,
 } from './requests.js';
 import { encodeShortTlv, readShortTlvs } from './tlv.js';
+import { z } from 'zod';
 
 export type CircadianMode = 'explicit' | 'sunriseSunset';
 export type CircadianEncoding = 'versioned' | 'bare';
@@ -108,6 +109,32 @@ export const circadianDescriptions = Object.freeze({
   config: 'The ramp configuration stored on the device, shared by all of its fixtures.',
   enabled: 'true when circadian lighting is on for this fixture.',
 });
+
+const whole = (min: number, max: number, description: string) =>
+  z.number().int().min(min).max(max).describe(description);
+
+/** The configuration a write takes, with the ranges and texts the tool layer publishes. */
+export const circadianConfigInputSchema = z.object({
+  riseTimeOfDayMinutes: whole(0, 1439, circadianDescriptions.riseTimeOfDayMinutes).optional(),
+  fallTimeOfDayMinutes: whole(0, 1439, circadianDescriptions.fallTimeOfDayMinutes).optional(),
+  sunriseOffsetMinutes: whole(-1439, 1439, circadianDescriptions.sunriseOffsetMinutes).optional(),
+  sunsetOffsetMinutes: whole(-1439, 1439, circadianDescriptions.sunsetOffsetMinutes).optional(),
+  riseRampMinutes: whole(0, 65535, circadianDescriptions.riseRampMinutes),
+  fallRampMinutes: whole(0, 65535, circadianDescriptions.fallRampMinutes),
+  morningRampMinutes: whole(0, 65535, circadianDescriptions.morningRampMinutes),
+  daylightTargetK: whole(1200, 6500, circadianDescriptions.daylightTargetK),
+  eveningTargetK: whole(1200, 6500, circadianDescriptions.eveningTargetK),
+  morningTargetK: whole(1200, 6500, circadianDescriptions.morningTargetK),
+});
+
+function checkedInput(config: CircadianConfigInput): CircadianConfigInput {
+  const parsed = circadianConfigInputSchema.safeParse(config);
+  if (parsed.success) return parsed.data;
+  // A value outside its field would wrap on the wire and store something else than was asked.
+  const issue = parsed.error.issues[0];
+  const field = issue?.path.join('.') || 'config';
+  throw new LumivaneError(`The circadian lighting value ${field} is not valid: ${issue?.message ?? 'invalid value'}.`);
+}
 
 const VERSION_TAG = 1;
 const SUN_TAG = 2;
@@ -204,6 +231,7 @@ export async function setCircadianConfig(
   config: CircadianConfigInput,
 ): Promise<CircadianClampResult> {
   requireCircadianSupport(handle);
+  config = checkedInput(config);
   const clamped: CircadianConfig = { ...config };
   const result: CircadianClampResult = {};
   for (const point of whitePoints) {
