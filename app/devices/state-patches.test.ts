@@ -6,8 +6,10 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LtpduResponseCode, type LtpduRequest, type LtpduResponse } from 'lumivane-mcp-core';
 import { EffectV2, effectMotionForId } from '../../shared/effect-codec.js';
 import { LocalServer, RouteTable, broadcast, setLocalServer } from '../shell/server.js';
+import type { HidDeviceManagerOptions } from './usb/index.js';
 import {
   broadcastLtpduEventPatches,
+  broadcastOpenApiWritePatches,
   broadcastLtpduWritePatches,
   createDeviceStatePatches,
   setStatePatchModelLookup,
@@ -157,3 +159,7 @@ describe('createDeviceStatePatches', () => {
     ]);
   });
 });
+
+// The USB device manager takes the write broadcast as it is.
+const usbWiring: Pick<HidDeviceManagerOptions, 'broadcastOpenApiWritePatches'> = { broadcastOpenApiWritePatches };
+void usbWiring;

@@ -6,9 +6,9 @@ import {
   type DeviceStatePatch,
   type LtpduRequest,
   type LtpduResponse,
-  type OpenApiRequest,
   type OpenApiResponse,
   type PatchDevice,
+  type PatchOpenApiRequest,
   type StatePatchBroadcasts,
   type StoredEffectName,
 } from 'lumivane-mcp-core';
@@ -65,7 +65,7 @@ export function createDeviceStatePatches(options: DeviceStatePatchOptions = {}):
     },
     broadcastOpenApiWritePatches(
       device: PatchDevice,
-      requests: readonly OpenApiRequest[],
+      requests: readonly PatchOpenApiRequest[],
       responses: readonly OpenApiResponse[],
     ) {
       remember(device);

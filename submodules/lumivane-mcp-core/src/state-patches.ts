@@ -4,7 +4,7 @@ import { bytesToUtf8, flagFromBytes, readUint16At, readUint32At, unsignedFromByt
 import { fixturesOf } from './catalogue.js';
 import { CiCommand } from './ci-requests.js';
 import { isLtpduSuccess, type LtpduRequest, type LtpduResponse } from './ltpdu-envelope.js';
-import { isHttpSuccess, type OpenApiRequest, type OpenApiResponse } from './requests.js';
+import { isHttpSuccess, type OpenApiResponse } from './requests.js';
 import { readTlvs } from './tlv.js';
 import { interfaceRequestTimeoutMs, isPromiseLike, withTimeout } from './time-outs.js';
 
@@ -67,6 +67,13 @@ export interface StatePatchSink extends StatePatchDerivationOptions {
 export interface PatchDevice {
   id: string;
   model?: string;
+}
+
+/** What the derivation reads of an HTTP API request; any method text other than GET is a write. */
+export interface PatchOpenApiRequest {
+  endpoint: string;
+  method: string;
+  body?: unknown;
 }
 
 // ---- small decoders ---------------------------------------------------------------------------
@@ -421,7 +428,7 @@ export function deriveLtpduWritePatches(
 /** Patches of an HTTP API write exchange. */
 export function deriveOpenApiWritePatches(
   model: string | undefined,
-  requests: readonly OpenApiRequest[],
+  requests: readonly PatchOpenApiRequest[],
   responses: readonly OpenApiResponse[],
 ): DeviceStatePatch[] {
   const ok = succeededEndpoints(responses, (r) => isHttpSuccess(r.status));
@@ -492,7 +499,7 @@ export function broadcastLtpduWritePatches(
 
 export function broadcastOpenApiWritePatches(
   device: PatchDevice,
-  requests: readonly OpenApiRequest[],
+  requests: readonly PatchOpenApiRequest[],
   responses: readonly OpenApiResponse[],
   sink: StatePatchSink,
 ): void {
@@ -538,7 +545,7 @@ export interface StatePatchBroadcasts {
   ): void;
   broadcastOpenApiWritePatches(
     device: PatchDevice,
-    requests: readonly OpenApiRequest[],
+    requests: readonly PatchOpenApiRequest[],
     responses: readonly OpenApiResponse[],
   ): void;
   broadcastLtpduEventPatches(
