@@ -17,3 +17,4 @@ export * from './circadian.js';
 export * from './secrets.js';
 export * from './tandem-plus.js';
 export * from './tools.js';
+export * from './exchange-log.js';
