@@ -8,9 +8,9 @@ import { isHttpSuccess, type OpenApiResponse } from './requests.js';
 import { readTlvs } from './tlv.js';
 import { interfaceRequestTimeoutMs, isPromiseLike, withTimeout } from './time-outs.js';
 
-export type ColourMode = 'effect' | 'ct' | 'hs' | 'xy';
-export type QuellinMode = 'off' | '1D' | '2D' | '3D' | 'Optiq';
-export type EffectRef = { name: string } | { id: number };
+export type PatchColourMode = 'effect' | 'ct' | 'hs' | 'xy';
+export type PatchQuellinMode = 'off' | '1D' | '2D' | '3D' | 'Optiq';
+export type PatchEffectRef = { name: string } | { id: number };
 
 export type DeviceStatePatch =
   | { type: 'power'; fixtureIds: number[]; value: boolean }
@@ -18,11 +18,11 @@ export type DeviceStatePatch =
   | { type: 'colourTemperature'; fixtureIds: number[]; value: number }
   | { type: 'hue'; fixtureIds: number[]; value: number }
   | { type: 'saturation'; fixtureIds: number[]; value: number }
-  | { type: 'colourMode'; fixtureIds: number[]; value: ColourMode }
-  | { type: 'currentEffect'; fixtureIds: number[]; ref: EffectRef }
-  | { type: 'deleteEffect'; ref: EffectRef }
-  | { type: 'renameEffect'; ref: EffectRef; newName: string }
-  | { type: 'quellinMode'; value: QuellinMode }
+  | { type: 'colourMode'; fixtureIds: number[]; value: PatchColourMode }
+  | { type: 'currentEffect'; fixtureIds: number[]; ref: PatchEffectRef }
+  | { type: 'deleteEffect'; ref: PatchEffectRef }
+  | { type: 'renameEffect'; ref: PatchEffectRef; newName: string }
+  | { type: 'quellinMode'; value: PatchQuellinMode }
   | { type: 'unknown' };
 
 export type DeviceStatePatchType = DeviceStatePatch['type'];
@@ -78,7 +78,7 @@ export interface PatchOpenApiRequest {
 
 // ---- small decoders ---------------------------------------------------------------------------
 
-const colourModeByByte: Readonly<Record<number, ColourMode>> = Object.freeze({
+const colourModeByByte: Readonly<Record<number, PatchColourMode>> = Object.freeze({
   0: 'hs',
   1: 'xy',
   2: 'ct',
@@ -87,13 +87,13 @@ const colourModeByByte: Readonly<Record<number, ColourMode>> = Object.freeze({
 const colourModeNames: readonly string[] = ['effect', 'ct', 'hs', 'xy'];
 
 /** One byte by the table, longer payloads as a mode name; anything else `hs`. */
-export function colourModeFromPayload(payload: Uint8Array): ColourMode {
+export function colourModeFromPayload(payload: Uint8Array): PatchColourMode {
   if (payload.length === 1) return Object.hasOwn(colourModeByByte, payload[0]) ? colourModeByByte[payload[0]] : 'hs';
   const text = stripNul(bytesToUtf8(payload));
-  return colourModeNames.includes(text) ? (text as ColourMode) : 'hs';
+  return colourModeNames.includes(text) ? (text as PatchColourMode) : 'hs';
 }
 
-const quellinModeByCode: Readonly<Record<number, QuellinMode>> = Object.freeze({
+const quellinModeByCode: Readonly<Record<number, PatchQuellinMode>> = Object.freeze({
   2: '2D',
   3: '3D',
   5: 'Optiq',
@@ -101,7 +101,7 @@ const quellinModeByCode: Readonly<Record<number, QuellinMode>> = Object.freeze({
 });
 
 /** The Optiq controller's mirror-mode code as its name; other codes throw. */
-export function quellinModeFromCode(code: number): QuellinMode {
+export function quellinModeFromCode(code: number): PatchQuellinMode {
   if (!Object.hasOwn(quellinModeByCode, code)) {
     throw new RangeError(`Screen-mirror mode ${code} is not one of 2, 3, 5, 6.`);
   }
@@ -186,7 +186,7 @@ function fixturesFor(model: string | undefined): FixtureSource {
   };
 }
 
-function currentEffectPair(fixtureIds: number[], ref: EffectRef): DeviceStatePatch[] {
+function currentEffectPair(fixtureIds: number[], ref: PatchEffectRef): DeviceStatePatch[] {
   if ('name' in ref && ref.name === quellionSceneName) return unknownPatches();
   return [
     { type: 'currentEffect', fixtureIds, ref },
