@@ -132,6 +132,25 @@ describe('deviceStatePatch over the local server', () => {
 });
 
 describe('createDeviceStatePatches', () => {
+  it('events waiting on one model lookup go out in arrival order, and the model is kept', async () => {
+    const sent: { patches: { value?: unknown }[] }[] = [];
+    let answer: (model: string) => void = () => undefined;
+    const lookupModel = vi.fn(() => new Promise<string>((resolve) => (answer = resolve)));
+    const patches = createDeviceStatePatches({
+      broadcast: (_type, data) => sent.push(data as never),
+      log: () => undefined,
+      lookupModel,
+    });
+    const ok = (v: number) => [response('pb', LtpduResponseCode.SUCCESS, [v])];
+    const first = patches.broadcastLtpduEventPatches('R', undefined, ok(1));
+    const second = patches.broadcastLtpduEventPatches('R', undefined, ok(2));
+    answer('LV30K1');
+    await Promise.all([first, second]);
+    patches.broadcastLtpduEventPatches('R', undefined, ok(3));
+    expect(sent.map((m) => m.patches[0].value)).toEqual([1, 2, 3]);
+    expect(lookupModel).toHaveBeenCalledTimes(1);
+  });
+
   it('decodes stored-effect writes with the full effect codec', () => {
     const sent: unknown[] = [];
     const patches = createDeviceStatePatches({

@@ -44,12 +44,30 @@ export function createDeviceStatePatches(options: DeviceStatePatchOptions = {}):
   const remember = (device: PatchDevice): void => {
     if (device.id && device.model) models.set(device.id, device.model);
   };
+  // One lookup per serial at a time: events that wait on the same lookup go out in arrival order.
+  const pending = new Map<string, PromiseLike<string | undefined>>();
+  const pendingLookup = (serialNumber: string): string | undefined | PromiseLike<string | undefined> => {
+    const waiting = pending.get(serialNumber);
+    if (waiting) return waiting;
+    const found = options.lookupModel?.(serialNumber);
+    if (typeof found !== 'object' || found === null) return found;
+    const settled = Promise.resolve(found).then(
+      (model) => {
+        if (typeof model === 'string' && model !== '') models.set(serialNumber, model);
+        return model;
+      },
+      () => undefined,
+    );
+    pending.set(serialNumber, settled);
+    void settled.finally(() => pending.delete(serialNumber));
+    return settled;
+  };
   const core = createStatePatchBroadcasts({
     broadcast: (serialNumber: string, patches: DeviceStatePatch[]) =>
       send(deviceStatePatchMessage, { patches, serialNumber }),
     log: options.log ?? ((message, error) => console.error(message, error)),
     parseStoredEffects,
-    lookupModel: (serialNumber) => models.get(serialNumber) ?? options.lookupModel?.(serialNumber),
+    lookupModel: (serialNumber) => models.get(serialNumber) ?? pendingLookup(serialNumber),
     lookupTimeoutMs: options.lookupTimeoutMs,
   });
   return {
