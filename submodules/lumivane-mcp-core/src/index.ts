@@ -17,4 +17,6 @@ export * from './circadian.js';
 export * from './secrets.js';
 export * from './tandem-plus.js';
 export * from './tools.js';
+// Named here as well: the scene tool runs declare the same record.
+export type { PerDeviceResult } from './tools.js';
 export * from './exchange-log.js';

@@ -501,30 +501,31 @@ export async function runDeleteExtensionDraft(context: McpToolContext, input: { 
 
 // ---- runs of operations that live in other core modules -----------------------------------------
 
-type Op<A extends unknown[], R> = (handle: DeviceHandle, ...args: A) => Promise<R>;
-
-/** The core operations the remaining runs call; the tool host passes the core's own functions. */
+/**
+ * The core operations the remaining runs call; the tool host passes the core's own functions.
+ * Declared as methods, so operations with narrower argument types (a mode name, a clock record) fit.
+ */
 export interface DeviceToolOperations {
-  readDeviceInfo: Op<[fixtureIds?: number[]], unknown>;
-  readLightState: Op<[fixtureIds?: number[]], unknown>;
-  deviceIdentify: Op<[fixtureIds?: number[]], unknown>;
-  deviceSetLightState: Op<[change: FixtureEntry & Record<string, unknown>], unknown>;
-  readSceneCapabilities: Op<[], unknown>;
-  intersectCapabilities(capabilities: unknown[]): unknown;
-  readLayout: Op<[], unknown>;
-  readClock: Op<[], unknown>;
-  setClock: Op<[entry: DeviceEntry & Record<string, unknown>], unknown>;
-  readLocation: Op<[], unknown>;
-  setLocation: Op<[entry: DeviceEntry & Record<string, unknown>], unknown>;
-  readOptiqMode: Op<[], unknown>;
-  setOptiqMode: Op<[mode: string], unknown>;
-  readOptiqRhythm: Op<[], unknown>;
-  setOptiqRhythm: Op<[enabled: boolean], unknown>;
-  readCameraParameters: Op<[], unknown>;
-  writeCameraParameters: Op<[entry: DeviceEntry & Record<string, unknown>], unknown>;
-  resetCameraParameters: Op<[], unknown>;
-  readLayoutString: TandemPlusReaders['readLayoutString'];
-  readGlobalOrientation: TandemPlusReaders['readGlobalOrientation'];
+  readDeviceInfo(handle: DeviceHandle, fixtureIds?: number[]): Promise<unknown>;
+  readLightState(handle: DeviceHandle, fixtureIds?: number[]): Promise<unknown>;
+  deviceIdentify(handle: DeviceHandle, fixtureIds?: number[]): Promise<unknown>;
+  deviceSetLightState(handle: DeviceHandle, change: unknown): Promise<unknown>;
+  readSceneCapabilities(handle: DeviceHandle): Promise<unknown>;
+  intersectCapabilities(capabilities: readonly unknown[]): unknown;
+  readLayout(handle: DeviceHandle): Promise<unknown>;
+  readClock(handle: DeviceHandle): Promise<unknown>;
+  setClock(handle: DeviceHandle, entry: unknown): Promise<unknown>;
+  readLocation(handle: DeviceHandle): Promise<unknown>;
+  setLocation(handle: DeviceHandle, entry: unknown): Promise<unknown>;
+  readOptiqMode(handle: DeviceHandle): Promise<unknown>;
+  setOptiqMode(handle: DeviceHandle, mode: string): Promise<unknown>;
+  readOptiqRhythm(handle: DeviceHandle): Promise<unknown>;
+  setOptiqRhythm(handle: DeviceHandle, enabled: boolean): Promise<unknown>;
+  readCameraParameters(handle: DeviceHandle): Promise<unknown>;
+  writeCameraParameters(handle: DeviceHandle, entry: unknown): Promise<unknown>;
+  resetCameraParameters(handle: DeviceHandle): Promise<unknown>;
+  readLayoutString(handle: DeviceHandle): Promise<string>;
+  readGlobalOrientation(handle: DeviceHandle): Promise<number>;
 }
 
 type Entries<E> = readonly E[];
