@@ -12,6 +12,7 @@ import {
   broadcastOpenApiWritePatches,
   broadcastLtpduWritePatches,
   createDeviceStatePatches,
+  ltpduEventPatchDeriver,
   setStatePatchModelLookup,
 } from './state-patches.js';
 
@@ -108,6 +109,18 @@ describe('deviceStatePatch over the local server', () => {
     } finally {
       errors.mockRestore();
     }
+  });
+
+  it('the LTPDU layer hook takes (serial, responses, model)', async () => {
+    const got = await messagesOf(() =>
+      ltpduEventPatchDeriver('LAMP2', [response('lb/0/oo', LtpduResponseCode.SUCCESS, [1])], 'LV30K1'),
+    );
+    expect(got).toEqual([
+      {
+        type: 'deviceStatePatch',
+        data: { serialNumber: 'LAMP2', patches: [{ type: 'power', fixtureIds: [0], value: true }] },
+      },
+    ]);
   });
 
   it('a relayed event finds the model of a device seen in an earlier write, else asks the lookup', async () => {

@@ -108,3 +108,8 @@ export const broadcastStatePatches = deviceStatePatches.broadcastStatePatches;
 export const broadcastLtpduWritePatches = deviceStatePatches.broadcastLtpduWritePatches;
 export const broadcastOpenApiWritePatches = deviceStatePatches.broadcastOpenApiWritePatches;
 export const broadcastLtpduEventPatches = deviceStatePatches.broadcastLtpduEventPatches;
+
+/** The LTPDU layer's event hook: (serial, responses, model when known). */
+export function ltpduEventPatchDeriver(serialNumber: string, responses: LtpduResponse[], model?: string): void {
+  void broadcastLtpduEventPatches(serialNumber, model, responses);
+}
