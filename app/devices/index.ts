@@ -1,5 +1,6 @@
 // The device layer's start-up: native libraries, discovery, the USB device manager, the device routes and
 // the device IPC channels.
+import { broadcastOpenApiWritePatches } from './state-patches.js';
 import os from 'node:os';
 import * as core from 'lumivane-mcp-core';
 import { appConfig, outsideEndpoint, serviceEndpoints } from '../shell/config.js';
@@ -155,7 +156,7 @@ registerModule({
       createBrowser: () => new UsbDeviceBrowser(),
       broadcast,
       broadcastStatePatches: (serialNumber, patches) => broadcast('deviceStatePatch', { patches, serialNumber }),
-      broadcastOpenApiWritePatches: () => undefined,
+      broadcastOpenApiWritePatches: (...args) => broadcastOpenApiWritePatches(...args),
       lastError: deviceRuntimeState.lastError,
       pushDesktopEvent: (name, data) => pushDesktopEvent(name, data),
     });

@@ -3,7 +3,8 @@ import { registerModule } from '../shell/modules.js';
 import { setLtpduDeviceApi, type LtpduDeviceApi } from './dispatch/ltpdu.js';
 import { onLeaveStreamControl } from './dispatch/streamControl.js';
 import { getHidDeviceManager } from './index.js';
-import { installLtpduDeviceApi, ltpduDeviceApi } from './ltpdu/index.js';
+import { installLtpduDeviceApi, ltpduDeviceApi, setLtpduPatchDeriver } from './ltpdu/index.js';
+import { ltpduEventPatchDeriver } from './state-patches.js';
 import { leaveStreamControl, setStreamEnabler, setStreamUsbManager } from './stream/index.js';
 import { STREAM_CONTROL_MODULE } from './stream/module.js';
 
@@ -13,6 +14,7 @@ registerModule({
   needs: ['native-libraries', 'usb-devices', 'ltpdu', 'basica', STREAM_CONTROL_MODULE],
   init() {
     installLtpduDeviceApi<LtpduDeviceApi>(setLtpduDeviceApi);
+    setLtpduPatchDeriver(ltpduEventPatchDeriver);
     onLeaveStreamControl((deviceId: string) => leaveStreamControl(deviceId));
     setStreamUsbManager(getHidDeviceManager());
     setStreamEnabler('LTPDUv3', ({ target, clientIp, clientPort }) =>

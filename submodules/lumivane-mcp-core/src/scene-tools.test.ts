@@ -17,9 +17,9 @@ import {
   runShowTemporaryColour,
   saveSceneInput,
   showTemporaryColourInput,
-  type PerDeviceResult,
   type PerDeviceRunner,
 } from './scene-tools.js';
+import type { PerDeviceResult } from './tools.js';
 import {
   basicaDevice,
   capabilities,

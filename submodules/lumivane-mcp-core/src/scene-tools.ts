@@ -18,9 +18,7 @@ import {
   temporaryColourResultDescriptions,
   type TemporaryColourResult,
 } from './temporary-colours.js';
-
-export type PerDeviceResult<T = unknown> =
-  { device: string; ok: true; data?: T } | { device: string; ok: false; error: string };
+import type { PerDeviceResult } from './tools.js';
 
 export type PerDeviceOperation<E, T> = (handle: DeviceHandle, entry: E) => Promise<T>;
 
