@@ -1,4 +1,4 @@
 // The subsystems whose initialisers start-up runs. Each import registers its modules with
 // `registerModule` (and its routes, IPC handlers and close-down tasks from its initialisers); add one
 // line per subsystem.
-export {};
+import './shell-modules.js';
