@@ -1,6 +1,7 @@
 // The IPC surface of the real main process as its page sees it: `hostBridge` in the program's own window
 // (reached over a DevTools port that a wrapper adds to Chromium), app.log, config.json and appData.json.
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import WebSocket from 'ws';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -43,8 +44,13 @@ interface Program {
 }
 
 /** Starts the program and reaches its page once the start-up exchange is over. */
-async function launch(env: Record<string, string> = {}, args: string[] = []): Promise<Program> {
+async function launch(
+  env: Record<string, string> = {},
+  args: string[] = [],
+  prepare: (userData: string) => void = () => undefined,
+): Promise<Program> {
   const userData = newUserData();
+  prepare(userData);
   const port = await freePort();
   const chrome = await chromiumWithDebugPort(userData);
   const run = start(userData, port, args, { ...cloud.env, CHROMIUM_PATH: chrome.path, ...env });
@@ -240,6 +246,60 @@ describe('region and remote flags at start-up', () => {
       Object.assign(cloud.region.behaviour.firmware, { country: 'DE' });
       cloud.region.behaviour.firmwareChina.delayMs = 0;
       cloud.region.behaviour.geolocation.delayMs = 0;
+    }
+  });
+});
+
+describe('the main window', () => {
+  let p: Program;
+  let port: number;
+  const config = () => JSON.parse(readFileSync(join(p.userData, 'config.json'), 'utf8')) as Record<string, unknown>;
+
+  beforeAll(async () => {
+    // Saved on a second monitor that is no longer connected.
+    p = await launch({}, [], (dir) =>
+      writeFileSync(
+        join(dir, 'config.json'),
+        JSON.stringify({ windowBounds: { x: 3000, y: 200, width: 800, height: 600 }, isMaximized: false }),
+      ),
+    );
+    port = Number(new URL(p.page.url()).port);
+  });
+  afterAll(() => p?.stop());
+
+  it('comes back maximised on the display after being saved off every display', async () => {
+    await expect.poll(() => config().isMaximized, { timeout: 10_000 }).toBe(true);
+    expect(await p.call('isMaximized')).toEqual({ ok: true, value: true });
+    const bounds = config().windowBounds as { x: number } | undefined;
+    if (bounds) expect(bounds.x).toBeLessThan(3000);
+  });
+
+  it('broadcasts its state changes and stores them; close only hides it', async () => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/`);
+    const messages: Array<{ type: string; data?: unknown }> = [];
+    ws.on('message', (m) => messages.push(JSON.parse(String(m))));
+    await new Promise((r, j) => ws.once('open', r).once('error', j));
+    try {
+      const post = (action: string) => fetch(`http://127.0.0.1:${port}/window/${action}`, { method: 'POST' });
+      expect((await post('unmaximize')).status).toBe(204);
+      await expect
+        .poll(() => messages.some((m) => m.type === 'windowStateChange' && m.data === 'unmaximize'), {
+          timeout: 10_000,
+        })
+        .toBe(true);
+      await expect.poll(() => config().isMaximized, { timeout: 10_000 }).toBe(false);
+      await post('maximize');
+      await expect
+        .poll(() => messages.some((m) => m.type === 'windowStateChange' && m.data === 'maximize'), { timeout: 10_000 })
+        .toBe(true);
+      await expect.poll(() => config().isMaximized, { timeout: 10_000 }).toBe(true);
+      expect((await post('close')).status).toBe(204);
+      await new Promise((r) => setTimeout(r, 500));
+      expect(p.run.child.exitCode).toBeNull();
+      expect(p.page.isClosed()).toBe(false);
+      expect(readLog(p.userData)).not.toMatch(/Quit requested/);
+    } finally {
+      ws.close();
     }
   });
 });

@@ -260,6 +260,7 @@ registerModule({
     lifecycle.setUpMainWindow = async () => {
       const window = getMainWindow();
       if (!window || window.isDestroyed()) return;
+      await window.watchState();
       await setUpMainWindow(window, {
         settings,
         broadcast,
@@ -268,7 +269,6 @@ registerModule({
         cloud: () => serviceEndpoints.cloud,
         openExternal: systemOpener(),
       });
-      window.watchState();
     };
     const show = (): void => {
       const w = getMainWindow();

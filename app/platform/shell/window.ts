@@ -391,12 +391,15 @@ export class AppWindow extends EventEmitter implements IpcSender {
   /**
    * Starts reading the bounds and state every `statePollMs` and emits `moved`, `resized`, `minimize`,
    * `maximize`, `unmaximize`, `enter-full-screen`, `leave-full-screen`, `focus` and `blur` on changes.
+   * Resolves after the first reading.
    */
-  watchState(): void {
+  async watchState(): Promise<void> {
     if (this.poller || this.destroyed) return;
     const every = this.options.statePollMs ?? 250;
     this.poller = setInterval(() => void this.pollState(), every);
     this.poller.unref();
+    // The first reading is the baseline: later changes, ours included, become events.
+    await this.pollState();
   }
 
   stopWatching(): void {
