@@ -144,6 +144,14 @@ describe('the bridge of the running program', () => {
     });
   });
 
+  it('queues telemetry events and refuses malformed ones', async () => {
+    expect(await p.call('pushKpiEvent', { eventKey: 'APP_OPENED', customData: '{}' })).toEqual({ ok: true });
+    expect(await p.call('pushKpiEvent', { customData: '{}' })).toEqual({
+      ok: false,
+      message: expect.stringContaining('A telemetry event needs an eventKey'),
+    });
+  });
+
   it('writes appData.json on setAppData', async () => {
     const record = { homes: { h1: { name: 'Home', musicData: { sourceId: 'mic' } } }, currentHomeIndex: 0 };
     expect(await p.call('setAppData', record)).toEqual({ ok: true });

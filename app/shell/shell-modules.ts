@@ -2,6 +2,7 @@
 // the bug report, auto-update, the IPC registry and the main window with its tray and menu.
 import { join } from 'node:path';
 import { pingHost, pingOutputs } from '../devices/discovery/ping.js';
+import { deviceRuntimeState } from '../devices/discovery/runtimeState.js';
 import { ApplicationMenu, RecordingTray, systemOpener, type AppWindow, type Tray } from '../platform/shell/index.js';
 import { initAppData, readAppData, writeAppData } from './app-data.js';
 import { sendBugReport, initBugReport } from './bug-report.js';
@@ -115,6 +116,11 @@ registerModule({
       isTest: config.isTest,
       countryCode: () => region?.countryCode(),
       pingOutputOf: (ip) => pingOutputs.get(ip),
+      lastErrorOf: (key) => {
+        const e = deviceRuntimeState.lastError.get(key);
+        return e === undefined ? undefined : e instanceof Error ? e.message : String(e);
+      },
+      focusedViewPath: focusedViewPath,
     });
     // Every event carries the country code that was found (or none): start once the lookup has ended.
     void (region?.fetchCountryCode() ?? Promise.resolve(undefined)).then(() => telemetry.start());
@@ -150,6 +156,13 @@ registerModule({
     });
   },
 });
+
+/** The path the main window shows while it has the focus (read at each telemetry event). */
+let shownPath: string | undefined;
+let windowFocused = false;
+function focusedViewPath(): string | undefined {
+  return windowFocused ? shownPath : undefined;
+}
 
 // ---- Auto-update ---------------------------------------------------------------------------------------
 
@@ -260,6 +273,11 @@ registerModule({
     lifecycle.setUpMainWindow = async () => {
       const window = getMainWindow();
       if (!window || window.isDestroyed()) return;
+      window.on('focus', () => (windowFocused = true));
+      window.on('blur', () => (windowFocused = false));
+      window.page.on('framenavigated', (f) => {
+        if (f === window.page.mainFrame()) shownPath = safePath(f.url());
+      });
       await window.watchState();
       await setUpMainWindow(window, {
         settings,
@@ -298,3 +316,12 @@ registerModule({
     );
   },
 });
+
+function safePath(url: string): string | undefined {
+  try {
+    const u = new URL(url);
+    return u.pathname + u.hash;
+  } catch {
+    return undefined;
+  }
+}
