@@ -51,6 +51,7 @@ try {
     win.page.evaluate(
       async ([kind, calls, warmup]) => {
         const g = globalThis;
+        const clock = g.performance;
         const call =
           kind === 'bare'
             ? () => g.bareCall()
@@ -60,9 +61,9 @@ try {
         for (let i = 0; i < warmup; i++) await call();
         const times = new Float64Array(calls);
         for (let i = 0; i < calls; i++) {
-          const t0 = performance.now();
+          const t0 = clock.now();
           await call();
-          times[i] = performance.now() - t0;
+          times[i] = clock.now() - t0;
         }
         times.sort();
         return { p50: times[Math.floor(calls * 0.5)], p99: times[Math.floor(calls * 0.99)] };
