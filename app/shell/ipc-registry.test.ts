@@ -71,6 +71,20 @@ describe('settings channels', () => {
     expect(await call('locale')).toBe('de-DE');
   });
 
+  it.each([['de'], ['zh-Hans-CN'], ['pt-BR']])('locale stores the language tag %s', async (code) => {
+    const { call } = await setup();
+    expect(await call('locale', code)).toBe(code);
+  });
+
+  it.each([[''], ['en_US'], ['x'.repeat(40)], ['en-US; rm -rf'], ['../../etc']])(
+    'locale stores nothing for %j',
+    async (code) => {
+      const { call, settings } = await setup();
+      expect(await call('locale', code)).toBe('en-US');
+      expect(settings.has('locale')).toBe(false);
+    },
+  );
+
   it('autoUpdateDisabled stores only booleans', async () => {
     const { call } = await setup();
     expect(await call('autoUpdateDisabled', 'true')).toBe(false);

@@ -161,6 +161,24 @@ export interface IpcRegistryDeps {
   runExtensionCommand?: (command: unknown) => Promise<unknown>;
 }
 
+let discoverDevicesProvider: (() => Promise<unknown[]>) | undefined;
+
+/** The device layer's cloud device list behind `discoverDevices` (an empty list until it is set). */
+export function setDiscoverDevicesProvider(provider: () => Promise<unknown[]>): void {
+  discoverDevicesProvider = provider;
+}
+
+/** A locale code as a language tag (for example "en-US", "zh-Hans-CN"); other texts are not stored. */
+export function isLocaleCode(value: unknown): value is string {
+  if (typeof value !== 'string' || value.length === 0 || value.length > 35) return false;
+  if (!/^[A-Za-z]{2,8}(-[A-Za-z0-9]{1,8})*$/.test(value)) return false;
+  try {
+    return Intl.getCanonicalLocales(value).length === 1;
+  } catch {
+    return false;
+  }
+}
+
 export const PRIVACY_SETTINGS_LINK = 'x-apple.systempreferences:com.apple.preference.security?Privacy';
 
 const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
@@ -188,9 +206,10 @@ export function shellHandlers(deps: IpcRegistryDeps): Record<string, IpcHandler>
         clearWebStorage: deps.clearWebStorage,
       }),
     discoverDevices: async () => {
-      if (!deps.discoverDevices) return [];
+      const discover = deps.discoverDevices ?? discoverDevicesProvider;
+      if (!discover) return [];
       try {
-        return await deps.discoverDevices();
+        return await discover();
       } catch (e) {
         console.error('Error discovering devices', messageOf(e));
         return [];
@@ -202,7 +221,7 @@ export function shellHandlers(deps: IpcRegistryDeps): Record<string, IpcHandler>
     },
     locale: async (_e, code) => {
       const s = deps.settings();
-      if (typeof code === 'string') await s.set('locale', code);
+      if (isLocaleCode(code)) await s.set('locale', code);
       return s.get('locale') ?? SETTING_DEFAULTS.locale;
     },
     kpiEvent: (_e, event) => deps.kpiEvent(event),

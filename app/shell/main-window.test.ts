@@ -122,6 +122,22 @@ describe('restoring the window state', () => {
     expect(again.state).toBe('maximized');
   });
 
+  it.each([
+    [
+      { x: 100, y: 100, width: 5000, height: 30 },
+      { x: 100, y: 100, width: 1920, height: 100 },
+    ],
+    [
+      { x: 1920, y: 1080, width: 10, height: 4000 },
+      { x: 1920, y: 1080, width: 100, height: 1080 },
+    ],
+  ])('keeps restored bounds %j within the display and above the minimum', async (stored, applied) => {
+    await settings.set('windowBounds', stored);
+    const w = new FakeWindow();
+    await setUpMainWindow(w, deps());
+    expect(w.bounds).toEqual(applied);
+  });
+
   it('started hidden: bounds restored, neither shown nor maximised', async () => {
     await settings.set('windowBounds', { x: 100, y: 100, width: 800, height: 600 });
     const w = new FakeWindow();

@@ -176,11 +176,13 @@ export async function restoreWindowState(
     const displays = await window.getDisplays();
     const display = isRectangle(bounds) ? nearestDisplay(bounds, displays) : undefined;
     if (isRectangle(bounds) && display && inside(bounds, display.bounds)) {
+      // No larger than the display it opens on, no smaller than the minimum.
+      const d = display.bounds;
       await window.setBounds({
         x: bounds.x,
         y: bounds.y,
-        width: Math.max(bounds.width, MIN_WINDOW_SIZE),
-        height: Math.max(bounds.height, MIN_WINDOW_SIZE),
+        width: Math.max(Math.min(bounds.width, d.width), MIN_WINDOW_SIZE),
+        height: Math.max(Math.min(bounds.height, d.height), MIN_WINDOW_SIZE),
       });
       if (maximized === true && !hidden) await window.maximize();
       return;
