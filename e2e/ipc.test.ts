@@ -152,6 +152,20 @@ describe('the bridge of the running program', () => {
     });
   });
 
+  it('serves the update routes: a further check and the channel choice', async () => {
+    const port = new URL(p.page.url()).port;
+    const before = readLog(p.userData).length;
+    const url = `http://127.0.0.1:${port}/update`;
+    const since = () => readLog(p.userData).slice(before);
+    // The fake feed has no beta channel: the check of that channel fails.
+    expect((await fetch(`${url}/beta`, { method: 'POST' })).status).toBe(204);
+    expect((await fetch(url)).status).toBe(204);
+    await expect.poll(since, { timeout: 10_000 }).toMatch(/Update error: .*beta-linux\.yml/);
+    expect((await fetch(`${url}/latest`, { method: 'POST' })).status).toBe(204);
+    expect((await fetch(url)).status).toBe(204);
+    await expect.poll(since, { timeout: 10_000 }).toMatch(/Check for update result: already on latest version/);
+  });
+
   it('writes appData.json on setAppData', async () => {
     const record = { homes: { h1: { name: 'Home', musicData: { sourceId: 'mic' } } }, currentHomeIndex: 0 };
     expect(await p.call('setAppData', record)).toEqual({ ok: true });

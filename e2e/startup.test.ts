@@ -52,8 +52,15 @@ describe('the main process', () => {
       /LOG Running app version \d+\.\d+\.\d+/,
       new RegExp(`LOG Server listening on port ${port}$`),
       /LOG \[FRONTEND\] IPC Request \[\d+\] startup-started true$/,
-      /LOG \{ shouldSkipUpdate: (true|false) \}$/,
+      /LOG \{ shouldSkipUpdate: false \}$/,
       /\[FRONTEND\] \[Frame\] show-startup true$/,
+      /\[FRONTEND\] \[Frame\] show-startup false$/,
+    ]);
+    // The start-up screen ends once the feed says there is nothing newer.
+    expectInOrder(log, [
+      /LOG Setting update feed URL to http:\/\/127\.0\.0\.1:\d+\//,
+      /LOG \{ shouldSkipUpdate: false \}$/,
+      /LOG Check for update result: already on latest version/,
       /\[FRONTEND\] \[Frame\] show-startup false$/,
     ]);
     const status = await fetch(`http://127.0.0.1:${port}/status`);
