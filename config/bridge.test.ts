@@ -124,6 +124,12 @@ describe('the window bridge', () => {
     expect(r.bridge().apiPort).toBe(1);
     await r.bridge().sendStartupResponse();
     expect(r.invoked).toHaveLength(3);
+    // The injected redactor is the program's own: member names and token paths in texts.
+    const control = r.bridge().deviceControl as Record<string, (...a: unknown[]) => Promise<unknown>>;
+    await control.setPower({ id: 'S9', authToken: 'in-page-1', note: 'GET /api/v1/in-page-2/state' }, true);
+    const logged = JSON.stringify(r.invoked.slice(3).filter(([c]) => c === 'log'));
+    expect(logged).toContain('S9');
+    expect(logged).not.toMatch(/in-page-/);
   });
 
   type Fn = (...a: unknown[]) => Promise<unknown>;
