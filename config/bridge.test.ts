@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { bridgeSource, installBridge, type BridgeRuntime } from './bridge.js';
+import { isSecretKey, redactText } from '../shared/redact.js';
+import { DEVICE_MEMBERS, bridgeSource, installBridge, type BridgeRuntime } from './bridge.js';
+
+const redactor = { isSecretKey, redactText };
 
 type Bridge = Record<string, unknown> & {
   apiPort: number;
@@ -52,7 +55,7 @@ describe('the window bridge', () => {
       'other',
       '--Bad=x',
     ]);
-    installBridge(r.rt);
+    installBridge(r.rt, redactor);
     const b = r.bridge();
     expect(b).toMatchObject({
       apiPort: 15765,
@@ -65,13 +68,13 @@ describe('the window bridge', () => {
 
   it('gives a non-numeric apiPort without --api-port', () => {
     const r = runtime([]);
-    installBridge(r.rt);
+    installBridge(r.rt, redactor);
     expect(Number.isNaN(r.bridge().apiPort)).toBe(true);
   });
 
   it('logs a request and its answer under one id, and sends true with startup-started', async () => {
     const r = runtime([]);
-    installBridge(r.rt);
+    installBridge(r.rt, redactor);
     await r.bridge().sendStartupResponse();
     expect(r.invoked.map(([c]) => c)).toEqual(['log', 'startup-started', 'log']);
     expect(r.invoked[1][1]).toEqual([true]);
@@ -87,7 +90,7 @@ describe('the window bridge', () => {
         throw new Error('gone');
       },
     });
-    installBridge(r.rt);
+    installBridge(r.rt, redactor);
     await expect(r.bridge().cleanupDone()).rejects.toThrow('gone');
     expect(r.invoked.at(-1)).toEqual([
       'log',
@@ -97,14 +100,14 @@ describe('the window bridge', () => {
 
   it('does not log the log channel itself', async () => {
     const r = runtime([]);
-    installBridge(r.rt);
+    installBridge(r.rt, redactor);
     await r.bridge().log({ type: 'LOG', data: ['x'] });
     expect(r.invoked).toEqual([['log', [{ type: 'LOG', data: ['x'] }]]]);
   });
 
   it('subscribes, unsubscribes and sends one-way messages', () => {
     const r = runtime([]);
-    installBridge(r.rt);
+    installBridge(r.rt, redactor);
     const cb = () => undefined;
     r.bridge().createRendererListener('cleanup', cb);
     expect(r.listeners.get('cleanup')?.has(cb)).toBe(true);
@@ -116,10 +119,131 @@ describe('the window bridge', () => {
 
   it('is self-contained, so its source text runs on its own in the page', async () => {
     const r = runtime(['--api-port=1']);
-    const standalone = new Function(`return (${bridgeSource()})`)() as typeof installBridge;
+    const standalone = new Function(`return (${bridgeSource()})`)() as (rt: BridgeRuntime) => void;
     standalone(r.rt);
     expect(r.bridge().apiPort).toBe(1);
     await r.bridge().sendStartupResponse();
     expect(r.invoked).toHaveLength(3);
+    // The injected redactor is the program's own: member names and token paths in texts.
+    const control = r.bridge().deviceControl as Record<string, (...a: unknown[]) => Promise<unknown>>;
+    await control.setPower({ id: 'S9', authToken: 'in-page-1', note: 'GET /api/v1/in-page-2/state' }, true);
+    const logged = JSON.stringify(r.invoked.slice(3).filter(([c]) => c === 'log'));
+    expect(logged).toContain('S9');
+    expect(logged).not.toMatch(/in-page-/);
+  });
+
+  type Fn = (...a: unknown[]) => Promise<unknown>;
+  const member = (b: Bridge, path: string): Fn =>
+    path.split('.').reduce<unknown>((o, k) => (o as Record<string, unknown>)[k], b) as Fn;
+
+  it.each([
+    ['autoUpdateDisabled', 'autoUpdateDisabled', [true]],
+    ['bugReport', 'bugReport', ['a@b.example', 'text']],
+    ['clearData', 'clearData', []],
+    ['discoverDevices', 'discoverDevices', []],
+    ['isMaximized', 'isMaximized', []],
+    ['locale', 'locale', ['de-DE']],
+    ['pushKpiEvent', 'kpiEvent', [{ eventKey: 'k' }]],
+    ['openAtLogin', 'openAtLogin', [false]],
+    ['openDevTools', 'openDevTools', []],
+    ['openPrivacySettings', 'openPrivacySettings', []],
+    ['preventSleep', 'preventSleep', [true]],
+    ['ping', 'ping', ['192.168.1.2']],
+    ['setAppData', 'setAppData', [{ homes: {} }]],
+    ['truncateLogs', 'truncateLogs', []],
+    ['isAudioCaptureSupported', 'audio:isSupported', []],
+    ['recordAudio', 'audio:record', []],
+    ['getMaestrixPlugins', 'audio:plugins', []],
+    ['getAudioSources', 'audio:sources', []],
+    ['startRhythmStreaming', 'audio:startRhythmStreaming', [{ devices: [] }]],
+    ['startMaestrix', 'audio:startMaestrix', [{ devices: [] }]],
+    ['getAudioData', 'audio:data', []],
+    ['stopRhythmStreaming', 'audio:stopRhythmStreaming', [{ devices: [] }]],
+    ['stopMaestrix', 'audio:stopMaestrix', []],
+    ['getVistaforms', 'vistaform:get', []],
+    ['startVistaform', 'vistaform:start', ['rain', []]],
+    ['stopVistaform', 'vistaform:stop', []],
+    ['mdns.get', 'mdns:get', []],
+    ['mdns.getStale', 'mdns:getStale', []],
+    ['mdns.hasPermission', 'mdns:hasPermission', []],
+    ['mdns.refresh', 'mdns:refresh', []],
+    ['mqtt.setDevices', 'mqtt:setDevices', [[]]],
+    ['remoteApp.connect', 'remoteApp:connect', [{ userId: '1' }]],
+    ['remoteApp.disconnect', 'remoteApp:disconnect', []],
+    ['extensions.command', 'extensions:command', [{ command: 'listDevices' }]],
+    ['extensions.linkDraft', 'extensions:linkDraft', ['draft-1', 'e1']],
+    ['extensions.pruneBundles', 'extensions:pruneBundles', [['a']]],
+    ['screenMirror.getCurrentFrames', 'screenMirror:currentFrames', []],
+    ['screenMirror.getPalette', 'screenMirror:palette', []],
+    ['screenMirror.start', 'screenMirror:start', [{ mode: 0 }]],
+    ['concert.sendData', 'concert:data', [[1, 2, 3]]],
+    ['concert.start', 'concert:start', [[]]],
+    ['concert.stop', 'concert:stop', []],
+    ['deviceControl.setPower', 'device:setPower', [{ id: 'S1' }, true]],
+    ['deviceControl.renameEffect', 'device:renameEffect', [{ id: 'S1' }, 'a', 'b']],
+  ] as const)('%s invokes %s with its arguments in order', async (path, channel, args) => {
+    const r = runtime([]);
+    installBridge(r.rt, redactor);
+    await member(r.bridge(), path)(...args);
+    const call = r.invoked.find(([c]) => c === channel);
+    expect(call).toEqual([channel, [...args]]);
+  });
+
+  it('has one deviceControl member per device channel', async () => {
+    const r = runtime([]);
+    installBridge(r.rt, redactor);
+    const group = r.bridge().deviceControl as Record<string, Fn>;
+    expect(Object.keys(group).sort()).toEqual([...DEVICE_MEMBERS].sort());
+    expect(Object.keys(group)).toHaveLength(28);
+    await group.calibrate({ deviceId: 'S1', type: 'complete' });
+    expect(r.invoked.map(([c]) => c)).toEqual(['log', 'device:calibrate', 'log']);
+  });
+
+  it.each([
+    'getAudioData',
+    'concert.sendData',
+    'extensions.command',
+    'setAppData',
+    'screenMirror.getPalette',
+    'getVistaforms',
+    'mdns.getStale',
+  ])('%s is not logged however often it is called', async (path) => {
+    const r = runtime([]);
+    installBridge(r.rt, redactor);
+    for (let i = 0; i < 3; i++) await member(r.bridge(), path)();
+    expect(r.invoked.filter(([c]) => c === 'log')).toEqual([]);
+  });
+
+  it('keeps secrets out of the request and response entries', async () => {
+    const r = runtime([], {
+      'device:pair': () => ({ isSuccess: true, token: 'answer-token-1', nested: [{ ltpduToken: 'lt-2' }] }),
+      'device:getCloudHash': () => 'cloud-hash-3',
+      bugReport: () => undefined,
+    });
+    installBridge(r.rt, redactor);
+    const b = r.bridge();
+    const device = { id: 'S1', token: 'tok-4', deeper: { openApiToken: 'oa-5', password: 'pw-6' } };
+    await member(
+      b,
+      'deviceControl.pair',
+    )({ ...device, pairing_code: '123-45', url: 'http://10.0.0.2/api/v1/tok-7/state' });
+    await member(b, 'deviceControl.getCloudHash')(device);
+    await member(b, 'bugReport')('me@mail.example', 'my secret story');
+    const logged = JSON.stringify(r.invoked.filter(([c]) => c === 'log'));
+    for (const secret of [
+      'answer-token-1',
+      'lt-2',
+      'cloud-hash-3',
+      'tok-4',
+      'oa-5',
+      'pw-6',
+      '123-45',
+      'tok-7',
+      'me@mail.example',
+      'my secret story',
+    ])
+      expect(logged).not.toContain(secret);
+    expect(logged).toContain('(body redacted)');
+    expect(logged).toContain('S1');
   });
 });

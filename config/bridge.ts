@@ -1,6 +1,11 @@
 // The window bridge: runs in each window before its page and hands the page one object, `hostBridge`.
-// It is injected as the source text of `installBridge`, so the function must stay self-contained: no
-// imports and no references to anything outside its body.
+// `installBridge` is injected as source text, so it must stay self-contained: no imports and no references
+// to anything outside its body. The redactor it uses is the program's one redactor (shared/redact),
+// injected beside it as that module's own source.
+import { existsSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 export interface BridgeIpc {
   invoke(channel: string, ...args: unknown[]): Promise<unknown>;
@@ -16,7 +21,45 @@ export interface BridgeRuntime {
   exposeInMainWorld(name: string, value: unknown): void;
 }
 
-export function installBridge(runtime: BridgeRuntime): void {
+/** What the bridge needs of the redactor. */
+export interface BridgeRedactor {
+  isSecretKey(key: string): boolean;
+  redactText(text: string): string;
+}
+
+/** The 28 device channels, `device:<member>`, served by the device layer. */
+export const DEVICE_MEMBERS = [
+  'identify',
+  'pair',
+  'unpair',
+  'authenticate',
+  'getBasicState',
+  'getState',
+  'getCloudHash',
+  'triggerFirmwareUpdate',
+  'isOpenApiEnabled',
+  'connectToApi',
+  'generateOpenApiToken',
+  'deleteOpenApiToken',
+  'setPower',
+  'setPowerLossRecovery',
+  'setStreaming',
+  'enableOpenApi',
+  'setBrightness',
+  'setColour',
+  'setColourTemperature',
+  'setEffect',
+  'deleteEffect',
+  'previewEffect',
+  'displayTemp',
+  'addEffect',
+  'displayOverlay',
+  'renameEffect',
+  'sendLxCommand',
+  'calibrate',
+] as const;
+
+export function installBridge(runtime: BridgeRuntime, redactor: BridgeRedactor): void {
   const ipc = runtime.ipcRenderer;
 
   // Start-up arguments: `--name=value`, names of lower-case letters and hyphens; later ones win.
@@ -37,52 +80,85 @@ export function installBridge(runtime: BridgeRuntime): void {
     'setAppData',
   ]);
   const REDACTED = '(body redacted)';
-  const secretMembers = new Set(['token', 'openApiToken', 'cloudHash', 'pairing_code']);
   const secretAnswers = new Set(['device:getCloudHash', 'device:generateOpenApiToken']);
   const secretArguments = new Set(['bugReport']);
 
+  // Members named like a secret (at any depth) become REDACTED; texts lose their embedded secrets.
   const scrub = (value: unknown, seen: Set<object>): unknown => {
+    if (typeof value === 'string') return redactor.redactText(value);
     if (value === null || typeof value !== 'object') return value;
     if (seen.has(value)) return '[Circular]';
     seen.add(value);
     try {
       if (Array.isArray(value)) return value.map((v) => scrub(v, seen));
       const out: Record<string, unknown> = {};
-      for (const [k, v] of Object.entries(value)) out[k] = secretMembers.has(k) ? REDACTED : scrub(v, seen);
+      for (const [k, v] of Object.entries(value)) out[k] = redactor.isSecretKey(k) ? REDACTED : scrub(v, seen);
       return out;
     } finally {
       seen.delete(value);
     }
   };
   const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+  const writeLog = (record: { type: string; data: unknown[] }): Promise<unknown> =>
+    ipc.invoke('log', record).catch(() => undefined);
 
   // Every request of every member goes through here: logged with its answer, secrets left out.
   const loggedInvoke = async (channel: string, ...args: unknown[]): Promise<unknown> => {
     if (channelsNotToLog.has(channel)) return ipc.invoke(channel, ...args);
     const id = String(Math.random()).split('.')[1] ?? '0';
     const shownArgs = secretArguments.has(channel) ? args.map(() => REDACTED) : args.map((a) => scrub(a, new Set()));
-    await ipc
-      .invoke('log', { type: 'LOG', data: [`IPC Request [${id}] ${channel}`, ...shownArgs] })
-      .catch(() => undefined);
+    await writeLog({ type: 'LOG', data: [`IPC Request [${id}] ${channel}`, ...shownArgs] });
     let answer: unknown;
     try {
       answer = await ipc.invoke(channel, ...args);
     } catch (e) {
-      await ipc
-        .invoke('log', { type: 'ERROR', data: [`IPC Response [${id}] ${channel}`, messageOf(e)] })
-        .catch(() => undefined);
+      await writeLog({ type: 'ERROR', data: [`IPC Response [${id}] ${channel}`, redactor.redactText(messageOf(e))] });
       throw e;
     }
     const shownAnswer = secretAnswers.has(channel) ? REDACTED : scrub(answer, new Set());
-    await ipc
-      .invoke('log', { type: 'LOG', data: [`IPC Response [${id}] ${channel}`, shownAnswer] })
-      .catch(() => undefined);
+    await writeLog({ type: 'LOG', data: [`IPC Response [${id}] ${channel}`, shownAnswer] });
     return answer;
   };
   const request =
     (channel: string) =>
     (...args: unknown[]): Promise<unknown> =>
       loggedInvoke(channel, ...args);
+  const group = (area: string, members: readonly string[]): Record<string, (...a: unknown[]) => Promise<unknown>> => {
+    const out: Record<string, (...a: unknown[]) => Promise<unknown>> = {};
+    for (const m of members) out[m] = request(`${area}:${m}`);
+    return Object.freeze(out);
+  };
+
+  const deviceMembers = [
+    'identify',
+    'pair',
+    'unpair',
+    'authenticate',
+    'getBasicState',
+    'getState',
+    'getCloudHash',
+    'triggerFirmwareUpdate',
+    'isOpenApiEnabled',
+    'connectToApi',
+    'generateOpenApiToken',
+    'deleteOpenApiToken',
+    'setPower',
+    'setPowerLossRecovery',
+    'setStreaming',
+    'enableOpenApi',
+    'setBrightness',
+    'setColour',
+    'setColourTemperature',
+    'setEffect',
+    'deleteEffect',
+    'previewEffect',
+    'displayTemp',
+    'addEffect',
+    'displayOverlay',
+    'renameEffect',
+    'sendLxCommand',
+    'calibrate',
+  ];
 
   const hostBridge = {
     apiPort: parseInt(startupArgs['api-port'] ?? '', 10),
@@ -102,14 +178,95 @@ export function installBridge(runtime: BridgeRuntime): void {
     },
 
     sendStartupResponse: (): Promise<unknown> => loggedInvoke('startup-started', true),
+    autoUpdateDisabled: request('autoUpdateDisabled'),
+    bugReport: request('bugReport'),
     cleanupDone: request('cleanupDone'),
+    clearData: request('clearData'),
+    discoverDevices: request('discoverDevices'),
+    isMaximized: request('isMaximized'),
+    locale: request('locale'),
     log: (record: { type: string; data: unknown }): Promise<unknown> => loggedInvoke('log', record),
+    pushKpiEvent: request('kpiEvent'),
+    openAtLogin: request('openAtLogin'),
+    openDevTools: request('openDevTools'),
+    openPrivacySettings: request('openPrivacySettings'),
+    preventSleep: request('preventSleep'),
+    ping: request('ping'),
+    setAppData: request('setAppData'),
+    truncateLogs: request('truncateLogs'),
+    isAudioCaptureSupported: request('audio:isSupported'),
+    recordAudio: request('audio:record'),
+    getMaestrixPlugins: request('audio:plugins'),
+    getAudioSources: request('audio:sources'),
+    startRhythmStreaming: request('audio:startRhythmStreaming'),
+    startMaestrix: request('audio:startMaestrix'),
+    getAudioData: request('audio:data'),
+    stopRhythmStreaming: request('audio:stopRhythmStreaming'),
+    stopMaestrix: request('audio:stopMaestrix'),
+    getVistaforms: request('vistaform:get'),
+    startVistaform: request('vistaform:start'),
+    stopVistaform: request('vistaform:stop'),
+
+    mdns: group('mdns', ['get', 'getStale', 'hasPermission', 'refresh']),
+    mqtt: group('mqtt', ['setDevices']),
+    remoteApp: group('remoteApp', ['connect', 'disconnect']),
+    extensions: group('extensions', [
+      'command',
+      'deleteDraft',
+      'packDraft',
+      'unlinkDraft',
+      'installBundle',
+      'linkDraft',
+      'listBundles',
+      'listDrafts',
+      'pruneBundles',
+      'removeBundle',
+    ]),
+    screenMirror: Object.freeze({
+      getCurrentFrames: request('screenMirror:currentFrames'),
+      getDisplays: request('screenMirror:displays'),
+      getPalette: request('screenMirror:palette'),
+      hasPermission: request('screenMirror:hasPermission'),
+      isRunning: request('screenMirror:isRunning'),
+      stop: request('screenMirror:stop'),
+      start: request('screenMirror:start'),
+    }),
+    concert: Object.freeze({
+      sendData: request('concert:data'),
+      start: request('concert:start'),
+      stop: request('concert:stop'),
+    }),
+    deviceControl: group('device', deviceMembers),
   };
 
   runtime.exposeInMainWorld('hostBridge', hostBridge);
 }
 
-/** The bridge as the source text that the window layer injects before each page. */
+const here = dirname(fileURLToPath(import.meta.url));
+
+/**
+ * The redactor module's source as an expression that yields {isSecretKey, redactText}: the compiled
+ * module beside this one, or (running from source) the TypeScript file transpiled.
+ */
+export function redactorSource(): string {
+  const js = join(here, '..', 'shared', 'redact.js');
+  let code: string;
+  if (existsSync(js)) code = readFileSync(js, 'utf8');
+  else {
+    const ts = createRequire(import.meta.url)('typescript') as typeof import('typescript');
+    code = ts.transpileModule(readFileSync(join(here, '..', 'shared', 'redact.ts'), 'utf8'), {
+      compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext },
+    }).outputText;
+  }
+  if (/^\s*import\b/m.test(code)) throw new Error('The redactor must not import anything to run in the page');
+  code = code.replace(/^\/\/# sourceMappingURL=.*$/gm, '').replace(/^export\s+/gm, '');
+  return `(() => {\n${code}\nreturn { isSecretKey, redactText };\n})()`;
+}
+
+let cachedSource: string | undefined;
+
+/** The bridge as the source text of a function of the runtime, which the window layer injects. */
 export function bridgeSource(): string {
-  return installBridge.toString();
+  cachedSource ??= `((runtime) => (${installBridge.toString()})(runtime, ${redactorSource()}))`;
+  return cachedSource;
 }

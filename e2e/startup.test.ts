@@ -1,96 +1,38 @@
 // Starts the real main process from dist/ with Chromium (headless) and follows start-up and shut-down
 // through app.log, the local API and the process's exit.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  buildOnce,
+  cleanUp,
+  expectInOrder,
+  freePort,
+  newUserData,
+  readLog,
+  start as startProcess,
+  startFakeCloud,
+  waitForLog,
+  withTimeout,
+  type FakeCloud,
+  type Run,
+} from './harness.js';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const main = join(root, 'dist', 'app', 'main.js');
-const children: ChildProcess[] = [];
-const dirs: string[] = [];
+let cloud: FakeCloud;
 
-beforeAll(() => {
-  execFileSync(process.execPath, [join(root, 'scripts', 'ensure.mjs'), 'build'], { cwd: root, stdio: 'inherit' });
+beforeAll(async () => {
+  buildOnce();
+  cloud = await startFakeCloud();
 }, 300_000);
 
-afterAll(() => {
-  for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
-  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+afterAll(async () => {
+  await cleanUp();
+  await cloud?.close();
 });
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-interface Run {
-  child: ChildProcess;
-  output: () => string;
-  exited: Promise<number | null>;
-}
-
-function start(userData: string, port: number, args: string[] = []): Run {
-  const child = spawn(process.execPath, [main, ...args], {
-    cwd: root,
-    env: { ...process.env, LUMIVANE_USER_DATA: userData, LUMIVANE_PORT: String(port), LUMIVANE_HEADLESS: '1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  let out = '';
-  child.stdout!.on('data', (d) => (out += d));
-  child.stderr!.on('data', (d) => (out += d));
-  const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
-  return { child, output: () => out, exited };
-}
-
-function newUserData(): string {
-  const d = mkdtempSync(join(tmpdir(), 'lumivane-e2e-'));
-  dirs.push(d);
-  return d;
-}
-
-const readLog = (userData: string): string => {
-  const p = join(userData, 'app.log');
-  return existsSync(p) ? readFileSync(p, 'utf8') : '';
-};
-
-async function waitForLog(userData: string, pattern: RegExp, timeoutMs = 30_000): Promise<string> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    const text = readLog(userData);
-    if (pattern.test(text)) return text;
-    if (Date.now() > until) throw new Error(`app.log never matched ${pattern}:\n${text}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-function withTimeout<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
-  return Promise.race([
-    p,
-    new Promise<T>((_r, reject) => setTimeout(() => reject(new Error(`${what} took over ${ms} ms`)), ms)),
-  ]);
-}
-
-/** The lines of the log in order: each pattern must match a line after the previous one. */
-function expectInOrder(text: string, patterns: RegExp[]): void {
-  const lines = text.split('\n');
-  let at = 0;
-  for (const p of patterns) {
-    const i = lines.findIndex((l, n) => n >= at && p.test(l));
-    expect(i, `${p} after line ${at}:\n${text}`).toBeGreaterThanOrEqual(0);
-    at = i + 1;
-  }
-}
+const start = (userData: string, port: number, args: string[] = []): Run =>
+  startProcess(userData, port, args, cloud.env);
 
 describe('the main process', () => {
   let userData: string;
@@ -110,8 +52,15 @@ describe('the main process', () => {
       /LOG Running app version \d+\.\d+\.\d+/,
       new RegExp(`LOG Server listening on port ${port}$`),
       /LOG \[FRONTEND\] IPC Request \[\d+\] startup-started true$/,
-      /LOG \{ shouldSkipUpdate: (true|false) \}$/,
+      /LOG \{ shouldSkipUpdate: false \}$/,
       /\[FRONTEND\] \[Frame\] show-startup true$/,
+      /\[FRONTEND\] \[Frame\] show-startup false$/,
+    ]);
+    // The start-up screen ends once the feed says there is nothing newer.
+    expectInOrder(log, [
+      /LOG Setting update feed URL to http:\/\/127\.0\.0\.1:\d+\//,
+      /LOG \{ shouldSkipUpdate: false \}$/,
+      /LOG Check for update result: already on latest version/,
       /\[FRONTEND\] \[Frame\] show-startup false$/,
     ]);
     const status = await fetch(`http://127.0.0.1:${port}/status`);

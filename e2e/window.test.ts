@@ -135,6 +135,8 @@ describe('the window bridge over the binding', () => {
       await f.waitForLoadState();
       expect(await f.evaluate(() => typeof (globalThis as { hostBridge?: unknown }).hostBridge)).toBe('undefined');
     }
+    // A popup the window layer lets open (the link rule decides in the program) still has no bridge.
+    win.setNewWindowHandler(() => 'allow');
     const [popup] = await Promise.all([
       win.context.waitForEvent('page'),
       win.page.evaluate(
@@ -153,5 +155,42 @@ describe('the window bridge over the binding', () => {
     await win.page.waitForURL(`${otherOrigin}/`);
     expect(await win.page.evaluate(() => typeof (globalThis as { hostBridge?: unknown }).hostBridge)).toBe('undefined');
     await expect(win.loadURL(`${otherOrigin}/`)).rejects.toThrow(/Refusing to load/);
+  });
+
+  it('closes a new window that the handler denies, and reports it', async () => {
+    await win.loadURL(`${origin}/`);
+    const seen: string[] = [];
+    win.setNewWindowHandler((url) => (seen.push(url), 'deny'));
+    const decided = new Promise<{ url: string; verdict: string }>((r) => win.once('new-window', r));
+    const [popup] = await Promise.all([
+      win.context.waitForEvent('page'),
+      win.page.evaluate(
+        (u: string) => void (globalThis as unknown as { open(u: string): unknown }).open(u),
+        `${otherOrigin}/x`,
+      ),
+    ]);
+    expect(await decided).toEqual({ url: `${otherOrigin}/x`, verdict: 'deny' });
+    expect(popup.isClosed()).toBe(true);
+    expect(seen).toEqual([`${otherOrigin}/x`]);
+  });
+
+  it('moves, sizes and maximises the window over the DevTools calls and reports the changes', async () => {
+    const events: string[] = [];
+    for (const e of ['moved', 'resized', 'maximize', 'unmaximize']) win.on(e, () => events.push(e));
+    await win.pollState();
+    await win.setBounds({ x: 40, y: 50, width: 400, height: 300 });
+    await win.pollState();
+    expect(await win.getNormalBounds()).toEqual({ x: 40, y: 50, width: 400, height: 300 });
+    await win.maximize();
+    await win.pollState();
+    expect(await win.isMaximized()).toBe(true);
+    expect(await win.getNormalBounds()).toEqual({ x: 40, y: 50, width: 400, height: 300 });
+    await win.unmaximize();
+    await win.pollState();
+    expect(await win.isMaximized()).toBe(false);
+    expect(events.slice(0, 3)).toEqual(['moved', 'resized', 'maximize']);
+    expect(events).toContain('unmaximize');
+    const displays = await win.getDisplays();
+    expect(displays[0]).toMatchObject({ primary: true, bounds: { width: expect.any(Number) } });
   });
 });

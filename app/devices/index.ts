@@ -1,5 +1,6 @@
 // The device layer's start-up: native libraries, discovery, the USB device manager, the device routes and
 // the device IPC channels.
+import { setDiscoverDevicesProvider } from '../shell/ipc-registry.js';
 import { broadcastOpenApiWritePatches } from './state-patches.js';
 import os from 'node:os';
 import * as core from 'lumivane-mcp-core';
@@ -47,9 +48,9 @@ export function setAppDataReader(read: () => unknown): void {
   appDataReader = read;
 }
 
-const readAppData = (): unknown => {
+const readAppData = async (): Promise<unknown> => {
   try {
-    return appDataReader();
+    return await appDataReader();
   } catch (e) {
     console.warn('Could not read the user data', e instanceof Error ? e.message : e);
     return undefined;
@@ -260,7 +261,10 @@ registerModule({
       const handler = discoveryIpc[channel];
       if (handler) ipcHandle(channel, () => handler());
     }
-    ipcHandle('discoverDevices', () => deviceApi?.discoverCloudDevices() ?? []);
+    setDiscoverDevicesProvider(async () => {
+      const list = await deviceApi?.discoverCloudDevices();
+      return Array.isArray(list) ? list : [];
+    });
   },
 });
 

@@ -2,7 +2,8 @@
 import { registerModule } from '../shell/modules.js';
 import { setLtpduDeviceApi, type LtpduDeviceApi } from './dispatch/ltpdu.js';
 import { onLeaveStreamControl } from './dispatch/streamControl.js';
-import { getHidDeviceManager } from './index.js';
+import { readAppData } from '../shell/app-data.js';
+import { getHidDeviceManager, setAppDataReader } from './index.js';
 import { installLtpduDeviceApi, ltpduDeviceApi, setLtpduPatchDeriver } from './ltpdu/index.js';
 import { ltpduEventPatchDeriver } from './state-patches.js';
 import { leaveStreamControl, setStreamEnabler, setStreamUsbManager } from './stream/index.js';
@@ -15,6 +16,7 @@ registerModule({
   init() {
     installLtpduDeviceApi<LtpduDeviceApi>(setLtpduDeviceApi);
     setLtpduPatchDeriver(ltpduEventPatchDeriver);
+    setAppDataReader(readAppData);
     onLeaveStreamControl((deviceId: string) => leaveStreamControl(deviceId));
     setStreamUsbManager(getHidDeviceManager());
     setStreamEnabler('LTPDUv3', ({ target, clientIp, clientPort }) =>

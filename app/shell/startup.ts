@@ -43,6 +43,10 @@ import {
   windowActions,
   windowRoutes,
 } from './server.js';
+import { installChannelFallbacks } from './ipc-registry.js';
+import { showWindow } from './main-window.js';
+import { settingsIfOpen } from './settings.js';
+import { shouldCheckForUpdateAtStartup } from './updater.js';
 import './installed-modules.js';
 
 export const ALREADY_RUNNING_TEXT = `An instance of ${PRODUCT_NAME} is already running.`;
@@ -129,12 +133,12 @@ export function addCloseDownTask(task: CloseDownTask): void {
 }
 
 export function shouldSkipUpdate(config: AppConfig, autoUpdateDisabled: boolean): boolean {
-  return (
-    config.env === 'development' ||
-    config.pkg.version.includes('dev') ||
-    autoUpdateDisabled ||
-    config.args['skip-update']
-  );
+  return !shouldCheckForUpdateAtStartup({
+    env: config.env,
+    version: config.pkg.version,
+    autoUpdateDisabled,
+    skipUpdate: config.args['skip-update'],
+  });
 }
 
 // ---- The shell's own modules ------------------------------------------------------------------
@@ -211,9 +215,18 @@ export async function startApp(): Promise<void> {
   }
   startLogCap();
 
+  // The main window shows through `showWindow` (maximised as stored); the start-up window just shows.
+  const lifecycleWindow = (w: AppWindow | undefined) =>
+    w && {
+      send: (channel: string, ...args: unknown[]) => w.send(channel, ...args),
+      show: () => (lifecycle?.mainWindowSetUp ? showWindow(w, settingsIfOpen()) : w.show()),
+      hide: () => w.hide(),
+      isDestroyed: () => w.isDestroyed(),
+      window: w,
+    };
   lifecycle = new Lifecycle({
     quit: () => shell.quit(),
-    window: () => mainWindow,
+    window: () => lifecycleWindow(mainWindow),
     hidden: config.args.hidden,
     shouldSkipUpdate: () => shouldSkipUpdate(config, startupSettings.autoUpdateDisabled()),
   });
@@ -242,6 +255,7 @@ export async function startApp(): Promise<void> {
   // The lifecycle step.
   await Promise.all(startupGates.map((g) => g.done));
   await modules.initStage('ipc');
+  installChannelFallbacks();
   const power = platform.powerMonitor;
   power.on('lock-screen', () => console.log('Power monitor: lock-screen'));
   power.on('unlock-screen', () => console.log('Power monitor: unlock-screen'));

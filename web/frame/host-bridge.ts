@@ -3,15 +3,110 @@
 
 export type RendererListener = (event: unknown, ...args: unknown[]) => void;
 
+type Request = (...args: unknown[]) => Promise<unknown>;
+
+/** The `device:` channels, one member each (`deviceControl`). */
+export type DeviceControlMember =
+  | 'identify'
+  | 'pair'
+  | 'unpair'
+  | 'authenticate'
+  | 'getBasicState'
+  | 'getState'
+  | 'getCloudHash'
+  | 'triggerFirmwareUpdate'
+  | 'isOpenApiEnabled'
+  | 'connectToApi'
+  | 'generateOpenApiToken'
+  | 'deleteOpenApiToken'
+  | 'setPower'
+  | 'setPowerLossRecovery'
+  | 'setStreaming'
+  | 'enableOpenApi'
+  | 'setBrightness'
+  | 'setColour'
+  | 'setColourTemperature'
+  | 'setEffect'
+  | 'deleteEffect'
+  | 'previewEffect'
+  | 'displayTemp'
+  | 'addEffect'
+  | 'displayOverlay'
+  | 'renameEffect'
+  | 'sendLxCommand'
+  | 'calibrate';
+
+/** The bridge object of the program's windows. */
 export interface HostBridge {
   apiPort: number;
   cloud: string;
+  desktopExtensions: boolean;
+  isChina: boolean;
+  zudarerazConcert: boolean;
   createRendererListener(channel: string, callback: RendererListener): void;
   removeRendererListener(channel: string, callback: RendererListener): void;
   sendToMain(channel: string, ...values: unknown[]): void;
   sendStartupResponse(): Promise<unknown>;
   cleanupDone(): Promise<unknown>;
   log(record: { type: string; data: unknown[] }): Promise<unknown>;
+  autoUpdateDisabled(value?: boolean): Promise<boolean>;
+  bugReport(email: string, description: string): Promise<void>;
+  clearData(): Promise<void>;
+  discoverDevices(): Promise<unknown[]>;
+  isMaximized(): Promise<boolean>;
+  locale(code?: string): Promise<string>;
+  pushKpiEvent(event: Record<string, unknown>): Promise<void>;
+  openAtLogin(value?: boolean): Promise<boolean>;
+  openDevTools(): Promise<void>;
+  openPrivacySettings(): Promise<void>;
+  preventSleep(on: boolean): Promise<void>;
+  ping(address: string): Promise<boolean>;
+  setAppData(record: Record<string, unknown>): Promise<void>;
+  truncateLogs(): Promise<void>;
+  isAudioCaptureSupported: Request;
+  recordAudio: Request;
+  getMaestrixPlugins: Request;
+  getAudioSources: Request;
+  startRhythmStreaming: Request;
+  startMaestrix: Request;
+  getAudioData: Request;
+  stopRhythmStreaming: Request;
+  stopMaestrix: Request;
+  getVistaforms: Request;
+  startVistaform: Request;
+  stopVistaform: Request;
+  mdns: Record<'get' | 'getStale' | 'hasPermission' | 'refresh', Request>;
+  mqtt: { setDevices: Request };
+  remoteApp: {
+    connect(request: { token: string; userId: string | number }): Promise<void>;
+    disconnect(): Promise<void>;
+  };
+  extensions: {
+    command(command: Record<string, unknown>): Promise<{ result?: unknown; error?: string }>;
+  } & Record<
+    | 'deleteDraft'
+    | 'packDraft'
+    | 'unlinkDraft'
+    | 'installBundle'
+    | 'linkDraft'
+    | 'listBundles'
+    | 'listDrafts'
+    | 'pruneBundles'
+    | 'removeBundle',
+    Request
+  >;
+  screenMirror: Record<
+    | 'getCurrentFrames'
+    | 'getDisplays'
+    | 'getPalette'
+    | 'hasPermission'
+    | 'isRunning'
+    | 'stop'
+    | 'start',
+    Request
+  >;
+  concert: Record<'sendData' | 'start' | 'stop', Request>;
+  deviceControl: Record<DeviceControlMember, Request>;
 }
 
 export function hostBridge(): HostBridge | undefined {

@@ -5,7 +5,8 @@ import { RootComponent, printBackendLog } from './root.component';
 function fakeBridge() {
   const listeners = new Map<string, Set<RendererListener>>();
   const calls: string[] = [];
-  const bridge: HostBridge = {
+  // Only the members the frame uses.
+  const partial: Partial<HostBridge> = {
     apiPort: 15765,
     cloud: 'https://api.lumivane.example',
     createRendererListener: (ch, cb) => {
@@ -18,6 +19,7 @@ function fakeBridge() {
     cleanupDone: async () => void calls.push('cleanupDone'),
     log: async (r) => void calls.push(`log ${JSON.stringify(r.data)}`),
   };
+  const bridge = partial as HostBridge;
   const emit = (ch: string, ...args: unknown[]) =>
     listeners.get(ch)?.forEach((cb) => cb({ channel: ch }, ...args));
   return { bridge, calls, emit, listeners };

@@ -10,3 +10,5 @@ export * from './power-monitor.js';
 export * from './scheme.js';
 export * from './sleep-blocker.js';
 export * from './window.js';
+export * from './external.js';
+export * from './tray.js';

@@ -6,6 +6,25 @@ import { randomBytes } from 'node:crypto';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { ipcMain as defaultIpc, parseBridgeMessage, type IpcMain, type IpcReply, type IpcSender } from './ipc.js';
 
+/** A window's normal bounds, in screen pixels. */
+export interface Rectangle {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+/** One display of the computer. */
+export interface Display {
+  bounds: Rectangle;
+  primary: boolean;
+}
+
+/** A page asks for a new window; the handler says whether it may open. */
+export type NewWindowHandler = (url: string) => 'allow' | 'deny';
+
 export interface AppWindowOptions {
   executablePath: string;
   headless: boolean;
@@ -25,6 +44,8 @@ export interface AppWindowOptions {
   show?: boolean;
   ipc?: IpcMain;
   launchTimeoutMs?: number;
+  /** How often the window's bounds and state are read to derive its events (ms). */
+  statePollMs?: number;
 }
 
 /** Runs in the page before its scripts: wraps the binding into an IPC client and runs the preload. */
@@ -95,6 +116,13 @@ export class AppWindow extends EventEmitter implements IpcSender {
   private cdp: CDPSession | undefined;
   private windowId: number | undefined;
   private readonly deliverName: string;
+  private lastState: { bounds: Rectangle; state: WindowState; focused: boolean } | undefined;
+  private poller: NodeJS.Timeout | undefined;
+  private polling = false;
+  private newWindowHandler: NewWindowHandler = () => 'deny';
+  private resizable = false;
+  /** Bounds kept while the window is maximised, minimised or full screen (its normal bounds). */
+  private normalBounds: Rectangle | undefined;
 
   private constructor(
     readonly context: BrowserContext,
@@ -108,6 +136,32 @@ export class AppWindow extends EventEmitter implements IpcSender {
     context.on('close', () => this.markClosed());
     page.on('close', () => this.markClosed());
     page.on('crash', () => console.error('The window page crashed'));
+    context.on('page', (p) => {
+      if (p !== page) void this.handlePopup(p);
+    });
+  }
+
+  /** Decides about each new window the page opens (the link rule); denied ones are closed at once. */
+  setNewWindowHandler(handler: NewWindowHandler): void {
+    this.newWindowHandler = handler;
+  }
+
+  private async handlePopup(popup: Page): Promise<void> {
+    let url = popup.url();
+    if (!url || url === 'about:blank') {
+      url = await popup
+        .waitForURL((u) => u.href !== 'about:blank', { timeout: 5000, waitUntil: 'commit' })
+        .then(() => popup.url())
+        .catch(() => popup.url());
+    }
+    let verdict: 'allow' | 'deny' = 'deny';
+    try {
+      verdict = this.newWindowHandler(url);
+    } catch (e) {
+      console.error('Error deciding about a new window', e);
+    }
+    if (verdict !== 'allow') await popup.close().catch(() => undefined);
+    this.emit('new-window', { url, verdict });
   }
 
   static async open(options: AppWindowOptions): Promise<AppWindow> {
@@ -163,6 +217,7 @@ export class AppWindow extends EventEmitter implements IpcSender {
   private markClosed(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    this.stopWatching();
     this.emit('closed');
   }
 
@@ -224,6 +279,165 @@ export class AppWindow extends EventEmitter implements IpcSender {
       if (visible) await this.page.bringToFront();
     } catch (e) {
       if (!this.destroyed) console.warn('Could not change the window state', e);
+    }
+  }
+
+  /**
+   * Asks the window to close, as its close control does: `close` listeners may cancel it with
+   * `preventDefault`. Answers whether the window closed.
+   */
+  async requestClose(): Promise<boolean> {
+    if (this.destroyed) return true;
+    let prevented = false;
+    this.emit('close', { preventDefault: () => (prevented = true) });
+    if (prevented) return false;
+    await this.close();
+    return true;
+  }
+
+  /** Clears what pages of our origin stored (web storage, caches, service workers) and every cookie. */
+  async clearStorage(): Promise<void> {
+    if (this.destroyed) return;
+    const { session } = await this.devtools();
+    await session.send('Storage.clearDataForOrigin', { origin: this.options.allowedOrigin, storageTypes: 'all' });
+    await this.context.clearCookies();
+  }
+
+  // ---- Bounds and state over the DevTools window calls ----------------------------------------
+
+  private async readWindow(): Promise<{ bounds: Rectangle; state: WindowState }> {
+    const { session, windowId } = await this.devtools();
+    const r = (await session.send('Browser.getWindowBounds', { windowId })) as {
+      bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: WindowState };
+    };
+    const b = r.bounds;
+    return {
+      bounds: { x: b.left ?? 0, y: b.top ?? 0, width: b.width ?? 0, height: b.height ?? 0 },
+      state: b.windowState ?? 'normal',
+    };
+  }
+
+  private async writeWindow(bounds: Record<string, unknown>): Promise<void> {
+    const { session, windowId } = await this.devtools();
+    await session.send('Browser.setWindowBounds', { windowId, bounds });
+  }
+
+  /** The window's state now. */
+  async getState(): Promise<WindowState> {
+    return (await this.readWindow()).state;
+  }
+
+  async isMaximized(): Promise<boolean> {
+    if (this.destroyed) return false;
+    return (await this.readWindow()).state === 'maximized';
+  }
+
+  /** The normal (not maximised) bounds. */
+  async getNormalBounds(): Promise<Rectangle> {
+    const w = await this.readWindow();
+    if (w.state === 'normal') return w.bounds;
+    return this.normalBounds ?? w.bounds;
+  }
+
+  async setBounds(bounds: Rectangle): Promise<void> {
+    const w = await this.readWindow();
+    // A window that is not in the normal state takes no bounds; it is put back first.
+    if (w.state !== 'normal') await this.writeWindow({ windowState: 'normal' });
+    await this.writeWindow({ left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height });
+    if (w.state === 'maximized') await this.writeWindow({ windowState: 'maximized' });
+    this.normalBounds = { ...bounds };
+  }
+
+  async maximize(): Promise<void> {
+    const w = await this.readWindow();
+    if (w.state === 'normal') this.normalBounds = w.bounds;
+    if (w.state === 'minimized') await this.writeWindow({ windowState: 'normal' });
+    await this.writeWindow({ windowState: 'maximized' });
+  }
+
+  async unmaximize(): Promise<void> {
+    const w = await this.readWindow();
+    if (w.state !== 'maximized') return;
+    await this.writeWindow({ windowState: 'normal' });
+  }
+
+  async minimize(): Promise<void> {
+    const w = await this.readWindow();
+    if (w.state === 'normal') this.normalBounds = w.bounds;
+    await this.writeWindow({ windowState: 'minimized' });
+  }
+
+  /** Chromium app windows are always resizable; the flag is kept for the window's own logic. */
+  setResizable(resizable: boolean): void {
+    this.resizable = resizable;
+  }
+
+  isResizable(): boolean {
+    return this.resizable;
+  }
+
+  /**
+   * The computer's displays as the page sees them: its own screen (primary). Without a desktop this is
+   * the headless screen.
+   */
+  async getDisplays(): Promise<Display[]> {
+    const s = await this.page.evaluate(() => {
+      const sc = (globalThis as unknown as { screen: Record<string, number | undefined> }).screen;
+      return { x: sc.availLeft ?? 0, y: sc.availTop ?? 0, width: sc.width ?? 0, height: sc.height ?? 0 };
+    });
+    return [{ bounds: s, primary: true }];
+  }
+
+  /**
+   * Starts reading the bounds and state every `statePollMs` and emits `moved`, `resized`, `minimize`,
+   * `maximize`, `unmaximize`, `enter-full-screen`, `leave-full-screen`, `focus` and `blur` on changes.
+   * Resolves after the first reading.
+   */
+  async watchState(): Promise<void> {
+    if (this.poller || this.destroyed) return;
+    const every = this.options.statePollMs ?? 250;
+    this.poller = setInterval(() => void this.pollState(), every);
+    this.poller.unref();
+    // The first reading is the baseline: later changes, ours included, become events.
+    await this.pollState();
+  }
+
+  stopWatching(): void {
+    if (this.poller) clearInterval(this.poller);
+    this.poller = undefined;
+  }
+
+  /** One reading of the state; emits the events of what changed since the previous one. */
+  async pollState(): Promise<void> {
+    if (this.polling || this.destroyed) return;
+    this.polling = true;
+    try {
+      const w = await this.readWindow();
+      const focused = await this.page
+        .evaluate(() => (globalThis as unknown as { document: { hasFocus(): boolean } }).document.hasFocus())
+        .catch(() => false);
+      const prev = this.lastState;
+      this.lastState = { ...w, focused };
+      if (w.state === 'normal') this.normalBounds = w.bounds;
+      if (!prev) return;
+      if (prev.state !== w.state) {
+        if (prev.state === 'fullscreen') this.emit('leave-full-screen');
+        if (w.state === 'fullscreen') this.emit('enter-full-screen');
+        if (w.state === 'minimized' && this.visible) this.emit('minimize');
+        if (w.state === 'maximized') this.emit('maximize');
+        if (prev.state === 'maximized' && w.state === 'normal') this.emit('unmaximize');
+      }
+      const b = w.bounds;
+      const p = prev.bounds;
+      if (w.state !== 'minimized') {
+        if (b.x !== p.x || b.y !== p.y) this.emit('moved');
+        if (b.width !== p.width || b.height !== p.height) this.emit('resized');
+      }
+      if (focused !== prev.focused) this.emit(focused ? 'focus' : 'blur');
+    } catch (e) {
+      if (!this.destroyed) console.warn('Could not read the window state', e);
+    } finally {
+      this.polling = false;
     }
   }
 

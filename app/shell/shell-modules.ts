@@ -1,0 +1,327 @@
+// The shell's modules: settings and user data, region and remote flags, telemetry, the remote-app link,
+// the bug report, auto-update, the IPC registry and the main window with its tray and menu.
+import { join } from 'node:path';
+import { pingHost, pingOutputs } from '../devices/discovery/ping.js';
+import { deviceRuntimeState } from '../devices/discovery/runtimeState.js';
+import { ApplicationMenu, RecordingTray, systemOpener, type AppWindow, type Tray } from '../platform/shell/index.js';
+import { initAppData, readAppData, writeAppData } from './app-data.js';
+import { sendBugReport, initBugReport } from './bug-report.js';
+import { getAppConfig, getEndpointSettings, outsideEndpoint, serviceEndpoints } from './config.js';
+import { registerIpcHandlers } from './ipc-registry.js';
+import { logFilePath, truncateLogFile } from './logging.js';
+import { applicationMenuFor, setUpMainWindow, setUpTray, showWindow, trayIconPath } from './main-window.js';
+import { registerModule } from './modules.js';
+import { DEFAULT_REMOTE_FLAGS, Region, fetchRemoteFlags, type RemoteFlags } from './region.js';
+import { connectRemoteApp, disconnectRemoteApp, initRemoteApp } from './remote-app.js';
+import { RouteOrder, addRoutes, broadcast, windowActions } from './server.js';
+import { getSettings, openSettingsStore } from './settings.js';
+import {
+  addCloseDownTask,
+  addStartupGate,
+  getLifecycle,
+  getMainWindow,
+  platformServices,
+  shell,
+  startupSettings,
+  windowArguments,
+} from './startup.js';
+import { enrichKpiEvent, flushKpiEvents, initTelemetry } from './telemetry.js';
+import { initAutoUpdate, resolveUpdateFeedUrl, shouldCheckForUpdateAtStartup, type AutoUpdate } from './updater.js';
+
+// ---- Region and remote flags ----------------------------------------------------------------------
+
+let region: Region | undefined;
+let remoteFlags: Promise<RemoteFlags> | undefined;
+let china: Promise<boolean> = Promise.resolve(false);
+
+/** The region check of this process. */
+export function getRegion(): Region | undefined {
+  return region;
+}
+
+/** The remote feature flags (the defaults before the request was made). */
+export function getRemoteFlags(): Promise<RemoteFlags> {
+  return remoteFlags ?? Promise.resolve({ ...DEFAULT_REMOTE_FLAGS });
+}
+
+export function isChina(): Promise<boolean> {
+  return china;
+}
+
+/** The region services, each a setting (`LUMIVANE_ENDPOINT_<NAME>` or `extra` of the endpoint file). */
+export function regionEndpoints(): ConstructorParameters<typeof Region>[0]['endpoints'] {
+  const firmware = getEndpointSettings().instances.firmware;
+  return {
+    firmwareProduction: firmware.production,
+    firmwareChina: firmware.china,
+    geolocation: outsideEndpoint('geolocation', 'http://ip-api.lumivane.example'),
+    chinaJson: outsideEndpoint('china_geo_json', 'https://geo.cn-json.lumivane.example'),
+    chinaText: outsideEndpoint('china_geo_text', 'https://geo.cn-text.lumivane.example'),
+    chinaDistrict: outsideEndpoint('china_geo_district', 'https://geo.cn-district.lumivane.example'),
+  };
+}
+
+registerModule({
+  name: 'settings',
+  stage: 'load',
+  async init() {
+    const config = getAppConfig();
+    const settings = await openSettingsStore(config.dskFolder);
+    startupSettings.autoUpdateDisabled = () => settings.get('autoUpdateDisabled') === true;
+    initAppData(config.appDataPath);
+  },
+});
+
+registerModule({
+  name: 'region',
+  stage: 'load',
+  init() {
+    region = new Region({ endpoints: regionEndpoints() });
+    china = region.isInChina().then((inChina) => {
+      windowArguments.set('is-china', String(inChina));
+      if (inChina) serviceEndpoints.useChinaFirmware();
+      return inChina;
+    });
+    addStartupGate('china-test', china);
+  },
+});
+
+registerModule({
+  name: 'remote-flags',
+  stage: 'ready',
+  init() {
+    remoteFlags = fetchRemoteFlags({ cloud: serviceEndpoints.cloud }).then((flags) => {
+      windowArguments.set('desktop-extensions', String(flags.desktop_extensions));
+      windowArguments.set('zudareraz-concert', String(flags.zudareraz_concert));
+      return flags;
+    });
+    addStartupGate('remote-flags', remoteFlags);
+  },
+});
+
+// ---- Telemetry, remote app, bug report --------------------------------------------------------------
+
+registerModule({
+  name: 'telemetry',
+  stage: 'ready',
+  needs: ['settings'],
+  init() {
+    const config = getAppConfig();
+    const settings = getSettings();
+    const telemetry = initTelemetry({
+      kpiUrl: () => serviceEndpoints.kpi,
+      settings: { get: (k) => settings.get(k), set: (k, v) => settings.set(k, v) },
+      version: config.pkg.version,
+      internal: config.isInternalBuild,
+      isTest: config.isTest,
+      countryCode: () => region?.countryCode(),
+      pingOutputOf: (ip) => pingOutputs.get(ip),
+      lastErrorOf: (key) => {
+        const e = deviceRuntimeState.lastError.get(key);
+        return e === undefined ? undefined : e instanceof Error ? e.message : String(e);
+      },
+      focusedViewPath: focusedViewPath,
+    });
+    // Every event carries the country code that was found (or none): start once the lookup has ended.
+    void (region?.fetchCountryCode() ?? Promise.resolve(undefined)).then(() => telemetry.start());
+    addCloseDownTask({ name: 'telemetry', stage: 'together', run: () => flushKpiEvents() });
+  },
+});
+
+registerModule({
+  name: 'remote-app',
+  stage: 'ipc',
+  init() {
+    initRemoteApp({ brokerUrl: () => serviceEndpoints.broker });
+    addCloseDownTask({ name: 'remote-app', stage: 'together', run: () => disconnectRemoteApp() });
+  },
+});
+
+registerModule({
+  name: 'bug-report',
+  stage: 'ipc',
+  needs: ['settings'],
+  init() {
+    const config = getAppConfig();
+    initBugReport({
+      cloudUrl: () => serviceEndpoints.cloud,
+      version: config.pkg.version,
+      userDataDir: config.dskFolder,
+      logFilePath: logFilePath(),
+      readAppData,
+      discoveredServices: () => [],
+      settingsFilePath: join(config.dskFolder, 'config.json'),
+      usbDeviceStateDir: join(config.dskFolder, 'usbDeviceState'),
+      crashDumpsDir: join(config.dskFolder, 'Crashpad'),
+    });
+  },
+});
+
+/** The path the main window shows while it has the focus (read at each telemetry event). */
+let shownPath: string | undefined;
+let windowFocused = false;
+function focusedViewPath(): string | undefined {
+  return windowFocused ? shownPath : undefined;
+}
+
+// ---- Auto-update ---------------------------------------------------------------------------------------
+
+let autoUpdate: AutoUpdate | undefined;
+
+export function getAutoUpdate(): AutoUpdate | undefined {
+  return autoUpdate;
+}
+
+registerModule({
+  name: 'auto-update',
+  stage: 'ipc',
+  needs: ['settings'],
+  async init() {
+    const config = getAppConfig();
+    const lifecycle = getLifecycle();
+    const inChina = await china;
+    const feedUrl =
+      outsideEndpoint('update_feed', '') ||
+      resolveUpdateFeedUrl({
+        staging: config.isStagingBuild,
+        internal: config.isInternalBuild,
+        isChina: inChina,
+        chinaUpdate: config.args['china-update'],
+      });
+    const au = initAutoUpdate({
+      version: config.pkg.version,
+      userDataDir: config.dskFolder,
+      feedUrl,
+      broadcast,
+      showMainWindow: () => void lifecycle.openMainWindow(),
+      markQuitting: () => (lifecycle.quitting = true),
+      isQuitting: () => lifecycle.quitting,
+      quit: () => shell.quit(),
+    });
+    autoUpdate = au;
+    addRoutes('update', RouteOrder.update, (router) => router.use(au.router));
+    lifecycle.startUpdateCheck = () => {
+      const check = shouldCheckForUpdateAtStartup({
+        env: config.env,
+        version: config.pkg.version,
+        autoUpdateDisabled: getSettings().get('autoUpdateDisabled') === true,
+        skipUpdate: config.args['skip-update'],
+      });
+      if (check) au.service.startUpdateCheck();
+      return check;
+    };
+    addCloseDownTask({
+      name: 'install-update',
+      stage: 'last',
+      run: async () => {
+        await au.installOnQuit();
+      },
+    });
+  },
+});
+
+// ---- IPC registry ------------------------------------------------------------------------------------
+
+registerModule({
+  name: 'ipc-registry',
+  stage: 'ipc',
+  needs: ['settings', 'remote-app', 'bug-report'],
+  init() {
+    const config = getAppConfig();
+    const platform = platformServices();
+    registerIpcHandlers({
+      settings: getSettings,
+      loginItem: platform.loginItem,
+      sleepBlocker: platform.sleepBlocker,
+      window: getMainWindow,
+      dskFolder: config.dskFolder,
+      platform: process.platform,
+      openExternal: systemOpener(),
+      clearWebStorage: async () => {
+        await getMainWindow()?.clearStorage();
+      },
+      ping: (address) => pingHost(address),
+      truncateLogs: truncateLogFile,
+      writeAppData,
+      kpiEvent: enrichKpiEvent,
+      bugReport: sendBugReport,
+      remoteAppConnect: connectRemoteApp,
+      remoteAppDisconnect: disconnectRemoteApp,
+    });
+  },
+});
+
+// ---- Main window, tray and menu ------------------------------------------------------------------------
+
+let tray: Tray | undefined;
+export const applicationMenu = new ApplicationMenu();
+
+export function getTray(): Tray | undefined {
+  return tray;
+}
+
+registerModule({
+  name: 'main-window',
+  stage: 'ipc',
+  needs: ['settings'],
+  init() {
+    const config = getAppConfig();
+    const lifecycle = getLifecycle();
+    const settings = getSettings();
+    const menu = applicationMenuFor(process.platform, config.env === 'development', config.args['enable-dev-tools']);
+    if (menu !== 'default') applicationMenu.setApplicationMenu(menu);
+    lifecycle.setUpMainWindow = async () => {
+      const window = getMainWindow();
+      if (!window || window.isDestroyed()) return;
+      window.on('focus', () => (windowFocused = true));
+      window.on('blur', () => (windowFocused = false));
+      window.page.on('framenavigated', (f) => {
+        if (f === window.page.mainFrame()) shownPath = safePath(f.url());
+      });
+      await window.watchState();
+      await setUpMainWindow(window, {
+        settings,
+        broadcast,
+        hidden: config.args.hidden,
+        isQuitting: () => lifecycle.quitting,
+        cloud: () => serviceEndpoints.cloud,
+        openExternal: systemOpener(),
+      });
+    };
+    const show = (): void => {
+      const w = getMainWindow();
+      if (w) void showWindow(w, settings).catch((e) => console.warn('Could not show the window', e));
+    };
+    tray = new RecordingTray();
+    setUpTray(tray, { showWindow: show, quit: () => shell.quit() }, trayIconPath(config.rootPath, process.platform));
+    const act = (fn: (w: AppWindow) => Promise<unknown>) => async () => {
+      const w = getMainWindow();
+      if (w && !w.isDestroyed()) await fn(w);
+    };
+    windowActions.set(
+      'minimize',
+      act((w) => w.minimize()),
+    );
+    windowActions.set(
+      'maximize',
+      act((w) => w.maximize()),
+    );
+    windowActions.set(
+      'unmaximize',
+      act((w) => w.unmaximize()),
+    );
+    windowActions.set(
+      'close',
+      act((w) => w.requestClose()),
+    );
+  },
+});
+
+function safePath(url: string): string | undefined {
+  try {
+    const u = new URL(url);
+    return u.pathname + u.hash;
+  } catch {
+    return undefined;
+  }
+}

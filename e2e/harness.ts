@@ -1,0 +1,152 @@
+// Runs the real main process from dist/ with headless Chromium, its outside services faked on loopback.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expect } from 'vitest';
+import { startFakeRemoteFlags, type FakeRemoteFlags } from '../emulator/cloud/flags.js';
+import { startFakeRegionServices, type FakeRegionServices } from '../emulator/cloud/region.js';
+import { startUpdateFeed, type UpdateFeed } from '../emulator/cloud/update-feed.js';
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const main = join(root, 'dist', 'app', 'main.js');
+const children: ChildProcess[] = [];
+const dirs: string[] = [];
+
+export function buildOnce(): void {
+  execFileSync(process.execPath, [join(root, 'scripts', 'ensure.mjs'), 'build'], { cwd: root, stdio: 'inherit' });
+}
+
+/** The outside services of a run: region lookups, the cloud's remote flags and the update feed (no newer version). */
+export interface FakeCloud {
+  region: FakeRegionServices;
+  flags: FakeRemoteFlags;
+  feed: UpdateFeed;
+  env: Record<string, string>;
+  close(): Promise<void>;
+}
+
+export async function startFakeCloud(): Promise<FakeCloud> {
+  const [region, flags, feed] = await Promise.all([
+    startFakeRegionServices(),
+    startFakeRemoteFlags(),
+    startUpdateFeed(),
+  ]);
+  feed.publish('latest', '0.0.1', Buffer.from('old release'));
+  return {
+    region,
+    flags,
+    feed,
+    env: {
+      ...region.env,
+      LUMIVANE_ENDPOINT_CLOUD_PRODUCTION: flags.cloudUrl,
+      LUMIVANE_ENDPOINT_UPDATE_FEED: feed.feedUrl,
+    },
+    close: async () => {
+      await Promise.all([region.close(), flags.close(), feed.close()]);
+    },
+  };
+}
+
+export async function cleanUp(): Promise<void> {
+  for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
+  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+export interface Run {
+  child: ChildProcess;
+  output: () => string;
+  exited: Promise<number | null>;
+}
+
+export function start(userData: string, port: number, args: string[] = [], env: Record<string, string> = {}): Run {
+  const child = spawn(process.execPath, [main, ...args], {
+    cwd: root,
+    env: {
+      ...process.env,
+      LUMIVANE_USER_DATA: userData,
+      LUMIVANE_PORT: String(port),
+      LUMIVANE_HEADLESS: '1',
+      // The login item's autostart file stays inside the run's folder.
+      XDG_CONFIG_HOME: join(userData, 'xdg'),
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  let out = '';
+  child.stdout!.on('data', (d) => (out += d));
+  child.stderr!.on('data', (d) => (out += d));
+  const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+  return { child, output: () => out, exited };
+}
+
+export function newUserData(): string {
+  const d = mkdtempSync(join(tmpdir(), 'lumivane-e2e-'));
+  dirs.push(d);
+  return d;
+}
+
+export const readLog = (userData: string): string => {
+  const p = join(userData, 'app.log');
+  return existsSync(p) ? readFileSync(p, 'utf8') : '';
+};
+
+export async function waitForLog(userData: string, pattern: RegExp, timeoutMs = 30_000): Promise<string> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const text = readLog(userData);
+    if (pattern.test(text)) return text;
+    if (Date.now() > until) throw new Error(`app.log never matched ${pattern}:\n${text}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+export function withTimeout<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
+  return Promise.race([
+    p,
+    new Promise<T>((_r, reject) => setTimeout(() => reject(new Error(`${what} took over ${ms} ms`)), ms)),
+  ]);
+}
+
+/** The lines of the log in order: each pattern must match a line after the previous one. */
+export function expectInOrder(text: string, patterns: RegExp[]): void {
+  const lines = text.split('\n');
+  let at = 0;
+  for (const p of patterns) {
+    const i = lines.findIndex((l, n) => n >= at && p.test(l));
+    expect(i, `${p} after line ${at}:\n${text}`).toBeGreaterThanOrEqual(0);
+    at = i + 1;
+  }
+}
+
+/**
+ * A Chromium for the program that also listens for DevTools on a loopback port, so a test can reach the
+ * program's own page: a wrapper script that adds the flag (only tests use it).
+ */
+export async function chromiumWithDebugPort(dir: string): Promise<{ path: string; port: number }> {
+  const port = await freePort();
+  const path = join(dir, 'chromium-debug.sh');
+  const real = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+  writeFileSync(
+    path,
+    `#!/bin/sh\nexec '${real}' --remote-debugging-address=127.0.0.1 --remote-debugging-port=${port} "$@"\n`,
+    {
+      mode: 0o700,
+    },
+  );
+  return { path, port };
+}
