@@ -17,6 +17,13 @@ export type CiResult = { code: number; data?: Uint8Array };
 
 const oneDMotionKeys = ['fade', 'flow', 'highlight', 'random', 'stripes', 'wheel'];
 
+/** A 16-bit hash of the stored scenes: it changes whenever one is stored, renamed or deleted. */
+export function sceneHash(scenes: ReadonlyMap<string, JsonScene>): number {
+  let hash = 0;
+  for (const byte of utf8ToBytes(JSON.stringify([...scenes.values()]))) hash = (hash * 31 + byte) & 0xffff;
+  return hash;
+}
+
 /** The "ci" answer: the command code, the data length, the data. */
 export function ciAnswer(command: number, data: Uint8Array = new Uint8Array(0)): Uint8Array {
   const out = new Uint8Array(4 + data.length);
@@ -133,7 +140,7 @@ function oneD(device: EmulatedDevice, command: number, payload: Uint8Array): CiR
     case CiCommand.effectList1D:
       return { code: SUCCESS, data: json([...device.oneDScenes.keys()]) };
     case CiCommand.effectHash1D:
-      return { code: SUCCESS, data: uint16Bytes(device.oneDScenes.size) };
+      return { code: SUCCESS, data: uint16Bytes(sceneHash(device.oneDScenes)) };
     case CiCommand.addEffect1D: {
       const record = parseJson(payload);
       const n = name(record);

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
   addEffectRequest,
+  CiCommand,
   ciPostRequest,
+  commandRequest,
   decodeBasicaPalette,
   deviceDeleteScene,
   deviceDisplayScene,
@@ -29,16 +31,19 @@ import { emulate, httpRequests } from './test-helpers.js';
 const C = LtpduResponseCode;
 
 /** One model per scene protocol, on the firmware that selects it. */
-const protocols: { protocol: SceneProtocol; model: string; firmwareVersion?: string }[] = [
+const protocols: { protocol: SceneProtocol; model: string; firmwareVersion?: string; dialect?: 'ltpdu' }[] = [
   { protocol: 'lxJson', model: 'LV12' },
   { protocol: 'effectV2', model: 'LV15', firmwareVersion: '5.0.0' },
   { protocol: 'ciOneD', model: 'LV26K1', firmwareVersion: '4.9.9' },
   { protocol: 'ciBasica', model: 'LV13' },
 ];
 
-function setUp(model: string, firmwareVersion?: string) {
+/** The same, with a panel device reached over LTPDU (JSON commands on "ci"). */
+const everyRoute = [...protocols, { protocol: 'lxJson' as const, model: 'LV12', dialect: 'ltpdu' as const }];
+
+function setUp(model: string, firmwareVersion?: string, dialect?: 'ltpdu') {
   let clock = 1_700_000_000_000;
-  const { device, handle } = emulate(model, { firmwareVersion, now: () => clock });
+  const { device, handle } = emulate(model, { firmwareVersion, dialect, now: () => clock });
   return {
     device,
     handle,
@@ -183,10 +188,10 @@ describe('showing a scene for 10 s', () => {
 });
 
 describe('temporary colours', () => {
-  it.each(protocols)(
-    '$protocol: fades the colour for the time the device allows',
-    async ({ protocol, model, firmwareVersion }) => {
-      const { device, handle } = setUp(model, firmwareVersion);
+  it.each(everyRoute)(
+    '$protocol $dialect: fades the colour for the time the device allows',
+    async ({ protocol, model, firmwareVersion, dialect }) => {
+      const { device, handle } = setUp(model, firmwareVersion, dialect);
       const result = await deviceShowTemporaryColour(handle, { colours: [{ h: 240, s: 100, v: 100 }], seconds: 600 });
       const seconds = protocol === 'ciBasica' ? 255 : 600;
       expect(result).toEqual({ motion: 'fade', seconds, secondsPerColour: 0.5 });
@@ -197,43 +202,46 @@ describe('temporary colours', () => {
 });
 
 describe('stored scenes keep their state across operations', () => {
-  it.each(protocols)('$protocol: store, list, play, rename, delete', async ({ protocol, model, firmwareVersion }) => {
-    const { device, handle } = setUp(model, firmwareVersion);
-    const before = await names(handle);
-    expect(before).not.toContain('Relax');
+  it.each(everyRoute)(
+    '$protocol $dialect: store, list, play, rename, delete',
+    async ({ protocol, model, firmwareVersion, dialect }) => {
+      const { device, handle } = setUp(model, firmwareVersion, dialect);
+      const before = await names(handle);
+      expect(before).not.toContain('Relax');
 
-    await deviceStoreScene(handle, { name: 'Relax', motionId: 'fade', palette: green });
-    expect(await names(handle)).toEqual([...before, 'Relax']);
-    const listed = (await deviceListScenes(handle)).effects.find((s) => s.name === 'Relax');
-    expect(listed?.palette?.colors?.[0]).toMatchObject({ h: 120, s: 100, v: 100 });
-    expect(listed?.motionName).toBe('fade');
+      await deviceStoreScene(handle, { name: 'Relax', motionId: 'fade', palette: green });
+      expect(await names(handle)).toEqual([...before, 'Relax']);
+      const listed = (await deviceListScenes(handle)).effects.find((s) => s.name === 'Relax');
+      expect(listed?.palette?.colors?.[0]).toMatchObject({ h: 120, s: 100, v: 100 });
+      expect(listed?.motionName).toBe('fade');
 
-    await devicePlayScene(handle, 'Relax');
-    const relaxNumber = protocol === 'ciBasica' ? listed?.effectId : 'Relax';
-    expect(playing(device)).toBe(relaxNumber);
+      await devicePlayScene(handle, 'Relax');
+      const relaxNumber = protocol === 'ciBasica' ? listed?.effectId : 'Relax';
+      expect(playing(device)).toBe(relaxNumber);
 
-    await deviceRenameScene(handle, 'Relax', 'Calm');
-    expect(await names(handle)).toEqual([...before, 'Calm']);
-    // The renamed scene is still the one playing.
-    expect(playing(device)).toBe(protocol === 'ciBasica' ? relaxNumber : 'Calm');
-    await devicePlayScene(handle, 'Calm');
+      await deviceRenameScene(handle, 'Relax', 'Calm');
+      expect(await names(handle)).toEqual([...before, 'Calm']);
+      // The renamed scene is still the one playing.
+      expect(playing(device)).toBe(protocol === 'ciBasica' ? relaxNumber : 'Calm');
+      await devicePlayScene(handle, 'Calm');
 
-    await deviceDeleteScene(handle, 'Calm');
-    expect(await names(handle)).toEqual(before);
-    // Numbered scenes are looked up before playing; the other devices refuse the name themselves.
-    await expect(devicePlayScene(handle, 'Calm')).rejects.toThrow(
-      protocol === 'ciBasica' ? noSceneNamedMessage('Calm') : SceneRejection.play,
-    );
-    // Deleting by id looks the name up first.
-    await expect(deviceDeleteScene(handle, 'Calm')).rejects.toThrow(
-      protocol === 'effectV2' || protocol === 'ciBasica' ? noSceneNamedMessage('Calm') : SceneRejection.delete,
-    );
-  });
+      await deviceDeleteScene(handle, 'Calm');
+      expect(await names(handle)).toEqual(before);
+      // Numbered scenes are looked up before playing; the other devices refuse the name themselves.
+      await expect(devicePlayScene(handle, 'Calm')).rejects.toThrow(
+        protocol === 'ciBasica' ? noSceneNamedMessage('Calm') : SceneRejection.play,
+      );
+      // Deleting by id looks the name up first.
+      await expect(deviceDeleteScene(handle, 'Calm')).rejects.toThrow(
+        protocol === 'effectV2' || protocol === 'ciBasica' ? noSceneNamedMessage('Calm') : SceneRejection.delete,
+      );
+    },
+  );
 
-  it.each(protocols)(
-    '$protocol: storing "Relax" again replaces it in place',
-    async ({ protocol, model, firmwareVersion }) => {
-      const { handle } = setUp(model, firmwareVersion);
+  it.each(everyRoute)(
+    '$protocol $dialect: storing "Relax" again replaces it in place',
+    async ({ protocol, model, firmwareVersion, dialect }) => {
+      const { handle } = setUp(model, firmwareVersion, dialect);
       await deviceStoreScene(handle, { name: 'Relax', motionId: 'fade', palette: red });
       const first = (await deviceListScenes(handle)).effects;
       await deviceStoreScene(handle, { name: 'Relax', motionId: 'fade', palette: green });
@@ -375,5 +383,24 @@ describe('listing a Matter Basica device on effect-TLV firmware', () => {
     const short = (await deviceListScenes(handle)).effects.find((s) => s.name === 'Short');
     expect(short?.duration).toBe(90);
     await expect(devicePlayScene(handle, 'Nope')).rejects.toThrow(SceneRejection.play);
+  });
+});
+
+describe('the one-dimensional scene hash', () => {
+  it('changes with every store, rename and delete, and comes back with the same scenes', async () => {
+    const { device, handle } = setUp('LV26K1', '4.9.9');
+    const hash = () => {
+      const [answer] = answerLtpdu(device, [ciPostRequest(commandRequest(CiCommand.effectHash1D))]) ?? [];
+      return hex(answer.payload.subarray(4));
+    };
+    const seen = [hash()];
+    await deviceStoreScene(handle, { name: 'Relax', motionId: 'fade', palette: red });
+    seen.push(hash());
+    await deviceRenameScene(handle, 'Relax', 'Calm');
+    seen.push(hash());
+    await deviceDeleteScene(handle, 'Calm');
+    seen.push(hash());
+    expect(new Set(seen.slice(0, 3)).size).toBe(3);
+    expect(seen[3]).toBe(seen[0]);
   });
 });
