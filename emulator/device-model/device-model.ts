@@ -94,7 +94,10 @@ export interface DeviceModelOptions {
 
 /** A scene shown without being stored, as the device received it. */
 export interface DisplayedScene {
-  /** The scene record: JSON for JSON and one-dimensional devices, bytes for the others. */
+  /**
+   * The scene as received: the JSON record on panel, USB and one-dimensional devices, the decoded
+   * effect with its `bytes` on effect-TLV devices, the packed scene on numbered-scene devices.
+   */
   record: unknown;
   /** How long it plays before the device goes back to what it showed before; absent: until replaced. */
   durationMs?: number;
