@@ -11,10 +11,18 @@ import {
   utf8ToBytes,
 } from 'lumivane-mcp-core';
 import type { EmulatedDevice, JsonScene } from './device-model.js';
+import { dynamicSceneName } from './effect-store.js';
 
 export type CiResult = { code: number; data?: Uint8Array };
 
 const oneDMotionKeys = ['fade', 'flow', 'highlight', 'random', 'stripes', 'wheel'];
+
+/** A 16-bit hash of the stored scenes: it changes whenever one is stored, renamed or deleted. */
+export function sceneHash(scenes: ReadonlyMap<string, JsonScene>): number {
+  let hash = 0;
+  for (const byte of utf8ToBytes(JSON.stringify([...scenes.values()]))) hash = (hash * 31 + byte) & 0xffff;
+  return hash;
+}
 
 /** The "ci" answer: the command code, the data length, the data. */
 export function ciAnswer(command: number, data: Uint8Array = new Uint8Array(0)): Uint8Array {
@@ -56,6 +64,8 @@ const streamControlPayload = [0x01, 0x02, 0x01, 0x04];
 const SUCCESS = LtpduResponseCode.SUCCESS;
 const INVALID_VALUE = LtpduResponseCode.INVALID_VALUE;
 const MALFORMED = LtpduResponseCode.MALFORMED_PAYLOAD;
+/** A new scene when every slot is taken. */
+const NO_ROOM = LtpduResponseCode.CANNOT_WRITE;
 
 function numbered(device: EmulatedDevice, command: number, payload: Uint8Array): CiResult {
   switch (command) {
@@ -67,6 +77,7 @@ function numbered(device: EmulatedDevice, command: number, payload: Uint8Array):
       if (payload.length !== 1) return { code: MALFORMED };
       if (!device.numberedScenes.has(payload[0])) return { code: INVALID_VALUE };
       device.currentSceneNumber = payload[0];
+      device.endTemporaryDisplay();
       return { code: SUCCESS };
     }
     case CiCommand.deleteEffect: {
@@ -83,6 +94,7 @@ function numbered(device: EmulatedDevice, command: number, payload: Uint8Array):
     case CiCommand.addEffect: {
       const n = packedSceneNumber(payload);
       if (n === undefined || n === 0 || n === displayedSceneNumber) return { code: INVALID_VALUE };
+      if (!device.numberedScenes.has(n) && device.numberedScenes.size >= device.sceneRoom) return { code: NO_ROOM };
       device.numberedScenes.set(n, payload.slice());
       return { code: SUCCESS };
     }
@@ -93,13 +105,22 @@ function numbered(device: EmulatedDevice, command: number, payload: Uint8Array):
         return { code: SUCCESS };
       }
       const n = packedSceneNumber(payload);
-      device.currentSceneNumber = n ?? displayedSceneNumber;
+      if (n === undefined) return { code: MALFORMED };
+      device.show(payload.slice(), undefined, () => undefined);
+      device.currentSceneNumber = n;
       return { code: SUCCESS };
     }
-    case CiCommand.displayTempEffect:
-      if (payload.length < 1) return { code: MALFORMED };
+    case CiCommand.displayTempEffect: {
+      // One byte of seconds, then the packed scene.
+      const packed = payload.subarray(1);
+      if (payload.length < 1 || packedSceneNumber(packed) === undefined) return { code: MALFORMED };
+      const before = device.currentSceneNumber;
+      device.show(packed.slice(), payload[0] * 1000, () => {
+        device.currentSceneNumber = before;
+      });
       device.currentSceneNumber = displayedSceneNumber;
       return { code: SUCCESS };
+    }
     default:
       return { code: INVALID_VALUE };
   }
@@ -119,11 +140,12 @@ function oneD(device: EmulatedDevice, command: number, payload: Uint8Array): CiR
     case CiCommand.effectList1D:
       return { code: SUCCESS, data: json([...device.oneDScenes.keys()]) };
     case CiCommand.effectHash1D:
-      return { code: SUCCESS, data: uint16Bytes(device.oneDScenes.size) };
+      return { code: SUCCESS, data: uint16Bytes(sceneHash(device.oneDScenes)) };
     case CiCommand.addEffect1D: {
       const record = parseJson(payload);
       const n = name(record);
       if (!record || n === undefined) return { code: MALFORMED };
+      if (!device.oneDScenes.has(n) && device.oneDScenes.size >= device.sceneRoom) return { code: NO_ROOM };
       device.oneDScenes.set(n, { ...record, animName: n } as JsonScene);
       return { code: SUCCESS };
     }
@@ -134,7 +156,13 @@ function oneD(device: EmulatedDevice, command: number, payload: Uint8Array): CiR
         device.streamControl = true;
         return { code: SUCCESS };
       }
-      device.currentOneDScene = name(record) ?? '*Dynamic*';
+      const ms = record.effectDurationMs;
+      const durationMs = typeof ms === 'number' && Number.isFinite(ms) && ms > 0 ? ms : undefined;
+      const before = device.currentOneDScene;
+      device.show(record, durationMs, () => {
+        device.currentOneDScene = before;
+      });
+      device.currentOneDScene = durationMs === undefined ? (name(record) ?? dynamicSceneName) : dynamicSceneName;
       return { code: SUCCESS };
     }
     case CiCommand.getEffect1D: {
@@ -145,6 +173,7 @@ function oneD(device: EmulatedDevice, command: number, payload: Uint8Array): CiR
       const n = name(parseJson(payload));
       if (n === undefined || !device.oneDScenes.has(n)) return { code: INVALID_VALUE };
       device.currentOneDScene = n;
+      device.endTemporaryDisplay();
       return { code: SUCCESS };
     }
     case CiCommand.deleteEffect1D: {
@@ -166,8 +195,13 @@ function oneD(device: EmulatedDevice, command: number, payload: Uint8Array): CiR
     }
     case CiCommand.setStreamControlGrouping1D:
       return parseJson(payload) ? { code: SUCCESS } : { code: MALFORMED };
-    case CiCommand.openApiToken1D:
-      return { code: SUCCESS, data: json({ auth_token: device.token }) };
+    case CiCommand.openApiToken1D: {
+      const token = device.issueToken();
+      return {
+        code: SUCCESS,
+        data: json(token === undefined ? { error: 'no room for another token' } : { auth_token: token }),
+      };
+    }
     default:
       return { code: INVALID_VALUE };
   }

@@ -5,7 +5,9 @@ import {
   builtInMotionPlugins,
   ctRangeOf,
   encodeBasicaScene,
+  encodeEffectTlv,
   fixturesOf,
+  maxStoredScenesOf,
   geometryKindOf,
   minFirmwareOf,
   motionByKey,
@@ -89,6 +91,27 @@ export interface DeviceModelOptions {
   /** Clock of the emulator, in milliseconds; the device clock runs from it. */
   now?: () => number;
 }
+
+/** A scene shown without being stored, as the device received it. */
+export interface DisplayedScene {
+  /**
+   * The scene as received: the JSON record on panel, USB and one-dimensional devices, the decoded
+   * effect with its `bytes` on effect-TLV devices, the packed scene on numbered-scene devices.
+   */
+  record: unknown;
+  /** How long it plays before the device goes back to what it showed before; absent: until replaced. */
+  durationMs?: number;
+}
+
+/** A stored effect of an effect-TLV device: the value of its `effectData` TLV, as received. */
+export interface StoredEffect {
+  id: number;
+  name: string;
+  data: Uint8Array;
+}
+
+/** Ids an effect-TLV device answers in one "effect" read. */
+export const effectPageLimit = 2;
 
 export const defaultCamera: Readonly<CameraState> = Object.freeze({
   contrast: 50,
@@ -180,6 +203,23 @@ export class EmulatedDevice {
   streamControl = false;
   /** Fixture ids flashed by identify requests, in order. */
   readonly identified: number[] = [];
+  /** Stored effects of effect-TLV devices, in the order they were first stored. */
+  readonly effects = new Map<number, StoredEffect>();
+  /** Scenes shown without being stored, in order. */
+  readonly displayed: DisplayedScene[] = [];
+  /** Stored circadian configuration (the payload as written), absent until one is written. */
+  circadianConfig?: Uint8Array;
+  /** Circadian switches: the device-wide one under -1, per fixture under the fixture id. */
+  readonly circadianEnabled = new Map<number, boolean>();
+  /** Set once a client wrote the clock, the time zone and the location. */
+  clockSet = false;
+  timezoneSet = false;
+  locationSet = false;
+  /** HTTP-API tokens handed out besides `token`, oldest first. */
+  readonly issuedTokens: string[] = [];
+  /** Tokens the device keeps at most, besides its own. */
+  tokenRoom = 4;
+  private temporary?: { until: number; restore: () => void };
   private readonly now: () => number;
 
   constructor(options: DeviceModelOptions) {
@@ -227,6 +267,14 @@ export class EmulatedDevice {
       this.currentOneDScene = 'Sunrise';
     }
     if (this.sceneProtocol === 'effectV2') {
+      const id = 0x5a0001;
+      const data = encodeEffectTlv({
+        effectId: id,
+        name: 'Sunrise',
+        motionId: 'fade',
+        palette: { type: 'HSV', colors: [{ h: 30, s: 100, v: 100 }] },
+      });
+      this.effects.set(id, { id, name: 'Sunrise', data });
       for (const state of this.fixtures.values()) state.scene = 'Sunrise';
     }
     this.identity = {
@@ -295,6 +343,61 @@ export class EmulatedDevice {
     if (this.line === 'lx' || this.line === 'usb') return this.scene;
     if (this.effectV2) return this.fixtures.values().next().value?.scene ?? '';
     return '';
+  }
+
+  /** Stored scenes the device has room for. */
+  get sceneRoom(): number {
+    return maxStoredScenesOf(this.model, this.firmwareVersion);
+  }
+
+  /**
+   * Records a scene shown without being stored. With a duration the device goes back to what it
+   * showed before (`restore`) once that time has passed; a temporary scene replacing another still
+   * goes back to what was shown before the first. Without one it plays until replaced.
+   */
+  show(record: unknown, durationMs: number | undefined, restore: () => void): void {
+    this.settleTemporaryDisplay();
+    const shown: DisplayedScene = { record };
+    if (durationMs !== undefined && durationMs > 0) {
+      shown.durationMs = durationMs;
+      this.temporary = { until: this.now() + durationMs, restore: this.temporary?.restore ?? restore };
+    } else {
+      this.temporary = undefined;
+    }
+    this.displayed.push(shown);
+  }
+
+  /** True while a scene shown for a while is still playing. */
+  get showingTemporarily(): boolean {
+    this.settleTemporaryDisplay();
+    return this.temporary !== undefined;
+  }
+
+  /** Ends a temporary display whose time has passed; every exchange starts with it. */
+  settleTemporaryDisplay(): void {
+    if (this.temporary && this.now() >= this.temporary.until) {
+      const { restore } = this.temporary;
+      this.temporary = undefined;
+      restore();
+    }
+  }
+
+  /** A stored scene change replaces a temporary display: nothing is restored afterwards. */
+  endTemporaryDisplay(): void {
+    this.temporary = undefined;
+  }
+
+  /** True for the device's own token and every one it handed out. */
+  acceptsToken(token: string): boolean {
+    return token === this.token || this.issuedTokens.includes(token);
+  }
+
+  /** Hands out a new HTTP-API token; undefined when the device holds all it has room for. */
+  issueToken(): string | undefined {
+    if (this.issuedTokens.length >= this.tokenRoom) return undefined;
+    const token = `${this.token}-${this.serial}-${this.issuedTokens.length + 1}`;
+    this.issuedTokens.push(token);
+    return token;
   }
 
   injectFault(fault: Fault): void {

@@ -173,6 +173,7 @@ function route(device: EmulatedDevice, method: string, endpoint: string, body: u
       if (typeof body.select === 'string') {
         if (!device.scenes.has(body.select)) return answer(404);
         device.scene = body.select;
+        device.endTemporaryDisplay();
         return answer(204);
       }
       if (isRecord(body.write)) {
@@ -213,7 +214,8 @@ export function answerHttp(device: EmulatedDevice, request: HttpApiRequest): Htt
   if (device.faults.take('unreachable') || device.faults.take('drop', endpoint)) throw new NoAnswerError();
   const status = device.faults.take('status', endpoint);
   if (status) return answer(status.status);
-  if (token !== device.token) return answer(401);
+  if (!device.acceptsToken(token)) return answer(401);
+  device.settleTemporaryDisplay();
   const response = route(device, request.method.toUpperCase(), endpoint, parseBody(request.body));
   const short = device.faults.take('short', endpoint);
   if (short) response.body = response.body.slice(0, Math.max(0, short.length));

@@ -2,6 +2,7 @@
 // write) and the LTPDU command interface ("ci").
 import type { CameraState, EmulatedDevice, JsonScene } from './device-model.js';
 import { mirroringScene } from './device-model.js';
+import { dynamicSceneName } from './effect-store.js';
 
 export type JsonCommandResult = { ok: true; answer?: Record<string, unknown> } | { ok: false; reason: string };
 
@@ -121,15 +122,28 @@ export function runJsonCommand(device: EmulatedDevice, command: unknown): JsonCo
     case 'add': {
       const n = sceneName(cmd);
       if (n === undefined) return bad('animName missing');
+      if (!device.scenes.has(n) && device.scenes.size >= device.sceneRoom) return bad('no room for another scene');
       const scene: JsonScene = { ...cmd, animName: n };
       delete scene.command;
       device.scenes.set(n, scene);
       return okResult;
     }
     case 'display':
-    case 'displayTemp':
-      device.scene = sceneName(cmd) ?? '*Dynamic*';
+    case 'displayTemp': {
+      const record: Record<string, unknown> = { ...cmd };
+      delete record.command;
+      const seconds = cmd.duration;
+      const temporary = name === 'displayTemp';
+      if (temporary && (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds <= 0)) {
+        return bad('displayTemp needs a duration');
+      }
+      const before = device.scene;
+      device.show(record, temporary ? (seconds as number) * 1000 : undefined, () => {
+        device.scene = before;
+      });
+      device.scene = temporary ? dynamicSceneName : (sceneName(cmd) ?? dynamicSceneName);
       return okResult;
+    }
     case 'delete': {
       const n = sceneName(cmd);
       if (n === undefined || !device.scenes.delete(n)) return bad('no such scene');

@@ -21,8 +21,10 @@ import {
   type LtpduRequest,
   type LtpduResponse,
 } from 'lumivane-mcp-core';
+import { answerCircadianConfig, answerCircadianSwitch, deviceWideSwitch } from './circadian.js';
 import { ciAnswer, runCiFrame } from './command-interface.js';
 import { fail, ok, type EmulatedDevice, type FixtureState } from './device-model.js';
+import { effectHandlers, hasEffectNamed } from './effect-store.js';
 import { runJsonCommand } from './json-commands.js';
 import { decodeLtpduRequests, encodeLtpduResponses, type WireRequest } from './ltpdu-wire.js';
 
@@ -125,6 +127,7 @@ const deviceHandlers: Record<string, Handler> = {
     if (Math.abs(latitude) > 90_000 || Math.abs(longitude) > 180_000) return fail(endpoint, C.INVALID_VALUE);
     device.latitudeE3 = latitude;
     device.longitudeE3 = longitude;
+    device.locationSet = true;
     return ok(endpoint);
   },
   tm: (device, method, payload, endpoint) => {
@@ -132,6 +135,7 @@ const deviceHandlers: Record<string, Handler> = {
     if (method !== 'POST') return fail(endpoint, C.INVALID_METHOD);
     if (payload.length !== 8) return fail(endpoint, C.MALFORMED_PAYLOAD);
     device.epochSeconds = Number(readUint64At(payload, 0));
+    device.clockSet = true;
     return ok(endpoint);
   },
   tz: (device, method, payload, endpoint) => {
@@ -141,6 +145,7 @@ const deviceHandlers: Record<string, Handler> = {
     const offset = Number(readInt64At(payload, 0));
     if (Math.abs(offset) > 14 * 3600) return fail(endpoint, C.INVALID_VALUE);
     device.timezoneOffset = offset;
+    device.timezoneSet = true;
     return ok(endpoint);
   },
   'effect/select': (device, method, payload, endpoint) => {
@@ -152,9 +157,22 @@ const deviceHandlers: Record<string, Handler> = {
       if (!device.scenes.has(name)) return fail(endpoint, C.INVALID_VALUE);
       device.scene = name;
     } else {
+      if (!hasEffectNamed(device, name)) return fail(endpoint, C.INVALID_VALUE);
       for (const f of device.fixtures.values()) f.scene = name;
     }
+    device.endTemporaryDisplay();
     return ok(endpoint);
+  },
+  ...effectHandlers,
+  ac: answerCircadianConfig,
+  'ac/en': (device, method, payload, endpoint) =>
+    answerCircadianSwitch(device, deviceWideSwitch, method, payload, endpoint),
+  'openapi/token_gen': (device, method, _p, endpoint) => {
+    if (!device.effectV2) return fail(endpoint, C.INVALID_ENDPOINT);
+    if (method !== 'GET') return fail(endpoint, C.INVALID_METHOD);
+    const token = device.issueToken();
+    // The token text is NUL-terminated on the wire.
+    return token === undefined ? fail(endpoint, C.CANNOT_WRITE) : ok(endpoint, utf8ToBytes(`${token}\0`));
   },
   'effect/motions': (device, method, _p, endpoint) => {
     if (!device.effectV2) return fail(endpoint, C.INVALID_ENDPOINT);
@@ -242,8 +260,16 @@ function fixtureAnswer(
       if (!device.effectV2) return fail(endpoint, C.INVALID_ENDPOINT);
       if (get) return ok(endpoint, utf8ToBytes(state.scene));
       if (!post) return fail(endpoint, C.INVALID_METHOD);
-      state.scene = bytesToUtf8(payload).replace(/\0/g, '');
+      if (!record.supportsScenes) return fail(endpoint, C.CANNOT_WRITE);
+      {
+        const name = bytesToUtf8(payload).replace(/\0/g, '');
+        if (!hasEffectNamed(device, name)) return fail(endpoint, C.INVALID_VALUE);
+        state.scene = name;
+      }
+      device.endTemporaryDisplay();
       return ok(endpoint);
+    case 'ac/en':
+      return answerCircadianSwitch(device, id, method, payload, endpoint);
     case 'lsLength':
     case 'lpz':
       if (device.line !== 'wifiMatterBasica' || !device.effectV2) return fail(endpoint, C.INVALID_ENDPOINT);
@@ -285,6 +311,7 @@ export function answerLtpdu(
   }));
   device.ltpduLog.push(wire.map((r) => ({ ...r, payload: r.payload.slice() })));
   if (device.faults.take('unreachable')) return undefined;
+  device.settleTemporaryDisplay();
   const out: LtpduResponse[] = [];
   for (const request of wire) {
     if (device.faults.take('drop', request.endpoint)) continue;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bytesToUtf8 } from './bytes.js';
-import { CiCommand } from './ci-requests.js';
+import { CiCommand, setEffectRequest } from './ci-requests.js';
 import { LumivaneError } from './errors.js';
 import { motionByKey } from './motions.js';
 import type { OpenApiRequest } from './requests.js';
@@ -475,6 +475,14 @@ describe('deviceRenameScene', () => {
     const device = basicaDevice([1, 2], { 1: 'A', 2: 'B' });
     await expect(deviceRenameScene(device, 'A', newName)).rejects.toThrow(new LumivaneError(message));
     expect(device.names.get(1)).toBe('A');
+  });
+
+  it('forgets a name left on a free number when a scene is renamed to it, so the name plays the renamed scene', async () => {
+    const device = basicaDevice([2, 3], { 1: 'C', 3: 'A' });
+    await deviceRenameScene(device, 'A', 'C');
+    expect([...device.names]).toEqual([[3, 'C']]);
+    await devicePlayScene(device, 'C');
+    expect(device.sent.at(-1)?.[0].payload).toEqual(setEffectRequest(3));
   });
 
   it('renames A to A, and refuses without a name store or a scene of that name', async () => {

@@ -440,6 +440,10 @@ export async function deviceRenameScene(handle: DeviceHandle, name: string, newN
       const to = sceneNumberOf(trimmed, names);
       if (to !== undefined && to !== from && inUse.includes(to))
         throw new LumivaneError(sceneNameTakenMessage(trimmed));
+      // A name left behind on a number the device no longer uses would win the lookup over the renamed scene.
+      for (const [n, stored] of [...names]) {
+        if (stored === trimmed && n !== from && !inUse.includes(n)) await store.delete(n);
+      }
       await store.set(from, trimmed);
       return;
     }
