@@ -12,8 +12,9 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = 5;
 
-// A loopback stand-in for every outside service: answers 200 with an empty JSON record.
-const services = createServer((_req, res) => res.end('{}'));
+// A loopback stand-in for every outside service: answers 200 with a JSON record that also settles
+// the country-code lookup at once.
+const services = createServer((_req, res) => res.end('{"country_code":"US","countryCode":"US"}'));
 await new Promise((r) => services.listen(0, '127.0.0.1', r));
 const svc = `http://127.0.0.1:${services.address().port}`;
 const endpointEnv = {};
@@ -23,6 +24,9 @@ for (const [member, instances] of Object.entries({
   kpi: ['production', 'staging'],
 })) {
   for (const i of instances) endpointEnv[`LUMIVANE_ENDPOINT_${member.toUpperCase()}_${i.toUpperCase()}`] = svc;
+}
+for (const name of ['GEOLOCATION', 'CHINA_GEO_JSON', 'CHINA_GEO_TEXT', 'CHINA_GEO_DISTRICT']) {
+  endpointEnv[`LUMIVANE_ENDPOINT_${name}`] = svc;
 }
 endpointEnv.LUMIVANE_ENDPOINT_BROKER_PRODUCTION = '127.0.0.1';
 endpointEnv.LUMIVANE_ENDPOINT_BROKER_STAGING = '127.0.0.1';
