@@ -203,6 +203,17 @@ export function writeOpenApiEffects(device: EffectsDevice, write: unknown): Prom
   });
 }
 
+/**
+ * `writeOpenApiEffects` for a device record whose port and token may be missing (the API port and no
+ * token then), as stream control switches devices over. Shares the address's queue with the routes.
+ */
+export function writeDeviceEffects(
+  device: { ip: string; port?: number; token?: string },
+  write: unknown,
+): Promise<Buffer> {
+  return writeOpenApiEffects({ ip: device.ip, port: device.port ?? OPENAPI_PORT, token: device.token ?? '' }, write);
+}
+
 export const errorMessage = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** A failure as JSON text for the log, secrets masked. */
