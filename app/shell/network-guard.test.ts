@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
+  INTERFACE_CACHE_MS,
   addressBytes,
+  cachedGuardEnvironment,
   collectTargets,
   isLocalNetworkAddress,
   judgeTarget,
+  liveGuardEnvironment,
+  systemGuardEnvironment,
   type GuardEnvironment,
   type InterfaceAddress,
 } from './network-guard.js';
@@ -94,5 +98,44 @@ describe('collectTargets', () => {
     [undefined, []],
   ])('%j -> %j', (body, targets) => {
     expect(collectTargets(body)).toEqual(targets);
+  });
+});
+
+describe('the cached interface table', () => {
+  it('lists the interfaces again only once the table is 2 s old, and resolves every time', async () => {
+    let clock = 1000;
+    let listed = 0;
+    const resolved: string[] = [];
+    const base: GuardEnvironment = {
+      interfaces: () => {
+        listed++;
+        return listed === 1 ? interfaces : [{ address: '203.0.113.1', netmask: '255.255.255.0', family: 'IPv4' }];
+      },
+      resolve: async (host) => {
+        resolved.push(host);
+        return ['10.0.0.5'];
+      },
+      resolveTimeoutMs: 1234,
+    };
+    const cached = cachedGuardEnvironment(base, INTERFACE_CACHE_MS, () => clock);
+    expect(cached.resolveTimeoutMs).toBe(1234);
+    expect(await judgeTarget('203.0.113.99', cached)).toMatchObject({ allowed: true });
+    clock += INTERFACE_CACHE_MS - 1;
+    expect(cached.interfaces()).toBe(interfaces);
+    expect(listed).toBe(1);
+    clock += 1;
+    expect(cached.interfaces()).not.toBe(interfaces);
+    expect(listed).toBe(2);
+    expect(await judgeTarget('203.0.114.99', cached)).toMatchObject({ allowed: false });
+    await judgeTarget('nas.example', cached);
+    await judgeTarget('nas.example', cached);
+    expect(resolved).toEqual(['nas.example', 'nas.example']);
+  });
+
+  it('is what the system environment hands out, over the live table', () => {
+    const first = systemGuardEnvironment.interfaces();
+    expect(systemGuardEnvironment.interfaces()).toBe(first);
+    expect(liveGuardEnvironment.interfaces()).not.toBe(first);
+    expect(liveGuardEnvironment.interfaces()).toEqual(first);
   });
 });
