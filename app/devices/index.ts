@@ -5,6 +5,7 @@ import { broadcastOpenApiWritePatches, broadcastStatePatches } from './state-pat
 import os from 'node:os';
 import * as core from 'lumivane-mcp-core';
 import { appConfig, outsideEndpoint, serviceEndpoints } from '../shell/config.js';
+import { isAllowedDeviceTarget } from '../shell/network-guard.js';
 import { ipcHandle } from '../shell/ipc.js';
 import { registerModule } from '../shell/modules.js';
 import { RouteOrder, addRoutes, broadcast } from '../shell/server.js';
@@ -29,7 +30,6 @@ import {
 import { nativeLibraries, type NativeLibraries } from './native/nativeLibraries.js';
 import { createCameraRoutes, createDeviceApi, writeOpenApiEffects, type DeviceApi } from './openapi/index.js';
 import { createOverwolfRoutes } from './overwolf/index.js';
-import { isAllowedDeviceTarget } from './pairing/localAddress.js';
 import { createPairingRoutes, fetchOpenApiCloudHash } from './pairing/index.js';
 import {
   HidDeviceManager,

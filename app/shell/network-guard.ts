@@ -179,6 +179,14 @@ export async function judgeTarget(
     : { target, allowed: true, reason: 'resolves to local addresses' };
 }
 
+/** Whether a device request may go to this target; host names are judged by what they resolve to. */
+export async function isAllowedDeviceTarget(
+  target: string,
+  env: GuardEnvironment = systemGuardEnvironment,
+): Promise<boolean> {
+  return (await judgeTarget(target, env)).allowed;
+}
+
 function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const t = setTimeout(() => reject(Object.assign(new Error('timed out'), { code: 'ETIMEOUT' })), ms);
