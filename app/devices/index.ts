@@ -1,10 +1,11 @@
 // The device layer's start-up: native libraries, discovery, the USB device manager, the device routes and
 // the device IPC channels.
 import { setDiscoverDevicesProvider } from '../shell/ipc-registry.js';
-import { broadcastOpenApiWritePatches } from './state-patches.js';
+import { broadcastOpenApiWritePatches, broadcastStatePatches } from './state-patches.js';
 import os from 'node:os';
 import * as core from 'lumivane-mcp-core';
 import { appConfig, outsideEndpoint, serviceEndpoints } from '../shell/config.js';
+import { isAllowedDeviceTarget } from '../shell/network-guard.js';
 import { ipcHandle } from '../shell/ipc.js';
 import { registerModule } from '../shell/modules.js';
 import { RouteOrder, addRoutes, broadcast } from '../shell/server.js';
@@ -29,12 +30,11 @@ import {
 import { nativeLibraries, type NativeLibraries } from './native/nativeLibraries.js';
 import { createCameraRoutes, createDeviceApi, writeOpenApiEffects, type DeviceApi } from './openapi/index.js';
 import { createOverwolfRoutes } from './overwolf/index.js';
-import { isAllowedDeviceTarget } from './pairing/localAddress.js';
 import { createPairingRoutes, fetchOpenApiCloudHash } from './pairing/index.js';
 import {
   HidDeviceManager,
+  createMotionCallbackRegistry,
   createNodeHidTransport,
-  type MotionPlayerCallbackRegistry,
   type RhythmDevices,
 } from './usb/index.js';
 import { createWifiRoutes, initWifiAccess } from './wifi/index.js';
@@ -97,11 +97,8 @@ export function unicastResponder(setting: string): { address: string; port: numb
   return { address: m[1], port };
 }
 
-// The loader takes JS functions for callback parameters (it registers them itself); nothing to do here.
-const plainCallbacks: MotionPlayerCallbackRegistry = {
-  register: (callback) => callback,
-  unregister: () => undefined,
-};
+// Every USB light hands the motion player one process-wide frame callback.
+const motionCallbacks = createMotionCallbackRegistry();
 
 registerModule({
   name: 'native-libraries',
@@ -141,9 +138,9 @@ registerModule({
     const manager = new HidDeviceManager({
       environment: {
         transport: createNodeHidTransport(),
-        motionPlayer: libs.MotionPlayer as never,
-        motionCallbacks: plainCallbacks,
-        colorCalibration: libs.ColorCalibration as never,
+        motionPlayer: libs.MotionPlayer,
+        motionCallbacks,
+        colorCalibration: libs.ColorCalibration,
         rhythm: {
           addRhythmDevices: (p) => rhythmDevices.addRhythmDevices(p),
           removeRhythmDevices: (p) => rhythmDevices.removeRhythmDevices(p),
@@ -156,8 +153,8 @@ registerModule({
       userDataFolder: appConfig.dskFolder,
       createBrowser: () => new UsbDeviceBrowser(),
       broadcast,
-      broadcastStatePatches: (serialNumber, patches) => broadcast('deviceStatePatch', { patches, serialNumber }),
-      broadcastOpenApiWritePatches: (...args) => broadcastOpenApiWritePatches(...args),
+      broadcastStatePatches,
+      broadcastOpenApiWritePatches,
       lastError: deviceRuntimeState.lastError,
       pushDesktopEvent: (name, data) => pushDesktopEvent(name, data),
     });

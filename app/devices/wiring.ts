@@ -6,7 +6,8 @@ import { readAppData } from '../shell/app-data.js';
 import { getHidDeviceManager, setAppDataReader } from './index.js';
 import { installLtpduDeviceApi, ltpduDeviceApi, setLtpduPatchDeriver } from './ltpdu/index.js';
 import { ltpduEventPatchDeriver } from './state-patches.js';
-import { leaveStreamControl, setStreamEnabler, setStreamUsbManager } from './stream/index.js';
+import { writeDeviceEffects } from './openapi/index.js';
+import { leaveStreamControl, openApiStreamEnabler, setStreamEnabler, setStreamUsbManager } from './stream/index.js';
 import { STREAM_CONTROL_MODULE } from './stream/module.js';
 
 registerModule({
@@ -19,6 +20,8 @@ registerModule({
     setAppDataReader(readAppData);
     onLeaveStreamControl((deviceId: string) => leaveStreamControl(deviceId));
     setStreamUsbManager(getHidDeviceManager());
+    // One request at a time per address, shared with the device routes.
+    setStreamEnabler('OpenAPI', openApiStreamEnabler(writeDeviceEffects));
     setStreamEnabler('LTPDUv3', ({ target, clientIp, clientPort }) =>
       ltpduDeviceApi.enableStreamControl(
         target as unknown as Parameters<typeof ltpduDeviceApi.enableStreamControl>[0],

@@ -1,9 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import {
+  INTERFACE_CACHE_MS,
   addressBytes,
+  cachedGuardEnvironment,
   collectTargets,
+  isAllowedDeviceTarget,
   isLocalNetworkAddress,
   judgeTarget,
+  liveGuardEnvironment,
+  systemGuardEnvironment,
   type GuardEnvironment,
   type InterfaceAddress,
 } from './network-guard.js';
@@ -94,5 +99,93 @@ describe('collectTargets', () => {
     [undefined, []],
   ])('%j -> %j', (body, targets) => {
     expect(collectTargets(body)).toEqual(targets);
+  });
+});
+
+describe('the cached interface table', () => {
+  it('lists the interfaces again only once the table is 2 s old, and resolves every time', async () => {
+    let clock = 1000;
+    let listed = 0;
+    const resolved: string[] = [];
+    const base: GuardEnvironment = {
+      interfaces: () => {
+        listed++;
+        return listed === 1 ? interfaces : [{ address: '203.0.113.1', netmask: '255.255.255.0', family: 'IPv4' }];
+      },
+      resolve: async (host) => {
+        resolved.push(host);
+        return ['10.0.0.5'];
+      },
+      resolveTimeoutMs: 1234,
+    };
+    const cached = cachedGuardEnvironment(base, INTERFACE_CACHE_MS, () => clock);
+    expect(cached.resolveTimeoutMs).toBe(1234);
+    expect(await judgeTarget('203.0.113.99', cached)).toMatchObject({ allowed: true });
+    clock += INTERFACE_CACHE_MS - 1;
+    expect(cached.interfaces()).toBe(interfaces);
+    expect(listed).toBe(1);
+    clock += 1;
+    expect(cached.interfaces()).not.toBe(interfaces);
+    expect(listed).toBe(2);
+    expect(await judgeTarget('203.0.114.99', cached)).toMatchObject({ allowed: false });
+    await judgeTarget('nas.example', cached);
+    await judgeTarget('nas.example', cached);
+    expect(resolved).toEqual(['nas.example', 'nas.example']);
+  });
+
+  it('is what the system environment hands out, over the live table', () => {
+    const first = systemGuardEnvironment.interfaces();
+    expect(systemGuardEnvironment.interfaces()).toBe(first);
+    expect(liveGuardEnvironment.interfaces()).not.toBe(first);
+    expect(liveGuardEnvironment.interfaces()).toEqual(first);
+  });
+});
+
+const pairingEnv: GuardEnvironment = {
+  interfaces: () => [
+    { address: '127.0.0.1', netmask: '255.0.0.0', family: 'IPv4' },
+    { address: '2001:db8:5::10', netmask: 'ffff:ffff:ffff:ffff::', family: 'IPv6' },
+  ],
+  resolve: async (host) => {
+    if (host === 'public.example') return ['93.184.216.34'];
+    if (host === 'nas.home.arpa') return ['192.168.1.9'];
+    throw Object.assign(new Error('not found'), { code: 'ENOTFOUND' });
+  },
+  resolveTimeoutMs: 500,
+};
+
+describe('isLocalNetworkAddress with the interfaces of an environment', () => {
+  it.each([
+    ['192.168.2.1', true],
+    ['10.1.2.3', true],
+    ['172.31.255.1', true],
+    ['172.32.0.1', false],
+    ['127.0.0.5', true],
+    ['169.254.10.1', true],
+    ['169.254.0.5', false],
+    ['8.8.8.8', false],
+    ['::1', true],
+    ['fe80::1%en0', true],
+    ['fd12::1', true],
+    ['2001:db8::1', false],
+    ['2001:db8:5::77', true],
+    ['::ffff:192.168.1.4', true],
+    ['::ffff:1.1.1.1', false],
+    ['device.local', false],
+    ['', false],
+  ])('%s: %s', (address, expected) => {
+    expect(isLocalNetworkAddress(address, pairingEnv.interfaces())).toBe(expected);
+  });
+});
+
+describe('isAllowedDeviceTarget', () => {
+  it.each([
+    ['192.168.1.20', true],
+    ['8.8.8.8', false],
+    ['my-device.local', true],
+    ['nas.home.arpa', true],
+    ['public.example', false],
+  ])('%s: %s', async (target, expected) => {
+    expect(await isAllowedDeviceTarget(target, pairingEnv)).toBe(expected);
   });
 });

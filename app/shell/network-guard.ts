@@ -20,7 +20,36 @@ export interface GuardEnvironment {
   resolveTimeoutMs: number;
 }
 
-export const systemGuardEnvironment: GuardEnvironment = {
+/** How long a cached interface table stays in use. */
+export const INTERFACE_CACHE_MS = 2000;
+
+/**
+ * `base` with its interface table kept for `ttlMs`: listing the interfaces costs more than a local request,
+ * and the table rarely changes. Name resolution is not cached.
+ */
+export function cachedGuardEnvironment(
+  base: GuardEnvironment,
+  ttlMs = INTERFACE_CACHE_MS,
+  now: () => number = Date.now,
+): GuardEnvironment {
+  let table: InterfaceAddress[] | undefined;
+  let until = 0;
+  return {
+    interfaces() {
+      const t = now();
+      if (!table || t >= until) {
+        table = base.interfaces();
+        until = t + ttlMs;
+      }
+      return table;
+    },
+    resolve: (host) => base.resolve(host),
+    resolveTimeoutMs: base.resolveTimeoutMs,
+  };
+}
+
+/** The system's interface table and resolver, asked afresh on every call. */
+export const liveGuardEnvironment: GuardEnvironment = {
   interfaces() {
     const out: InterfaceAddress[] = [];
     for (const list of Object.values(networkInterfaces())) {
@@ -34,6 +63,12 @@ export const systemGuardEnvironment: GuardEnvironment = {
   },
   resolveTimeoutMs: 3000,
 };
+
+/**
+ * The system's environment with the interface table cached, shared by the local server's POST guard and
+ * the device layer's guard.
+ */
+export const systemGuardEnvironment: GuardEnvironment = cachedGuardEnvironment(liveGuardEnvironment);
 
 /** The address as 4 or 16 bytes, or undefined. IPv4-mapped IPv6 addresses become their IPv4 bytes. */
 export function addressBytes(text: string): Uint8Array | undefined {
@@ -142,6 +177,14 @@ export async function judgeTarget(
   return bad.length
     ? { target, allowed: false, reason: `resolves to ${bad.join(', ')}` }
     : { target, allowed: true, reason: 'resolves to local addresses' };
+}
+
+/** Whether a device request may go to this target; host names are judged by what they resolve to. */
+export async function isAllowedDeviceTarget(
+  target: string,
+  env: GuardEnvironment = systemGuardEnvironment,
+): Promise<boolean> {
+  return (await judgeTarget(target, env)).allowed;
 }
 
 function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {

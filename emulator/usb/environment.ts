@@ -39,6 +39,8 @@ export function createSimulatedEnvironment(options: {
   firmwareUrl: string;
   timing?: Partial<HidTiming>;
   bus?: SimulatedUsbBus;
+  /** Motion player, its frame registry and colour calibration to use instead of the stand-ins. */
+  natives?: Pick<HidEnvironment, 'motionPlayer' | 'motionCallbacks' | 'colorCalibration'>;
 }): SimulatedEnvironment {
   const bus = options.bus ?? new SimulatedUsbBus();
   const motion = new FakeMotionPlayer();
@@ -58,6 +60,7 @@ export function createSimulatedEnvironment(options: {
     getModel: simulatedModelOf,
     guardSequence: SIM_GUARD_SEQUENCE,
     timing: { dfuPollMs: 20, ...options.timing },
+    ...options.natives,
   };
   return { env, bus, motion, calibration, rhythm, fftBins, appData };
 }

@@ -1,9 +1,10 @@
 // Stand-ins for the motion player and colour calibration of the USB lights, for tests and the emulator.
 import type {
-  ColorCalibrationFunctions,
+  MotionFrameRegistration,
   MotionPlayerCallbackRegistry,
   MotionPlayerFrameAvailableCallback,
   MotionPlayerFunctions,
+  UsbColorCalibration,
 } from '../../app/devices/usb/native.js';
 
 export const SAMPLE_MOTIONS = [
@@ -43,12 +44,9 @@ export class FakeMotionPlayer implements MotionPlayerFunctions, MotionPlayerCall
   readonly running = new Set<string>();
   private readonly config = Buffer.from(JSON.stringify({ motions: SAMPLE_MOTIONS }) + '\0\0');
 
-  register(callback: MotionPlayerFrameAvailableCallback): unknown {
+  register(callback: MotionPlayerFrameAvailableCallback): MotionFrameRegistration {
     this.callbacks.add(callback);
-    return callback;
-  }
-  unregister(registered: unknown): void {
-    this.callbacks.delete(registered as MotionPlayerFrameAvailableCallback);
+    return { callback, release: () => void this.callbacks.delete(callback) };
   }
 
   /** Sets the frame a device's effect draws next. */
@@ -60,7 +58,12 @@ export class FakeMotionPlayer implements MotionPlayerFunctions, MotionPlayerCall
     for (const cb of this.callbacks) cb(deviceId);
   }
 
-  async MotionPlayer_Init(deviceId: string, callback: unknown, layoutJson: string, effectJson: string) {
+  async MotionPlayer_Init(
+    deviceId: string,
+    callback: MotionPlayerFrameAvailableCallback,
+    layoutJson: string,
+    effectJson: string,
+  ) {
     this.calls.push({ fn: 'Init', deviceId, args: [callback, JSON.parse(layoutJson), JSON.parse(effectJson)] });
     if (this.initResult === 0) this.running.add(deviceId);
     return this.initResult;
@@ -88,7 +91,7 @@ export class FakeMotionPlayer implements MotionPlayerFunctions, MotionPlayerCall
     });
     return 0;
   }
-  async MotionPlayer_UpdateRhythm(deviceId: string, energy: number, bins: Int32Array, count: number) {
+  async MotionPlayer_UpdateRhythm(deviceId: string, energy: number, bins: Int32Array | number[], count: number) {
     this.calls.push({ fn: 'UpdateRhythm', deviceId, args: [energy, Array.from(bins), count] });
     return 0;
   }
@@ -100,19 +103,23 @@ export class FakeMotionPlayer implements MotionPlayerFunctions, MotionPlayerCall
 }
 
 /** Calibration that passes colours through; colour temperatures become a fixed warm or cool white. */
-export class IdentityCalibration implements ColorCalibrationFunctions {
+export class IdentityCalibration implements UsbColorCalibration {
   readonly types: number[] = [];
   failNext = false;
-  ColorCalibration_getCalibratedColor(deviceType: number, input: Int32Array, output: Int32Array): number {
+  ColorCalibration_getCalibratedColor(
+    deviceType: number,
+    input: ArrayLike<number>,
+    output: Int32Array | number[],
+  ): number {
     this.types.push(deviceType);
     if (this.failNext) return -1;
-    output.set(input.subarray(0, 3));
+    for (let c = 0; c < 3; c++) output[c] = input[c];
     return 0;
   }
-  ColorCalibration_getCalibratedCCT(deviceType: number, kelvin: number, output: Int32Array): number {
+  ColorCalibration_getCalibratedCCT(deviceType: number, kelvin: number, output: Int32Array | number[]): number {
     this.types.push(deviceType);
     if (this.failNext) return -1;
-    output.set(kelvin < 4000 ? [255, 180, 110] : [230, 240, 255]);
+    (kelvin < 4000 ? [255, 180, 110] : [230, 240, 255]).forEach((v, c) => (output[c] = v));
     return 0;
   }
 }

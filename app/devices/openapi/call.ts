@@ -3,7 +3,7 @@
 import { isIP } from 'node:net';
 import PQueue from 'p-queue';
 import { redact } from '../../../shared/redact.js';
-import { judgeTarget, systemGuardEnvironment, type GuardEnvironment } from '../../shell/network-guard.js';
+import { systemGuardEnvironment, judgeTarget, type GuardEnvironment } from '../../shell/network-guard.js';
 
 export const OPENAPI_PORT = 16021;
 export const DEVICE_TIMEOUT_MS = 5000;
@@ -32,27 +32,7 @@ export class DeviceRequestError extends Error {
   }
 }
 
-const INTERFACE_CACHE_MS = 2000;
-
-/** The system's environment with the interface table kept for 2 s: listing it costs more than a request. */
-function cachedEnvironment(base: GuardEnvironment): GuardEnvironment {
-  let table: ReturnType<GuardEnvironment['interfaces']> | undefined;
-  let until = 0;
-  return {
-    interfaces() {
-      const now = Date.now();
-      if (!table || now >= until) {
-        table = base.interfaces();
-        until = now + INTERFACE_CACHE_MS;
-      }
-      return table;
-    },
-    resolve: (host) => base.resolve(host),
-    resolveTimeoutMs: base.resolveTimeoutMs,
-  };
-}
-
-let guardEnvironment: GuardEnvironment = cachedEnvironment(systemGuardEnvironment);
+let guardEnvironment: GuardEnvironment = systemGuardEnvironment;
 
 /** Replaces the interface table and resolver the guard uses (tests). */
 export function setDeviceGuardEnvironment(env: GuardEnvironment): void {
@@ -201,6 +181,17 @@ export function writeOpenApiEffects(device: EffectsDevice, write: unknown): Prom
     const answer = await deviceFetch(device.ip, url, { method: 'PUT', body: { write } });
     return answer.bytes;
   });
+}
+
+/**
+ * `writeOpenApiEffects` for a device record whose port and token may be missing (the API port and no
+ * token then), as stream control switches devices over. Shares the address's queue with the routes.
+ */
+export function writeDeviceEffects(
+  device: { ip: string; port?: number; token?: string },
+  write: unknown,
+): Promise<Buffer> {
+  return writeOpenApiEffects({ ip: device.ip, port: device.port ?? OPENAPI_PORT, token: device.token ?? '' }, write);
 }
 
 export const errorMessage = (e: unknown): string => (e instanceof Error ? e.message : String(e));

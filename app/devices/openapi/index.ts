@@ -8,6 +8,7 @@ export {
   deviceFetch,
   openApiCall,
   setDeviceGuardEnvironment,
+  writeDeviceEffects,
   writeOpenApiEffects,
   type EffectsDevice,
   type OpenApiCall,

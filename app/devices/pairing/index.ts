@@ -1,6 +1,5 @@
 export { PairingError, type PairingErrorName, type PairingErrorText } from './pairingError.js';
 export { X25519, X25519_KEY_LENGTH, generateX25519KeyPair, isAllZero, type X25519KeyPair } from './x25519.js';
-export { isAllowedDeviceTarget, isLocalNetworkAddress } from './localAddress.js';
 export {
   CLOUD_HASH_LENGTH,
   CloudHashError,

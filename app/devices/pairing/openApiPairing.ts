@@ -5,7 +5,7 @@ import http from 'node:http';
 import { isIP } from 'node:net';
 import { Router, type Request, type Response } from 'express';
 import { redact } from '../../../shared/redact.js';
-import { isAllowedDeviceTarget } from './localAddress.js';
+import { isAllowedDeviceTarget } from '../../shell/network-guard.js';
 import { PairingError } from './pairingError.js';
 import { createCtrStream, octetRequestHeaders, postOctets, type OctetAnswer } from './secureChannel.js';
 import { X25519, X25519_KEY_LENGTH, generateX25519KeyPair } from './x25519.js';

@@ -1,7 +1,13 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { basicaRouteStreamEnabler, createOpenApiEffectsWriter, extControlCommand } from './enablers.js';
+import { openApiCall, writeDeviceEffects } from '../openapi/index.js';
+import {
+  basicaRouteStreamEnabler,
+  createOpenApiEffectsWriter,
+  extControlCommand,
+  openApiStreamEnabler,
+} from './enablers.js';
 import type { StreamTarget } from './types.js';
 
 const servers: Server[] = [];
@@ -92,6 +98,39 @@ describe('the effects write of the HTTP API', () => {
     await expect(write({ ip: '203.0.113.9', port: 16021, token: 't' }, {})).rejects.toThrow(
       '203.0.113.9 is not on the local network',
     );
+  });
+});
+
+describe("the HTTP-API enabler over the device routes' writes", () => {
+  it('waits for a route request to the same address and PUTs the command with the token', async () => {
+    const order: string[] = [];
+    const port = await serve('127.0.36.3', (req, body, res) => {
+      order.push(`start ${req.method} ${req.url} ${body}`);
+      setTimeout(() => {
+        order.push(`end ${req.method}`);
+        res.end('{}');
+      }, 30);
+    });
+    const enable = openApiStreamEnabler(writeDeviceEffects);
+    const command = extControlCommand(2);
+    const route = openApiCall({ method: 'GET', ip_address: '127.0.36.3', port, endpoint: '/state', token: 'tk' });
+    const enabled = enable({ target: target({ ip: '127.0.36.3', port, token: 'tk' }), command });
+    expect(await enabled).toEqual({ isSuccess: true });
+    await route;
+    expect(order).toEqual([
+      'start GET /api/v1/tk/state ',
+      'end GET',
+      `start PUT /api/v1/tk/effects ${JSON.stringify({ write: command })}`,
+      'end PUT',
+    ]);
+  });
+
+  it('carries the status of a refusal', async () => {
+    const port = await serve('127.0.36.3', (_req, _body, res) => res.writeHead(401).end());
+    const enable = openApiStreamEnabler(writeDeviceEffects);
+    await expect(
+      enable({ target: target({ ip: '127.0.36.3', port, token: 'tk' }), command: extControlCommand(1) }),
+    ).rejects.toMatchObject({ status: 401 });
   });
 });
 

@@ -44,7 +44,7 @@ export {
   GROUPING_MIN_POSITIONS,
 } from './targets.js';
 export { isSameSubnet } from './subnet.js';
-export { getDeviceProtocol, LTPDU_PORT } from './protocol.js';
+export { getDeviceProtocol, LTPDU_PORT } from '../dispatch/protocol.js';
 export {
   parseAnimData,
   parseStreamFrameJson,

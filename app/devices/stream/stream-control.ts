@@ -13,7 +13,7 @@ import {
   type StreamEnabler,
   type StreamEnablers,
 } from './enablers.js';
-import { getDeviceProtocol } from './protocol.js';
+import { getDeviceProtocol } from '../dispatch/protocol.js';
 import { isSameSubnet, type StreamLogger } from './subnet.js';
 import { buildTarget, expandGroupedFrames, targetShape } from './targets.js';
 import type { CommandResult, DeviceProtocol, StreamControlDevice, StreamFrameSet, StreamTarget } from './types.js';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { expandGroupedFrames, groupIdOf, groupPositions } from './targets.js';
 import { StreamControl, type UsbStreamManager } from './stream-control.js';
-import { getDeviceProtocol } from './protocol.js';
+import { getDeviceProtocol } from '../dispatch/protocol.js';
 import { isSameSubnet } from './subnet.js';
 import type { PanelPosition, StreamControlDevice } from './types.js';
 

@@ -64,4 +64,5 @@ export interface CommandResult {
   error?: string;
 }
 
-export type DeviceProtocol = 'HID' | 'LTPDUv2' | 'LTPDUv3' | 'OpenAPI';
+/** How a device is switched into stream control: the device dispatch's protocol. */
+export type { DeviceProtocol } from '../dispatch/protocol.js';

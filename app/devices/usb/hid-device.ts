@@ -21,10 +21,10 @@ import {
   type Logger,
 } from './firmware.js';
 import type {
-  ColorCalibrationFunctions,
+  MotionFrameRegistration,
   MotionPlayerCallbackRegistry,
   MotionPlayerFunctions,
-  RegisteredCallback,
+  UsbColorCalibration,
 } from './native.js';
 import { bufferText } from './native.js';
 import { defaultCorners, positionData } from './positions.js';
@@ -103,7 +103,7 @@ export interface HidEnvironment {
   transport: HidTransport;
   motionPlayer: MotionPlayerFunctions;
   motionCallbacks: MotionPlayerCallbackRegistry;
-  colorCalibration: ColorCalibrationFunctions;
+  colorCalibration: UsbColorCalibration;
   rhythm: RhythmDevices;
   /** The 32 spectrum bands the music engine leaves for USB lights (`fftBins` of the device runtime state). */
   fftBins: () => ArrayLike<number>;
@@ -195,7 +195,7 @@ export class HidDevice {
   private firmwareTimer: NodeJS.Timeout | undefined;
   private stepPending = false;
   private transitionFailures = 0;
-  private registeredCallback: RegisteredCallback | undefined;
+  private motionRegistration: MotionFrameRegistration | undefined;
   private buttonChain: Promise<void> = Promise.resolve();
   private closed = false;
   private handleClosed = false;
@@ -231,7 +231,7 @@ export class HidDevice {
       this.subscribe();
       return;
     }
-    this.registeredCallback = env.motionCallbacks.register((id) => this.onMotionFrame(id));
+    this.motionRegistration = env.motionCallbacks.register((id) => this.onMotionFrame(id));
     this.motionPlugins = this.readPlugins();
     this.transitionTimer = setInterval(() => this.tick(), this.timing.transitionIntervalMs);
     this.subscribe();
@@ -626,13 +626,13 @@ export class HidDevice {
     try {
       if (!this.temporary) await this.commandQueue.add(() => this.stopRunningEffect());
     } finally {
-      if (this.registeredCallback !== undefined) {
+      if (this.motionRegistration !== undefined) {
         try {
-          this.env.motionCallbacks.unregister(this.registeredCallback);
+          this.motionRegistration.release();
         } catch (e) {
           this.logger.warn('Error releasing the motion-player callback', e);
         }
-        this.registeredCallback = undefined;
+        this.motionRegistration = undefined;
       }
       for (const w of this.waiters.splice(0)) w.reject(new Error('HID controller is closed'));
       await this.closeHandle();
@@ -736,9 +736,13 @@ export class HidDevice {
     } else if (effect.animType === 'plugin' && Array.isArray(effect.palette) && effect.palette.length > 0) {
       const layout = JSON.stringify(this.getPositionData().positions.map((p, id) => ({ id, x: p.x, y: p.y, st: 29 })));
       const json = JSON.stringify(effect);
-      const result = await this.motionQueue.add(() =>
-        this.env.motionPlayer.MotionPlayer_Init(this.serialNumber, this.registeredCallback, layout, json),
-      );
+      const onFrame = this.motionRegistration?.callback;
+      // A temporary (firmware-update) controller has no frame registration and runs no motion.
+      const result = onFrame
+        ? await this.motionQueue.add(() =>
+            this.env.motionPlayer.MotionPlayer_Init(this.serialNumber, onFrame, layout, json),
+          )
+        : undefined;
       if (result !== 0) throw new Error(`Could not initialize effect ${json}`);
     }
 

@@ -15,11 +15,14 @@ export {
   type HidDeviceInfo,
   type UsbDeviceInfo,
 } from './transport.js';
-export type {
-  MotionPlayerFunctions,
-  MotionPlayerCallbackRegistry,
-  MotionPlayerFrameAvailableCallback,
-  ColorCalibrationFunctions,
+export {
+  createMotionCallbackRegistry,
+  type MotionPlayerFunctions,
+  type MotionPlayerCallbackRegistry,
+  type MotionPlayerFrameAvailableCallback,
+  type MotionFrameRegistration,
+  type ColorCalibrationFunctions,
+  type UsbColorCalibration,
 } from './native.js';
 export { defaultUsbEffects, fallbackUsbEffects } from './effects.js';
 export { DEFAULT_GUARD_SEQUENCE } from './protocol.js';

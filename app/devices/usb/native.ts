@@ -1,34 +1,59 @@
 // What the USB lights need of the motion-player and colour-calibration libraries, as the loader binds them.
+import type { ColorCalibrationFunctions } from '../../platform/native/ColorCalibration.js';
+import type { MotionPlayerFunctions } from '../../platform/native/MotionPlayer.js';
+import type { DeviceIdCallback } from '../../platform/native/types.js';
 
-/** Raised by the motion player when a new frame is ready for a device. */
-export type MotionPlayerFrameAvailableCallback = (deviceId: string) => void;
+export type { ColorCalibrationFunctions, MotionPlayerFunctions };
 
-/** A callback registered with the foreign-function interface, as the loader answers it. */
-export type RegisteredCallback = unknown;
+/** Raised by the motion player, later on the main loop, with the serial number of a device whose frame is ready. */
+export type MotionPlayerFrameAvailableCallback = DeviceIdCallback;
 
-export interface MotionPlayerFunctions {
-  MotionPlayer_Init(
-    deviceId: string,
-    callback: RegisteredCallback,
-    layoutJson: string,
-    effectJson: string,
-  ): Promise<number>;
-  MotionPlayer_getMotionConfigJsonLength(): number;
-  MotionPlayer_getMotionConfigJson(out: Uint8Array): void;
-  MotionPlayer_GetFrame(deviceId: string, frame: Uint8Array): Promise<number>;
-  MotionPlayer_UpdateRhythm(deviceId: string, energy: number, bins: Int32Array, count: number): Promise<number>;
-  MotionPlayer_Deinit(deviceId: string): Promise<number>;
+/** The colour calibration calls of a light (the loader runs `ColorCalibration_init` and `_deinit`). */
+export type UsbColorCalibration = Pick<
+  ColorCalibrationFunctions,
+  'ColorCalibration_getCalibratedColor' | 'ColorCalibration_getCalibratedCCT'
+>;
+
+/** One controller's registration for frame announcements. */
+export interface MotionFrameRegistration {
+  /** The function to hand to `MotionPlayer_Init`. */
+  readonly callback: MotionPlayerFrameAvailableCallback;
+  /** Stops delivering announcements to the registered listener. */
+  release(): void;
 }
 
-/** Registration of `MotionPlayerFrameAvailableCallback` functions for the life of a controller. */
+/** Registration of `MotionPlayerFrameAvailableCallback` listeners for the life of a controller. */
 export interface MotionPlayerCallbackRegistry {
-  register(callback: MotionPlayerFrameAvailableCallback): RegisteredCallback;
-  unregister(registered: RegisteredCallback): void;
+  register(listener: MotionPlayerFrameAvailableCallback): MotionFrameRegistration;
 }
 
-export interface ColorCalibrationFunctions {
-  ColorCalibration_getCalibratedColor(deviceType: number, input: Int32Array, output: Int32Array): number;
-  ColorCalibration_getCalibratedCCT(deviceType: number, kelvin: number, output: Int32Array): number;
+/**
+ * The process's registry: every controller hands the motion player the same function, which passes each
+ * announcement to the listeners registered at that moment (each listener keeps to its own serial number).
+ * One function for the process, because the library binding keeps a native registration per function
+ * for the life of the process.
+ */
+export function createMotionCallbackRegistry(
+  onListenerError: (error: unknown) => void = (e) => console.error('[HID] Error handling a motion frame', e),
+): MotionPlayerCallbackRegistry {
+  const listeners = new Set<MotionPlayerFrameAvailableCallback>();
+  const announce: MotionPlayerFrameAvailableCallback = (deviceId) => {
+    for (const listener of [...listeners]) {
+      try {
+        listener(deviceId);
+      } catch (e) {
+        onListenerError(e);
+      }
+    }
+  };
+  return {
+    register(listener) {
+      // A wrapper per registration, so that registering one function twice needs two releases.
+      const entry: MotionPlayerFrameAvailableCallback = (deviceId) => listener(deviceId);
+      listeners.add(entry);
+      return { callback: announce, release: () => void listeners.delete(entry) };
+    },
+  };
 }
 
 /** Text results arrive NUL-padded; the NULs are dropped before parsing. */

@@ -84,14 +84,8 @@ export interface PositionData {
 export const HidButton = { POWER: 0, SCENE: 1 } as const;
 export const HidGesture = { NONE: 0, SINGLE_PRESS: 1, DOUBLE_PRESS: 2, LONG_PRESS: 3 } as const;
 
-/** One change of a device's state, as the windows apply it. */
-export interface DeviceStatePatch {
-  type: string;
-  value?: unknown;
-  fixtureIds?: number[];
-  ref?: { name: string } | { id: number };
-  newName?: string;
-}
+export type { DeviceStatePatch } from '../state-patches.js';
+export type { DiscoveredService } from '../discovery/types.js';
 
 export interface OpenApiRequest {
   endpoint: string;
@@ -109,18 +103,6 @@ export interface CommandResult {
   isSuccess: boolean;
   value?: unknown;
   error?: string;
-}
-
-/** A device service as the discovery layer announces it. */
-export interface DiscoveredService {
-  addresses: string[];
-  domain: string;
-  fullname: string;
-  host: string;
-  name: string;
-  port: number;
-  txt: { id?: string; md?: string; srcvers?: string; eui64?: string; dfu?: string; [key: string]: unknown };
-  type: { name: string; protocol: string };
 }
 
 /** An error with the failure that caused it. */

@@ -3,9 +3,13 @@
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import { isIPv4 } from 'node:net';
-import { isLocalNetworkAddress } from '../pairing/localAddress.js';
+import { isLocalNetworkAddress, systemGuardEnvironment } from '../../shell/network-guard.js';
 import { createCtrStream, postOctets } from '../pairing/secureChannel.js';
 import { X25519, generateX25519KeyPair } from '../pairing/x25519.js';
+
+/** The default target check: an address literal on the local network (names do not pass). */
+const isLocalAddress = (address: string): boolean =>
+  isLocalNetworkAddress(address, systemGuardEnvironment.interfaces());
 
 export const WAC_PORT = 3154;
 export const WAC_DEFAULT_ADDRESS = '192.168.2.1';
@@ -70,7 +74,7 @@ export async function deliverWifiCredentials(run: WacExchangeRun): Promise<204 |
   const host = typeof first === 'string' && isIPv4(first) ? first : (run.defaultAddress ?? WAC_DEFAULT_ADDRESS);
 
   const allowed = await Promise.resolve()
-    .then(() => (run.isAllowedTarget ?? isLocalNetworkAddress)(host))
+    .then(() => (run.isAllowedTarget ?? isLocalAddress)(host))
     .catch(() => false);
   if (!allowed) {
     console.log('Device address is outside the local network', host);
