@@ -1,38 +1,231 @@
-// `npm run emulator`: a few HTTP-API devices on loopback with a DNS-SD responder, for trying the
-// application by hand. Stops on Ctrl-C.
+// `npm run emulator`: emulated devices and cloud services on loopback, for trying the application without
+// hardware. Each device has its own loopback address from `--base` on (127.0.0.2 by default): the DNS-SD
+// responder first, then the HTTP-API devices (each with stream receivers), the LTPDU device, the Basica
+// devices and a new device in Wi-Fi set-up. The cloud fakes listen on 127.0.0.1. Writes an endpoint
+// settings file and prints the command that starts the application against all of it. Stops on
+// SIGINT/SIGTERM.
+//
+// Options: --devices=N (HTTP-API devices, 3 by default), --base=127.x.y.z (first address).
+import { randomInt } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { isIPv4 } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startBasicaDevices, type BasicaEmulatedDevice } from './basica/index.js';
+import { startDesktopCloudServices } from './cloud/desktop-services.js';
+import { startFakeRemoteFlags } from './cloud/flags.js';
+import { startFakeRegionServices } from './cloud/region.js';
+import { startCloudFront, writeEndpointSettings } from './endpoints.js';
 import { HttpDevice } from './http-device/index.js';
-import { MdnsResponder } from './mdns/responder.js';
+import { LtpduEmulatedDevice, LTPDU_PORT } from './ltpdu/device.js';
+import { MdnsResponder, type EmulatedService } from './mdns/responder.js';
+import { StreamReceiver } from './stream/receivers.js';
+import { startEmulatedNewDevice } from './wac/index.js';
 
-const RESPONDER = { address: '127.0.0.2', port: 15353 };
-const DEVICES = [
-  { address: '127.0.0.3', name: 'Shapes Living Room', model: 'LV10', serial: 'S19EMU000001' },
-  { address: '127.0.0.4', name: 'Lines Office', model: 'LV21', serial: 'S19EMU000002' },
-  { address: '127.0.0.5', name: 'Canvas Hall', model: 'LV14', serial: 'S19EMU000003' },
+const CLOUD_HOST = '127.0.0.1';
+const RESPONDER_PORT = 15353;
+const PAIRING_WINDOW_MS = 10 * 60_000;
+const HTTP_DEVICES = [
+  { name: 'Shapes Living Room', model: 'LV10' },
+  { name: 'Lines Office', model: 'LV21' },
+  { name: 'Canvas Hall', model: 'LV14' },
 ];
+const BASICA_DEVICES = [
+  { name: 'Bulb Kitchen', model: 'LV18' },
+  { name: 'Strip Desk', model: 'LV26K1' },
+];
+const LTPDU_DEVICE = { name: 'Skylight Studio', model: 'LV29K1', serial: 'S19EMULTPDU1' };
 
-async function main(): Promise<void> {
-  const responder = await MdnsResponder.start(RESPONDER);
-  const devices: HttpDevice[] = [];
-  for (const d of DEVICES) {
-    const device = await HttpDevice.start(d);
-    device.openPairing(10 * 60_000);
-    await device.announce(responder);
-    devices.push(device);
-  }
-  console.log('Emulated devices (pairing window open for 10 minutes):');
-  for (const d of devices) console.log(`  ${d.identity.name} (${d.identity.model}, ${d.identity.serial}) at ${d.url}`);
-  console.log(`DNS-SD responder at ${responder.address}:${responder.port}; start the application with`);
-  console.log(`  LUMIVANE_ENDPOINT_MDNS=${responder.address}:${responder.port} npm start`);
-  const stop = async (): Promise<void> => {
-    await Promise.all(devices.map((d) => d.close()));
-    await responder.close();
-    process.exit(0);
-  };
-  process.on('SIGINT', () => void stop());
-  process.on('SIGTERM', () => void stop());
+interface Options {
+  devices: number;
+  base: string;
 }
 
-main().catch((e: unknown) => {
-  console.error('The emulator could not start:', e instanceof Error ? e.message : e);
-  process.exit(1);
-});
+function usage(problem: string): never {
+  console.error(`${problem}\nUsage: npm run emulator -- [--devices=N] [--base=127.x.y.z]`);
+  process.exit(2);
+}
+
+function parseOptions(argv: readonly string[]): Options {
+  const options: Options = { devices: 3, base: '127.0.0.2' };
+  for (const arg of argv) {
+    const m = /^--([a-z]+)=(.*)$/.exec(arg);
+    if (m?.[1] === 'devices') {
+      if (!/^\d{1,2}$/.test(m[2]!) || Number(m[2]) > 50) usage(`--devices needs a number from 0 to 50: ${m[2]}`);
+      options.devices = Number(m[2]);
+    } else if (m?.[1] === 'base') {
+      if (!isIPv4(m[2]!) || !m[2]!.startsWith('127.') || m[2] === '127.0.0.1')
+        usage(`--base needs a loopback address other than 127.0.0.1: ${m[2]}`);
+      options.base = m[2]!;
+    } else usage(`Unknown option ${arg}`);
+  }
+  return options;
+}
+
+/** The loopback address `offset` places after `base`. */
+function addressAfter(base: string, offset: number): string {
+  const [a, b, c, d] = base.split('.').map(Number) as [number, number, number, number];
+  const n = ((b << 16) | (c << 8) | d) + offset;
+  if (n > 0xfffffe) throw new Error(`Not enough loopback addresses after ${base}`);
+  return `${a}.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`;
+}
+
+const serialOf = (prefix: string, n: number): string => `S19EMU${prefix}${String(n).padStart(6 - prefix.length, '0')}`;
+const digits = (n: number): string => String(randomInt(10 ** n)).padStart(n, '0');
+const shellWord = (s: string): string => (/^[\w./:=@-]+$/.test(s) ? s : `'${s.replace(/'/g, `'\\''`)}'`);
+
+async function main(): Promise<void> {
+  const options = parseOptions(process.argv.slice(2));
+  const stops: Array<() => Promise<unknown>> = [];
+  let stopping = false;
+  const stop = async (code: number): Promise<void> => {
+    if (stopping) return;
+    stopping = true;
+    // The last started goes first; a stop that hangs does not keep the process.
+    const timer = setTimeout(() => process.exit(code), 5_000);
+    for (const s of stops.reverse()) await s().catch(() => undefined);
+    clearTimeout(timer);
+    process.exit(code);
+  };
+  process.on('SIGINT', () => void stop(0));
+  process.on('SIGTERM', () => void stop(0));
+
+  try {
+    let next = 0;
+    const address = (): string => addressAfter(options.base, next++);
+    const folder = mkdtempSync(join(tmpdir(), 'lumivane-emulator-'));
+    stops.push(async () => rmSync(folder, { recursive: true, force: true }));
+
+    // Cloud services.
+    const [services, region, flags] = await Promise.all([
+      startDesktopCloudServices(CLOUD_HOST),
+      startFakeRegionServices(CLOUD_HOST),
+      startFakeRemoteFlags(CLOUD_HOST),
+    ]);
+    stops.push(
+      () => services.close(),
+      () => region.close(),
+      () => flags.close(),
+    );
+    // The feed's release is older than any build, so the application finds no update.
+    services.feed.publish('latest', '0.0.1', Buffer.from('old release'));
+    const cloud = await startCloudFront(CLOUD_HOST, [
+      { prefix: '/api/v2/mobile/getRemoteConfigs', target: flags.cloudUrl },
+      { prefix: '/api/v2/desktopApp/', target: services.bugReports.cloudUrl },
+    ]);
+    stops.push(() => cloud.close());
+
+    const responder = await MdnsResponder.start({ address: address(), port: RESPONDER_PORT });
+    stops.push(() => responder.close());
+
+    // HTTP-API devices, each with the stream receivers of its address.
+    const httpDevices: HttpDevice[] = [];
+    for (let i = 0; i < options.devices; i++) {
+      const kind = HTTP_DEVICES[i % HTTP_DEVICES.length]!;
+      const round = Math.floor(i / HTTP_DEVICES.length);
+      const device = await HttpDevice.start({
+        address: address(),
+        name: round === 0 ? kind.name : `${kind.name} ${round + 1}`,
+        model: kind.model,
+        serial: serialOf('', i + 1),
+      });
+      stops.push(() => device.close());
+      const receiver = new StreamReceiver(device.address, [1, 2, 3], false);
+      await receiver.start();
+      stops.push(() => receiver.stop());
+      device.openPairing(PAIRING_WINDOW_MS);
+      await device.announce(responder);
+      httpDevices.push(device);
+    }
+
+    // One LTPDU device: HTTP with the event stream and UDP on its port.
+    const ltpduCode = digits(6);
+    const ltpduHost = address();
+    const ltpdu = new LtpduEmulatedDevice({ host: ltpduHost, pairingCode: ltpduCode });
+    await ltpdu.start();
+    stops.push(() => ltpdu.stop());
+    await responder.addService({
+      instance: LTPDU_DEVICE.name,
+      type: '_ltpdu._tcp',
+      host: `${LTPDU_DEVICE.serial}.local`,
+      port: LTPDU_PORT,
+      txt: { id: LTPDU_DEVICE.serial, md: LTPDU_DEVICE.model, srcvers: '1.0.0' },
+      addresses: [ltpduHost],
+    });
+
+    // Basica devices over CoAP.
+    const basicaOptions = BASICA_DEVICES.map((d, i) => ({
+      host: address(),
+      serial: serialOf('B', i + 1),
+      model: d.model,
+      eui64: `02:00:00:ff:fe:00:00:${String(i + 1).padStart(2, '0')}`,
+      pairingCode: digits(8),
+    }));
+    const basica: BasicaEmulatedDevice[] = await startBasicaDevices(basicaOptions);
+    stops.push(() => Promise.all(basica.map((d) => d.stop())));
+    for (const d of basica) await responder.addService(announcedBasica(d));
+
+    // A new device in Wi-Fi set-up, not announced: its hotspot exists only on a real network.
+    const fresh = await startEmulatedNewDevice({ host: address(), wacPort: 3154, pairingPort: 6674 });
+    stops.push(() => fresh.close());
+
+    const endpointsFile = join(folder, 'endpoints.json');
+    const mdns = `${responder.address}:${responder.port}`;
+    writeEndpointSettings(endpointsFile, {
+      cloud: cloud.url,
+      broker: services.broker.url,
+      firmwareProduction: region.endpoints.firmwareProduction,
+      firmwareChina: region.endpoints.firmwareChina,
+      kpi: services.telemetry.kpiUrl,
+      updateFeed: services.feed.feedUrl,
+      geolocation: region.endpoints.geolocation,
+      chinaJson: region.endpoints.chinaJson,
+      chinaText: region.endpoints.chinaText,
+      chinaDistrict: region.endpoints.chinaDistrict,
+      mdns,
+    });
+
+    const lines = [
+      `HTTP-API devices (pairing window open for ${PAIRING_WINDOW_MS / 60_000} minutes; stream receivers on 60221-60223):`,
+      ...httpDevices.map((d) => `  ${d.identity.name} (${d.identity.model}, ${d.identity.serial}) at ${d.url}`),
+      'LTPDU device (HTTP, event stream and UDP):',
+      `  ${LTPDU_DEVICE.name} (${LTPDU_DEVICE.model}, ${LTPDU_DEVICE.serial}) at ${ltpduHost}:${ltpdu.port}, pairing code ${ltpduCode}`,
+      'Basica devices (CoAP):',
+      ...basica.map(
+        (d, i) =>
+          `  ${BASICA_DEVICES[i]!.name} (${d.options.model}, ${d.options.serial}) at coap://${d.host}:${d.port}, pairing code ${d.options.pairingCode}`,
+      ),
+      'New device in Wi-Fi set-up (not announced):',
+      `  set-up service at http://${fresh.host}:${fresh.wacPort}, pairing service at port ${fresh.pairingPort}, pairing code ${fresh.pairingCode}`,
+      `DNS-SD responder at ${mdns}`,
+      'Cloud services:',
+      `  cloud (remote flags, bug reports) ${cloud.url}`,
+      `  update feed ${services.feed.feedUrl}`,
+      `  telemetry ${services.telemetry.kpiUrl}`,
+      `  MQTT broker ${services.broker.url}`,
+      `  region services ${region.server.url}`,
+      `Endpoint settings in ${endpointsFile}; start the application against all of it with`,
+      `  LUMIVANE_ENDPOINTS=${shellWord(endpointsFile)} LUMIVANE_ENDPOINT_MDNS=${mdns} npm start`,
+      'Emulator ready; Ctrl-C stops it.',
+    ];
+    console.log(lines.join('\n'));
+  } catch (e) {
+    console.error('The emulator could not start:', e instanceof Error ? e.message : e);
+    await stop(1);
+  }
+}
+
+/** The DNS-SD record of a Basica device, in the responder's form. */
+function announcedBasica(d: BasicaEmulatedDevice): EmulatedService {
+  const s = d.service();
+  return {
+    instance: s.name,
+    type: `_${s.type.name}._${s.type.protocol}`,
+    host: s.host,
+    port: s.port,
+    txt: s.txt,
+    addresses: s.addresses,
+  };
+}
+
+void main();

@@ -1,0 +1,210 @@
+// `npm run emulator` as a user runs it: the built emulator, then the real application started with the
+// settings it prints, finding the emulated devices and pairing one without writing its token to the log.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { WebSocket } from 'ws';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  buildOnce,
+  chromiumWithDebugPort,
+  cleanUp,
+  freePort,
+  newUserData,
+  readLog,
+  root,
+  start,
+  waitForLog,
+  withTimeout,
+  type Run,
+} from './harness.js';
+
+const BASE = '127.0.21.1';
+const emulatorMain = join(root, 'dist', 'emulator', 'main.js');
+
+interface PrintedDevice {
+  name: string;
+  model: string;
+  serial: string;
+  address: string;
+  port: number;
+}
+
+let emulator: ChildProcess | undefined;
+let emulatorExit: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+let printed = '';
+let settings: { endpoints: string; mdns: string };
+let devices: PrintedDevice[];
+let app: Run;
+let userData: string;
+let port: number;
+let browser: Browser | undefined;
+let page: Page;
+let socket: WebSocket | undefined;
+const messages: Array<{ type: string; data?: Record<string, unknown> }> = [];
+const tokens: string[] = [];
+
+async function waitFor<T>(what: string, probe: () => T | undefined | false, timeoutMs = 30_000): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const v = probe();
+    if (v) return v;
+    if (Date.now() > until) throw new Error(`${what} did not happen within ${timeoutMs} ms`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+async function stopEmulator(): Promise<{ code: number | null; signal: NodeJS.Signals | null } | undefined> {
+  if (!emulator || emulator.exitCode !== null || emulator.signalCode !== null) return undefined;
+  emulator.kill('SIGTERM');
+  try {
+    return await withTimeout(emulatorExit, 10_000, 'the emulator stop');
+  } catch (e) {
+    emulator.kill('SIGKILL');
+    throw e;
+  }
+}
+
+beforeAll(async () => {
+  buildOnce();
+  emulator = spawn(process.execPath, [emulatorMain, `--base=${BASE}`, '--devices=2'], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  emulatorExit = new Promise((r) => emulator!.once('exit', (code, signal) => r({ code, signal })));
+  emulator.stdout!.on('data', (d) => (printed += d));
+  emulator.stderr!.on('data', (d) => (printed += d));
+  await waitFor('the emulator ready line', () => /^Emulator ready/m.test(printed) || emulator!.exitCode !== null);
+  if (!/^Emulator ready/m.test(printed)) throw new Error(`The emulator did not start:\n${printed}`);
+  const command = /^ {2}LUMIVANE_ENDPOINTS=(\S+) LUMIVANE_ENDPOINT_MDNS=(\S+) npm start$/m.exec(printed);
+  if (!command) throw new Error(`The emulator printed no start command:\n${printed}`);
+  settings = { endpoints: command[1]!, mdns: command[2]! };
+  devices = [...printed.matchAll(/^ {2}(.+) \((\w+), (S19\w+)\) at (?:http:\/\/|coap:\/\/)?([\d.]+):(\d+)/gm)].map(
+    (m) => ({ name: m[1]!, model: m[2]!, serial: m[3]!, address: m[4]!, port: Number(m[5]) }),
+  );
+
+  userData = newUserData();
+  port = await freePort();
+  const chrome = await chromiumWithDebugPort(userData);
+  app = start(userData, port, [], {
+    NODE_ENV: 'test',
+    LUMIVANE_ENDPOINTS: settings.endpoints,
+    LUMIVANE_ENDPOINT_MDNS: settings.mdns,
+    CHROMIUM_PATH: chrome.path,
+  });
+  await waitForLog(userData, /\[FRONTEND\] \[Frame\] show-startup false/, 60_000);
+  browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`, { timeout: 10_000 });
+  const own = browser
+    .contexts()
+    .flatMap((c) => c.pages())
+    .find((p) => p.url().startsWith(`http://127.0.0.1:${port}/`));
+  if (!own) throw new Error('The program has no page of its own origin');
+  page = own;
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/`);
+  ws.on('message', (data) => messages.push(JSON.parse(String(data)) as (typeof messages)[number]));
+  await withTimeout(
+    new Promise<void>((resolve, reject) => {
+      ws.once('open', () => resolve());
+      ws.once('error', reject);
+    }),
+    10_000,
+    'the WebSocket',
+  );
+  socket = ws;
+}, 300_000);
+
+afterAll(async () => {
+  socket?.close();
+  await browser?.close().catch(() => undefined);
+  if (app && app.child.exitCode === null) {
+    app.child.kill('SIGTERM');
+    await withTimeout(app.exited, 20_000, 'the quit').catch(() => app.child.kill('SIGKILL'));
+  }
+  await stopEmulator().catch(() => undefined);
+  await cleanUp();
+});
+
+describe('the emulator', () => {
+  it('prints every kind of device on its own loopback address', () => {
+    expect(devices.map((d) => d.model)).toEqual(['LV10', 'LV21', 'LV29K1', 'LV18', 'LV26K1']);
+    expect(new Set(devices.map((d) => d.address)).size).toBe(devices.length);
+    for (const d of devices) expect(d.address.startsWith('127.0.21.')).toBe(true);
+    expect(settings.mdns).toBe(`${BASE}:15353`);
+    expect(printed).toMatch(/pairing code \d{6}$/m);
+  });
+
+  it('writes endpoint settings that point every outside endpoint at loopback', () => {
+    const file = JSON.parse(readFileSync(settings.endpoints, 'utf8')) as Record<string, Record<string, string>>;
+    expect(Object.keys(file).sort()).toEqual(['broker', 'cloud', 'extra', 'firmware', 'kpi']);
+    expect(Object.keys(file.cloud!).sort()).toEqual(['local', 'production', 'staging']);
+    expect(Object.keys(file.firmware!).sort()).toEqual(['china', 'production', 'staging']);
+    expect(Object.keys(file.extra!).sort()).toEqual([
+      'china_geo_district',
+      'china_geo_json',
+      'china_geo_text',
+      'geolocation',
+      'ltpduRelayBroker',
+      'mdns',
+      'update_feed',
+    ]);
+    for (const table of Object.values(file))
+      for (const value of Object.values(table)) expect(value).toMatch(/^((https?|ws):\/\/)?127\.\d+\.\d+\.\d+:\d+/);
+  });
+
+  it('is what the application finds: mdns:get lists the announced devices', async () => {
+    const list = async () =>
+      (await page.evaluate(() =>
+        (globalThis as unknown as { hostBridge: { mdns: { get(): Promise<unknown> } } }).hostBridge.mdns.get(),
+      )) as Array<{ addresses: string[]; port: number; txt: { id?: string; md?: string } }>;
+    let services: Awaited<ReturnType<typeof list>> = [];
+    const until = Date.now() + 30_000;
+    while (Date.now() < until) {
+      services = await list();
+      if (devices.every((d) => services.some((s) => s.txt.id === d.serial))) break;
+      await new Promise((r) => setTimeout(r, 250));
+    }
+    for (const d of devices) {
+      expect(
+        services.find((s) => s.txt.id === d.serial),
+        d.serial,
+      ).toMatchObject({
+        addresses: [d.address],
+        port: d.port,
+        txt: { id: d.serial, md: d.model },
+      });
+    }
+  });
+
+  it('lets the application pair an HTTP-API device, keeping its token out of app.log', async () => {
+    const lamp = devices[0]!;
+    const res = await fetch(`http://127.0.0.1:${port}/getAuth`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify([{ isUSB: false, ip_address: lamp.address, port: lamp.port, id: lamp.serial }]),
+      signal: AbortSignal.timeout(20_000),
+    });
+    expect(res.status).toBe(204);
+    const found = await waitFor('a newDeviceAvailable message', () =>
+      messages.find((m) => m.type === 'newDeviceAvailable' && m.data?.id === lamp.serial),
+    );
+    const token = found.data!.token;
+    expect(typeof token).toBe('string');
+    tokens.push(token as string);
+    const log = await waitForLog(userData, /Server listening on port/);
+    for (const t of tokens) expect(log).not.toContain(t);
+  });
+
+  it('stops cleanly on SIGTERM and removes its endpoint settings', async () => {
+    // The application goes first, so its log is complete for the token check.
+    await browser?.close().catch(() => undefined);
+    browser = undefined;
+    app.child.kill('SIGTERM');
+    await withTimeout(app.exited, 20_000, 'the quit');
+    const log = readLog(userData);
+    expect(log).toMatch(/Server listening on port/);
+    for (const t of tokens) expect(log).not.toContain(t);
+    expect(await stopEmulator()).toEqual({ code: 0, signal: null });
+    expect(existsSync(dirname(settings.endpoints))).toBe(false);
+  });
+});
