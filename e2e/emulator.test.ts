@@ -144,7 +144,7 @@ describe('the emulator', () => {
       'china_geo_json',
       'china_geo_text',
       'geolocation',
-      'ltpduRelayBroker',
+      'ltpdu_relay_broker',
       'mdns',
       'update_feed',
     ]);

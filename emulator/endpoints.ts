@@ -38,7 +38,7 @@ export function endpointSettingsRecord(e: EmulatorEndpoints): Record<string, unk
       china_geo_district: e.chinaDistrict,
       update_feed: e.updateFeed,
       mdns: e.mdns,
-      ltpduRelayBroker: e.broker,
+      ltpdu_relay_broker: e.broker,
     },
   };
 }

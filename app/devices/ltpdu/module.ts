@@ -33,7 +33,7 @@ registerModule({
     const libs = await nativeLibraries({ libDir: appConfig.libDir });
     const relay = createMqttRelay({
       authorise,
-      brokerUrl: () => outsideEndpoint('ltpduRelayBroker', `wss://${serviceEndpoints.broker}:443/mqtt`),
+      brokerUrl: () => outsideEndpoint('ltpdu_relay_broker', `wss://${serviceEndpoints.broker}:443/mqtt`),
     });
     setLtpduBroadcast(broadcast);
     startLtpdu({
