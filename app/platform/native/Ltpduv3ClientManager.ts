@@ -281,14 +281,23 @@ export function loadLtpduv3ClientManager(options: Ltpduv3ClientManagerOptions = 
     });
   }
 
+  /** Posts one handshake message to the secure endpoint. */
+  function handshake(
+    c: Client,
+    type: number,
+    fields: readonly Uint8Array[],
+    clientId: number,
+  ): Promise<Reply | number> {
+    return exchange(c, 'lvsecure', LtpduMethodCode.POST!, packMessage(type, fields), clientId);
+  }
+
   async function pair(c: Client): Promise<number> {
     const code = c.code!;
     const grp = srpGroup(c.group, c.hash);
-    const start = await exchange(
+    const start = await handshake(
       c,
-      'lvsecure',
-      LtpduMethodCode.POST!,
-      packMessage(Msg.PAIR_START, [Buffer.from(c.name, 'utf8'), Buffer.from([c.group]), Buffer.from([c.hash])]),
+      Msg.PAIR_START,
+      [Buffer.from(c.name, 'utf8'), Buffer.from([c.group]), Buffer.from([c.hash])],
       0,
     );
     if (typeof start === 'number') return start;
@@ -297,13 +306,7 @@ export function loadLtpduv3ClientManager(options: Ltpduv3ClientManagerOptions = 
     const srp = new SrpClient(grp, code);
     const proof = srp.respond(m1.fields[0]!, m1.fields[1]!);
     if (!proof) return LtpduCode.INVALID_RESPONSE;
-    const verify = await exchange(
-      c,
-      'lvsecure',
-      LtpduMethodCode.POST!,
-      packMessage(Msg.PAIR_VERIFY, [proof.A, proof.M1]),
-      start.clientId,
-    );
+    const verify = await handshake(c, Msg.PAIR_VERIFY, [proof.A, proof.M1], start.clientId);
     if (typeof verify === 'number') return verify;
     const m2 = unpackMessage(verify.body);
     if (!m2 || m2.type !== Msg.PAIR_VERIFY_REPLY || m2.fields.length !== 2) return LtpduCode.INVALID_RESPONSE;
@@ -332,13 +335,7 @@ export function loadLtpduv3ClientManager(options: Ltpduv3ClientManagerOptions = 
     c.session = undefined;
     const own = x25519KeyPair();
     const clientNonce = randomBytes(NONCE_LENGTH);
-    const r = await exchange(
-      c,
-      'lvsecure',
-      LtpduMethodCode.POST!,
-      packMessage(Msg.SESSION_START, [own.publicRaw, clientNonce]),
-      clientId,
-    );
+    const r = await handshake(c, Msg.SESSION_START, [own.publicRaw, clientNonce], clientId);
     if (typeof r === 'number') return r;
     const m = unpackMessage(r.body);
     if (!m || m.type !== Msg.SESSION_START_REPLY || m.fields.length !== 4) return LtpduCode.INVALID_RESPONSE;
@@ -360,13 +357,7 @@ export function loadLtpduv3ClientManager(options: Ltpduv3ClientManagerOptions = 
       sessionId,
     });
     if (!proofMatches(sessionProof(keys, 'device'), deviceProof)) return LtpduCode.INVALID_AUTH_TOKEN;
-    const confirm = await exchange(
-      c,
-      'lvsecure',
-      LtpduMethodCode.POST!,
-      packMessage(Msg.SESSION_CONFIRM, [sessionId, sessionProof(keys, 'client')]),
-      clientId,
-    );
+    const confirm = await handshake(c, Msg.SESSION_CONFIRM, [sessionId, sessionProof(keys, 'client')], clientId);
     if (typeof confirm === 'number') return confirm;
     if (unpackMessage(confirm.body)?.type !== Msg.SESSION_CONFIRM_REPLY) return LtpduCode.INVALID_RESPONSE;
     c.session = { keys, nextCounter: 1n, lastEvent: 0 };
