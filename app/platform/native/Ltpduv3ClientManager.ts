@@ -182,6 +182,14 @@ export function credentialsFileName(handle: number): string {
   return handle.toString(16);
 }
 
+/** Copies `data` to `out` when it fits in `room` bytes; `length` tells its size either way. */
+function copyOut(out: Bytes, length: Cell, data: Uint8Array, room: number): number {
+  length.value = data.length;
+  if (data.length > room) return LtpduCode.BUFFER_TOO_SMALL;
+  writeBytes(out, data);
+  return LtpduCode.OK;
+}
+
 interface CredentialsFile {
   version: 1;
   clientId: number;
@@ -517,15 +525,9 @@ export function loadLtpduv3ClientManager(options: Ltpduv3ClientManagerOptions = 
       const c = isHandle(handle) ? clients.get(handle) : undefined;
       if (!c) return LtpduCode.UNKNOWN_HANDLE;
       if (c.clientId === undefined || !c.key) return LtpduCode.CLIENT_ID_NOT_FOUND;
-      const room = Math.min(tokenLength.value, authToken.length);
-      if (room < c.key.length) {
-        tokenLength.value = c.key.length;
-        return LtpduCode.BUFFER_TOO_SMALL;
-      }
-      clientId.value = c.clientId;
-      writeBytes(authToken, c.key);
-      tokenLength.value = c.key.length;
-      return LtpduCode.OK;
+      const copied = copyOut(authToken, tokenLength, c.key, Math.min(tokenLength.value, authToken.length));
+      if (copied === LtpduCode.OK) clientId.value = c.clientId;
+      return copied;
     },
 
     LTPDUv3ClientManager_sendAndRecMessage(handle, request, requestLength, reply, replyLength) {
@@ -534,13 +536,7 @@ export function loadLtpduv3ClientManager(options: Ltpduv3ClientManagerOptions = 
         if (n === undefined) return LtpduCode.INVALID_REQUEST;
         const r = await sealed(c, 'lvltpdu', request.subarray(0, n));
         if (typeof r === 'number') return r;
-        if (r.length > reply.length) {
-          replyLength.value = r.length;
-          return LtpduCode.BUFFER_TOO_SMALL;
-        }
-        writeBytes(reply, r);
-        replyLength.value = r.length;
-        return LtpduCode.OK;
+        return copyOut(reply, replyLength, r, reply.length);
       });
     },
 
@@ -563,14 +559,7 @@ export function loadLtpduv3ClientManager(options: Ltpduv3ClientManagerOptions = 
           return LtpduCode.INVALID_REQUEST;
         const r = await exchange(c, endpoint, method, Buffer.from(request.subarray(0, n)), c.clientId ?? 0);
         if (typeof r === 'number') return r;
-        const room = Math.min(replyLength.value, reply.length);
-        if (r.body.length > room) {
-          replyLength.value = r.body.length;
-          return LtpduCode.BUFFER_TOO_SMALL;
-        }
-        writeBytes(reply, r.body);
-        replyLength.value = r.body.length;
-        return LtpduCode.OK;
+        return copyOut(reply, replyLength, r.body, Math.min(replyLength.value, reply.length));
       });
     },
 
@@ -641,15 +630,9 @@ export function loadLtpduv3ClientManager(options: Ltpduv3ClientManagerOptions = 
       if (!c) return LtpduCode.UNKNOWN_HANDLE;
       const next = c.events[0];
       if (!next) return LtpduCode.INVALID_STATE;
-      const room = Math.min(length.value, event.length);
-      if (next.length > room) {
-        length.value = next.length;
-        return LtpduCode.BUFFER_TOO_SMALL;
-      }
-      writeBytes(event, next);
-      length.value = next.length;
-      c.events.shift();
-      return LtpduCode.OK;
+      const copied = copyOut(event, length, next, Math.min(length.value, event.length));
+      if (copied === LtpduCode.OK) c.events.shift();
+      return copied;
     },
 
     LTPDUv3ClientManager_deinit() {
