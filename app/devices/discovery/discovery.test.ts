@@ -16,9 +16,7 @@ import { MdnsBrowserGroup, MdnsServiceBrowser } from './mdnsServiceBrowser.js';
 import type { DiscoveredService, PingResult } from './types.js';
 import { USB_PRODUCT_ID_LV32K2, USB_VENDOR_ID, UsbDeviceBrowser, UsbDeviceList } from './usb.js';
 import { SimulatedUsbAccess } from './usbAccess.js';
-
-// Real timers, kept before any test fakes them: waits on sockets use these.
-const realSetTimeout = globalThis.setTimeout;
+import { until } from './test-helpers.js';
 
 const catalogue: ModelCatalogue = {
   isLxModel: (m) => ['LV19', 'LV10'].includes(m.toUpperCase()),
@@ -53,16 +51,6 @@ const strip: EmulatedService = {
   txt: { md: 'LV27K1', srcvers: '5.1.0', eui64: '00112233AABBCCDD' },
   addresses: ['127.0.0.3', 'fd00::3'],
 };
-
-async function until<T>(read: () => T | undefined, what: string, timeoutMs = 5000): Promise<T> {
-  const end = performance.now() + timeoutMs;
-  for (;;) {
-    const value = read();
-    if (value !== undefined) return value;
-    if (performance.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => realSetTimeout(r, 10));
-  }
-}
 
 let responder: MdnsResponder;
 let discovery: Discovery;
