@@ -211,6 +211,22 @@ describe('discovery over loopback DNS-SD', () => {
 });
 
 describe('IPC handlers', () => {
+  /** A discovery that only checks the mDNS permission, by a datagram to this loopback port. */
+  const permissionDiscovery = (port: number) =>
+    new Discovery({
+      broadcast: () => undefined,
+      mdns: new MdnsBrowserGroup({
+        createBrowser: () => {
+          throw new Error('unused');
+        },
+        networkInterfaces: () => ({}),
+        pingHost: ping,
+        catalogue,
+      }),
+      usbDevices: new UsbDeviceList(bus),
+      permissionTarget: { address: '127.0.0.1', port },
+    });
+
   it.each<[string, string, (() => Promise<PingResult>) | undefined, boolean]>([
     ['an address that answers', '127.0.0.5', undefined, true],
     ['an address that does not answer', '127.0.0.6', async () => ({ alive: false, output: '' }), false],
@@ -226,36 +242,12 @@ describe('IPC handlers', () => {
     await new Promise<void>((resolve) => receiver.bind(0, '127.0.0.1', resolve));
     let got: Buffer | undefined;
     receiver.once('message', (datagram) => (got = datagram));
-    const allowed = new Discovery({
-      broadcast: () => undefined,
-      mdns: new MdnsBrowserGroup({
-        createBrowser: () => {
-          throw new Error('unused');
-        },
-        networkInterfaces: () => ({}),
-        pingHost: ping,
-        catalogue,
-      }),
-      usbDevices: new UsbDeviceList(bus),
-      permissionTarget: { address: '127.0.0.1', port: receiver.address().port },
-    });
+    const allowed = permissionDiscovery(receiver.address().port);
     expect(await discoveryIpcHandlers(allowed, ping)['mdns:hasPermission']!()).toBe(true);
     expect((await until(() => got, 'empty datagram')).length).toBe(0);
     receiver.close();
 
-    const refused = new Discovery({
-      broadcast: () => undefined,
-      mdns: new MdnsBrowserGroup({
-        createBrowser: () => {
-          throw new Error('unused');
-        },
-        networkInterfaces: () => ({}),
-        pingHost: ping,
-        catalogue,
-      }),
-      usbDevices: new UsbDeviceList(bus),
-      permissionTarget: { address: '127.0.0.1', port: 0 },
-    });
+    const refused = permissionDiscovery(0);
     expect(await refused.hasMdnsPermission()).toBe(false);
     expect(console.error).toHaveBeenCalledWith('Error opening mDNS socket', expect.anything());
   });
