@@ -44,36 +44,38 @@ function checkLength(value: Uint8Array, max: number): void {
   }
 }
 
+/** Writes `value`, wrapped to the width, as a big-endian field of one or two bytes. */
+function putField(out: Uint8Array, p: number, value: number, width: 1 | 2): void {
+  if (width === 1) {
+    out[p] = value & 0xff;
+  } else {
+    const v = value & 0xffff;
+    out[p] = v >> 8;
+    out[p + 1] = v & 0xff;
+  }
+}
+
+function encodeWith(type: number, value: Uint8Array, typeBytes: 1 | 2, lengthBytes: 1 | 2): Uint8Array {
+  checkLength(value, lengthBytes === 1 ? 0xff : 0xffff);
+  const header = typeBytes + lengthBytes;
+  const out = new Uint8Array(header + value.length);
+  putField(out, 0, type, typeBytes);
+  putField(out, typeBytes, value.length, lengthBytes);
+  out.set(value, header);
+  return out;
+}
+
 /** 1-byte type (modulo 256), 16-bit length. */
 export function encodeTlv(type: number, value: Uint8Array): Uint8Array {
-  checkLength(value, 0xffff);
-  const out = new Uint8Array(3 + value.length);
-  out[0] = type & 0xff;
-  out[1] = value.length >> 8;
-  out[2] = value.length & 0xff;
-  out.set(value, 3);
-  return out;
+  return encodeWith(type, value, 1, 2);
 }
 
 /** 16-bit type (modulo 65,536), 16-bit length. Also frames command-interface commands. */
 export function encodeWideTlv(type: number, value: Uint8Array): Uint8Array {
-  checkLength(value, 0xffff);
-  const t = type & 0xffff;
-  const out = new Uint8Array(4 + value.length);
-  out[0] = t >> 8;
-  out[1] = t & 0xff;
-  out[2] = value.length >> 8;
-  out[3] = value.length & 0xff;
-  out.set(value, 4);
-  return out;
+  return encodeWith(type, value, 2, 2);
 }
 
 /** 1-byte type, 1-byte length. */
 export function encodeShortTlv(type: number, value: Uint8Array): Uint8Array {
-  checkLength(value, 0xff);
-  const out = new Uint8Array(2 + value.length);
-  out[0] = type & 0xff;
-  out[1] = value.length;
-  out.set(value, 2);
-  return out;
+  return encodeWith(type, value, 1, 1);
 }
