@@ -1,8 +1,14 @@
 // The application's byte primitives: a big-endian read/write cursor, a TLV builder with chosen field
 // widths, and small byte, text and list helpers. Reads and writes past the end throw a RangeError.
-import { base64ToBytes, bytesToBase64 } from 'lumivane-mcp-core';
 
-export { base64ToBytes, bytesToBase64 };
+// Base64, joining and UTF-8 are the core's own helpers under the application's names.
+export {
+  base64ToBytes,
+  bytesToBase64,
+  concatBytes as concatByteArrays,
+  bytesToUtf8 as bytesToText,
+  utf8ToBytes as textToBytes,
+} from 'lumivane-mcp-core';
 
 export type TlvWidth = 1 | 2 | 4;
 
@@ -156,30 +162,6 @@ export function bytesToUint(bytes: ArrayLike<number>): number {
   let value = 0;
   for (let i = 0; i < bytes.length; i++) value = (value << 8) | (bytes[i] & 0xff);
   return value;
-}
-
-export function concatByteArrays(parts: readonly Uint8Array[]): Uint8Array {
-  let total = 0;
-  for (const p of parts) total += p.length;
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
-
-const utf8Decoder = new TextDecoder('utf-8', { fatal: false, ignoreBOM: true });
-const utf8Encoder = new TextEncoder();
-
-/** UTF-8; malformed sequences become U+FFFD. */
-export function bytesToText(bytes: Uint8Array): string {
-  return utf8Decoder.decode(bytes);
-}
-
-export function textToBytes(text: string): Uint8Array {
-  return utf8Encoder.encode(text);
 }
 
 export function clampNumber(value: number, low: number, high: number): number {

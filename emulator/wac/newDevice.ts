@@ -116,6 +116,47 @@ function readBody(req: http.IncomingMessage): Promise<Buffer> {
   });
 }
 
+interface KeyExchangeFaults {
+  publicKeyStatus?: number;
+  publicKeyAnswerLength?: number;
+  zeroPublicKey?: boolean;
+  hang?: string;
+  drop?: string;
+}
+
+/** Plays a hang or drop fault set for this step; true when the request gets no answer. */
+function withheld(f: KeyExchangeFaults, step: string, req: http.IncomingMessage): boolean {
+  if (f.hang === step) return true;
+  if (f.drop === step) {
+    req.socket.destroy();
+    return true;
+  }
+  return false;
+}
+
+/**
+ * Answers a public-key request with `prefix` and a fresh key of this device's, as the faults shape the
+ * answer; the secret shared with the requester's key, or undefined when that key gives none.
+ */
+function answerPublicKey(
+  res: http.ServerResponse,
+  body: Buffer,
+  prefix: Buffer,
+  f: KeyExchangeFaults,
+): Buffer | undefined {
+  const own = generateKeyPairSync('x25519').privateKey;
+  const ownPublic = f.zeroPublicKey ? Buffer.alloc(32) : rawPublicKey(own);
+  let secret: Buffer | undefined;
+  try {
+    secret = diffieHellman({ privateKey: own, publicKey: peerKey(body.subarray(3)) });
+  } catch {
+    secret = undefined;
+  }
+  const answer = fit(Buffer.concat([prefix, ownPublic]), f.publicKeyAnswerLength);
+  res.writeHead(f.publicKeyStatus ?? 200, { 'Content-Type': 'application/octet-stream' }).end(answer);
+  return secret;
+}
+
 /** Parses the credentials record: 1, len, 0, SSID; 2, len, 0, password. */
 export function parseCredentialsRecord(record: Buffer): ReceivedCredentials | undefined {
   const fields = new Map<number, string>();
@@ -188,22 +229,9 @@ export async function startEmulatedNewDevice(options: EmulatedNewDeviceOptions):
     received.wacRemotePorts.push(req.socket.remotePort ?? 0);
     const f = device.wacFaults;
     const isPublicKey = body.length === 35 && body.subarray(0, 3).toString('ascii') === 'PK=';
-    const step = isPublicKey ? 'publicKey' : 'credentials';
-    if (f.hang === step) return;
-    if (f.drop === step) {
-      req.socket.destroy();
-      return;
-    }
+    if (withheld(f, isPublicKey ? 'publicKey' : 'credentials', req)) return;
     if (isPublicKey) {
-      const own = generateKeyPairSync('x25519').privateKey;
-      const ownPublic = f.zeroPublicKey ? Buffer.alloc(32) : rawPublicKey(own);
-      try {
-        wacSecret = diffieHellman({ privateKey: own, publicKey: peerKey(body.subarray(3)) });
-      } catch {
-        wacSecret = undefined;
-      }
-      const answer = fit(Buffer.concat([Buffer.from('PK=', 'ascii'), ownPublic]), f.publicKeyAnswerLength);
-      res.writeHead(f.publicKeyStatus ?? 200, { 'Content-Type': 'application/octet-stream' }).end(answer);
+      wacSecret = answerPublicKey(res, body, Buffer.from('PK=', 'ascii'), f);
       return;
     }
     const credentials =
@@ -220,23 +248,10 @@ export async function startEmulatedNewDevice(options: EmulatedNewDeviceOptions):
     received.pairingRemotePorts.push(req.socket.remotePort ?? 0);
     const f = device.pairingFaults;
     const isPublicKey = body.length === 35 && body[0] === 1 && body[1] === 32 && body[2] === 0;
-    const step = isPublicKey ? 'publicKey' : 'secret';
-    if (f.hang === step) return;
-    if (f.drop === step) {
-      req.socket.destroy();
-      return;
-    }
+    if (withheld(f, isPublicKey ? 'publicKey' : 'secret', req)) return;
     if (isPublicKey) {
-      const own = generateKeyPairSync('x25519').privateKey;
-      const ownPublic = f.zeroPublicKey ? Buffer.alloc(32) : rawPublicKey(own);
-      try {
-        const secret = diffieHellman({ privateKey: own, publicKey: peerKey(body.subarray(3)) });
-        pairingStream = ctr(secret, 'ZUC-QX-MARBLED-TAG', 'ZUC-QX-MARBLED-IN');
-      } catch {
-        pairingStream = undefined;
-      }
-      const answer = fit(Buffer.concat([Buffer.from([1, 32, 0]), ownPublic]), f.publicKeyAnswerLength);
-      res.writeHead(f.publicKeyStatus ?? 200, { 'Content-Type': 'application/octet-stream' }).end(answer);
+      const secret = answerPublicKey(res, body, Buffer.from([1, 32, 0]), f);
+      pairingStream = secret && ctr(secret, 'ZUC-QX-MARBLED-TAG', 'ZUC-QX-MARBLED-IN');
       return;
     }
     const stream = pairingStream;

@@ -16,9 +16,7 @@ import { MdnsBrowserGroup, MdnsServiceBrowser } from './mdnsServiceBrowser.js';
 import type { DiscoveredService, PingResult } from './types.js';
 import { USB_PRODUCT_ID_LV32K2, USB_VENDOR_ID, UsbDeviceBrowser, UsbDeviceList } from './usb.js';
 import { SimulatedUsbAccess } from './usbAccess.js';
-
-// Real timers, kept before any test fakes them: waits on sockets use these.
-const realSetTimeout = globalThis.setTimeout;
+import { until } from './test-helpers.js';
 
 const catalogue: ModelCatalogue = {
   isLxModel: (m) => ['LV19', 'LV10'].includes(m.toUpperCase()),
@@ -53,16 +51,6 @@ const strip: EmulatedService = {
   txt: { md: 'LV27K1', srcvers: '5.1.0', eui64: '00112233AABBCCDD' },
   addresses: ['127.0.0.3', 'fd00::3'],
 };
-
-async function until<T>(read: () => T | undefined, what: string, timeoutMs = 5000): Promise<T> {
-  const end = performance.now() + timeoutMs;
-  for (;;) {
-    const value = read();
-    if (value !== undefined) return value;
-    if (performance.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => realSetTimeout(r, 10));
-  }
-}
 
 let responder: MdnsResponder;
 let discovery: Discovery;
@@ -223,6 +211,22 @@ describe('discovery over loopback DNS-SD', () => {
 });
 
 describe('IPC handlers', () => {
+  /** A discovery that only checks the mDNS permission, by a datagram to this loopback port. */
+  const permissionDiscovery = (port: number) =>
+    new Discovery({
+      broadcast: () => undefined,
+      mdns: new MdnsBrowserGroup({
+        createBrowser: () => {
+          throw new Error('unused');
+        },
+        networkInterfaces: () => ({}),
+        pingHost: ping,
+        catalogue,
+      }),
+      usbDevices: new UsbDeviceList(bus),
+      permissionTarget: { address: '127.0.0.1', port },
+    });
+
   it.each<[string, string, (() => Promise<PingResult>) | undefined, boolean]>([
     ['an address that answers', '127.0.0.5', undefined, true],
     ['an address that does not answer', '127.0.0.6', async () => ({ alive: false, output: '' }), false],
@@ -238,36 +242,12 @@ describe('IPC handlers', () => {
     await new Promise<void>((resolve) => receiver.bind(0, '127.0.0.1', resolve));
     let got: Buffer | undefined;
     receiver.once('message', (datagram) => (got = datagram));
-    const allowed = new Discovery({
-      broadcast: () => undefined,
-      mdns: new MdnsBrowserGroup({
-        createBrowser: () => {
-          throw new Error('unused');
-        },
-        networkInterfaces: () => ({}),
-        pingHost: ping,
-        catalogue,
-      }),
-      usbDevices: new UsbDeviceList(bus),
-      permissionTarget: { address: '127.0.0.1', port: receiver.address().port },
-    });
+    const allowed = permissionDiscovery(receiver.address().port);
     expect(await discoveryIpcHandlers(allowed, ping)['mdns:hasPermission']!()).toBe(true);
     expect((await until(() => got, 'empty datagram')).length).toBe(0);
     receiver.close();
 
-    const refused = new Discovery({
-      broadcast: () => undefined,
-      mdns: new MdnsBrowserGroup({
-        createBrowser: () => {
-          throw new Error('unused');
-        },
-        networkInterfaces: () => ({}),
-        pingHost: ping,
-        catalogue,
-      }),
-      usbDevices: new UsbDeviceList(bus),
-      permissionTarget: { address: '127.0.0.1', port: 0 },
-    });
+    const refused = permissionDiscovery(0);
     expect(await refused.hasMdnsPermission()).toBe(false);
     expect(console.error).toHaveBeenCalledWith('Error opening mDNS socket', expect.anything());
   });

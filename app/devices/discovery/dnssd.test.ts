@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MdnsResponder, type EmulatedService } from '../../../emulator/mdns/responder.js';
 import { DnssdBrowser, parseTxt, unicastTransport, type DnssdTransport } from './dnssd.js';
 import type { DiscoveredService } from './types.js';
+import { until } from './test-helpers.js';
 
 const API = '_lumivaneapi._tcp';
 
@@ -14,16 +15,6 @@ const shapes: EmulatedService = {
   txt: { id: 'S19124C1A2B', md: 'LV19', srcvers: '9.3.0', eui64: '' },
   addresses: ['127.0.0.2', 'fd00::2'],
 };
-
-async function until<T>(read: () => T | undefined, what: string, timeoutMs = 5000): Promise<T> {
-  const end = performance.now() + timeoutMs;
-  for (;;) {
-    const value = read();
-    if (value !== undefined) return value;
-    if (performance.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {

@@ -13,34 +13,15 @@ interface SecurityRow {
   keyType?: 'passPhrase' | 'networkKey';
 }
 
+/** A secured network joins automatically and may switch to a preferred one. */
+function secured(authentication: string, encryption: string, keyType: 'passPhrase' | 'networkKey'): SecurityRow {
+  return { connectionMode: 'auto', autoSwitch: 'true', authentication, encryption, keyType };
+}
+
 export function securityRow(network: Pick<NetworkRecord, 'security' | 'security_flags'>): SecurityRow {
-  if (network.security.includes('WPA2')) {
-    return {
-      connectionMode: 'auto',
-      autoSwitch: 'true',
-      authentication: 'WPA2PSK',
-      encryption: 'AES',
-      keyType: 'passPhrase',
-    };
-  }
-  if (network.security.includes('WPA')) {
-    return {
-      connectionMode: 'auto',
-      autoSwitch: 'true',
-      authentication: 'WPAPSK',
-      encryption: 'TKIP',
-      keyType: 'passPhrase',
-    };
-  }
-  if (network.security_flags.includes('WEP')) {
-    return {
-      connectionMode: 'auto',
-      autoSwitch: 'true',
-      authentication: 'open',
-      encryption: 'WEP',
-      keyType: 'networkKey',
-    };
-  }
+  if (network.security.includes('WPA2')) return secured('WPA2PSK', 'AES', 'passPhrase');
+  if (network.security.includes('WPA')) return secured('WPAPSK', 'TKIP', 'passPhrase');
+  if (network.security_flags.includes('WEP')) return secured('open', 'WEP', 'networkKey');
   return { connectionMode: 'manual', authentication: 'open', encryption: 'none' };
 }
 

@@ -182,6 +182,14 @@ export function credentialsFileName(handle: number): string {
   return handle.toString(16);
 }
 
+/** Copies `data` to `out` when it fits in `room` bytes; `length` tells its size either way. */
+function copyOut(out: Bytes, length: Cell, data: Uint8Array, room: number): number {
+  length.value = data.length;
+  if (data.length > room) return LtpduCode.BUFFER_TOO_SMALL;
+  writeBytes(out, data);
+  return LtpduCode.OK;
+}
+
 interface CredentialsFile {
   version: 1;
   clientId: number;
@@ -281,14 +289,23 @@ export function loadLtpduv3ClientManager(options: Ltpduv3ClientManagerOptions = 
     });
   }
 
+  /** Posts one handshake message to the secure endpoint. */
+  function handshake(
+    c: Client,
+    type: number,
+    fields: readonly Uint8Array[],
+    clientId: number,
+  ): Promise<Reply | number> {
+    return exchange(c, 'lvsecure', LtpduMethodCode.POST!, packMessage(type, fields), clientId);
+  }
+
   async function pair(c: Client): Promise<number> {
     const code = c.code!;
     const grp = srpGroup(c.group, c.hash);
-    const start = await exchange(
+    const start = await handshake(
       c,
-      'lvsecure',
-      LtpduMethodCode.POST!,
-      packMessage(Msg.PAIR_START, [Buffer.from(c.name, 'utf8'), Buffer.from([c.group]), Buffer.from([c.hash])]),
+      Msg.PAIR_START,
+      [Buffer.from(c.name, 'utf8'), Buffer.from([c.group]), Buffer.from([c.hash])],
       0,
     );
     if (typeof start === 'number') return start;
@@ -297,13 +314,7 @@ export function loadLtpduv3ClientManager(options: Ltpduv3ClientManagerOptions = 
     const srp = new SrpClient(grp, code);
     const proof = srp.respond(m1.fields[0]!, m1.fields[1]!);
     if (!proof) return LtpduCode.INVALID_RESPONSE;
-    const verify = await exchange(
-      c,
-      'lvsecure',
-      LtpduMethodCode.POST!,
-      packMessage(Msg.PAIR_VERIFY, [proof.A, proof.M1]),
-      start.clientId,
-    );
+    const verify = await handshake(c, Msg.PAIR_VERIFY, [proof.A, proof.M1], start.clientId);
     if (typeof verify === 'number') return verify;
     const m2 = unpackMessage(verify.body);
     if (!m2 || m2.type !== Msg.PAIR_VERIFY_REPLY || m2.fields.length !== 2) return LtpduCode.INVALID_RESPONSE;
@@ -332,13 +343,7 @@ export function loadLtpduv3ClientManager(options: Ltpduv3ClientManagerOptions = 
     c.session = undefined;
     const own = x25519KeyPair();
     const clientNonce = randomBytes(NONCE_LENGTH);
-    const r = await exchange(
-      c,
-      'lvsecure',
-      LtpduMethodCode.POST!,
-      packMessage(Msg.SESSION_START, [own.publicRaw, clientNonce]),
-      clientId,
-    );
+    const r = await handshake(c, Msg.SESSION_START, [own.publicRaw, clientNonce], clientId);
     if (typeof r === 'number') return r;
     const m = unpackMessage(r.body);
     if (!m || m.type !== Msg.SESSION_START_REPLY || m.fields.length !== 4) return LtpduCode.INVALID_RESPONSE;
@@ -360,13 +365,7 @@ export function loadLtpduv3ClientManager(options: Ltpduv3ClientManagerOptions = 
       sessionId,
     });
     if (!proofMatches(sessionProof(keys, 'device'), deviceProof)) return LtpduCode.INVALID_AUTH_TOKEN;
-    const confirm = await exchange(
-      c,
-      'lvsecure',
-      LtpduMethodCode.POST!,
-      packMessage(Msg.SESSION_CONFIRM, [sessionId, sessionProof(keys, 'client')]),
-      clientId,
-    );
+    const confirm = await handshake(c, Msg.SESSION_CONFIRM, [sessionId, sessionProof(keys, 'client')], clientId);
     if (typeof confirm === 'number') return confirm;
     if (unpackMessage(confirm.body)?.type !== Msg.SESSION_CONFIRM_REPLY) return LtpduCode.INVALID_RESPONSE;
     c.session = { keys, nextCounter: 1n, lastEvent: 0 };
@@ -526,15 +525,9 @@ export function loadLtpduv3ClientManager(options: Ltpduv3ClientManagerOptions = 
       const c = isHandle(handle) ? clients.get(handle) : undefined;
       if (!c) return LtpduCode.UNKNOWN_HANDLE;
       if (c.clientId === undefined || !c.key) return LtpduCode.CLIENT_ID_NOT_FOUND;
-      const room = Math.min(tokenLength.value, authToken.length);
-      if (room < c.key.length) {
-        tokenLength.value = c.key.length;
-        return LtpduCode.BUFFER_TOO_SMALL;
-      }
-      clientId.value = c.clientId;
-      writeBytes(authToken, c.key);
-      tokenLength.value = c.key.length;
-      return LtpduCode.OK;
+      const copied = copyOut(authToken, tokenLength, c.key, Math.min(tokenLength.value, authToken.length));
+      if (copied === LtpduCode.OK) clientId.value = c.clientId;
+      return copied;
     },
 
     LTPDUv3ClientManager_sendAndRecMessage(handle, request, requestLength, reply, replyLength) {
@@ -543,13 +536,7 @@ export function loadLtpduv3ClientManager(options: Ltpduv3ClientManagerOptions = 
         if (n === undefined) return LtpduCode.INVALID_REQUEST;
         const r = await sealed(c, 'lvltpdu', request.subarray(0, n));
         if (typeof r === 'number') return r;
-        if (r.length > reply.length) {
-          replyLength.value = r.length;
-          return LtpduCode.BUFFER_TOO_SMALL;
-        }
-        writeBytes(reply, r);
-        replyLength.value = r.length;
-        return LtpduCode.OK;
+        return copyOut(reply, replyLength, r, reply.length);
       });
     },
 
@@ -572,14 +559,7 @@ export function loadLtpduv3ClientManager(options: Ltpduv3ClientManagerOptions = 
           return LtpduCode.INVALID_REQUEST;
         const r = await exchange(c, endpoint, method, Buffer.from(request.subarray(0, n)), c.clientId ?? 0);
         if (typeof r === 'number') return r;
-        const room = Math.min(replyLength.value, reply.length);
-        if (r.body.length > room) {
-          replyLength.value = r.body.length;
-          return LtpduCode.BUFFER_TOO_SMALL;
-        }
-        writeBytes(reply, r.body);
-        replyLength.value = r.body.length;
-        return LtpduCode.OK;
+        return copyOut(reply, replyLength, r.body, Math.min(replyLength.value, reply.length));
       });
     },
 
@@ -650,15 +630,9 @@ export function loadLtpduv3ClientManager(options: Ltpduv3ClientManagerOptions = 
       if (!c) return LtpduCode.UNKNOWN_HANDLE;
       const next = c.events[0];
       if (!next) return LtpduCode.INVALID_STATE;
-      const room = Math.min(length.value, event.length);
-      if (next.length > room) {
-        length.value = next.length;
-        return LtpduCode.BUFFER_TOO_SMALL;
-      }
-      writeBytes(event, next);
-      length.value = next.length;
-      c.events.shift();
-      return LtpduCode.OK;
+      const copied = copyOut(event, length, next, Math.min(length.value, event.length));
+      if (copied === LtpduCode.OK) c.events.shift();
+      return copied;
     },
 
     LTPDUv3ClientManager_deinit() {

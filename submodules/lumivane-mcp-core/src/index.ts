@@ -33,3 +33,4 @@ export * from './secrets.js';
 export * from './tandem-plus.js';
 export * from './tools.js';
 export * from './exchange-log.js';
+export * from './seeded-random.js';

@@ -30,37 +30,29 @@ import { LumivaneError } from './errors.js';
 import { bytesToUtf8, utf8ToBytes } from './bytes.js';
 import type { LtpduRequest, LtpduResponse } from './ltpdu-envelope.js';
 
-function ltpduHandle(
-  answer: (r: LtpduRequest[]) => LtpduResponse[],
-  model = 'LV15',
-): LtpduDeviceHandle & { sent: LtpduRequest[][] } {
-  const sent: LtpduRequest[][] = [];
+/** A send that records every request list it is given and answers with `answer`. */
+function recordingSend<Req, Res>(answer: (r: Req[]) => Res[]) {
+  const sent: Req[][] = [];
   return {
-    model,
-    firmwareVersion: '5.0.0',
-    dialect: 'ltpdu',
     sent,
-    send: async (r) => {
+    send: async (r: Req[]) => {
       sent.push(r);
       return answer(r);
     },
   };
 }
 
+function ltpduHandle(
+  answer: (r: LtpduRequest[]) => LtpduResponse[],
+  model = 'LV15',
+): LtpduDeviceHandle & { sent: LtpduRequest[][] } {
+  return { model, firmwareVersion: '5.0.0', dialect: 'ltpdu', ...recordingSend(answer) };
+}
+
 function openApiHandle(
   answer: (r: OpenApiRequest[]) => OpenApiResponse[],
 ): OpenApiDeviceHandle & { sent: OpenApiRequest[][] } {
-  const sent: OpenApiRequest[][] = [];
-  return {
-    model: 'LV10',
-    firmwareVersion: '6.0.0',
-    dialect: 'openApi',
-    sent,
-    send: async (r) => {
-      sent.push(r);
-      return answer(r);
-    },
-  };
+  return { model: 'LV10', firmwareVersion: '6.0.0', dialect: 'openApi', ...recordingSend(answer) };
 }
 
 const ok = (endpoint: string, payload: Uint8Array = new Uint8Array(0)): LtpduResponse => ({

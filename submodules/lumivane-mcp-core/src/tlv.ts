@@ -6,37 +6,35 @@ export interface TlvItem {
   value: Uint8Array;
 }
 
-/** 1-byte type, 16-bit length (effect, device-information and panel-layout records). */
-export function* readTlvs(bytes: Uint8Array): Generator<TlvItem> {
+/** A big-endian field of one or two bytes. */
+function fieldAt(bytes: Uint8Array, p: number, width: 1 | 2): number {
+  return width === 1 ? bytes[p] : (bytes[p] << 8) | bytes[p + 1];
+}
+
+function* walkTlvs(bytes: Uint8Array, typeBytes: 1 | 2, lengthBytes: 1 | 2): Generator<TlvItem> {
+  const header = typeBytes + lengthBytes;
   let p = 0;
-  while (bytes.length - p >= 3) {
-    const type = bytes[p];
-    const length = (bytes[p + 1] << 8) | bytes[p + 2];
-    yield { type, value: bytes.subarray(p + 3, Math.min(bytes.length, p + 3 + length)) };
-    p += 3 + length;
+  while (bytes.length - p >= header) {
+    const type = fieldAt(bytes, p, typeBytes);
+    const length = fieldAt(bytes, p + typeBytes, lengthBytes);
+    yield { type, value: bytes.subarray(p + header, Math.min(bytes.length, p + header + length)) };
+    p += header + length;
   }
+}
+
+/** 1-byte type, 16-bit length (effect, device-information and panel-layout records). */
+export function readTlvs(bytes: Uint8Array): Generator<TlvItem> {
+  return walkTlvs(bytes, 1, 2);
 }
 
 /** 16-bit type, 16-bit length (the LTPDU envelope). */
-export function* readWideTlvs(bytes: Uint8Array): Generator<TlvItem> {
-  let p = 0;
-  while (bytes.length - p >= 4) {
-    const type = (bytes[p] << 8) | bytes[p + 1];
-    const length = (bytes[p + 2] << 8) | bytes[p + 3];
-    yield { type, value: bytes.subarray(p + 4, Math.min(bytes.length, p + 4 + length)) };
-    p += 4 + length;
-  }
+export function readWideTlvs(bytes: Uint8Array): Generator<TlvItem> {
+  return walkTlvs(bytes, 2, 2);
 }
 
 /** 1-byte type, 1-byte length (circadian configuration, numbered-scene records, network details). */
-export function* readShortTlvs(bytes: Uint8Array): Generator<TlvItem> {
-  let p = 0;
-  while (bytes.length - p >= 2) {
-    const type = bytes[p];
-    const length = bytes[p + 1];
-    yield { type, value: bytes.subarray(p + 2, Math.min(bytes.length, p + 2 + length)) };
-    p += 2 + length;
-  }
+export function readShortTlvs(bytes: Uint8Array): Generator<TlvItem> {
+  return walkTlvs(bytes, 1, 1);
 }
 
 function checkLength(value: Uint8Array, max: number): void {
@@ -46,36 +44,38 @@ function checkLength(value: Uint8Array, max: number): void {
   }
 }
 
+/** Writes `value`, wrapped to the width, as a big-endian field of one or two bytes. */
+function putField(out: Uint8Array, p: number, value: number, width: 1 | 2): void {
+  if (width === 1) {
+    out[p] = value & 0xff;
+  } else {
+    const v = value & 0xffff;
+    out[p] = v >> 8;
+    out[p + 1] = v & 0xff;
+  }
+}
+
+function encodeWith(type: number, value: Uint8Array, typeBytes: 1 | 2, lengthBytes: 1 | 2): Uint8Array {
+  checkLength(value, lengthBytes === 1 ? 0xff : 0xffff);
+  const header = typeBytes + lengthBytes;
+  const out = new Uint8Array(header + value.length);
+  putField(out, 0, type, typeBytes);
+  putField(out, typeBytes, value.length, lengthBytes);
+  out.set(value, header);
+  return out;
+}
+
 /** 1-byte type (modulo 256), 16-bit length. */
 export function encodeTlv(type: number, value: Uint8Array): Uint8Array {
-  checkLength(value, 0xffff);
-  const out = new Uint8Array(3 + value.length);
-  out[0] = type & 0xff;
-  out[1] = value.length >> 8;
-  out[2] = value.length & 0xff;
-  out.set(value, 3);
-  return out;
+  return encodeWith(type, value, 1, 2);
 }
 
 /** 16-bit type (modulo 65,536), 16-bit length. Also frames command-interface commands. */
 export function encodeWideTlv(type: number, value: Uint8Array): Uint8Array {
-  checkLength(value, 0xffff);
-  const t = type & 0xffff;
-  const out = new Uint8Array(4 + value.length);
-  out[0] = t >> 8;
-  out[1] = t & 0xff;
-  out[2] = value.length >> 8;
-  out[3] = value.length & 0xff;
-  out.set(value, 4);
-  return out;
+  return encodeWith(type, value, 2, 2);
 }
 
 /** 1-byte type, 1-byte length. */
 export function encodeShortTlv(type: number, value: Uint8Array): Uint8Array {
-  checkLength(value, 0xff);
-  const out = new Uint8Array(2 + value.length);
-  out[0] = type & 0xff;
-  out[1] = value.length;
-  out.set(value, 2);
-  return out;
+  return encodeWith(type, value, 1, 1);
 }

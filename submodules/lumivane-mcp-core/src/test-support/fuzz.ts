@@ -1,16 +1,7 @@
 // Seeded generator of random and mutated byte strings for decoder robustness tests.
+import { seededRandom } from '../seeded-random.js';
 
-/** mulberry32: small, fast, deterministic. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export { seededRandom };
 
 export function randomBytes(rand: () => number, maxLength: number): Uint8Array {
   const out = new Uint8Array(Math.floor(rand() * (maxLength + 1)));
