@@ -55,7 +55,7 @@ describe('the window bridge', () => {
       'other',
       '--Bad=x',
     ]);
-    installBridge(r.rt, redactor);
+    installBridge(r.rt, redactor, DEVICE_MEMBERS);
     const b = r.bridge();
     expect(b).toMatchObject({
       apiPort: 15765,
@@ -68,13 +68,13 @@ describe('the window bridge', () => {
 
   it('gives a non-numeric apiPort without --api-port', () => {
     const r = runtime([]);
-    installBridge(r.rt, redactor);
+    installBridge(r.rt, redactor, DEVICE_MEMBERS);
     expect(Number.isNaN(r.bridge().apiPort)).toBe(true);
   });
 
   it('logs a request and its answer under one id, and sends true with startup-started', async () => {
     const r = runtime([]);
-    installBridge(r.rt, redactor);
+    installBridge(r.rt, redactor, DEVICE_MEMBERS);
     await r.bridge().sendStartupResponse();
     expect(r.invoked.map(([c]) => c)).toEqual(['log', 'startup-started', 'log']);
     expect(r.invoked[1][1]).toEqual([true]);
@@ -90,7 +90,7 @@ describe('the window bridge', () => {
         throw new Error('gone');
       },
     });
-    installBridge(r.rt, redactor);
+    installBridge(r.rt, redactor, DEVICE_MEMBERS);
     await expect(r.bridge().cleanupDone()).rejects.toThrow('gone');
     expect(r.invoked.at(-1)).toEqual([
       'log',
@@ -100,14 +100,14 @@ describe('the window bridge', () => {
 
   it('does not log the log channel itself', async () => {
     const r = runtime([]);
-    installBridge(r.rt, redactor);
+    installBridge(r.rt, redactor, DEVICE_MEMBERS);
     await r.bridge().log({ type: 'LOG', data: ['x'] });
     expect(r.invoked).toEqual([['log', [{ type: 'LOG', data: ['x'] }]]]);
   });
 
   it('subscribes, unsubscribes and sends one-way messages', () => {
     const r = runtime([]);
-    installBridge(r.rt, redactor);
+    installBridge(r.rt, redactor, DEVICE_MEMBERS);
     const cb = () => undefined;
     r.bridge().createRendererListener('cleanup', cb);
     expect(r.listeners.get('cleanup')?.has(cb)).toBe(true);
@@ -183,7 +183,7 @@ describe('the window bridge', () => {
     ['deviceControl.renameEffect', 'device:renameEffect', [{ id: 'S1' }, 'a', 'b']],
   ] as const)('%s invokes %s with its arguments in order', async (path, channel, args) => {
     const r = runtime([]);
-    installBridge(r.rt, redactor);
+    installBridge(r.rt, redactor, DEVICE_MEMBERS);
     await member(r.bridge(), path)(...args);
     const call = r.invoked.find(([c]) => c === channel);
     expect(call).toEqual([channel, [...args]]);
@@ -191,7 +191,7 @@ describe('the window bridge', () => {
 
   it('has one deviceControl member per device channel', async () => {
     const r = runtime([]);
-    installBridge(r.rt, redactor);
+    installBridge(r.rt, redactor, DEVICE_MEMBERS);
     const group = r.bridge().deviceControl as Record<string, Fn>;
     expect(Object.keys(group).sort()).toEqual([...DEVICE_MEMBERS].sort());
     expect(Object.keys(group)).toHaveLength(28);
@@ -209,7 +209,7 @@ describe('the window bridge', () => {
     'mdns.getStale',
   ])('%s is not logged however often it is called', async (path) => {
     const r = runtime([]);
-    installBridge(r.rt, redactor);
+    installBridge(r.rt, redactor, DEVICE_MEMBERS);
     for (let i = 0; i < 3; i++) await member(r.bridge(), path)();
     expect(r.invoked.filter(([c]) => c === 'log')).toEqual([]);
   });
@@ -220,7 +220,7 @@ describe('the window bridge', () => {
       'device:getCloudHash': () => 'cloud-hash-3',
       bugReport: () => undefined,
     });
-    installBridge(r.rt, redactor);
+    installBridge(r.rt, redactor, DEVICE_MEMBERS);
     const b = r.bridge();
     const device = { id: 'S1', token: 'tok-4', deeper: { openApiToken: 'oa-5', password: 'pw-6' } };
     await member(

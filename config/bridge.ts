@@ -59,7 +59,11 @@ export const DEVICE_MEMBERS = [
   'calibrate',
 ] as const;
 
-export function installBridge(runtime: BridgeRuntime, redactor: BridgeRedactor): void {
+export function installBridge(
+  runtime: BridgeRuntime,
+  redactor: BridgeRedactor,
+  deviceMembers: readonly string[],
+): void {
   const ipc = runtime.ipcRenderer;
 
   // Start-up arguments: `--name=value`, names of lower-case letters and hyphens; later ones win.
@@ -128,37 +132,6 @@ export function installBridge(runtime: BridgeRuntime, redactor: BridgeRedactor):
     for (const m of members) out[m] = request(`${area}:${m}`);
     return Object.freeze(out);
   };
-
-  const deviceMembers = [
-    'identify',
-    'pair',
-    'unpair',
-    'authenticate',
-    'getBasicState',
-    'getState',
-    'getCloudHash',
-    'triggerFirmwareUpdate',
-    'isOpenApiEnabled',
-    'connectToApi',
-    'generateOpenApiToken',
-    'deleteOpenApiToken',
-    'setPower',
-    'setPowerLossRecovery',
-    'setStreaming',
-    'enableOpenApi',
-    'setBrightness',
-    'setColour',
-    'setColourTemperature',
-    'setEffect',
-    'deleteEffect',
-    'previewEffect',
-    'displayTemp',
-    'addEffect',
-    'displayOverlay',
-    'renameEffect',
-    'sendLxCommand',
-    'calibrate',
-  ];
 
   const hostBridge = {
     apiPort: parseInt(startupArgs['api-port'] ?? '', 10),
@@ -267,6 +240,6 @@ let cachedSource: string | undefined;
 
 /** The bridge as the source text of a function of the runtime, which the window layer injects. */
 export function bridgeSource(): string {
-  cachedSource ??= `((runtime) => (${installBridge.toString()})(runtime, ${redactorSource()}))`;
+  cachedSource ??= `((runtime) => (${installBridge.toString()})(runtime, ${redactorSource()}, ${JSON.stringify(DEVICE_MEMBERS)}))`;
   return cachedSource;
 }
