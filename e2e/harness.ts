@@ -5,7 +5,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { startFakeRemoteFlags, type FakeRemoteFlags } from '../emulator/cloud/flags.js';
 import { startFakeRegionServices, type FakeRegionServices } from '../emulator/cloud/region.js';
 import { startUpdateFeed, type UpdateFeed } from '../emulator/cloud/update-feed.js';
@@ -48,6 +48,24 @@ export async function startFakeCloud(): Promise<FakeCloud> {
       await Promise.all([region.close(), flags.close(), feed.close()]);
     },
   };
+}
+
+/**
+ * For a test file of the built program against the fake cloud: builds and starts the cloud before its
+ * tests; afterwards ends the runs, removes their folders and closes the cloud. The record is filled in
+ * once the cloud is up.
+ */
+export function useFakeCloud(): FakeCloud {
+  const cloud = {} as FakeCloud;
+  beforeAll(async () => {
+    buildOnce();
+    Object.assign(cloud, await startFakeCloud());
+  }, 300_000);
+  afterAll(async () => {
+    await cleanUp();
+    await cloud.close?.();
+  });
+  return cloud;
 }
 
 export async function cleanUp(): Promise<void> {
