@@ -1,57 +1,32 @@
 // The device layer in the real main process against emulated HTTP-API devices on 127.0.11.x: discovery
 // over a loopback DNS-SD responder, token polling, the device routes, event streams and a device
 // operation called from the page.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpDevice } from '../emulator/http-device/index.js';
 import { MdnsResponder } from '../emulator/mdns/responder.js';
-
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const main = join(root, 'dist', 'app', 'main.js');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
+import {
+  buildOnce,
+  chromiumWithDebugPort,
+  cleanUp,
+  freePort,
+  newUserData,
+  readLog,
+  start,
+  waitFor,
+  type Run,
+} from './harness.js';
 
 let userData: string;
 let port: number;
 let debugPort: number;
-let child: ChildProcess | undefined;
-let exited: Promise<number | null>;
+let app: Run | undefined;
 let responder: MdnsResponder;
 let lamp: HttpDevice;
 let strip: HttpDevice;
 let socket: WebSocket;
 const messages: Array<{ type: string; data?: unknown }> = [];
 const tokens: string[] = [];
-
-const readLog = (): string => {
-  const p = join(userData, 'app.log');
-  return existsSync(p) ? readFileSync(p, 'utf8') : '';
-};
-
-async function waitFor<T>(what: string, probe: () => T | undefined | false, timeoutMs = 30_000): Promise<T> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    const v = probe();
-    if (v) return v;
-    if (Date.now() > until) throw new Error(`${what} did not happen within ${timeoutMs} ms`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 const message = (type: string, test: (data: Record<string, unknown>) => boolean = () => true) =>
   waitFor(`a ${type} message`, () =>
@@ -84,38 +59,24 @@ const requestOf = (d: HttpDevice, token: string) => ({
 });
 
 beforeAll(async () => {
-  execFileSync(process.execPath, [join(root, 'scripts', 'ensure.mjs'), 'build'], { cwd: root, stdio: 'inherit' });
+  buildOnce();
   responder = await MdnsResponder.start({ address: '127.0.11.1' });
   lamp = await HttpDevice.start({ address: '127.0.11.2', name: 'Shapes E2E', serial: 'S19E2E000001', model: 'LV10' });
   strip = await HttpDevice.start({ address: '127.0.11.3', name: 'Lines E2E', serial: 'S19E2E000002', model: 'LV21' });
   await strip.announce(responder);
   tokens.push(strip.newToken());
 
-  userData = mkdtempSync(join(tmpdir(), 'lumivane-e2e-devices-'));
+  userData = newUserData();
   port = await freePort();
-  debugPort = await freePort();
   // Chromium with a DevTools port besides the driver's pipe, so the test can reach the page.
-  const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-  const wrapper = join(userData, 'chromium-with-devtools.sh');
-  writeFileSync(wrapper, `#!/bin/sh\nexec "${chromium}" --remote-debugging-port=${debugPort} "$@"\n`);
-  chmodSync(wrapper, 0o755);
-  child = spawn(process.execPath, [main], {
-    cwd: root,
-    env: {
-      ...process.env,
-      NODE_ENV: 'test',
-      LUMIVANE_USER_DATA: userData,
-      LUMIVANE_PORT: String(port),
-      LUMIVANE_HEADLESS: '1',
-      LUMIVANE_ENDPOINT_MDNS: `${responder.address}:${responder.port}`,
-      CHROMIUM_PATH: wrapper,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const chromium = await chromiumWithDebugPort(userData);
+  debugPort = chromium.port;
+  app = start(userData, port, [], {
+    NODE_ENV: 'test',
+    LUMIVANE_ENDPOINT_MDNS: `${responder.address}:${responder.port}`,
+    CHROMIUM_PATH: chromium.path,
   });
-  child.stdout!.resume();
-  child.stderr!.resume();
-  exited = new Promise((r) => child!.once('exit', (code) => r(code)));
-  await waitFor('the server', () => /Server listening on port/.test(readLog()));
+  await waitFor('the server', () => /Server listening on port/.test(readLog(userData)));
   socket = new WebSocket(`ws://127.0.0.1:${port}/`);
   socket.on('message', (data) => messages.push(JSON.parse(String(data))));
   await new Promise<void>((resolve, reject) => {
@@ -126,18 +87,18 @@ beforeAll(async () => {
 
 afterAll(async () => {
   socket?.close();
-  if (child && child.exitCode === null) {
-    child.kill('SIGTERM');
-    const done = await Promise.race([exited, new Promise((r) => setTimeout(() => r('timeout'), 20_000))]);
-    if (done === 'timeout') child.kill('SIGKILL');
+  if (app && app.child.exitCode === null) {
+    app.child.kill('SIGTERM');
+    const done = await Promise.race([app.exited, new Promise((r) => setTimeout(() => r('timeout'), 20_000))]);
+    if (done === 'timeout') app.child.kill('SIGKILL');
   }
   // After everything, the log holds none of the devices' tokens.
-  const log = readLog();
+  const log = readLog(userData);
   for (const t of [...tokens, ...lamp.tokens, ...strip.tokens]) expect(log).not.toContain(t);
   await lamp?.close();
   await strip?.close();
   await responder?.close();
-  if (userData) rmSync(userData, { recursive: true, force: true });
+  await cleanUp();
 });
 
 describe('devices with the HTTP API', () => {

@@ -15,6 +15,7 @@ import {
   readLog,
   root,
   start,
+  waitFor,
   waitForLog,
   withTimeout,
   type Run,
@@ -44,16 +45,6 @@ let page: Page;
 let socket: WebSocket | undefined;
 const messages: Array<{ type: string; data?: Record<string, unknown> }> = [];
 const tokens: string[] = [];
-
-async function waitFor<T>(what: string, probe: () => T | undefined | false, timeoutMs = 30_000): Promise<T> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    const v = probe();
-    if (v) return v;
-    if (Date.now() > until) throw new Error(`${what} did not happen within ${timeoutMs} ms`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 async function stopEmulator(): Promise<{ code: number | null; signal: NodeJS.Signals | null } | undefined> {
   if (!emulator || emulator.exitCode !== null || emulator.signalCode !== null) return undefined;

@@ -5,7 +5,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { startFakeRemoteFlags, type FakeRemoteFlags } from '../emulator/cloud/flags.js';
 import { startFakeRegionServices, type FakeRegionServices } from '../emulator/cloud/region.js';
 import { startUpdateFeed, type UpdateFeed } from '../emulator/cloud/update-feed.js';
@@ -48,6 +48,24 @@ export async function startFakeCloud(): Promise<FakeCloud> {
       await Promise.all([region.close(), flags.close(), feed.close()]);
     },
   };
+}
+
+/**
+ * For a test file of the built program against the fake cloud: builds and starts the cloud before its
+ * tests; afterwards ends the runs, removes their folders and closes the cloud. The record is filled in
+ * once the cloud is up.
+ */
+export function useFakeCloud(): FakeCloud {
+  const cloud = {} as FakeCloud;
+  beforeAll(async () => {
+    buildOnce();
+    Object.assign(cloud, await startFakeCloud());
+  }, 300_000);
+  afterAll(async () => {
+    await cleanUp();
+    await cloud.close?.();
+  });
+  return cloud;
 }
 
 export async function cleanUp(): Promise<void> {
@@ -111,6 +129,17 @@ export async function waitForLog(userData: string, pattern: RegExp, timeoutMs = 
     const text = readLog(userData);
     if (pattern.test(text)) return text;
     if (Date.now() > until) throw new Error(`app.log never matched ${pattern}:\n${text}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** Polls `probe` every 100 ms until it answers a truthy value; throws after `timeoutMs`. */
+export async function waitFor<T>(what: string, probe: () => T | undefined | false, timeoutMs = 30_000): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const v = probe();
+    if (v) return v;
+    if (Date.now() > until) throw new Error(`${what} did not happen within ${timeoutMs} ms`);
     await new Promise((r) => setTimeout(r, 100));
   }
 }

@@ -6,33 +6,20 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  buildOnce,
   chromiumWithDebugPort,
-  cleanUp,
   freePort,
   newUserData,
   readLog,
   start,
-  startFakeCloud,
   waitForLog,
   withTimeout,
-  type FakeCloud,
   type Run,
+  useFakeCloud,
 } from './harness.js';
 
 type Bridge = Record<string, unknown>;
 
-let cloud: FakeCloud;
-
-beforeAll(async () => {
-  buildOnce();
-  cloud = await startFakeCloud();
-}, 300_000);
-
-afterAll(async () => {
-  await cleanUp();
-  await cloud?.close();
-});
+const cloud = useFakeCloud();
 
 interface Program {
   run: Run;

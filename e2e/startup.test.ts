@@ -3,33 +3,20 @@
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
-  buildOnce,
-  cleanUp,
   expectInOrder,
   freePort,
   newUserData,
   readLog,
   start as startProcess,
-  startFakeCloud,
   waitForLog,
   withTimeout,
-  type FakeCloud,
   type Run,
+  useFakeCloud,
 } from './harness.js';
 
-let cloud: FakeCloud;
-
-beforeAll(async () => {
-  buildOnce();
-  cloud = await startFakeCloud();
-}, 300_000);
-
-afterAll(async () => {
-  await cleanUp();
-  await cloud?.close();
-});
+const cloud = useFakeCloud();
 
 const start = (userData: string, port: number, args: string[] = []): Run =>
   startProcess(userData, port, args, cloud.env);

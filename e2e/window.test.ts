@@ -1,14 +1,13 @@
 // The window layer with a real Chromium: the bridge reaches only pages of our own origin in the window we
 // opened, invokes and one-way messages travel both ways.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildOnce, root } from './harness.js';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 type WindowModule = typeof import('../app/platform/shell/window.js');
 type IpcModule = typeof import('../app/platform/shell/ipc.js');
 type BridgeModule = typeof import('../config/bridge.js');
@@ -34,7 +33,7 @@ async function serve(handler: (path: string) => string): Promise<[Server, string
 }
 
 beforeAll(async () => {
-  execFileSync(process.execPath, [join(root, 'scripts', 'ensure.mjs'), 'build'], { cwd: root, stdio: 'inherit' });
+  buildOnce();
   const load = <T>(p: string) => import(pathToFileURL(join(root, 'dist', p)).href) as Promise<T>;
   const { AppWindow } = await load<WindowModule>('app/platform/shell/window.js');
   const { IpcMain } = await load<IpcModule>('app/platform/shell/ipc.js');

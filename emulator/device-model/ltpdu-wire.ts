@@ -1,6 +1,7 @@
 // The device side of the LTPDU envelope: reading a request stream and writing a response stream.
 import {
   bytesToUtf8,
+  concatBytes,
   encodeWideTlv,
   LtpduTlvTag,
   ltpduMethodNameOf,
@@ -47,13 +48,5 @@ export function encodeLtpduResponses(responses: readonly LtpduResponse[]): Uint8
     value.set(r.payload, 1);
     parts.push(encodeWideTlv(LtpduTlvTag.RESPONSE, value));
   }
-  let total = 0;
-  for (const p of parts) total += p.length;
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
+  return concatBytes(parts);
 }

@@ -121,6 +121,34 @@ export function basicaRoutes(deps: BasicaRoutesDeps): (router: Router) => void {
     return answer as Record<string, unknown>;
   }
 
+  /**
+   * A cloud route: `devices` first (an empty list answers 204), then the cloud value. `work` answers the
+   * EUI-64s the cloud accepted; a device succeeds when its EUI-64 is among them, and a raised error fails all.
+   */
+  function cloudRoute(
+    router: Router,
+    path: string,
+    errorLine: string,
+    work: (devices: BasicaDeviceRequest[], gateway_ids: string[], token: string) => Promise<unknown[]>,
+  ): void {
+    router.post(path, async (req: Request, res: Response) => {
+      if (!schemas.cloudDevices(req.body)) return refuse(res, schemas.cloudDevices);
+      if (devicesOf(req.body).length === 0) return void res.sendStatus(204);
+      if (!schemas.cloud(req.body)) return refuse(res, schemas.cloud);
+      const devices = devicesOf(req.body);
+      const { gateway_ids, token } = (req.body as { value: { gateway_ids: string[]; token: string } }).value;
+      const answer: Answer = {};
+      try {
+        const list = await work(devices, gateway_ids, token);
+        for (const d of devices) answer[d.id] = { isSuccess: list.includes(d.eui64) };
+      } catch (e) {
+        logger.error(errorLine, messageOf(e));
+        for (const d of devices) answer[d.id] = { isSuccess: false };
+      }
+      res.json(answer);
+    });
+  }
+
   return (router) => {
     router.post('/basica/{*splat}', (req: Request, _res: Response, next: NextFunction) => {
       deps.carrier.resolveBasicaDevices(req.body).then(() => next(), next);
@@ -266,62 +294,38 @@ export function basicaRoutes(deps: BasicaRoutesDeps): (router: Router) => void {
       (d, body) => frameEntry(d, ciRequests.setPowerLossRecoveryRequest(body.on === true)),
     );
 
-    router.post('/basica/provision', async (req: Request, res: Response) => {
-      if (!schemas.cloudDevices(req.body)) return refuse(res, schemas.cloudDevices);
-      if (devicesOf(req.body).length === 0) return void res.sendStatus(204);
-      if (!schemas.cloud(req.body)) return refuse(res, schemas.cloud);
-      const devices = devicesOf(req.body);
-      const { gateway_ids, token } = (req.body as { value: { gateway_ids: string[]; token: string } }).value;
-      const answer: Answer = {};
-      try {
-        const challenges = await cloudPost('/api/v2/provision/request', token, {
-          devices: devices.map((d) => d.eui64),
-        });
-        logger.log('Basica provision challenges', challenges);
-        const collected: Record<string, { auth_token: unknown; response: string }> = {};
-        for (const d of devices) {
-          const challenge = typeof d.eui64 === 'string' ? challenges[d.eui64] : undefined;
-          if (typeof challenge !== 'string') continue;
-          const result = await deps.carrier.basicaRequest(
-            d,
-            'execute',
-            executeCommand([ciItem(provisionFrame(challenge))]),
-            BasicaPriority.WRITE,
-          );
-          if (!result.isError && answerItems(result).length > 0)
-            collected[d.eui64 as string] = { auth_token: d.token, response: provisionAnswer(result) };
-        }
-        const accepted = await cloudPost('/api/v2/provision/response', token, { gateway_ids, ...collected });
-        const list = Array.isArray(accepted.accepted) ? accepted.accepted : [];
-        logger.log('Basica provision accepted', list);
-        for (const d of devices) answer[d.id] = { isSuccess: list.includes(d.eui64) };
-      } catch (e) {
-        logger.error('Basica provision error', messageOf(e));
-        for (const d of devices) answer[d.id] = { isSuccess: false };
+    cloudRoute(router, '/basica/provision', 'Basica provision error', async (devices, gateway_ids, token) => {
+      const challenges = await cloudPost('/api/v2/provision/request', token, {
+        devices: devices.map((d) => d.eui64),
+      });
+      logger.log('Basica provision challenges', challenges);
+      const collected: Record<string, { auth_token: unknown; response: string }> = {};
+      for (const d of devices) {
+        const challenge = typeof d.eui64 === 'string' ? challenges[d.eui64] : undefined;
+        if (typeof challenge !== 'string') continue;
+        const result = await deps.carrier.basicaRequest(
+          d,
+          'execute',
+          executeCommand([ciItem(provisionFrame(challenge))]),
+          BasicaPriority.WRITE,
+        );
+        if (!result.isError && answerItems(result).length > 0)
+          collected[d.eui64 as string] = { auth_token: d.token, response: provisionAnswer(result) };
       }
-      res.json(answer);
+      const accepted = await cloudPost('/api/v2/provision/response', token, { gateway_ids, ...collected });
+      const list = Array.isArray(accepted.accepted) ? accepted.accepted : [];
+      logger.log('Basica provision accepted', list);
+      return list;
     });
 
-    router.post('/basica/unprovision', async (req: Request, res: Response) => {
-      if (!schemas.cloudDevices(req.body)) return refuse(res, schemas.cloudDevices);
-      if (devicesOf(req.body).length === 0) return void res.sendStatus(204);
-      if (!schemas.cloud(req.body)) return refuse(res, schemas.cloud);
-      const devices = devicesOf(req.body);
-      const { gateway_ids, token } = (req.body as { value: { gateway_ids: string[]; token: string } }).value;
-      const answer: Answer = {};
-      try {
-        const result = await cloudPost('/api/v2/unprovision', token, {
-          devices: devices.map((d) => d.eui64),
-          gateway_ids,
-        });
-        const list = Array.isArray(result.devices) ? result.devices : [];
-        logger.log('Basica unprovisioned', list);
-        for (const d of devices) answer[d.id] = { isSuccess: list.includes(d.eui64) };
-      } catch (e) {
-        logger.error('Basica unprovision error', messageOf(e));
-        for (const d of devices) answer[d.id] = { isSuccess: false };
-      }
-      res.json(answer);
+    cloudRoute(router, '/basica/unprovision', 'Basica unprovision error', async (devices, gateway_ids, token) => {
+      const result = await cloudPost('/api/v2/unprovision', token, {
+        devices: devices.map((d) => d.eui64),
+        gateway_ids,
+      });
+      const list = Array.isArray(result.devices) ? result.devices : [];
+      logger.log('Basica unprovisioned', list);
+      return list;
     });
   };
 }

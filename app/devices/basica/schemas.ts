@@ -28,35 +28,27 @@ function compile(schema: object): ValidateFunction {
   return ajv.compile(schema);
 }
 
+/** A body of `devices` and the given members, all required. */
+function withDevices(members: Record<string, object> = {}): ValidateFunction {
+  return compile({
+    type: 'object',
+    properties: { devices, ...members },
+    required: ['devices', ...Object.keys(members)],
+  });
+}
+
 export const schemas = {
-  devices: compile({ type: 'object', properties: { devices }, required: ['devices'] }),
-  withValue: compile({
-    type: 'object',
-    properties: { devices, value: { type: 'object' } },
-    required: ['devices', 'value'],
-  }),
-  deleteEffect: compile({
-    type: 'object',
-    properties: { devices, value: { type: ['string', 'number'] } },
-    required: ['devices', 'value'],
-  }),
-  rename: compile({
-    type: 'object',
-    properties: {
-      devices,
-      value: {
-        type: 'object',
-        properties: { animName: text, newName: text },
-        required: ['animName', 'newName'],
-      },
+  devices: withDevices(),
+  withValue: withDevices({ value: { type: 'object' } }),
+  deleteEffect: withDevices({ value: { type: ['string', 'number'] } }),
+  rename: withDevices({
+    value: {
+      type: 'object',
+      properties: { animName: text, newName: text },
+      required: ['animName', 'newName'],
     },
-    required: ['devices', 'value'],
   }),
-  powerLossRecovery: compile({
-    type: 'object',
-    properties: { devices, on: { type: 'boolean' } },
-    required: ['devices', 'on'],
-  }),
+  powerLossRecovery: withDevices({ on: { type: 'boolean' } }),
   identify: compile({
     type: 'object',
     properties: { ip_address: { type: 'string', minLength: 1, maxLength: 256 }, port },
@@ -76,20 +68,15 @@ export const schemas = {
   }),
   /** Provisioning: `devices` first (an empty list answers 204), then the cloud value. */
   cloudDevices: compile({ type: 'object', properties: { devices: { type: 'array' } } }),
-  cloud: compile({
-    type: 'object',
-    properties: {
-      devices,
-      value: {
-        type: 'object',
-        properties: {
-          gateway_ids: { type: 'array', items: { type: 'string' }, maxItems: 1000 },
-          token: { type: 'string', minLength: 1, maxLength: 8192 },
-        },
-        required: ['gateway_ids', 'token'],
+  cloud: withDevices({
+    value: {
+      type: 'object',
+      properties: {
+        gateway_ids: { type: 'array', items: { type: 'string' }, maxItems: 1000 },
+        token: { type: 'string', minLength: 1, maxLength: 8192 },
       },
+      required: ['gateway_ids', 'token'],
     },
-    required: ['devices', 'value'],
   }),
 };
 

@@ -15,6 +15,7 @@ import { LtpduLayer } from './connection.js';
 import { createLtpduOperations, type LtpduOperations } from './operations.js';
 import { MQTT_USERNAME, MqttRelay } from './relay.js';
 import type { LtpduDeviceRequest } from './types.js';
+import { until } from '../test-helpers.js';
 
 const CODE = '482913';
 const silent = { log: () => undefined, warn: () => undefined, error: () => undefined };
@@ -65,14 +66,6 @@ async function emulated(host: string, extra: Partial<ConstructorParameters<typeo
   const device = new LtpduEmulatedDevice({ host, pairingCode: CODE, ...extra });
   await device.start();
   return device;
-}
-
-async function until(check: () => boolean, what: string, ms = 5_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
 }
 
 async function pairDevice(h: Harness, ip: string, model: string, id = 'S' + ip): Promise<LtpduDeviceRequest> {
@@ -266,8 +259,8 @@ describe('operations over the secure session (HTTP)', () => {
     await h.layer.disconnectAll();
     await h.ops.setPower(d, true);
     const event = Buffer.from([0, 1, 0, 7, ...Buffer.from('lb/0/oo'), 0, 3, 0, 2, 0, 1]);
-    await until(() => device.pushEvent(event) > 0, 'the event stream');
-    await until(() => h.patches.length > 0, 'the event');
+    await until(() => device.pushEvent(event) > 0, 5_000, 'the event stream', 20);
+    await until(() => h.patches.length > 0, 5_000, 'the event', 20);
     const p = h.patches[0]!;
     expect([p.serial, p.model]).toEqual([d.id, 'LV30K1']);
     expect(p.responses.map((r) => [r.endpoint, r.responseCode, [...r.payload]])).toEqual([['lb/0/oo', 0, [1]]]);
@@ -373,7 +366,7 @@ describe('UDP devices and the relay', () => {
           .map((q) => `${q.method} ${q.endpoint}`),
       ).toContain('POST lb/0/oo');
       expect(h.logs.join('\n')).toContain('[LTPDU] Error; falling back to MQTT');
-      await until(() => parts.length >= 3, 'the broker to record the third part');
+      await until(() => parts.length >= 3, 5_000, 'the broker to record the third part', 20);
       expect(parts.map((p) => [p[0], p[1]])).toEqual([
         [3, 0],
         [3, 1],

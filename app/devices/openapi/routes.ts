@@ -90,6 +90,13 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 const isObjectOrList = (v: unknown): boolean => typeof v === 'object' && v !== null;
 const nonEmpty = (v: unknown): boolean => v !== undefined && v !== null && v !== '' && v !== false;
 const effects = (write: unknown): Operation['body'] => ({ write });
+/** PUT /effects with {write}. */
+const writeEffects = (name: string, write: unknown): Operation => ({
+  name,
+  method: 'PUT',
+  endpoint: '/effects',
+  body: effects(write),
+});
 
 /** The value's own members with `command` set (kept in place when it already has one). */
 export function withCommand(value: unknown, command: string): Record<string, unknown> {
@@ -123,12 +130,7 @@ export const OPERATIONS: Record<string, Record<string, Row | Special>> = {
     all: { run: 'all' },
     plugin: {
       run: 'group',
-      op: () => ({
-        name: 'getPlugins',
-        method: 'PUT',
-        endpoint: '/effects',
-        body: effects({ command: 'requestPlugins' }),
-      }),
+      op: () => writeEffects('getPlugins', { command: 'requestPlugins' }),
     },
     firmwareUpgrade: {
       run: 'group',
@@ -136,30 +138,15 @@ export const OPERATIONS: Record<string, Record<string, Row | Special>> = {
     },
     touchConfig: {
       run: 'group',
-      op: () => ({
-        name: 'getTouchConfigs',
-        method: 'PUT',
-        endpoint: '/effects',
-        body: effects({ command: 'requestTouchConfig' }),
-      }),
+      op: () => writeEffects('getTouchConfigs', { command: 'requestTouchConfig' }),
     },
     touchKillSwitch: {
       run: 'group',
-      op: () => ({
-        name: 'getTouchKillSwitch',
-        method: 'PUT',
-        endpoint: '/effects',
-        body: effects({ command: 'getTouchKillSwitch' }),
-      }),
+      op: () => writeEffects('getTouchKillSwitch', { command: 'getTouchKillSwitch' }),
     },
     autoBrightness: {
       run: 'group',
-      op: () => ({
-        name: 'requestBrightnessSensorConfig',
-        method: 'PUT',
-        endpoint: '/effects',
-        body: effects({ command: 'requestBrightnessSensorConfig' }),
-      }),
+      op: () => writeEffects('requestBrightnessSensorConfig', { command: 'requestBrightnessSensorConfig' }),
     },
     adjacencyData: { run: 'adjacency' },
   },
@@ -185,12 +172,10 @@ export const OPERATIONS: Record<string, Record<string, Row | Special>> = {
       run: 'group',
       check: boolTest('enableControllerButtons - Invalid data.value:'),
       before: (v) => console.log(v ? 'Enabling controller buttons' : 'Disabling controller buttons'),
-      op: (v) => ({
-        name: v ? 'enableControllerButtons' : 'disableControllerButtons',
-        method: 'PUT',
-        endpoint: '/effects',
-        body: effects({ command: v ? 'enableAllControllerButtons' : 'disableAllControllerButtons' }),
-      }),
+      op: (v) =>
+        writeEffects(v ? 'enableControllerButtons' : 'disableControllerButtons', {
+          command: v ? 'enableAllControllerButtons' : 'disableAllControllerButtons',
+        }),
     },
     triggerFirmwareUpgrade: {
       run: 'group',
@@ -203,41 +188,25 @@ export const OPERATIONS: Record<string, Record<string, Row | Special>> = {
     },
     touchConfig: {
       run: 'group',
-      op: (v) => ({
-        name: 'setTouchConfigs',
-        method: 'PUT',
-        endpoint: '/effects',
-        body: effects({ command: 'configureTouch', touchConfig: v }),
-      }),
+      op: (v) => writeEffects('setTouchConfigs', { command: 'configureTouch', touchConfig: v }),
     },
     touchKillSwitch: {
       run: 'group',
-      op: (v) => ({
-        name: 'setTouchKillSwitch',
-        method: 'PUT',
-        endpoint: '/effects',
-        body: effects({ command: 'setTouchKillSwitch', touchKillSwitchOn: v }),
-      }),
+      op: (v) => writeEffects('setTouchKillSwitch', { command: 'setTouchKillSwitch', touchKillSwitchOn: v }),
     },
     sceneTransition: {
       run: 'group',
       check: boolTest('setSceneTransition - Invalid data.value:', 422),
       before: (v) => console.log(v ? 'Enabling scene transition' : 'Disabling scene transition'),
-      op: (v) => ({
-        name: v ? 'enableSceneChangeAnimation' : 'disableSceneChangeAnimation',
-        method: 'PUT',
-        endpoint: '/effects',
-        body: effects({ command: v ? 'enableSceneChangeAnimation' : 'disableSceneChangeAnimation' }),
-      }),
+      op: (v) =>
+        writeEffects(v ? 'enableSceneChangeAnimation' : 'disableSceneChangeAnimation', {
+          command: v ? 'enableSceneChangeAnimation' : 'disableSceneChangeAnimation',
+        }),
     },
     autoBrightness: {
       run: 'group',
-      op: (v) => ({
-        name: 'setBrightnessSensorConfig',
-        method: 'PUT',
-        endpoint: '/effects',
-        body: effects({ command: 'setBrightnessSensorConfig', brightnessSensorConfig: v }),
-      }),
+      op: (v) =>
+        writeEffects('setBrightnessSensorConfig', { command: 'setBrightnessSensorConfig', brightnessSensorConfig: v }),
     },
   },
   remove: {
@@ -250,12 +219,7 @@ export const OPERATIONS: Record<string, Record<string, Row | Special>> = {
       op: (v) => {
         const r = v as Record<string, unknown>;
         const overlay = r.animType === 'plugin' && nonEmptyData(r.animData);
-        return {
-          name: 'addEffect',
-          method: 'PUT',
-          endpoint: '/effects',
-          body: effects(withCommand(v, overlay ? 'saveOverlay' : 'add')),
-        };
+        return writeEffects('addEffect', withCommand(v, overlay ? 'saveOverlay' : 'add'));
       },
     },
     rename: {
@@ -267,42 +231,22 @@ export const OPERATIONS: Record<string, Record<string, Row | Special>> = {
       },
       op: (v) => {
         const r = v as Record<string, unknown>;
-        return {
-          name: 'renameEffect',
-          method: 'PUT',
-          endpoint: '/effects',
-          body: effects({ command: 'rename', animName: r.animName, newName: r.newName }),
-        };
+        return writeEffects('renameEffect', { command: 'rename', animName: r.animName, newName: r.newName });
       },
     },
     delete: {
       run: 'group',
       check: { test: (v) => nonEmpty(v) && v !== 0, text: 'deleteEffect - Invalid data.value:', status: 400 },
-      op: (v) => ({
-        name: 'deleteEffect',
-        method: 'PUT',
-        endpoint: '/effects',
-        body: effects({ animName: v, command: 'delete' }),
-      }),
+      op: (v) => writeEffects('deleteEffect', { animName: v, command: 'delete' }),
     },
     preview: {
       run: 'group',
       check: objTest('previewEffect - Invalid data.value:'),
-      op: (v) => ({
-        name: 'previewEffect',
-        method: 'PUT',
-        endpoint: '/effects',
-        body: effects(withCommand(v, 'display')),
-      }),
+      op: (v) => writeEffects('previewEffect', withCommand(v, 'display')),
     },
     static: {
       run: 'group',
-      op: (v) => ({
-        name: 'previewEffect',
-        method: 'PUT',
-        endpoint: '/effects',
-        body: effects({ command: 'display', animType: 'static', animData: v, palette: [] }),
-      }),
+      op: (v) => writeEffects('previewEffect', { command: 'display', animType: 'static', animData: v, palette: [] }),
     },
     displayOverlay: {
       run: 'group',
@@ -310,23 +254,17 @@ export const OPERATIONS: Record<string, Record<string, Row | Special>> = {
       check: { test: isRecord, text: 'displayOverlay - Invalid data.value:', status: 400 },
       op: (v) => {
         const r = v as Record<string, unknown>;
-        return {
-          name: 'displayOverlay',
-          method: 'PUT',
-          endpoint: '/effects',
-          body: effects({ command: 'displayOverlay', overlayPalette: r.overlayPalette, animData: r.animData }),
-        };
+        return writeEffects('displayOverlay', {
+          command: 'displayOverlay',
+          overlayPalette: r.overlayPalette,
+          animData: r.animData,
+        });
       },
     },
     displayTemp: {
       run: 'group',
       check: objTest('previewEffect - Invalid data.value:'),
-      op: (v) => ({
-        name: 'previewEffect',
-        method: 'PUT',
-        endpoint: '/effects',
-        body: effects(withCommand(v, 'displayTemp')),
-      }),
+      op: (v) => writeEffects('previewEffect', withCommand(v, 'displayTemp')),
     },
   },
   provision: {

@@ -13,6 +13,7 @@ import { ManualScheduler } from '../../platform/native/media/scheduler.js';
 import { outputChannels } from './colour.js';
 import { HidDevice } from './hid-device.js';
 import { createMotionCallbackRegistry } from './native.js';
+import { until } from '../test-helpers.js';
 
 const SERIAL = 'S1234ABCD';
 const server = new LoopbackFirmwareServer();
@@ -43,14 +44,6 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-async function until(cond: () => boolean, what: string, ms = 3000): Promise<void> {
-  const start = Date.now();
-  while (!cond()) {
-    if (Date.now() - start > ms) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
-
 /** What the light should show for the motion player's current frame: calibrated, dimmed, per LED. */
 async function expectedLeds(device: HidDevice, deviceType: number): Promise<[number, number, number][]> {
   const buffer = new Uint8Array(motionFrameSize(device.length));
@@ -79,7 +72,7 @@ describe('a USB light with the built-in motion player and colour calibration', (
 
     const first = await expectedLeds(d, c.deviceType);
     expect(first.some(([r, g, b]) => r !== 15 || g !== 15 || b !== 15)).toBe(true);
-    await until(() => JSON.stringify(light.lastLeds()) === JSON.stringify(first), 'the first motion frame');
+    await until(() => JSON.stringify(light.lastLeds()) === JSON.stringify(first), 3000, 'the first motion frame');
 
     // Advance the motion until its frame changes; the announcement reaches the light.
     let next = first;
@@ -88,7 +81,7 @@ describe('a USB light with the built-in motion player and colour calibration', (
       next = await expectedLeds(d, c.deviceType);
     }
     expect(next).not.toEqual(first);
-    await until(() => JSON.stringify(light.lastLeds()) === JSON.stringify(next), 'the next motion frame');
+    await until(() => JSON.stringify(light.lastLeds()) === JSON.stringify(next), 3000, 'the next motion frame');
   });
 
   it('stops drawing frames once the controller is closed', async () => {
@@ -96,7 +89,7 @@ describe('a USB light with the built-in motion player and colour calibration', (
     const d = await HidDevice.initializeFromSerialNumber(SERIAL, sim.env);
     await d.displayEffect('Jungler');
     const first = await expectedLeds(d, 1);
-    await until(() => JSON.stringify(light.lastLeds()) === JSON.stringify(first), 'the first motion frame');
+    await until(() => JSON.stringify(light.lastLeds()) === JSON.stringify(first), 3000, 'the first motion frame');
     await d.close();
     const frames = light.received.length;
     scheduler.tick(5);

@@ -4,6 +4,7 @@ import { createSimulatedEnvironment, type SimulatedEnvironment } from '../../../
 import { SimulatedUsbLight, type SimulatedLightOptions } from '../../../emulator/usb/simulated-light.js';
 import { checkFirmwareUrl, validateFirmwareImage } from './firmware.js';
 import { HidDevice } from './hid-device.js';
+import { until } from '../test-helpers.js';
 
 const server = new LoopbackFirmwareServer();
 beforeAll(() => server.start());
@@ -29,14 +30,6 @@ afterEach(async () => {
   opened = [];
   vi.restoreAllMocks();
 });
-
-async function until(cond: () => boolean, ms = 5000, what = 'condition'): Promise<void> {
-  const start = Date.now();
-  while (!cond()) {
-    if (Date.now() - start > ms) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 function plug(o: Partial<SimulatedLightOptions> = {}): SimulatedUsbLight {
   return sim.bus.add(new SimulatedUsbLight({ serialNumber: 'FW0001', model: 'LV32K2', ...o }));

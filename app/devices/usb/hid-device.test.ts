@@ -5,6 +5,7 @@ import { SimulatedUsbLight, type SimulatedLightOptions } from '../../../emulator
 import { HidDevice } from './hid-device.js';
 import { defaultUsbEffects } from './effects.js';
 import type { EffectV1 } from './types.js';
+import { until } from '../test-helpers.js';
 
 const server = new LoopbackFirmwareServer();
 beforeAll(() => server.start());
@@ -34,14 +35,6 @@ afterEach(async () => {
   opened = [];
   vi.restoreAllMocks();
 });
-
-async function until(cond: () => boolean, ms = 3000, what = 'condition'): Promise<void> {
-  const start = Date.now();
-  while (!cond()) {
-    if (Date.now() - start > ms) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 function plug(o: Partial<SimulatedLightOptions> = {}): SimulatedUsbLight {
   return sim.bus.add(new SimulatedUsbLight({ serialNumber: 'S1234ABCD', model: 'LV32K2', ...o }));
@@ -168,10 +161,10 @@ describe('colours', () => {
     const light = plug();
     const d = await open();
     await d.setPower(false);
-    await until(() => led(light)?.join() === '15,15,15');
+    await until(() => led(light)?.join() === '15,15,15', 3000);
     const from = light.ledFrames.length;
     await d.setColour({ r: 255, g: 0, b: 0 });
-    await until(() => led(light)?.join() === '255,15,15');
+    await until(() => led(light)?.join() === '255,15,15', 3000);
     const reds = light.ledFrames.slice(from).map((f) => f[1]);
     const start = reds.indexOf(95);
     expect(start).toBeGreaterThanOrEqual(0);
@@ -193,7 +186,7 @@ describe('colours', () => {
   ] as const)('%s with hardware %s uses calibration profile %i', async (model, hardware, profile) => {
     const light = plug({ model, hardware });
     await open();
-    await until(() => light.ledFrames.length > 0);
+    await until(() => light.ledFrames.length > 0, 3000);
     expect(new Set(sim.calibration.types)).toEqual(new Set([profile]));
   });
 
@@ -203,7 +196,7 @@ describe('colours', () => {
     await d.setColourTemperature(2700);
     await d.setBrightness(0);
     expect(d.state.on).toBe(false);
-    await until(() => led(light)?.join() === '15,15,15');
+    await until(() => led(light)?.join() === '15,15,15', 3000);
     await d.setBrightness(40);
     expect(d.state).toMatchObject({ on: true, brightness: 40, colorMode: 'ct', ct: 2700 });
     // Calibrated warm white 255 180 110 at 40 %.
@@ -349,14 +342,14 @@ describe('effects', () => {
     await d.displayEffect('Ultraviolet');
     sim.motion.setFrame('S1234ABCD', [{ id: 1, r: 9, g: 9, b: 9, transTime: 1 }]);
     sim.motion.announce('S1234ABCD');
-    await until(() => d.ledState[4].target.type === 'rgb' && (d.ledState[4].target as { r: number }).r === 9);
+    await until(() => d.ledState[4].target.type === 'rgb' && (d.ledState[4].target as { r: number }).r === 9, 3000);
     const reds = d.ledState.slice(0, 9).map((l) => (l.target as { r: number }).r);
     expect(reds.slice(4, 8)).toEqual([9, 9, 9, 9]);
     expect(reds[8]).not.toBe(9);
     await d.displayEffect('Candlelight');
     sim.motion.setFrame('S1234ABCD', [{ id: 20, r: 7, g: 7, b: 7, transTime: 1 }]);
     sim.motion.announce('S1234ABCD');
-    await until(() => (d.ledState[20].target as { r: number }).r === 7);
+    await until(() => (d.ledState[20].target as { r: number }).r === 7, 3000);
     expect((d.ledState[21].target as { r: number }).r).not.toBe(7);
   });
 
@@ -364,7 +357,7 @@ describe('effects', () => {
     const light = plug();
     const d = await open();
     await d.setColour({ r: 0, g: 0, b: 255 });
-    await until(() => led(light, 3)?.join() === '15,15,255');
+    await until(() => led(light, 3)?.join() === '15,15,255', 3000);
     await d.displayEffect({ animName: 'S', animType: 'static', animData: '2 0 1 255 0 0 0 10 3 1 0 255 0 0 x' });
     const targets = d.ledState.map((l) => l.target as { r: number; g: number; b: number; transTime: number });
     expect(targets[0]).toMatchObject({ r: 255, g: 0, b: 0, transTime: 30 });
@@ -433,12 +426,12 @@ describe('buttons', () => {
     const light = plug({ model: 'LV32K1' });
     const d = await open();
     light.pressButtons([1, 1]);
-    await until(() => logged('Invalid gesture id for LV32K1'));
+    await until(() => logged('Invalid gesture id for LV32K1'), 3000);
     for (const e of d.effects) await d.deleteEffect(e.animName);
     const presses: number[][] = [];
     d.onButtonPress = (b, g) => presses.push([b, g]);
     light.pressButtons([0, 1], [0, 1]);
-    await until(() => presses.length === 2);
+    await until(() => presses.length === 2, 3000);
     const shown = sim.motion.calls
       .filter((c) => c.fn === 'Init')
       .slice(-2)
@@ -511,8 +504,8 @@ describe('saved form', () => {
     opened = [];
     const r = await HidDevice.deserialize('S1234ABCD', saved, sim.env);
     opened.push(r);
-    await until(() => led(light)?.join() === '15,15,15');
+    await until(() => led(light)?.join() === '15,15,15', 3000);
     await r.setPower(true);
-    await until(() => led(light)?.join() === '15,255,15');
+    await until(() => led(light)?.join() === '15,255,15', 3000);
   });
 });

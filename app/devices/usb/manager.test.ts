@@ -8,6 +8,7 @@ import { SimulatedUsbBrowser } from '../../../emulator/usb/simulated-browser.js'
 import { SimulatedUsbLight, type SimulatedLightOptions } from '../../../emulator/usb/simulated-light.js';
 import { HidDeviceManager } from './manager.js';
 import type { DeviceStatePatch, OpenApiRequest, OpenApiResponse } from './types.js';
+import { until } from '../test-helpers.js';
 
 const server = new LoopbackFirmwareServer();
 beforeAll(() => server.start());
@@ -66,14 +67,6 @@ function manager(pollMs = 50): HidDeviceManager {
   managers.push(m);
   m.start();
   return m;
-}
-
-async function until(cond: () => boolean | Promise<boolean>, ms = 5000, what = 'condition'): Promise<void> {
-  const start = Date.now();
-  while (!(await cond())) {
-    if (Date.now() - start > ms) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
 }
 
 function plug(serial = 'K2SERIAL01', o: Partial<SimulatedLightOptions> = {}): SimulatedUsbLight {
