@@ -31,29 +31,17 @@ import {
   type MotionPluginOption,
   type MotionType,
   type PluginOptionValue,
+  EffectTlvTag,
+  MotionOptionTlvTag,
+  PaletteTlvTag,
+  StaticDataTlvTag,
 } from 'lumivane-mcp-core';
 import { bytesToBase64, bytesToText, effectIdBound, encodeSizedTlv, randomIdBelow } from './bytes.js';
 
-export const EffectTlvTag = {
-  effectList: 1,
-  effectData: 2,
-  effectId: 3,
-  motionId: 4,
-  name: 5,
-  palette: 6,
-  motionOptions: 7,
-  effectIds: 8,
-  staticData: 9,
-  motionIds: 10,
-  fixtureIds: 11,
-  duration: 12,
-} as const;
-
-export const PaletteTlvTag = { type: 1, data: 2 } as const;
+// The tag numbers of the wire format are the core's; this codec differs only in how strictly it reads.
+export { EffectTlvTag, MotionOptionTlvTag, PaletteTlvTag, StaticDataTlvTag } from 'lumivane-mcp-core';
 export const PaletteType = { hsv: 0, ct: 1, rgb: 2 } as const;
 export type PaletteType = (typeof PaletteType)[keyof typeof PaletteType];
-export const MotionOptionTlvTag = { element: 1, type: 2, value: 3 } as const;
-export const StaticDataTlvTag = { addressingType: 1, data: 2, ledsPerZone: 3 } as const;
 export const StaticAddressingType = { id: 0, index: 1 } as const;
 export type StaticAddressingType = (typeof StaticAddressingType)[keyof typeof StaticAddressingType];
 
