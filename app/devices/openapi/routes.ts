@@ -287,6 +287,16 @@ function logSchemaFailure(subject: unknown, errors: unknown): void {
   console.log('Body validation failed:', errors);
 }
 
+/** The entry of a device whose record is refused. */
+const invalidDataEntry = (): { isSuccess: false; value: string } => ({ isSuccess: false, value: 'Invalid data' });
+
+/** The device record, or undefined after logging why it is refused. */
+function checkedDeviceRecord(device: unknown): DeviceRecord | undefined {
+  if (validDeviceRecord(device)) return device as DeviceRecord;
+  logSchemaFailure(device, validDeviceRecord.errors);
+  return undefined;
+}
+
 function deviceId(d: unknown): string {
   return isRecord(d) && typeof d.id === 'string' ? d.id : '';
 }
@@ -331,13 +341,12 @@ export function createDeviceApi(deps: DeviceApiDeps): DeviceApi {
     await Promise.all(
       devices.map(async (device) => {
         const id = deviceId(device);
-        if (!validDeviceRecord(device)) {
-          logSchemaFailure(device, validDeviceRecord.errors);
+        const d = checkedDeviceRecord(device);
+        if (!d) {
           errorCount++;
-          answers[id] = { isSuccess: false, value: 'Invalid data' };
+          answers[id] = invalidDataEntry();
           return;
         }
-        const d = device as DeviceRecord;
         answers[id] = { isSuccess: false };
         try {
           const body = await openApiCall({
@@ -373,13 +382,12 @@ export function createDeviceApi(deps: DeviceApiDeps): DeviceApi {
     await Promise.all(
       devices.map(async (device) => {
         const id = deviceId(device);
-        if (!validDeviceRecord(device)) {
-          logSchemaFailure(device, validDeviceRecord.errors);
+        const d = checkedDeviceRecord(device);
+        if (!d) {
           errorCount++;
-          answers[id] = { isSuccess: false, value: 'Invalid data' };
+          answers[id] = invalidDataEntry();
           return;
         }
-        const d = device as DeviceRecord;
         const call = { ip_address: d.ip, port: d.port, token: d.token };
         try {
           const description = await openApiCall({ ...call, method: 'GET', endpoint: '' });
@@ -495,11 +503,8 @@ export function createDeviceApi(deps: DeviceApiDeps): DeviceApi {
     const entries: Array<{ id: string; entry: Entry }> = await Promise.all(
       devices.map(async (device) => {
         const id = deviceId(device);
-        if (!validDeviceRecord(device)) {
-          logSchemaFailure(device, validDeviceRecord.errors);
-          return { id, entry: { isSuccess: false, value: 'Invalid data' } };
-        }
-        return { id, entry: await readCloudHash(device as DeviceRecord) };
+        const d = checkedDeviceRecord(device);
+        return { id, entry: d ? await readCloudHash(d) : invalidDataEntry() };
       }),
     );
     console.log('GET cloudHash device response:', redact(entries));
