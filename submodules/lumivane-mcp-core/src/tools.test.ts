@@ -282,14 +282,14 @@ describe('Tandem+ tools', () => {
     const c = jsonDevice('LV25', '12.5.0', {
       getMaestrixScreenConfig: {
         box: { x: 1, y: 1, z: 1 },
-        devices: [{ deviceId: 'A', authToken: 'sekrit', enabled: true }],
+        devices: [{ deviceId: 'A', authToken: 'sekrit', enabled: true, relay: { token: 'inner' } }],
       },
     });
     const [result] = await runGetTandemPlusConfig(contextOf({ C: c.handle }), [{ device: 'C' }]);
     expect(result).toEqual({
       device: 'C',
       ok: true,
-      data: { box: { x: 1, y: 1, z: 1 }, devices: [{ deviceId: 'A', authToken: '***', enabled: true }] },
+      data: { box: { x: 1, y: 1, z: 1 }, devices: [{ deviceId: 'A', enabled: true, relay: { token: '***' } }] },
     });
   });
 

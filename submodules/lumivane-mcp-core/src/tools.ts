@@ -520,12 +520,24 @@ export function runGetPowerDraw(
   return runPerDevice(context, entries, (handle) => readPowerDraw(handle));
 }
 
-/** The controller's configuration, with every receiver credential masked. */
+/** The controller's configuration without the receivers' auth tokens; any other credential masked. */
 export function runGetTandemPlusConfig(
   context: McpToolContext,
   entries: readonly DeviceEntry[],
 ): Promise<PerDeviceResult<TandemPlusConfig>[]> {
-  return runPerDevice(context, entries, async (handle) => maskSecrets(await readTandemPlusConfig(handle)));
+  return runPerDevice(context, entries, async (handle) => {
+    const config = await readTandemPlusConfig(handle);
+    if (config === null || typeof config !== 'object') return maskSecrets(config);
+    const devices = Array.isArray(config.devices)
+      ? config.devices.map((receiver) => {
+          if (receiver === null || typeof receiver !== 'object') return receiver;
+          const rest: Record<string, unknown> = { ...receiver };
+          delete rest.authToken;
+          return rest as TandemPlusConfig['devices'] extends (infer R)[] | undefined ? R : never;
+        })
+      : config.devices;
+    return maskSecrets(devices === undefined ? config : { ...config, devices });
+  });
 }
 
 export function runSetTandemPlusDeviceEnabled(
