@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
+import { InMemoryTransport } from '@modelcontextprotocol/sdk/inMemory.js';
 import type { CallToolResult } from '@modelcontextprotocol/sdk/types.js';
 import { createDeviceModel } from '../../emulator/device-model/device-model.js';
 import { createEmulatedHandle } from '../../emulator/device-model/emulated-handle.js';
@@ -29,7 +30,7 @@ import { addWindow, ipcMain, removeWindow } from '../shell/ipc.js';
 import { flushLogs, startLogging, stopLogging } from '../shell/logging.js';
 import { LocalServer, RouteOrder, RouteTable, mcpMethodRoutes, setLocalServer } from '../shell/server.js';
 import { setExternalScreenMirror } from './context.js';
-import { handleMcpRequest } from './mcp-server.js';
+import { createMcpServer, handleMcpRequest } from './mcp-server.js';
 import { mcpRoutes } from './module.js';
 
 const silent = { log: () => undefined, warn: () => undefined, error: () => undefined };
@@ -215,6 +216,20 @@ describe('the tool list', () => {
     });
     expect(all.find((t) => t.name === 'get_extension_guide')?.annotations?.openWorldHint).toBe(false);
     expect(all.find((t) => t.name === 'get_light_state')?.inputSchema.required).toEqual(['devices']);
+  });
+  it('answers tools/list from the rendered listing exactly as the MCP layer would render it', async () => {
+    const listed = async (renderedListing: boolean) => {
+      const server = createMcpServer(() => ({}) as never, { ...desktop, extensions: true }, { renderedListing });
+      const [near, far] = InMemoryTransport.createLinkedPair();
+      await server.connect(near);
+      const client = new Client({ name: 'listing', version: '1.0.0' });
+      await client.connect(far);
+      const { tools } = await client.listTools();
+      await client.close();
+      await server.close();
+      return tools;
+    };
+    expect(await listed(true)).toEqual(await listed(false));
   });
 });
 

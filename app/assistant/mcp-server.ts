@@ -4,14 +4,17 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
 import { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/streamableHttp.js';
 import type { AuthInfo } from '@modelcontextprotocol/sdk/server/auth/types.js';
-import type { CallToolResult } from '@modelcontextprotocol/sdk/types.js';
+import { ListToolsRequestSchema, type CallToolResult, type Tool } from '@modelcontextprotocol/sdk/types.js';
+import { z } from 'zod';
 import {
   errorMessageOf,
   maskSecrets,
   mcpToolsFor,
   wrapToolValue,
   type McpHostCapabilities,
+  type McpInputShape,
   type McpToolContext,
+  type McpToolDefinition,
 } from 'lumivane-mcp-core';
 import { getRemoteFlags } from '../shell/shell-modules.js';
 import { buildMcpToolContext } from './context.js';
@@ -31,10 +34,48 @@ function failureOf(error: unknown): CallToolResult {
   return { content: [{ type: 'text', text: errorMessageOf(error) }], isError: true };
 }
 
+// The tool list as JSON Schema is the same for every server of one tool set: rendering the schemas of 39
+// tools on every POST would cost more than the rest of the exchange, so each set is rendered once.
+const listings = new Map<string, Tool[]>();
+
+function jsonSchemaOf(schema: McpInputShape | z.ZodObject, io: 'input' | 'output'): Tool['inputSchema'] {
+  const object = schema instanceof z.ZodObject ? schema : z.object(schema);
+  return z.toJSONSchema(object, { target: 'draft-7', io }) as Tool['inputSchema'];
+}
+
+/** The `tools/list` answer of a tool set, rendered as the MCP layer renders it. */
+export function toolListing(tools: readonly McpToolDefinition[]): Tool[] {
+  const key = tools.map((t) => t.name).join(',');
+  let listing = listings.get(key);
+  if (!listing) {
+    listing = tools.map((t) => ({
+      name: t.name,
+      title: t.title,
+      description: t.description,
+      inputSchema: jsonSchemaOf(t.inputSchema, 'input'),
+      annotations: t.annotations,
+      execution: { taskSupport: 'forbidden' },
+      outputSchema: jsonSchemaOf(t.outputSchema, 'output') as Tool['outputSchema'],
+    }));
+    listings.set(key, listing);
+  }
+  return listing;
+}
+
+export interface CreateMcpServerOptions {
+  /** Answer `tools/list` from the rendered listing (default); false leaves it to the MCP layer. */
+  renderedListing?: boolean;
+}
+
 /** A server with the tools the host can carry, not yet connected to a transport. */
-export function createMcpServer(contextFactory: McpContextFactory, hostCapabilities: McpHostCapabilities): McpServer {
+export function createMcpServer(
+  contextFactory: McpContextFactory,
+  hostCapabilities: McpHostCapabilities,
+  options: CreateMcpServerOptions = {},
+): McpServer {
   const server = new McpServer({ ...mcpServerIdentity });
-  for (const tool of mcpToolsFor(hostCapabilities)) {
+  const tools = mcpToolsFor(hostCapabilities);
+  for (const tool of tools) {
     server.registerTool(
       tool.name,
       {
@@ -53,6 +94,10 @@ export function createMcpServer(contextFactory: McpContextFactory, hostCapabilit
         }
       },
     );
+  }
+  if (options.renderedListing !== false) {
+    const listing = toolListing(tools);
+    server.server.setRequestHandler(ListToolsRequestSchema, () => ({ tools: listing }));
   }
   return server;
 }
