@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { LumivaneError } from './errors.js';
-import type { DeviceHandle } from './requests.js';
 import {
   deleteSceneInput,
   displaySceneInput,
@@ -18,7 +16,6 @@ import {
   saveSceneInput,
   showTemporaryColourInput,
 } from './scene-tools.js';
-import type { McpToolContext } from './tools.js';
 import {
   basicaDevice,
   capabilities,
@@ -27,20 +24,7 @@ import {
   openApiDevice,
   readers,
 } from './test-support/scene-fakes.js';
-
-/** A tool context resolving serials to the given handles. */
-function contextOf(devices: Record<string, DeviceHandle>): McpToolContext {
-  return {
-    resolver: {
-      listDevices: async () => [],
-      resolve: async (serial) => {
-        const handle = devices[serial];
-        if (!handle) throw new LumivaneError(`There is no device with serial ${serial}.`);
-        return handle;
-      },
-    },
-  };
-}
+import { contextOf } from './test-support/tool-context.js';
 
 const parse = <S extends Record<string, z.ZodType>>(shape: S, input: unknown) => z.object(shape).parse(input);
 

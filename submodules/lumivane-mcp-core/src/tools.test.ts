@@ -25,6 +25,7 @@ import {
   type Playlist,
   type PlaylistService,
 } from './tools.js';
+import { contextOf } from './test-support/tool-context.js';
 
 const generic =
   'The device could not complete the request. Check that it is powered on and connected to WiFi, then try again.';
@@ -55,20 +56,6 @@ function jsonDevice(
       }),
   };
   return { handle, commands };
-}
-
-function contextOf(handles: Record<string, DeviceHandle>, extra: Partial<McpToolContext> = {}): McpToolContext {
-  return {
-    resolver: {
-      listDevices: async () => [],
-      resolve: async (serial) => {
-        const h = handles[serial];
-        if (!h) throw new LumivaneError(`There is no device with serial ${serial}.`);
-        return h;
-      },
-    },
-    ...extra,
-  };
 }
 
 describe('runPerDevice', () => {
