@@ -337,6 +337,20 @@ describe('tool calls', () => {
     expect(answered[1].ok).toBe(true);
   }, 20_000);
 
+  it('two exchanges at once each get their own server; the quicker one closing leaves the other', async () => {
+    slow.fault = { delayMs: 400 };
+    try {
+      const [long, short] = await Promise.all([
+        callTool('get_device_info', { devices: [{ device: slow.identity.serial }] }),
+        callTool('list_devices'),
+      ]);
+      expect((long.structuredContent as { results: Array<{ ok: boolean }> }).results[0].ok).toBe(true);
+      expect((short.structuredContent as { results: unknown[] }).results).toHaveLength(3);
+    } finally {
+      slow.fault = undefined;
+    }
+  });
+
   it('start_screen_mirror while mirroring runs answers the generic failure', async () => {
     setExternalScreenMirror({
       getStatus: () => ({ isRunning: true, mode: 'Flow' }),
