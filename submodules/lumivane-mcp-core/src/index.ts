@@ -34,3 +34,4 @@ export * from './tandem-plus.js';
 export * from './tools.js';
 export * from './exchange-log.js';
 export * from './seeded-random.js';
+export * from './mcp-tools.js';

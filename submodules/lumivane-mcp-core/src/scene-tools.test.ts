@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { LumivaneError } from './errors.js';
-import type { DeviceHandle } from './requests.js';
 import {
   deleteSceneInput,
   displaySceneInput,
@@ -17,9 +15,7 @@ import {
   runShowTemporaryColour,
   saveSceneInput,
   showTemporaryColourInput,
-  type PerDeviceRunner,
 } from './scene-tools.js';
-import type { PerDeviceResult } from './tools.js';
 import {
   basicaDevice,
   capabilities,
@@ -28,28 +24,7 @@ import {
   openApiDevice,
   readers,
 } from './test-support/scene-fakes.js';
-
-type Context = { devices: Record<string, DeviceHandle> };
-
-/** Sequential stand-in of the per-device runner: resolve, run, report. */
-const runPerDevice: PerDeviceRunner<Context> = async (context, entries, operation) => {
-  const out: PerDeviceResult<never>[] = [];
-  for (const entry of entries) {
-    const handle = context.devices[entry.device];
-    try {
-      if (!handle) throw new LumivaneError(`There is no device with serial ${entry.device}.`);
-      const data = await operation(handle, entry);
-      out.push(
-        data === undefined
-          ? { device: entry.device, ok: true }
-          : { device: entry.device, ok: true, data: data as never },
-      );
-    } catch (error) {
-      out.push({ device: entry.device, ok: false, error: error instanceof Error ? error.message : String(error) });
-    }
-  }
-  return out;
-};
+import { contextOf } from './test-support/tool-context.js';
 
 const parse = <S extends Record<string, z.ZodType>>(shape: S, input: unknown) => z.object(shape).parse(input);
 
@@ -87,7 +62,7 @@ describe('scene tool runs', () => {
   it('displays per entry and reports each device in order, failures included', async () => {
     const v2 = effectV2Device();
     const http = openApiDevice((r) => ({ endpoint: r.endpoint, status: 200 }), 'LV15', '5.0.0');
-    const context = { devices: { V2: v2, HTTP: http } };
+    const context = contextOf({ V2: v2, HTTP: http });
     const input = parse(displaySceneInput, {
       scenes: [
         { device: 'V2', effect: { motionId: 'fade', duration: 10 } },
@@ -95,7 +70,7 @@ describe('scene tool runs', () => {
         { device: 'HTTP', effect: {} },
       ],
     });
-    expect(await runDisplayScene(context, input, runPerDevice, readers(caps))).toEqual([
+    expect(await runDisplayScene(context, input.scenes, readers(caps))).toEqual([
       { device: 'V2', ok: true },
       { device: 'NONE', ok: false, error: 'There is no device with serial NONE.' },
       {
@@ -109,29 +84,28 @@ describe('scene tool runs', () => {
 
   it('saves, lists, plays, renames and deletes on a numbered-scene device', async () => {
     const device = basicaDevice([1]);
-    const context = { devices: { B: device } };
+    const context = contextOf({ B: device });
     const one = (extra: object) => ({ scenes: [{ device: 'B', ...extra }] });
     expect(
       await runSaveScene(
         context,
-        parse(saveSceneInput, one({ effect: { name: 'Relax', motionId: 'fade' } })),
-        runPerDevice,
+        parse(saveSceneInput, one({ effect: { name: 'Relax', motionId: 'fade' } })).scenes,
         readers(capabilities()),
       ),
     ).toEqual([{ device: 'B', ok: true }]);
     expect(device.names.get(2)).toBe('Relax');
-    const listed = await runListScenes(context, { devices: [{ device: 'B' }] }, runPerDevice);
+    const listed = await runListScenes(context, [{ device: 'B' }]);
     expect(listed[0].ok && listed[0].data?.effects.map((e) => [e.effectId, e.name])).toEqual([
       [1, 'Scene 1'],
       [2, 'Relax'],
     ]);
-    expect(await runPlayScene(context, parse(playSceneInput, one({ name: 'Relax' })), runPerDevice)).toEqual([
+    expect(await runPlayScene(context, parse(playSceneInput, one({ name: 'Relax' })).scenes)).toEqual([
       { device: 'B', ok: true },
     ]);
     expect(
-      await runRenameScene(context, parse(renameSceneInput, one({ name: 'Relax', newName: 'Calm' })), runPerDevice),
+      await runRenameScene(context, parse(renameSceneInput, one({ name: 'Relax', newName: 'Calm' })).scenes),
     ).toEqual([{ device: 'B', ok: true }]);
-    expect(await runDeleteScene(context, parse(deleteSceneInput, one({ name: 'Calm' })), runPerDevice)).toEqual([
+    expect(await runDeleteScene(context, parse(deleteSceneInput, one({ name: 'Calm' })).scenes)).toEqual([
       { device: 'B', ok: true },
     ]);
     expect([...device.slots.keys()]).toEqual([1]);
@@ -142,7 +116,7 @@ describe('scene tool runs', () => {
     const input = parse(showTemporaryColourInput, {
       requests: [{ device: 'V2', colours: [{ h: 0, s: 100, v: 100 }], seconds: 30 }],
     });
-    expect(await runShowTemporaryColour({ devices: { V2: device } }, input, runPerDevice, readers(caps))).toEqual([
+    expect(await runShowTemporaryColour(contextOf({ V2: device }), input.requests, readers(caps))).toEqual([
       { device: 'V2', ok: true, data: { motion: 'fade', seconds: 30, secondsPerColour: 0.5 } },
     ]);
   });

@@ -1,7 +1,6 @@
-// Input schemas and run functions of the assistant's scene tools. Each run takes the tool context,
-// the validated input and the per-device runner, and answers one result per entry, in entry order.
+// Input schemas and run functions of the assistant's scene tools. Each run takes the tool context and
+// the input's entries, and answers one result per entry, in entry order.
 import { z } from 'zod';
-import type { DeviceHandle } from './requests.js';
 import { defaultSceneReaders, type SceneReaders } from './scene-protocol.js';
 import {
   deviceDeleteScene,
@@ -18,16 +17,7 @@ import {
   temporaryColourResultDescriptions,
   type TemporaryColourResult,
 } from './temporary-colours.js';
-import type { PerDeviceResult } from './tools.js';
-
-export type PerDeviceOperation<E, T> = (handle: DeviceHandle, entry: E) => Promise<T>;
-
-/** Resolves each entry's device, runs the operation on it and reports every entry, failures included. */
-export type PerDeviceRunner<C> = <E extends { device: string }, T>(
-  context: C,
-  entries: readonly E[],
-  operation: PerDeviceOperation<E, T>,
-) => Promise<PerDeviceResult<T>[]>;
+import { runPerDevice, type McpToolContext, type PerDeviceResult } from './tools.js';
 
 export const deviceInputDescription = 'The device serial (from list_devices).';
 export const fixtureIdsInputDescription =
@@ -73,13 +63,14 @@ export type PlaySceneInput = Input<typeof playSceneInput>;
 export type RenameSceneInput = Input<typeof renameSceneInput>;
 export type DeleteSceneInput = Input<typeof deleteSceneInput>;
 
-export function runShowTemporaryColour<C>(
-  context: C,
-  input: ShowTemporaryColourInput,
-  runPerDevice: PerDeviceRunner<C>,
+type Entry<I, K extends keyof I> = I[K] extends readonly (infer E)[] ? E : never;
+
+export function runShowTemporaryColour(
+  context: McpToolContext,
+  entries: readonly Entry<ShowTemporaryColourInput, 'requests'>[],
   readers: SceneReaders = defaultSceneReaders,
 ): Promise<PerDeviceResult<TemporaryColourResult>[]> {
-  return runPerDevice(context, input.requests, (handle, entry) =>
+  return runPerDevice(context, entries, (handle, entry) =>
     deviceShowTemporaryColour(
       handle,
       { colours: entry.colours, seconds: entry.seconds, secondsPerColour: entry.secondsPerColour },
@@ -88,56 +79,50 @@ export function runShowTemporaryColour<C>(
   );
 }
 
-export function runDisplayScene<C>(
-  context: C,
-  input: DisplaySceneInput,
-  runPerDevice: PerDeviceRunner<C>,
+export function runDisplayScene(
+  context: McpToolContext,
+  entries: readonly Entry<DisplaySceneInput, 'scenes'>[],
   readers: SceneReaders = defaultSceneReaders,
 ): Promise<PerDeviceResult<void>[]> {
-  return runPerDevice(context, input.scenes, (handle, entry) =>
+  return runPerDevice(context, entries, (handle, entry) =>
     deviceDisplayScene(handle, entry.effect as SceneSpec, undefined, readers),
   );
 }
 
-export function runSaveScene<C>(
-  context: C,
-  input: SaveSceneInput,
-  runPerDevice: PerDeviceRunner<C>,
+export function runSaveScene(
+  context: McpToolContext,
+  entries: readonly Entry<SaveSceneInput, 'scenes'>[],
   readers: SceneReaders = defaultSceneReaders,
 ): Promise<PerDeviceResult<void>[]> {
-  return runPerDevice(context, input.scenes, (handle, entry) =>
+  return runPerDevice(context, entries, (handle, entry) =>
     deviceStoreScene(handle, entry.effect as SceneSpec, readers),
   );
 }
 
-export function runListScenes<C>(
-  context: C,
-  input: ListScenesInput,
-  runPerDevice: PerDeviceRunner<C>,
+export function runListScenes(
+  context: McpToolContext,
+  entries: readonly Entry<ListScenesInput, 'devices'>[],
 ): Promise<PerDeviceResult<{ effects: SceneSpec[] }>[]> {
-  return runPerDevice(context, input.devices, (handle) => deviceListScenes(handle));
+  return runPerDevice(context, entries, (handle) => deviceListScenes(handle));
 }
 
-export function runPlayScene<C>(
-  context: C,
-  input: PlaySceneInput,
-  runPerDevice: PerDeviceRunner<C>,
+export function runPlayScene(
+  context: McpToolContext,
+  entries: readonly Entry<PlaySceneInput, 'scenes'>[],
 ): Promise<PerDeviceResult<void>[]> {
-  return runPerDevice(context, input.scenes, (handle, entry) => devicePlayScene(handle, entry.name, entry.fixtureIds));
+  return runPerDevice(context, entries, (handle, entry) => devicePlayScene(handle, entry.name, entry.fixtureIds));
 }
 
-export function runRenameScene<C>(
-  context: C,
-  input: RenameSceneInput,
-  runPerDevice: PerDeviceRunner<C>,
+export function runRenameScene(
+  context: McpToolContext,
+  entries: readonly Entry<RenameSceneInput, 'scenes'>[],
 ): Promise<PerDeviceResult<void>[]> {
-  return runPerDevice(context, input.scenes, (handle, entry) => deviceRenameScene(handle, entry.name, entry.newName));
+  return runPerDevice(context, entries, (handle, entry) => deviceRenameScene(handle, entry.name, entry.newName));
 }
 
-export function runDeleteScene<C>(
-  context: C,
-  input: DeleteSceneInput,
-  runPerDevice: PerDeviceRunner<C>,
+export function runDeleteScene(
+  context: McpToolContext,
+  entries: readonly Entry<DeleteSceneInput, 'scenes'>[],
 ): Promise<PerDeviceResult<void>[]> {
-  return runPerDevice(context, input.scenes, (handle, entry) => deviceDeleteScene(handle, entry.name));
+  return runPerDevice(context, entries, (handle, entry) => deviceDeleteScene(handle, entry.name));
 }

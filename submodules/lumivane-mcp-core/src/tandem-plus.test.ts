@@ -117,7 +117,7 @@ function controller(firmwareVersion = '9.2.3', extra: Record<string, unknown> = 
 }
 
 const place = (handle: DeviceHandle, serial: string, extra: Partial<ReceiverPlacement> = {}): ReceiverPlacement => ({
-  handle,
+  device: handle,
   serial,
   enabled: true,
   x: 50,
@@ -158,6 +158,41 @@ describe('setTandemPlusConfig', () => {
         ],
       },
     });
+  });
+
+  it('called with the controller and the placements only, reads a panel receiver with its own reads', async () => {
+    const c = controller();
+    const panel = ltpduDevice('LV12', '12.5.0', {
+      commands: {
+        getDeviceAuthToken: { authToken: 'pt' },
+        getDeviceId: { deviceId: 'ab:cd' },
+        getLocalIpAddress: { localIpAddress: '10.0.0.9' },
+      },
+      endpoints: {
+        'layout/pd': utf8ToBytes(JSON.stringify({ layoutData: 'AAECAw==' })),
+        'layout/go': uint16Bytes(180),
+      },
+    });
+    await expect(setTandemPlusConfig(c.handle, [place(panel.handle, 'PANEL')])).resolves.toEqual({
+      applied: 1,
+      skipped: [],
+    });
+    const write = c.commandsSent().find((x) => x.command === 'setMaestrixScreenConfig') as {
+      screenConfig: { devices: Record<string, unknown>[] };
+    };
+    expect(write.screenConfig.devices).toEqual([
+      {
+        authToken: 'pt',
+        deviceId: 'AB:CD',
+        ipAddress: '10.0.0.9',
+        layoutString: 'AAECAw==',
+        orientation: 180,
+        centroidOffset: { x: 50, y: 50, z: 80 },
+        deviceType: 1,
+        enabled: true,
+        modelNumber: 'LV12',
+      },
+    ]);
   });
 
   it('skips receivers that cannot take part, with their reasons, in placement order', async () => {

@@ -28,6 +28,7 @@ import {
   type OpenApiRequest,
 } from './requests.js';
 import { readShortTlvs } from './tlv.js';
+import { readGlobalOrientation, readLayoutString } from './identity.js';
 
 export interface TandemPlusVector {
   x: number;
@@ -57,7 +58,8 @@ export const ReceiverOrientation = Object.freeze({ standard: 0, rotatedRight: 90
 export type ReceiverOrientationDegrees = 0 | 90 | 180 | 270;
 
 export interface ReceiverPlacement {
-  handle: DeviceHandle;
+  /** The receiver's handle. */
+  device: DeviceHandle;
   serial: string;
   enabled: boolean;
   orientation?: ReceiverOrientationDegrees;
@@ -105,6 +107,9 @@ export interface TandemPlusReaders {
   /** The rotation of the receiver's layout in degrees. */
   readGlobalOrientation(handle: DeviceHandle): Promise<number>;
 }
+
+/** The reads a panel receiver is described with when the caller gives none: the device's own answers. */
+export const defaultTandemPlusReaders: TandemPlusReaders = Object.freeze({ readLayoutString, readGlobalOrientation });
 
 export type ReceiverGrid = 'fivePoints' | 'ninePoints';
 
@@ -297,7 +302,7 @@ export async function readStripLength(handle: DeviceHandle): Promise<number> {
 
 export async function readPanelReceiverDetails(
   handle: DeviceHandle,
-  readers: TandemPlusReaders,
+  readers: TandemPlusReaders = defaultTandemPlusReaders,
 ): Promise<PanelReceiverDetails> {
   const authToken = nonEmptyText(member(await sendJsonCommand(handle, 'getDeviceAuthToken'), 'authToken'));
   const deviceId = nonEmptyText(member(await sendJsonCommand(handle, 'getDeviceId'), 'deviceId'));
@@ -334,9 +339,9 @@ export async function readStoredReceiverDetails(handle: DeviceHandle): Promise<S
 export async function buildReceiverEntry(
   placement: ReceiverPlacement,
   box: TandemPlusVector,
-  readers: TandemPlusReaders,
+  readers: TandemPlusReaders = defaultTandemPlusReaders,
 ): Promise<TandemPlusReceiverEntry> {
-  const { handle } = placement;
+  const handle = placement.device;
   const deviceType = tandemPlusDeviceTypeOf(handle.model);
   if (deviceType === undefined) throw new LumivaneError(notReceiverMessage);
   let details: TandemPlusReceiverEntry;
@@ -373,7 +378,7 @@ function boxOf(answer: unknown): TandemPlusVector {
 export async function setTandemPlusConfig(
   handle: DeviceHandle,
   placements: readonly ReceiverPlacement[],
-  readers: TandemPlusReaders,
+  readers: TandemPlusReaders = defaultTandemPlusReaders,
 ): Promise<TandemPlusWriteResult> {
   requireOptiqController(handle);
   const box = boxOf(await sendJsonCommand(handle, 'getMaestrixBox'));

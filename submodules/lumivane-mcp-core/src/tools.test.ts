@@ -4,27 +4,28 @@ import { LumivaneError } from './errors.js';
 import { LtpduResponseCode, type LtpduResponse } from './ltpdu-envelope.js';
 import type { DeviceHandle } from './requests.js';
 import {
-  createDeviceToolRuns,
   errorMessageOf,
   readPowerDraw,
   requireHostCapability,
   runDeletePlaylist,
   runGetPlaylists,
   runGetPowerDraw,
+  runGetSceneCapabilities,
   runGetTandemPlusConfig,
   runListDevices,
   runPerDevice,
   runPlayPlaylist,
   runSavePlaylist,
   runSetCircadianLighting,
+  runSetOptiqMode,
   runStartScreenMirror,
   setTandemPlusConfigTool,
   type DeviceListEntry,
-  type DeviceToolOperations,
   type McpToolContext,
   type Playlist,
   type PlaylistService,
 } from './tools.js';
+import { contextOf } from './test-support/tool-context.js';
 
 const generic =
   'The device could not complete the request. Check that it is powered on and connected to WiFi, then try again.';
@@ -55,20 +56,6 @@ function jsonDevice(
       }),
   };
   return { handle, commands };
-}
-
-function contextOf(handles: Record<string, DeviceHandle>, extra: Partial<McpToolContext> = {}): McpToolContext {
-  return {
-    resolver: {
-      listDevices: async () => [],
-      resolve: async (serial) => {
-        const h = handles[serial];
-        if (!h) throw new LumivaneError(`There is no device with serial ${serial}.`);
-        return h;
-      },
-    },
-    ...extra,
-  };
 }
 
 describe('runPerDevice', () => {
@@ -282,14 +269,14 @@ describe('Tandem+ tools', () => {
     const c = jsonDevice('LV25', '12.5.0', {
       getMaestrixScreenConfig: {
         box: { x: 1, y: 1, z: 1 },
-        devices: [{ deviceId: 'A', authToken: 'sekrit', enabled: true }],
+        devices: [{ deviceId: 'A', authToken: 'sekrit', enabled: true, relay: { token: 'inner' } }],
       },
     });
     const [result] = await runGetTandemPlusConfig(contextOf({ C: c.handle }), [{ device: 'C' }]);
     expect(result).toEqual({
       device: 'C',
       ok: true,
-      data: { box: { x: 1, y: 1, z: 1 }, devices: [{ deviceId: 'A', authToken: '***', enabled: true }] },
+      data: { box: { x: 1, y: 1, z: 1 }, devices: [{ deviceId: 'A', enabled: true, relay: { token: '***' } }] },
     });
   });
 
@@ -311,12 +298,9 @@ describe('Tandem+ tools', () => {
     };
     context.resolver.listDevices = async () => listed;
     const at = { enabled: true, x: 50, y: 20, z: 50 };
-    const readers = { readLayoutString: vi.fn(), readGlobalOrientation: vi.fn() };
-    const [result] = await setTandemPlusConfigTool(
-      context,
-      [{ device: 'C', devices: ['K', 'B', 'O', 'G', 'Z'].map((device) => ({ device, ...at })) }],
-      readers,
-    );
+    const [result] = await setTandemPlusConfigTool(context, [
+      { device: 'C', devices: ['K', 'B', 'O', 'G', 'Z'].map((device) => ({ device, ...at })) },
+    ]);
     const elsewhere =
       'This device is not in Lounge with the Tandem+ controller. Only devices in the same room as the controller can take part in Tandem+.';
     expect(result).toEqual({
@@ -340,14 +324,7 @@ describe('Tandem+ tools', () => {
 
   it('a controller missing from list_devices fails its entry', async () => {
     const controller = jsonDevice('LV25', '12.5.0');
-    const [result] = await setTandemPlusConfigTool(
-      contextOf({ C: controller.handle }),
-      [{ device: 'C', devices: [] }],
-      {
-        readLayoutString: vi.fn(),
-        readGlobalOrientation: vi.fn(),
-      },
-    );
+    const [result] = await setTandemPlusConfigTool(contextOf({ C: controller.handle }), [{ device: 'C', devices: [] }]);
     expect(result).toEqual({
       device: 'C',
       ok: false,
@@ -356,63 +333,45 @@ describe('Tandem+ tools', () => {
   });
 });
 
-describe('runs of operations from other modules', () => {
-  const noop = async () => undefined;
-  const ops = (over: Partial<DeviceToolOperations>): DeviceToolOperations => ({
-    readDeviceInfo: noop,
-    readLightState: noop,
-    deviceIdentify: noop,
-    deviceSetLightState: noop,
-    readSceneCapabilities: noop,
-    intersectCapabilities: (list) => ({ count: list.length }),
-    readLayout: noop,
-    readClock: noop,
-    setClock: noop,
-    readLocation: noop,
-    setLocation: noop,
-    readOptiqMode: noop,
-    setOptiqMode: noop,
-    readOptiqRhythm: noop,
-    setOptiqRhythm: noop,
-    readCameraParameters: noop,
-    writeCameraParameters: noop,
-    resetCameraParameters: noop,
-    readLayoutString: async () => '',
-    readGlobalOrientation: async () => 0,
-    ...over,
-  });
-  const handles = { A: jsonDevice('LV29K2', '4.2.0').handle, B: jsonDevice('LV29K2', '4.2.0').handle };
+describe('runs of the core operations, called with the context and the entries', () => {
+  const handles = {
+    STRIP: jsonDevice('LV20', '4.2.0').handle,
+    BULB: jsonDevice('LV13', '4.2.0').handle,
+    OPTIQ: jsonDevice('LV25', '12.5.0', { deactivateScreenMirror: {} }).handle,
+  };
 
   it('get_scene_capabilities intersects only the successful entries, also when all fail', async () => {
-    const runs = createDeviceToolRuns(
-      ops({
-        readSceneCapabilities: async (h) => {
-          if (h === handles.B) throw new Error('boom');
-          return { maxPaletteSize: 7 };
-        },
-      }),
-    );
-    const out = await runs.runGetSceneCapabilities(contextOf(handles), [
-      { device: 'A' },
-      { device: 'B' },
-      { device: 'C' },
+    const out = await runGetSceneCapabilities(contextOf(handles), [
+      { device: 'STRIP' },
+      { device: 'NOPE' },
+      { device: 'BULB' },
     ]);
-    expect(out.common).toEqual({ count: 1 });
-    expect(out.devices.map((d) => d.ok)).toEqual([true, false, false]);
-    const none = await runs.runGetSceneCapabilities(contextOf({}), [{ device: 'X' }]);
-    expect(none.common).toEqual({ count: 0 });
+    expect(out.devices.map((d) => [d.device, d.ok])).toEqual([
+      ['STRIP', true],
+      ['NOPE', false],
+      ['BULB', true],
+    ]);
+    expect(out.common.motions.map((m) => m.name)).toEqual(['fade', 'highlight', 'random']);
+    expect(out.common).not.toHaveProperty('sceneProtocol');
+    const none = await runGetSceneCapabilities(contextOf({}), [{ device: 'X' }]);
+    expect(none.devices).toEqual([{ device: 'X', ok: false, error: 'There is no device with serial X.' }]);
+    expect(none.common.motions).toEqual([]);
   });
 
-  it('write runs answer ok without data whatever the operation returned; reads pass fixtureIds on', async () => {
-    const readLightState = vi.fn(async () => ({ fixtures: [] }));
-    const runs = createDeviceToolRuns(ops({ readLightState, setOptiqMode: async () => ({ echo: 1 }) }));
-    expect(await runs.runSetOptiqMode(contextOf(handles), [{ device: 'A', mode: '2D' }])).toEqual([
-      { device: 'A', ok: true },
+  it('write runs answer ok without data; an operation refusing the model stays in its entry', async () => {
+    expect(
+      await runSetOptiqMode(contextOf(handles), [
+        { device: 'OPTIQ', mode: 'off' },
+        { device: 'BULB', mode: '2D' },
+      ]),
+    ).toEqual([
+      { device: 'OPTIQ', ok: true },
+      {
+        device: 'BULB',
+        ok: false,
+        error: 'This device does not support Optiq features. Only the Lumivane Optiq controller does.',
+      },
     ]);
-    expect(await runs.runGetLightState(contextOf(handles), [{ device: 'A', fixtureIds: [0] }])).toEqual([
-      { device: 'A', ok: true, data: { fixtures: [] } },
-    ]);
-    expect(readLightState).toHaveBeenCalledWith(handles.A, [0]);
   });
 
   it('set_circadian_lighting refuses a device without support in its own entry', async () => {

@@ -1,6 +1,6 @@
 // The run functions behind the assistant tools: each takes the tool context and the tool's validated
 // input, runs a core operation per device in batches, and answers a result record.
-import { randomUUID } from 'node:crypto';
+import { intersectCapabilities, readSceneCapabilities, type SceneCapabilities } from './capabilities.js';
 import { fixturesOf, isLxModel, powerDrawEstimateOf, type Fixture } from './catalogue.js';
 import {
   readCircadianConfig,
@@ -10,8 +10,39 @@ import {
   type CircadianConfigInput,
   type CircadianReadResult,
 } from './circadian.js';
+import type { DeviceLocation } from './device-info.js';
 import { LumivaneError, isLumivaneError } from './errors.js';
 import { firmwareAtLeast } from './firmware.js';
+import { readLayout, type LayoutGeometry } from './geometry.js';
+import {
+  deviceIdentify,
+  readClock,
+  readDeviceInfo,
+  readLocation,
+  setClock,
+  setLocation,
+  type DeviceClock,
+  type DeviceInfoResult,
+} from './identity.js';
+import {
+  deviceSetLightState,
+  readLightState,
+  type FixtureLightState,
+  type LightStateChange,
+  type LightStateWriteResult,
+} from './light-state.js';
+import {
+  readCameraParameters,
+  readOptiqMode,
+  readOptiqRhythm,
+  resetCameraParameters,
+  setOptiqMode,
+  setOptiqRhythm,
+  writeCameraParameters,
+  type CameraParameters,
+  type CameraPreset,
+  type OptiqMode,
+} from './optiq.js';
 import {
   missingResponseMessage,
   requireSupportedFirmware,
@@ -27,7 +58,6 @@ import {
   type ReceiverOrientationDegrees,
   type ReceiverPlacement,
   type TandemPlusConfig,
-  type TandemPlusReaders,
   type TandemPlusSkip,
   type TandemPlusWriteResult,
 } from './tandem-plus.js';
@@ -279,7 +309,166 @@ export async function readPowerDraw(handle: DeviceHandle): Promise<PowerDraw> {
   return { powerDraw_W: estimate, source: 'estimated' };
 }
 
-// ---- runs of the core's own operations ----------------------------------------------------------
+// ---- per-device runs ----------------------------------------------------------------------------
+
+export interface LightStateEntry extends DeviceEntry, LightStateChange {}
+export interface ClockEntry extends DeviceEntry {
+  epochSeconds?: number;
+  timezoneOffsetSeconds?: number;
+}
+export interface LocationEntry extends DeviceEntry, DeviceLocation {}
+export interface OptiqModeEntry extends DeviceEntry {
+  mode: OptiqMode;
+}
+export interface EnabledEntry extends DeviceEntry {
+  enabled: boolean;
+}
+export interface CameraParametersEntry extends DeviceEntry {
+  preset?: CameraPreset;
+  parameters?: CameraParameters;
+}
+
+/** Runs an operation that gives nothing back, so a success carries no `data`. */
+function runWrites<E extends DeviceEntry>(
+  context: McpToolContext,
+  entries: readonly E[],
+  operation: (handle: DeviceHandle, entry: E) => Promise<unknown>,
+): Promise<PerDeviceResult<void>[]> {
+  return runPerDevice(context, entries, async (handle, entry) => void (await operation(handle, entry)));
+}
+
+export function runGetDeviceInfo(
+  context: McpToolContext,
+  entries: readonly FixtureEntry[],
+): Promise<PerDeviceResult<DeviceInfoResult>[]> {
+  return runPerDevice(context, entries, (handle, e) => readDeviceInfo(handle, e.fixtureIds));
+}
+
+export function runGetLightState(
+  context: McpToolContext,
+  entries: readonly FixtureEntry[],
+): Promise<PerDeviceResult<{ fixtures: FixtureLightState[] }>[]> {
+  return runPerDevice(context, entries, (handle, e) => readLightState(handle, e.fixtureIds));
+}
+
+export function runIdentifyDevice(
+  context: McpToolContext,
+  entries: readonly FixtureEntry[],
+): Promise<PerDeviceResult<void>[]> {
+  return runWrites(context, entries, (handle, e) => deviceIdentify(handle, e.fixtureIds));
+}
+
+export function runSetLightState(
+  context: McpToolContext,
+  entries: readonly LightStateEntry[],
+): Promise<PerDeviceResult<LightStateWriteResult>[]> {
+  return runPerDevice(context, entries, (handle, e) => deviceSetLightState(handle, e));
+}
+
+export interface SceneCapabilitiesResult {
+  common: SceneCapabilities;
+  devices: PerDeviceResult<SceneCapabilities>[];
+}
+
+/** Each device's capabilities, and what all the devices that answered have in common. */
+export async function runGetSceneCapabilities(
+  context: McpToolContext,
+  entries: readonly DeviceEntry[],
+): Promise<SceneCapabilitiesResult> {
+  const devices = await runPerDevice(context, entries, (handle) => readSceneCapabilities(handle));
+  const answered = devices.flatMap((r) => (r.ok && r.data !== undefined ? [r.data] : []));
+  return { common: intersectCapabilities(answered), devices };
+}
+
+export function runGetLayout(
+  context: McpToolContext,
+  entries: readonly DeviceEntry[],
+): Promise<PerDeviceResult<LayoutGeometry>[]> {
+  return runPerDevice(context, entries, (handle) => readLayout(handle));
+}
+
+export function runGetDeviceTime(
+  context: McpToolContext,
+  entries: readonly DeviceEntry[],
+): Promise<PerDeviceResult<DeviceClock>[]> {
+  return runPerDevice(context, entries, (handle) => readClock(handle));
+}
+
+export function runSetDeviceTime(
+  context: McpToolContext,
+  entries: readonly ClockEntry[],
+): Promise<PerDeviceResult<void>[]> {
+  return runWrites(context, entries, (handle, e) =>
+    setClock(handle, { epochSeconds: e.epochSeconds, timezoneOffsetSeconds: e.timezoneOffsetSeconds }),
+  );
+}
+
+export function runGetDeviceLocation(
+  context: McpToolContext,
+  entries: readonly DeviceEntry[],
+): Promise<PerDeviceResult<DeviceLocation>[]> {
+  return runPerDevice(context, entries, (handle) => readLocation(handle));
+}
+
+export function runSetDeviceLocation(
+  context: McpToolContext,
+  entries: readonly LocationEntry[],
+): Promise<PerDeviceResult<void>[]> {
+  return runWrites(context, entries, (handle, e) =>
+    setLocation(handle, { latitude: e.latitude, longitude: e.longitude }),
+  );
+}
+
+export function runGetOptiqMode(
+  context: McpToolContext,
+  entries: readonly DeviceEntry[],
+): Promise<PerDeviceResult<{ mode: OptiqMode }>[]> {
+  return runPerDevice(context, entries, (handle) => readOptiqMode(handle));
+}
+
+export function runSetOptiqMode(
+  context: McpToolContext,
+  entries: readonly OptiqModeEntry[],
+): Promise<PerDeviceResult<void>[]> {
+  return runWrites(context, entries, (handle, e) => setOptiqMode(handle, e.mode));
+}
+
+export function runGetOptiqRhythm(
+  context: McpToolContext,
+  entries: readonly DeviceEntry[],
+): Promise<PerDeviceResult<{ enabled: boolean }>[]> {
+  return runPerDevice(context, entries, (handle) => readOptiqRhythm(handle));
+}
+
+export function runSetOptiqRhythm(
+  context: McpToolContext,
+  entries: readonly EnabledEntry[],
+): Promise<PerDeviceResult<void>[]> {
+  return runWrites(context, entries, (handle, e) => setOptiqRhythm(handle, e.enabled));
+}
+
+export function runGetOptiqCameraParameters(
+  context: McpToolContext,
+  entries: readonly DeviceEntry[],
+): Promise<PerDeviceResult<CameraParameters>[]> {
+  return runPerDevice(context, entries, (handle) => readCameraParameters(handle));
+}
+
+export function runSetOptiqCameraParameters(
+  context: McpToolContext,
+  entries: readonly CameraParametersEntry[],
+): Promise<PerDeviceResult<void>[]> {
+  return runWrites(context, entries, (handle, e) =>
+    writeCameraParameters(handle, { preset: e.preset, parameters: e.parameters }),
+  );
+}
+
+export function runResetOptiqCameraParameters(
+  context: McpToolContext,
+  entries: readonly DeviceEntry[],
+): Promise<PerDeviceResult<void>[]> {
+  return runWrites(context, entries, (handle) => resetCameraParameters(handle));
+}
 
 export interface CircadianConfigEntry extends DeviceEntry {
   config: CircadianConfigInput;
@@ -321,7 +510,7 @@ export function runSetCircadianLighting(
   context: McpToolContext,
   entries: readonly CircadianEnabledEntry[],
 ): Promise<PerDeviceResult<void>[]> {
-  return runPerDevice(context, entries, (handle, e) => setCircadianEnabled(handle, e.enabled, e.fixtureIds));
+  return runWrites(context, entries, (handle, e) => setCircadianEnabled(handle, e.enabled, e.fixtureIds));
 }
 
 export function runGetPowerDraw(
@@ -331,19 +520,31 @@ export function runGetPowerDraw(
   return runPerDevice(context, entries, (handle) => readPowerDraw(handle));
 }
 
-/** The controller's configuration, with every receiver credential masked. */
+/** The controller's configuration without the receivers' auth tokens; any other credential masked. */
 export function runGetTandemPlusConfig(
   context: McpToolContext,
   entries: readonly DeviceEntry[],
 ): Promise<PerDeviceResult<TandemPlusConfig>[]> {
-  return runPerDevice(context, entries, async (handle) => maskSecrets(await readTandemPlusConfig(handle)));
+  return runPerDevice(context, entries, async (handle) => {
+    const config = await readTandemPlusConfig(handle);
+    if (config === null || typeof config !== 'object') return maskSecrets(config);
+    const devices = Array.isArray(config.devices)
+      ? config.devices.map((receiver) => {
+          if (receiver === null || typeof receiver !== 'object') return receiver;
+          const rest: Record<string, unknown> = { ...receiver };
+          delete rest.authToken;
+          return rest as TandemPlusConfig['devices'] extends (infer R)[] | undefined ? R : never;
+        })
+      : config.devices;
+    return maskSecrets(devices === undefined ? config : { ...config, devices });
+  });
 }
 
 export function runSetTandemPlusDeviceEnabled(
   context: McpToolContext,
   entries: readonly TandemPlusEnabledEntry[],
 ): Promise<PerDeviceResult<void>[]> {
-  return runPerDevice(context, entries, (handle, e) => setTandemPlusReceiversEnabled(handle, e.enabled, e.deviceIds));
+  return runWrites(context, entries, (handle, e) => setTandemPlusReceiversEnabled(handle, e.enabled, e.deviceIds));
 }
 
 export const controllerNotListedMessage =
@@ -357,7 +558,6 @@ export function otherRoomMessage(room: string): string {
 export function setTandemPlusConfigTool(
   context: McpToolContext,
   entries: readonly TandemPlusConfigEntry[],
-  readers: TandemPlusReaders,
 ): Promise<PerDeviceResult<TandemPlusWriteResult>[]> {
   let listing: Promise<DeviceListEntry[]> | undefined;
   const listDevices = () => (listing ??= askHost(context, () => context.resolver.listDevices()));
@@ -376,7 +576,7 @@ export function setTandemPlusConfigTool(
       try {
         const handle = await resolveCheckedDevice(context, receiver.device);
         placements.push({
-          handle,
+          device: handle,
           serial: receiver.device,
           enabled: receiver.enabled,
           orientation: receiver.orientation,
@@ -388,7 +588,7 @@ export function setTandemPlusConfigTool(
         skipped.push({ device: receiver.device, reason: errorMessageOf(error) });
       }
     }
-    const written = await setTandemPlusConfig(controller, placements, readers);
+    const written = await setTandemPlusConfig(controller, placements);
     return { applied: written.applied, skipped: [...skipped, ...written.skipped] };
   });
 }
@@ -422,7 +622,7 @@ export async function runSavePlaylist(context: McpToolContext, input: PlaylistIn
     name: input.name,
     shuffle: input.shuffle,
     type: PlaylistType.user,
-    uuid: input.uuid ?? randomUUID(),
+    uuid: input.uuid ?? globalThis.crypto.randomUUID(),
   };
   await askHost(context, () => playlist.save(record));
 }
@@ -497,97 +697,4 @@ export async function runSaveExtensionDraft(
 export async function runDeleteExtensionDraft(context: McpToolContext, input: { id: string }): Promise<void> {
   const extensions = requireHostCapability(context, 'extensions');
   await extensions.deleteDraft(input.id);
-}
-
-// ---- runs of operations that live in other core modules -----------------------------------------
-
-/**
- * The core operations the remaining runs call; the tool host passes the core's own functions.
- * Declared as methods, so operations with narrower argument types (a mode name, a clock record) fit.
- */
-export interface DeviceToolOperations {
-  readDeviceInfo(handle: DeviceHandle, fixtureIds?: number[]): Promise<unknown>;
-  readLightState(handle: DeviceHandle, fixtureIds?: number[]): Promise<unknown>;
-  deviceIdentify(handle: DeviceHandle, fixtureIds?: number[]): Promise<unknown>;
-  deviceSetLightState(handle: DeviceHandle, change: unknown): Promise<unknown>;
-  readSceneCapabilities(handle: DeviceHandle): Promise<unknown>;
-  intersectCapabilities(capabilities: readonly unknown[]): unknown;
-  readLayout(handle: DeviceHandle): Promise<unknown>;
-  readClock(handle: DeviceHandle): Promise<unknown>;
-  setClock(handle: DeviceHandle, entry: unknown): Promise<unknown>;
-  readLocation(handle: DeviceHandle): Promise<unknown>;
-  setLocation(handle: DeviceHandle, entry: unknown): Promise<unknown>;
-  readOptiqMode(handle: DeviceHandle): Promise<unknown>;
-  setOptiqMode(handle: DeviceHandle, mode: string): Promise<unknown>;
-  readOptiqRhythm(handle: DeviceHandle): Promise<unknown>;
-  setOptiqRhythm(handle: DeviceHandle, enabled: boolean): Promise<unknown>;
-  readCameraParameters(handle: DeviceHandle): Promise<unknown>;
-  writeCameraParameters(handle: DeviceHandle, entry: unknown): Promise<unknown>;
-  resetCameraParameters(handle: DeviceHandle): Promise<unknown>;
-  readLayoutString(handle: DeviceHandle): Promise<string>;
-  readGlobalOrientation(handle: DeviceHandle): Promise<number>;
-}
-
-type Entries<E> = readonly E[];
-type Run<E> = (context: McpToolContext, entries: Entries<E>) => Promise<PerDeviceResult[]>;
-type AnyEntry = DeviceEntry & Record<string, unknown>;
-
-export interface DeviceToolRuns {
-  runGetDeviceInfo: Run<FixtureEntry>;
-  runGetLightState: Run<FixtureEntry>;
-  runIdentifyDevice: Run<FixtureEntry>;
-  runSetLightState: Run<FixtureEntry & Record<string, unknown>>;
-  runGetSceneCapabilities(
-    context: McpToolContext,
-    entries: Entries<DeviceEntry>,
-  ): Promise<{ common: unknown; devices: PerDeviceResult[] }>;
-  runGetLayout: Run<DeviceEntry>;
-  runGetDeviceTime: Run<DeviceEntry>;
-  runSetDeviceTime: Run<AnyEntry>;
-  runGetDeviceLocation: Run<DeviceEntry>;
-  runSetDeviceLocation: Run<AnyEntry>;
-  runGetOptiqMode: Run<DeviceEntry>;
-  runSetOptiqMode: Run<DeviceEntry & { mode: string }>;
-  runGetOptiqRhythm: Run<DeviceEntry>;
-  runSetOptiqRhythm: Run<DeviceEntry & { enabled: boolean }>;
-  runGetOptiqCameraParameters: Run<DeviceEntry>;
-  runSetOptiqCameraParameters: Run<AnyEntry>;
-  runResetOptiqCameraParameters: Run<DeviceEntry>;
-  runSetTandemPlusConfig(
-    context: McpToolContext,
-    entries: Entries<TandemPlusConfigEntry>,
-  ): Promise<PerDeviceResult<TandemPlusWriteResult>[]>;
-}
-
-/** The runs whose operations the host supplies, bound to those operations. */
-export function createDeviceToolRuns(ops: DeviceToolOperations): DeviceToolRuns {
-  const readers: TandemPlusReaders = {
-    readLayoutString: (h) => ops.readLayoutString(h),
-    readGlobalOrientation: (h) => ops.readGlobalOrientation(h),
-  };
-  return {
-    runGetDeviceInfo: (c, e) => runPerDevice(c, e, (h, x) => ops.readDeviceInfo(h, x.fixtureIds)),
-    runGetLightState: (c, e) => runPerDevice(c, e, (h, x) => ops.readLightState(h, x.fixtureIds)),
-    runIdentifyDevice: (c, e) => runPerDevice(c, e, async (h, x) => void (await ops.deviceIdentify(h, x.fixtureIds))),
-    runSetLightState: (c, e) => runPerDevice(c, e, (h, x) => ops.deviceSetLightState(h, x)),
-    async runGetSceneCapabilities(c, e) {
-      const devices = await runPerDevice(c, e, (h) => ops.readSceneCapabilities(h));
-      const data = devices.flatMap((r) => (r.ok && r.data !== undefined ? [r.data] : []));
-      return { common: ops.intersectCapabilities(data), devices };
-    },
-    runGetLayout: (c, e) => runPerDevice(c, e, (h) => ops.readLayout(h)),
-    runGetDeviceTime: (c, e) => runPerDevice(c, e, (h) => ops.readClock(h)),
-    runSetDeviceTime: (c, e) => runPerDevice(c, e, async (h, x) => void (await ops.setClock(h, x))),
-    runGetDeviceLocation: (c, e) => runPerDevice(c, e, (h) => ops.readLocation(h)),
-    runSetDeviceLocation: (c, e) => runPerDevice(c, e, async (h, x) => void (await ops.setLocation(h, x))),
-    runGetOptiqMode: (c, e) => runPerDevice(c, e, (h) => ops.readOptiqMode(h)),
-    runSetOptiqMode: (c, e) => runPerDevice(c, e, async (h, x) => void (await ops.setOptiqMode(h, x.mode))),
-    runGetOptiqRhythm: (c, e) => runPerDevice(c, e, (h) => ops.readOptiqRhythm(h)),
-    runSetOptiqRhythm: (c, e) => runPerDevice(c, e, async (h, x) => void (await ops.setOptiqRhythm(h, x.enabled))),
-    runGetOptiqCameraParameters: (c, e) => runPerDevice(c, e, (h) => ops.readCameraParameters(h)),
-    runSetOptiqCameraParameters: (c, e) =>
-      runPerDevice(c, e, async (h, x) => void (await ops.writeCameraParameters(h, x))),
-    runResetOptiqCameraParameters: (c, e) => runPerDevice(c, e, async (h) => void (await ops.resetCameraParameters(h))),
-    runSetTandemPlusConfig: (c, e) => setTandemPlusConfigTool(c, e, readers),
-  };
 }
