@@ -8,3 +8,4 @@ import '../devices/basica/module.js';
 import '../devices/stream/module.js';
 import '../devices/wiring.js';
 import '../streaming/screen-mirror/index.js';
+import '../streaming/concert/index.js';
