@@ -9,3 +9,4 @@ import '../devices/stream/module.js';
 import '../devices/wiring.js';
 import '../streaming/screen-mirror/index.js';
 import '../streaming/concert/index.js';
+import '../streaming/chroma/index.js';
