@@ -10,3 +10,4 @@ import '../devices/wiring.js';
 import '../streaming/screen-mirror/index.js';
 import '../streaming/concert/index.js';
 import '../streaming/chroma/index.js';
+import '../streaming/vistaform/index.js';
