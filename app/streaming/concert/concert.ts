@@ -29,27 +29,35 @@ export function resampleList<T>(list: readonly T[], n: number): T[] {
   return out;
 }
 
-const clampByte = (v: number): number => (v <= 0 ? 0 : v >= 255 ? 255 : Math.round(v));
-
-/** Checks a `concert:data` list: finite numbers only, at most MAX_CONCERT_NUMBERS; values clamped to 0-255. */
-export function concertColours(value: unknown): Array<[number, number, number]> {
+/**
+ * Checks a `concert:data` list: finite numbers only, at most MAX_CONCERT_NUMBERS. Answers the channel values
+ * clamped to 0-255, three per colour (a missing value counts 0).
+ */
+export function concertChannels(value: unknown): Uint8Array {
   if (!Array.isArray(value)) throw new Error('Concert data must be a list of numbers');
   if (value.length > MAX_CONCERT_NUMBERS)
     throw new Error(`Concert data holds more than ${MAX_CONCERT_NUMBERS} numbers`);
-  const colours: Array<[number, number, number]> = new Array(Math.ceil(value.length / 3));
+  const out = new Uint8Array(Math.ceil(value.length / 3) * 3);
   for (let i = 0; i < value.length; i++) {
     const v: unknown = value[i];
     if (typeof v !== 'number' || !Number.isFinite(v)) throw new Error('Concert data must be a list of numbers');
+    out[i] = v <= 0 ? 0 : v >= 255 ? 255 : Math.round(v);
   }
-  for (let c = 0; c < colours.length; c++) {
-    const at = c * 3;
-    colours[c] = [
-      clampByte(value[at] as number),
-      clampByte((value[at + 1] as number) ?? 0),
-      clampByte((value[at + 2] as number) ?? 0),
-    ];
-  }
-  return colours;
+  return out;
+}
+
+/** The colours of a `concert:data` list as [r, g, b]. */
+export function concertColours(value: unknown): Array<[number, number, number]> {
+  const c = concertChannels(value);
+  return Array.from({ length: c.length / 3 }, (_, i) => [c[i * 3]!, c[i * 3 + 1]!, c[i * 3 + 2]!]);
+}
+
+/** The colour numbers that `resampleList` picks for `n` positions out of `count` colours. */
+function pickedColours(count: number, n: number): number[] {
+  return resampleList(
+    Array.from({ length: count }, (_, i) => i),
+    n,
+  );
 }
 
 export interface ConcertDeps {
@@ -85,17 +93,25 @@ export function createConcertBridge(deps: ConcertDeps): ConcertBridge {
     },
 
     async sendConcertColours(list) {
-      const colours = concertColours(list);
+      const channels = concertChannels(list);
       if (targets.length === 0) return;
+      const count = channels.length / 3;
       const sets: StreamFrameSet[] = targets.map((t) => {
         const positions = t.positionData;
-        const picked = resampleList(colours, positions.length);
-        const frames: PanelFrame[] = new Array(picked.length);
-        for (let i = 0; i < picked.length; i++) {
-          const [r, g, b] = picked[i]!;
-          frames[i] = { panelId: positions[i]!.panelId, r, g, b, transTime: 0 };
+        const picked = positions.length >= count ? undefined : pickedColours(count, positions.length);
+        const n = picked ? picked.length : count;
+        const frames: PanelFrame[] = new Array(n);
+        for (let i = 0; i < n; i++) {
+          const at = (picked ? picked[i]! : i) * 3;
+          frames[i] = {
+            panelId: positions[i]!.panelId,
+            r: channels[at]!,
+            g: channels[at + 1]!,
+            b: channels[at + 2]!,
+            transTime: 0,
+          };
         }
-        return { controlVersion: t.controlVersion, ip: t.ip ?? '', frames };
+        return { ip: t.ip ?? '', controlVersion: t.controlVersion, frames };
       });
       await deps.stream.sendFrames(sets);
     },
