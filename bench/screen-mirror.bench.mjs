@@ -4,11 +4,8 @@
 // `concert:data` list for four targets against `sendFrames` of the same frame sets built beforehand.
 // The receivers run in a child process. Usage: node bench/screen-mirror.bench.mjs [rounds, default 300].
 // Needs the build output (npm run build:app).
-import { fork } from 'node:child_process';
-import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { clearTimeout, setTimeout } from 'node:timers';
-import { fileURLToPath } from 'node:url';
+import { forkReceivers } from './receiver-child.mjs';
 import { StreamControl } from '../dist/app/devices/stream/stream-control.js';
 import { FrameSlot, streamFrameJson } from '../dist/app/platform/native/media/frames.js';
 import { createScreenMirror } from '../dist/app/streaming/screen-mirror/engine.js';
@@ -19,20 +16,9 @@ if (!(rounds > 0)) throw new Error('The number of rounds is a positive number');
 const DEVICES = 10;
 const PANELS = 60;
 const FRAME_PERIOD_MS = 1000 / 30;
-const here = dirname(fileURLToPath(import.meta.url));
 const hosts = Array.from({ length: DEVICES }, (_, i) => `127.0.56.${i + 1}`);
 
-const child = fork(join(here, 'stream-receivers.mjs'), [hosts[0], String(DEVICES)], { stdio: 'inherit' });
-const ask = (m) =>
-  new Promise((resolve, reject) => {
-    const t = setTimeout(() => reject(new Error(`The receivers did not answer ${m}`)), 10_000);
-    child.once('message', (a) => {
-      clearTimeout(t);
-      resolve(a);
-    });
-    if (m !== 'ready') child.send(m);
-  });
-await ask('ready');
+const receivers = await forkReceivers(hosts[0], DEVICES);
 
 const quiet = { log() {}, warn() {}, error: (...a) => console.error(...a) };
 const control = new StreamControl({ logger: quiet, isTest: () => false });
@@ -177,7 +163,7 @@ console.log(
     `prebuilt sets ${(1000 * median(baseline)).toFixed(1)} us, ratio ${(median(ours) / median(baseline)).toFixed(2)} (aim <= 1.5)`,
 );
 await new Promise((r) => setTimeout(r, 200));
-const { count } = await ask('count');
+const count = await receivers.count();
 console.log(`received ${count} datagrams`);
 control.closeAll();
-child.send('stop');
+receivers.stop();

@@ -6,6 +6,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeMediaStorage, type FakeMediaStorage } from '../emulator/cloud/media-storage.js';
 import { EmulatedStreamDevice } from '../emulator/stream/receivers.js';
+import { decodeV2, deviceRecord } from '../app/streaming/screen-mirror/test-helpers.js';
 import {
   chromiumWithDebugPort,
   freePort,
@@ -27,21 +28,8 @@ let page: Page;
 let media: FakeMediaStorage;
 const devices: EmulatedStreamDevice[] = [];
 
-const record = (d: EmulatedStreamDevice, panels: number) => ({
-  id: `S57E2E${d.host.split('.').at(-1)}`,
-  ip: d.host,
-  port: d.port,
-  model: 'LV11',
-  firmwareVersion: '9.0.0',
-  token: d.token,
-  positionData: Array.from({ length: panels }, (_, i) => ({
-    panelId: i + 1,
-    x: 10 + i * 20,
-    y: 10 + i * 10,
-    o: 0,
-    shapeType: 7,
-  })),
-});
+const record = (d: EmulatedStreamDevice, panels: number) =>
+  deviceRecord(d, panels, { id: `S57E2E${d.host.split('.').at(-1)}` });
 
 /** Calls `hostBridge.<path>(...args)` in the page. */
 function bridge<T = unknown>(path: string, ...args: unknown[]): Promise<T> {
@@ -57,13 +45,7 @@ function bridge<T = unknown>(path: string, ...args: unknown[]): Promise<T> {
   ) as Promise<T>;
 }
 
-const v2 = (bytes: Buffer) =>
-  Array.from({ length: bytes.readUInt16BE(0) }, (_, k) => [
-    bytes.readUInt16BE(2 + k * 8),
-    bytes[4 + k * 8],
-    bytes[5 + k * 8],
-    bytes[6 + k * 8],
-  ]);
+const v2 = (bytes: Buffer) => decodeV2(bytes).map((f) => [f.panelId, f.r, f.g, f.b]);
 
 beforeAll(async () => {
   for (const host of ['127.0.57.1', '127.0.57.2']) {
