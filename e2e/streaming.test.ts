@@ -115,6 +115,17 @@ describe('light shows from the page', () => {
       mode: 'Flow',
     });
 
+    expect(await bridge('screenMirror.getDisplays')).toEqual([
+      { displayID: 0, name: 'Display 1', width: 64, height: 36 },
+    ]);
+    expect(await bridge('screenMirror.hasPermission')).toBe(true);
+    const refused = await fetch(`http://127.0.0.1:${port}/screenMirror`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ operation: 'x' }),
+    });
+    expect(refused.status).toBe(422);
+
     await bridge('screenMirror.stop');
     expect(await bridge('screenMirror.getCurrentFrames')).toEqual({});
     await new Promise((r) => setTimeout(r, 100));
