@@ -144,6 +144,25 @@ describe('screen mirroring on the legacy library', () => {
     expect(logger.lines).toContain('[Screen Mirror] [Legacy] Error setting Screen Mirror config -1');
   });
 
+  it('sends nothing for a data signal that comes after the stop', async () => {
+    const { rig, engine, legacy } = await setUp(1);
+    const [a] = rig.devices;
+    await engine.startMirroring({ devices: [deviceRecord(a!, 1)], mode: 0 });
+    await a!.receiver.waitFor(1);
+    await engine.stopMirroring();
+    const late = Buffer.from(
+      JSON.stringify({ devices: [{ ip: a!.host, controlVersion: 2, animData: '1 1 1 9 9 9 0 1' }] }),
+    );
+    legacy.getSizeOfStreamFrameJson = () => late.length;
+    legacy.getStreamFrameJson = (out) => (out.set(late), late.length);
+    await settle(30);
+    const before = a!.receiver.count;
+    engine.onLegacyData();
+    await settle(50);
+    expect(a!.receiver.count).toBe(before);
+    expect(engine.getCurrentMirrorFrames()).toEqual({});
+  });
+
   it('stops only what runs: with no native module and nothing running, stop succeeds', async () => {
     const { engine } = await setUp(0);
     await expect(engine.stopMirroring()).resolves.toBeUndefined();

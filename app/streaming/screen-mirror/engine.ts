@@ -266,10 +266,12 @@ export function createScreenMirror(deps: ScreenMirrorDeps): ScreenMirrorEngine {
 
   function onLegacyData(): void {
     const current = run;
+    // A signal after the stop sends nothing.
+    if (!current) return;
     void (async () => {
       try {
         const sets = await sendEngineFrames(legacy, 'Screen Mirror', send);
-        if (!sets || run !== current || !current) return;
+        if (!sets || run !== current) return;
         for (const set of sets) {
           const target = targets.find((t) => t.ip === set.ip);
           if (target) currentFrames.set(target.id, set.frames);
