@@ -3,12 +3,9 @@
 // its own; the CPU time of each is compared per datagram. Also reports the CPU share of one core that
 // stream control takes. The receivers run in a child process so their work is not counted.
 // Usage: node bench/stream.bench.mjs [seconds, default 2]. Needs the build output (npm run build:app).
-import { fork } from 'node:child_process';
 import { createSocket } from 'node:dgram';
-import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { clearTimeout } from 'node:timers';
-import { fileURLToPath } from 'node:url';
+import { forkReceivers } from './receiver-child.mjs';
 import { StreamControl } from '../dist/app/devices/stream/stream-control.js';
 import { encodeStreamDatagram, streamPort } from '../dist/app/devices/stream/datagram.js';
 
@@ -17,20 +14,9 @@ if (!(seconds > 0)) throw new Error('The duration is a number of seconds');
 const DEVICES = 100;
 const PANELS = 30;
 const FPS = 60;
-const here = dirname(fileURLToPath(import.meta.url));
 
 const hosts = Array.from({ length: DEVICES }, (_, i) => `127.0.32.${i + 1}`);
-const child = fork(join(here, 'stream-receivers.mjs'), ['127.0.32.1', String(DEVICES)], { stdio: 'inherit' });
-const ask = (m) =>
-  new Promise((resolve, reject) => {
-    const t = setTimeout(() => reject(new Error(`The receivers did not answer ${m}`)), 10_000);
-    child.once('message', (a) => {
-      clearTimeout(t);
-      resolve(a);
-    });
-    if (m !== 'ready') child.send(m);
-  });
-await ask('ready');
+const receivers = await forkReceivers('127.0.32.1', DEVICES);
 
 const quiet = { log() {}, warn() {}, error: (...a) => console.error(...a) };
 const control = new StreamControl({ logger: quiet, isTest: () => false });
@@ -114,7 +100,7 @@ while (ticks < total) {
 }
 const elapsed = (performance.now() - started) / 1000;
 await new Promise((r) => setTimeout(r, 200));
-const { count } = await ask('count');
+const count = await receivers.count();
 const sent = 2 * DEVICES * total;
 
 const perOurs = ours / (DEVICES * total);
@@ -130,4 +116,4 @@ console.log(
 
 control.closeAll();
 for (const s of raw) s.close();
-child.send('stop');
+receivers.stop();

@@ -138,9 +138,19 @@ describe('the emulator', () => {
       'ltpdu_relay_broker',
       'mdns',
       'update_feed',
+      'vistaform_media_production',
+      'vistaform_media_staging',
     ]);
     for (const table of Object.values(file))
       for (const value of Object.values(table)) expect(value).toMatch(/^((https?|ws):\/\/)?127\.\d+\.\d+\.\d+:\d+/);
+  });
+
+  it('serves the flagged Vistaform scene from its media storage', async () => {
+    const scenes = (await page.evaluate(() =>
+      (globalThis as unknown as { hostBridge: { getVistaforms(): Promise<unknown> } }).hostBridge.getVistaforms(),
+    )) as Array<{ name: string; videoBase64: string }>;
+    expect(scenes.map((s) => s.name)).toEqual(['Rain']);
+    expect(scenes[0]!.videoBase64).toMatch(/^data:video\/webm;base64,/);
   });
 
   it('is what the application finds: mdns:get lists the announced devices', async () => {

@@ -22,6 +22,8 @@ export interface EmulatorEndpoints {
   chinaDistrict: string;
   /** `<address>:<port>` of the DNS-SD responder. */
   mdns: string;
+  /** Base URL of the Vistaform media storage. */
+  vistaformMedia?: string;
 }
 
 /** The JSON record `readEndpointSettings` reads (members, instances and `extra`). */
@@ -39,6 +41,9 @@ export function endpointSettingsRecord(e: EmulatorEndpoints): Record<string, unk
       update_feed: e.updateFeed,
       mdns: e.mdns,
       ltpdu_relay_broker: e.broker,
+      ...(e.vistaformMedia
+        ? { vistaform_media_production: e.vistaformMedia, vistaform_media_staging: e.vistaformMedia }
+        : {}),
     },
   };
 }

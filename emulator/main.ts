@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import { startBasicaDevices, type BasicaEmulatedDevice } from './basica/index.js';
 import { startDesktopCloudServices } from './cloud/desktop-services.js';
 import { startFakeRemoteFlags } from './cloud/flags.js';
+import { startFakeMediaStorage } from './cloud/media-storage.js';
 import { startFakeRegionServices } from './cloud/region.js';
 import { startCloudFront, writeEndpointSettings } from './endpoints.js';
 import { HttpDevice } from './http-device/index.js';
@@ -97,16 +98,20 @@ async function main(): Promise<void> {
     stops.push(async () => rmSync(folder, { recursive: true, force: true }));
 
     // Cloud services.
-    const [services, region, flags] = await Promise.all([
+    const [services, region, flags, media] = await Promise.all([
       startDesktopCloudServices(CLOUD_HOST),
       startFakeRegionServices(CLOUD_HOST),
       startFakeRemoteFlags(CLOUD_HOST),
+      startFakeMediaStorage(CLOUD_HOST),
     ]);
     stops.push(
       () => services.close(),
       () => region.close(),
       () => flags.close(),
+      () => media.close(),
     );
+    // The scene that the remote flags list.
+    media.addScene('rain');
     // The feed's release is older than any build, so the application finds no update.
     services.feed.publish('latest', '0.0.1', Buffer.from('old release'));
     const cloud = await startCloudFront(CLOUD_HOST, [
@@ -183,6 +188,7 @@ async function main(): Promise<void> {
       chinaText: region.endpoints.chinaText,
       chinaDistrict: region.endpoints.chinaDistrict,
       mdns,
+      vistaformMedia: media.url,
     });
 
     const lines = [
@@ -204,6 +210,7 @@ async function main(): Promise<void> {
       `  telemetry ${services.telemetry.kpiUrl}`,
       `  MQTT broker ${services.broker.url}`,
       `  region services ${region.server.url}`,
+      `  Vistaform media storage ${media.url}`,
       `Endpoint settings in ${endpointsFile}; start the application against all of it with`,
       `  LUMIVANE_ENDPOINTS=${shellWord(endpointsFile)} LUMIVANE_ENDPOINT_MDNS=${mdns} npm start`,
       'Emulator ready; Ctrl-C stops it.',

@@ -57,6 +57,16 @@ const readAppData = async (): Promise<unknown> => {
   }
 };
 
+let screenMirrorState: { getDisplays: () => unknown; isScreenMirroring: () => boolean } = {
+  getDisplays: () => [],
+  isScreenMirroring: () => false,
+};
+
+/** The screen-mirror module's displays and running state, for the gaming overlay's data. */
+export function setScreenMirrorState(state: typeof screenMirrorState): void {
+  screenMirrorState = state;
+}
+
 let rhythmDevices: RhythmDevices = {
   addRhythmDevices: () => console.log('[HID] No music engine for rhythm devices yet'),
   removeRhythmDevices: () => undefined,
@@ -214,8 +224,8 @@ registerModule({
           broadcast,
           libDir: appConfig.libDir,
           readAppData,
-          getDisplays: () => [],
-          isScreenMirroring: () => false,
+          getDisplays: () => screenMirrorState.getDisplays(),
+          isScreenMirroring: () => screenMirrorState.isScreenMirroring(),
           displayTemp: (device, effect) => dispatch['device:displayTemp'](device, effect),
         }),
       ),

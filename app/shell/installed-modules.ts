@@ -7,4 +7,13 @@ import '../devices/ltpdu/module.js';
 import '../devices/basica/module.js';
 import '../devices/stream/module.js';
 import '../devices/wiring.js';
+import '../streaming/screen-mirror/index.js';
+import '../streaming/concert/index.js';
+import '../streaming/chroma/index.js';
+import '../streaming/vistaform/index.js';
 import '../assistant/module.js';
+
+// Connections between subsystems.
+import { setExternalScreenMirror } from '../assistant/context.js';
+import { externalScreenMirror } from '../streaming/screen-mirror/index.js';
+setExternalScreenMirror(externalScreenMirror());

@@ -11,6 +11,7 @@ import {
   COLOUR_CALIBRATION_INIT_FAILED,
   LIBRARY_NAMES,
   audioSupported,
+  getOsRelease,
   libraryPath,
   loadNativeLibraries,
   type NativeLibraries,
@@ -36,6 +37,19 @@ function tempDir(): string {
 }
 afterAll(() => {
   for (const d of tmp) rmSync(d, { recursive: true, force: true });
+});
+
+describe('the operating-system release', () => {
+  it.each([
+    ['win32', 'Microsoft Windows [Version 10.0.19045.3803]', '5.10.0', { major: 10, minor: 0, patch: 19045 }],
+    ['win32', 'Microsoft Windows', '10.0.22631', { major: 10, minor: 0, patch: 22631 }],
+    ['win32', undefined, '10.0.17763', { major: 10, minor: 0, patch: 17763 }],
+    ['darwin', 'ignored', '22.6.0', { major: 22, minor: 6, patch: 0 }],
+    ['linux', 'ignored', '6.1.0-18-amd64', { major: 6, minor: 1, patch: 0 }],
+    ['darwin', 'ignored', '23.1', { major: 23, minor: 1, patch: 0 }],
+  ] as const)('on %s with ver %j and kernel %s is %j', async (platform, ver, kernel, expected) => {
+    expect(await getOsRelease(platform, async () => ver, kernel)).toEqual(expected);
+  });
 });
 
 describe('library paths and absence rules', () => {

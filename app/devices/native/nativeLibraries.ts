@@ -127,22 +127,38 @@ export function libraryPath(libDir: string, platform: string, arch: string, name
   return join(libDir, `${platform}-${arch}`, `lib${name}.${ext}`);
 }
 
-function numbers(text: string): OsRelease {
-  const [major = 0, minor = 0, patch = 0] = (/(\d+)\.(\d+)\.(\d+)/.exec(text) ?? [])
-    .slice(1)
-    .map((n) => Number.parseInt(n, 10));
+/** The kernel release split at ".": its first three parts as integers (0 for a part that is not one). */
+function kernelRelease(text: string): OsRelease {
+  const [major = 0, minor = 0, patch = 0] = text
+    .split('.')
+    .slice(0, 3)
+    .map((n) => Number.parseInt(n, 10) || 0);
   return { major, minor, patch };
 }
 
-/** The operating-system version: the three numbers of `ver` on Windows, the kernel release elsewhere. */
-export async function getOsRelease(platform: NodeJS.Platform = process.platform): Promise<OsRelease> {
-  if (platform !== 'win32') return numbers(release());
-  const out = await new Promise<string>((resolve) => {
+function runVer(): Promise<string | undefined> {
+  return new Promise((resolve) => {
     execFile('cmd.exe', ['/d', '/c', 'ver'], { timeout: 5_000, windowsHide: true }, (err, stdout) =>
-      resolve(err ? release() : String(stdout)),
+      resolve(err ? undefined : String(stdout)),
     );
   });
-  return numbers(out);
+}
+
+/**
+ * The operating-system version: on Windows the first three dot-separated numbers that `ver` prints; the
+ * kernel release elsewhere, and on Windows when `ver` fails or prints no such numbers.
+ */
+export async function getOsRelease(
+  platform: NodeJS.Platform = process.platform,
+  ver: () => Promise<string | undefined> = runVer,
+  kernel: string = release(),
+): Promise<OsRelease> {
+  if (platform === 'win32') {
+    const m = /(\d+)\.(\d+)\.(\d+)/.exec((await ver()) ?? '');
+    const [major, minor, patch] = (m ?? []).slice(1).map(Number);
+    if (m && [major, minor, patch].every(Number.isFinite)) return { major: major!, minor: minor!, patch: patch! };
+  }
+  return kernelRelease(kernel);
 }
 
 /** Whether the audio library is loaded on this system. */
