@@ -2,6 +2,8 @@
 import type { Request, Response, Router } from 'express';
 import { registerModule } from '../shell/modules.js';
 import { RouteOrder, addRoutes, mcpInternalError } from '../shell/server.js';
+import { externalScreenMirror } from '../streaming/screen-mirror/index.js';
+import { setExternalScreenMirror } from './context.js';
 import { handleMcpRequest } from './mcp-server.js';
 
 /** POST /mcp: one stateless MCP exchange; a failure before the transport answers is a JSON-RPC 500. */
@@ -23,6 +25,7 @@ registerModule({
   name: 'assistant-mcp',
   stage: 'ready',
   init() {
+    setExternalScreenMirror(externalScreenMirror());
     addRoutes('mcp', RouteOrder.mcp, mcpRoutes());
   },
 });

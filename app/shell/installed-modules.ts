@@ -12,8 +12,3 @@ import '../streaming/concert/index.js';
 import '../streaming/chroma/index.js';
 import '../streaming/vistaform/index.js';
 import '../assistant/module.js';
-
-// Connections between subsystems.
-import { setExternalScreenMirror } from '../assistant/context.js';
-import { externalScreenMirror } from '../streaming/screen-mirror/index.js';
-setExternalScreenMirror(externalScreenMirror());
