@@ -56,7 +56,7 @@ function controlValue(): object {
     additionalProperties: { type: 'object', required: ['value'] },
     anyOf: Object.entries(known).map(([k, type]) => ({
       required: [k],
-      properties: { [k]: { properties: { value: { type } } } },
+      properties: { [k]: { type: 'object', properties: { value: { type } } } },
     })),
   };
 }
