@@ -86,7 +86,10 @@ export function freePort(): Promise<number> {
 
 export interface Run {
   child: ChildProcess;
+  /** Standard output and standard error as they came. */
   output: () => string;
+  /** Standard output alone. */
+  stdout: () => string;
   exited: Promise<number | null>;
 }
 
@@ -106,10 +109,11 @@ export function start(userData: string, port: number, args: string[] = [], env: 
   });
   children.push(child);
   let out = '';
-  child.stdout!.on('data', (d) => (out += d));
+  let stdout = '';
+  child.stdout!.on('data', (d) => ((out += d), (stdout += d)));
   child.stderr!.on('data', (d) => (out += d));
   const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
-  return { child, output: () => out, exited };
+  return { child, output: () => out, stdout: () => stdout, exited };
 }
 
 export function newUserData(): string {
