@@ -13,7 +13,7 @@ import {
 } from '../app/platform/shell/test-bus.js';
 import { findOnPath } from '../app/platform/shell/chromium.js';
 import {
-  expectInOrder,
+  expectQuitThroughCleanup,
   freePort,
   newUserData,
   readLog,
@@ -21,7 +21,6 @@ import {
   useFakeCloud,
   waitFor,
   waitForLog,
-  withTimeout,
   type Run,
 } from './harness.js';
 
@@ -162,14 +161,6 @@ describe.skipIf(skip)('on a desktop', () => {
   });
 
   it("quits through the interface's cleanup from the tray's Exit", async () => {
-    const before = readLog(userData).length;
-    await watcher.click(service, 'Exit');
-    expect(await withTimeout(run.exited, 30_000, 'the quit')).toBe(0);
-    expectInOrder(readLog(userData).slice(before), [
-      /LOG Quit requested$/,
-      /\[FRONTEND\] IPC Request \[\d+\] cleanupDone$/,
-      /LOG Closing down$/,
-      /LOG App exited with code 0$/,
-    ]);
+    await expectQuitThroughCleanup(run, userData, () => watcher.click(service, 'Exit'));
   });
 });

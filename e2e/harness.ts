@@ -183,3 +183,19 @@ export async function chromiumWithDebugPort(dir: string): Promise<{ path: string
   );
   return { path, port };
 }
+
+/**
+ * Asks the run to quit (`ask`: a signal, a tray click, ...) and checks that it went the quit path: cleanup
+ * answered by the interface, the close-down, exit code 0.
+ */
+export async function expectQuitThroughCleanup(run: Run, userData: string, ask: () => unknown): Promise<void> {
+  const before = readLog(userData).length;
+  await ask();
+  expect(await withTimeout(run.exited, 30_000, 'the quit')).toBe(0);
+  expectInOrder(readLog(userData).slice(before), [
+    /LOG Quit requested$/,
+    /\[FRONTEND\] IPC Request \[\d+\] cleanupDone$/,
+    /LOG Closing down$/,
+    /LOG App exited with code 0$/,
+  ]);
+}
