@@ -96,8 +96,9 @@ export async function setUpMainWindow(window: MainWindowHost, deps: MainWindowDe
   const storeState = async (): Promise<void> => {
     if (window.isDestroyed()) return;
     const maximized = await window.isMaximized();
-    await settings.set('isMaximized', maximized);
-    await settings.set('windowBounds', await window.getNormalBounds());
+    const bounds = await window.getNormalBounds();
+    // Both keys change together: a clear of the store never lands between them.
+    await Promise.all([settings.set('isMaximized', maximized), settings.set('windowBounds', bounds)]);
   };
   const storeStateSoon = (): void => {
     clearTimeout(boundsTimer);
