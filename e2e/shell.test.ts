@@ -2,6 +2,7 @@
 // once without touching the network, pages told goodbye at quit, nothing written outside the user data
 // folder.
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { WebSocket } from 'ws';
@@ -54,6 +55,22 @@ describe('a start and a second start', () => {
     await waitForLog(userData, /\[Frame\] show-startup false/);
     const stdout = await waitFor('the listening line', () => run.stdout().trim() || undefined);
     expect(stdout.split('\n')).toEqual([`Listening on http://127.0.0.1:${port}/ (log: ${join(userData, 'app.log')})`]);
+  });
+
+  it('refuses GET /update marked cross-site by a browser with 403; unmarked it works as before', async () => {
+    const status = (headers: Record<string, string>) =>
+      new Promise<number>((resolve, reject) => {
+        const req = request({ host: '127.0.0.1', port, path: '/update', headers }, (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        });
+        req.on('error', reject);
+        req.end();
+      });
+    const feedBefore = cloud.feed.requests.length;
+    expect(await status({ 'sec-fetch-site': 'cross-site' })).toBe(403);
+    expect(cloud.feed.requests.length).toBe(feedBefore);
+    expect(await status({})).toBe(204);
   });
 
   it('sends a second start away within 2 s, before it asks anything of the network', async () => {
