@@ -10,6 +10,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import {
   freePort,
   newUserData,
+  readLog,
   start as startProcess,
   useFakeCloud,
   waitFor,
@@ -68,9 +69,13 @@ describe('a start and a second start', () => {
         req.end();
       });
     const feedBefore = cloud.feed.requests.length;
+    const results = () => readLog(userData).split('Check for update result').length;
+    const resultsBefore = results();
     expect(await status({ 'sec-fetch-site': 'cross-site' })).toBe(403);
     expect(cloud.feed.requests.length).toBe(feedBefore);
     expect(await status({})).toBe(204);
+    // The check it started reaches the feed (and is done before the next test counts requests).
+    await waitFor('the update check', () => cloud.feed.requests.length > feedBefore && results() > resultsBefore);
   });
 
   it('sends a second start away within 2 s, before it asks anything of the network', async () => {
