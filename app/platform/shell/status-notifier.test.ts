@@ -95,6 +95,15 @@ describe.skipIf(!hasDbusDaemon())('the tray on the session bus', () => {
       // A new menu is what the panel reads next.
       tray.setContextMenu([{ label: 'Only', click: () => void clicks.push('only') }]);
       expect((await watcher.menu(service)).map((e) => e.label)).toEqual(['Only']);
+
+      // The panel restarts: its new watcher gets the item again.
+      watcher.close();
+      const again = await startWatcherDouble(bus.address);
+      try {
+        expect(await again.firstItem()).toBe(service);
+      } finally {
+        again.close();
+      }
     } finally {
       tray.destroy();
       watcher.close();

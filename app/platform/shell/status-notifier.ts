@@ -199,17 +199,28 @@ export class StatusNotifierTray extends RecordingTray {
   private async register(dbus: DBusModule, bus: MessageBus): Promise<void> {
     const daemon = (await bus.getProxyObject('org.freedesktop.DBus', '/org/freedesktop/DBus')).getInterface(
       'org.freedesktop.DBus',
-    ) as unknown as { NameHasOwner(name: string): Promise<boolean> };
+    ) as unknown as {
+      NameHasOwner(name: string): Promise<boolean>;
+      on(signal: 'NameOwnerChanged', listener: (name: string, oldOwner: string, newOwner: string) => void): void;
+    };
     if (!(await daemon.NameHasOwner(WATCHER_NAME))) throw new Error('no status-notifier watcher on the session bus');
     const { item, menu } = trayInterfaces(this, dbus);
     bus.export(ITEM_PATH, item);
     bus.export(MENU_PATH, menu);
     const name = `org.kde.StatusNotifierItem-${process.pid}-1`;
     await bus.requestName(name, 0);
-    const watcher = (await bus.getProxyObject(WATCHER_NAME, WATCHER_PATH)).getInterface(WATCHER_NAME) as unknown as {
-      RegisterStatusNotifierItem(service: string): Promise<void>;
+    const registerWith = async (): Promise<void> => {
+      const watcher = (await bus.getProxyObject(WATCHER_NAME, WATCHER_PATH)).getInterface(WATCHER_NAME) as unknown as {
+        RegisterStatusNotifierItem(service: string): Promise<void>;
+      };
+      await watcher.RegisterStatusNotifierItem(name);
     };
-    await watcher.RegisterStatusNotifierItem(name);
+    await registerWith();
+    // A panel that restarts brings a new watcher, which knows nothing of us: register again.
+    daemon.on('NameOwnerChanged', (changed, _old, owner) => {
+      if (changed !== WATCHER_NAME || !owner || this.bus !== bus) return;
+      registerWith().catch((e) => console.warn('Could not register the tray icon again', e));
+    });
     // Signals are sent by calling the configured member.
     const callSignal =
       (target: object) =>
