@@ -182,14 +182,7 @@ export class StatusNotifierTray extends RecordingTray {
       return true;
     } catch (e) {
       console.warn('No tray icon on this desktop (recording the tray only):', (e as Error).message ?? e);
-      this.item = undefined;
-      this.menuIface = undefined;
-      this.busName = undefined;
-      try {
-        bus?.disconnect();
-      } catch {
-        // already gone
-      }
+      this.leaveBus(bus);
       return false;
     } finally {
       clearTimeout(timer);
@@ -246,10 +239,15 @@ export class StatusNotifierTray extends RecordingTray {
 
   override destroy(): void {
     super.destroy();
-    const bus = this.bus;
+    this.leaveBus(this.bus);
+  }
+
+  /** Forgets the exported interfaces and disconnects: from here on the tray only records. */
+  private leaveBus(bus: MessageBus | undefined): void {
     this.bus = undefined;
     this.item = undefined;
     this.menuIface = undefined;
+    this.busName = undefined;
     try {
       bus?.disconnect();
     } catch {
