@@ -222,18 +222,49 @@ const here = dirname(fileURLToPath(import.meta.url));
  * module beside this one, or (running from source) the TypeScript file transpiled.
  */
 export function redactorSource(): string {
-  const js = join(here, '..', 'shared', 'redact.js');
+  let code = moduleSource(join(here, '..', 'shared', 'redact.js'), join(here, '..', 'shared', 'redact.ts'));
+  // The member names come from the core's secrets module, which imports nothing: it is inlined.
+  code = code.replace(CORE_IMPORT, (_m, names: string) => {
+    const list = names
+      .split(',')
+      .map((n) => n.trim())
+      .filter(Boolean);
+    return `const { ${list.join(', ')} } = (() => {\n${coreSecretsSource()}\nreturn { ${list.join(', ')} };\n})();`;
+  });
+  if (/^\s*import\b/m.test(code)) throw new Error('The redactor must not import anything to run in the page');
+  return `(() => {\n${code}\nreturn { isSecretKey, redactText };\n})()`;
+}
+
+const CORE_IMPORT = /^\s*import\s*\{([^}]*)\}\s*from\s*'lumivane-mcp-core';?\s*$/m;
+
+/** A module's code without exports: the compiled file when there is one, else the TypeScript transpiled. */
+function moduleSource(js: string, ts: string): string {
   let code: string;
   if (existsSync(js)) code = readFileSync(js, 'utf8');
   else {
-    const ts = createRequire(import.meta.url)('typescript') as typeof import('typescript');
-    code = ts.transpileModule(readFileSync(join(here, '..', 'shared', 'redact.ts'), 'utf8'), {
-      compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext },
+    const typescript = createRequire(import.meta.url)('typescript') as typeof import('typescript');
+    code = typescript.transpileModule(readFileSync(ts, 'utf8'), {
+      compilerOptions: { target: typescript.ScriptTarget.ES2022, module: typescript.ModuleKind.ESNext },
     }).outputText;
   }
-  if (/^\s*import\b/m.test(code)) throw new Error('The redactor must not import anything to run in the page');
-  code = code.replace(/^\/\/# sourceMappingURL=.*$/gm, '').replace(/^export\s+/gm, '');
-  return `(() => {\n${code}\nreturn { isSecretKey, redactText };\n})()`;
+  return code.replace(/^\/\/# sourceMappingURL=.*$/gm, '').replace(/^export\s+/gm, '');
+}
+
+/** The core package's secrets module (built, or its source when the core is not built). */
+function coreSecretsSource(): string {
+  let dist: string | undefined;
+  try {
+    dist = dirname(createRequire(import.meta.url).resolve('lumivane-mcp-core'));
+  } catch {
+    dist = undefined;
+  }
+  const source = join(here, '..', 'submodules', 'lumivane-mcp-core', 'src', 'secrets.ts');
+  const code = moduleSource(
+    dist ? join(dist, 'secrets.js') : '',
+    dist ? join(dist, '..', 'src', 'secrets.ts') : source,
+  );
+  if (/^\s*import\b/m.test(code)) throw new Error("The core's secrets module must not import anything");
+  return code;
 }
 
 let cachedSource: string | undefined;

@@ -86,7 +86,10 @@ export function freePort(): Promise<number> {
 
 export interface Run {
   child: ChildProcess;
+  /** Standard output and standard error as they came. */
   output: () => string;
+  /** Standard output alone. */
+  stdout: () => string;
   exited: Promise<number | null>;
 }
 
@@ -106,10 +109,11 @@ export function start(userData: string, port: number, args: string[] = [], env: 
   });
   children.push(child);
   let out = '';
-  child.stdout!.on('data', (d) => (out += d));
+  let stdout = '';
+  child.stdout!.on('data', (d) => ((out += d), (stdout += d)));
   child.stderr!.on('data', (d) => (out += d));
   const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
-  return { child, output: () => out, exited };
+  return { child, output: () => out, stdout: () => stdout, exited };
 }
 
 export function newUserData(): string {
@@ -178,4 +182,20 @@ export async function chromiumWithDebugPort(dir: string): Promise<{ path: string
     },
   );
   return { path, port };
+}
+
+/**
+ * Asks the run to quit (`ask`: a signal, a tray click, ...) and checks that it went the quit path: cleanup
+ * answered by the interface, the close-down, exit code 0.
+ */
+export async function expectQuitThroughCleanup(run: Run, userData: string, ask: () => unknown): Promise<void> {
+  const before = readLog(userData).length;
+  await ask();
+  expect(await withTimeout(run.exited, 30_000, 'the quit')).toBe(0);
+  expectInOrder(readLog(userData).slice(before), [
+    /LOG Quit requested$/,
+    /\[FRONTEND\] IPC Request \[\d+\] cleanupDone$/,
+    /LOG Closing down$/,
+    /LOG App exited with code 0$/,
+  ]);
 }

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
   expectInOrder,
+  expectQuitThroughCleanup,
   freePort,
   newUserData,
   readLog,
@@ -75,15 +76,7 @@ describe('the main process', () => {
   });
 
   it('runs the quit path on SIGTERM: cleanup, cleanupDone, then exit', async () => {
-    const before = readLog(userData).length;
-    run.child.kill('SIGTERM');
-    expect(await withTimeout(run.exited, 20_000, 'the quit')).toBe(0);
-    expectInOrder(readLog(userData).slice(before), [
-      /LOG Quit requested$/,
-      /\[FRONTEND\] IPC Request \[\d+\] cleanupDone$/,
-      /LOG Closing down$/,
-      /LOG App exited with code 0$/,
-    ]);
+    await expectQuitThroughCleanup(run, userData, () => run.child.kill('SIGTERM'));
   });
 });
 

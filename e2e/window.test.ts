@@ -74,6 +74,10 @@ afterAll(async () => {
 });
 
 describe('the window bridge over the binding', () => {
+  it('launches one page only, the app window', async () => {
+    expect(win.context.pages()).toEqual([win.page]);
+  });
+
   it('exists before the page runs, carries invokes, failures and one-way messages', async () => {
     await win.loadURL(`${origin}/`);
     const result = await win.page.evaluate(async () => {

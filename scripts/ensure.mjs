@@ -62,8 +62,24 @@ function ensureSystemPackages() {
   if (!libusbPresent()) missing.push('libusb-1.0-0');
   const isRoot = process.getuid?.() === 0;
   const isDebian = existsSync('/etc/debian_version') && hasCommand('apt-get');
-  // An independent CoAP peer for the Basica tests; they skip without it.
-  const optional = mode === 'test' && isRoot && isDebian && !hasCommand('coap-client-notls') ? ['libcoap3-bin'] : [];
+  // Test peers, by the command each package brings: an independent CoAP peer for the Basica tests; a
+  // private session bus for the tray; a virtual display, a window manager and its tools for the windowed
+  // test. The tests skip without them.
+  const testPackages = {
+    'coap-client-notls': 'libcoap3-bin',
+    'dbus-daemon': 'dbus-daemon',
+    Xvfb: 'xvfb',
+    openbox: 'openbox',
+    wmctrl: 'wmctrl',
+    xprop: 'x11-utils',
+    import: 'imagemagick',
+  };
+  const optional =
+    mode === 'test' && isRoot && isDebian
+      ? Object.entries(testPackages)
+          .filter(([command]) => !hasCommand(command))
+          .map(([, pkg]) => pkg)
+      : [];
   if (missing.length === 0 && optional.length === 0) return;
   if (isRoot && isDebian) {
     missing.push(...optional);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MASK, redact, redactText } from './redact.js';
+import { secretMemberNames } from 'lumivane-mcp-core';
+import { MASK, isSecretKey, redact, redactText } from './redact.js';
 
 describe('redact', () => {
   it.each([
@@ -43,6 +44,11 @@ describe('redact', () => {
     ['{"token":"abc","x":1}', `{"token":"${MASK}","x":1}`],
     ['refresh_token=zzz&a=1', `refresh_token=${MASK}&a=1`],
     ['plain text', 'plain text'],
+    ['Authorization: Bearer eyJhbGciOi.x-y_z', `Authorization: Bearer ${MASK}`],
+    ['{"authorization":"Basic dXNlcjpwYXNz"}', `{"authorization":"Basic ${MASK}"}`],
+    ['authorization=abc123 next', `authorization=${MASK} next`],
+    ['sent with bearer AbC+/9== to the cloud', `sent with bearer ${MASK} to the cloud`],
+    ['no authorization needed', 'no authorization needed'],
   ])('masks secrets in text: %s', (input, expected) => {
     expect(redactText(input)).toBe(expected);
   });
@@ -50,5 +56,13 @@ describe('redact', () => {
   it('masks secrets inside error messages', () => {
     const out = redact(new Error('failed /api/v1/tok123/state'));
     expect(out.message).toBe(`failed /api/v1/${MASK}/state`);
+  });
+
+  it('masks Authorization headers in records whatever their case, and uses the member list of the core', () => {
+    const out = redact({ headers: { Authorization: 'Bearer abc', 'content-type': 'application/json' } });
+    expect(out.headers).toEqual({ Authorization: MASK, 'content-type': 'application/json' });
+    for (const name of secretMemberNames) expect(isSecretKey(name.toUpperCase())).toBe(true);
+    expect(isSecretKey('Proxy-Authorization')).toBe(true);
+    expect(isSecretKey('author')).toBe(false);
   });
 });

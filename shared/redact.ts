@@ -1,28 +1,17 @@
 // The one redactor: masks secrets in log lines, reports, telemetry and messages that leave the app.
+import { secretMask, secretMemberNames } from 'lumivane-mcp-core';
 
-const SECRET_KEYS = new Set(
-  [
-    'token',
-    'openApiToken',
-    'authToken',
-    'auth_token',
-    'ltpduToken',
-    'access_token',
-    'refresh_token',
-    'password',
-    'old_password',
-    'pairing_code',
-    'cloudHash',
-    'adminKey',
-    'sharedSecret',
-    'npk',
-  ].map((k) => k.toLowerCase()),
-);
+// The member names come from the core, which masks its own answers with the same list.
+const SECRET_KEYS = new Set(secretMemberNames.map((k) => k.toLowerCase()));
 
-export const MASK = '***';
+export const MASK = secretMask;
+
+/** Header members whose whole value is a credential (`Authorization: Bearer …`). */
+const SECRET_HEADERS = new Set(['authorization', 'proxy-authorization']);
 
 export function isSecretKey(key: string): boolean {
-  return SECRET_KEYS.has(key.toLowerCase());
+  const k = key.toLowerCase();
+  return SECRET_KEYS.has(k) || SECRET_HEADERS.has(k);
 }
 
 const TOKEN_PATH = /(\/api\/v1\/)([^/\s?#"']+)(?=\/|$|[\s?#"'])/g;
@@ -30,10 +19,25 @@ const TOKEN_PATH = /(\/api\/v1\/)([^/\s?#"']+)(?=\/|$|[\s?#"'])/g;
 const KEY_NAMES = [...SECRET_KEYS].join('|');
 const JSON_MEMBER = new RegExp(`("(?:${KEY_NAMES})"\\s*:\\s*)"(?:[^"\\\\]|\\\\.)*"`, 'gi');
 const QUERY_MEMBER = new RegExp(`\\b((?:${KEY_NAMES})=)[^&\\s"']+`, 'gi');
+// `Authorization: Basic …` header lines and `Bearer <token>` anywhere in a text.
+const AUTH_HEADER =
+  /\b((?:proxy-)?authorization"?\s*[:=]\s*"?)(?!\*\*\*)(?:(bearer|basic|digest|token)\s+)?[^\s",;}]+/gi;
+const BEARER = /\b(bearer\s+)(?!\*\*\*)[A-Za-z0-9\-._~+/]+=*/gi;
 
-/** Masks secrets inside a text: the token segment of `/api/v1/<token>/` paths and `"token":"…"` members. */
+/**
+ * Masks secrets inside a text: the token segment of `/api/v1/<token>/` paths, `"token":"…"` members,
+ * `Authorization` header values and `Bearer <token>`.
+ */
 export function redactText(text: string): string {
-  return text.replace(TOKEN_PATH, `$1${MASK}`).replace(JSON_MEMBER, `$1"${MASK}"`).replace(QUERY_MEMBER, `$1${MASK}`);
+  return text
+    .replace(TOKEN_PATH, `$1${MASK}`)
+    .replace(JSON_MEMBER, `$1"${MASK}"`)
+    .replace(QUERY_MEMBER, `$1${MASK}`)
+    .replace(
+      AUTH_HEADER,
+      (_m, head: string, scheme: string | undefined) => `${head}${scheme ? `${scheme} ` : ''}${MASK}`,
+    )
+    .replace(BEARER, `$1${MASK}`);
 }
 
 /**

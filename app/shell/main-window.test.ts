@@ -98,6 +98,20 @@ describe('restoring the window state', () => {
     expect(w.resizable).toBe(true);
   });
 
+  it('first run where maximising has no effect (no window manager): the default size, centred', async () => {
+    const w = new FakeWindow();
+    w.maximize = async () => undefined;
+    await setUpMainWindow(w, { ...deps(), maximizeSettleMs: 50 });
+    expect(w.state).toBe('normal');
+    expect(w.bounds).toEqual({ x: 320, y: 140, width: 1280, height: 800 });
+    // A small display: nine tenths of it.
+    const small = new FakeWindow();
+    small.maximize = async () => undefined;
+    small.displays = [{ bounds: { x: 0, y: 0, width: 1000, height: 600 }, primary: true }];
+    await setUpMainWindow(small, { ...deps(), maximizeSettleMs: 0 });
+    expect(small.bounds).toEqual({ x: 50, y: 30, width: 900, height: 540 });
+  });
+
   it('applies stored bounds on a display and maximises only as stored', async () => {
     await settings.set('windowBounds', { x: 2000, y: 100, width: 800, height: 600 });
     await settings.set('isMaximized', false);

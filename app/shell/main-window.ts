@@ -34,6 +34,8 @@ export interface MainWindowDeps {
   cloud: () => string;
   openExternal: ExternalOpener;
   boundsWriteDelayMs?: number;
+  /** How long a maximise may take to show before the window gets the default size instead. */
+  maximizeSettleMs?: number;
 }
 
 function isRectangle(v: unknown): v is Rectangle {
@@ -94,8 +96,9 @@ export async function setUpMainWindow(window: MainWindowHost, deps: MainWindowDe
   const storeState = async (): Promise<void> => {
     if (window.isDestroyed()) return;
     const maximized = await window.isMaximized();
-    await settings.set('isMaximized', maximized);
-    await settings.set('windowBounds', await window.getNormalBounds());
+    const bounds = await window.getNormalBounds();
+    // Both keys change together: a clear of the store never lands between them.
+    await Promise.all([settings.set('isMaximized', maximized), settings.set('windowBounds', bounds)]);
   };
   const storeStateSoon = (): void => {
     clearTimeout(boundsTimer);
@@ -158,7 +161,7 @@ export async function setUpMainWindow(window: MainWindowHost, deps: MainWindowDe
     return 'deny';
   });
 
-  await restoreWindowState(window, settings, deps.hidden);
+  await restoreWindowState(window, settings, deps.hidden, { settleMs: deps.maximizeSettleMs });
 }
 
 /**
@@ -169,6 +172,7 @@ export async function restoreWindowState(
   window: MainWindowHost,
   settings: SettingsStore,
   hidden: boolean,
+  options: { settleMs?: number } = {},
 ): Promise<void> {
   const maximized = settings.get('isMaximized') ?? true;
   const bounds = settings.get('windowBounds');
@@ -190,7 +194,39 @@ export async function restoreWindowState(
     await settings.delete('windowBounds');
     await settings.delete('isMaximized');
   }
-  if (!hidden) await window.maximize();
+  if (!hidden) await maximizeOrCentre(window, options);
+}
+
+/** The window's size when it cannot be maximised, at most this share of the display. */
+export const DEFAULT_WINDOW = { width: 1280, height: 800, share: 0.9 };
+
+/**
+ * Maximises the window. Where the desktop does not honour that (no window manager), the start-up window
+ * would stay at its small size: it gets the default size instead, centred on the primary display.
+ */
+export async function maximizeOrCentre(window: MainWindowHost, options: { settleMs?: number } = {}): Promise<void> {
+  await window.maximize();
+  const until = Date.now() + (options.settleMs ?? 1000);
+  for (;;) {
+    if (await window.isMaximized()) return;
+    if (Date.now() >= until) break;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  const displays = await window.getDisplays();
+  const display = displays.find((d) => d.primary) ?? displays[0];
+  if (!display) return;
+  const d = display.bounds;
+  const width = Math.max(MIN_WINDOW_SIZE, Math.round(Math.min(DEFAULT_WINDOW.width, d.width * DEFAULT_WINDOW.share)));
+  const height = Math.max(
+    MIN_WINDOW_SIZE,
+    Math.round(Math.min(DEFAULT_WINDOW.height, d.height * DEFAULT_WINDOW.share)),
+  );
+  await window.setBounds({
+    x: d.x + Math.round((d.width - width) / 2),
+    y: d.y + Math.round((d.height - height) / 2),
+    width,
+    height,
+  });
 }
 
 // ---- Tray and menu -------------------------------------------------------------------------------

@@ -163,6 +163,30 @@ describe('commands over the broker', () => {
 });
 
 describe('topics and connections', () => {
+  it('runs no retained command left on the broker before the connect, and answers the same command sent live', async () => {
+    const mqtt = await import('mqtt');
+    const publisher = await mqtt.connectAsync(broker.url, {
+      username: 'username=webClient',
+      password: 'cloud-token-1',
+      reconnectPeriod: 0,
+    });
+    const ran: string[] = [];
+    extensionCommandHandlers.set('deletePlaylist', () => void ran.push('deletePlaylist'));
+    const retainedId = Buffer.from([7, 7, 7, 7]);
+    await publisher.publishAsync(execute, frameCloudMessage(retainedId, '{"command":"deletePlaylist"}'), {
+      qos: 0,
+      retain: true,
+    });
+    await publisher.endAsync();
+    const answers = broker.collect(response);
+    await connect();
+    await vi.waitFor(() => expect(logs).toContainEqual(['[Remote App] Ignoring a retained command on', execute]));
+    // The same command sent live runs and is answered; the retained one never was.
+    expect(JSON.parse((await ask('{"command":"deletePlaylist"}')).text)).toEqual({ status: 0, isUserMessage: true });
+    expect(ran).toEqual(['deletePlaylist']);
+    expect(answers.filter((a) => a.subarray(2, 6).equals(retainedId))).toEqual([]);
+  });
+
   it('connects with the link’s credentials and one subscription to the user’s execute topic', async () => {
     await connect();
     expect(broker.connects).toEqual([{ clientId: expect.any(String), username: 'username=webClient' }]);

@@ -215,7 +215,15 @@ export function createRemoteAppLink(deps: RemoteAppDeps): RemoteAppLink {
     client.on('error', (e) => console.error('[Remote App] Broker connection error', redactText(e.message)));
     const topic = executeTopic(userId);
     current = { client, topic };
-    client.on('message', (t, message) => void handleRemoteAppMessage(t, message, client));
+    client.on('message', (t, message, packet) => {
+      // A command the broker kept from earlier (retained) is old news: running it on every connect would
+      // repeat whatever someone once asked for.
+      if (packet.retain) {
+        console.warn('[Remote App] Ignoring a retained command on', t);
+        return;
+      }
+      void handleRemoteAppMessage(t, message, client);
+    });
     try {
       const granted = await withTimeout(client.subscribeAsync(topic, { qos: 0 }), peerTimeoutMs, 'Subscribing');
       if (granted.some((g) => g.qos === 128)) throw new Error('The broker refused the subscription');

@@ -141,6 +141,24 @@ describe('the local server', () => {
     expect(r.headers['access-control-allow-origin']).toBe(allow?.replace('PORT', String(port)));
   });
 
+  it.each([
+    ['GET', '/wifis', {}, 403],
+    ['GET', '/status', {}, 403],
+    ['POST', '/window/minimize', {}, 403],
+    ['GET', '/wifis', { origin: 'https://evil.example' }, 403],
+    ['GET', '/wifis', { origin: 'http://localhost:61234' }, 200],
+    ['GET', '/main.js', {}, 200],
+    ['GET', '/de/gaming-overlay', {}, 200],
+    ['GET', '/..%2fapp.log', {}, 403],
+  ])('%s %s marked cross-site with %j gets %d', async (method, path, headers, status) => {
+    const r = await call(method, path, { headers: { 'sec-fetch-site': 'cross-site', ...headers } });
+    expect(r.status).toBe(status);
+  });
+
+  it.each(['same-origin', 'same-site', 'none'])('lets GET /wifis marked %s through as before', async (site) => {
+    expect((await call('GET', '/wifis', { headers: { 'sec-fetch-site': site } })).status).toBe(200);
+  });
+
   it('lets a foreign page GET but gives it no permission to read', async () => {
     const r = await call('GET', '/status', { headers: { origin: 'https://evil.example' } });
     expect(r.status).toBe(200);
@@ -296,6 +314,16 @@ describe('the WebSocket', () => {
     expect(await lateMessage).toEqual({ type: 'dnsServiceDown' });
     await vi.waitFor(() => expect(got).toHaveLength(4));
     for (const ws of [a, b, late]) ws.close();
+  });
+
+  it('says goodbye with close code 1001 when the server closes', async () => {
+    const own = new LocalServer({ port: 0, version: '1', webDir: join(dir, 'web'), allowedOrigins: [] });
+    const ownPort = await own.start();
+    const ws = new WebSocket(`ws://127.0.0.1:${ownPort}/`);
+    await new Promise((r, j) => (ws.once('open', r), ws.once('error', j)));
+    const closed = new Promise<[number, string]>((r) => ws.once('close', (code, reason) => r([code, String(reason)])));
+    await own.close();
+    expect(await closed).toEqual([1001, 'going away']);
   });
 
   it.each([

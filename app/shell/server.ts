@@ -1,9 +1,9 @@
 // The local HTTP server on 127.0.0.1: the API route table, the interface's files and, on the same port,
 // the WebSocket over which the main process broadcasts `SocketMessage`s to every open page.
-import { existsSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { join } from 'node:path';
+import { join, resolve, sep } from 'node:path';
 import { Ajv } from 'ajv';
 import express, { type NextFunction, type Request, type Response, type Router } from 'express';
 import { WebSocket, WebSocketServer } from 'ws';
@@ -51,10 +51,14 @@ export class RouteTable {
     this.entries.push({ name, order, install, seq: this.entries.length });
   }
 
-  /** The router: the local-network guard for every POST, then every contribution in table order. */
-  build(guard: express.RequestHandler): Router {
+  /**
+   * The router: the cross-site refusal for every route (when given), the local-network guard for every
+   * POST, then every contribution in table order.
+   */
+  build(guard: express.RequestHandler, crossSite?: express.RequestHandler): Router {
     this.sealed = true;
     const router = express.Router();
+    if (crossSite) router.use(crossSite);
     router.use((req, res, next) => (req.method === 'POST' ? guard(req, res, next) : next()));
     for (const e of [...this.entries].sort((a, b) => a.order - b.order || a.seq - b.seq)) e.install(router);
     return router;
@@ -79,6 +83,9 @@ export interface LocalServerOptions {
 }
 
 const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+/** GET of these serves `index.html`. */
+const PAGE_PATHS = ['/', '/gaming-overlay', '/:locale/gaming-overlay'];
+const PAGE_PATH = /^\/(?:(?:[^/]+\/)?gaming-overlay\/?)?$/;
 
 const logBodySchema = {
   type: 'object',
@@ -170,6 +177,36 @@ export class LocalServer {
     );
   };
 
+  /** Refuses what the browser marks `Sec-Fetch-Site: cross-site`, unless it comes from an allowed origin. */
+  readonly rejectCrossSite = (req: Request, res: Response, next: NextFunction): void => {
+    if (req.headers['sec-fetch-site'] !== 'cross-site') return next();
+    const origin = req.headers.origin;
+    if (origin !== undefined && this.isAllowedOrigin(origin)) return next();
+    // The interface's own pages and files have no effect: they stay loadable (the in-game overlay).
+    if ((req.method === 'GET' || req.method === 'HEAD') && this.isInterfaceFile(req.path)) return next();
+    res.status(403).type('text/plain').send('Forbidden');
+  };
+
+  /** Whether a path is one of the interface's pages or a file of its folder (served after the API). */
+  private isInterfaceFile(path: string): boolean {
+    if (PAGE_PATH.test(path)) return true;
+    let relative: string;
+    try {
+      relative = decodeURIComponent(path).replace(/^\/+/, '');
+    } catch {
+      return false;
+    }
+    if (!relative || relative.includes('\0')) return false;
+    const webDir = resolve(this.options.webDir);
+    const file = resolve(webDir, relative);
+    if (!file.startsWith(webDir + sep)) return false;
+    try {
+      return statSync(file).isFile();
+    } catch {
+      return false;
+    }
+  }
+
   /** Host and Origin checks, CORS for the allowed origins, JSON bodies, then the route table. */
   configureLocalApi(routes: RouteTable): void {
     if (this.apiConfigured) return;
@@ -201,7 +238,9 @@ export class LocalServer {
       next();
     });
     this.app.use(express.json({ limit: '5mb' }));
-    this.app.use(routes.build(this.rejectNonLocalTargets));
+    // A page of another site may not drive the API with requests that need no Origin (an image or a
+    // link pointing at `/update`, `/wifis`, ...): every API route has an effect or reveals state.
+    this.app.use(routes.build(this.rejectNonLocalTargets, this.rejectCrossSite));
   }
 
   /** Static files and page routes after the API, then listen. Runs once; resolves with the port. */
@@ -213,7 +252,7 @@ export class LocalServer {
       if (!existsSync(index)) console.warn('Interface files are missing at', webDir);
       this.app.use(express.static(webDir, { index: false, dotfiles: 'ignore' }));
       const page = (_req: Request, res: Response): void => res.sendFile(index, { dotfiles: 'allow' });
-      this.app.get(['/', '/gaming-overlay', '/:locale/gaming-overlay'], page);
+      this.app.get(PAGE_PATHS, page);
       this.app.use(
         (err: Error & { status?: number; type?: string }, _req: Request, res: Response, _next: NextFunction) => {
           const status = err.status && err.status >= 400 && err.status < 600 ? err.status : 500;
@@ -234,8 +273,30 @@ export class LocalServer {
     return this.started;
   }
 
-  async close(): Promise<void> {
-    for (const c of this.wss.clients) c.terminate();
+  /**
+   * Says goodbye to every page (close 1001, going away), waits a moment for their close frames, then
+   * drops what is left and stops the server.
+   */
+  async close(goodbyeMs = 500): Promise<void> {
+    const clients = [...this.wss.clients];
+    await Promise.all(
+      clients.map(
+        (c) =>
+          new Promise<void>((resolve) => {
+            if (c.readyState === WebSocket.CLOSED) return resolve();
+            const timer = setTimeout(() => {
+              c.terminate();
+              resolve();
+            }, goodbyeMs);
+            timer.unref();
+            c.once('close', () => {
+              clearTimeout(timer);
+              resolve();
+            });
+            if (c.readyState === WebSocket.OPEN) c.close(1001, 'going away');
+          }),
+      ),
+    );
     this.wss.close();
     if (!this.server.listening) return;
     await new Promise<void>((r) => {

@@ -3,10 +3,10 @@
 import { join } from 'node:path';
 import { pingHost, pingOutputs } from '../devices/discovery/ping.js';
 import { deviceRuntimeState } from '../devices/discovery/runtimeState.js';
-import { ApplicationMenu, RecordingTray, systemOpener, type AppWindow, type Tray } from '../platform/shell/index.js';
+import { ApplicationMenu, createTray, systemOpener, type AppWindow, type Tray } from '../platform/shell/index.js';
 import { initAppData, readAppData, writeAppData } from './app-data.js';
 import { sendBugReport, initBugReport } from './bug-report.js';
-import { getAppConfig, getEndpointSettings, outsideEndpoint, serviceEndpoints } from './config.js';
+import { PRODUCT_NAME, getAppConfig, getEndpointSettings, outsideEndpoint, serviceEndpoints } from './config.js';
 import { registerIpcHandlers } from './ipc-registry.js';
 import { logFilePath, truncateLogFile } from './logging.js';
 import { applicationMenuFor, setUpMainWindow, setUpTray, showWindow, trayIconPath } from './main-window.js';
@@ -292,7 +292,10 @@ registerModule({
       const w = getMainWindow();
       if (w) void showWindow(w, settings).catch((e) => console.warn('Could not show the window', e));
     };
-    tray = new RecordingTray();
+    // On a Linux desktop with a status-notifier watcher the tray shows on the panel; else it only records.
+    tray = createTray({ id: 'lumivane-desktop', title: PRODUCT_NAME });
+    const shown = tray;
+    shell.onExit(() => shown.destroy());
     setUpTray(tray, { showWindow: show, quit: () => shell.quit() }, trayIconPath(config.rootPath, process.platform));
     const act = (fn: (w: AppWindow) => Promise<unknown>) => async () => {
       const w = getMainWindow();

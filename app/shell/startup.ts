@@ -159,8 +159,11 @@ registerModule({
 
 // ---- Start-up -------------------------------------------------------------------------------------
 
-/** Runs the whole start-up. Resolves once the server listens and the window is loading. */
-export async function startApp(): Promise<void> {
+/**
+ * Runs the whole start-up. Resolves with the port once the server listens and the window is loading
+ * (undefined when the server could not listen; its error handler ends the process).
+ */
+export async function startApp(): Promise<number | undefined> {
   // Loading.
   const config = getAppConfig();
   await startLogging({
@@ -168,6 +171,21 @@ export async function startApp(): Promise<void> {
     echo: config.env === 'development' || config.isInternalBuild || config.args['log-to-stdout'],
   });
   for (const w of config.args.warnings) console.warn(w);
+
+  // The instance lock comes first: a second start hands over at once, before any lookup on the network.
+  let lock: InstanceLock;
+  try {
+    lock = await requestSingleInstanceLock(config.dskFolder, { argv: process.argv.slice(2), cwd: process.cwd() });
+  } catch (e) {
+    console.error('Could not take the single-instance lock', e);
+    throw e;
+  }
+  if (!lock.primary) {
+    console.log('App instance is already running; exiting');
+    showErrorBox('Error', ALREADY_RUNNING_TEXT);
+    await flushLogs();
+    process.exit(0);
+  }
 
   server = new LocalServer({
     port: config.port,
@@ -200,19 +218,6 @@ export async function startApp(): Promise<void> {
     { scheme: EXTENSION_SCHEME, privileges: { secure: true, standard: true, supportFetchAPI: true } },
   ]);
 
-  let lock: InstanceLock;
-  try {
-    lock = await requestSingleInstanceLock(config.dskFolder, { argv: process.argv.slice(2), cwd: process.cwd() });
-  } catch (e) {
-    console.error('Could not take the single-instance lock', e);
-    throw e;
-  }
-  if (!lock.primary) {
-    console.log('App instance is already running; exiting');
-    showErrorBox('Error', ALREADY_RUNNING_TEXT);
-    await flushLogs();
-    process.exit(0);
-  }
   startLogCap();
 
   // The main window shows through `showWindow` (maximised as stored); the start-up window just shows.
@@ -291,9 +296,10 @@ export async function startApp(): Promise<void> {
   // Listen, and only then load the window: a page from anyone else on our port never gets the bridge.
   // A failure to listen ends the process through the server's error handler.
   const port = await server.start().catch(() => undefined);
-  if (port === undefined) return;
+  if (port === undefined) return undefined;
   const window = await windowReady;
   if (window) void loadInterface(window, windowOrigin ?? `http://127.0.0.1:${port}`);
+  return port;
 }
 
 async function openStartupWindow(config: AppConfig, devOrigin: string | undefined): Promise<AppWindow | undefined> {
@@ -311,6 +317,7 @@ async function openStartupWindow(config: AppConfig, devOrigin: string | undefine
       executablePath,
       headless: !hasDisplay(),
       profileDir: join(config.dskFolder, 'window-profile'),
+      homeDir: join(config.dskFolder, 'window-home'),
       width: STARTUP_WINDOW.width,
       height: STARTUP_WINDOW.height,
       argv: [...args].map(([k, v]) => `--${k}=${v}`),

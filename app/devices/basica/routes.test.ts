@@ -503,10 +503,20 @@ describe('/basica/control', () => {
     expect(dev('HK1').frames.map((f) => f.code)).toEqual([CiCommand.setEffect]);
   });
 
-  it('sends an empty execute list when `on` carries text', async () => {
-    const res = await post('/basica/control', { devices: [requestFor('TH1')], value: { on: { value: 'yes' } } });
-    expect(res.body.TH1).toEqual({ id: 'TH1', isSuccess: true, value: {} });
-    expect(dev('TH1').commands().at(-1)).toEqual({ verb: 'execute', items: [] });
+  it.each([
+    ['`on` carrying text', { on: { value: 'yes' } }],
+    ['a bare value', { on: true }],
+    ['a number as text', { brightness: { value: '60' } }],
+    ['a bare value beside a good one', { on: { value: true }, hue: 120 }],
+    ['a member without value', { hue: { to: 3 } }],
+    ['nothing to change', {}],
+    ['only members that are not read', { sat: { value: 5 } }],
+    ['a list', [{ on: { value: true } }]],
+  ])('answers 422 for %s and sends nothing', async (_n, value) => {
+    const res = await post('/basica/control', { devices: [requestFor('TH1')], value });
+    expect(res.status).toBe(422);
+    expect(res.body.error).toEqual(expect.any(String));
+    expect(dev('TH1').received).toEqual([]);
   });
 
   it.each([

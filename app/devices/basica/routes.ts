@@ -237,7 +237,7 @@ export function basicaRoutes(deps: BasicaRoutesDeps): (router: Router) => void {
     devicesRoute(
       router,
       '/basica/control',
-      schemas.withValue,
+      schemas.control,
       true,
       'Basica control error',
       async (d, body) => ({ ...(await controlBasica(ops, d, body.value as Record<string, unknown>)) }),

@@ -37,9 +37,34 @@ function withDevices(members: Record<string, object> = {}): ValidateFunction {
   });
 }
 
+/**
+ * The `value` of `/basica/control`: every member in the {member: {value}} form, and at least one member
+ * that would be sent (a known one with a value of its type). A body that would change nothing is refused
+ * instead of being reported done; a member of the wrong type beside sendable ones is left out, as before.
+ */
+function controlValue(): object {
+  const known = {
+    on: 'boolean',
+    hue: 'number',
+    saturation: 'number',
+    brightness: 'number',
+    ct: 'number',
+    effect: 'string',
+  };
+  return {
+    type: 'object',
+    additionalProperties: { type: 'object', required: ['value'] },
+    anyOf: Object.entries(known).map(([k, type]) => ({
+      required: [k],
+      properties: { [k]: { type: 'object', properties: { value: { type } } } },
+    })),
+  };
+}
+
 export const schemas = {
   devices: withDevices(),
   withValue: withDevices({ value: { type: 'object' } }),
+  control: withDevices({ value: controlValue() }),
   deleteEffect: withDevices({ value: { type: ['string', 'number'] } }),
   rename: withDevices({
     value: {

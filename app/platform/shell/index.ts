@@ -12,3 +12,4 @@ export * from './sleep-blocker.js';
 export * from './window.js';
 export * from './external.js';
 export * from './tray.js';
+export * from './status-notifier.js';

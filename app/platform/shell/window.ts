@@ -3,6 +3,7 @@
 // messages are evaluated in the page. Only pages of our own origin in a window we opened get the bridge.
 import { EventEmitter } from 'node:events';
 import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { ipcMain as defaultIpc, parseBridgeMessage, type IpcMain, type IpcReply, type IpcSender } from './ipc.js';
 
@@ -46,6 +47,42 @@ export interface AppWindowOptions {
   launchTimeoutMs?: number;
   /** How often the window's bounds and state are read to derive its events (ms). */
   statePollMs?: number;
+  /**
+   * Home of the Chromium process: its caches, font cache, certificate database and settings go under it
+   * (HOME and the XDG folders), so nothing of the window is written elsewhere.
+   */
+  homeDir?: string;
+}
+
+/** The blank page the app window starts on (`about:blank` does not make an app window). */
+export const BLANK_APP_PAGE = 'data:text/html,';
+
+/**
+ * Runs in every page before its scripts: holds a close of the window (the window manager's close control,
+ * Alt+F4) with a leave-page prompt, which the main process answers. Navigations that the page starts itself
+ * (a reload, a link) announce themselves first and pass without a prompt.
+ */
+function holdWindowClose(): void {
+  const w = globalThis as unknown as {
+    top: unknown;
+    addEventListener(t: string, l: (e: { preventDefault(): void; returnValue: unknown }) => void): void;
+    navigation?: { addEventListener(t: string, l: (e: { destination?: { sameDocument?: boolean } }) => void): void };
+  };
+  if (w.top !== w) return;
+  let leaving = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  w.navigation?.addEventListener('navigate', (e) => {
+    if (e.destination?.sameDocument) return;
+    leaving = true;
+    clearTimeout(timer);
+    // A navigation that does not replace the page (a download, 204) leaves the hold as it was.
+    timer = setTimeout(() => (leaving = false), 1000);
+  });
+  w.addEventListener('beforeunload', (e) => {
+    if (leaving) return;
+    e.preventDefault();
+    e.returnValue = '';
+  });
 }
 
 /** Runs in the page before its scripts: wraps the binding into an IPC client and runs the preload. */
@@ -123,6 +160,9 @@ export class AppWindow extends EventEmitter implements IpcSender {
   private resizable = false;
   /** Bounds kept while the window is maximised, minimised or full screen (its normal bounds). */
   private normalBounds: Rectangle | undefined;
+  /** Our own page loads under way: their unload prompts are accepted. */
+  private loading = 0;
+  private closing = false;
 
   private constructor(
     readonly context: BrowserContext,
@@ -173,12 +213,20 @@ export class AppWindow extends EventEmitter implements IpcSender {
       viewport: null,
       chromiumSandbox: options.sandbox,
       timeout: options.launchTimeoutMs ?? 30_000,
-      ignoreDefaultArgs: ['--enable-automation'],
+      // Without the driver's own `about:blank` argument Chromium opens only the app window: no tabs, no
+      // address bar.
+      ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
       // Signals belong to the quit path, not to the browser driver.
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
-      args: [`--app=about:blank`, `--window-size=${options.width},${options.height}`, '--test-type'],
+      args: [
+        `--app=${BLANK_APP_PAGE}`,
+        `--window-size=${options.width},${options.height}`,
+        '--test-type',
+        ...(options.homeDir ? [`--disk-cache-dir=${join(options.homeDir, '.cache', 'chromium')}`] : []),
+      ],
+      env: options.homeDir ? chromiumEnvironment(options.homeDir) : undefined,
     });
     try {
       const page = context.pages()[0] ?? (await context.newPage());
@@ -206,12 +254,41 @@ export class AppWindow extends EventEmitter implements IpcSender {
       await page.addInitScript({
         content: `(${installShellRuntime.toString()})(${JSON.stringify(params)}, ${options.preload});`,
       });
+      if (!options.headless) await win.holdCloses();
       if (!options.headless && !win.visible) await win.applyVisibility(false);
       return win;
     } catch (e) {
       await context.close().catch(() => undefined);
       throw e;
     }
+  }
+
+  /**
+   * Turns the window manager's close of the window into a `close` event that listeners may cancel: each
+   * page holds its unload with a prompt, which needs the page to have been used; the main process grants
+   * that after every load and answers the prompt itself. Our own loads and a real close pass.
+   */
+  private async holdCloses(): Promise<void> {
+    await this.page.addInitScript({ content: `(${holdWindowClose.toString()})();` });
+    const grant = (): void => {
+      if (this.destroyed) return;
+      void this.devtools()
+        .then(({ session }) => session.send('Runtime.evaluate', { expression: '0', userGesture: true }))
+        .catch(() => undefined);
+    };
+    this.page.on('domcontentloaded', grant);
+    this.page.on('dialog', (dialog) => {
+      if (dialog.type() !== 'beforeunload') {
+        void dialog.dismiss().catch(() => undefined);
+        return;
+      }
+      if (this.loading || this.closing) {
+        void dialog.accept().catch(() => undefined);
+        return;
+      }
+      void dialog.dismiss().catch(() => undefined);
+      void this.requestClose().catch((e) => console.warn('Could not close the window', e));
+    });
   }
 
   private markClosed(): void {
@@ -228,7 +305,12 @@ export class AppWindow extends EventEmitter implements IpcSender {
   /** Loads a page of our own origin; rejects on failure (the caller retries). */
   async loadURL(url: string): Promise<void> {
     if (!sameOrigin(url, this.options.allowedOrigin)) throw new Error(`Refusing to load ${url} into the window`);
-    await this.page.goto(url, { waitUntil: 'domcontentloaded', timeout: 30_000 });
+    this.loading++;
+    try {
+      await this.page.goto(url, { waitUntil: 'domcontentloaded', timeout: 30_000 });
+    } finally {
+      this.loading--;
+    }
   }
 
   /** A one-way message to the page's listeners. Messages keep their order; a page in between loads misses them. */
@@ -443,9 +525,24 @@ export class AppWindow extends EventEmitter implements IpcSender {
 
   async close(): Promise<void> {
     if (this.destroyed) return;
+    this.closing = true;
     await this.context.close().catch(() => undefined);
     this.markClosed();
   }
+}
+
+/** The environment of the Chromium process: its home and XDG folders inside `home`. */
+export function chromiumEnvironment(home: string, env: NodeJS.ProcessEnv = process.env): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(env)) if (v !== undefined) out[k] = v;
+  Object.assign(out, {
+    HOME: home,
+    XDG_CONFIG_HOME: join(home, '.config'),
+    XDG_CACHE_HOME: join(home, '.cache'),
+    XDG_DATA_HOME: join(home, '.local', 'share'),
+    XDG_STATE_HOME: join(home, '.local', 'state'),
+  });
+  return out;
 }
 
 function sameOrigin(url: string, origin: string): boolean {
