@@ -60,8 +60,9 @@ export class BoundingBox {
   /** Grows by a rectangle of width w and height h turned by `degrees` around (x, y). */
   addRotated(x: number, y: number, degrees: number, w: number, h: number): void {
     const t = (degrees * Math.PI) / 180;
-    const sin = Math.abs(Math.sin(t));
-    const cos = Math.abs(Math.cos(t));
+    // Rounded to 12 places so that whole turns give exact extents.
+    const sin = Math.abs(Math.round(Math.sin(t) * 1e12) / 1e12);
+    const cos = Math.abs(Math.round(Math.cos(t) * 1e12) / 1e12);
     this.add(x, y, (sin * h) / 2 + (cos * w) / 2, (cos * h) / 2 + (sin * w) / 2);
   }
 }
