@@ -16,6 +16,10 @@ const SECRET_KEYS = new Set(
     'adminKey',
     'sharedSecret',
     'npk',
+    'authorizationCode',
+    'switchBotInviteCode',
+    'ltpduV2Token',
+    'openAPIAuthToken',
   ].map((k) => k.toLowerCase()),
 );
 
