@@ -6,7 +6,9 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect } from 'vitest';
+import { startFakeAccounts, type FakeAccounts } from '../emulator/cloud/accounts.js';
 import { startFakeRemoteFlags, type FakeRemoteFlags } from '../emulator/cloud/flags.js';
+import { startCloudFront, type CloudFront } from '../emulator/endpoints.js';
 import { startFakeRegionServices, type FakeRegionServices } from '../emulator/cloud/region.js';
 import { startUpdateFeed, type UpdateFeed } from '../emulator/cloud/update-feed.js';
 
@@ -24,28 +26,40 @@ export interface FakeCloud {
   region: FakeRegionServices;
   flags: FakeRemoteFlags;
   feed: UpdateFeed;
+  /** The cloud's account API (sign-in, token refresh, profile). */
+  accounts: FakeAccounts;
+  /** One cloud base URL in front of the flags and the account fakes. */
+  front: CloudFront;
   env: Record<string, string>;
   close(): Promise<void>;
 }
 
 export async function startFakeCloud(): Promise<FakeCloud> {
-  const [region, flags, feed] = await Promise.all([
+  const [region, flags, feed, accounts] = await Promise.all([
     startFakeRegionServices(),
     startFakeRemoteFlags(),
     startUpdateFeed(),
+    startFakeAccounts(),
   ]);
   feed.publish('latest', '0.0.1', Buffer.from('old release'));
+  const front = await startCloudFront('127.0.0.1', [
+    { prefix: '/api/v2/mobile/getRemoteConfigs', target: flags.cloudUrl },
+    { prefix: '/api/v1/users/', target: accounts.cloudUrl },
+    { prefix: '/api/v1/user/', target: accounts.cloudUrl },
+  ]);
   return {
     region,
     flags,
     feed,
+    accounts,
+    front,
     env: {
       ...region.env,
-      LUMIVANE_ENDPOINT_CLOUD_PRODUCTION: flags.cloudUrl,
+      LUMIVANE_ENDPOINT_CLOUD_PRODUCTION: front.url,
       LUMIVANE_ENDPOINT_UPDATE_FEED: feed.feedUrl,
     },
     close: async () => {
-      await Promise.all([region.close(), flags.close(), feed.close()]);
+      await Promise.all([region.close(), flags.close(), feed.close(), accounts.close(), front.close()]);
     },
   };
 }

@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startBasicaDevices, type BasicaEmulatedDevice } from './basica/index.js';
 import { startDesktopCloudServices } from './cloud/desktop-services.js';
+import { startFakeAccounts } from './cloud/accounts.js';
 import { startFakeRemoteFlags } from './cloud/flags.js';
 import { startFakeRegionServices } from './cloud/region.js';
 import { startCloudFront, writeEndpointSettings } from './endpoints.js';
@@ -97,21 +98,25 @@ async function main(): Promise<void> {
     stops.push(async () => rmSync(folder, { recursive: true, force: true }));
 
     // Cloud services.
-    const [services, region, flags] = await Promise.all([
+    const [services, region, flags, accounts] = await Promise.all([
       startDesktopCloudServices(CLOUD_HOST),
       startFakeRegionServices(CLOUD_HOST),
       startFakeRemoteFlags(CLOUD_HOST),
+      startFakeAccounts(CLOUD_HOST),
     ]);
     stops.push(
       () => services.close(),
       () => region.close(),
       () => flags.close(),
+      () => accounts.close(),
     );
     // The feed's release is older than any build, so the application finds no update.
     services.feed.publish('latest', '0.0.1', Buffer.from('old release'));
     const cloud = await startCloudFront(CLOUD_HOST, [
       { prefix: '/api/v2/mobile/getRemoteConfigs', target: flags.cloudUrl },
       { prefix: '/api/v2/desktopApp/', target: services.bugReports.cloudUrl },
+      { prefix: '/api/v1/users/', target: accounts.cloudUrl },
+      { prefix: '/api/v1/user/', target: accounts.cloudUrl },
     ]);
     stops.push(() => cloud.close());
 
