@@ -199,7 +199,7 @@ export class DeviceController {
     snapshotEffect: Effect | undefined,
     withBrightness: boolean,
   ): void {
-    this.ensureFixtures(device);
+    if (ids.length > 0) this.ensureFixtures(device);
     for (const id of ids) {
       const fixture = device.fixtureState[id];
       const state = asRecord(fixture.state);
