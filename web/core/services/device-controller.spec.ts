@@ -240,3 +240,46 @@ describe('DeviceController', () => {
     expect(usb.effectNames).toEqual(['B']);
   });
 });
+
+describe('LocalCommunicator panel commands', () => {
+  afterEach(() => removeBridge());
+
+  it('sends the three camera commands in turn, the second without a brightness when none is given', async () => {
+    const fake = fakeBridge({ 'device:sendLxCommand': () => Promise.reject(new Error('down')) });
+    installBridge(fake.bridge);
+    const { LocalCommunicator } = await import('./local-communicator');
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const c = new LocalCommunicator();
+    const request = { id: 'P', model: 'LV25' } as never;
+    await expect(
+      firstValueFrom(c.setOptiqCameraParameters(request, { exposure: 3 })),
+    ).rejects.toThrow('down');
+    expect(fake.of('device:sendLxCommand').map((x) => x.args[1])).toEqual([
+      { command: 'resetCameraParametersToDefault' },
+      { command: 'setRelativeBrightness' },
+      { command: 'setCameraParameters', cameraParameters: { exposure: 3 } },
+    ]);
+  });
+
+  it('plays a user playlist with only the scenes the device stores', async () => {
+    const fake = fakeBridge();
+    installBridge(fake.bridge);
+    const { LocalCommunicator } = await import('./local-communicator');
+    const { Playlist } = await import('../models/playlist');
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const playlist = new Playlist({ name: 'p', uuid: 'u', defaultDuration: 12 });
+    await firstValueFrom(new LocalCommunicator().playPlaylist({ id: 'P' } as never, playlist, []));
+    expect(fake.of('device:sendLxCommand')[0].args[1]).toEqual({
+      command: 'displayPlaylist',
+      playlist: {
+        defaultDuration: 12,
+        loop: true,
+        name: 'p',
+        shuffle: false,
+        type: 4,
+        uuid: 'u',
+        animations: [],
+      },
+    });
+  });
+});

@@ -1,6 +1,6 @@
 // `LocalCommunicator`: every device operation through the main process's bridge (`deviceControl`),
 // panel settings and playlists as JSON commands through `sendLxCommand`.
-import { defer, map, switchMap, type Observable } from 'rxjs';
+import { catchError, defer, map, of, switchMap, type Observable } from 'rxjs';
 import { hostBridge, type DeviceControlMember } from '../../frame/host-bridge';
 import { Effect } from '../models/effect';
 import { Plugin } from '../models/plugin';
@@ -123,8 +123,11 @@ export class LocalCommunicator extends Communicator {
     parameters: Record<string, unknown>,
   ): Observable<CommandResult> {
     const { relativeBrightness, ...cameraParameters } = parameters;
-    return this.lx(r, { command: 'resetCameraParametersToDefault' }).pipe(
-      switchMap(() => this.lx(r, { command: 'setRelativeBrightness', relativeBrightness })),
+    // Each command follows the answer of the one before, whatever it was.
+    const settled = (command: Record<string, unknown>) =>
+      this.lx(r, command).pipe(catchError(() => of<CommandResult>({ isSuccess: false })));
+    return settled({ command: 'resetCameraParametersToDefault' }).pipe(
+      switchMap(() => settled({ command: 'setRelativeBrightness', relativeBrightness })),
       switchMap(() => this.lx(r, { command: 'setCameraParameters', cameraParameters })),
     );
   }
