@@ -1,10 +1,9 @@
 // The interface core in the real window against the emulator: user data seeded through the page with a
 // paired panel device; after a reload the application service reads it, the controller authenticates
 // the device and reads its full state over the bridge, and the saved appData.json holds the result.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -14,18 +13,19 @@ import {
   expectInOrder,
   freePort,
   newUserData,
+  programPage,
   readLog,
-  root,
   start,
+  startEmulator,
   waitFor,
   waitForLog,
   withTimeout,
+  type EmulatorRun,
   type Run,
 } from './harness.js';
 
 const BASE = '127.0.22.1';
-let emulator: ChildProcess | undefined;
-let printed = '';
+let emulator: EmulatorRun | undefined;
 let app: Run;
 let userData: string;
 let port: number;
@@ -35,15 +35,9 @@ let lamp: { name: string; serial: string; address: string; port: number };
 
 beforeAll(async () => {
   buildOnce();
-  emulator = spawn(process.execPath, [join(root, 'dist', 'emulator', 'main.js'), `--base=${BASE}`, '--devices=1'], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  emulator.stdout!.on('data', (d) => (printed += d));
-  emulator.stderr!.on('data', (d) => (printed += d));
-  await waitFor('the emulator ready line', () => /^Emulator ready/m.test(printed) || emulator!.exitCode !== null);
-  const command = /^ {2}LUMIVANE_ENDPOINTS=(\S+) LUMIVANE_ENDPOINT_MDNS=(\S+) npm start$/m.exec(printed);
-  if (!command) throw new Error(`The emulator did not start:\n${printed}`);
+  emulator = await startEmulator(BASE, 1);
+  const printed = emulator.output();
+  const command = emulator.settings;
   const m = /^ {2}(.+) \(LV10, (S19\w+)\) at (?:http:\/\/)?([\d.]+):(\d+)/m.exec(printed);
   if (!m) throw new Error(`The emulator printed no LV10:\n${printed}`);
   lamp = { name: m[1]!, serial: m[2]!, address: m[3]!, port: Number(m[4]) };
@@ -53,18 +47,12 @@ beforeAll(async () => {
   const chrome = await chromiumWithDebugPort(userData);
   app = start(userData, port, [], {
     NODE_ENV: 'test',
-    LUMIVANE_ENDPOINTS: command[1]!,
-    LUMIVANE_ENDPOINT_MDNS: command[2]!,
+    LUMIVANE_ENDPOINTS: command.endpoints,
+    LUMIVANE_ENDPOINT_MDNS: command.mdns,
     CHROMIUM_PATH: chrome.path,
   });
   await waitForLog(userData, /\[FRONTEND\] \[Frame\] show-startup false/, 60_000);
-  browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`, { timeout: 10_000 });
-  const own = browser
-    .contexts()
-    .flatMap((c) => c.pages())
-    .find((p) => p.url().startsWith(`http://127.0.0.1:${port}/`));
-  if (!own) throw new Error('The program has no page of its own origin');
-  page = own;
+  ({ browser, page } = await programPage(chrome.port, port));
 }, 300_000);
 
 afterAll(async () => {
@@ -73,12 +61,7 @@ afterAll(async () => {
     app.child.kill('SIGTERM');
     await withTimeout(app.exited, 20_000, 'the quit').catch(() => app.child.kill('SIGKILL'));
   }
-  if (emulator && emulator.exitCode === null) {
-    emulator.kill('SIGTERM');
-    await withTimeout(new Promise((r) => emulator!.once('exit', r)), 10_000, 'the emulator stop').catch(() =>
-      emulator!.kill('SIGKILL'),
-    );
-  }
+  await emulator?.stop().catch(() => undefined);
   await cleanUp();
 });
 
@@ -135,7 +118,11 @@ describe('the interface core in the window', () => {
       },
       currentHomeIndex: 0,
     };
-    await page.evaluate((text) => localStorage.setItem('newData', text), JSON.stringify(stored));
+    type PageStorage = { localStorage: { setItem(key: string, value: string): void } };
+    await page.evaluate(
+      (text) => (globalThis as unknown as PageStorage).localStorage.setItem('newData', text),
+      JSON.stringify(stored),
+    );
     await page.reload();
 
     const log = await waitForLog(userData, /IPC Response \[\d+\] device:getState/, 60_000);
