@@ -1,9 +1,8 @@
 // `npm run emulator` as a user runs it: the built emulator, then the real application started with the
 // settings it prints, finding the emulated devices and pairing one without writing its token to the log.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { dirname } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -12,17 +11,18 @@ import {
   cleanUp,
   freePort,
   newUserData,
+  programPage,
   readLog,
-  root,
   start,
+  startEmulator,
   waitFor,
   waitForLog,
   withTimeout,
+  type EmulatorRun,
   type Run,
 } from './harness.js';
 
 const BASE = '127.0.21.1';
-const emulatorMain = join(root, 'dist', 'emulator', 'main.js');
 
 interface PrintedDevice {
   name: string;
@@ -32,8 +32,7 @@ interface PrintedDevice {
   port: number;
 }
 
-let emulator: ChildProcess | undefined;
-let emulatorExit: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+let emulator: EmulatorRun | undefined;
 let printed = '';
 let settings: { endpoints: string; mdns: string };
 let devices: PrintedDevice[];
@@ -46,31 +45,11 @@ let socket: WebSocket | undefined;
 const messages: Array<{ type: string; data?: Record<string, unknown> }> = [];
 const tokens: string[] = [];
 
-async function stopEmulator(): Promise<{ code: number | null; signal: NodeJS.Signals | null } | undefined> {
-  if (!emulator || emulator.exitCode !== null || emulator.signalCode !== null) return undefined;
-  emulator.kill('SIGTERM');
-  try {
-    return await withTimeout(emulatorExit, 10_000, 'the emulator stop');
-  } catch (e) {
-    emulator.kill('SIGKILL');
-    throw e;
-  }
-}
-
 beforeAll(async () => {
   buildOnce();
-  emulator = spawn(process.execPath, [emulatorMain, `--base=${BASE}`, '--devices=2'], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  emulatorExit = new Promise((r) => emulator!.once('exit', (code, signal) => r({ code, signal })));
-  emulator.stdout!.on('data', (d) => (printed += d));
-  emulator.stderr!.on('data', (d) => (printed += d));
-  await waitFor('the emulator ready line', () => /^Emulator ready/m.test(printed) || emulator!.exitCode !== null);
-  if (!/^Emulator ready/m.test(printed)) throw new Error(`The emulator did not start:\n${printed}`);
-  const command = /^ {2}LUMIVANE_ENDPOINTS=(\S+) LUMIVANE_ENDPOINT_MDNS=(\S+) npm start$/m.exec(printed);
-  if (!command) throw new Error(`The emulator printed no start command:\n${printed}`);
-  settings = { endpoints: command[1]!, mdns: command[2]! };
+  emulator = await startEmulator(BASE, 2);
+  printed = emulator.output();
+  settings = emulator.settings;
   devices = [...printed.matchAll(/^ {2}(.+) \((\w+), (S19\w+)\) at (?:http:\/\/|coap:\/\/)?([\d.]+):(\d+)/gm)].map(
     (m) => ({ name: m[1]!, model: m[2]!, serial: m[3]!, address: m[4]!, port: Number(m[5]) }),
   );
@@ -85,13 +64,7 @@ beforeAll(async () => {
     CHROMIUM_PATH: chrome.path,
   });
   await waitForLog(userData, /\[FRONTEND\] \[Frame\] show-startup false/, 60_000);
-  browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`, { timeout: 10_000 });
-  const own = browser
-    .contexts()
-    .flatMap((c) => c.pages())
-    .find((p) => p.url().startsWith(`http://127.0.0.1:${port}/`));
-  if (!own) throw new Error('The program has no page of its own origin');
-  page = own;
+  ({ browser, page } = await programPage(chrome.port, port));
   const ws = new WebSocket(`ws://127.0.0.1:${port}/`);
   ws.on('message', (data) => messages.push(JSON.parse(String(data)) as (typeof messages)[number]));
   await withTimeout(
@@ -112,7 +85,7 @@ afterAll(async () => {
     app.child.kill('SIGTERM');
     await withTimeout(app.exited, 20_000, 'the quit').catch(() => app.child.kill('SIGKILL'));
   }
-  await stopEmulator().catch(() => undefined);
+  await emulator?.stop().catch(() => undefined);
   await cleanUp();
 });
 
@@ -205,7 +178,7 @@ describe('the emulator', () => {
     const log = readLog(userData);
     expect(log).toMatch(/Server listening on port/);
     for (const t of tokens) expect(log).not.toContain(t);
-    expect(await stopEmulator()).toEqual({ code: 0, signal: null });
+    expect(await emulator!.stop()).toEqual({ code: 0, signal: null });
     expect(existsSync(dirname(settings.endpoints))).toBe(false);
   });
 });

@@ -5,8 +5,11 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
+import { startFakeAccounts, type FakeAccounts } from '../emulator/cloud/accounts.js';
 import { startFakeRemoteFlags, type FakeRemoteFlags } from '../emulator/cloud/flags.js';
+import { startCloudFront, type CloudFront } from '../emulator/endpoints.js';
 import { startFakeRegionServices, type FakeRegionServices } from '../emulator/cloud/region.js';
 import { startUpdateFeed, type UpdateFeed } from '../emulator/cloud/update-feed.js';
 
@@ -24,28 +27,40 @@ export interface FakeCloud {
   region: FakeRegionServices;
   flags: FakeRemoteFlags;
   feed: UpdateFeed;
+  /** The cloud's account API (sign-in, token refresh, profile). */
+  accounts: FakeAccounts;
+  /** One cloud base URL in front of the flags and the account fakes. */
+  front: CloudFront;
   env: Record<string, string>;
   close(): Promise<void>;
 }
 
 export async function startFakeCloud(): Promise<FakeCloud> {
-  const [region, flags, feed] = await Promise.all([
+  const [region, flags, feed, accounts] = await Promise.all([
     startFakeRegionServices(),
     startFakeRemoteFlags(),
     startUpdateFeed(),
+    startFakeAccounts(),
   ]);
   feed.publish('latest', '0.0.1', Buffer.from('old release'));
+  const front = await startCloudFront('127.0.0.1', [
+    { prefix: '/api/v2/mobile/getRemoteConfigs', target: flags.cloudUrl },
+    { prefix: '/api/v1/users/', target: accounts.cloudUrl },
+    { prefix: '/api/v1/user/', target: accounts.cloudUrl },
+  ]);
   return {
     region,
     flags,
     feed,
+    accounts,
+    front,
     env: {
       ...region.env,
-      LUMIVANE_ENDPOINT_CLOUD_PRODUCTION: flags.cloudUrl,
+      LUMIVANE_ENDPOINT_CLOUD_PRODUCTION: front.url,
       LUMIVANE_ENDPOINT_UPDATE_FEED: feed.feedUrl,
     },
     close: async () => {
-      await Promise.all([region.close(), flags.close(), feed.close()]);
+      await Promise.all([region.close(), flags.close(), feed.close(), accounts.close(), front.close()]);
     },
   };
 }
@@ -198,4 +213,60 @@ export async function expectQuitThroughCleanup(run: Run, userData: string, ask: 
     /LOG Closing down$/,
     /LOG App exited with code 0$/,
   ]);
+}
+
+/** The program's own page in its Chromium, reached over DevTools. */
+export async function programPage(debugPort: number, port: number): Promise<{ browser: Browser; page: Page }> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`, { timeout: 10_000 });
+  const page = browser
+    .contexts()
+    .flatMap((c) => c.pages())
+    .find((p) => p.url().startsWith(`http://127.0.0.1:${port}/`));
+  if (!page) throw new Error('The program has no page of its own origin');
+  return { browser, page };
+}
+
+export interface EmulatorRun {
+  child: ChildProcess;
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  /** What the emulator printed so far. */
+  output(): string;
+  /** The settings of the start command it printed. */
+  settings: { endpoints: string; mdns: string };
+  /** SIGTERM, then SIGKILL after 10 s; answers the exit, or nothing when it had ended already. */
+  stop(): Promise<{ code: number | null; signal: NodeJS.Signals | null } | undefined>;
+}
+
+/** Starts the built emulator and waits for its ready line and start command. */
+export async function startEmulator(base: string, devices: number): Promise<EmulatorRun> {
+  const child = spawn(
+    process.execPath,
+    [join(root, 'dist', 'emulator', 'main.js'), `--base=${base}`, `--devices=${devices}`],
+    {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  children.push(child);
+  let printed = '';
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((r) =>
+    child.once('exit', (code, signal) => r({ code, signal })),
+  );
+  child.stdout!.on('data', (d) => (printed += d));
+  child.stderr!.on('data', (d) => (printed += d));
+  await waitFor('the emulator ready line', () => /^Emulator ready/m.test(printed) || child.exitCode !== null);
+  if (!/^Emulator ready/m.test(printed)) throw new Error(`The emulator did not start:\n${printed}`);
+  const command = /^ {2}LUMIVANE_ENDPOINTS=(\S+) LUMIVANE_ENDPOINT_MDNS=(\S+) npm start$/m.exec(printed);
+  if (!command) throw new Error(`The emulator printed no start command:\n${printed}`);
+  const stop = async () => {
+    if (child.exitCode !== null || child.signalCode !== null) return undefined;
+    child.kill('SIGTERM');
+    try {
+      return await withTimeout(exited, 10_000, 'the emulator stop');
+    } catch (e) {
+      child.kill('SIGKILL');
+      throw e;
+    }
+  };
+  return { child, exited, output: () => printed, settings: { endpoints: command[1]!, mdns: command[2]! }, stop };
 }

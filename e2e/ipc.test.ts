@@ -102,7 +102,7 @@ describe('the bridge of the running program', () => {
       apiPort: Number(new URL(p.page.url()).port),
       isChina: false,
       desktopExtensions: true,
-      cloud: cloud.flags.cloudUrl,
+      cloud: cloud.front.url,
     });
   });
 

@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startBasicaDevices, type BasicaEmulatedDevice } from './basica/index.js';
 import { startDesktopCloudServices } from './cloud/desktop-services.js';
+import { startFakeAccounts } from './cloud/accounts.js';
 import { startFakeRemoteFlags } from './cloud/flags.js';
 import { startFakeMediaStorage } from './cloud/media-storage.js';
 import { startFakeRegionServices } from './cloud/region.js';
@@ -98,17 +99,19 @@ async function main(): Promise<void> {
     stops.push(async () => rmSync(folder, { recursive: true, force: true }));
 
     // Cloud services.
-    const [services, region, flags, media] = await Promise.all([
+    const [services, region, flags, media, accounts] = await Promise.all([
       startDesktopCloudServices(CLOUD_HOST),
       startFakeRegionServices(CLOUD_HOST),
       startFakeRemoteFlags(CLOUD_HOST),
       startFakeMediaStorage(CLOUD_HOST),
+      startFakeAccounts(CLOUD_HOST),
     ]);
     stops.push(
       () => services.close(),
       () => region.close(),
       () => flags.close(),
       () => media.close(),
+      () => accounts.close(),
     );
     // The scene that the remote flags list.
     media.addScene('rain');
@@ -117,6 +120,8 @@ async function main(): Promise<void> {
     const cloud = await startCloudFront(CLOUD_HOST, [
       { prefix: '/api/v2/mobile/getRemoteConfigs', target: flags.cloudUrl },
       { prefix: '/api/v2/desktopApp/', target: services.bugReports.cloudUrl },
+      { prefix: '/api/v1/users/', target: accounts.cloudUrl },
+      { prefix: '/api/v1/user/', target: accounts.cloudUrl },
     ]);
     stops.push(() => cloud.close());
 

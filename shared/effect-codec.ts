@@ -942,7 +942,7 @@ export function basicaEffectToV1(name: string, sceneNumber: number, reply: Uint8
       const range = oneDOptionRanges.find((r) => r.name === o.name);
       if (!range) return { ...o };
       const merged: PluginOptionValue = { ...range, ...o };
-      if (range.strings) merged.strings = [...range.strings];
+      if (range.strings) merged['strings'] = [...range.strings];
       return merged;
     }),
     pluginType: 'color',

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { addCleanupTask, type HostBridge, type RendererListener } from './host-bridge';
+import { provideLumivaneHttp } from '../core/services/http-interceptors';
 import { RootComponent, printBackendLog } from './root.component';
 
 function fakeBridge() {
@@ -26,6 +27,7 @@ function fakeBridge() {
 }
 
 describe('RootComponent', () => {
+  beforeEach(() => TestBed.configureTestingModule({ providers: [provideLumivaneHttp()] }));
   afterEach(() => delete (globalThis as { hostBridge?: unknown }).hostBridge);
 
   it('renders the application without a bridge', async () => {

@@ -1,6 +1,7 @@
-import { Component, OnDestroy, signal } from '@angular/core';
+import { Component, OnDestroy, inject, signal } from '@angular/core';
 import { RouterOutlet } from '@angular/router';
-import { hostBridge, runCleanupTasks, type RendererListener } from './host-bridge';
+import { UtilsService } from '../core/services/utils.service';
+import { addCleanupTask, hostBridge, runCleanupTasks, type RendererListener } from './host-bridge';
 
 type LogMessage = { type?: string; data?: unknown[] };
 
@@ -31,7 +32,11 @@ export class RootComponent implements OnDestroy {
   readonly showStartup = signal(false);
   private readonly subscriptions: Array<[string, RendererListener]> = [];
 
+  private readonly utils = inject(UtilsService);
+
   constructor() {
+    addCleanupTask(() => this.utils.flushData());
+    void this.utils.changeCurrentHome(this.utils.currentHome, this.utils.currentHomeIndex, false);
     const bridge = hostBridge();
     if (!bridge) return;
     this.listen('log', (_e, message) => printBackendLog(message as LogMessage));

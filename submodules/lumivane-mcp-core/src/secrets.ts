@@ -1,5 +1,5 @@
 // Masks credentials in records that leave the core (tool answers, log entries). The core imports no
-// application code, so it keeps its own copy of the member names the application's redactor masks.
+// application code; the application's redactor takes its member names from here.
 
 export const secretMemberNames: readonly string[] = Object.freeze([
   'token',
@@ -16,6 +16,10 @@ export const secretMemberNames: readonly string[] = Object.freeze([
   'adminKey',
   'sharedSecret',
   'npk',
+  'authorizationCode',
+  'switchBotInviteCode',
+  'ltpduV2Token',
+  'openAPIAuthToken',
 ]);
 
 export const secretMask = '***';

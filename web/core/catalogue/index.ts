@@ -1,0 +1,3 @@
+export * from './catalogue';
+export * from './effect-codec';
+export * from './firmware';

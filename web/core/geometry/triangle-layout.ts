@@ -1,0 +1,87 @@
+// Layout of the triangle panels (LV10): turned by the adapted global orientation, with the corners of
+// each triangle.
+import { BoundingBox, Layout, positionsOf, type LayoutPanel } from './shapes';
+
+const adaptedAngles: Readonly<Record<number, number>> = {
+  0: 120,
+  30: 150,
+  60: 300,
+  90: 90,
+  120: 240,
+  150: 30,
+  180: 180,
+  210: 330,
+  240: 120,
+  270: 270,
+  300: 60,
+  330: 210,
+  360: 360,
+};
+
+const round12 = (x: number): number => Math.round(x * 1e12) / 1e12;
+const cosDeg = (d: number): number => round12(Math.cos((d * Math.PI) / 180));
+const sinDeg = (d: number): number => round12(Math.sin((d * Math.PI) / 180));
+
+export interface TriangleVertex {
+  x: number;
+  y: number;
+}
+export type TriangleVertices = [TriangleVertex, TriangleVertex, TriangleVertex, LayoutPanel];
+
+export interface TrianglePanelLayout {
+  layout?: { numPanels?: unknown; sideLength?: unknown; positionData?: unknown };
+  globalOrientation?: { value?: unknown };
+  [member: string]: unknown;
+}
+
+export class TriangleLayout extends Layout {
+  numPanels: number;
+  sideLength: number;
+  vertices: (TriangleVertices | undefined)[] = [];
+
+  /** Takes a copy of the panel layout, whose positions it turns in place. */
+  constructor(panelLayout: TrianglePanelLayout) {
+    super();
+    const layout = panelLayout.layout ?? {};
+    this.numPanels = typeof layout.numPanels === 'number' ? layout.numPanels : 0;
+    this.sideLength = typeof layout.sideLength === 'number' ? layout.sideLength : 0;
+    const go = Number(panelLayout.globalOrientation?.value ?? 0) || 0;
+    const rounded = Math.round(go / 30) * 30;
+    console.log('Global Orientation: ', go);
+    console.log('Rounded GO: ', rounded);
+    const r = adaptedAngles[rounded] ?? adaptedAngles[((rounded % 360) + 360) % 360];
+    console.log('Adapted angle: ', r);
+    const stored = Array.isArray(layout.positionData)
+      ? (layout.positionData as Record<string, number>[])
+      : [];
+    const c = cosDeg(r);
+    const s = sinDeg(r);
+    const flip = r % 120 === 30 || r % 120 === 90;
+    for (const p of stored) {
+      const x = Number(p['x']) || 0;
+      const y = Number(p['y']) || 0;
+      const u = x * c - y * s;
+      const v = x * s + y * c;
+      p['x'] = flip ? -u : u;
+      p['y'] = flip ? -v : v;
+      p['o'] = (Number(p['o']) || 0) + r;
+    }
+    const box = new BoundingBox();
+    const a = this.sideLength / Math.sqrt(3);
+    positionsOf(stored).forEach((p, index) => {
+      if (p.panelId >= 256) {
+        this.vertices[index] = undefined;
+        return;
+      }
+      const panel: LayoutPanel = { panelId: p.panelId, x: p.x, y: p.y, orientation: p.o % 360 };
+      this.panels.push(panel);
+      const corners = [150, 270, 30].map((turn) => {
+        const phi = (panel.orientation + turn) % 360;
+        return { x: panel.x + a * cosDeg(phi), y: panel.y - a * sinDeg(phi) };
+      });
+      for (const corner of corners) box.add(corner.x, corner.y);
+      this.vertices[index] = [corners[0], corners[1], corners[2], panel];
+    });
+    this.takeBox(box);
+  }
+}

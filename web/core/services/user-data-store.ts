@@ -1,0 +1,59 @@
+// Persistence of the user data: web storage `newData` first, then the main process (`setAppData`,
+// which writes appData.json). Saves are debounced: 250 ms after the last call, at least once a second.
+import { hostBridge } from '../../frame/host-bridge';
+import { UserData } from '../models/user-data';
+
+export const newDataKey = 'newData';
+export const saveDelayMs = 250;
+export const saveAtMostEveryMs = 1000;
+
+/** Reads `newData`; an unreadable text is kept under a backup key of its own before the empty start. */
+export function importNewData(storage: Storage = localStorage): UserData {
+  const text = storage.getItem(newDataKey);
+  if (text === null) return new UserData();
+  try {
+    return new UserData(JSON.parse(text));
+  } catch (error) {
+    console.error('Error loading data from local storage', error);
+    storage.setItem(`${newDataKey}.unreadable-${new Date().toISOString()}`, text);
+    return new UserData();
+  }
+}
+
+export class DebouncedSaver {
+  private timer?: ReturnType<typeof setTimeout>;
+  private burstStart?: number;
+
+  constructor(private readonly save: () => Promise<void>) {}
+
+  /** Asks for a save. */
+  request(): void {
+    const now = Date.now();
+    this.burstStart ??= now;
+    clearTimeout(this.timer);
+    const wait = Math.min(saveDelayMs, Math.max(0, this.burstStart + saveAtMostEveryMs - now));
+    this.timer = setTimeout(() => void this.run(), wait);
+  }
+
+  /** Drops a pending save and saves at once. */
+  flush(): Promise<void> {
+    return this.run();
+  }
+
+  private run(): Promise<void> {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.burstStart = undefined;
+    return this.save();
+  }
+}
+
+/** Writes the exported user data to web storage, then to the main process. */
+export async function writeUserData(
+  data: UserData,
+  storage: Storage = localStorage,
+): Promise<void> {
+  const exported = data.export();
+  storage.setItem(newDataKey, JSON.stringify(exported));
+  await hostBridge()?.setAppData(exported);
+}

@@ -1,0 +1,802 @@
+// `UtilsService`: the interface's one root service per window. It owns the user data and the current
+// home, saves them, routes the console to the main process's log, and builds the records that device
+// operations and streaming starts carry.
+import { HttpErrorResponse } from '@angular/common/http';
+import { Injectable, Injector, inject, signal } from '@angular/core';
+import semver from 'semver';
+import { BehaviorSubject, Subject, defer, firstValueFrom, type Observable } from 'rxjs';
+import { hostBridge } from '../../frame/host-bridge';
+import { basicaModels, lattivaPanelModels, usbModels } from '../catalogue';
+import type { Device } from '../models/device';
+import { DeviceInfo } from '../models/device-info';
+import type { PaletteColour } from '../models/effect';
+import { PanelKind, PanelShapeType } from '../geometry/shapes';
+import type { Home } from '../models/home';
+import type { MirrorPlacement } from '../models/mirror-placement';
+import { SelectionRoom, ScreenMirrorDevice } from '../models/group-scene';
+import type { Room } from '../models/room';
+import type { UserData } from '../models/user-data';
+import { ApiService } from './api.service';
+import * as colours from './colour-utils';
+import { DarkModeService } from './dark-mode.service';
+import { DeviceController, type DeviceEvent } from './device-controller';
+import type { DeviceRequest } from './local-communicator';
+import { buildFlavour } from './package-record';
+import { matchesServiceName } from './product-names';
+import { SignInService } from './sign-in.service';
+import { TokenService } from './token.service';
+import { DebouncedSaver, importNewData, writeUserData } from './user-data-store';
+
+export interface DeviceAndRoom {
+  device: Device;
+  room: Room;
+}
+export interface DiscoveredService {
+  name?: string;
+  port?: number;
+  addresses?: string[];
+  txt?: Record<string, string>;
+  [member: string]: unknown;
+}
+export interface PositionEntry {
+  panelId: number;
+  x: number;
+  y: number;
+  o: number;
+  shapeType: number;
+}
+export interface Display {
+  displayID: number;
+  width: number;
+  height: number;
+}
+
+const prohibited =
+  /[!“”#$%&'()*+,\-./:;<=>?@[\\\]^`{|}~©®\u2000-\u3300]|\uD83C[\uDC00-\uDFFF]|\uD83D[\uDC00-\uDFFF]|\uD83E[\uDC00-\uDFFF]/;
+const optiqModes: Readonly<Record<number, string>> = { 6: '1D', 2: '2D', 3: '3D', 5: 'Optiq' };
+
+const solid = (): string => $localize`:@@solid:Solid`;
+const streaming = (): string => $localize`:@@streaming:Streaming`;
+const dynamic = (): string => $localize`:@@dynamic:Dynamic`;
+
+@Injectable({ providedIn: 'root' })
+export class UtilsService {
+  readonly injector = inject(Injector);
+  readonly apiService = inject(ApiService);
+  readonly tokenService = inject(TokenService);
+  readonly signInService = inject(SignInService);
+  readonly darkModeService = inject(DarkModeService);
+
+  /** Bumped by every model update and save: tells the views that the records changed. */
+  readonly changed = signal(0);
+  readonly isUtilsReadySignal = signal(false);
+  readonly currentHomeSignal = signal<Home | undefined>(undefined);
+
+  newData!: UserData;
+  currentHome!: Home;
+  currentHomeIndex = 0;
+  readonly currentHomeSubject = new Subject<Home>();
+  readonly deviceOnlineSubject = new Subject<DeviceEvent>();
+  readonly deviceOfflineSubject = new Subject<DeviceEvent>();
+  readonly devicePairingSubject = new Subject<unknown>();
+  readonly lightstripCalibrationSubject = new Subject<unknown>();
+  readonly displaysSubject = new BehaviorSubject<Display[]>([]);
+  readonly userInfo$ = new BehaviorSubject<Record<string, unknown> | undefined>(undefined);
+  readonly isBetaEnrolled = new BehaviorSubject(false);
+  readonly firstTimeInSettings = new BehaviorSubject(false);
+  readonly isWindows = navigator.userAgent.includes('Win');
+  readonly version = buildFlavour;
+  readonly showInternalTools =
+    location.port === '4200' || buildFlavour.isDev || buildFlavour.isInternal;
+  readonly isChina = hostBridge()?.isChina === true;
+  readonly showExtensions = hostBridge()?.desktopExtensions === true;
+  readonly showZudareraz = !this.isChina && hostBridge()?.zudarerazConcert === true;
+  readonly whiteListedModels: readonly string[] = [
+    ...basicaModels,
+    ...lattivaPanelModels,
+    ...usbModels,
+  ];
+  readonly firmwareUpgradeInProgress = new Set<string>();
+  readonly leavingHomes = new BehaviorSubject<Set<string>>(new Set());
+  readonly discoverSelectedDeviceIds = new Map<string, unknown>();
+  signedIn = false;
+  isDarkMode = false;
+  isGamingOverlay = false;
+  isGamingAppRunning = false;
+  isOverwolfInstalled = false;
+  isScreenMirroring = false;
+  isMaestrixOn = false;
+  lastUserInfoUpdateTime = Date.now();
+  /** The connector of the main window (created by the root); until then discovery is held here. */
+  connector?: {
+    updateDeviceInfo(service: DiscoveredService): void;
+    services?: Map<string, DiscoveredService>;
+  };
+  /** Discovered services by the key of their device information. */
+  readonly services = new Map<string, DiscoveredService>();
+
+  readonly deviceController: DeviceController;
+  private readonly saver = new DebouncedSaver(() => this.save());
+  private readonly onlineWindow: Device[] = [];
+
+  constructor() {
+    this.deviceController = new DeviceController(this, this.injector);
+    this.interceptConsoleMethods();
+    this.importNewDataFromLocalStorage();
+    this.currentHomeIndex = this.newData.currentHomeIndex;
+    this.currentHome = this.newData.homes[this.currentHomeIndex] ?? this.newData.homes[0];
+    this.currentHomeSignal.set(this.currentHome);
+    this.requestDisplays();
+    this.tokenService.refresh$.subscribe(() => (this.signedIn = true));
+    this.darkModeService.darkMode$.subscribe((dark) => (this.isDarkMode = dark));
+    this.isDarkMode = this.darkModeService.isDark;
+    this.watchOnlineDevices();
+  }
+
+  get isUtilsReady(): boolean {
+    return this.isUtilsReadySignal();
+  }
+  get userInfo(): Record<string, unknown> | undefined {
+    return this.userInfo$.value;
+  }
+
+  /** Tells the views that a record changed. */
+  markChanged(): void {
+    this.changed.update((n) => n + 1);
+  }
+
+  private requestDisplays(): void {
+    const bridge = hostBridge();
+    const ask = bridge
+      ? Promise.resolve().then(() => bridge.screenMirror.getDisplays())
+      : Promise.resolve([]);
+    void ask
+      .then((displays) =>
+        this.displaysSubject.next(Array.isArray(displays) ? (displays as Display[]) : []),
+      )
+      .catch((error) => console.error('Error getting displays', error))
+      .finally(() => this.isUtilsReadySignal.set(true));
+  }
+
+  // Persistence.
+
+  importNewDataFromLocalStorage(): void {
+    this.newData = importNewData();
+  }
+
+  saveData(): void {
+    this.markChanged();
+    this.saver.request();
+  }
+
+  /** Saves at once, dropping a pending save; completes when the main process has the data. */
+  flushData(): Promise<void> {
+    return this.saver.flush();
+  }
+
+  private async save(): Promise<void> {
+    try {
+      await writeUserData(this.newData);
+    } catch (error) {
+      console.error('Error saving user data', error);
+    }
+  }
+
+  /** Routes `log`, `warn` and `error` of the window's console to the main process's log. */
+  interceptConsoleMethods(): void {
+    const levels = { log: 'LOG', warn: 'WARN', error: 'ERROR' } as const;
+    for (const [method, type] of Object.entries(levels) as [keyof typeof levels, string][]) {
+      const own = ownConsole[method];
+      console[method] = (...args: unknown[]) => {
+        if (args[0] === '[BACKEND]' || args[0] === '[FRONTEND]') return own(...args);
+        own(...args);
+        let data = args.map((a) => (a instanceof HttpErrorResponse ? a.error : a));
+        data = data.map((a) => (a instanceof Error ? (a.stack ?? String(a)) : a));
+        if (this.isGamingOverlay) data = ['[OVERLAY]', ...data];
+        const bridge = hostBridge();
+        if (bridge) void settle(() => bridge.log({ type, data: data.map(loggable) }));
+        else this.apiService.log({ type, data }).subscribe({ error: () => undefined });
+      };
+    }
+  }
+
+  // Homes.
+
+  /** Makes a home current after stopping every streaming feature, then reads its devices. */
+  async changeCurrentHome(home: Home, index: number, notify = true): Promise<void> {
+    if (this.leavingHomes.value.has(home.key)) return;
+    await this.stopStreaming();
+    this.currentHome = home;
+    this.currentHomeIndex = index;
+    this.currentHomeSignal.set(home);
+    this.updateDeviceRoomMap();
+    await firstValueFrom(this.getDevices(), { defaultValue: [] });
+    for (const device of this.getDevicesInHome(home)) {
+      this.deviceController.authenticate(device.key).subscribe((r) => {
+        if (r.isSuccess) this.deviceController.getState(device.key).subscribe();
+      });
+    }
+    this.newData.currentHomeIndex = index;
+    void this.setCloudConnector();
+    await this.saveGamingConfig();
+    if (notify) {
+      this.currentHomeSubject.next(home);
+      this.refreshGamingOverlay();
+    }
+  }
+
+  /** Streaming features stop here once they run (screen mirroring, Maestrix, concerts). */
+  stopStreaming(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  setCurrentHome(): void {
+    this.currentHomeIndex = this.newData.currentHomeIndex;
+    this.currentHome = this.newData.homes[this.currentHomeIndex] ?? this.newData.homes[0];
+    this.currentHomeSignal.set(this.currentHome);
+  }
+  getCurrentHome(): Home {
+    return this.currentHome;
+  }
+  getHomeByCloudId(cloudId: string): Home | undefined {
+    return this.newData.homes.find((h) => h.cloudID === cloudId);
+  }
+
+  updateDeviceRoomMap(): void {
+    const home = this.currentHome;
+    home.deviceIDs = [];
+    home.rooms.forEach((room, i) => {
+      if (room.key === 'DEFAULT_ROOM' || room.isDefault) home.defaultRoomIndex = i;
+      room.deviceIDs = [];
+      for (const d of room.devices) {
+        if (d.deleted) continue;
+        room.deviceIDs.push(d.key);
+        home.deviceIDs.push(d.key);
+      }
+    });
+  }
+  getDefaultRoomIndex(): number {
+    return this.currentHome.defaultRoomIndex;
+  }
+  setDefaultRoomIndex(i: number): number {
+    return (this.currentHome.defaultRoomIndex = i);
+  }
+  addPairedDevice(key: string): void {
+    this.currentHome.deviceIDs.push(key);
+  }
+  deleteLocalHome(homeKey: string): void {
+    this.newData.deleteHome(homeKey);
+    this.saveData();
+  }
+  deleteLocalRoom(homeKey: string, roomKey: string): void {
+    this.newData.deleteRoom(homeKey, roomKey);
+    this.saveData();
+  }
+  deleteLocalDevice(homeKey: string, deviceKey: string): void {
+    this.newData.deleteDevice(homeKey, deviceKey);
+    this.saveData();
+  }
+
+  validateHomeName(name: string): string | undefined {
+    if (name.trim() === '') return 'Please provide a name.';
+    const norm = (n: string): string => n.slice(0, 32).trim().toLowerCase();
+    if (this.newData.homes.some((h) => !h.deleted && norm(h.name) === norm(name))) {
+      return 'A home with that name already exists.';
+    }
+    if (/[^\p{L}\p{N} ]/u.test(name)) {
+      return 'Name contains a prohibited character. Please remove all special characters and try again.';
+    }
+    return undefined;
+  }
+  checkForSpecialCharacters(text: string): boolean {
+    return prohibited.test(text);
+  }
+  isHomeOwner(home: Home): boolean {
+    return (
+      !home.cloudID ||
+      (home.ownerId !== undefined && home.ownerId === String(this.userInfo?.['id'] ?? ''))
+    );
+  }
+  homeIcon(home: Home): string {
+    if (!this.signedIn) return 'assets/images/home-owner-not-shared.svg';
+    if (!this.isHomeOwner(home)) return 'assets/images/home-not-owner.svg';
+    return home.users.length > 1
+      ? 'assets/images/home-owner-shared.svg'
+      : 'assets/images/home-owner-not-shared.svg';
+  }
+
+  // Lookups.
+
+  getDevicesInHome(home: Home = this.currentHome): Device[] {
+    return home.rooms.filter((r) => !r.deleted).flatMap((r) => r.devices.filter((d) => !d.deleted));
+  }
+  getHomesWithDevice(key: string): Home[] {
+    return this.newData.homes.filter(
+      (h) => !h.deleted && this.getDevicesInHome(h).some((d) => d.key === key),
+    );
+  }
+  getDeviceCopies(device: Device): Device[] {
+    return this.getHomesWithDevice(device.key)
+      .flatMap((h) => this.getDevicesInHome(h))
+      .filter((d) => d.key === device.key && d !== device);
+  }
+  getDeviceAndRoomByDeviceId(key: string): DeviceAndRoom | undefined {
+    for (const room of this.currentHome.rooms) {
+      if (room.deleted) continue;
+      const device = room.devices.find((d) => !d.deleted && d.key === key);
+      if (device) return { device, room };
+    }
+    console.assert(
+      false,
+      "getDeviceAndRoomByDeviceId called with device ID that doesn't exist",
+      key,
+    );
+    return undefined;
+  }
+  getDeviceSerialMap(homes: Home[]): Map<string, Device> {
+    const out = new Map<string, Device>();
+    for (const h of homes.filter((x) => !x.deleted))
+      for (const d of this.getDevicesInHome(h)) out.set(d.key, d);
+    return out;
+  }
+  getAllDevicesInRoom(roomKey: string): Device[] {
+    return (
+      this.currentHome.rooms.find((r) => r.key === roomKey)?.devices.filter((d) => !d.deleted) ?? []
+    );
+  }
+  getRoomsForSchedules(filter: (d: Device) => boolean = () => true): SelectionRoom[] {
+    const rooms: SelectionRoom[] = [];
+    for (const room of this.currentHome.rooms) {
+      const kept = room.devices.filter((d) => !d.deleted && filter(d));
+      if (room.deleted || kept.length === 0) continue;
+      const copy = new SelectionRoom({ ...room.export(), devices: [] }, room.key);
+      copy.devices = kept.map(
+        (d) => new ScreenMirrorDevice(JSON.parse(JSON.stringify(d)), room.key),
+      );
+      copy.getScenes();
+      copy.refreshDeviceIDs();
+      rooms.push(copy);
+    }
+    return rooms;
+  }
+  isDeviceInCurrentHome(key: string): boolean {
+    return this.currentHome.rooms.some((r) => r.deviceIDs.includes(key));
+  }
+  isDeviceInHomes(key: string, cloudIds: string[]): boolean {
+    return this.newData.homes.some(
+      (h) =>
+        h.cloudID !== undefined &&
+        cloudIds.includes(h.cloudID) &&
+        h.rooms.some((r) => r.devices.some((d) => d.key === key)),
+    );
+  }
+  getPairedDevicesTxtIDs(): string[] {
+    return this.newData.homes
+      .filter((h) => !h.deleted)
+      .flatMap((h) => this.getDevicesInHome(h).map((d) => d.info.id));
+  }
+  getPairedDevicesIPs(): (string | undefined)[] {
+    return this.newData.homes
+      .filter((h) => !h.deleted)
+      .flatMap((h) => this.getDevicesInHome(h).map((d) => this.getIPAddress(d)));
+  }
+
+  /** Thread Basica and USB devices: the last address; others the first IPv4 address. */
+  getIPAddress(target: Device | DeviceInfo): string | undefined {
+    const info = target instanceof DeviceInfo ? target : target.info;
+    const addresses = info.addresses;
+    const lastOne =
+      target instanceof DeviceInfo
+        ? info.isBasicaNon1D || info.isUSB
+        : target.isBasicaNon1D || target.isUSB;
+    if (lastOne) return addresses[addresses.length - 1];
+    return addresses.find((a) => a.includes('.') && !a.includes(':'));
+  }
+  private heldServices(): Map<string, DiscoveredService> {
+    return this.connector?.services ?? this.services;
+  }
+  getDeviceDefaultName(target: Device | DeviceInfo): string {
+    const info = target instanceof DeviceInfo ? target : target.info;
+    return this.heldServices().get(info.key)?.name ?? info.name;
+  }
+  isPingable(device: Device): boolean {
+    return this.heldServices().has(device.info.key);
+  }
+  getNumberofFirmwareUpdates(): number {
+    return this.currentHome.rooms
+      .flatMap((r) => r.devices)
+      .filter((d) => !d.deleted && d.firmwareUpgrade['firmwareAvailability']).length;
+  }
+  setDeviceOffline(key: string, notFound = false): void {
+    const found = this.getDeviceAndRoomByDeviceId(key);
+    if (!found) return;
+    found.device.isOnline = false;
+    this.markChanged();
+    this.sendGAEvent(
+      'Reachability',
+      found.device.model,
+      notFound ? 'Not Found' : 'Connection Lost',
+    );
+  }
+  getDevicesMatchingMdnsService(info: DeviceInfo): Device[] {
+    const id = info.txt['id'];
+    const eui = (info.txt['eui64'] ?? '').toLowerCase();
+    return this.newData.homes.flatMap((h) =>
+      this.getDevicesInHome(h).filter((d) => {
+        if (d.isUSB && d.key === id) return true;
+        const own = d.info.txt['eui64'];
+        if (d.isBasica && typeof own === 'string' && own.toLowerCase() === eui) return true;
+        if (!d.isBasica && !d.isUSB && d.info.txt['id'] === id) return true;
+        return matchesServiceName(d, info.name);
+      }),
+    );
+  }
+
+  /** The discovered services (refreshed when asked), handed to the connector; none without the bridge. */
+  getDevices(refresh = false): Observable<DiscoveredService[]> {
+    return defer(async () => {
+      const bridge = hostBridge();
+      if (!bridge) return [];
+      const list = (await settle(() =>
+        refresh ? bridge.mdns.refresh() : bridge.mdns.get(),
+      )) as DiscoveredService[];
+      for (const service of Array.isArray(list) ? list : []) {
+        if (this.connector) this.connector.updateDeviceInfo(service);
+        else this.services.set(new DeviceInfo({ info: service }).key, service);
+      }
+      return Array.isArray(list) ? list : [];
+    });
+  }
+
+  // Request records.
+
+  getDeviceForRequest(device: Device, withSerial = false): DeviceRequest {
+    const request: DeviceRequest = {
+      defaultName: this.getDeviceDefaultName(device),
+      ...(device.isBasica
+        ? {
+            basicaScenes: device.basicaScenes,
+            eui64: (device.info.txt['eui64'] ?? '').toLowerCase(),
+          }
+        : {}),
+      firmwareVersion: device.firmwareVersion,
+      fixtureIds: device.fixtureIds,
+      id: device.key,
+      ip: this.getIPAddress(device),
+      ltpduHandle: device.ltpduHandle,
+      model: device.model,
+      name: device.name,
+      openApiToken: device.openApiToken,
+      pairingId: device.info.txt['id'],
+      port: device.info.port,
+      token: device.token,
+      transport: 'local',
+      useUpdatedCloudHashMethod:
+        !device.isBasica && this.versionSatisfies(device.firmwareVersion, '>=5.1.0'),
+    };
+    if (withSerial) request['serial'] = device.serialNo;
+    return request;
+  }
+
+  getMirrorRequest(forRazer: boolean): Record<string, unknown> {
+    const inHome = new Set(this.getDevicesInHome().map((d) => d.key));
+    const displays = this.displaysSubject.value;
+    return {
+      devices: this.newData.screenMirrorSelectedDevices
+        .filter((d) => inHome.has(d.key))
+        .map((d) => this.getDeviceForMirrorRequest(d, forRazer)),
+      disableExclusiveStreamControl: this.newData.disableExclusiveStreamControl,
+      displayID: displays[this.newData.selectedDisplay]?.displayID ?? 0,
+      fps: this.newData.screenMirrorFps,
+      mode: this.newData.selectedMirrorMode ?? 0,
+      useLegacyScreenCapture: this.newData.disableExclusiveStreamControl,
+    };
+  }
+
+  /** Placement entries of the layout editor, offset and scaled into screen coordinates. */
+  mirrorPositions(device: Device, forRazer: boolean): PositionEntry[] {
+    const placement: MirrorPlacement | undefined = forRazer
+      ? this.newData.razerChroma.positionData[device.key]
+      : this.newData.positionData[device.key];
+    if (!placement || !Array.isArray(placement.centroids)) return [];
+    const scale = forRazer ? 1 : this.newData.monitorScaleFactor || 1;
+    const ox = Number(placement.rotatedOffset?.x) || 0;
+    const oy = Number(placement.rotatedOffset?.y) || 0;
+    return placement.centroids
+      .filter((c) => device.model !== 'LV19' || c.shapeType === PanelKind.ZONE)
+      .map((c) => ({
+        panelId: c.panelID ?? 0,
+        x: Math.round((ox + c.x) * scale),
+        y: Math.round((oy + c.y) * scale),
+        o: 0,
+        shapeType: 0,
+      }));
+  }
+
+  private streamFields(device: Device) {
+    const r = this.getDeviceForRequest(device);
+    return {
+      defaultName: r.defaultName,
+      firmwareVersion: r.firmwareVersion,
+      fixtureIds: r.fixtureIds,
+      id: r.id,
+      ip: r.ip,
+      ltpduHandle: r['ltpduHandle'],
+      model: r.model,
+    };
+  }
+
+  getDeviceForMirrorRequest(device: Device, forRazer: boolean): Record<string, unknown> {
+    return {
+      adjacencyData: device.adjacencyData,
+      ...this.streamFields(device),
+      port: device.info.port,
+      token: device.token,
+      transport: 'local',
+      positionData: this.mirrorPositions(device, forRazer),
+    };
+  }
+
+  getDevicesForStreamControl(devices: Device[]): Record<string, unknown>[] {
+    return devices.map((device) => ({
+      adjacencyData: device.adjacencyData,
+      ...this.streamFields(device),
+      positionData: streamControlPositions(device),
+      port: device.info.port,
+      token: device.token,
+      transport: 'local',
+    }));
+  }
+
+  // Exchange between the main window and the overlay window.
+
+  emitUserDataChange(type: string, data?: unknown): void {
+    if (!this.isWindows) return;
+    const source = this.isGamingOverlay ? 'overlay' : 'desktop';
+    this.apiService.emitUserDataChange({ type, data, source }).subscribe({
+      error: (e) => console.error('Error emitting user data change', e),
+    });
+  }
+  shouldUpdateUserData(source: string): boolean {
+    return this.isGamingOverlay ? source === 'desktop' : source === 'overlay';
+  }
+  refreshGamingOverlay(): void {
+    if (!this.isGamingOverlay) this.emitUserDataChange('refresh');
+  }
+  emitControlFromOverlay(type: string, data?: unknown): void {
+    if (!this.isGamingOverlay) return;
+    this.apiService.emitControlFromOverlay({ type, data }).subscribe({
+      error: (e) => console.error('Error emitting control from overlay', e),
+    });
+  }
+
+  // Account, analytics and the gaming overlay.
+
+  /** Signs in with the stored tokens; the account comes later, so this completes at once, signed out. */
+  setCloudConnector(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  async saveGamingConfig(): Promise<void> {
+    this.saveData();
+    if (!this.isGamingAppRunning || this.isGamingOverlay) return;
+    try {
+      await firstValueFrom(
+        this.apiService.setOverwolfConfig({
+          config: this.newData.gaming,
+          devices: this.getMirrorRequest(false)['devices'],
+        }),
+        { defaultValue: undefined },
+      );
+    } catch (e) {
+      console.error('Error setting Overwolf config', e);
+    }
+  }
+
+  reloadGamingOverlay(payload: { locale: string }): void {
+    if (!this.isWindows || this.isGamingOverlay) return;
+    this.apiService.reloadGamingOverlay(payload.locale).subscribe({
+      error: (e) => console.error('Error sending command to reload gaming overlay', e),
+    });
+  }
+
+  sendGAEvent(category: string, label: string, event: string): void {
+    this.sendGAEventNew(event, { event_category: category, event_label: label });
+  }
+  sendGAEventNew(event: string, parameters: Record<string, unknown>, force = false): void {
+    if (this.isGamingOverlay && !force) return;
+    this.sendAnalyticsEvent(event, parameters);
+  }
+  sendAnalyticsEvent(event: string, parameters: Record<string, unknown>): void {
+    const kpi = { eventKey: 'DESKTOP_EVENT', event, customData: JSON.stringify(parameters) };
+    void settle(() => hostBridge()?.pushKpiEvent(kpi));
+  }
+
+  /** Hands the main process the cloud hashes of the devices that the cloud relay can reach. */
+  async setMqttDevices(): Promise<void> {
+    const bridge = hostBridge();
+    const devices = this.getDevicesInHome().filter((d) => d.supportsMqtt);
+    await Promise.all(
+      devices
+        .filter((d) => !d.cloudHash)
+        .map(async (d) => {
+          const timeout = new Promise<undefined>((done) => setTimeout(done, 2000));
+          const answer = await Promise.race([
+            settle(() => bridge?.deviceControl.getCloudHash(this.getDeviceForRequest(d))),
+            timeout,
+          ]);
+          const r = answer as { isSuccess?: boolean; value?: unknown } | undefined;
+          if (r?.isSuccess && typeof r.value === 'string') d.cloudHash = r.value;
+        }),
+    );
+    const list = devices
+      .filter((d) => d.cloudHash)
+      .map((d) => ({ cloudHash: d.cloudHash, serial: d.key }));
+    if (bridge) await settle(() => bridge.mqtt.setDevices(list));
+  }
+
+  /** The current home's panel devices whose pairing token the device refused. */
+  async getDevicesWithInvalidAuthToken(): Promise<Device[]> {
+    const bridge = hostBridge();
+    const devices = this.currentHome.deviceIDs
+      .map((key) => this.getDevicesInHome().find((d) => d.key === key))
+      .filter((d): d is Device => !!d && lattivaPanelModels.includes(d.model));
+    const answers = await Promise.all(
+      devices.map((d) =>
+        settle(() => bridge?.deviceControl.authenticate(this.getDeviceForRequest(d))),
+      ),
+    );
+    return devices.filter((d, i) => {
+      const a = answers[i] as { isSuccess?: boolean; isTokenInvalid?: boolean } | undefined;
+      if (a?.isSuccess !== false || a.isTokenInvalid !== true) return false;
+      d.unreachableReason = 'invalid_auth_token';
+      return true;
+    });
+  }
+
+  /** Sends the relay list once, then after every 10 s window in which a device came online. */
+  private watchOnlineDevices(): void {
+    void Promise.resolve().then(() => this.setMqttDevices());
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    this.deviceOnlineSubject.subscribe((e) => {
+      this.onlineWindow.push(e.device);
+      timer ??= setTimeout(() => {
+        timer = undefined;
+        if (this.onlineWindow.splice(0).length > 0) void this.setMqttDevices();
+      }, 10_000);
+    });
+  }
+
+  // Utilities.
+
+  versionSatisfies(version: string, range: string): boolean {
+    return (
+      semver.valid(version) !== null &&
+      semver.validRange(range) !== null &&
+      semver.satisfies(version, range, { includePrerelease: true })
+    );
+  }
+  areSetsEqual<T>(a: Set<T>, b: Set<T>): boolean {
+    return a.size === b.size && [...a].every((x) => b.has(x));
+  }
+  readonly HSVtoRGB = colours.HSVtoRGB;
+  readonly rgb2hsv = colours.rgb2hsv;
+  readonly HSVtoHex = colours.HSVtoHex;
+  readonly numToHex = colours.numToHex;
+  readonly hexToRgb = colours.hexToRgb;
+  readonly getColor = colours.getColor;
+  readonly hsbToRgb = colours.hsbToRgb;
+  readonly lerpColor = colours.lerpColor;
+  readonly getInterpolatedPaletteColor = colours.getInterpolatedPaletteColor;
+  readonly cctToHsv = colours.cctToHsv;
+
+  getDevicePalette(device: Device, fixtureIndex?: number): PaletteColour[] {
+    return device.getPalette(fixtureIndex);
+  }
+  getRoomPalette(room: Room): PaletteColour[] {
+    const fallback = [{ hue: 0, saturation: 100, brightness: 100 }];
+    const devices = room.devices.filter((d) => !d.deleted);
+    if (devices.length === 0) return fallback;
+    const palettes = devices.map((d) => d.getPalette());
+    const same = palettes.every(
+      (p, i) => i === 0 || JSON.stringify(p) === JSON.stringify(palettes[i - 1]),
+    );
+    return same ? palettes[0] : fallback;
+  }
+  getProductImage(target: Device | Room): string {
+    if ('model' in target) return `assets/images/${target.model}-white.svg`;
+    const name = target.name.toLowerCase();
+    if (name.includes('bedroom')) return 'assets/images/bedroom.svg';
+    if (/living\s+room/.test(name)) return 'assets/images/living-room.svg';
+    return 'assets/images/room.svg';
+  }
+  effectLabel(device: Device, name: string): string {
+    if (name === '*Solid*') return solid();
+    if (name === '*ExtControl*') return streaming();
+    if (name === '*Dynamic*') return this.isStreamingDevice(device) ? streaming() : dynamic();
+    return name;
+  }
+  /** True while the device is among the current streaming devices (kept by the streaming features). */
+  isStreamingDevice(device: Device): boolean {
+    return (
+      this.isScreenMirroring &&
+      this.newData.screenMirrorSelectedDevices.some((d) => d.key === device.key)
+    );
+  }
+  isEffectMarker(label: string): boolean {
+    return [dynamic(), solid(), streaming()].includes(label);
+  }
+  getOptiqEffectName(mode: number): string {
+    return optiqModes[mode] ?? '';
+  }
+  getOptiqEffectNumber(label: string): number {
+    const found = Object.entries(optiqModes).find(([, name]) => name === label);
+    return found ? Number(found[0]) : -1;
+  }
+  get logoPath(): string {
+    if (!this.version.isBeta) return 'assets/images/lumivane.svg';
+    return this.isDarkMode
+      ? 'assets/images/lumivane-beta-light.svg'
+      : 'assets/images/lumivane-beta.svg';
+  }
+  getWidth(n: number): string {
+    return `${100 / n}%`;
+  }
+  energy(values: number[]): number {
+    return values.reduce((sum, v) => sum + v * v, 0);
+  }
+  getCloudServerURL(): string {
+    return this.apiService.CLOUD_SERVER_URL;
+  }
+  updateUtils(property: string, value: unknown): void {
+    (this as unknown as Record<string, unknown>)[property] = value;
+  }
+}
+
+/** The console's own functions, taken once: the routing replaces them without nesting. */
+const ownConsole = {
+  log: console.log.bind(console),
+  warn: console.warn.bind(console),
+  error: console.error.bind(console),
+};
+
+/** Runs a bridge call; a missing member or a refusal gives undefined. */
+export async function settle<T>(call: () => Promise<T> | T | undefined): Promise<T | undefined> {
+  try {
+    return await call();
+  } catch {
+    return undefined;
+  }
+}
+
+/** A value the bridge can carry (structured clone): functions and the like become text. */
+function loggable(value: unknown): unknown {
+  if (value === null || ['string', 'number', 'boolean', 'undefined'].includes(typeof value))
+    return value;
+  try {
+    return JSON.parse(JSON.stringify(value));
+  } catch {
+    return String(value);
+  }
+}
+
+/** Position data of a stream-control start: the device's own layout turned by its global orientation. */
+export function streamControlPositions(device: Device): PositionEntry[] {
+  const layout = (device.panelLayout['layout'] ?? {}) as { positionData?: unknown };
+  if (!Array.isArray(layout.positionData)) return [{ panelId: 0, x: 0, y: 0, o: 0, shapeType: 0 }];
+  const drop = (e: PositionEntry): boolean =>
+    (device.model === 'LV12' && e.shapeType === PanelShapeType.FORMAE_CONTROLLER) ||
+    (device.model === 'LV19' && e.shapeType !== PanelKind.ZONE) ||
+    (device.model === 'LV31' && e.shapeType === PanelShapeType.CONTROLLER);
+  const go =
+    Number((device.panelLayout['globalOrientation'] as { value?: unknown } | undefined)?.value) ||
+    0;
+  const a = (go * Math.PI) / 180;
+  return (layout.positionData as PositionEntry[])
+    .filter((e) => !drop(e))
+    .map((e) => ({
+      ...e,
+      x: Math.round(e.x * Math.cos(a) - e.y * Math.sin(a)),
+      y: Math.round(e.x * Math.sin(a) + e.y * Math.cos(a)),
+    }));
+}

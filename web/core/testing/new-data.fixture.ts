@@ -1,0 +1,311 @@
+// One stored `newData` holding every record kind: two homes (one synced), rooms with panel, Basica and
+// USB devices, a deleted device, group scenes, playlists, music and gaming settings, screen-mirror
+// placements and a queued cloud-sync request.
+
+const effect = (name: string, extra: Record<string, unknown> = {}): Record<string, unknown> => ({
+  animName: name,
+  newName: name,
+  animType: 'plugin',
+  animData: null,
+  colorType: 'HSB',
+  palette: [
+    { hue: 10, saturation: 80, brightness: 90 },
+    { hue: 200, saturation: 60, brightness: 70, probability: 30 },
+  ],
+  pluginOptions: [
+    { name: 'transTime', value: 24 },
+    { name: 'linDirection', value: 'left' },
+  ],
+  version: '2.0',
+  pluginUuid: '027842e4-e1d6-4a4c-a731-be74a1ebd4cf',
+  pluginType: 'color',
+  ct: 0,
+  isFavourite: false,
+  isRenaming: false,
+  fixtureIds: [255],
+  ...extra,
+});
+
+const state = (
+  on: boolean,
+  brightness: number,
+  ct = 2700,
+  colorMode = 'hs',
+): Record<string, unknown> => ({
+  brightness: { value: brightness, min: 0, max: 100 },
+  ct: { value: ct, min: 1200, max: 6500 },
+  hue: { value: 120, min: 0, max: 360 },
+  sat: { value: 80, min: 0, max: 100 },
+  on: { value: on },
+  colorMode,
+});
+
+export const panelDevice = {
+  serialNo: 'S19A1B2C3',
+  name: 'Hall Panels',
+  model: 'LV10',
+  isOnline: true,
+  isLocal: true,
+  mac_address: '00:55:DA:52:1A:2B',
+  firmwareVersion: '12.5.1',
+  token: 'panel-secret-token',
+  effectHash: 'abc',
+  currentEffect: 'Flow One',
+  state: state(true, 60),
+  fixtureState: [{ currentEffect: 'Flow One', state: state(true, 60) }],
+  effects: [effect('Flow One', { isFavourite: true }), effect('Shared Scene')],
+  plugins: [
+    {
+      author: 'Lumivane',
+      description: 'Flows',
+      name: 'Flow',
+      type: 'color',
+      uuid: '027842e4-e1d6-4a4c-a731-be74a1ebd4cf',
+      features: [],
+      tags: ['x'],
+      pluginConfig: [{ name: 'transTime', defaultValue: 24 }],
+    },
+  ],
+  touchConfig: {
+    userSystemConfig: { gestureActions: [{ gesture: 'singleTap', action: 'power' }] },
+  },
+  panelLayout: {
+    layout: {
+      numPanels: 1,
+      sideLength: 150,
+      positionData: [{ panelId: 1, x: 0, y: 0, o: 0, shapeType: 0 }],
+    },
+    globalOrientation: { value: 14 },
+  },
+  info: {
+    name: 'Lattiva 1A2B',
+    port: 16021,
+    txt: { id: 'AA:BB:CC:DD:EE:01', md: 'LV10', srcvers: '12.5.1' },
+    addresses: ['127.0.0.2'],
+  },
+  cameraState: { mode: 1 },
+};
+
+export const basicaDevice = {
+  serialNo: 'BASICA01',
+  name: 'Desk Lamp',
+  model: 'LV27K1',
+  isOnline: false,
+  firmwareVersion: '5.2.50',
+  token: 'basica-secret-token',
+  basicaScenes: { 251: 'Northern Lights' },
+  state: state(false, 40, 4000, 'ct'),
+  effects: [effect('Shared Scene', { basicaId: 3, duration: 5, rhythmFeatureSource: 1 })],
+  info: {
+    name: 'Basica',
+    port: 5683,
+    txt: { eui64: 'AB12CD34EF56AB78', md: 'LV27K1' },
+    addresses: [],
+  },
+};
+
+export const usbDevice = {
+  serialNo: 'USB0001',
+  name: 'USB Light',
+  model: 'LV32K2',
+  firmwareVersion: '1.2.0',
+  isLocal: true,
+  state: state(true, 80),
+};
+
+export const deletedDevice = {
+  serialNo: 'GONE01',
+  name: 'Old',
+  model: 'LV11',
+  deleted: true,
+  state: state(true, 5),
+};
+
+export const newData = {
+  homes: {
+    'home-a': {
+      name: 'Flat',
+      isDefault: false,
+      deleted: false,
+      isSynced: false,
+      updated_at: 1700000000,
+      rooms: {
+        DEFAULT_ROOM: {
+          key: 'DEFAULT_ROOM',
+          devices: { USB0001: usbDevice },
+          favouriteEffectNames: [],
+          name: 'Default Room',
+          updated_at: 1700000000,
+          swatches: [],
+          isCollapsed: false,
+          deleted: false,
+          isSynced: false,
+          isDefault: true,
+        },
+      },
+      groupScenes: [],
+      playlists: [],
+      versionIds: {},
+      awarePlusData: { sharedSecret: 'AB'.repeat(54), adminKey: '4142', cloudId: null },
+      isV4: true,
+    },
+    'home-b': {
+      name: 'House',
+      cloudID: 'cloud-home-b1',
+      switchBotGroupId: 'sb-1',
+      ownerId: 'owner-1',
+      isDefault: true,
+      deleted: false,
+      isSynced: true,
+      updated_at: 1700000100,
+      rooms: {
+        'room-living': {
+          key: 'room-living',
+          devices: { S19A1B2C3: panelDevice, BASICA01: basicaDevice, GONE01: deletedDevice },
+          favouriteEffectNames: ['Shared Scene'],
+          name: 'Living Room',
+          cloudID: 'cloud-room-1',
+          updated_at: 1700000200,
+          swatches: [{ hue: 1, saturation: 2, brightness: 3 }],
+          isCollapsed: true,
+          deleted: false,
+          isSynced: true,
+          isDefault: false,
+        },
+        DEFAULT_ROOM: {
+          key: 'DEFAULT_ROOM',
+          devices: {},
+          favouriteEffectNames: [],
+          name: 'Default Room',
+          updated_at: 1700000000,
+          swatches: [],
+          isCollapsed: false,
+          deleted: false,
+          isSynced: true,
+          isDefault: true,
+        },
+      },
+      groupScenes: [
+        {
+          name: 'Evening',
+          key: 'gs-1',
+          rooms: [
+            {
+              key: 'room-living',
+              name: 'Living Room',
+              devices: [
+                {
+                  ...panelDevice,
+                  selected: true,
+                  on: true,
+                  brightness: 30,
+                  effect: effect('Flow One'),
+                },
+              ],
+              selected: true,
+              on: false,
+              brightness: 70,
+              colour: { h: 30, s: 50, v: 100, ct: 0 },
+              effect: { animName: 'raw stored effect' },
+            },
+          ],
+          isCollapsed: false,
+          isFavourite: true,
+          deleted: false,
+          cloudID: 'cloud-gs-1',
+          updated_at: 1700000300,
+        },
+      ],
+      playlists: [
+        {
+          defaultDuration: 45,
+          effectNames: ['Flow One', 'Shared Scene'],
+          loop: false,
+          name: 'Mine',
+          shuffle: true,
+          type: 4,
+          uuid: 'pl-1',
+        },
+      ],
+      musicData: {
+        delay: 120,
+        deviceIds: ['S19A1B2C3'],
+        effect: effect('Beat'),
+        mood: 'energetic',
+        recentEffects: [effect('Beat')],
+        screenMirrorPaletteEnabled: true,
+        sensitivity: 70,
+        sharper: {
+          features: ['Song Change'],
+          mood: 'balanced',
+          moodEnabled: false,
+          effect: effect('Sharp'),
+          paletteEnabled: false,
+        },
+        sourceId: 'monitor-1',
+      },
+      versionIds: { home: 'v-h', rooms: 'v-r', devices: 'v-d' },
+      awarePlusData: { sharedSecret: 'CD'.repeat(54), adminKey: '6231', cloudId: 'cloud-home-b1' },
+      isV4: true,
+    },
+  },
+  positionData: {
+    S19A1B2C3: {
+      centroids: [{ panelID: 1, x: 10, y: 20, shapeType: 0 }],
+      rotatedOffset: { x: 10, y: -5 },
+    },
+  },
+  currentHomeIndex: 1,
+  lastSynced: 1700000400,
+  monitorScaleFactor: 1.5,
+  selectedDisplay: 1,
+  selectedDisplayWidth: 2560,
+  selectedDisplayHeight: 1440,
+  selectedMirrorMode: 2,
+  screenMirrorSelectedDevices: [{ ...panelDevice, selected: true }],
+  screenMirrorFps: 60,
+  screenMirrorOnLaunch: false,
+  razerChromaOnLaunch: true,
+  maestrixOnLaunch: false,
+  doneMirroringTutorial: true,
+  razerChroma: {
+    isSetup: true,
+    isActive: false,
+    positionData: { S19A1B2C3: { centroids: [], rotatedOffset: { x: 0, y: 0 } } },
+  },
+  gaming: {
+    games: [
+      {
+        id: 21640,
+        state: 1,
+        title: 'Game One',
+        isSelected: true,
+        settings: { isEventsEnabled: true, isMirrorEnabled: false },
+        events: [
+          { name: 'kill', feature: 'kill', state: 0 },
+          { name: 'custom_event', feature: 'misc', isEnabled: true, reaction: 'flash' },
+        ],
+      },
+    ],
+    showInfoModal: false,
+    isEnabled: true,
+    mirrorDisplayId: 2,
+    mirrorMode: 1,
+    isOverlayEnabled: false,
+    overlayKeyboardShortcut: { keyCode: 71, modifiers: { alt: true, ctrl: false, shift: false } },
+  },
+  disableExclusiveStreamControl: true,
+  cloudSyncRequests: {
+    'ref-1': {
+      homeUuid: 'home-b',
+      referenceUuid: 'ref-1',
+      localUuid: 'room-living',
+      transactionType: 1,
+      dataType: 'rooms',
+      data: { id: 'cloud-room-1', name: 'Living Room' },
+      timestamp: 1700000500000,
+      attempts: 1,
+      isRepair: false,
+    },
+  },
+};

@@ -1,0 +1,9 @@
+// Values that the unit tests' global setup provides to the tests.
+import 'vitest';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** Base URL of the fake cloud account API. */
+    accountsUrl: string;
+  }
+}
