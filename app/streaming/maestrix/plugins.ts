@@ -86,6 +86,8 @@ interface HsbPanel extends HsbColour {
 }
 
 const clamp01 = (v: number): number => Math.min(1, Math.max(0, v));
+/** A summed channel: at most 255, and never below 0 (the edge of a wave's cosine dips under it). */
+const channel = (v: number): number => Math.min(255, Math.max(0, v));
 const round2 = (v: number): number => Math.round(v * 100) / 100;
 const mod = (v: number, n: number): number => ((v % n) + n) % n;
 /** A ratio limited to 0..1; not a number (0 / 0) counts as 0. */
@@ -163,7 +165,7 @@ function figureFrames(
           g += c.g * k;
           b += c.b * k;
         });
-        return { panelId: p.panelId, r: Math.min(r, 255), g: Math.min(g, 255), b: Math.min(b, 255), transTime: 1 };
+        return { panelId: p.panelId, r: channel(r), g: channel(g), b: channel(b), transTime: 1 };
       }),
     ),
   );
@@ -875,11 +877,18 @@ class Lasers extends FigurePlugin {
 // ---- The registry ----------------------------------------------------------------------------------
 
 /**
- * Every plugin needs a palette colour to draw with; an empty palette (the screen palette before any
- * capture) draws black instead of failing every tick.
+ * Every plugin needs a palette colour to draw with. An empty palette (the screen palette before any
+ * capture) draws every panel black instead of failing every tick; the plugin's state waits.
  */
-function withPalette<T extends PluginInit>(args: T): T {
-  return args.palette?.length ? args : { ...args, palette: [{ ...BLACK_HSB }] };
+const withPalette = <T extends PluginInit>(args: T): T =>
+  args.palette?.length ? args : { ...args, palette: [{ ...BLACK_HSB }] };
+
+function blackFrames(devices: readonly PluginDevice[]): StreamFrameSet[] {
+  return devices.map((d) => ({
+    ip: d.ip ?? '',
+    controlVersion: d.controlVersion,
+    frames: (d.positionData ?? []).map((p) => ({ panelId: p.panelId, r: 0, g: 0, b: 0, transTime: 1 })),
+  }));
 }
 
 /** The plugins in registry order, each with its own state for the life of the registry. */
@@ -903,7 +912,7 @@ export function createVisualizerPlugins(ctx: PluginContext): VisualizerPlugin[] 
   return plugins.map((p) => ({
     name: p.name,
     init: (args) => p.init(withPalette(args)),
-    getFrames: (args) => p.getFrames(withPalette(args)),
+    getFrames: (args) => (args.palette?.length ? p.getFrames(args) : blackFrames(args.devices ?? [])),
     cleanup: () => p.cleanup(),
   }));
 }
