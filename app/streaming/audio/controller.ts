@@ -456,6 +456,8 @@ export class AudioController {
   }
 
   async stopMaestrixEngine(): Promise<void> {
+    // Frames computed for the devices but not yet sent (a delay) are dropped with them.
+    this.loop.cancelPendingSends();
     this.maestrixIds.clear();
     this.params.maestrixDevices = [];
     await this.captureQueue.add(async () => {

@@ -160,11 +160,16 @@ export class MaestrixLoop {
     run.lastSent.clear();
     run.currentSet = [];
     run.lastSharperCheck = 0;
-    for (const t of run.pendingTimers) this.timers.clearTimeout(t);
-    run.pendingTimers.clear();
+    this.cancelPendingSends();
     this.c.seams.songs.reset();
     this.c.zudarerazAvailable = false;
     this.c.zudarerazRunning = false;
+  }
+
+  /** Cancels the sends that wait for their delay. */
+  cancelPendingSends(): void {
+    for (const t of this.run.pendingTimers) this.timers.clearTimeout(t);
+    this.run.pendingTimers.clear();
   }
 
   /** One tick; an error ends the run. */
