@@ -73,9 +73,24 @@ const smallestPowerOfTwoNotBelow = (n: number): number => (n <= 1 ? 1 : 2 ** Mat
  * Magnitudes of the Hann-windowed FFT of the first N samples (N the largest power of two not above the
  * sample count), the mirrored upper half included; and N. The array is the plan's own: read it at once.
  */
+// The spectra of one tick (Maestrix, rhythm, peak test) are taken of the same samples: the last
+// transform is kept and reused while the input is the same buffer with the same sum.
+let lastInput: { pcm: Samples; n: number; sum: number } | undefined;
+
+function sampleSum(pcm: Samples, n: number): number {
+  let sum = 0;
+  for (let i = 0; i < n; i++) sum += pcm[i];
+  return sum;
+}
+
 function magnitudesOf(pcm: Samples): { magnitudes: Float64Array; n: number } {
   const n = largestPowerOfTwoNotAbove(pcm.length);
   const plan = planFor(n);
+  const sum = sampleSum(pcm, n);
+  if (lastInput && lastInput.pcm === pcm && lastInput.n === n && Object.is(lastInput.sum, sum)) {
+    return { magnitudes: plan.magnitudes, n };
+  }
+  lastInput = { pcm, n, sum };
   if (!plan.fft) {
     if (n === 1) plan.magnitudes[0] = Math.abs(pcm[0] * plan.window[0]);
     return { magnitudes: plan.magnitudes, n };
@@ -84,7 +99,12 @@ function magnitudesOf(pcm: Samples): { magnitudes: Float64Array; n: number } {
   plan.fft.realTransform(plan.out, plan.input);
   const m = plan.magnitudes;
   const half = n / 2;
-  for (let k = 0; k <= half; k++) m[k] = Math.hypot(plan.out[2 * k], plan.out[2 * k + 1]);
+  const out = plan.out;
+  for (let k = 0; k <= half; k++) {
+    const re = out[2 * k];
+    const im = out[2 * k + 1];
+    m[k] = Math.sqrt(re * re + im * im);
+  }
   for (let k = half + 1; k < n; k++) m[k] = m[n - k];
   return { magnitudes: m, n };
 }

@@ -1,5 +1,5 @@
 // Colour and number helpers shared by the visualiser plugins, the mixer and the run loop.
-import { convertHsvToRgb, convertRgbToHsv, differenceCie94 } from 'culori';
+import { convertHsvToRgb, convertRgbToHsv, convertRgbToLab65, differenceCie94, type Lab65 } from 'culori';
 
 /** A palette colour: hue 0-360, saturation and brightness 0-100. */
 export interface HsbColour {
@@ -18,9 +18,18 @@ export const BLACK_HSB: Readonly<HsbColour> = Object.freeze({ hue: 0, saturation
 
 const channel = (v: number): number => Math.min(255, Math.max(0, Math.round(v * 255)));
 
+// Panels of a tick mostly share their colour: the last conversion is kept.
+let lastHsb = { hue: NaN, saturation: NaN, brightness: NaN, r: 0, g: 0, b: 0 };
+
 export function hsbToRgb(c: HsbColour): RgbColour {
+  const m = lastHsb;
+  if (m.hue === c.hue && m.saturation === c.saturation && m.brightness === c.brightness) {
+    return { r: m.r, g: m.g, b: m.b };
+  }
   const rgb = convertHsvToRgb({ h: c.hue, s: c.saturation / 100, v: c.brightness / 100 });
-  return { r: channel(rgb.r), g: channel(rgb.g), b: channel(rgb.b) };
+  const out = { r: channel(rgb.r), g: channel(rgb.g), b: channel(rgb.b) };
+  lastHsb = { hue: c.hue, saturation: c.saturation, brightness: c.brightness, ...out };
+  return out;
 }
 
 export function rgbToHsb(c: RgbColour): HsbColour {
@@ -35,9 +44,21 @@ function mixRgb(a: RgbColour, b: RgbColour, t: number): RgbColour {
   return { r: lerp(a.r, b.r, t), g: lerp(a.g, b.g, t), b: lerp(a.b, b.b, t) };
 }
 
-/** Mix of two HSB colours by t, interpolated in RGB. */
+// Palette colours are converted again and again for every panel; palettes are never changed in place.
+const paletteRgb = new WeakMap<HsbColour, RgbColour>();
+
+function rgbOfPaletteColour(c: HsbColour): RgbColour {
+  let rgb = paletteRgb.get(c);
+  if (!rgb) {
+    rgb = hsbToRgb(c);
+    paletteRgb.set(c, rgb);
+  }
+  return rgb;
+}
+
+/** Mix of two palette colours by t, interpolated in RGB. */
 export function mixHsb(a: HsbColour, b: HsbColour, t: number): HsbColour {
-  return rgbToHsb(mixRgb(hsbToRgb(a), hsbToRgb(b), t));
+  return rgbToHsb(mixRgb(rgbOfPaletteColour(a), rgbOfPaletteColour(b), t));
 }
 
 const mod = (v: number, n: number): number => ((v % n) + n) % n;
@@ -49,7 +70,7 @@ export function paletteColourAt(palette: readonly HsbColour[], position: number)
   const x = position * n;
   const i = Math.floor(mod(x, n));
   const j = Math.floor(mod(x + 1, n));
-  return rgbToHsb(mixRgb(hsbToRgb(palette[i]), hsbToRgb(palette[j]), mod(x, n) - i));
+  return rgbToHsb(mixRgb(rgbOfPaletteColour(palette[i]), rgbOfPaletteColour(palette[j]), mod(x, n) - i));
 }
 
 export const normalise = (v: number, low: number, high: number): number => (v - low) / (high - low);
@@ -74,10 +95,28 @@ export function randomIndexOtherThan(random: RandomSource, n: number, previous: 
 // Graphic-arts weights: kL 1, K1 0.045, K2 0.015.
 const cie94 = differenceCie94(1, 0.045, 0.015);
 
-/** CIE94 colour difference of two RGB colours (0-255 channels). */
+/** Lab of the colour the devices show (the whole part of each channel), memoised per colour. */
+const labs = new Map<number, Lab65>();
+const MAX_MEMOISED_LABS = 1 << 16;
+
+export function labOf(c: RgbColour): Lab65 {
+  const r = Math.min(255, Math.max(0, Math.trunc(c.r)));
+  const g = Math.min(255, Math.max(0, Math.trunc(c.g)));
+  const b = Math.min(255, Math.max(0, Math.trunc(c.b)));
+  const key = (r << 16) | (g << 8) | b;
+  let lab = labs.get(key);
+  if (!lab) {
+    if (labs.size >= MAX_MEMOISED_LABS) labs.clear();
+    lab = { ...convertRgbToLab65({ r: r / 255, g: g / 255, b: b / 255 }), mode: 'lab65' };
+    labs.set(key, lab);
+  }
+  return lab;
+}
+
+/** CIE94 colour difference of two Lab colours. */
+export const labDifference = (a: Lab65, b: Lab65): number => cie94(a, b);
+
+/** CIE94 colour difference of two RGB colours (0-255 channels) as the devices show them. */
 export function colourDifference(a: RgbColour, b: RgbColour): number {
-  return cie94(
-    { mode: 'rgb', r: a.r / 255, g: a.g / 255, b: a.b / 255 },
-    { mode: 'rgb', r: b.r / 255, g: b.g / 255, b: b.b / 255 },
-  );
+  return cie94(labOf(a), labOf(b));
 }

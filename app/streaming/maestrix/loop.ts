@@ -5,7 +5,8 @@ import { isIP } from 'node:net';
 import type { PanelFrame, StreamFrameSet, StreamTarget } from '../../devices/stream/types.js';
 import type { AudioController } from '../audio/controller.js';
 import { filterBand, mixToMono, signalEnergy, signalPower, type FilterBand } from '../audio/analysis.js';
-import { colourDifference, hsbToRgb, paletteColourAt, rgbToHsb, type RgbColour } from './colour.js';
+import { hsbToRgb, labDifference, labOf, paletteColourAt, rgbToHsb, type RgbColour } from './colour.js';
+import type { Lab65 } from 'culori';
 import type { MixEntry } from './mixing.js';
 import { moodPreset } from './moods.js';
 import type { PluginDevice } from './plugins.js';
@@ -63,7 +64,8 @@ export function resampleList<T>(list: readonly T[], n: number): T[] {
 
 interface RunState {
   tickCounter: number;
-  lastSent: Map<string, Map<number, PanelFrame>>;
+  /** Per address and panel the last frame passed to sending, with its Lab colour. */
+  lastSent: Map<string, Map<number, { frame: PanelFrame; lab: Lab65 }>>;
   currentSet: MixEntry[];
   lastSharperCheck: number;
   pendingTimers: Set<unknown>;
@@ -94,6 +96,7 @@ export class MaestrixLoop {
   private running = false;
   private sleeping: { handle: unknown; wake: () => void } | undefined;
   private finished: Promise<void> | undefined;
+  private copied: { source: readonly StreamTarget[]; copy: PluginDevice[] } | undefined;
   private readonly timers: LoopTimers;
 
   constructor(
@@ -270,10 +273,11 @@ export class MaestrixLoop {
       if (c.zudarerazRunning && song) sets = this.showFrames(song.offset);
       if (!sets) {
         const chosen = p.plugins.length ? p.plugins : moodPreset(p.mood).plugins[0];
+        const devices = this.pluginDevices(p.maestrixDevices);
         const newSet: MixEntry[] = chosen.map((e) => ({
           name: e.name,
           options: e.options ?? {},
-          devices: copyForPlugins(p.maestrixDevices),
+          devices,
           palette: p.palette.map((h) => ({ ...h })),
         }));
         sets = c.mixer.mixPluginFrames({
@@ -295,6 +299,15 @@ export class MaestrixLoop {
 
     // 16.
     c.analysis.clearBeatLatch();
+  }
+
+  /**
+   * The plugins' copy of the Maestrix devices: made again whenever the controller's list is replaced.
+   * The plugins copy what they keep at init and only read the copy they are handed.
+   */
+  private pluginDevices(devices: readonly StreamTarget[]): PluginDevice[] {
+    if (this.copied?.source !== devices) this.copied = { source: devices, copy: copyForPlugins(devices) };
+    return this.copied.copy;
   }
 
   private sendRhythm(mono: Float32Array): void {
@@ -408,8 +421,10 @@ export class MaestrixLoop {
       const kept: PanelFrame[] = [];
       for (const f of set.frames) {
         const before = last.get(f.panelId);
-        if (!before || colourDifference(before, f) > threshold) {
-          last.set(f.panelId, f);
+        if (before && before.frame.r === f.r && before.frame.g === f.g && before.frame.b === f.b) continue;
+        const lab = labOf(f);
+        if (!before || labDifference(before.lab, lab) > threshold) {
+          last.set(f.panelId, { frame: f, lab });
           kept.push(f);
         }
       }

@@ -134,19 +134,38 @@ export function blendDeviceFrames(sets: readonly StreamFrameSet[], mode: string)
 
 type Filter = (set: StreamFrameSet, device: PluginDevice | undefined, fraction: number) => void;
 
+/** Per position list (the loop hands the same copy every tick) and order, each panel's place. */
+const rankCache = new WeakMap<PanelPosition[], Map<string, Map<number, number>>>();
+
+function ranksOf(positions: PanelPosition[], axis: 'x' | 'y', largestFirst: boolean): Map<number, number> {
+  let byOrder = rankCache.get(positions);
+  if (!byOrder) {
+    byOrder = new Map();
+    rankCache.set(positions, byOrder);
+  }
+  const key = `${axis}${largestFirst ? '-' : '+'}`;
+  let rank = byOrder.get(key);
+  if (!rank) {
+    const panels = positions.map((p, i) => ({ p, i }));
+    panels.sort((a, b) => (largestFirst ? b.p[axis] - a.p[axis] : a.p[axis] - b.p[axis]) || a.i - b.i);
+    rank = new Map();
+    for (let index = 0; index < panels.length; index++) {
+      const id = panels[index].p.panelId;
+      if (!rank.has(id)) rank.set(id, index);
+    }
+    byOrder.set(key, rank);
+  }
+  return rank;
+}
+
 function orderFilter(axis: 'x' | 'y', largestFirst: boolean): Filter {
   return (set, device, fraction) => {
     if (!device) {
       set.frames = [];
       return;
     }
-    const panels = device.positionData.map((p, i) => ({ p, i }));
-    panels.sort((a, b) => (largestFirst ? b.p[axis] - a.p[axis] : a.p[axis] - b.p[axis]) || a.i - b.i);
-    const rank = new Map<number, number>();
-    panels.forEach(({ p }, index) => {
-      if (!rank.has(p.panelId)) rank.set(p.panelId, index);
-    });
-    const count = panels.length;
+    const rank = ranksOf(device.positionData, axis, largestFirst);
+    const count = device.positionData.length;
     set.frames = set.frames.filter((f) => (rank.get(f.panelId) ?? -1) / count < fraction);
   };
 }

@@ -86,6 +86,8 @@ interface HsbPanel extends HsbColour {
 }
 
 const clamp01 = (v: number): number => Math.min(1, Math.max(0, v));
+/** Length of a vector (Math.hypot is slow on hot paths). */
+const len = (dx: number, dy: number): number => Math.sqrt(dx * dx + dy * dy);
 /** A summed channel: at most 255, and never below 0 (the edge of a wave's cosine dips under it). */
 const channel = (v: number): number => Math.min(255, Math.max(0, v));
 const round2 = (v: number): number => Math.round(v * 100) / 100;
@@ -120,7 +122,12 @@ function setFor(
 }
 
 function hsbFrames(panels: readonly HsbPanel[], transTime: number): PanelFrame[] {
-  return panels.map((p) => ({ panelId: p.panelId, ...hsbToRgb(p), transTime }));
+  const frames = new Array<PanelFrame>(panels.length);
+  for (let i = 0; i < panels.length; i++) {
+    const c = hsbToRgb(panels[i]);
+    frames[i] = { panelId: panels[i].panelId, r: c.r, g: c.g, b: c.b, transTime };
+  }
+  return frames;
 }
 
 const blackPanels = (device: PluginDevice): HsbPanel[] =>
@@ -183,7 +190,7 @@ export function distanceToSegment(p: Point, a: Point, b: Point): number {
   const len2 = dx * dx + dy * dy;
   if (len2 === 0) return (p.x - a.x) ** 2 + (p.y - a.y) ** 2;
   const t = clamp01(((p.x - a.x) * dx + (p.y - a.y) * dy) / len2);
-  return Math.hypot(p.x - (a.x + t * dx), p.y - (a.y + t * dy));
+  return len(p.x - (a.x + t * dx), p.y - (a.y + t * dy));
 }
 
 /** Two ends on two different sides of the unit square, the free coordinate uniform in [low, 1). */
@@ -652,7 +659,7 @@ class Circle extends FigurePlugin {
     this.radius = target >= this.radius ? target : Math.max(this.radius - 0.2 * (this.radius - target), 0.01);
     const radius = this.radius;
     return figureFrames(this.devices, call, (x, y, add) => {
-      const d = Math.hypot(x - 0.5, y - 0.5);
+      const d = len(x - 0.5, y - 0.5);
       add(colour, d <= radius ? 1 : (1 - Math.abs(radius - d)) ** 8);
     });
   }
@@ -722,7 +729,7 @@ class RipplePlugin extends FigurePlugin {
     }
     return figureFrames(this.devices, call, (x, y, add) => {
       for (const r of this.ripples) {
-        const off = Math.abs(Math.hypot(x - r.x, y - r.y) - r.progress);
+        const off = Math.abs(len(x - r.x, y - r.y) - r.progress);
         if (off < 0.25) add(r.colour, 1 - 4 * off);
       }
     });
@@ -766,7 +773,7 @@ class SplatPlugin extends FigurePlugin {
     }
     return figureFrames(this.devices, call, (x, y, add) => {
       for (const s of this.splats) {
-        if (Math.hypot(x - s.x, y - s.y) < 0.333 * easeOutQuintic(s.progress)) add(s.colour, 1 - s.fade);
+        if (len(x - s.x, y - s.y) < 0.333 * easeOutQuintic(s.progress)) add(s.colour, 1 - s.fade);
       }
     });
   }
