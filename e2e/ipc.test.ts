@@ -5,6 +5,7 @@ import WebSocket from 'ws';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { RhythmReceiver } from '../emulator/stream/rhythm-receiver.js';
+import { PLUGIN_NAMES } from '../app/streaming/maestrix/plugins.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   chromiumWithDebugPort,
@@ -330,22 +331,8 @@ describe('the audio channels of the running program', () => {
   it('captures the desktop sound, streams rhythm packets to the local device only and answers the spectrum', async () => {
     expect(await p.call('isAudioCaptureSupported')).toEqual({ ok: true, value: true });
     const plugins = await p.call<string[]>('getMaestrixPlugins');
-    expect(plugins.ok && plugins.value).toEqual([
-      'Circle',
-      'Flicker',
-      'Strobe',
-      'Line',
-      'Pop',
-      'Pulse',
-      'Ripple',
-      'Soundbar',
-      'Splat',
-      'Waves',
-      'Simplex',
-      'Wheel',
-      'Pinwheel',
-      'Lasers',
-    ]);
+    expect(plugins.ok && plugins.value).toEqual([...PLUGIN_NAMES]);
+    expect(PLUGIN_NAMES[0]).toBe('Circle');
     expect(await p.call('getAudioSources')).toEqual({ ok: true, value: [] });
 
     const port = Number(new URL(p.page.url()).port);

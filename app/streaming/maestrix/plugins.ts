@@ -622,15 +622,32 @@ class Pinwheel extends PanelStatePlugin {
 
 // ---- Figure plugins --------------------------------------------------------------------------------
 
-/** Figure plugins draw on normalised positions. */
-abstract class FigurePlugin extends PluginBase {
+/** Figure plugins draw their figures on normalised positions. */
+abstract class FigurePlugin<F = unknown> extends PluginBase {
   protected readonly cursor = new PaletteCursor();
+  protected figures: F[] = [];
+
   protected setUp(args: PluginInit): void {
     normalizePositions(this.devices);
     this.cursor.index = 0;
+    this.figures = [];
     this.start(args);
   }
+
   protected start(_args: PluginInit): void {}
+
+  protected override tearDown(): void {
+    this.figures = [];
+  }
+
+  /** A random centre in [0.1, 0.9) on both axes with the next palette colour. */
+  protected centred(palette: readonly HsbColour[]): Point & { colour: RgbColour } {
+    return {
+      x: randomReal(this.ctx.random, 0.1, 0.9),
+      y: randomReal(this.ctx.random, 0.1, 0.9),
+      colour: hsbToRgb(this.cursor.next(palette)),
+    };
+  }
 }
 
 class Circle extends FigurePlugin {
@@ -673,28 +690,19 @@ interface Segment {
   fade: number;
 }
 
-class Line extends FigurePlugin {
+class Line extends FigurePlugin<Segment> {
   readonly name = 'Line';
-  private segments: Segment[] = [];
-
-  protected override start(): void {
-    this.segments = [];
-  }
 
   protected draw(args: PluginFrameArgs, call: readonly PluginDevice[]): StreamFrameSet[] {
-    for (const s of this.segments) s.fade += 0.1;
-    this.segments = this.segments.filter((s) => s.fade < 1 - 1e-9);
+    for (const s of this.figures) s.fade += 0.1;
+    this.figures = this.figures.filter((s) => s.fade < 1 - 1e-9);
     if (this.ctx.isBeatTick()) {
       const [a, b] = endsOnSides(this.ctx.random, 0);
-      this.segments.push({ a, b, colour: hsbToRgb(this.cursor.next(args.palette)), thickness: 0.25, fade: 0 });
+      this.figures.push({ a, b, colour: hsbToRgb(this.cursor.next(args.palette)), thickness: 0.25, fade: 0 });
     }
     return figureFrames(this.devices, call, (x, y, add) => {
-      for (const s of this.segments) if (distanceToSegment({ x, y }, s.a, s.b) < s.thickness) add(s.colour, 1 - s.fade);
+      for (const s of this.figures) if (distanceToSegment({ x, y }, s.a, s.b) < s.thickness) add(s.colour, 1 - s.fade);
     });
-  }
-
-  protected override tearDown(): void {
-    this.segments = [];
   }
 }
 
@@ -706,37 +714,22 @@ interface Ripple {
   colour: RgbColour;
 }
 
-class RipplePlugin extends FigurePlugin {
+class RipplePlugin extends FigurePlugin<Ripple> {
   readonly name = 'Ripple';
-  private ripples: Ripple[] = [];
-
-  protected override start(): void {
-    this.ripples = [];
-  }
 
   protected draw(args: PluginFrameArgs, call: readonly PluginDevice[]): StreamFrameSet[] {
-    this.ripples = this.ripples.filter((r) => r.progress < 1);
-    for (const r of this.ripples) r.progress = Math.min(1, r.progress + r.step);
+    this.figures = this.figures.filter((r) => r.progress < 1);
+    for (const r of this.figures) r.progress = Math.min(1, r.progress + r.step);
     if (this.ctx.isBeatTick()) {
       const speed = numberOption(args.options, 'speed', DEFAULT_RIPPLE_SPEED);
-      this.ripples.push({
-        x: randomReal(this.ctx.random, 0.1, 0.9),
-        y: randomReal(this.ctx.random, 0.1, 0.9),
-        progress: 0,
-        step: 1 / (speed * 20),
-        colour: hsbToRgb(this.cursor.next(args.palette)),
-      });
+      this.figures.push({ ...this.centred(args.palette), progress: 0, step: 1 / (speed * 20) });
     }
     return figureFrames(this.devices, call, (x, y, add) => {
-      for (const r of this.ripples) {
+      for (const r of this.figures) {
         const off = Math.abs(len(x - r.x, y - r.y) - r.progress);
         if (off < 0.25) add(r.colour, 1 - 4 * off);
       }
     });
-  }
-
-  protected override tearDown(): void {
-    this.ripples = [];
   }
 }
 
@@ -748,38 +741,23 @@ interface Splat {
   colour: RgbColour;
 }
 
-class SplatPlugin extends FigurePlugin {
+class SplatPlugin extends FigurePlugin<Splat> {
   readonly name = 'Splat';
-  private splats: Splat[] = [];
-
-  protected override start(): void {
-    this.splats = [];
-  }
 
   protected draw(args: PluginFrameArgs, call: readonly PluginDevice[]): StreamFrameSet[] {
-    this.splats = this.splats.filter((s) => s.fade < 1 - 1e-9);
-    for (const s of this.splats) {
+    this.figures = this.figures.filter((s) => s.fade < 1 - 1e-9);
+    for (const s of this.figures) {
       if (s.progress < 1 - 1e-9) s.progress = Math.min(1, s.progress + 0.2);
       else s.fade = Math.min(1, s.fade + 0.05);
     }
     if (this.ctx.isBeatTick()) {
-      this.splats.push({
-        x: randomReal(this.ctx.random, 0.1, 0.9),
-        y: randomReal(this.ctx.random, 0.1, 0.9),
-        progress: 0,
-        fade: 0,
-        colour: hsbToRgb(this.cursor.next(args.palette)),
-      });
+      this.figures.push({ ...this.centred(args.palette), progress: 0, fade: 0 });
     }
     return figureFrames(this.devices, call, (x, y, add) => {
-      for (const s of this.splats) {
+      for (const s of this.figures) {
         if (len(x - s.x, y - s.y) < 0.333 * easeOutQuintic(s.progress)) add(s.colour, 1 - s.fade);
       }
     });
-  }
-
-  protected override tearDown(): void {
-    this.splats = [];
   }
 }
 
@@ -791,34 +769,25 @@ interface Wave {
   colour: RgbColour;
 }
 
-class Waves extends FigurePlugin {
+class Waves extends FigurePlugin<Wave> {
   readonly name = 'Waves';
-  private waves: Wave[] = [];
-
-  protected override start(): void {
-    this.waves = [];
-  }
 
   protected draw(args: PluginFrameArgs, call: readonly PluginDevice[]): StreamFrameSet[] {
-    for (const w of this.waves) {
+    for (const w of this.figures) {
       w.x += w.vx;
       w.y += w.vy;
     }
-    this.waves = this.waves.filter((w) => w.x >= -0.4 && w.x <= 1.4 && w.y >= -0.4 && w.y <= 1.4);
+    this.figures = this.figures.filter((w) => w.x >= -0.4 && w.x <= 1.4 && w.y >= -0.4 && w.y <= 1.4);
     if (this.ctx.isBeatTick()) {
       const speed = numberOption(args.options, 'speed', DEFAULT_WAVES_SPEED);
-      this.waves.push({ x: -0.38, y: 0.5, vx: speed, vy: 0, colour: hsbToRgb(this.cursor.next(args.palette)) });
+      this.figures.push({ x: -0.38, y: 0.5, vx: speed, vy: 0, colour: hsbToRgb(this.cursor.next(args.palette)) });
     }
     return figureFrames(this.devices, call, (x, _y, add) => {
-      for (const w of this.waves) {
+      for (const w of this.figures) {
         const d = Math.abs(x - w.x);
         if (d < 0.4) add(w.colour, Math.cos(3.95 * d));
       }
     });
-  }
-
-  protected override tearDown(): void {
-    this.waves = [];
   }
 }
 
@@ -834,9 +803,8 @@ interface Laser {
   brightness: number;
 }
 
-class Lasers extends FigurePlugin {
+class Lasers extends FigurePlugin<Laser> {
   readonly name = 'Lasers';
-  private lasers: Laser[] = [];
   private level = 0;
 
   private newLasers(palette: readonly HsbColour[], count: number): Laser[] {
@@ -851,7 +819,7 @@ class Lasers extends FigurePlugin {
   }
 
   protected override start(args: PluginInit): void {
-    this.lasers = this.newLasers(args.palette, args.palette.length);
+    this.figures = this.newLasers(args.palette, args.palette.length);
   }
 
   protected draw(args: PluginFrameArgs, call: readonly PluginDevice[]): StreamFrameSet[] {
@@ -865,19 +833,15 @@ class Lasers extends FigurePlugin {
       if (end.y <= 0) end.dy = 1;
       else if (end.y >= 1) end.dy = -1;
     };
-    for (const l of this.lasers) {
+    for (const l of this.figures) {
       move(l.a);
       move(l.b);
       l.brightness = Math.min(1, Math.max(10 * level, 0));
     }
-    if (this.ctx.isBeatTick()) this.lasers = this.newLasers(args.palette, Math.max(args.palette.length, 4));
+    if (this.ctx.isBeatTick()) this.figures = this.newLasers(args.palette, Math.max(args.palette.length, 4));
     return figureFrames(this.devices, call, (x, y, add) => {
-      for (const l of this.lasers) if (distanceToSegment({ x, y }, l.a, l.b) < 0.1) add(l.colour, l.brightness);
+      for (const l of this.figures) if (distanceToSegment({ x, y }, l.a, l.b) < 0.1) add(l.colour, l.brightness);
     });
-  }
-
-  protected override tearDown(): void {
-    this.lasers = [];
   }
 }
 
