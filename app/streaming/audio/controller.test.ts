@@ -483,6 +483,30 @@ describe('Maestrix', () => {
   });
 });
 
+describe('capture across requests', () => {
+  it('restarts capture with the new source when Maestrix asks for another one, and keeps it for the rest', async () => {
+    const one = await streamDevice('127.0.41.20');
+    const { c, handlers, logs, audio } = makeController({
+      audio: {
+        applications: [{ bundleIdentifier: 'com.example.player', applicationName: 'Player', source: 'sine:440' }],
+      },
+    });
+    const start = vi.spyOn(audio!, 'start');
+    await handlers['audio:startRhythmStreaming']({ decibels: [0, 95], devices: [{ id: 'U', ip: 'U' }], sourceId: '' });
+    await handlers['audio:startMaestrix'](
+      maestrixRequest([deviceRecord(one, 'ONE')], { sourceId: 'com.example.player', devicesChanged: false }),
+    );
+    expect(logs.has('Maestrix stopping audio capture due to source change')).toBe(true);
+    expect(start.mock.calls.map((call) => call[0])).toEqual(['', 'com.example.player']);
+    expect(c.captureRunning).toBe(true);
+    // The last rhythm device goes; Maestrix keeps the capture.
+    await handlers['audio:stopRhythmStreaming']({ devices: [{ id: 'U', ip: 'U' }] });
+    expect(c.captureRunning).toBe(true);
+    await handlers['audio:stopMaestrix']();
+    expect(c.captureRunning).toBe(false);
+  });
+});
+
 describe('single ticks', () => {
   /** A controller whose loop does not run: the test calls its ticks. */
   function ticking(deps: Partial<AudioControllerDeps> = {}) {
@@ -605,6 +629,37 @@ describe('single ticks', () => {
     await c.loop.tick();
     expect(c.params.mood).toBe('chill');
     expect(c.params.palette).toEqual([]);
+  });
+
+  it('looks for a concert show on a song change and reports it as "Maestrix Song Change"', async () => {
+    const song: SongInfo = { title: 'T', artist: 'A', genre: 'Pop', offset: 3, offsetCalibrationTime: 0 };
+    const findZudarerazShow = vi.fn(async () => true);
+    const pushDesktopEvent = vi.fn();
+    const { c, feed } = ticking({
+      pushDesktopEvent,
+      seams: {
+        mirror: noMirror,
+        sharper: noSharper,
+        songs: { ...noSongs, getCurrentSong: () => song, getSongDidChange: () => true },
+        shows: { findZudarerazShow, readZudarerazShowFrame: () => [] },
+      },
+    });
+    Object.assign(c.params, { isMoodSharper: true, isPaletteScreenMirror: true, sourceId: 'src' });
+    c.params.maestrixDevices = [target('127.0.41.35')];
+    feed();
+    await c.loop.tick();
+    await until('the event', () => pushDesktopEvent.mock.calls.length > 0);
+    expect(findZudarerazShow).toHaveBeenCalledWith(song);
+    expect(c.zudarerazAvailable).toBe(true);
+    expect(pushDesktopEvent).toHaveBeenCalledWith('Maestrix Song Change', {
+      isZudarerazShowAvailable: true,
+      isZudarerazShowRunning: true,
+      isMoodSharper: true,
+      isPaletteSharper: false,
+      sharperMood: 'balanced',
+      song: { artist: 'A', genre: 'Pop', title: 'T' },
+      source: 'src',
+    });
   });
 
   it.each([
