@@ -5,6 +5,7 @@ import WebSocket from 'ws';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { RhythmReceiver } from '../emulator/stream/rhythm-receiver.js';
+import { EmulatedStreamDevice } from '../emulator/stream/receivers.js';
 import { PLUGIN_NAMES } from '../app/streaming/maestrix/plugins.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -318,14 +319,78 @@ describe('the main window', () => {
 describe('the audio channels of the running program', () => {
   let p: Program;
   let rhythm: RhythmReceiver;
+  const lights = [new EmulatedStreamDevice('127.0.41.51'), new EmulatedStreamDevice('127.0.41.52')];
   beforeAll(async () => {
     rhythm = new RhythmReceiver('127.0.41.50');
     await rhythm.start();
-    p = await launch({ LUMIVANE_AUDIO_SOURCE: 'sine:1000' });
+    await Promise.all(lights.map((l) => l.start()));
+    // Not a test run, so stream-control frames go out; telemetry goes to a closed loopback port.
+    p = await launch({
+      LUMIVANE_AUDIO_SOURCE: 'sine:1000',
+      NODE_ENV: 'production',
+      LUMIVANE_ENDPOINT_KPI_PRODUCTION: 'http://127.0.0.1:9/kpi',
+    });
   });
   afterAll(async () => {
     await p?.stop();
     await rhythm?.stop();
+    await Promise.all(lights.map((l) => l.stop()));
+  });
+
+  it('starts Maestrix on two emulated lights: stream control, its result message and frames', async () => {
+    const port = Number(new URL(p.page.url()).port);
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/`);
+    const messages: Array<{ type: string; data?: unknown }> = [];
+    ws.on('message', (m) => messages.push(JSON.parse(String(m))));
+    await new Promise((r, j) => ws.once('open', r).once('error', j));
+    try {
+      const devices = lights.map((l, i) => ({
+        id: `MX${i}`,
+        ip: l.host,
+        port: l.port,
+        token: l.token,
+        model: 'LV11',
+        firmwareVersion: '9.0.0',
+        positionData: [0, 1, 2, 3].map((k) => ({ panelId: 20 + k, x: k * 100, y: 0, o: 0, shapeType: 7 })),
+      }));
+      const answer = await p.call('startMaestrix', {
+        beatPowerThreshold: 0,
+        blendMode: 'brighten',
+        decibels: [-10, 30],
+        delay: 0,
+        devices,
+        devicesChanged: true,
+        displayId: 0,
+        isMoodSharper: false,
+        isPaletteScreenMirror: false,
+        isPaletteSharper: false,
+        mood: 'balanced',
+        palette: [
+          { hue: 0, saturation: 100, brightness: 100 },
+          { hue: 120, saturation: 100, brightness: 100 },
+        ],
+        plugins: [{ name: 'Wheel', options: {} }],
+        screenMirrorFps: 30,
+        sensitivity: 50,
+        sharperFeatures: [],
+        sourceId: '',
+        transition: 'Fade',
+        useLegacyScreenCapture: false,
+      });
+      expect(answer).toEqual({ ok: true, value: { MX0: { isSuccess: true }, MX1: { isSuccess: true } } });
+      await expect
+        .poll(() => messages.find((m) => m.type === 'maestrixStreamControlResult')?.data, { timeout: 10_000 })
+        .toEqual({ MX0: { isSuccess: true }, MX1: { isSuccess: true } });
+      await Promise.all(lights.map((l) => l.receiver.waitFor(3, 10_000)));
+      expect(lights.map((l) => l.writes.length)).toEqual([1, 1]);
+      expect(messages.some((m) => m.type === 'maestrixDebug')).toBe(true);
+      expect((await p.call('stopMaestrix')).ok).toBe(true);
+      await new Promise((r) => setTimeout(r, 200));
+      expect(await lights[0].receiver.quietFor(300)).toBe(0);
+      expect(readLog(p.userData)).not.toContain(lights[0].token);
+    } finally {
+      ws.close();
+    }
   });
 
   it('captures the desktop sound, streams rhythm packets to the local device only and answers the spectrum', async () => {
