@@ -18,22 +18,34 @@ export const BLACK_HSB: Readonly<HsbColour> = Object.freeze({ hue: 0, saturation
 
 const channel = (v: number): number => Math.min(255, Math.max(0, Math.round(v * 255)));
 
-// Panels of a tick mostly share their colour: the last conversion is kept.
-let lastHsb = { hue: NaN, saturation: NaN, brightness: NaN, r: 0, g: 0, b: 0 };
+// Panels of a tick mostly share their colour: the last conversion is kept. The conversions' inputs are
+// scratch records (the library keeps none of them), so a panel costs few allocations.
+const lastHsb = { hue: NaN, saturation: NaN, brightness: NaN, r: 0, g: 0, b: 0 };
+const hsvIn = { h: 0, s: 0, v: 0 };
+const rgbIn = { r: 0, g: 0, b: 0 };
 
 export function hsbToRgb(c: HsbColour): RgbColour {
   const m = lastHsb;
-  if (m.hue === c.hue && m.saturation === c.saturation && m.brightness === c.brightness) {
-    return { r: m.r, g: m.g, b: m.b };
+  if (m.hue !== c.hue || m.saturation !== c.saturation || m.brightness !== c.brightness) {
+    hsvIn.h = c.hue;
+    hsvIn.s = c.saturation / 100;
+    hsvIn.v = c.brightness / 100;
+    const rgb = convertHsvToRgb(hsvIn);
+    m.hue = c.hue;
+    m.saturation = c.saturation;
+    m.brightness = c.brightness;
+    m.r = channel(rgb.r);
+    m.g = channel(rgb.g);
+    m.b = channel(rgb.b);
   }
-  const rgb = convertHsvToRgb({ h: c.hue, s: c.saturation / 100, v: c.brightness / 100 });
-  const out = { r: channel(rgb.r), g: channel(rgb.g), b: channel(rgb.b) };
-  lastHsb = { hue: c.hue, saturation: c.saturation, brightness: c.brightness, ...out };
-  return out;
+  return { r: m.r, g: m.g, b: m.b };
 }
 
 export function rgbToHsb(c: RgbColour): HsbColour {
-  const hsv = convertRgbToHsv({ r: c.r / 255, g: c.g / 255, b: c.b / 255 });
+  rgbIn.r = c.r / 255;
+  rgbIn.g = c.g / 255;
+  rgbIn.b = c.b / 255;
+  const hsv = convertRgbToHsv(rgbIn);
   const hue = Math.round(hsv.h ?? 0);
   return { hue: hue === 360 ? 0 : hue, saturation: Math.round(hsv.s * 100), brightness: Math.round(hsv.v * 100) };
 }

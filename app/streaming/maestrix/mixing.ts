@@ -104,7 +104,8 @@ export function blendColours(frames: readonly PanelFrame[], mode: string): Panel
 
 /** One frame set per address, each panel's frames blended, in the order of first appearance. */
 export function blendDeviceFrames(sets: readonly StreamFrameSet[], mode: string): StreamFrameSet[] {
-  const byAddress = new Map<string, { set: StreamFrameSet; panels: Map<number, PanelFrame[]> }>();
+  // Per address: the last set's other fields and, per panel in order of first appearance, its frames.
+  const byAddress = new Map<string, { set: StreamFrameSet; panels: Map<number, PanelFrame | PanelFrame[]> }>();
   for (const set of sets) {
     let entry = byAddress.get(set.ip);
     if (!entry) {
@@ -113,10 +114,12 @@ export function blendDeviceFrames(sets: readonly StreamFrameSet[], mode: string)
     } else {
       entry.set = set;
     }
+    const panels = entry.panels;
     for (const frame of set.frames) {
-      const list = entry.panels.get(frame.panelId);
-      if (list) list.push(frame);
-      else entry.panels.set(frame.panelId, [frame]);
+      const seen = panels.get(frame.panelId);
+      if (seen === undefined) panels.set(frame.panelId, frame);
+      else if (Array.isArray(seen)) seen.push(frame);
+      else panels.set(frame.panelId, [seen, frame]);
     }
   }
   const out: StreamFrameSet[] = [];
@@ -124,7 +127,7 @@ export function blendDeviceFrames(sets: readonly StreamFrameSet[], mode: string)
     if (!panels.size) continue;
     const { frames: _frames, ...fields } = set;
     const frames: PanelFrame[] = [];
-    for (const list of panels.values()) frames.push(blendColours(list, mode));
+    for (const seen of panels.values()) frames.push(blendColours(Array.isArray(seen) ? seen : [seen], mode));
     out.push({ ...fields, frames });
   }
   return out;

@@ -130,6 +130,13 @@ function hsbFrames(panels: readonly HsbPanel[], transTime: number): PanelFrame[]
   return frames;
 }
 
+/** A panel takes a colour with its brightness scaled by a factor. */
+function setPanel(panel: HsbPanel, c: HsbColour, factor: number): void {
+  panel.hue = c.hue;
+  panel.saturation = c.saturation;
+  panel.brightness = c.brightness * factor;
+}
+
 const blackPanels = (device: PluginDevice): HsbPanel[] =>
   device.positionData.map((p) => ({ panelId: p.panelId, ...BLACK_HSB }));
 
@@ -509,7 +516,7 @@ class Simplex extends PanelStatePlugin {
       positions.forEach((pos, i) => {
         const p = (this.noise!(pos.x, pos.y, this.time) + 1) / 2;
         const c = paletteBlend(args.palette, p * n);
-        Object.assign(this.panels[d][i], c, { brightness: c.brightness * factor });
+        setPanel(this.panels[d][i], c, factor);
       }),
     );
     return this.frames(call);
@@ -555,7 +562,7 @@ class Wheel extends PanelStatePlugin {
       const repeats = this.repeats[d] ?? 1;
       device.positionData.forEach((pos, i) => {
         const c = paletteBlend(args.palette, pos[axis] * repeats + this.offset);
-        Object.assign(this.panels[d][i], c, { brightness: c.brightness * factor });
+        setPanel(this.panels[d][i], c, factor);
       });
     });
     return this.frames(call);
@@ -607,7 +614,7 @@ class Pinwheel extends PanelStatePlugin {
         if (angle < 0) angle += 360;
         const h = mod(angle / a, n);
         const c = paletteBlend(args.palette, h);
-        Object.assign(this.panels[d][i], c, { brightness: c.brightness * factor });
+        setPanel(this.panels[d][i], c, factor);
       });
     });
     return this.frames(call);
