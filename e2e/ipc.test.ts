@@ -4,6 +4,9 @@ import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import WebSocket from 'ws';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { RhythmReceiver } from '../emulator/stream/rhythm-receiver.js';
+import { EmulatedStreamDevice } from '../emulator/stream/receivers.js';
+import { PLUGIN_NAMES } from '../app/streaming/maestrix/plugins.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   chromiumWithDebugPort,
@@ -121,9 +124,9 @@ describe('the bridge of the running program', () => {
   });
 
   it('answers channels that no subsystem serves yet with a clear failure', async () => {
-    expect(await p.call('getAudioData')).toEqual({
+    expect(await p.call('extensions.listBundles')).toEqual({
       ok: false,
-      message: expect.stringContaining('audio:data is not available'),
+      message: expect.stringContaining('extensions:listBundles is not available'),
     });
     expect(await p.call('extensions.command', { command: 'noSuchCommand' })).toEqual({
       ok: true,
@@ -307,6 +310,139 @@ describe('the main window', () => {
       expect(p.run.child.exitCode).toBeNull();
       expect(p.page.isClosed()).toBe(false);
       expect(readLog(p.userData)).not.toMatch(/Quit requested/);
+    } finally {
+      ws.close();
+    }
+  });
+});
+
+describe('the audio channels of the running program', () => {
+  let p: Program;
+  let rhythm: RhythmReceiver;
+  const lights = [new EmulatedStreamDevice('127.0.41.51'), new EmulatedStreamDevice('127.0.41.52')];
+  beforeAll(async () => {
+    rhythm = new RhythmReceiver('127.0.41.50');
+    await rhythm.start();
+    await Promise.all(lights.map((l) => l.start()));
+    // Not a test run, so stream-control frames go out; telemetry goes to a closed loopback port.
+    p = await launch({
+      LUMIVANE_AUDIO_SOURCE: 'sine:1000',
+      NODE_ENV: 'production',
+      LUMIVANE_ENDPOINT_KPI_PRODUCTION: 'http://127.0.0.1:9/kpi',
+    });
+  });
+  afterAll(async () => {
+    await p?.stop();
+    await rhythm?.stop();
+    await Promise.all(lights.map((l) => l.stop()));
+  });
+
+  it('starts Maestrix on two emulated lights: stream control, its result message and frames', async () => {
+    const port = Number(new URL(p.page.url()).port);
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/`);
+    const messages: Array<{ type: string; data?: unknown }> = [];
+    ws.on('message', (m) => messages.push(JSON.parse(String(m))));
+    await new Promise((r, j) => ws.once('open', r).once('error', j));
+    try {
+      const devices = lights.map((l, i) => ({
+        id: `MX${i}`,
+        ip: l.host,
+        port: l.port,
+        token: l.token,
+        model: 'LV11',
+        firmwareVersion: '9.0.0',
+        positionData: [0, 1, 2, 3].map((k) => ({ panelId: 20 + k, x: k * 100, y: 0, o: 0, shapeType: 7 })),
+      }));
+      const answer = await p.call('startMaestrix', {
+        beatPowerThreshold: 0,
+        blendMode: 'brighten',
+        decibels: [-10, 30],
+        delay: 0,
+        devices,
+        devicesChanged: true,
+        displayId: 0,
+        isMoodSharper: false,
+        isPaletteScreenMirror: false,
+        isPaletteSharper: false,
+        mood: 'balanced',
+        palette: [
+          { hue: 0, saturation: 100, brightness: 100 },
+          { hue: 120, saturation: 100, brightness: 100 },
+        ],
+        plugins: [{ name: 'Wheel', options: {} }],
+        screenMirrorFps: 30,
+        sensitivity: 50,
+        sharperFeatures: [],
+        sourceId: '',
+        transition: 'Fade',
+        useLegacyScreenCapture: false,
+      });
+      expect(answer).toEqual({ ok: true, value: { MX0: { isSuccess: true }, MX1: { isSuccess: true } } });
+      await expect
+        .poll(() => messages.find((m) => m.type === 'maestrixStreamControlResult')?.data, { timeout: 10_000 })
+        .toEqual({ MX0: { isSuccess: true }, MX1: { isSuccess: true } });
+      await Promise.all(lights.map((l) => l.receiver.waitFor(3, 10_000)));
+      expect(lights.map((l) => l.writes.length)).toEqual([1, 1]);
+      expect(messages.some((m) => m.type === 'maestrixDebug')).toBe(true);
+      expect((await p.call('stopMaestrix')).ok).toBe(true);
+      await new Promise((r) => setTimeout(r, 200));
+      expect(await lights[0].receiver.quietFor(300)).toBe(0);
+      expect(readLog(p.userData)).not.toContain(lights[0].token);
+    } finally {
+      ws.close();
+    }
+  });
+
+  it('captures the desktop sound, streams rhythm packets to the local device only and answers the spectrum', async () => {
+    expect(await p.call('isAudioCaptureSupported')).toEqual({ ok: true, value: true });
+    const plugins = await p.call<string[]>('getMaestrixPlugins');
+    expect(plugins.ok && plugins.value).toEqual([...PLUGIN_NAMES]);
+    expect(PLUGIN_NAMES[0]).toBe('Circle');
+    expect(await p.call('getAudioSources')).toEqual({ ok: true, value: [] });
+
+    const port = Number(new URL(p.page.url()).port);
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/`);
+    const messages: Array<{ type: string; data?: unknown }> = [];
+    ws.on('message', (m) => messages.push(JSON.parse(String(m))));
+    await new Promise((r, j) => ws.once('open', r).once('error', j));
+    try {
+      const started = await p.call('startRhythmStreaming', {
+        decibels: [0, 95],
+        devices: [
+          { id: 'A', ip: '127.0.41.50' },
+          { id: 'B', ip: '8.8.8.8' },
+        ],
+        sourceId: '',
+      });
+      expect(started.ok).toBe(true);
+      await expect
+        .poll(() => messages.find((m) => m.type === 'unsuccessfulRhythmStreamingDeviceIds')?.data, { timeout: 10_000 })
+        .toEqual(['B']);
+      await expect.poll(() => rhythm.received.length, { timeout: 10_000 }).toBeGreaterThan(10);
+      await new Promise((r) => setTimeout(r, 1000));
+      const second = rhythm.since(1000);
+      expect(second.length).toBeGreaterThanOrEqual(14);
+      expect(second.length).toBeLessThanOrEqual(22);
+      expect(second.every((d) => d.bytes.length === 36 && d.bytes[0] === 0x01 && d.bytes[1] === 0x22)).toBe(true);
+
+      const data = await p.call<{ sampleRate: number; fftData: number[]; isRunning: boolean }>('getAudioData');
+      expect(data.ok).toBe(true);
+      if (!data.ok) return;
+      expect(data.value.sampleRate).toBe(48_000);
+      expect(data.value.isRunning).toBe(true);
+      const fft = data.value.fftData;
+      expect(fft.indexOf(Math.max(...fft))).toBe(5);
+
+      expect(await p.call('startRhythmStreaming', { decibels: [30, 30], devices: [], sourceId: '' })).toEqual({
+        ok: false,
+        message: expect.stringContaining('Invalid audio:startRhythmStreaming request'),
+      });
+      expect((await p.call('stopRhythmStreaming', { devices: [{ id: 'A', ip: '127.0.41.50' }] })).ok).toBe(true);
+      await new Promise((r) => setTimeout(r, 200));
+      const after = rhythm.received.length;
+      await new Promise((r) => setTimeout(r, 300));
+      expect(rhythm.received.length).toBe(after);
+      expect(readLog(p.userData)).toMatch(/Error creating socket for Rhythm streaming B/);
     } finally {
       ws.close();
     }

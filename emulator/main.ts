@@ -22,6 +22,7 @@ import { HttpDevice } from './http-device/index.js';
 import { LtpduEmulatedDevice, LTPDU_PORT } from './ltpdu/device.js';
 import { MdnsResponder, type EmulatedService } from './mdns/responder.js';
 import { StreamReceiver } from './stream/receivers.js';
+import { RhythmReceiver } from './stream/rhythm-receiver.js';
 import { startEmulatedNewDevice } from './wac/index.js';
 
 const CLOUD_HOST = '127.0.0.1';
@@ -95,6 +96,12 @@ async function main(): Promise<void> {
   try {
     let next = 0;
     const address = (): string => addressAfter(options.base, next++);
+    // Every emulated device also records the rhythm packets sent to its address.
+    const listenForRhythm = async (host: string): Promise<void> => {
+      const rhythm = new RhythmReceiver(host);
+      await rhythm.start();
+      stops.push(() => rhythm.stop());
+    };
     const folder = mkdtempSync(join(tmpdir(), 'lumivane-emulator-'));
     stops.push(async () => rmSync(folder, { recursive: true, force: true }));
 
@@ -143,6 +150,7 @@ async function main(): Promise<void> {
       const receiver = new StreamReceiver(device.address, [1, 2, 3], false);
       await receiver.start();
       stops.push(() => receiver.stop());
+      await listenForRhythm(device.address);
       device.openPairing(PAIRING_WINDOW_MS);
       await device.announce(responder);
       httpDevices.push(device);
@@ -154,6 +162,7 @@ async function main(): Promise<void> {
     const ltpdu = new LtpduEmulatedDevice({ host: ltpduHost, pairingCode: ltpduCode });
     await ltpdu.start();
     stops.push(() => ltpdu.stop());
+    await listenForRhythm(ltpduHost);
     await responder.addService({
       instance: LTPDU_DEVICE.name,
       type: '_ltpdu._tcp',
@@ -173,6 +182,7 @@ async function main(): Promise<void> {
     }));
     const basica: BasicaEmulatedDevice[] = await startBasicaDevices(basicaOptions);
     stops.push(() => Promise.all(basica.map((d) => d.stop())));
+    for (const d of basicaOptions) await listenForRhythm(d.host);
     for (const d of basica) await responder.addService(announcedBasica(d));
 
     // A new device in Wi-Fi set-up, not announced: its hotspot exists only on a real network.
@@ -197,7 +207,7 @@ async function main(): Promise<void> {
     });
 
     const lines = [
-      `HTTP-API devices (pairing window open for ${PAIRING_WINDOW_MS / 60_000} minutes; stream receivers on 60221-60223):`,
+      `HTTP-API devices (pairing window open for ${PAIRING_WINDOW_MS / 60_000} minutes; stream receivers on 60221-60223, rhythm on 60228):`,
       ...httpDevices.map((d) => `  ${d.identity.name} (${d.identity.model}, ${d.identity.serial}) at ${d.url}`),
       'LTPDU device (HTTP, event stream and UDP):',
       `  ${LTPDU_DEVICE.name} (${LTPDU_DEVICE.model}, ${LTPDU_DEVICE.serial}) at ${ltpduHost}:${ltpdu.port}, pairing code ${ltpduCode}`,

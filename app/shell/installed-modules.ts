@@ -7,6 +7,7 @@ import '../devices/ltpdu/module.js';
 import '../devices/basica/module.js';
 import '../devices/stream/module.js';
 import '../devices/wiring.js';
+import '../streaming/module.js';
 import '../streaming/screen-mirror/index.js';
 import '../streaming/concert/index.js';
 import '../streaming/chroma/index.js';

@@ -1,0 +1,250 @@
+import { describe, expect, it } from 'vitest';
+import {
+  AudioAnalysis,
+  computeSpectrumBins,
+  designBandFilter,
+  filterBand,
+  getEnergy,
+  normalizePositions,
+  RollingAverage,
+  SlidingMaximum,
+  signalPower,
+} from './analysis.js';
+
+const quiet = { log: () => undefined, warn: () => undefined };
+
+function clock(start = 1_000_000) {
+  const c = { t: start, now: () => c.t };
+  return c;
+}
+
+const sine = (hz: number, n: number, rate = 48_000, amplitude = 1): Float32Array =>
+  Float32Array.from({ length: n }, (_, i) => amplitude * Math.sin((2 * Math.PI * hz * i) / rate));
+
+const argmax = (v: ArrayLike<number>): number => {
+  let best = 0;
+  for (let i = 1; i < v.length; i++) if (v[i] > v[best]) best = i;
+  return best;
+};
+
+describe('spectra', () => {
+  it('gives zeros for silence (every level is minus infinity)', () => {
+    const bins = computeSpectrumBins({
+      pcmData: new Float32Array(2400),
+      numBins: 32,
+      minDecibels: -10,
+      maxDecibels: 30,
+      sampleRate: 48_000,
+    });
+    expect([...bins]).toEqual(new Array(32).fill(0));
+  });
+
+  it('puts a full-scale 1 kHz sine at 48 kHz into output 5 (937.5 to 1125 Hz)', () => {
+    const bins = computeSpectrumBins({
+      pcmData: sine(1000, 2048),
+      numBins: 32,
+      minDecibels: -10,
+      maxDecibels: 30,
+      sampleRate: 48_000,
+    });
+    expect(argmax(bins)).toBe(5);
+  });
+
+  it('spreads 256 kept bins over 1024 outputs: only every fourth is set, holding 4 x the byte modulo 256', () => {
+    const pcm = sine(1000, 2400, 48_000, 0.3);
+    const fine = computeSpectrumBins({
+      pcmData: pcm,
+      numBins: 1024,
+      minDecibels: -10,
+      maxDecibels: 20,
+      sampleRate: 48_000,
+    });
+    const kept = computeSpectrumBins({
+      pcmData: pcm,
+      numBins: 256,
+      minDecibels: -10,
+      maxDecibels: 20,
+      sampleRate: 48_000,
+    });
+    for (let h = 0; h < 1024; h++) {
+      expect(fine[h]).toBe(h % 4 === 0 ? (4 * kept[h / 4]) % 256 : 0);
+    }
+    expect(kept.some((b) => b > 0)).toBe(true);
+  });
+
+  it('averages 16 bins per output at 44.1 kHz (P = 512 for 2205 samples)', () => {
+    // A tone at 8 kHz lies beyond 6 kHz but inside the 11,025 Hz that 512 kept bins cover.
+    const bins = computeSpectrumBins({
+      pcmData: sine(8000, 2205, 44_100),
+      numBins: 32,
+      minDecibels: -10,
+      maxDecibels: 30,
+      sampleRate: 44_100,
+    });
+    expect(argmax(bins)).toBe(Math.floor(8000 / (44_100 / 2048) / 16));
+  });
+});
+
+describe('getEnergy', () => {
+  it('sums entries 2 to 15 and entry 0 of a 1024-entry spectrum at 48 kHz for 50-350 Hz', () => {
+    const bins = Array.from({ length: 1024 }, (_, i) => i + 1);
+    const expected = (bins.slice(2, 16).reduce((a, b) => a + b, 0) + bins[0]) / 15;
+    expect(getEnergy(quiet, 48_000, bins, 350, 50)).toBeCloseTo(expected, 10);
+  });
+
+  it('logs a band outside the spectrum and answers not a number', () => {
+    const lines: unknown[][] = [];
+    const value = getEnergy(
+      { log: { log: (...a: unknown[]) => lines.push(a), warn: () => undefined } },
+      48_000,
+      [1, 2],
+      0,
+      48_000,
+    );
+    expect(lines[0]?.[0]).toBe('getEnergy error1!');
+    expect(value).toBeNaN();
+  });
+});
+
+describe('positions and averages', () => {
+  it('normalises a one-panel device to the centre and a row to y = 0.5', () => {
+    const devices = [{ positionData: [{ x: 40, y: 70 }] }, { positionData: [0, 100, 300].map((x) => ({ x, y: 20 })) }];
+    normalizePositions(devices);
+    expect(devices[0].positionData).toEqual([{ x: 0.5, y: 0.5 }]);
+    expect(devices[1].positionData).toEqual([
+      { x: 0, y: 0.5 },
+      { x: 1 / 3, y: 0.5 },
+      { x: 1, y: 0.5 },
+    ]);
+  });
+
+  it.each([
+    [false, [1, 1.5, 2, 3]],
+    [true, [null, null, 2, 3]],
+  ])('rolling average of window 3 (waiting for a full window: %s)', (wait, answers) => {
+    const avg = new RollingAverage(3, wait);
+    expect([1, 2, 3, 4].map((v) => avg.add(v))).toEqual(answers);
+  });
+
+  it('sliding maximum answers the largest of the last n values, the new one included', () => {
+    const max = new SlidingMaximum(3);
+    expect([5, 1, 2, 3, 0, 7, 1].map((v) => max.add(v))).toEqual([5, 5, 5, 3, 3, 7, 7]);
+  });
+});
+
+describe('beats and peaks', () => {
+  const loud = sine(100, 2400, 48_000, 0.5);
+  const soft = sine(100, 2400, 48_000, 0.001);
+
+  function analysis() {
+    const c = clock();
+    const a = new AudioAnalysis({ now: c.now, log: quiet });
+    a.sampleRate = 48_000;
+    return { a, c };
+  }
+
+  it('gives 120 beats a minute for beats 500 ms apart; -1 after the first beat alone', () => {
+    const { a, c } = analysis();
+    const params = { beatPowerThreshold: 0 };
+    for (let i = 0; i < 5; i++) {
+      a.beatDetector.process(params, soft);
+      c.t += 50;
+    }
+    a.beatDetector.process(params, loud);
+    expect(a.beatDetector.isBeat()).toBe(true);
+    expect(a.beatDetector.getBPM()).toBe(-1);
+    for (let i = 0; i < 9; i++) {
+      c.t += 50;
+      a.beatDetector.process(params, soft);
+    }
+    c.t += 50;
+    a.beatDetector.process(params, loud);
+    expect(a.beatDetector.isBeat()).toBe(true);
+    expect(a.beatDetector.getBPM()).toBe(120);
+  });
+
+  it('refuses a beat when the power does not exceed the threshold, however loud the tick', () => {
+    const { a, c } = analysis();
+    for (let i = 0; i < 5; i++) {
+      a.beatDetector.process({ beatPowerThreshold: 1 }, soft);
+      c.t += 50;
+    }
+    a.beatDetector.process({ beatPowerThreshold: signalPower(loud) }, loud);
+    expect(a.beatDetector.isBeat()).toBe(false);
+  });
+
+  it.each([
+    [100, true],
+    [150, false],
+  ])('a beat and a peak %i ms apart make a beat tick: %s', (gap, beatTick) => {
+    const { a, c } = analysis();
+    const params = { beatPowerThreshold: 0 };
+    for (let i = 0; i < 3; i++) {
+      a.beatDetector.process(params, soft);
+      a.peakDetector.process(params, soft);
+      c.t += 50;
+    }
+    a.beatDetector.process(params, loud);
+    expect(a.beatDetector.isBeat()).toBe(true);
+    c.t += gap;
+    a.beatDetector.process(params, soft);
+    a.peakDetector.process(params, loud);
+    expect(a.peakDetector.isPeak()).toBe(true);
+    expect(a.isBeatTick()).toBe(beatTick);
+    a.clearBeatLatch();
+  });
+
+  it('keeps the beat latch for the rest of the tick once set', () => {
+    const { a, c } = analysis();
+    const params = { beatPowerThreshold: 0 };
+    a.beatDetector.process(params, soft);
+    a.peakDetector.process(params, soft);
+    c.t += 50;
+    a.beatDetector.process(params, loud);
+    a.peakDetector.process(params, loud);
+    expect(a.isBeatTick()).toBe(true);
+    c.t += 1000;
+    expect(a.isBeatTick()).toBe(true);
+    a.clearBeatLatch();
+    expect(a.isBeatTick()).toBe(false);
+  });
+});
+
+describe('debug band filters', () => {
+  const rms = (v: ArrayLike<number>, from = 200): number => {
+    let s = 0;
+    for (let i = from; i < v.length; i++) s += v[i] ** 2;
+    return Math.sqrt(s / (v.length - from));
+  };
+
+  it('designs 101 taps per band', () => {
+    for (const band of ['low', 'mid', 'high'] as const) expect(designBandFilter(band, 48_000)).toHaveLength(101);
+  });
+
+  it.each([
+    ['low', 100, true],
+    ['low', 5000, false],
+    ['high', 100, false],
+    ['high', 5000, true],
+    ['mid', 575, true],
+    ['mid', 8000, false],
+  ] as const)('the %s filter on a %i Hz tone passes it: %s', (band, hz, passes) => {
+    const input = sine(hz, 4800);
+    const ratio = rms(filterBand(quiet, input, band, 48_000)) / rms(input);
+    if (passes) expect(ratio).toBeGreaterThan(0.5);
+    else expect(ratio).toBeLessThan(0.1);
+  });
+
+  it('answers an empty input unchanged and an unknown band with a warning', () => {
+    expect(filterBand(quiet, new Float32Array(0), 'low', 48_000)).toEqual([]);
+    const warned: unknown[][] = [];
+    const out = filterBand(
+      { log: { log: () => undefined, warn: (...a: unknown[]) => warned.push(a) } },
+      [1, 2],
+      'treble',
+      48_000,
+    );
+    expect(out).toEqual([1, 2]);
+    expect(warned).toEqual([['Invalid Spectrum:', 'treble']]);
+  });
+});

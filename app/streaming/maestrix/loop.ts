@@ -1,0 +1,450 @@
+// The audio controller's run loop: every 50 ms it takes the sound captured since the last tick and sends
+// rhythm packets, the USB lights' spectrum, the debug messages and, for Maestrix devices, the panel
+// colours of the plugins (or of a concert show), keeping only what changed, after the configured delay.
+import { isIP } from 'node:net';
+import type { PanelFrame, StreamFrameSet, StreamTarget } from '../../devices/stream/types.js';
+import type { AudioController } from '../audio/controller.js';
+import { filterBand, mixToMono, signalEnergy, signalPower, type FilterBand } from '../audio/analysis.js';
+import { hsbToRgb, labDifference, labOf, paletteColourAt, rgbToHsb, type RgbColour } from './colour.js';
+import type { Lab65 } from 'culori';
+import type { MixEntry } from './mixing.js';
+import { moodPreset } from './moods.js';
+import type { PluginDevice } from './plugins.js';
+
+export const TICK_PAUSE_MS = 50;
+export const TRANSITION_STEPS = 100;
+export const IPV6_TICK_DIVISOR = 5;
+export const IPV6_DIFFERENCE_THRESHOLD = 10;
+export const RHYTHM_ENERGY_SCALE = 65535 / (65025 * 32);
+export const LOW_BIN_DAMPING = 0.7;
+
+export interface LoopTimers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const realTimers: LoopTimers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout),
+};
+
+/** The input gain of a sensitivity setting: 0.0305 at 0, about 1 at 50, about 32.8 at 100. */
+export const gainOf = (sensitivity: number): number => 0.0305 * 1.0723 ** sensitivity;
+
+/** The energy of a rhythm spectrum as the packet's two bytes; clamped (with a warning) to 0-65535. */
+export function encodeRhythmEnergy(bins: ArrayLike<number>, warn: (text: string) => void = () => undefined): number {
+  let sum = 0;
+  for (let i = 0; i < bins.length; i++) sum += bins[i] * bins[i];
+  let energy = sum * RHYTHM_ENERGY_SCALE;
+  if (energy < 0 || energy > 65535) {
+    warn(`Energy has been clamped to [0,65535]: ${energy}`);
+    energy = Math.min(65535, Math.max(0, energy));
+  }
+  return Math.trunc(energy);
+}
+
+/** The 36-byte rhythm packet: 1, 34, the energy (big-endian) and the 32 bins. */
+export function rhythmPacket(bins: Uint8Array, energy: number): Buffer {
+  const packet = Buffer.alloc(36);
+  packet[0] = 1;
+  packet[1] = 34;
+  packet.writeUInt16BE(energy, 2);
+  packet.set(bins.subarray(0, 32), 4);
+  return packet;
+}
+
+/** n entries of a list, evenly spaced (the first and the last kept). */
+export function resampleList<T>(list: readonly T[], n: number): T[] {
+  n = Math.round(n);
+  if (n <= 0 || !list.length) return [];
+  if (n === 1) return [list[0]];
+  if (n >= list.length) return [...list];
+  return Array.from({ length: n }, (_, k) => list[Math.round((k * (list.length - 1)) / (n - 1))]);
+}
+
+interface RunState {
+  tickCounter: number;
+  /** Per address and panel the last frame passed to sending, with its Lab colour. */
+  lastSent: Map<string, Map<number, { frame: PanelFrame; lab: Lab65 }>>;
+  currentSet: MixEntry[];
+  lastSharperCheck: number;
+  pendingTimers: Set<unknown>;
+}
+
+const freshRun = (): RunState => ({
+  tickCounter: 0,
+  lastSent: new Map(),
+  currentSet: [],
+  lastSharperCheck: 0,
+  pendingTimers: new Set(),
+});
+
+/** What the plugins read of a device, copied so they never change the controller's list. */
+const copyForPlugins = (devices: readonly StreamTarget[]): PluginDevice[] =>
+  devices.map((d) => ({
+    id: d.id,
+    ip: d.ip,
+    controlVersion: d.controlVersion,
+    positionData: (d.positionData ?? []).map((p) => ({ ...p })),
+  }));
+
+const isWholeNumberText = (v: unknown): boolean =>
+  (typeof v === 'string' && /^\s*[-+]?\d+\s*$/.test(v)) || (typeof v === 'number' && Number.isInteger(v));
+
+export class MaestrixLoop {
+  private run: RunState = freshRun();
+  private running = false;
+  private sleeping: { handle: unknown; wake: () => void } | undefined;
+  private finished: Promise<void> | undefined;
+  private copied: { source: readonly StreamTarget[]; copy: PluginDevice[] } | undefined;
+  private readonly timers: LoopTimers;
+
+  constructor(
+    private readonly c: AudioController,
+    timers?: LoopTimers,
+  ) {
+    this.timers = timers ?? realTimers;
+  }
+
+  /** State of the current run, for tests and the benchmark. */
+  get state(): Readonly<RunState> {
+    return this.run;
+  }
+
+  start(): void {
+    if (this.running) return;
+    this.running = true;
+    this.finished = this.forever();
+  }
+
+  async stop(): Promise<void> {
+    this.running = false;
+    const s = this.sleeping;
+    if (s) {
+      this.timers.clearTimeout(s.handle);
+      s.wake();
+    }
+    await this.finished;
+    this.reset();
+  }
+
+  private sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const wake = (): void => {
+        this.sleeping = undefined;
+        resolve();
+      };
+      this.sleeping = { handle: this.timers.setTimeout(wake, ms), wake };
+    });
+  }
+
+  private async forever(): Promise<void> {
+    while (this.running) {
+      try {
+        this.run = freshRun();
+        while (this.running) {
+          await this.tick();
+          if (this.running) await this.sleep(TICK_PAUSE_MS);
+        }
+      } catch (e) {
+        this.c.log.error('Error in Audio Controller run loop', e);
+        this.reset();
+        if (this.running) await this.sleep(TICK_PAUSE_MS);
+      }
+    }
+  }
+
+  /** The run's reset: applied while capture is stopped and before an error ends the run. */
+  reset(): void {
+    const run = this.run;
+    run.tickCounter = 0;
+    for (const e of run.currentSet) this.c.mixer.plugin(e.name)?.cleanup();
+    this.c.maestrixSpectrum = new Uint8Array(32);
+    run.lastSent.clear();
+    run.currentSet = [];
+    run.lastSharperCheck = 0;
+    this.cancelPendingSends();
+    this.c.seams.songs.reset();
+    this.c.zudarerazAvailable = false;
+    this.c.zudarerazRunning = false;
+  }
+
+  /** Cancels the sends that wait for their delay. */
+  cancelPendingSends(): void {
+    for (const t of this.run.pendingTimers) this.timers.clearTimeout(t);
+    this.run.pendingTimers.clear();
+  }
+
+  /** One tick; an error ends the run. */
+  async tick(): Promise<void> {
+    const c = this.c;
+    if (!c.captureRunning) {
+      this.reset();
+      return;
+    }
+    const p = c.params;
+    const run = this.run;
+
+    // 1-3. Automatic choices and the screen palette.
+    const sharper = c.seams.sharper;
+    const mood = sharper.currentMood();
+    if (mood.lastUpdated > run.lastSharperCheck) {
+      if (p.isMoodSharper) p.mood = mood.value;
+      c.log.log('Maestrix Sharper mood change', mood.value);
+      c.deps.broadcast('maestrixSharperChange', { mood: mood.value });
+    }
+    const palette = sharper.currentPalette();
+    if (palette.lastUpdated > run.lastSharperCheck) {
+      if (p.isPaletteSharper) p.palette = palette.value;
+      c.log.log('Maestrix Sharper palette change', palette.value);
+      c.deps.broadcast('maestrixSharperChange', { palette: palette.value });
+    }
+    const plugins = sharper.currentPlugins();
+    if (p.isMoodSharper && plugins.lastUpdated > run.lastSharperCheck) {
+      p.plugins = plugins.value;
+      c.log.log('Maestrix Sharper plugins change', plugins.value);
+    }
+    if (p.isPaletteScreenMirror) {
+      const screen = await c.seams.mirror.getMirrorPalette();
+      p.palette = (Array.isArray(screen) ? screen : []).map((rgb) => rgbToHsb(rgb));
+    }
+    run.lastSharperCheck = c.now();
+
+    // 4. New devices: the running plugins start over on them.
+    if (p.devicesChanged) {
+      for (const e of run.currentSet) {
+        const plugin = c.mixer.plugin(e.name);
+        plugin?.cleanup();
+        plugin?.init({
+          devices: copyForPlugins(p.maestrixDevices),
+          mood: p.mood,
+          options: e.options,
+          palette: e.palette,
+        });
+      }
+      p.devicesChanged = false;
+    }
+
+    // 5-7. The samples of the tick, with the gain.
+    const left = c.left.take();
+    const right = c.right.take();
+    const gain = gainOf(p.sensitivity);
+    for (let i = 0; i < left.length; i++) left[i] *= gain;
+    for (let i = 0; i < right.length; i++) right[i] *= gain;
+    const mono = mixToMono(left, right);
+    if (!mono.length) {
+      c.log.warn('Empty audio buffer');
+      return;
+    }
+
+    // 8-9. Song change, detectors, automatic choices and song recognition.
+    const songDidChange = c.seams.songs.getSongDidChange();
+    const hasMaestrix = p.maestrixDevices.length > 0;
+    if (hasMaestrix) {
+      c.analysis.beatDetector.process(p, mono);
+      c.analysis.peakDetector.process(p, mono);
+      sharper.analyze(p, left, right);
+      Promise.resolve()
+        .then(() => c.seams.songs.process(p, mono))
+        .catch((e) => c.log.warn('Song recognition failed', e));
+    }
+
+    // 10-12. Spectra, rhythm packets and the USB lights' bins.
+    c.maestrixSpectrum = c.analysis.spectrum(mono, 32, p.maestrixDecibels);
+    if (p.rhythmDevices.length) this.sendRhythm(mono);
+
+    // 13. Debug message.
+    c.deps.broadcast('maestrixDebug', {
+      beat: c.analysis.isBeatTick(),
+      bpm: Math.round(c.analysis.beatDetector.getBPM()),
+      energy: Math.round(signalEnergy(mono)),
+      power: signalPower(mono),
+    });
+
+    // 14. Debug recording.
+    this.record(mono);
+
+    // 15. Maestrix frames.
+    if (hasMaestrix) {
+      if (songDidChange) this.lookUpShow();
+      c.zudarerazRunning = c.zudarerazAvailable && p.isMoodSharper && (p.isPaletteSharper || p.isPaletteScreenMirror);
+      let sets: StreamFrameSet[] | undefined;
+      const song = c.seams.songs.getCurrentSong();
+      if (c.zudarerazRunning && song) sets = this.showFrames(song.offset);
+      if (!sets) {
+        const chosen = p.plugins.length ? p.plugins : moodPreset(p.mood).plugins[0];
+        const devices = this.pluginDevices(p.maestrixDevices);
+        const newSet: MixEntry[] = chosen.map((e) => ({
+          name: e.name,
+          options: e.options ?? {},
+          devices,
+          palette: p.palette.map((h) => ({ ...h })),
+        }));
+        sets = c.mixer.mixPluginFrames({
+          blendMode: p.blendMode,
+          currentPlugins: run.currentSet,
+          leftChannelBuffer: left,
+          mood: p.mood,
+          newPlugins: newSet,
+          rightChannelBuffer: right,
+          transition: p.transition,
+          transitionSteps: TRANSITION_STEPS,
+        });
+        run.currentSet = newSet;
+      }
+      const changed = this.keepChanged(sets);
+      if (changed.length) this.sendLater(changed, p.delay);
+      run.tickCounter = run.tickCounter >= Number.MAX_SAFE_INTEGER ? 0 : run.tickCounter + 1;
+    }
+
+    // 16.
+    c.analysis.clearBeatLatch();
+  }
+
+  /**
+   * The plugins' copy of the Maestrix devices: made again whenever the controller's list is replaced.
+   * The plugins copy what they keep at init and only read the copy they are handed.
+   */
+  private pluginDevices(devices: readonly StreamTarget[]): PluginDevice[] {
+    if (this.copied?.source !== devices) this.copied = { source: devices, copy: copyForPlugins(devices) };
+    return this.copied.copy;
+  }
+
+  private sendRhythm(mono: Float32Array): void {
+    const c = this.c;
+    const bins = c.analysis.spectrum(mono, 32, c.params.rhythmDecibels);
+    for (let i = 0; i < 6; i++) bins[i] = Math.trunc(bins[i] * LOW_BIN_DAMPING);
+    const energy = encodeRhythmEnergy(bins, (text) => c.log.warn(text));
+    const packet = rhythmPacket(bins, energy);
+    for (const device of c.params.rhythmDevices) {
+      if (!isIP(device.ip)) {
+        c.deps.fftBins.set(bins);
+        continue;
+      }
+      const socket = c.rhythmSockets.get(device.id);
+      if (!socket) {
+        c.log.warn(`No socket for ${device.id} to send Rhythm data`);
+        continue;
+      }
+      socket.send(packet);
+    }
+  }
+
+  private record(mono: Float32Array): void {
+    const c = this.c;
+    const r = c.filterRecording;
+    if (r.on) {
+      for (const band of ['full', 'low', 'mid', 'high'] as FilterBand[]) {
+        const out = filterBand({ log: c.log }, mono, band, c.sampleRate);
+        for (const v of out) r[band].push(v);
+      }
+    } else if (r.stopped) {
+      c.deps.broadcast('maestrixDebugFilters', { full: r.full, low: r.low, mid: r.mid, high: r.high });
+      r.full = [];
+      r.low = [];
+      r.mid = [];
+      r.high = [];
+      r.stopped = false;
+    }
+  }
+
+  /** On a song change: look for a concert show in the background and report the change. */
+  private lookUpShow(): void {
+    const c = this.c;
+    const p = c.params;
+    const song = c.seams.songs.getCurrentSong();
+    void (async () => {
+      if (await c.deps.isChina()) return;
+      const available = await c.seams.shows.findZudarerazShow(song);
+      c.zudarerazAvailable = available === true;
+      const picked: Record<string, unknown> = {};
+      for (const key of ['album', 'artist', 'genre', 'title'] as const)
+        if (song?.[key] !== undefined) picked[key] = song[key];
+      c.deps.pushDesktopEvent('Maestrix Song Change', {
+        isZudarerazShowAvailable: c.zudarerazAvailable,
+        isZudarerazShowRunning:
+          c.zudarerazAvailable && p.isMoodSharper && (p.isPaletteSharper || p.isPaletteScreenMirror),
+        isMoodSharper: p.isMoodSharper,
+        isPaletteSharper: p.isPaletteSharper,
+        sharperMood: c.seams.sharper.currentMood().value,
+        song: picked,
+        source: p.sourceId,
+      });
+    })().catch((e) => c.log.warn('Concert show lookup failed', e));
+  }
+
+  /** The concert show's colours at the song's time, spread over each device's panels; none when malformed. */
+  private showFrames(offsetSeconds: number): StreamFrameSet[] | undefined {
+    const c = this.c;
+    const p = c.params;
+    const songTime = Math.round(offsetSeconds * 1000);
+    const panelCount = Math.max(0, ...p.maestrixDevices.map((d) => d.positionData?.length ?? 0));
+    const texts = c.seams.shows.readZudarerazShowFrame(panelCount, songTime);
+    if (!Array.isArray(texts) || texts.length !== 3 * panelCount || !texts.every(isWholeNumberText)) return undefined;
+    const values = texts.map((t) => Number.parseInt(String(t), 10));
+    let colours: RgbColour[] = [];
+    for (let i = 0; i < values.length; i += 3) colours.push({ r: values[i], g: values[i + 1], b: values[i + 2] });
+    if (p.isPaletteScreenMirror && p.palette.length) {
+      colours = colours.map((col) => {
+        const level = Math.max(col.r, col.g, col.b) / 255;
+        if (level === 0) return { r: 0, g: 0, b: 0 };
+        const hsb = paletteColourAt(p.palette, level);
+        return hsbToRgb({ ...hsb, brightness: hsb.brightness * level });
+      });
+    }
+    return p.maestrixDevices.map((d) => {
+      const positions = d.positionData ?? [];
+      const spread = resampleList(colours, positions.length);
+      return {
+        ip: d.ip ?? '',
+        controlVersion: d.controlVersion,
+        frames: spread.map((col, i) => ({ panelId: positions[i].panelId, ...col, transTime: 1 })),
+      };
+    });
+  }
+
+  /** Only stream-enabled devices, IPv6 ones every fifth tick, and only panels whose colour changed. */
+  keepChanged(sets: readonly StreamFrameSet[]): StreamFrameSet[] {
+    const c = this.c;
+    const run = this.run;
+    const out: StreamFrameSet[] = [];
+    for (const set of sets) {
+      if (!c.streamEnabled.has(set.ip)) continue;
+      const v6 = isIP(set.ip) === 6;
+      if (v6 && run.tickCounter % IPV6_TICK_DIVISOR !== 0) continue;
+      const threshold = v6 ? IPV6_DIFFERENCE_THRESHOLD : 0;
+      let last = run.lastSent.get(set.ip);
+      if (!last) {
+        last = new Map();
+        run.lastSent.set(set.ip, last);
+      }
+      const kept: PanelFrame[] = [];
+      for (const f of set.frames) {
+        const before = last.get(f.panelId);
+        if (before && before.frame.r === f.r && before.frame.g === f.g && before.frame.b === f.b) continue;
+        const lab = labOf(f);
+        if (!before || labDifference(before.lab, lab) > threshold) {
+          last.set(f.panelId, { frame: f, lab });
+          kept.push(f);
+        }
+      }
+      if (kept.length) out.push({ ...set, frames: kept });
+    }
+    return out;
+  }
+
+  private sendLater(sets: StreamFrameSet[], delay: number): void {
+    const c = this.c;
+    const pending = this.run.pendingTimers;
+    const handle = this.timers.setTimeout(
+      () => {
+        c.deps
+          .sendFrames(sets)
+          .catch((e) => c.log.warn('Error sending Maestrix frames', e))
+          .finally(() => pending.delete(handle));
+      },
+      Math.max(0, delay),
+    );
+    pending.add(handle);
+  }
+}

@@ -1,0 +1,57 @@
+// Start-up of the music engine: the audio controller with its run loop, the `audio:*` channels and the
+// rhythm devices of the USB lights.
+import { setRhythmDevices } from '../devices/index.js';
+import { deviceRuntimeState } from '../devices/discovery/runtimeState.js';
+import { nativeLibraries } from '../devices/native/nativeLibraries.js';
+import { enableStreamControlForDevices, prepareStreamDevices, sendFrames } from '../devices/stream/index.js';
+import { STREAM_CONTROL_MODULE } from '../devices/stream/module.js';
+import { registerChannelHandler } from '../shell/ipc-registry.js';
+import { registerModule } from '../shell/modules.js';
+import { isAllowedDeviceTarget } from '../shell/network-guard.js';
+import { broadcast } from '../shell/server.js';
+import { isChina } from '../shell/shell-modules.js';
+import { addCloseDownTask } from '../shell/startup.js';
+import { pushDesktopEvent } from '../shell/telemetry.js';
+import { AudioController } from './audio/controller.js';
+import { registerAudioChannels } from './audio/channels.js';
+
+export const AUDIO_CONTROLLER_MODULE = 'audio-controller';
+
+let controller: AudioController | undefined;
+
+/** The process's audio controller once its module ran. */
+export const getAudioController = (): AudioController | undefined => controller;
+
+registerModule({
+  name: AUDIO_CONTROLLER_MODULE,
+  stage: 'ready',
+  needs: ['native-libraries', STREAM_CONTROL_MODULE, 'device-wiring'],
+  async init() {
+    const libs = await nativeLibraries();
+    const audio = new AudioController({
+      audio: () => libs.Audio,
+      prepareStreamDevices,
+      enableStreamControlForDevices,
+      sendFrames,
+      broadcast,
+      pushDesktopEvent: (name, data) => {
+        try {
+          pushDesktopEvent(name, data);
+        } catch (e) {
+          console.warn('Could not queue the telemetry event', name, e instanceof Error ? e.message : e);
+        }
+      },
+      isChina,
+      isAllowedTarget: (address) => isAllowedDeviceTarget(address),
+      fftBins: deviceRuntimeState.fftBins,
+    });
+    controller = audio;
+    registerAudioChannels(audio, registerChannelHandler);
+    setRhythmDevices({
+      addRhythmDevices: (request) => audio.addRhythmDevices({ ...request, sourceId: request.sourceId ?? '' }),
+      removeRhythmDevices: (request) => audio.removeRhythmDevices(request),
+    });
+    audio.start();
+    addCloseDownTask({ name: AUDIO_CONTROLLER_MODULE, stage: 'together', run: () => audio.close() });
+  },
+});
