@@ -153,7 +153,8 @@ export function createSharperEngine(deps: SharperDeps): SharperEngine {
   }
   function proposePlugins(value: readonly PluginEntry[]): void {
     const at = accept('plugins', PLUGINS_SPACING_MS);
-    if (at !== undefined) plugins = { value: value.map((p) => ({ name: p.name, options: { ...p.options } })), lastUpdated: at };
+    if (at !== undefined)
+      plugins = { value: value.map((p) => ({ name: p.name, options: { ...p.options } })), lastUpdated: at };
   }
   function stepPlugins(preset: MoodPreset): void {
     const n = preset.plugins.length;

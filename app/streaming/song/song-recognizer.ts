@@ -144,7 +144,8 @@ export function createSongRecognizer(deps: SongRecognizerDeps): SongRecognizer {
         () => {
           if (search === client) searchReady = true;
         },
-        (e: unknown) => log.error('Could not initialize YouTube Music client', e instanceof Error ? e.message : String(e)),
+        (e: unknown) =>
+          log.error('Could not initialize YouTube Music client', e instanceof Error ? e.message : String(e)),
       );
     },
     reset: forgetSongs,

@@ -27,7 +27,9 @@ export function createSongSearchClient(options: SongSearchOptions): SongSearchCl
   let session: string | undefined;
   return {
     async initialize() {
-      const body = JSON.parse(await requestOutside(WHAT, options.endpoint(), '/v1/session', { method: 'GET' }, options));
+      const body = JSON.parse(
+        await requestOutside(WHAT, options.endpoint(), '/v1/session', { method: 'GET' }, options),
+      );
       const id = (body as { session?: unknown } | null)?.session;
       if (typeof id !== 'string' || id === '') throw new Error('The song search service gave no session');
       session = id;

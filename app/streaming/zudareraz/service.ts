@@ -29,7 +29,11 @@ export function createZudarerazClient(options: ZudarerazClientOptions): Zudarera
       ZUDARERAZ_PATH,
       {
         method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', 'cache-control': 'no-cache', pragma: 'no-cache' },
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'cache-control': 'no-cache',
+          pragma: 'no-cache',
+        },
         body: encodeForm(pairs),
         referrerPolicy: 'no-referrer',
       },

@@ -21,7 +21,11 @@ export function parseShowText(text: string): ShowSegment[] {
     const fields = part.split('|');
     if (fields.length < 3) continue;
     const start = Number(fields[0]);
-    segments.push({ start: Number.isFinite(start) ? start : 0, effect: fields[1].trim(), params: fields[2].split('*') });
+    segments.push({
+      start: Number.isFinite(start) ? start : 0,
+      effect: fields[1].trim(),
+      params: fields[2].split('*'),
+    });
   }
   return segments;
 }

@@ -27,7 +27,11 @@ export function rgbToHsb([r, g, b]: Rgb): Hsb {
     h *= 60;
     if (h < 0) h += 360;
   }
-  return { hue: Math.round(h), saturation: Math.round(max === 0 ? 0 : (d / max) * 100), brightness: Math.round(max * 100) };
+  return {
+    hue: Math.round(h),
+    saturation: Math.round(max === 0 ? 0 : (d / max) * 100),
+    brightness: Math.round(max * 100),
+  };
 }
 
 /** HSB (hue in degrees, saturation and brightness in percent) as RGB channels 0-255. */
@@ -238,7 +242,11 @@ export function buildZudarerazFrames(input: ShowFrameInput): StreamFrameSet[] | 
     return undefined;
   let colours: Rgb[] = [];
   for (let i = 0; i < values.length; i += 3)
-    colours.push([Number.parseInt(values[i], 10), Number.parseInt(values[i + 1], 10), Number.parseInt(values[i + 2], 10)]);
+    colours.push([
+      Number.parseInt(values[i], 10),
+      Number.parseInt(values[i + 1], 10),
+      Number.parseInt(values[i + 2], 10),
+    ]);
   if (input.isPaletteScreenMirror && input.palette.length > 0 && input.paletteColourAt) {
     const colourAt = input.paletteColourAt;
     colours = colours.map(([r, g, b]) => {
