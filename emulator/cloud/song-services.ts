@@ -29,6 +29,8 @@ export interface FakeSongRecognition extends LoopbackServer {
   requests: RecognitionRequest[];
   /** Answers for the next calls, in order; once used up, `fallback` answers. */
   script(...steps: RecognitionStep[]): void;
+  /** Forgets the scripted answers not used yet and the recorded requests. */
+  clear(): void;
   fallback: RecognitionStep;
   waitForRequests(count: number, timeoutMs?: number): Promise<RecognitionRequest[]>;
 }
@@ -74,7 +76,6 @@ export async function startFakeSongRecognition(
   const wake: (() => void)[] = [];
   const app = express();
   const holding = new Set<NodeJS.Timeout>();
-  let service: FakeSongRecognition;
   app.post('/discovery/v5/en/US/android/-/tag/:first/:second', express.json({ limit: '1mb' }), (req, res) => {
     requests.push({ at: Date.now(), path: req.path, signature: (req.body as { signature?: unknown })?.signature });
     wake.splice(0).forEach((w) => w());
@@ -93,11 +94,15 @@ export async function startFakeSongRecognition(
     } else answer();
   });
   const base = await listenOnLoopback(app, options.host, options.port);
-  service = {
+  const service: FakeSongRecognition = {
     ...base,
     requests,
     fallback: { noMatch: true },
     script: (...s) => void steps.push(...s),
+    clear() {
+      steps.length = 0;
+      requests.length = 0;
+    },
     async waitForRequests(count, timeoutMs = 10_000) {
       await waitUntil(
         () => requests.length >= count,
@@ -127,7 +132,6 @@ export async function startFakeSongSearch(options: { host?: string; port?: numbe
   const durations = new Map<string, number>();
   const queries: string[] = [];
   const sessions = new Set<string>();
-  let search: FakeSongSearch;
   const app = express();
   app.get('/v1/session', (_req, res) => {
     if (search.sessionStatus !== 200) {
@@ -154,6 +158,6 @@ export async function startFakeSongSearch(options: { host?: string; port?: numbe
     res.json({ songs: duration === undefined ? [] : [{ title, artist, duration }] });
   });
   const base = await listenOnLoopback(app, options.host, options.port);
-  search = { ...base, durations, queries, sessionStatus: 200 };
+  const search: FakeSongSearch = { ...base, durations, queries, sessionStatus: 200 };
   return search;
 }

@@ -45,7 +45,6 @@ export interface FakeZudareraz extends LoopbackServer {
 export async function startFakeZudareraz(options: { host?: string; port?: number } = {}): Promise<FakeZudareraz> {
   const shows = new Map<string, FakeShow>();
   const requests: ZudarerazRequest[] = [];
-  let service: FakeZudareraz;
   const app = express();
   app.post(
     '/ZUDARERAZServer.php',
@@ -78,7 +77,7 @@ export async function startFakeZudareraz(options: { host?: string; port?: number
     },
   );
   const base = await listenOnLoopback(app, options.host, options.port);
-  service = {
+  const service: FakeZudareraz = {
     ...base,
     shows,
     requests,

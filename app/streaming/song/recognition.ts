@@ -16,7 +16,9 @@ export function resampleTo16k(samples: ArrayLike<number>, rate: number): Float64
   if (rate === SIGNATURE_SAMPLE_RATE) return Float64Array.from(samples);
   // The converter filters its input in place when it lowers the rate: give it a copy.
   const copy = Float64Array.from(samples);
-  return Float64Array.from(waveResampler.resample(copy, rate, SIGNATURE_SAMPLE_RATE, { method: 'cubic', LPF: true }));
+  return Float64Array.from(
+    waveResampler.resample(copy, rate, SIGNATURE_SAMPLE_RATE, { method: 'cubic', LPF: true, LPFOrder: 8 }),
+  );
 }
 
 /**
