@@ -212,13 +212,12 @@ describe('song recognition rules', () => {
 
   it('checks a known song again in the first five seconds of every 30 s of song time', async () => {
     const offsets: number[] = [];
-    let h: Harness;
     const identify = vi.fn(async () => {
       const current = h.recognizer.getCurrentSong();
       if (current) offsets.push(Math.round(current.offset));
       return current ? undefined : song('Song A', 96, h.clock.now);
     });
-    h = harness(identify, offline);
+    const h: Harness = harness(identify, offline);
     for (let w = 0; w < 14; w++) await h.ticks(100);
     // Windows end at song times 101, 106, ... 166: those at 121 and 151 are checked.
     expect(offsets).toEqual([121, 151]);
@@ -227,12 +226,11 @@ describe('song recognition rules', () => {
 
   it('recognises the samples from a silent gap on, even while a song is current', async () => {
     const lengths: number[] = [];
-    let h: Harness;
     const identify = vi.fn(async (samples: Float32Array) => {
       lengths.push(samples.length);
       return song('Song A', 50, h.clock.now);
     });
-    h = harness(identify, offline);
+    const h: Harness = harness(identify, offline);
     await h.ticks(100);
     await h.ticks(40);
     await h.ticks(1, 'silence');
@@ -264,8 +262,7 @@ describe('song recognition rules', () => {
   });
 
   it('stops the song time over a tick that ends in digital silence', async () => {
-    let h: Harness;
-    h = harness(async () => song('Song A', 30, h.clock.now), offline);
+    const h: Harness = harness(async () => song('Song A', 30, h.clock.now), offline);
     await h.ticks(100);
     const offset = h.recognizer.getCurrentSong()?.offset ?? 0;
     const almostSilent = tickSamples('music');
