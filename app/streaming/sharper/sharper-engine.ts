@@ -92,6 +92,33 @@ function norm(v: ArrayLike<number>): number {
   return Math.sqrt(s);
 }
 
+/** The spectra since the last section change, each with its length kept for the similarity. */
+export class SpectrumList {
+  private items: { bins: ArrayLike<number>; norm: number }[] = [];
+
+  get length(): number {
+    return this.items.length;
+  }
+
+  add(bins: ArrayLike<number>): { bins: ArrayLike<number>; norm: number } {
+    const entry = { bins, norm: norm(bins) };
+    this.items.push(entry);
+    return entry;
+  }
+
+  /** Adds a spectrum and answers its mean cosine similarity with every spectrum of the list, itself included. */
+  addAndCompare(bins: ArrayLike<number>): number {
+    const entry = this.add(bins);
+    let sum = 0;
+    for (const s of this.items) sum += cosineSimilarity(bins, s.bins, entry.norm, s.norm);
+    return sum / this.items.length;
+  }
+
+  clear(): void {
+    this.items = [];
+  }
+}
+
 export interface SharperEngine {
   analyze(params: SharperParams, left: ArrayLike<number>, right: ArrayLike<number>): void;
   detectSectionChange(mood: string, mono: ArrayLike<number>): void;
@@ -118,7 +145,7 @@ export function createSharperEngine(deps: SharperDeps): SharperEngine {
 
   // Section detector; its times are counted in chunks.
   let buffer = new Float32Array(0);
-  let spectra: { bins: ArrayLike<number>; norm: number }[] = [];
+  const spectra = new SpectrumList();
   let lastChange = 0;
   let chunkTime = 0;
   const pastEnergy = new RollingAverage(20);
@@ -126,7 +153,7 @@ export function createSharperEngine(deps: SharperDeps): SharperEngine {
 
   function resetDetector(): void {
     buffer = new Float32Array(0);
-    spectra = [];
+    spectra.clear();
     lastChange = 0;
     chunkTime = 0;
     pastEnergy.clear();
@@ -176,16 +203,12 @@ export function createSharperEngine(deps: SharperDeps): SharperEngine {
     const ratio = recentEnergy.add(p) / pastEnergy.add(p);
     const bins = magnitudes(chunk, SECTION_BINS);
     buffer = buffer.slice(n);
-    const entry = { bins, norm: norm(bins) };
-    spectra.push(entry);
-    let sum = 0;
-    for (const s of spectra) sum += cosineSimilarity(bins, s.bins, entry.norm, s.norm);
-    const similarity = sum / spectra.length;
+    const similarity = spectra.addAndCompare(bins);
     const change = (similarity < 0.5 && (ratio < 0.7 || ratio > 1.2)) || ratio < 0.5 || ratio > 1.8;
     if (change) {
       const preset = deps.moods[moodName];
       if (chunkTime - lastChange >= SECTION_MIN_CHUNKS && preset) stepPlugins(preset);
-      spectra = [];
+      spectra.clear();
       lastChange = chunkTime;
     }
     if (chunkTime >= Number.MAX_SAFE_INTEGER) {
