@@ -124,6 +124,8 @@ export interface FakeSongSearch extends LoopbackServer {
   /** Durations in seconds by query text "<title> - <artist>"; an absent query finds no song. */
   durations: Map<string, number>;
   queries: string[];
+  /** Sessions handed out so far. */
+  readonly sessionCount: number;
   /** Answer the session request with this status instead (e.g. 503: the client stays unready). */
   sessionStatus: number;
 }
@@ -158,6 +160,14 @@ export async function startFakeSongSearch(options: { host?: string; port?: numbe
     res.json({ songs: duration === undefined ? [] : [{ title, artist, duration }] });
   });
   const base = await listenOnLoopback(app, options.host, options.port);
-  const search: FakeSongSearch = { ...base, durations, queries, sessionStatus: 200 };
+  const search: FakeSongSearch = {
+    ...base,
+    durations,
+    queries,
+    sessionStatus: 200,
+    get sessionCount() {
+      return sessions.size;
+    },
+  };
   return search;
 }
