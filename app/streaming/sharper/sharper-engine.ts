@@ -191,12 +191,13 @@ export function createSharperEngine(deps: SharperDeps): SharperEngine {
   }
 
   function detectSectionChange(moodName: string, samples: ArrayLike<number>): void {
+    const rate = deps.sampleRate();
+    if (!(rate > 0)) return;
     const joined = new Float32Array(buffer.length + samples.length);
     joined.set(buffer);
     joined.set(Float32Array.from(samples), buffer.length);
     buffer = joined;
-    const rate = deps.sampleRate();
-    if (!(rate > 0) || (buffer.length / rate) * 1000 < SECTION_BUFFER_MS) return;
+    if ((buffer.length / rate) * 1000 < SECTION_BUFFER_MS) return;
     const n = 2 ** Math.floor(Math.log2(buffer.length));
     const chunk = buffer.subarray(0, n);
     const p = power(chunk);

@@ -113,11 +113,13 @@ export function createSongRecognizer(deps: SongRecognizerDeps): SongRecognizer {
         if (current.duration !== undefined && current.offset > current.duration) current = emptySong();
       }
       const rate = deps.sampleRate();
+      // Without a sample rate nothing can be recognised: gather nothing.
+      if (!(rate > 0)) return;
       if (mono.length > 0) {
         chunks.push(Float32Array.from(mono));
         buffered += mono.length;
       }
-      if (!(rate > 0) || (buffered / rate) * 1000 < RECOGNITION_WINDOW_MS) return;
+      if ((buffered / rate) * 1000 < RECOGNITION_WINDOW_MS) return;
       const window = takeWindow();
       if (!isEmptySong(current)) previous = current;
       const z = window.indexOf(0);
