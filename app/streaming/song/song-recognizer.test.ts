@@ -261,6 +261,25 @@ describe('song recognition rules', () => {
     expect(h.recognizer.getSongDidChange()).toBe(false);
   });
 
+  it('gathers nothing while the sample rate is unknown', async () => {
+    const identify = vi.fn(async () => undefined);
+    let rate = 0;
+    const recognizer = createSongRecognizer({
+      identify,
+      createSearchClient: () => createSongSearchClient({ endpoint: () => offline }),
+      sampleRate: () => rate,
+      logger: { log: () => undefined, warn: () => undefined, error: () => undefined },
+    });
+    recognizer.init();
+    for (let i = 0; i < 300; i++) await recognizer.process({}, tickSamples('music'));
+    rate = RATE;
+    for (let i = 0; i < 99; i++) await recognizer.process({}, tickSamples('music'));
+    expect(identify).not.toHaveBeenCalled();
+    await recognizer.process({}, tickSamples('music'));
+    expect(identify).toHaveBeenCalledTimes(1);
+    expect((identify.mock.calls[0] as unknown[])[0]).toHaveLength(100 * TICK);
+  });
+
   it('stops the song time over a tick that ends in digital silence', async () => {
     const h: Harness = harness(async () => song('Song A', 30, h.clock.now), offline);
     await h.ticks(100);
