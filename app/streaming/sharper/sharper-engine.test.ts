@@ -235,6 +235,23 @@ describe('the loop’s Sharper step', () => {
     expect({ mood: p.mood, palette: p.palette, plugins: p.plugins }).toEqual(expected);
   });
 
+  it('broadcasts {mood: "chill"} once before a second beat and keeps the user’s choices with both switches off', () => {
+    const { engine, clock } = setup();
+    const p = user();
+    const broadcast = vi.fn();
+    let lastCheck = 0;
+    // The loop's order: the Sharper step, the last check, then the analysis.
+    const loopTick = () => {
+      applySharperResults(engine, p, lastCheck, broadcast, { log: () => undefined });
+      lastCheck = clock.now;
+      engine.analyze({ ...p, sharperFeatures: [] }, tick, tick);
+      clock.now += 50;
+    };
+    for (let i = 0; i < 5; i++) loopTick();
+    expect(broadcast.mock.calls.filter(([, d]) => 'mood' in d)).toEqual([['maestrixSharperChange', { mood: 'chill' }]]);
+    expect(p).toEqual(user());
+  });
+
   it('takes nothing made before its last check', () => {
     const p = { ...user(), isMoodSharper: true, isPaletteSharper: true };
     const broadcast = vi.fn();
