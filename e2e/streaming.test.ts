@@ -2,6 +2,8 @@
 // mirroring on the legacy library (the emulated display), concert colours and a Vistaform scene, each
 // streaming to emulated devices on 127.0.57.x, plus the local routes GET /screenMirror and /razer/status.
 // Stream-control frames are sent only outside test runs, so this run is not one.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeMediaStorage, type FakeMediaStorage } from '../emulator/cloud/media-storage.js';
@@ -75,7 +77,23 @@ beforeAll(async () => {
       .find((p) => p.url().startsWith(`http://127.0.0.1:${port}/`)),
   );
   await page.waitForFunction(() => 'hostBridge' in globalThis, undefined, { timeout: 30_000 });
-  await bridge('setAppData', { monitorScaleFactor: 1, selectedMirrorMode: 2 });
+  // The interface owns the user data it mirrors to appData.json: seed its web storage and let it save.
+  await page.evaluate(
+    (text) => (globalThis as unknown as { localStorage: Storage }).localStorage.setItem('newData', text),
+    JSON.stringify({ monitorScaleFactor: 1, selectedMirrorMode: 2 }),
+  );
+  await page.reload();
+  await page.waitForFunction(() => 'hostBridge' in globalThis, undefined, { timeout: 30_000 });
+  await waitFor('the interface to save the seeded data', () => {
+    try {
+      return (
+        (JSON.parse(readFileSync(join(userData, 'appData.json'), 'utf8')) as { selectedMirrorMode?: number })
+          .selectedMirrorMode === 2
+      );
+    } catch {
+      return false;
+    }
+  });
 }, 300_000);
 
 afterAll(async () => {
