@@ -7,3 +7,4 @@ import '../devices/ltpdu/module.js';
 import '../devices/basica/module.js';
 import '../devices/stream/module.js';
 import '../devices/wiring.js';
+import '../assistant/extensions-module.js';
