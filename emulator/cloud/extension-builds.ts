@@ -3,6 +3,7 @@
 // never ends), for the installer's tests and benchmark.
 import { createHash } from 'node:crypto';
 import express from 'express';
+import yauzl from 'yauzl';
 import yazl from 'yazl';
 import { listenOnLoopback, type LoopbackServer } from './loopback-server.js';
 
@@ -132,4 +133,30 @@ export async function startExtensionBuildServer(host = '127.0.0.1'): Promise<Ext
       await server.close();
     },
   };
+}
+
+/** The file entries of an archive by name (what a publisher's upload holds). */
+export function readArchive(bytes: Uint8Array): Promise<Map<string, Buffer>> {
+  return new Promise((resolve, reject) => {
+    yauzl.fromBuffer(Buffer.from(bytes), { lazyEntries: true }, (e, zip) => {
+      if (e) return reject(e);
+      const out = new Map<string, Buffer>();
+      zip.on('error', reject);
+      zip.on('end', () => resolve(out));
+      zip.on('entry', (entry: yauzl.Entry) => {
+        if (entry.fileName.endsWith('/')) return zip.readEntry();
+        zip.openReadStream(entry, (err, stream) => {
+          if (err) return reject(err);
+          const chunks: Buffer[] = [];
+          stream.on('data', (c: Buffer) => chunks.push(c));
+          stream.on('error', reject);
+          stream.on('end', () => {
+            out.set(entry.fileName, Buffer.concat(chunks));
+            zip.readEntry();
+          });
+        });
+      });
+      zip.readEntry();
+    });
+  });
 }
