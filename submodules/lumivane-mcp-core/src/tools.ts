@@ -1,6 +1,5 @@
 // The run functions behind the assistant tools: each takes the tool context and the tool's validated
 // input, runs a core operation per device in batches, and answers a result record.
-import { randomUUID } from 'node:crypto';
 import { fixturesOf, isLxModel, powerDrawEstimateOf, type Fixture } from './catalogue.js';
 import {
   readCircadianConfig,
@@ -422,7 +421,7 @@ export async function runSavePlaylist(context: McpToolContext, input: PlaylistIn
     name: input.name,
     shuffle: input.shuffle,
     type: PlaylistType.user,
-    uuid: input.uuid ?? randomUUID(),
+    uuid: input.uuid ?? globalThis.crypto.randomUUID(),
   };
   await askHost(context, () => playlist.save(record));
 }
