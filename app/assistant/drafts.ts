@@ -209,9 +209,9 @@ export function createDraftStore(options: DraftStoreOptions) {
   });
 
   /** The draft API: the `extensions` member of the assistant tools' context, with bare ids. */
-  const api: ExtensionsService & {
+  const api: {
     getDrafts(id?: string): Promise<DraftSummary[]>;
-  } = {
+  } & ExtensionsService = {
     async getGuide() {
       const [guide, sdkTypes] = await Promise.all([
         fsp.readFile(join(options.sdkFolder, SDK_GUIDE), 'utf8'),

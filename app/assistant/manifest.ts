@@ -1,4 +1,5 @@
 // The manifest of an extension build or draft, and where the SDK files every extension loads are found.
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { z } from 'zod';
 
@@ -23,7 +24,17 @@ export const SDK_STYLESHEET = 'lumivane.css';
 export const SDK_TYPES = 'lumivane-sdk.d.ts';
 export const SDK_GUIDE = 'extension-guide.md';
 
-/** The folder of the SDK files: the resources folder in production, extensions-sdk/generated otherwise. */
-export function sdkFolderOf(config: { env: 'development' | 'production'; resourcesPath: string }): string {
-  return config.env === 'production' ? config.resourcesPath : join(config.resourcesPath, 'extensions-sdk', 'generated');
+/**
+ * The folder of the SDK files: the resources folder in production, extensions-sdk/generated otherwise. A
+ * production run straight from the source tree (no packaged resources) uses extensions-sdk/generated too.
+ */
+export function sdkFolderOf(
+  config: { env: 'development' | 'production'; resourcesPath: string },
+  exists: (path: string) => boolean = existsSync,
+): string {
+  const generated = join(config.resourcesPath, 'extensions-sdk', 'generated');
+  if (config.env !== 'production') return generated;
+  return exists(join(config.resourcesPath, SDK_SCRIPT)) || !exists(join(generated, SDK_SCRIPT))
+    ? config.resourcesPath
+    : generated;
 }
