@@ -33,6 +33,8 @@ const QUERY_MEMBER = new RegExp(`\\b((?:${KEY_NAMES})=)[^&\\s"']+`, 'gi');
 
 /** Masks secrets inside a text: the token segment of `/api/v1/<token>/` paths and `"token":"…"` members. */
 export function redactText(text: string): string {
+  // Each pattern needs one of these; most texts (names, ids, versions) hold none and are answered as they are.
+  if (!text.includes('/api/v1/') && !text.includes('"') && !text.includes('=')) return text;
   return text.replace(TOKEN_PATH, `$1${MASK}`).replace(JSON_MEMBER, `$1"${MASK}"`).replace(QUERY_MEMBER, `$1${MASK}`);
 }
 

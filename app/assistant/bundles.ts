@@ -1,9 +1,8 @@
 // The bundle store: installed extension builds under `extensions/<id>/<build>/` in the user data folder,
 // and `installBundle`, which downloads a published build, proves its digest and swaps it in.
 import { createHash } from 'node:crypto';
-import { createWriteStream, promises as fsp } from 'node:fs';
+import { promises as fsp } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import yauzl from 'yauzl';
 import { requireSecureUrl } from '../platform/updater/secure-url.js';
 import { resolveInside } from '../shell/files.js';
@@ -55,14 +54,20 @@ function isBuildName(name: string): boolean {
 
 /** Reads a response body whole, refusing one larger than `limit` bytes. */
 async function readLimited(response: Response, limit: number, what: string): Promise<Buffer> {
-  const declared = Number(response.headers.get('content-length'));
-  if (Number.isFinite(declared) && declared > limit) throw new Error(`${what} is larger than ${limit} bytes`);
+  const tooLarge = () => new Error(`${what} is larger than ${limit} bytes`);
+  const declared = Number(response.headers.get('content-length') ?? NaN);
+  if (Number.isFinite(declared)) {
+    if (declared > limit) throw tooLarge();
+    const bytes = Buffer.from(await response.arrayBuffer());
+    if (bytes.length > limit) throw tooLarge();
+    return bytes;
+  }
   if (!response.body) return Buffer.alloc(0);
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
     size += chunk.length;
-    if (size > limit) throw new Error(`${what} is larger than ${limit} bytes`);
+    if (size > limit) throw tooLarge();
     chunks.push(Buffer.from(chunk.buffer, chunk.byteOffset, chunk.length));
   }
   return Buffer.concat(chunks, size);
@@ -113,7 +118,9 @@ export async function extractZipEntries(
           const stream = await new Promise<NodeJS.ReadableStream>((res, rej) =>
             zip.openReadStream(entry, (e, s) => (e ? rej(e) : res(s))),
           );
-          await pipeline(stream, createWriteStream(target, { flags: 'w' }));
+          const chunks: Buffer[] = [];
+          for await (const chunk of stream) chunks.push(chunk as Buffer);
+          await fsp.writeFile(target, Buffer.concat(chunks));
           zip.readEntry();
         })().catch(fail);
       });
