@@ -3,6 +3,8 @@
 //    against fetching the same bytes and writing them to one file. Ratio = install / plain (aim <= 3).
 // 2. The `extensions:command` channel running `listDevices` (validation, the command table, the answer's
 //    secret stripping) against the executor called directly. Ratio = channel / direct (reported).
+/* global fetch */
+import { Buffer } from 'node:buffer';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
