@@ -82,6 +82,7 @@ describe('installBundle', () => {
     ],
     ['plain http off loopback', () => ({ url: 'http://builds.lumivane.example/x.zip' }), /must use https/],
     ['a bad id', () => ({ id: 'ABC' }), 'Invalid extension id ABC'],
+    ['a redirect to plain http off loopback', () => ({ url: server.urlOf('offsite') }), /must use https/],
   ])('refuses %s and leaves the store unchanged', async (_what, over, message) => {
     oldBuilds();
     const before = readdirSync(extDir()).sort();
@@ -115,6 +116,11 @@ describe('installBundle', () => {
     expect(existsSync(join(extDir(), 'evil.txt'))).toBe(false);
     expect(existsSync(join(dir, 'evil.txt'))).toBe(false);
     expect(await store.resolveExtensionFile(ID, 'index.html')).toBe(join(extDir(), '5', 'index.html'));
+  });
+
+  it('follows a redirect on loopback', async () => {
+    await store.installBundle({ id: ID, build: 8, url: server.urlOf('moved-good'), sha256: good.sha256 });
+    expect(readdirSync(extDir())).toEqual(['8']);
   });
 
   it('refuses an archive that can not be read and a download over the size cap', async () => {

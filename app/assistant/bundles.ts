@@ -217,13 +217,25 @@ export function createBundleStore(options: BundleStoreOptions) {
     return d as ExtensionBuildDownload;
   }
 
+  /** GET with redirects followed by hand, each address held to https (plain http on loopback only). */
+  async function download(url: string, signal: AbortSignal): Promise<Response> {
+    let address = requireSecureUrl(url, 'extension build', { secure: 'https:', plain: 'http:' });
+    for (let hop = 0; ; hop++) {
+      const response = await (options.fetch ?? fetch)(address, { signal, redirect: 'manual' });
+      const location = response.headers.get('location');
+      if (response.status < 300 || response.status >= 400 || location === null) return response;
+      await response.body?.cancel().catch(() => undefined);
+      if (hop >= 5) throw new Error(`Too many redirects downloading ${address.host}`);
+      address = requireSecureUrl(new URL(location, address), 'extension build', { secure: 'https:', plain: 'http:' });
+    }
+  }
+
   async function installBundle(value: unknown): Promise<void> {
     const folder = extensionBundleDir((value as { id?: string } | null)?.id as string);
     const { id, build, url, sha256 } = checkDownload(value);
     // Builds come from the cloud: https, except on loopback (the emulator and tests).
-    const address = requireSecureUrl(url, 'extension build', { secure: 'https:', plain: 'http:' });
     const signal = AbortSignal.timeout(timeoutMs);
-    const response = await (options.fetch ?? fetch)(address, { signal, redirect: 'error' });
+    const response = await download(url, signal);
     if (!response.ok) {
       await response.body?.cancel().catch(() => undefined);
       throw new Error(`Downloading build ${build} of extension ${id} failed with status ${response.status}`);

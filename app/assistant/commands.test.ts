@@ -22,33 +22,31 @@ import {
 const utf8 = (s: string) => new Uint8Array(Buffer.from(s, 'utf8'));
 const b64 = (s: string) => Buffer.from(s, 'utf8').toString('base64');
 
-function ltpduHandle(answer: (r: LtpduRequest[]) => { endpoint: string; responseCode: number; payload: Uint8Array }[]) {
-  const sent: LtpduRequest[][] = [];
-  const handle: DeviceHandle = {
-    dialect: 'ltpdu',
-    model: 'LV25',
-    firmwareVersion: '2.0.0',
-    send: async (requests) => {
+/** A handle of either dialect that records what it is sent and answers with `answer`. */
+function recordingHandle<R>(
+  dialect: 'ltpdu' | 'openApi',
+  model: string,
+  firmwareVersion: string,
+  answer: (requests: R[]) => unknown[],
+) {
+  const sent: R[][] = [];
+  const handle = {
+    dialect,
+    model,
+    firmwareVersion,
+    send: async (requests: R[]) => {
       sent.push(requests);
       return answer(requests);
     },
-  };
+  } as unknown as DeviceHandle;
   return { handle, sent };
 }
 
-function openApiHandle(answer: (r: OpenApiRequest[]) => { endpoint: string; status: number; body?: unknown }[]) {
-  const sent: OpenApiRequest[][] = [];
-  const handle: DeviceHandle = {
-    dialect: 'openApi',
-    model: 'LV12',
-    firmwareVersion: '9.0.0',
-    send: async (requests) => {
-      sent.push(requests);
-      return answer(requests);
-    },
-  };
-  return { handle, sent };
-}
+const ltpduHandle = (
+  answer: (r: LtpduRequest[]) => { endpoint: string; responseCode: number; payload: Uint8Array }[],
+) => recordingHandle<LtpduRequest>('ltpdu', 'LV25', '2.0.0', answer);
+const openApiHandle = (answer: (r: OpenApiRequest[]) => { endpoint: string; status: number; body?: unknown }[]) =>
+  recordingHandle<OpenApiRequest>('openApi', 'LV12', '9.0.0', answer);
 
 function fakeDeps(handles: Record<string, DeviceHandle> = {}) {
   const requests: [string, Record<string, unknown> | undefined][] = [];

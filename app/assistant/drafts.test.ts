@@ -129,6 +129,7 @@ describe('saving and reading drafts', () => {
     );
     await store.unlinkDraft(full);
     expect((await store.listDrafts())[0].extensionId).toBeUndefined();
+    await expect(store.linkDraft(full, '../../x')).rejects.toThrow('Invalid extension id ../../x');
     await store.deleteDraft(full);
     expect(await store.listDrafts()).toEqual([]);
   });

@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path';
 import { LumivaneError, type ExtensionsService } from 'lumivane-mcp-core';
 import yazl from 'yazl';
 import { resolveInside } from '../shell/files.js';
+import { isExtensionId } from './bundles.js';
 import { SDK_GUIDE, SDK_SCRIPT, SDK_STYLESHEET, SDK_TYPES, parseExtensionManifest } from './manifest.js';
 
 export const DRAFTS_FOLDER = 'extension-drafts';
@@ -250,7 +251,7 @@ export function createDraftStore(options: DraftStoreOptions) {
       await fsp.rm(await findDraft(fullId), { recursive: true, force: true });
     },
     async linkDraft(fullId: string, extensionId: string): Promise<void> {
-      if (typeof extensionId !== 'string' || extensionId === '') throw new Error('linkDraft needs an extension id');
+      if (!isExtensionId(extensionId)) throw new Error(`Invalid extension id ${String(extensionId)}`);
       await fsp.writeFile(join(await findDraft(fullId), LINK_FILE), JSON.stringify({ extensionId }), 'utf8');
     },
     async unlinkDraft(fullId: string): Promise<void> {

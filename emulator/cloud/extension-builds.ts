@@ -111,6 +111,15 @@ export async function startExtensionBuildServer(host = '127.0.0.1'): Promise<Ext
       res.on('close', () => stalled.delete(res));
       return;
     }
+    // `/builds/moved-<name>.zip` redirects to the archive; `/builds/offsite.zip` to a plain address off loopback.
+    if (name.startsWith('moved-')) {
+      res.redirect(302, `/builds/${name.slice('moved-'.length)}.zip`);
+      return;
+    }
+    if (name === 'offsite') {
+      res.redirect(302, 'http://builds.lumivane.example/x.zip');
+      return;
+    }
     const archive = archives.get(name);
     if (!archive) {
       res.status(404).end();
