@@ -93,6 +93,7 @@ export async function extractZipEntries(
 ): Promise<void> {
   let count = 0;
   let total = 0;
+  const made = new Set<string>();
   try {
     await new Promise<void>((resolve, reject) => {
       const fail = (e: unknown) => reject(e instanceof Error ? e : new Error(String(e)));
@@ -114,7 +115,11 @@ export async function extractZipEntries(
             throw new Error(`${name} is larger than ${limits.entryBytes} bytes`);
           total += entry.uncompressedSize;
           if (total > limits.totalBytes) throw new Error(`The archive unpacks to more than ${limits.totalBytes} bytes`);
-          await fsp.mkdir(dirname(target), { recursive: true });
+          const parent = dirname(target);
+          if (!made.has(parent)) {
+            await fsp.mkdir(parent, { recursive: true });
+            made.add(parent);
+          }
           const stream = await new Promise<NodeJS.ReadableStream>((res, rej) =>
             zip.openReadStream(entry, (e, s) => (e ? rej(e) : res(s))),
           );
