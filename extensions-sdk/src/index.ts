@@ -15,6 +15,11 @@ let connection: Promise<Lumivane> | undefined;
 
 /** Connects to the Lumivane app that shows this extension. Call it once, when the page loads. */
 export function connect(): Promise<Lumivane> {
+  if (window.parent === window) {
+    return Promise.reject(
+      new LumivaneError('This page is not shown by the Lumivane app, so there is nothing to connect to.'),
+    );
+  }
   connection ??= connectWith(window, table);
   return connection;
 }
