@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import * as core from 'lumivane-mcp-core';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
@@ -87,4 +87,35 @@ describe('the SDK typings', () => {
   it.skipIf(!realTable)('hold the 39 device functions of the tool table', () => {
     expect(countToolFunctions(committed())).toBe(39);
   });
+});
+
+describe('the authors’ guide', () => {
+  const source = readFileSync(new URL('../guide.md', import.meta.url), 'utf8');
+
+  it('teaches saving, the SDK import, the stylesheet’s variables and the cards', () => {
+    for (const point of [
+      'save_extension_draft',
+      'get_extension_drafts',
+      'Refresh',
+      'import { connect } from "/lumivane-sdk.js"',
+      '"/lumivane.css"',
+      'primary',
+      '14-pixel corners',
+      'storageChanged',
+      'LumivaneError',
+      'listDevices',
+    ])
+      expect(source).toContain(point);
+    const css = readFileSync(new URL('../lumivane.css', import.meta.url), 'utf8');
+    for (const name of source.match(/--lumivane-[a-z-]+/g) ?? []) expect(css).toContain(`${name}:`);
+  });
+
+  it.skipIf(!existsSync(new URL('../generated/extension-guide.md', import.meta.url)))(
+    'is built with a carriage return before every line feed',
+    () => {
+      const built = readFileSync(new URL('../generated/extension-guide.md', import.meta.url), 'utf8');
+      expect(built.replace(/\r\n/g, '\n')).toBe(source.replace(/\r\n/g, '\n'));
+      expect(built).not.toMatch(/[^\r]\n/);
+    },
+  );
 });
