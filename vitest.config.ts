@@ -17,6 +17,7 @@ export default defineConfig({
             'config/**/*.test.ts',
             'shared/**/*.test.ts',
             'emulator/**/*.test.ts',
+            'extensions-sdk/test/**/*.test.ts',
             'submodules/**/src/**/*.test.ts',
           ],
           environment: 'node',

@@ -66,6 +66,18 @@ describe('the window bridge', () => {
     });
   });
 
+  it('maps extension addresses to the extension origins of the loopback server', () => {
+    const r = runtime(['--extension-origin=http://{id}.localhost:41000']);
+    installBridge(r.rt, redactor, DEVICE_MEMBERS);
+    const url = (r.bridge() as unknown as { extensionFrameUrl(u: string): string }).extensionFrameUrl;
+    expect(url('lumivane-extension://draft-0f8e/index.html?x=1')).toBe(
+      'http://draft-0f8e.localhost:41000/index.html?x=1',
+    );
+    expect(url('lumivane-extension://ABCDEF')).toBe('http://abcdef.localhost:41000/');
+    expect(url('https://example.com/x')).toBe('https://example.com/x');
+    expect(url('lumivane-extension://evil.example.com/x')).toBe('lumivane-extension://evil.example.com/x');
+  });
+
   it('gives a non-numeric apiPort without --api-port', () => {
     const r = runtime([]);
     installBridge(r.rt, redactor, DEVICE_MEMBERS);

@@ -149,6 +149,16 @@ export function installBridge(
     sendToMain(channel: string, ...values: unknown[]): void {
       ipc.send(channel, ...values);
     },
+    /**
+     * The address a host frame loads for `lumivane-extension://<id>/<path>`: the same path on the extension
+     * origins' loopback server (`http://<id>.localhost:<port>/<path>`). Other addresses stay as they are.
+     */
+    extensionFrameUrl(url: string): string {
+      const m = /^lumivane-extension:\/\/([a-z0-9-]+)(\/[^]*)?$/i.exec(url);
+      const origin = startupArgs['extension-origin'];
+      if (!m || !origin) return url;
+      return origin.replace('{id}', m[1].toLowerCase()) + (m[2] ?? '/');
+    },
 
     sendStartupResponse: (): Promise<unknown> => loggedInvoke('startup-started', true),
     autoUpdateDisabled: request('autoUpdateDisabled'),

@@ -22,6 +22,7 @@ const QUERY_MEMBER = new RegExp(`\\b((?:${KEY_NAMES})=)[^&\\s"']+`, 'gi');
 // `Authorization: Basic …` header lines and `Bearer <token>` anywhere in a text.
 const AUTH_HEADER =
   /\b((?:proxy-)?authorization"?\s*[:=]\s*"?)(?!\*\*\*)(?:(bearer|basic|digest|token)\s+)?[^\s",;}]+/gi;
+const AUTH_WORD = /bearer|authorization/i;
 const BEARER = /\b(bearer\s+)(?!\*\*\*)[A-Za-z0-9\-._~+/]+=*/gi;
 
 /**
@@ -29,6 +30,8 @@ const BEARER = /\b(bearer\s+)(?!\*\*\*)[A-Za-z0-9\-._~+/]+=*/gi;
  * `Authorization` header values and `Bearer <token>`.
  */
 export function redactText(text: string): string {
+  // Each pattern needs one of these; most texts (names, ids, versions) hold none and are answered as they are.
+  if (!text.includes('/api/v1/') && !text.includes('"') && !text.includes('=') && !AUTH_WORD.test(text)) return text;
   return text
     .replace(TOKEN_PATH, `$1${MASK}`)
     .replace(JSON_MEMBER, `$1"${MASK}"`)

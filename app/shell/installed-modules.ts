@@ -13,3 +13,4 @@ import '../streaming/concert/index.js';
 import '../streaming/chroma/index.js';
 import '../streaming/vistaform/index.js';
 import '../assistant/module.js';
+import '../assistant/extensions-module.js';

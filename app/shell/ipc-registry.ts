@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { isIP } from 'node:net';
 import type { LoginItem, SleepBlocker } from '../platform/shell/index.js';
 import { ipcMain, type IpcHandler } from '../platform/shell/ipc.js';
-import { runRemoteCommand, stripSecrets } from './remote-app.js';
+import { runFrameCommand, stripSecrets } from './remote-app.js';
 import { SETTING_DEFAULTS, type SettingsStore } from './settings.js';
 
 // ---- Channels that later subsystems serve ------------------------------------------------------
@@ -269,7 +269,7 @@ export function shellHandlers(deps: IpcRegistryDeps): Record<string, IpcHandler>
     },
     'extensions:command': async (_e, command) => {
       try {
-        const result = await (deps.runExtensionCommand ?? runRemoteCommand)(command);
+        const result = await (deps.runExtensionCommand ?? runFrameCommand)(command);
         return result === undefined ? {} : { result: stripSecrets(result) };
       } catch (e) {
         console.error('[Extensions] Error handling command', e);

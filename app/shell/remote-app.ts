@@ -60,6 +60,21 @@ export async function runRemoteCommand(value: unknown): Promise<unknown> {
   return await handler(value as RemoteCommand);
 }
 
+/** Commands that work on extension drafts: the phone app may run them, extension frames may not. */
+export const FRAME_REFUSED_COMMANDS: ReadonlySet<string> = new Set([
+  'deleteExtensionDraft',
+  'getExtensionDrafts',
+  'saveExtensionDraft',
+]);
+
+/** Runs a command that an extension frame sent through the window (`extensions:command`). */
+export async function runFrameCommand(value: unknown): Promise<unknown> {
+  const name = (value as { command?: unknown } | null)?.command;
+  if (typeof name === 'string' && FRAME_REFUSED_COMMANDS.has(name))
+    throw new Error(`The command ${name} is not available to extensions`);
+  return runRemoteCommand(value);
+}
+
 /** A copy without any member named like a secret (device tokens never reach the remote app). */
 export function stripSecrets(value: unknown, seen = new WeakSet<object>()): unknown {
   if (typeof value === 'string') return redactText(value);

@@ -1,0 +1,179 @@
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  packArchive,
+  sampleExtension,
+  startExtensionBuildServer,
+  type ExtensionBuildServer,
+} from '../../emulator/cloud/extension-builds.js';
+import { createBundleStore, type BundleStore } from './bundles.js';
+
+const ID = '0123456789abcdef01234567';
+let server: ExtensionBuildServer;
+let dir: string;
+let store: BundleStore;
+let logs: string[];
+
+beforeAll(async () => {
+  server = await startExtensionBuildServer();
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'bundles-'));
+  store = createBundleStore({ dskFolder: dir });
+  logs = [];
+  vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.join(' ')));
+  vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => void logs.push(a.join(' ')));
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const extDir = () => join(dir, 'extensions', ID);
+
+function oldBuilds() {
+  for (const b of ['3', '5', '4.partial']) {
+    mkdirSync(join(extDir(), b), { recursive: true });
+    writeFileSync(join(extDir(), b, 'manifest.json'), JSON.stringify({ name: `Build ${b}`, version: b }));
+  }
+}
+
+describe('installBundle', () => {
+  let good: { url: string; sha256: string };
+  beforeAll(async () => {
+    good = server.publish('good', await packArchive(sampleExtension('7.0.0')));
+  });
+
+  it('installs build 7 beside 3, 5 and a stale 4.partial and leaves only 7', async () => {
+    oldBuilds();
+    await store.installBundle({ id: ID, build: 7, ...good });
+    expect(readdirSync(extDir())).toEqual(['7']);
+    expect(readFileSync(join(extDir(), '7', 'images', 'logo.svg'), 'utf8')).toContain('<svg');
+    expect(existsSync(join(extDir(), '7', 'empty'))).toBe(false);
+    expect(logs).toContain(`[Extensions] Installed build 7 of ${ID}`);
+    expect(await store.listBundles()).toEqual([
+      { build: 7, id: ID, name: 'Sample', version: '7.0.0', description: '', entry: 'index.html' },
+    ]);
+    // The same build again replaces its folder.
+    writeFileSync(join(extDir(), '7', 'stray.txt'), '');
+    await store.installBundle({ id: ID, build: 7, ...good });
+    expect(existsSync(join(extDir(), '7', 'stray.txt'))).toBe(false);
+  });
+
+  it.each([
+    [
+      'an upper-case digest',
+      () => ({ sha256: good.sha256.toUpperCase() }),
+      `Build 7 of extension ${ID} does not match its checksum`,
+    ],
+    [
+      'a digest of other bytes',
+      () => ({ sha256: 'a'.repeat(64) }),
+      `Build 7 of extension ${ID} does not match its checksum`,
+    ],
+    [
+      'a 404',
+      () => ({ url: server.urlOf('missing') }),
+      `Downloading build 7 of extension ${ID} failed with status 404`,
+    ],
+    ['plain http off loopback', () => ({ url: 'http://builds.lumivane.example/x.zip' }), /must use https/],
+    ['a bad id', () => ({ id: 'ABC' }), 'Invalid extension id ABC'],
+    ['a redirect to plain http off loopback', () => ({ url: server.urlOf('offsite') }), /must use https/],
+  ])('refuses %s and leaves the store unchanged', async (_what, over, message) => {
+    oldBuilds();
+    const before = readdirSync(extDir()).sort();
+    const asked = server.downloads.get('missing') ?? 0;
+    await expect(store.installBundle({ id: ID, build: 7, ...good, ...over() })).rejects.toThrow(message);
+    expect(readdirSync(extDir()).sort()).toEqual(before);
+    if (_what === 'a bad id') expect(server.downloads.get('missing') ?? 0).toBe(asked);
+  });
+
+  it.each([
+    ['an entry that climbs out', 'evil', '../evil.txt is outside '],
+    ['an absolute entry', 'absolute', '/tmp/abs.txt is outside '],
+    ['a symbolic link', 'link', 'link is not a plain file'],
+  ])('stops at %s while the old build still serves', async (_what, name, message) => {
+    mkdirSync(join(extDir(), '5'), { recursive: true });
+    writeFileSync(join(extDir(), '5', 'index.html'), 'old');
+    const archive = await packArchive(
+      name === 'evil'
+        ? [
+            { name: 'ok.txt', content: 'fine' },
+            { name: '../evil.txt', content: 'x' },
+          ]
+        : name === 'absolute'
+          ? [{ name: '/tmp/abs.txt', content: 'x' }]
+          : [{ name: 'link', content: '/etc/passwd', link: true }],
+    );
+    const published = server.publish(name, archive);
+    const failure = store.installBundle({ id: ID, build: 7, ...published });
+    await expect(failure).rejects.toThrow(message);
+    if (name === 'evil') await expect(failure).rejects.toThrow(`../evil.txt is outside ${join(extDir(), '7.partial')}`);
+    expect(existsSync(join(extDir(), 'evil.txt'))).toBe(false);
+    expect(existsSync(join(dir, 'evil.txt'))).toBe(false);
+    expect(await store.resolveExtensionFile(ID, 'index.html')).toBe(join(extDir(), '5', 'index.html'));
+  });
+
+  it('follows a redirect on loopback', async () => {
+    await store.installBundle({ id: ID, build: 8, url: server.urlOf('moved-good'), sha256: good.sha256 });
+    expect(readdirSync(extDir())).toEqual(['8']);
+  });
+
+  it('refuses an archive that can not be read and a download over the size cap', async () => {
+    const garbage = Buffer.from('not a zip at all');
+    const { createHash } = await import('node:crypto');
+    const published = server.publish('garbage', {
+      bytes: garbage,
+      sha256: createHash('sha256').update(garbage).digest('hex'),
+    });
+    await expect(store.installBundle({ id: ID, build: 1, ...published })).rejects.toThrow();
+    const small = createBundleStore({ dskFolder: dir, limits: { downloadBytes: 100 } });
+    await expect(small.installBundle({ id: ID, build: 2, ...good })).rejects.toThrow(/larger than 100 bytes/);
+    expect(existsSync(join(extDir(), '2.partial'))).toBe(false);
+  });
+
+  it('gives up on a download that does not finish in time', async () => {
+    const quick = createBundleStore({ dskFolder: dir, downloadTimeoutMs: 300 });
+    const started = Date.now();
+    await expect(
+      quick.installBundle({ id: ID, build: 1, url: server.urlOf('stalled'), sha256: 'x' }),
+    ).rejects.toThrow();
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(existsSync(extDir())).toBe(false);
+  });
+});
+
+describe('the bundle store', () => {
+  it('lists readable bundles only, logging the others', async () => {
+    const other = 'f'.repeat(24);
+    mkdirSync(join(dir, 'extensions', other, '2'), { recursive: true });
+    mkdirSync(join(dir, 'extensions', 'not-an-id', '1'), { recursive: true });
+    mkdirSync(join(dir, 'extensions', ID, '10'), { recursive: true });
+    mkdirSync(join(dir, 'extensions', ID, '9'), { recursive: true });
+    mkdirSync(join(dir, 'extensions', ID, '11.partial'), { recursive: true });
+    writeFileSync(join(dir, 'extensions', ID, '10', 'manifest.json'), JSON.stringify({ name: 'Ten', version: '10' }));
+    expect(await store.listBundles()).toEqual([
+      { build: 10, id: ID, name: 'Ten', version: '10', description: '', entry: 'index.html' },
+    ]);
+    expect(logs.some((l) => l.startsWith(`[Extensions] Error reading bundle ${other}`))).toBe(true);
+    await expect(store.resolveExtensionFile(other, '../../x')).rejects.toThrow(/is outside/);
+    await expect(store.resolveExtensionFile('e'.repeat(24), 'a')).rejects.toThrow(/has no installed build/);
+  });
+
+  it('prunes everything but the kept ids and removes one bundle', async () => {
+    const other = 'f'.repeat(24);
+    for (const n of [ID, other, 'junk']) mkdirSync(join(dir, 'extensions', n), { recursive: true });
+    writeFileSync(join(dir, 'extensions', 'file.txt'), '');
+    await store.pruneBundles([ID, other]);
+    expect(readdirSync(join(dir, 'extensions')).sort()).toEqual([ID, other].sort());
+    await store.removeBundle(other);
+    await store.removeBundle(other);
+    expect(readdirSync(join(dir, 'extensions'))).toEqual([ID]);
+    await expect(store.removeBundle('../x')).rejects.toThrow('Invalid extension id ../x');
+    await expect(store.pruneBundles('x')).rejects.toThrow(/list of extension ids/);
+  });
+});

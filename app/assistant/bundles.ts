@@ -1,0 +1,275 @@
+// The bundle store: installed extension builds under `extensions/<id>/<build>/` in the user data folder,
+// and `installBundle`, which downloads a published build, proves its digest and swaps it in.
+import { createHash } from 'node:crypto';
+import { promises as fsp } from 'node:fs';
+import { dirname, join } from 'node:path';
+import yauzl from 'yauzl';
+import { requireSecureUrl } from '../platform/updater/secure-url.js';
+import { resolveInside } from '../shell/files.js';
+import { parseExtensionManifest } from './manifest.js';
+
+export const EXTENSIONS_FOLDER = 'extensions';
+export const bundleDownloadTimeoutMs = 60_000;
+/** Limits on what one build may bring: the download, one entry, all entries, the number of entries. */
+export const bundleLimits = Object.freeze({
+  downloadBytes: 32 * 1024 * 1024,
+  entryBytes: 32 * 1024 * 1024,
+  totalBytes: 64 * 1024 * 1024,
+  entries: 10_000,
+});
+
+const EXTENSION_ID = /^[0-9a-f]{24}$/;
+
+export function isExtensionId(id: unknown): id is string {
+  return typeof id === 'string' && EXTENSION_ID.test(id);
+}
+
+export interface ExtensionBuildDownload {
+  id: string;
+  build: number;
+  url: string;
+  sha256: string;
+}
+
+export interface BundleInfo {
+  build: number;
+  id: string;
+  name: string;
+  version: string;
+  description: string;
+  entry: string;
+}
+
+export interface BundleStoreOptions {
+  dskFolder: string;
+  /** The HTTP client; the platform's fetch by default. */
+  fetch?: typeof fetch;
+  downloadTimeoutMs?: number;
+  limits?: Partial<typeof bundleLimits>;
+}
+
+function isBuildName(name: string): boolean {
+  return /^[0-9]+$/.test(name);
+}
+
+/** Reads a response body whole, refusing one larger than `limit` bytes. */
+async function readLimited(response: Response, limit: number, what: string): Promise<Buffer> {
+  const tooLarge = () => new Error(`${what} is larger than ${limit} bytes`);
+  const declared = Number(response.headers.get('content-length') ?? NaN);
+  if (Number.isFinite(declared)) {
+    if (declared > limit) throw tooLarge();
+    const bytes = Buffer.from(await response.arrayBuffer());
+    if (bytes.length > limit) throw tooLarge();
+    return bytes;
+  }
+  if (!response.body) return Buffer.alloc(0);
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
+    size += chunk.length;
+    if (size > limit) throw tooLarge();
+    chunks.push(Buffer.from(chunk.buffer, chunk.byteOffset, chunk.length));
+  }
+  return Buffer.concat(chunks, size);
+}
+
+function openZip(bytes: Buffer): Promise<yauzl.ZipFile> {
+  return new Promise((resolve, reject) =>
+    yauzl.fromBuffer(bytes, { lazyEntries: true, decodeStrings: false, validateEntrySizes: true }, (e, zip) =>
+      e ? reject(e) : resolve(zip),
+    ),
+  );
+}
+
+/**
+ * Writes every file entry of the archive to its place under `folder`; folder entries are skipped, and
+ * entries other than plain files (links, devices) are refused. An entry that escapes fails with
+ * "<entry name> is outside <folder>".
+ */
+export async function extractZipEntries(
+  zip: yauzl.ZipFile,
+  folder: string,
+  limits: typeof bundleLimits = bundleLimits,
+): Promise<void> {
+  let count = 0;
+  let total = 0;
+  const made = new Set<string>();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const fail = (e: unknown) => reject(e instanceof Error ? e : new Error(String(e)));
+      zip.on('error', fail);
+      zip.on('end', () => resolve());
+      zip.on('entry', (entry: yauzl.Entry) => {
+        void (async () => {
+          // Names are decoded here rather than by the reader, so that an escaping name reaches the one
+          // path check below and fails with its message.
+          const raw = entry.fileName as unknown as Buffer;
+          const name = yauzl.getFileNameLowLevel(entry.generalPurposeBitFlag, raw, entry.extraFields, false);
+          if (name.endsWith('/')) return zip.readEntry();
+          if (++count > limits.entries) throw new Error(`The archive holds more than ${limits.entries} files`);
+          // Unix mode bits in the upper half of the external attributes: only plain files are taken.
+          const type = (entry.externalFileAttributes >>> 16) & 0o170000;
+          if (type !== 0 && type !== 0o100000) throw new Error(`${name} is not a plain file`);
+          const target = resolveInside(folder, name);
+          if (entry.uncompressedSize > limits.entryBytes)
+            throw new Error(`${name} is larger than ${limits.entryBytes} bytes`);
+          total += entry.uncompressedSize;
+          if (total > limits.totalBytes) throw new Error(`The archive unpacks to more than ${limits.totalBytes} bytes`);
+          const parent = dirname(target);
+          if (!made.has(parent)) {
+            await fsp.mkdir(parent, { recursive: true });
+            made.add(parent);
+          }
+          const stream = await new Promise<NodeJS.ReadableStream>((res, rej) =>
+            zip.openReadStream(entry, (e, s) => (e ? rej(e) : res(s))),
+          );
+          const chunks: Buffer[] = [];
+          for await (const chunk of stream) chunks.push(chunk as Buffer);
+          await fsp.writeFile(target, Buffer.concat(chunks));
+          zip.readEntry();
+        })().catch(fail);
+      });
+      zip.readEntry();
+    });
+  } finally {
+    zip.close();
+  }
+}
+
+export function createBundleStore(options: BundleStoreOptions) {
+  const extensionsDir = join(options.dskFolder, EXTENSIONS_FOLDER);
+  const limits = { ...bundleLimits, ...options.limits };
+  const timeoutMs = options.downloadTimeoutMs ?? bundleDownloadTimeoutMs;
+
+  function extensionBundleDir(id: string): string {
+    if (!isExtensionId(id)) throw new Error(`Invalid extension id ${String(id)}`);
+    return join(extensionsDir, id);
+  }
+
+  async function highestBuild(folder: string): Promise<string | undefined> {
+    let names: string[];
+    try {
+      names = await fsp.readdir(folder);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+      throw e;
+    }
+    const builds = names
+      .filter(isBuildName)
+      .sort((a, b) => (BigInt(a) < BigInt(b) ? -1 : BigInt(a) > BigInt(b) ? 1 : 0));
+    return builds.at(-1);
+  }
+
+  async function resolveExtensionFile(id: string, path: string): Promise<string> {
+    const folder = extensionBundleDir(id);
+    const build = await highestBuild(folder);
+    if (build === undefined) throw new Error(`${folder} has no installed build`);
+    return resolveInside(join(folder, build), path);
+  }
+
+  async function removeOtherBuilds(folder: string, build: number): Promise<void> {
+    const keep = String(build);
+    const names = await fsp.readdir(folder);
+    await Promise.all(
+      names.filter((n) => n !== keep).map((n) => fsp.rm(join(folder, n), { recursive: true, force: true })),
+    );
+  }
+
+  async function listBundles(): Promise<BundleInfo[]> {
+    await fsp.mkdir(extensionsDir, { recursive: true });
+    const entries = await fsp.readdir(extensionsDir, { withFileTypes: true });
+    const found = await Promise.all(
+      entries
+        .filter((e) => e.isDirectory() && isExtensionId(e.name))
+        .map(async (e): Promise<BundleInfo | undefined> => {
+          try {
+            const build = await highestBuild(join(extensionsDir, e.name));
+            if (build === undefined) throw new Error('no installed build');
+            const text = await fsp.readFile(join(extensionsDir, e.name, build, 'manifest.json'), 'utf8');
+            const m = parseExtensionManifest(JSON.parse(text));
+            return { build: Number(build), id: e.name, ...m };
+          } catch (err) {
+            console.error('[Extensions] Error reading bundle', e.name, err instanceof Error ? err.message : err);
+            return undefined;
+          }
+        }),
+    );
+    return found.filter((b): b is BundleInfo => b !== undefined);
+  }
+
+  async function pruneBundles(keep: unknown): Promise<void> {
+    if (!Array.isArray(keep) || keep.some((k) => typeof k !== 'string'))
+      throw new Error('pruneBundles needs a list of extension ids');
+    await fsp.mkdir(extensionsDir, { recursive: true });
+    const kept = new Set(keep as string[]);
+    const names = await fsp.readdir(extensionsDir);
+    await Promise.all(
+      names.filter((n) => !kept.has(n)).map((n) => fsp.rm(join(extensionsDir, n), { recursive: true, force: true })),
+    );
+  }
+
+  async function removeBundle(id: string): Promise<void> {
+    await fsp.rm(extensionBundleDir(id), { recursive: true, force: true });
+  }
+
+  function checkDownload(value: unknown): ExtensionBuildDownload {
+    const d = value as Partial<ExtensionBuildDownload> | null;
+    if (typeof d !== 'object' || d === null) throw new Error('installBundle needs {id, build, url, sha256}');
+    if (!Number.isSafeInteger(d.build) || (d.build as number) < 0)
+      throw new Error('installBundle needs a whole build number');
+    if (typeof d.url !== 'string') throw new Error('installBundle needs a url');
+    if (typeof d.sha256 !== 'string') throw new Error('installBundle needs a sha256 digest');
+    return d as ExtensionBuildDownload;
+  }
+
+  /** GET with redirects followed by hand, each address held to https (plain http on loopback only). */
+  async function download(url: string, signal: AbortSignal): Promise<Response> {
+    let address = requireSecureUrl(url, 'extension build', { secure: 'https:', plain: 'http:' });
+    for (let hop = 0; ; hop++) {
+      const response = await (options.fetch ?? fetch)(address, { signal, redirect: 'manual' });
+      const location = response.headers.get('location');
+      if (response.status < 300 || response.status >= 400 || location === null) return response;
+      await response.body?.cancel().catch(() => undefined);
+      if (hop >= 5) throw new Error(`Too many redirects downloading ${address.host}`);
+      address = requireSecureUrl(new URL(location, address), 'extension build', { secure: 'https:', plain: 'http:' });
+    }
+  }
+
+  async function installBundle(value: unknown): Promise<void> {
+    const folder = extensionBundleDir((value as { id?: string } | null)?.id as string);
+    const { id, build, url, sha256 } = checkDownload(value);
+    // Builds come from the cloud: https, except on loopback (the emulator and tests).
+    const signal = AbortSignal.timeout(timeoutMs);
+    const response = await download(url, signal);
+    if (!response.ok) {
+      await response.body?.cancel().catch(() => undefined);
+      throw new Error(`Downloading build ${build} of extension ${id} failed with status ${response.status}`);
+    }
+    const bytes = await readLimited(response, limits.downloadBytes, `Build ${build} of extension ${id}`);
+    if (createHash('sha256').update(bytes).digest('hex') !== sha256) {
+      throw new Error(`Build ${build} of extension ${id} does not match its checksum`);
+    }
+    const target = join(folder, String(build));
+    const staging = `${target}.partial`;
+    await fsp.rm(staging, { recursive: true, force: true });
+    await fsp.mkdir(staging, { recursive: true });
+    await extractZipEntries(await openZip(bytes), staging, limits);
+    await fsp.rm(target, { recursive: true, force: true });
+    await fsp.rename(staging, target);
+    await removeOtherBuilds(folder, build);
+    console.log('[Extensions] Installed build', build, 'of', id);
+  }
+
+  return {
+    extensionsDir,
+    extensionBundleDir,
+    resolveExtensionFile,
+    removeOtherBuilds,
+    listBundles,
+    pruneBundles,
+    removeBundle,
+    installBundle,
+  };
+}
+
+export type BundleStore = ReturnType<typeof createBundleStore>;
