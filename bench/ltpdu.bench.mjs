@@ -7,7 +7,7 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { loadLtpduv3ClientManager } from '../dist/app/platform/native/Ltpduv3ClientManager.js';
+import { loadLtpduv3ClientManager } from '../dist/app/platform/native/ltpduv3-client-manager.js';
 import { LtpduLayer } from '../dist/app/devices/ltpdu/connection.js';
 import { createLtpduOperations } from '../dist/app/devices/ltpdu/operations.js';
 import { LtpduEmulatedDevice } from '../dist/emulator/ltpdu/device.js';

@@ -27,7 +27,7 @@ import {
   leaveStreamControl,
   localApiClient,
 } from './dispatch/index.js';
-import { nativeLibraries, type NativeLibraries } from './native/nativeLibraries.js';
+import { nativeLibraries, type NativeLibraries } from './native/native-libraries.js';
 import { createCameraRoutes, createDeviceApi, writeOpenApiEffects, type DeviceApi } from './openapi/index.js';
 import { createOverwolfRoutes } from './overwolf/index.js';
 import { createPairingRoutes, fetchOpenApiCloudHash } from './pairing/index.js';

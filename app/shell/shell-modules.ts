@@ -1,8 +1,6 @@
 // The shell's modules: settings and user data, region and remote flags, telemetry, the remote-app link,
 // the bug report, auto-update, the IPC registry and the main window with its tray and menu.
 import { join } from 'node:path';
-import { pingHost, pingOutputs } from '../devices/discovery/ping.js';
-import { deviceRuntimeState } from '../devices/discovery/runtimeState.js';
 import { ApplicationMenu, RecordingTray, systemOpener, type AppWindow, type Tray } from '../platform/shell/index.js';
 import { initAppData, readAppData, writeAppData } from './app-data.js';
 import { sendBugReport, initBugReport } from './bug-report.js';
@@ -27,6 +25,32 @@ import {
 } from './startup.js';
 import { enrichKpiEvent, flushKpiEvents, initTelemetry } from './telemetry.js';
 import { initAutoUpdate, resolveUpdateFeedUrl, shouldCheckForUpdateAtStartup, type AutoUpdate } from './updater.js';
+
+// ---- What the shell reads of the device layer ---------------------------------------------------------
+
+/** Device facts that the shell's modules show (telemetry, bug report, `ping`); the entry wires them in. */
+export interface DeviceFacts {
+  /** Pings an address (five echo requests). */
+  ping(address: string): Promise<{ alive: boolean }>;
+  /** The output of the last ping of an address. */
+  pingOutputOf(ip: string): string | undefined;
+  /** The last failure of a request, by device id or address. */
+  lastErrorOf(key: string): unknown;
+  /** The services discovery holds now. */
+  discoveredServices(): readonly unknown[];
+}
+
+const deviceFacts: DeviceFacts = {
+  ping: () => Promise.reject(new Error('ping is not available')),
+  pingOutputOf: () => undefined,
+  lastErrorOf: () => undefined,
+  discoveredServices: () => [],
+};
+
+/** Gives the shell's modules the device layer's facts (called by the entry before start-up). */
+export function provideDeviceFacts(facts: Partial<DeviceFacts>): void {
+  Object.assign(deviceFacts, facts);
+}
 
 // ---- Region and remote flags ----------------------------------------------------------------------
 
@@ -115,9 +139,9 @@ registerModule({
       internal: config.isInternalBuild,
       isTest: config.isTest,
       countryCode: () => region?.countryCode(),
-      pingOutputOf: (ip) => pingOutputs.get(ip),
+      pingOutputOf: (ip) => deviceFacts.pingOutputOf(ip),
       lastErrorOf: (key) => {
-        const e = deviceRuntimeState.lastError.get(key);
+        const e = deviceFacts.lastErrorOf(key);
         return e === undefined ? undefined : e instanceof Error ? e.message : String(e);
       },
       focusedViewPath: focusedViewPath,
@@ -149,7 +173,7 @@ registerModule({
       userDataDir: config.dskFolder,
       logFilePath: logFilePath(),
       readAppData,
-      discoveredServices: () => [],
+      discoveredServices: () => deviceFacts.discoveredServices(),
       settingsFilePath: join(config.dskFolder, 'config.json'),
       usbDeviceStateDir: join(config.dskFolder, 'usbDeviceState'),
       crashDumpsDir: join(config.dskFolder, 'Crashpad'),
@@ -240,7 +264,7 @@ registerModule({
       clearWebStorage: async () => {
         await getMainWindow()?.clearStorage();
       },
-      ping: (address) => pingHost(address),
+      ping: (address) => deviceFacts.ping(address),
       truncateLogs: truncateLogFile,
       writeAppData,
       kpiEvent: enrichKpiEvent,

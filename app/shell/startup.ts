@@ -47,7 +47,6 @@ import { installChannelFallbacks } from './ipc-registry.js';
 import { showWindow } from './main-window.js';
 import { settingsIfOpen } from './settings.js';
 import { shouldCheckForUpdateAtStartup } from './updater.js';
-import './installed-modules.js';
 
 export const ALREADY_RUNNING_TEXT = `An instance of ${PRODUCT_NAME} is already running.`;
 export const PORT_IN_USE_TEXT = `The port used by ${PRODUCT_NAME} is in use. It is possible the app did not exit cleanly. Please kill any leftover ${PRODUCT_NAME} processes or restart your computer.`;

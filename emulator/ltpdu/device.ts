@@ -3,7 +3,7 @@
 import { createSocket, type Socket } from 'node:dgram';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { isIP } from 'node:net';
-import { LtpduDevice } from '../../app/platform/native/ltpdu-crypto-device.js';
+import { LtpduDevice } from './secure-device.js';
 import { decodeRequests, encodeResponses, METHOD_NAMES, type EnvelopeRequest } from './envelope.js';
 
 export const LTPDU_PORT = 12566;

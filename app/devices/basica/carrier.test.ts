@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CiCommand, ciResponseData, commandRequest, type LtpduRequest } from 'lumivane-mcp-core';
-import { BCL_TEXT_BUFFER, loadBCL, type BCLFunctions } from '../../platform/native/BCL.js';
+import { BCL_TEXT_BUFFER, loadBCL, type BCLFunctions } from '../../platform/native/bcl.js';
 import { writeCText } from '../../platform/native/types.js';
 import type { DiscoveredService } from '../discovery/types.js';
 import { BasicaEmulatedDevice, type BasicaEmulatorOptions } from '../../../emulator/basica/device.js';

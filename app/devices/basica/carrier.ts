@@ -18,7 +18,7 @@ import {
   type LtpduRequest,
   type LtpduResponse,
 } from 'lumivane-mcp-core';
-import { BCL_TEXT_BUFFER, BclCode, type BCLFunctions } from '../../platform/native/BCL.js';
+import { BCL_TEXT_BUFFER, BclCode, type BCLFunctions } from '../../platform/native/bcl.js';
 import { BufferGrowthError, callWithGrowingBuffer, readCText } from '../../platform/native/types.js';
 import { judgeTarget } from '../../shell/network-guard.js';
 import type { DiscoveredService } from '../discovery/types.js';

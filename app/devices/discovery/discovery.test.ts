@@ -12,10 +12,10 @@ import {
 } from './discovery.js';
 import { unicastBrowserFactory } from './dnssd.js';
 import type { ModelCatalogue } from './models.js';
-import { MdnsBrowserGroup, MdnsServiceBrowser } from './mdnsServiceBrowser.js';
+import { MdnsBrowserGroup, MdnsServiceBrowser } from './mdns-service-browser.js';
 import type { DiscoveredService, PingResult } from './types.js';
 import { USB_PRODUCT_ID_LV32K2, USB_VENDOR_ID, UsbDeviceBrowser, UsbDeviceList } from './usb.js';
-import { SimulatedUsbAccess } from './usbAccess.js';
+import { SimulatedUsbAccess } from './usb-access.js';
 import { until } from './test-helpers.js';
 
 const catalogue: ModelCatalogue = {

@@ -3,7 +3,7 @@ import { HttpDevice, SimpleOpenApiModel, type ModelAnswer } from '../../../emula
 import { writeOpenApiEffects } from '../openapi/call.js';
 import { startRouteHarness, type RouteHarness } from '../openapi/testing.js';
 import { createDeviceDispatch, DEVICE_CHANNELS, type DeviceHandlers, type HidOperations } from './dispatch.js';
-import { localApiClient, type LocalApiClient } from './localApiClient.js';
+import { localApiClient, type LocalApiClient } from './local-api-client.js';
 import type { LtpduDeviceApi } from './ltpdu.js';
 import { getDeviceProtocol } from './protocol.js';
 import type { CommandResult } from './types.js';

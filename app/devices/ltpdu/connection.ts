@@ -20,10 +20,10 @@ import {
   type LtpduResponse,
 } from 'lumivane-mcp-core';
 import PQueue from 'p-queue';
-import type { Ltpduv3ClientManagerFunctions } from '../../platform/native/Ltpduv3ClientManager.js';
-import { LtpduHashAlgorithm } from '../../platform/native/Ltpduv3ClientManager.js';
+import type { Ltpduv3ClientManagerFunctions } from '../../platform/native/ltpduv3-client-manager.js';
+import { LtpduHashAlgorithm } from '../../platform/native/ltpduv3-client-manager.js';
 import { readCText } from '../../platform/native/types.js';
-import { recordLastError } from '../discovery/runtimeState.js';
+import { recordLastError } from '../discovery/runtime-state.js';
 import { clientNamePrefix, groupSizeOf, parseLtpduToken, usesHttp } from './token.js';
 import { decodeUdpReply, encodeUdpRequest } from './udp-frame.js';
 import type { CommandResult, LtpduDeviceRequest, LtpduLogger } from './types.js';

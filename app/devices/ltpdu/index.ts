@@ -1,7 +1,7 @@
 // The LTPDU layer of the device layer: start, the device operations, the relay and the close-down.
 import { judgeTarget } from '../../shell/network-guard.js';
 import { pingHost } from '../discovery/ping.js';
-import type { NativeLibraries } from '../native/nativeLibraries.js';
+import type { NativeLibraries } from '../native/native-libraries.js';
 import { LtpduLayer, PORT, type PatchDeriver, type RelaySender } from './connection.js';
 import { createLtpduOperations, type LtpduOperations, type LtpduOperationsOptions } from './operations.js';
 import { MqttRelay, type MqttRelayOptions, type RelayDevice } from './relay.js';

@@ -9,7 +9,7 @@ import type { LtpduResponse } from 'lumivane-mcp-core';
 import { startMqttBroker, type EmulatedBroker } from '../../../emulator/cloud/mqtt-broker.js';
 import { LtpduEmulatedDevice, ResponseCode } from '../../../emulator/ltpdu/device.js';
 import { RelayEmulatedDevice } from '../../../emulator/ltpdu/relay-device.js';
-import { loadLtpduv3ClientManager } from '../../platform/native/Ltpduv3ClientManager.js';
+import { loadLtpduv3ClientManager } from '../../platform/native/ltpduv3-client-manager.js';
 import { judgeTarget } from '../../shell/network-guard.js';
 import { LtpduLayer } from './connection.js';
 import { createLtpduOperations, type LtpduOperations } from './operations.js';

@@ -20,8 +20,8 @@ vi.mock('../../shell/config.js', () => ({
   serviceEndpoints: { cloud: 'http://127.0.0.1:9', broker: 'localhost' },
   outsideEndpoint: (_n: string, d: string) => d,
 }));
-vi.mock('../native/nativeLibraries.js', async () => {
-  const { loadLtpduv3ClientManager } = await import('../../platform/native/Ltpduv3ClientManager.js');
+vi.mock('../native/native-libraries.js', async () => {
+  const { loadLtpduv3ClientManager } = await import('../../platform/native/ltpduv3-client-manager.js');
   const lib = loadLtpduv3ClientManager({
     logger: { log: () => undefined, warn: () => undefined, error: () => undefined },
   });

@@ -5,7 +5,7 @@ import { ipcHandle } from '../../shell/ipc.js';
 import { registerModule } from '../../shell/modules.js';
 import { broadcast } from '../../shell/server.js';
 import { addCloseDownTask } from '../../shell/startup.js';
-import { nativeLibraries } from '../native/nativeLibraries.js';
+import { nativeLibraries } from '../native/native-libraries.js';
 import { decodePanelLayoutTlv } from 'lumivane-mcp-core';
 import { createMqttRelay, setLtpduBroadcast, shutdownLtpdu, startLtpdu, updateMqttRelayDevices } from './index.js';
 import { parseRelayDeviceList } from './relay.js';

@@ -26,7 +26,7 @@ import {
 } from 'lumivane-mcp-core';
 import { parseShortIdAdjacency } from '../../../shared/adjacency.js';
 import { effectMotionForId, EffectV2, motionPluginOf } from '../../../shared/effect-codec.js';
-import { LtpduHashAlgorithm } from '../../platform/native/Ltpduv3ClientManager.js';
+import { LtpduHashAlgorithm } from '../../platform/native/ltpduv3-client-manager.js';
 import { rm } from 'node:fs/promises';
 import { backgroundPriority, userPriority, type LtpduChannel, type LtpduLayer } from './connection.js';
 import { clientNamePrefix, groupSizeOf, pairingCodeDigits, parseLtpduToken } from './token.js';

@@ -5,7 +5,7 @@ import { Router, type Request, type Response } from 'express';
 import { EventSource } from 'eventsource';
 import { parseShortIdAdjacency } from '../../../shared/adjacency.js';
 import { redact } from '../../../shared/redact.js';
-import { recordLastError } from '../discovery/runtimeState.js';
+import { recordLastError } from '../discovery/runtime-state.js';
 import type { BroadcastFn, PingResult } from '../discovery/types.js';
 import {
   DEVICE_TIMEOUT_MS,

@@ -17,17 +17,14 @@ import {
   validateFirmwareImage,
   waitForDfuState,
   writeFirmwareImage,
-  type FirmwareServerOptions,
   type Logger,
 } from './firmware.js';
-import type {
-  MotionFrameRegistration,
-  MotionPlayerCallbackRegistry,
-  MotionPlayerFunctions,
-  UsbColorCalibration,
-} from './native.js';
+import type { MotionFrameRegistration } from './native.js';
 import { bufferText } from './native.js';
+import { DEFAULT_HID_TIMING, hidLogger, type HidEnvironment, type HidTiming } from './hid-environment.js';
+import { HidCommandLink } from './hid-link.js';
 import { defaultCorners, positionData } from './positions.js';
+import { isColour, isLedEntry, isLightState } from './saved-state.js';
 import {
   BUTTON_REPORT,
   DEFAULT_GUARD_SEQUENCE,
@@ -39,7 +36,7 @@ import {
   replyType,
   reportPieces,
 } from './protocol.js';
-import type { HidDeviceInfo, HidHandle, HidTransport } from './transport.js';
+import type { HidDeviceInfo, HidHandle } from './transport.js';
 import {
   CORNER_NAMES,
   HidButton,
@@ -61,76 +58,11 @@ import {
   type UsbModel,
 } from './types.js';
 
-/** The audio controller's rhythm devices, fed by the music engine. */
-export interface AudioControllerParams {
-  decibels: [number, number];
-  devices: { id: string; ip: string }[];
-  sourceId: string;
-}
-
-export interface RhythmDevices {
-  addRhythmDevices(params: AudioControllerParams): Promise<void> | void;
-  removeRhythmDevices(params: { devices: { id: string; ip: string }[] }): Promise<void> | void;
-}
-
-export interface HidTiming {
-  transitionIntervalMs: number;
-  replyTimeoutMs: number;
-  initReadTimeoutMs: number;
-  writeRetryMs: number;
-  dfuPollMs: number;
-  dfuWaitMs: number;
-  dfuReadTimeoutMs: number;
-  blinkMs: number;
-  /** Minutes to the next firmware check when the server names none or the check failed. */
-  defaultRecheckMinutes: number;
-}
-
-export const DEFAULT_HID_TIMING: HidTiming = {
-  transitionIntervalMs: 1000 / 30,
-  replyTimeoutMs: 1000,
-  initReadTimeoutMs: 5000,
-  writeRetryMs: 50,
-  dfuPollMs: 1000,
-  dfuWaitMs: 60_000,
-  dfuReadTimeoutMs: 5000,
-  blinkMs: 500,
-  defaultRecheckMinutes: 720,
-};
-
-/** Everything a controller needs from the rest of the system. */
-export interface HidEnvironment {
-  transport: HidTransport;
-  motionPlayer: MotionPlayerFunctions;
-  motionCallbacks: MotionPlayerCallbackRegistry;
-  colorCalibration: UsbColorCalibration;
-  rhythm: RhythmDevices;
-  /** The 32 spectrum bands the music engine leaves for USB lights (`fftBins` of the device runtime state). */
-  fftBins: () => ArrayLike<number>;
-  /** The interface's user data as mirrored to `appData.json`. */
-  readAppData: () => Promise<unknown> | unknown;
-  firmware: FirmwareServerOptions;
-  /** Model code of a light by its USB product id (the discovery layer's `getModel`). */
-  getModel: (productId: number) => UsbModel;
-  guardSequence?: readonly number[];
-  fallbackEffects?: readonly EffectV1[];
-  timing?: Partial<HidTiming>;
-}
-
 const MODEL_DEFAULT_LENGTH: Record<UsbModel, number> = { LV32K1: 64, LV32K2: 75 };
 const MAX_OPEN_ROUNDS = 3;
 
-const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 const clone = <T>(v: T): T => structuredClone(v);
 const black = (): ColourValue => ({ type: 'rgb', r: 0, g: 0, b: 0 });
-
-function hidLogger(serial: string): Logger {
-  return {
-    log: (...a) => console.log('[HID]', `[${serial}]`, ...a),
-    warn: (...a) => console.warn('[HID]', `[${serial}]`, ...a),
-    error: (...a) => console.error('[HID]', `[${serial}]`, ...a),
-  };
-}
 
 interface ReadValues {
   length: number;
@@ -139,12 +71,6 @@ interface ReadValues {
   firmwareVersion: string;
   hardwareVersion: string;
   model: UsbModel;
-}
-
-interface Waiter {
-  type: number;
-  resolve: (reply: Uint8Array) => void;
-  reject: (e: Error) => void;
 }
 
 interface ControllerInit {
@@ -174,7 +100,7 @@ export class HidDevice {
   private readonly logger: Logger;
   private readonly commandQueue = new PQueue({ concurrency: 1 });
   private readonly motionQueue = new PQueue({ concurrency: 1 });
-  private readonly waiters: Waiter[] = [];
+  private readonly link: HidCommandLink;
 
   private lightState: LightState;
   private savedLook: LightState;
@@ -209,6 +135,7 @@ export class HidDevice {
     this.timing = { ...DEFAULT_HID_TIMING, ...env.timing };
     this.guard = env.guardSequence ?? DEFAULT_GUARD_SEQUENCE;
     this.logger = hidLogger(serial);
+    this.link = new HidCommandLink(handle, this.timing, this.logger);
     this.temporary = init.temporary;
     this.model = values.model;
     this.firmwareVersion = values.firmwareVersion;
@@ -634,7 +561,7 @@ export class HidDevice {
         }
         this.motionRegistration = undefined;
       }
-      for (const w of this.waiters.splice(0)) w.reject(new Error('HID controller is closed'));
+      this.link.rejectAll(new Error('HID controller is closed'));
       await this.closeHandle();
     }
   }
@@ -984,47 +911,8 @@ export class HidDevice {
   // ---- commands and reports ---------------------------------------------------------------------
 
   /** Sends a command frame and waits for its reply; answers the reply report. */
-  private async sendCommand(command: number, data: ArrayLike<number> = []): Promise<Uint8Array> {
-    const frame = commandFrame(command, data);
-    if (frame.length === 0) throw new Error('Cannot write empty data');
-    const pieces = reportPieces(frame);
-    let waiter!: Waiter;
-    const reply = new Promise<Uint8Array>((resolve, reject) => {
-      waiter = { type: replyType(command), resolve, reject };
-    });
-    reply.catch(() => undefined);
-    this.waiters.push(waiter);
-    const stopListening = (): void => {
-      const i = this.waiters.indexOf(waiter);
-      if (i >= 0) this.waiters.splice(i, 1);
-    };
-    try {
-      for (let round = 0; round < 2; round++) {
-        if (round === 1) this.logger.warn('Timed out waiting for response from HID device; re-trying');
-        await this.writePieces(pieces);
-        const answer = await withTimeout(reply, this.timing.replyTimeoutMs);
-        if (answer !== TIMEOUT) return answer;
-      }
-    } catch (e) {
-      stopListening();
-      throw e;
-    }
-    stopListening();
-    this.logger.error('Timed out waiting for response from HID device after re-trying');
-    throw new Error('Timeout');
-  }
-
-  private async writePieces(pieces: Uint8Array[]): Promise<void> {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        for (const piece of pieces) await this.handle.write(piece);
-        return;
-      } catch (e) {
-        this.logger.warn(`Error writing to HID device; attempt ${attempt}/3`, e);
-        if (attempt >= 3) throw e;
-        await sleep(this.timing.writeRetryMs);
-      }
-    }
+  private sendCommand(command: number, data: ArrayLike<number> = []): Promise<Uint8Array> {
+    return this.link.send(command, data);
   }
 
   private onReport(report: Uint8Array): void {
@@ -1040,11 +928,7 @@ export class HidDevice {
         })
         .catch((e: unknown) => this.logger.error('Error handling button press', e));
     }
-    const i = this.waiters.findIndex((w) => w.type === report[0]);
-    if (i < 0) return;
-    const [waiter] = this.waiters.splice(i, 1);
-    if (report[3] === 0) waiter.resolve(report);
-    else waiter.reject(new Error(`Unsuccessful response: ${formatBytes(report)}`));
+    this.link.settle(report);
   }
 
   private async handleButton(buttonId: number, gestureId: number): Promise<void> {
@@ -1209,48 +1093,7 @@ export class HidDevice {
   }
 }
 
-const TIMEOUT = Symbol('timeout');
-
-function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T | typeof TIMEOUT> {
-  let timer: NodeJS.Timeout;
-  return Promise.race([
-    promise,
-    new Promise<typeof TIMEOUT>((resolve) => {
-      timer = setTimeout(() => resolve(TIMEOUT), ms);
-    }),
-  ]).finally(() => clearTimeout(timer));
-}
-
 /** An LED's current colour as an input colour (its step count dropped). */
 function currentAsInput(c: ColourValue): ColourValue {
   return c.type === 'rgb' ? { type: 'rgb', r: c.r, g: c.g, b: c.b } : { type: 'cct', ct: c.ct };
-}
-
-function isColour(v: unknown): v is ColourValue {
-  const c = v as Record<string, unknown>;
-  if (!c || typeof c !== 'object') return false;
-  if (c.type === 'rgb') return [c.r, c.g, c.b].every((x) => typeof x === 'number' && Number.isFinite(x));
-  if (c.type === 'cct') return typeof c.ct === 'number' && Number.isFinite(c.ct);
-  return false;
-}
-
-function isLedEntry(v: unknown): v is LedEntry {
-  const e = v as Record<string, unknown>;
-  return !!e && typeof e === 'object' && isColour(e.current) && isColour(e.target);
-}
-
-function isLightState(v: unknown): v is LightState {
-  const s = v as Record<string, unknown>;
-  return (
-    !!s &&
-    typeof s === 'object' &&
-    typeof s.brightness === 'number' &&
-    (s.colorMode === 'hs' || s.colorMode === 'ct' || s.colorMode === 'effect') &&
-    typeof s.ct === 'number' &&
-    typeof s.currentEffect === 'string' &&
-    typeof s.hue === 'number' &&
-    typeof s.saturation === 'number' &&
-    typeof s.on === 'boolean' &&
-    (s.effect === undefined || (typeof s.effect === 'object' && s.effect !== null))
-  );
 }

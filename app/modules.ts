@@ -1,0 +1,9 @@
+// The main process's modules: each import registers its initialisers with `registerModule` (and its
+// routes, IPC handlers and close-down tasks from them). Start-up runs what is listed here; add one line
+// per subsystem.
+import './shell/shell-modules.js';
+import './devices/index.js';
+import './devices/ltpdu/module.js';
+import './devices/basica/module.js';
+import './devices/stream/module.js';
+import './devices/wiring.js';
