@@ -1,6 +1,6 @@
 // The device layer's start-up: native libraries, discovery, the USB device manager, the device routes and
 // the device IPC channels.
-import { setDiscoverDevicesProvider } from '../shell/ipc-registry.js';
+import { addClearDataTask, setDiscoverDevicesProvider } from '../shell/ipc-registry.js';
 import { broadcastOpenApiWritePatches, broadcastStatePatches } from './state-patches.js';
 import os from 'node:os';
 import * as core from 'lumivane-mcp-core';
@@ -163,6 +163,7 @@ registerModule({
     const power = platformServices().powerMonitor;
     power.on('suspend', () => void manager.suspendDevices());
     power.on('resume', () => void manager.resumeDevices());
+    addClearDataTask('usb-devices', () => manager.closeDevices());
     addCloseDownTask({
       name: 'usb-devices',
       stage: 'together',

@@ -47,6 +47,11 @@ const deviceFacts: DeviceFacts = {
   discoveredServices: () => [],
 };
 
+/** The device facts that the shell's modules read now. */
+export function getDeviceFacts(): Readonly<DeviceFacts> {
+  return deviceFacts;
+}
+
 /** Gives the shell's modules the device layer's facts (called by the entry before start-up). */
 export function provideDeviceFacts(facts: Partial<DeviceFacts>): void {
   Object.assign(deviceFacts, facts);
@@ -176,7 +181,7 @@ registerModule({
       discoveredServices: () => deviceFacts.discoveredServices(),
       settingsFilePath: join(config.dskFolder, 'config.json'),
       usbDeviceStateDir: join(config.dskFolder, 'usbDeviceState'),
-      crashDumpsDir: join(config.dskFolder, 'Crashpad'),
+      crashDumpsDir: platformServices().crashReporter.getCrashesDirectory(),
     });
   },
 });

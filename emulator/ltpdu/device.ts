@@ -120,6 +120,13 @@ export class LtpduEmulatedDevice {
   }
 
   /** Pushes one response list as an event to every registered client with an open stream. */
+  /** Event streams that clients hold open now. */
+  openEventStreams(): number {
+    let n = 0;
+    for (const set of this.streams.values()) n += set.size;
+    return n;
+  }
+
   pushEvent(response: Uint8Array): number {
     let written = 0;
     for (const e of this.device.makeEvents(response)) {

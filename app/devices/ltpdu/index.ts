@@ -169,6 +169,11 @@ export function updateMqttRelayDevices(devices: readonly RelayDevice[]): Promise
 }
 
 /** At quit: close every connection, then end the relay's broker connection. */
+/** Closes every LTPDU connection (the data is being cleared); the layer stays up for new ones. */
+export async function disconnectLtpdu(): Promise<void> {
+  await layer?.disconnectAll();
+}
+
 export async function shutdownLtpdu(): Promise<void> {
   await layer?.shutdown();
   relay?.disconnectMqttBroker();
