@@ -4,7 +4,16 @@ import { createSocket, type Socket } from 'node:dgram';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { isIP } from 'node:net';
 import { LtpduDevice } from './secure-device.js';
-import { decodeRequests, encodeResponses, METHOD_NAMES, type EnvelopeRequest } from './envelope.js';
+import type { LtpduMethodName } from 'lumivane-mcp-core';
+import { answerLtpdu } from '../device-model/ltpdu-dialect.js';
+import type { EmulatedDevice } from '../device-model/device-model.js';
+import {
+  decodeRequests,
+  encodeResponses,
+  METHOD_NAMES,
+  type EnvelopeRequest,
+  type EnvelopeResponse,
+} from './envelope.js';
 
 export const LTPDU_PORT = 12566;
 const MAX_BODY = 64 * 1024;
@@ -30,6 +39,8 @@ export interface LtpduEmulatorOptions {
   table?: Record<string, Uint8Array>;
   cloudSyncToken?: Buffer;
   udp?: boolean;
+  /** The device model that answers every request the table does not (a panel device, a strip). */
+  model?: EmulatedDevice;
 }
 
 export interface ReceivedRequest {
@@ -141,16 +152,27 @@ export class LtpduEmulatedDevice {
   private answer(request: Buffer, clientId: number): Buffer {
     const requests = decodeRequests(request);
     this.received.push({ clientId, requests });
-    return encodeResponses(
-      requests.map((r) => {
-        const failure = this.failures.get(`${r.method} ${r.endpoint}`) ?? this.failures.get(r.endpoint);
-        if (failure !== undefined) return { endpoint: r.endpoint, code: failure, payload: Buffer.alloc(0) };
-        const payload = this.table[`${r.method} ${r.endpoint}`] ?? this.table[r.endpoint];
-        return payload
-          ? { endpoint: r.endpoint, code: ResponseCode.SUCCESS, payload }
-          : { endpoint: r.endpoint, code: ResponseCode.INVALID_ENDPOINT, payload: Buffer.alloc(0) };
-      }),
-    );
+    const model = this.options.model;
+    const answers: (EnvelopeResponse | undefined)[] = requests.map((r) => {
+      const failure = this.failures.get(`${r.method} ${r.endpoint}`) ?? this.failures.get(r.endpoint);
+      if (failure !== undefined) return { endpoint: r.endpoint, code: failure, payload: Buffer.alloc(0) };
+      const payload = this.table[`${r.method} ${r.endpoint}`] ?? this.table[r.endpoint];
+      if (payload) return { endpoint: r.endpoint, code: ResponseCode.SUCCESS, payload };
+      return model
+        ? undefined
+        : { endpoint: r.endpoint, code: ResponseCode.INVALID_ENDPOINT, payload: Buffer.alloc(0) };
+    });
+    if (model) {
+      const asked = requests.filter((_, i) => answers[i] === undefined);
+      const wire = asked.map((r) => ({ ...r, method: r.method as LtpduMethodName }));
+      const fromModel = (answerLtpdu(model, wire) ?? []).map((r) => ({
+        endpoint: r.endpoint,
+        code: r.responseCode,
+        payload: r.payload,
+      }));
+      for (let i = 0; i < answers.length; i++) answers[i] ??= fromModel.shift();
+    }
+    return encodeResponses(answers.filter((a): a is EnvelopeResponse => a !== undefined));
   }
 
   private async onHttp(req: IncomingMessage, res: ServerResponse): Promise<void> {

@@ -7,7 +7,6 @@ import { registerModule } from '../../shell/modules.js';
 import { broadcast } from '../../shell/server.js';
 import { addCloseDownTask } from '../../shell/startup.js';
 import { nativeLibraries } from '../native/native-libraries.js';
-import { decodePanelLayoutTlv } from 'lumivane-mcp-core';
 import {
   createMqttRelay,
   disconnectLtpdu,
@@ -48,7 +47,7 @@ registerModule({
       libs,
       userData: appConfig.dskFolder,
       relay,
-      operations: { decodePanelLayout: decodePanelLayoutTlv, broadcast: () => undefined },
+      operations: { broadcast: () => undefined },
     });
     addCloseDownTask({ name: 'ltpdu', stage: 'together', run: () => shutdownLtpdu() });
     // Before the credentials folder is made again, no connection may still use it.

@@ -5,6 +5,7 @@ import {
   builtInMotionPlugins,
   bytesToUtf8,
   CiCommand,
+  decodePanelLayoutTlv,
   commandRequest,
   deleteEffect1DRequest,
   displayEffect1DRequest,
@@ -213,9 +214,29 @@ export function synthesisedLayout(model: string, fixtureIndex: number, n: number
   };
 }
 
+/** The `layoutData` of `layout/pd` (Base64 of the layout record) as the interface's layout; none gives no panels. */
+export function panelLayoutOf(layoutData: string | undefined): PanelLayout['layout'] {
+  if (!layoutData) return { numPanels: 0, sideLength: 0, positionData: [] };
+  let decoded: ReturnType<typeof decodePanelLayoutTlv>;
+  try {
+    decoded = decodePanelLayoutTlv(Buffer.from(layoutData, 'base64'));
+  } catch {
+    return { numPanels: 0, sideLength: 0, positionData: [] };
+  }
+  return {
+    numPanels: decoded.numPanels,
+    sideLength: decoded.sideLength,
+    positionData: decoded.panels.map((p) => ({
+      panelId: p.panelId,
+      x: p.x,
+      y: p.y,
+      o: p.orientation,
+      shapeType: p.shapeType,
+    })),
+  };
+}
+
 export interface LtpduOperationsOptions {
-  /** Decodes a panel layout record (the `layoutData` of `layout/pd`). */
-  decodePanelLayout?: (bytes: Uint8Array) => unknown;
   /** Adjacency of panels from the short-id map and adjacency data. */
   parseAdjacency?: (shortIdMap: string, adjacencyData: string) => unknown;
   broadcast?: (type: string, data?: unknown) => void;
@@ -388,10 +409,7 @@ export function createLtpduOperations(layerOf: () => LtpduLayer, options: LtpduO
     const currentEffect = bytesToUtf8(selectP!);
     const panelLayout = {
       globalOrientation: { min: 0, max: 360, value: goP!.length >= 2 ? (goP![0]! << 8) | goP![1]! : 0 },
-      layout:
-        layoutData && options.decodePanelLayout
-          ? options.decodePanelLayout(Buffer.from(layoutData, 'base64'))
-          : { layoutData },
+      layout: panelLayoutOf(layoutData),
     };
     const state: Record<string, unknown> = {
       adjacencyData:
