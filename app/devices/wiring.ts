@@ -9,7 +9,7 @@ import { pingHost, pingOutputs } from './discovery/ping.js';
 import { deviceRuntimeState } from './discovery/runtime-state.js';
 import { getHidDeviceManager, setAppDataReader } from './index.js';
 import { installLtpduDeviceApi, ltpduDeviceApi, setLtpduPatchDeriver } from './ltpdu/index.js';
-import { ltpduEventPatchDeriver } from './state-patches.js';
+import { ltpduEventPatchDeriver, modelInAppData, setStatePatchModelLookup } from './state-patches.js';
 import { writeDeviceEffects } from './openapi/index.js';
 import { leaveStreamControl, openApiStreamEnabler, setStreamEnabler, setStreamUsbManager } from './stream/index.js';
 import { STREAM_CONTROL_MODULE } from './stream/module.js';
@@ -30,6 +30,14 @@ registerModule({
     installLtpduDeviceApi<LtpduDeviceApi>(setLtpduDeviceApi);
     setLtpduPatchDeriver(ltpduEventPatchDeriver);
     setAppDataReader(readAppData);
+    // Relayed events carry no model: it comes from the interface's records.
+    setStatePatchModelLookup(async (serial) => {
+      try {
+        return modelInAppData(await readAppData(), serial);
+      } catch {
+        return undefined;
+      }
+    });
     onLeaveStreamControl((deviceId: string) => leaveStreamControl(deviceId));
     setStreamUsbManager(getHidDeviceManager());
     // One request at a time per address, shared with the device routes.

@@ -108,6 +108,8 @@ describe('getDeviceProtocol', () => {
     [{ model: 'LV13', port: 12566 }, 'LTPDUv3'],
     [{ model: 'LV08', port: '12566' }, 'LTPDUv3'],
     [{ model: 'LV13', port: 5683 }, 'LTPDUv2'],
+    [{ model: 'lv32k1' }, 'HID'],
+    [{ model: 'lv13', port: 5683 }, 'LTPDUv2'],
     [{ model: 'LV08', port: 16021 }, 'OpenAPI'],
     [{}, 'OpenAPI'],
     [undefined, 'OpenAPI'],

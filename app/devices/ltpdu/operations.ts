@@ -5,6 +5,7 @@ import {
   builtInMotionPlugins,
   bytesToUtf8,
   CiCommand,
+  decodeColourMode,
   decodePanelLayoutTlv,
   commandRequest,
   deleteEffect1DRequest,
@@ -22,6 +23,7 @@ import {
   targetFixtureIds,
   utf8ToBytes,
   readTlvs,
+  type ColourMode,
   type EffectV1,
   type LtpduRequest,
 } from 'lumivane-mcp-core';
@@ -133,14 +135,6 @@ export function parseDeviceInfo(payload: Uint8Array): DeviceInfo {
     else if (type === 254) info.firmwareVersion = value.length === 3 ? [...value].join('.') : text;
   }
   return info;
-}
-
-export type ColourMode = 'hs' | 'xy' | 'ct' | 'effect';
-
-export function decodeColourMode(payload: Uint8Array): ColourMode {
-  if (payload.length === 1) return (['hs', 'xy', 'ct', 'hs', 'effect'] as const)[payload[0]!] ?? 'hs';
-  const name = bytesToUtf8(payload);
-  return name === 'xy' || name === 'ct' || name === 'effect' ? name : 'hs';
 }
 
 export interface FixtureState {
