@@ -29,7 +29,7 @@ import {
 } from './dispatch/index.js';
 import { nativeLibraries, type NativeLibraries } from './native/native-libraries.js';
 import { createCameraRoutes, createDeviceApi, writeOpenApiEffects, type DeviceApi } from './openapi/index.js';
-import { createOverwolfRoutes } from './overwolf/index.js';
+import { GAME_STATUS_URL, createOverwolfRoutes } from './overwolf/index.js';
 import { createPairingRoutes, fetchOpenApiCloudHash } from './pairing/index.js';
 import {
   HidDeviceManager,
@@ -218,6 +218,7 @@ registerModule({
           getDisplays: () => [],
           isScreenMirroring: () => false,
           displayTemp: (device, effect) => dispatch['device:displayTemp'](device, effect),
+          gameStatusUrl: outsideEndpoint('game_status', GAME_STATUS_URL),
         }),
       ),
     );

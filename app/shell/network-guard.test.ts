@@ -97,6 +97,13 @@ describe('collectTargets', () => {
     [{ devices: [{ ip: '8.8.8.8' }, { ip: '192.168.0.2', ip_address: 5 }] }, ['8.8.8.8', '192.168.0.2']],
     [{ devices: 'no' }, []],
     [undefined, []],
+    [
+      [
+        { isUSB: true, ip_address: 'S1', id: 'S1' },
+        { isUSB: false, ip_address: '10.0.0.3' },
+      ],
+      ['10.0.0.3'],
+    ],
   ])('%j -> %j', (body, targets) => {
     expect(collectTargets(body)).toEqual(targets);
   });

@@ -205,13 +205,15 @@ function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
 
 /**
  * The device addresses a request body names: of each member of a list body and of a `devices` list, the
- * `ip` and `ip_address` texts; the body's own `ip_address`.
+ * `ip` and `ip_address` texts; the body's own `ip_address`. A USB light (`isUSB` true) has no network
+ * address: its `ip_address` is its serial number.
  */
 export function collectTargets(body: unknown): string[] {
   const out: string[] = [];
   const fromMember = (m: unknown): void => {
     if (!m || typeof m !== 'object') return;
     const r = m as Record<string, unknown>;
+    if (r.isUSB === true) return;
     if (typeof r.ip === 'string') out.push(r.ip);
     if (typeof r.ip_address === 'string') out.push(r.ip_address);
   };

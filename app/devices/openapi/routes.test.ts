@@ -270,8 +270,18 @@ describe('token polling', () => {
     expect(h.api.authTokenPolls.size).toBe(0);
   });
 
-  it('refuses a body that is not a list', async () => {
+  it.each([[{}], [{ port: 0 }]])('takes a USB member with %j as its port beside a device', async (port) => {
+    fakeTimers();
+    const r = await h.post('/getAuth', [{ isUSB: true, ip_address: 'S2', id: 'S2', ...port }, member()]);
+    expect(r.status).toBe(204);
+    expect(h.broadcasts[0]).toEqual({ type: 'newDeviceAvailable', data: { id: 'S2', token: '' } });
+    expect(h.api.authTokenPolls.size).toBe(1);
+    await h.post('/stopPolling', [{ ip_address: lamp.address }]);
+  });
+
+  it('refuses a body that is not a list, and a device member with port 0', async () => {
     expect((await h.post('/getAuth', { ip_address: lamp.address })).status).toBe(422);
+    expect((await h.post('/getAuth', [{ ...member(), port: 0 }])).status).toBe(422);
   });
 });
 

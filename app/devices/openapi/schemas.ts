@@ -33,9 +33,11 @@ export const validPollList = ajv.compile({
     properties: {
       isUSB: { type: 'boolean' },
       ip_address: { type: 'string' },
-      port: { type: 'integer', minimum: 1, maximum: 65535 },
       id: { type: 'string' },
     },
+    // A USB light is answered at once: its port (absent, 0) is never used.
+    if: { properties: { isUSB: { const: true } }, required: ['isUSB'] },
+    else: { properties: { port: { type: 'integer', minimum: 1, maximum: 65535 } } },
   },
 });
 

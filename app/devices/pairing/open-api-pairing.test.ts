@@ -211,8 +211,9 @@ describe('local network only', () => {
     captureConsole();
     expect(await pairOpenApiDevice({ ip_address: ip, id: 'S1', pairing_code: '12345678' }, fast())).toEqual({
       status: 422,
-      body: { error: 'Internal Error' },
     });
+    const res = await post({ ip_address: ip, id: 'S1', pairing_code: '12345678' });
+    expect([res.status, await res.text()]).toEqual([422, 'Unprocessable Entity']);
     await expect(fetchOpenApiCloudHash({ ip_address: ip, auth_token: 'A'.repeat(32) }, fast())).rejects.toMatchObject({
       status: 422,
     });

@@ -167,7 +167,8 @@ const isNonEmptyText = (v: unknown): v is string => typeof v === 'string' && v.l
 
 export interface PairAnswer {
   status: 200 | 401 | 422 | 500;
-  body: { token: string } | { error: string };
+  /** Absent for an address outside the local network: that answer is the local-network guard's own. */
+  body?: { token: string } | { error: string };
 }
 
 export interface PairRequestBody {
@@ -197,7 +198,7 @@ export async function pairOpenApiDevice(
   }
   if (!(await allowed(record.ip_address, options))) {
     console.warn('Pairing request refused: the device address is outside the local network');
-    return { status: 422, body: { error: PairingError.internalError } };
+    return { status: 422 };
   }
   console.log('Generating pairing code TLV');
   const outcome = await runPairingExchange({
@@ -284,7 +285,10 @@ export function createPairingRoutes(options: PairingExchangeOptions = {}): Route
   const router = Router();
   router.post('/pair', async (req: Request, res: Response) => {
     const answer = await pairOpenApiDevice(req.body as PairRequestBody | undefined, options);
-    if (!res.headersSent) res.status(answer.status).json(answer.body);
+    if (res.headersSent) return;
+    // The same refusal as the guard before every POST route gives.
+    if (answer.body === undefined) res.sendStatus(answer.status);
+    else res.status(answer.status).json(answer.body);
   });
   return router;
 }
