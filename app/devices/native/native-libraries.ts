@@ -162,6 +162,7 @@ const RAZER_CHROMA_CONFIG_SCHEMA = {
     devices: {
       type: 'array',
       minItems: 1,
+      maxItems: 1000,
       items: {
         type: 'object',
         required: ['ip', 'controlVersion', 'panels'],
@@ -170,6 +171,7 @@ const RAZER_CHROMA_CONFIG_SCHEMA = {
           controlVersion: { type: 'integer' },
           panels: {
             type: 'array',
+            maxItems: 10_000,
             items: {
               type: 'object',
               required: ['panelID', 'centroidX', 'centroidY'],
