@@ -30,6 +30,11 @@ describe('isLocalNetworkAddress', () => {
     ['169.254.3.4', true],
     ['169.254.0.5', false],
     ['169.254.255.1', false],
+    ['169.254.169.254', false], // the cloud metadata service
+    ['::ffff:169.254.169.254', false],
+    ['169.254.169.253', true],
+    ['fd00:ec2::254', false],
+    ['fd00:ec2::253', true],
     ['8.8.8.8', false],
     ['0.0.0.0', false],
     ['224.0.0.251', false],

@@ -139,10 +139,17 @@ function onLink(b: Uint8Array, interfaces: readonly InterfaceAddress[]): boolean
   return false;
 }
 
+/** The cloud instance-metadata services: link-local or private in form, never a light. */
+const METADATA_ADDRESSES = ['169.254.169.254', 'fd00:ec2::254'].map((a) => addressBytes(a)!);
+
+function isMetadataAddress(b: Uint8Array): boolean {
+  return METADATA_ADDRESSES.some((m) => m.length === b.length && m.every((x, i) => x === b[i]));
+}
+
 /** Whether an IP address literal lies on the local network of this computer. */
 export function isLocalNetworkAddress(address: string, interfaces: readonly InterfaceAddress[]): boolean {
   const b = addressBytes(address);
-  if (!b) return false;
+  if (!b || isMetadataAddress(b)) return false;
   return isPrivateRange(b) || onLink(b, interfaces);
 }
 
