@@ -186,6 +186,57 @@ export async function judgeTarget(
     : { target, allowed: true, reason: 'resolves to local addresses' };
 }
 
+/** A judged device target and the address to connect to: the connection never resolves the name again. */
+export type PinnedTarget = { allowed: true; address: string; reason: string } | { allowed: false; reason: string };
+
+/**
+ * Judges a device target and pins it: an address literal is its own address; a name is resolved once,
+ * every address it gives is judged (`.local` names pass, as for the guard), and the first is the one to
+ * connect to. A name that does not resolve is refused, since there is nothing to connect to.
+ */
+export async function pinDeviceTarget(
+  target: string,
+  env: GuardEnvironment = systemGuardEnvironment,
+): Promise<PinnedTarget> {
+  const literal = target.replace(/^\[|\]$/g, '');
+  if (addressBytes(literal)) {
+    const allowed = isLocalNetworkAddress(literal, env.interfaces());
+    return allowed
+      ? { allowed, address: literal, reason: 'local address' }
+      : { allowed, reason: 'not a local-network address' };
+  }
+  const host = literal.trim().toLowerCase().replace(/\.$/, '');
+  if (host === '') return { allowed: false, reason: 'empty' };
+  let addresses: string[];
+  try {
+    addresses = await withTimeout(env.resolve(host), env.resolveTimeoutMs);
+  } catch (e) {
+    return {
+      allowed: false,
+      reason: `could not be resolved (${(e as NodeJS.ErrnoException).code ?? (e as Error).message})`,
+    };
+  }
+  if (addresses.length === 0) return { allowed: false, reason: 'resolves to no address' };
+  const localName = host.endsWith('.local') || host === 'localhost';
+  const interfaces = env.interfaces();
+  const bad = localName ? [] : addresses.filter((a) => !isLocalNetworkAddress(a, interfaces));
+  if (bad.length) return { allowed: false, reason: `resolves to ${bad.join(', ')}` };
+  return { allowed: true, address: addresses[0]!, reason: localName ? 'local name' : 'resolves to local addresses' };
+}
+
+/** A `lookup` for sockets and HTTP requests that answers the pinned address whatever name is asked. */
+export function pinnedLookup(address: string) {
+  const family = isIP(address) === 6 ? 6 : 4;
+  return (
+    _hostname: string,
+    options: { all?: boolean } | number | undefined,
+    callback: (err: Error | null, address: string | { address: string; family: number }[], family?: number) => void,
+  ): void => {
+    if (typeof options === 'object' && options?.all) callback(null, [{ address, family }]);
+    else callback(null, address, family);
+  };
+}
+
 /** Whether a device request may go to this target; host names are judged by what they resolve to. */
 export async function isAllowedDeviceTarget(
   target: string,

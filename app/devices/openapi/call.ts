@@ -3,7 +3,7 @@
 import { isIP } from 'node:net';
 import PQueue from 'p-queue';
 import { redact } from '../../../shared/redact.js';
-import { systemGuardEnvironment, judgeTarget, type GuardEnvironment } from '../../shell/network-guard.js';
+import { pinDeviceTarget, systemGuardEnvironment, type GuardEnvironment } from '../../shell/network-guard.js';
 
 export const OPENAPI_PORT = 16021;
 export const DEVICE_TIMEOUT_MS = 5000;
@@ -68,13 +68,25 @@ export function shownDeviceUrl(ip: unknown, port: unknown, endpoint: string): st
   return `http://${String(ip)}:${String(port)}/api/v1${endpoint}`;
 }
 
-/** Refuses a device address outside the local network (after resolving host names). */
-export async function assertLocalDevice(host: string): Promise<void> {
-  const verdict = await judgeTarget(host.replace(/^\[|\]$/g, ''), guardEnvironment);
+/**
+ * Refuses a device address outside the local network; answers the address to connect to (a host name is
+ * resolved here once, and the connection goes to the very address that was judged).
+ */
+export async function assertLocalDevice(host: string): Promise<string> {
+  const verdict = await pinDeviceTarget(host.replace(/^\[|\]$/g, ''), guardEnvironment);
   if (!verdict.allowed) {
     console.warn('Refused a device request outside the local network', host, verdict.reason);
     throw new DeviceRequestError(`Device address ${host} is outside the local network`);
   }
+  return verdict.address;
+}
+
+/** The URL with its host name replaced by the judged address (a URL of an address literal stays as it is). */
+export function pinnedUrl(url: string, address: string): string {
+  const u = new URL(url);
+  const host = u.hostname.replace(/^\[|\]$/g, '');
+  if (isIP(host) !== 0) return url;
+  return `${u.protocol}//${hostPart(address)}${u.port ? `:${u.port}` : ''}${u.pathname}${u.search}`;
 }
 
 export interface DeviceFetchOptions {
@@ -91,7 +103,7 @@ export interface DeviceAnswer {
 
 /** One guarded request with a time-out; fails on a network error, a time-out or a status outside 2xx. */
 export async function deviceFetch(host: string, url: string, o: DeviceFetchOptions): Promise<DeviceAnswer> {
-  await assertLocalDevice(host);
+  const target = pinnedUrl(url, await assertLocalDevice(host));
   const timeoutMs = o.timeoutMs ?? DEVICE_TIMEOUT_MS;
   const headers: Record<string, string> = { ...o.headers };
   let body: string | undefined;
@@ -101,7 +113,7 @@ export async function deviceFetch(host: string, url: string, o: DeviceFetchOptio
   }
   let res: Response;
   try {
-    res = await fetch(url, {
+    res = await fetch(target, {
       method: o.method,
       headers,
       body,

@@ -14,6 +14,7 @@ import {
   assertLocalDevice,
   deviceApiUrl,
   deviceFetch,
+  pinnedUrl,
   errorMessage,
   failureText,
   hostPart,
@@ -636,8 +637,8 @@ export function createDeviceApi(deps: DeviceApiDeps): DeviceApi {
     const stream = new EventSource(url, {
       // The guard runs before every connection the stream makes.
       fetch: async (input, init) => {
-        await assertLocalDevice(ip);
-        return fetch(input, { ...init, redirect: 'error' });
+        const address = await assertLocalDevice(ip);
+        return fetch(pinnedUrl(String(input), address), { ...init, redirect: 'error' });
       },
     });
     deviceEventStreams.set(ip, stream);
