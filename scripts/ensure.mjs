@@ -64,6 +64,11 @@ function ensureSystemPackages() {
   const isDebian = existsSync('/etc/debian_version') && hasCommand('apt-get');
   // An independent CoAP peer for the Basica tests; they skip without it.
   const optional = mode === 'test' && isRoot && isDebian && !hasCommand('coap-client-notls') ? ['libcoap3-bin'] : [];
+  // Discovery pings announced devices; without the tool every device counts as reachable.
+  if (!hasCommand('ping')) {
+    if (isRoot && isDebian) optional.push('iputils-ping');
+    else console.warn('The ping tool is missing (iputils-ping): discovery cannot tell unreachable devices.');
+  }
   if (missing.length === 0 && optional.length === 0) return;
   if (isRoot && isDebian) {
     missing.push(...optional);

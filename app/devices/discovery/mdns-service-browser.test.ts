@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DnssdBrowserLike } from './dnssd.js';
 import type { InterfaceTable } from './interfaces.js';
 import type { ModelCatalogue } from './models.js';
-import { MdnsBrowserGroup, MdnsServiceBrowser } from './mdns-service-browser.js';
+import { MdnsBrowserGroup, MdnsServiceBrowser, resetPingWarning } from './mdns-service-browser.js';
 import type { DiscoveredService, PingResult } from './types.js';
 
 const lx = new Set(['LV10', 'LV19', 'LV25']);
@@ -224,14 +224,28 @@ describe('announcements', () => {
     expect(console.warn).toHaveBeenCalledWith('Could not find IP address to ping for', expect.anything());
   });
 
-  it('counts a service as reachable when the ping tool cannot run', async () => {
-    ping.mockRejectedValueOnce(Object.assign(new Error('spawn ping ENOENT'), { code: 'ENOENT' }));
+  it('counts services as reachable when the ping tool cannot run, with one warning in all', async () => {
+    resetPingWarning();
+    ping.mockRejectedValue(Object.assign(new Error('spawn ping ENOENT'), { code: 'ENOENT' }));
     const { browser, events } = newBrowser();
     browser.start();
-    dnssdOf('_lumivaneapi._tcp', '192.168.1.5').announce(service());
+    const dnssd = dnssdOf('_lumivaneapi._tcp', '192.168.1.5');
+    dnssd.announce(service());
+    dnssd.announce(service({ fullname: 'B', addresses: ['192.168.1.21'] }));
     await flush();
-    expect(events.map(([e]) => e)).toEqual(['serviceUp']);
-    expect(console.error).toHaveBeenCalledWith('Could not ping', '192.168.1.20', expect.any(Error));
+    expect(events.map(([e]) => e)).toEqual(['serviceUp', 'serviceUp']);
+    const warnings = vi.mocked(console.warn).mock.calls.filter((c) => String(c[0]).startsWith('Could not ping'));
+    expect(warnings).toEqual([['Could not ping: the ping tool cannot run; devices count as reachable', 'ENOENT']]);
+    expect(console.error).not.toHaveBeenCalled();
+  });
+
+  it.each([['8.8.8.8'], ['169.254.169.254']])('never pings the announced address %s', async (address) => {
+    const { browser, events } = newBrowser();
+    browser.start();
+    dnssdOf('_lumivaneapi._tcp', '192.168.1.5').announce(service({ addresses: [address] }));
+    await flush();
+    expect(ping).not.toHaveBeenCalled();
+    expect(events.map(([e]) => e)).toEqual(['staleService']);
   });
 
   it('spreads probes over up to a second', async () => {

@@ -4,6 +4,7 @@ import net from 'node:net';
 import type { DnssdBrowserFactory, DnssdBrowserLike } from './dnssd.js';
 import { browseInterfaces, interfaceLabel, ipv4Signature, type InterfaceTable } from './interfaces.js';
 import { isLtpduFirmware, pingsOverIpv6, type ModelCatalogue } from './models.js';
+import { isAllowedDeviceTarget } from '../../shell/network-guard.js';
 import type { DiscoveredService, PingFn, ServiceBrowserEvents } from './types.js';
 
 export const RECHECK_INTERVAL_MS = 30_000;
@@ -24,6 +25,16 @@ export interface MdnsEnvironment {
   catalogue: ModelCatalogue;
   /** Uniform in [0, 1); spreads the probes. */
   random?: () => number;
+  /** Whether an announced address may be pinged (the local-network guard by default). */
+  isAllowedTarget?: (address: string) => Promise<boolean>;
+}
+
+/** Set once the ping tool failed to run: one warning per process, not one per device and probe. */
+let pingUnavailable = false;
+
+/** Forgets that the ping tool could not run (tests). */
+export function resetPingWarning(): void {
+  pingUnavailable = false;
 }
 
 interface Backoff {
@@ -270,13 +281,28 @@ export class MdnsServiceBrowser extends EventEmitter<ServiceBrowserEvents> {
       console.warn('Could not find IP address to ping for', service);
       return { reachable: false };
     }
+    // An announcement may name any address: only one on the local network is pinged.
+    const allowed = await (env.isAllowedTarget ?? isAllowedDeviceTarget)(address).catch(() => false);
+    if (!allowed) {
+      console.warn('Announced address refused (outside the local network)', address, service.fullname);
+      return { reachable: false };
+    }
     const delay = Math.floor((env.random ?? Math.random)() * PROBE_SPREAD_MS);
     if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
     try {
       const { alive, output } = await env.pingHost(address);
       return { reachable: alive, output };
     } catch (error) {
-      console.error('Could not ping', address, error);
+      const code = (error as NodeJS.ErrnoException).code;
+      // A text code means the tool itself could not run (ENOENT, EACCES): the same for every device.
+      if (typeof code === 'string') {
+        if (!pingUnavailable) {
+          pingUnavailable = true;
+          console.warn('Could not ping: the ping tool cannot run; devices count as reachable', code);
+        }
+      } else {
+        console.warn('Could not ping', address, error instanceof Error ? error.message : String(error));
+      }
       return { reachable: true };
     }
   }
