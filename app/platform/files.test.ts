@@ -2,7 +2,7 @@ import { mkdtempSync, mkdirSync, readFileSync, readdirSync, statSync, symlinkSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { isSafeFileId, readJsonKeepingBad, resolveInside, writeFileAtomic } from './files.js';
+import { isSafeFileId, readJsonKeepingBad, removeStaleTempFiles, resolveInside, writeFileAtomic } from './files.js';
 
 const root = mkdtempSync(join(tmpdir(), 'lumivane-files-'));
 
@@ -42,6 +42,19 @@ describe('writeFileAtomic', () => {
     expect(readFileSync(file, 'utf8')).toBe('{"a":2}');
     expect(statSync(file).mode & 0o777).toBe(0o600);
     expect(readdirSync(dir)).toEqual(['data.json']);
+  });
+});
+
+describe('removeStaleTempFiles', () => {
+  it('removes what killed atomic writes left, and nothing else', async () => {
+    const dir = join(root, 'stale');
+    mkdirSync(dir, { recursive: true });
+    const keep = ['config.json', '.hidden.tmp', 'notes.tmp', '.config.json.xyz.tmp'];
+    const stale = ['.config.json.0123456789ab.tmp', '.S1.json.abcdef012345.tmp'];
+    for (const n of [...keep, ...stale]) writeFileSync(join(dir, n), 'x');
+    expect((await removeStaleTempFiles(dir)).sort()).toEqual([...stale].sort());
+    expect(readdirSync(dir).sort()).toEqual([...keep].sort());
+    expect(await removeStaleTempFiles(join(root, 'missing'))).toEqual([]);
   });
 });
 

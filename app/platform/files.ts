@@ -46,13 +46,33 @@ export function isSafeFileId(id: string): boolean {
   return typeof id === 'string' && /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}$/.test(id);
 }
 
+const TEMP_SUFFIX = '.tmp';
+/** The temporary file of `writeFileAtomic`: ".<name>.<12 hex digits>.tmp". */
+const TEMP_FILE = /^\..+\.[0-9a-f]{12}\.tmp$/;
+
+/**
+ * Removes the temporary files that atomic writes of a killed process left in `dir` (run at start, before
+ * anything writes there); answers the names removed. A missing folder has none.
+ */
+export async function removeStaleTempFiles(dir: string): Promise<string[]> {
+  let names: string[];
+  try {
+    names = await fsp.readdir(dir);
+  } catch {
+    return [];
+  }
+  const stale = names.filter((n) => TEMP_FILE.test(n));
+  await Promise.all(stale.map((n) => fsp.rm(join(dir, n), { force: true }).catch(() => undefined)));
+  return stale;
+}
+
 /**
  * Writes a file atomically: a temporary file beside it, fsync, rename. Mode 0600 by default,
  * since these files hold user data or secrets.
  */
 export async function writeFileAtomic(path: string, data: string | Uint8Array, mode = 0o600): Promise<void> {
   await fsp.mkdir(dirname(path), { recursive: true });
-  const tmp = join(dirname(path), `.${basename(path)}.${randomBytes(6).toString('hex')}.tmp`);
+  const tmp = join(dirname(path), `.${basename(path)}.${randomBytes(6).toString('hex')}${TEMP_SUFFIX}`);
   let fh: fsp.FileHandle | undefined;
   try {
     fh = await fsp.open(tmp, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL, mode);

@@ -5,7 +5,8 @@ import { ApplicationMenu, RecordingTray, systemOpener, type AppWindow, type Tray
 import { initAppData, readAppData, writeAppData } from './app-data.js';
 import { sendBugReport, initBugReport } from './bug-report.js';
 import { getAppConfig, getEndpointSettings, outsideEndpoint, serviceEndpoints } from './config.js';
-import { registerIpcHandlers } from './ipc-registry.js';
+import { removeStaleTempFiles } from '../platform/files.js';
+import { CREDENTIALS_FOLDER, registerIpcHandlers } from './ipc-registry.js';
 import { logFilePath, truncateLogFile } from './logging.js';
 import { applicationMenuFor, setUpMainWindow, setUpTray, showWindow, trayIconPath } from './main-window.js';
 import { registerModule } from './modules.js';
@@ -95,6 +96,11 @@ registerModule({
   stage: 'load',
   async init() {
     const config = getAppConfig();
+    // What the atomic writes of a killed run left behind; nothing writes these folders yet.
+    for (const dir of ['', 'usbDeviceState', CREDENTIALS_FOLDER]) {
+      const removed = await removeStaleTempFiles(join(config.dskFolder, dir));
+      if (removed.length) console.log('Removed stale temporary files', dir || '.', removed);
+    }
     const settings = await openSettingsStore(config.dskFolder);
     startupSettings.autoUpdateDisabled = () => settings.get('autoUpdateDisabled') === true;
     initAppData(config.appDataPath);
