@@ -40,7 +40,12 @@ function runtime(argv: string[], answers: Record<string, (...a: unknown[]) => un
       exposed = value as Bridge;
     },
   };
-  return { rt, invoked, sent, listeners, bridge: () => exposed! };
+  /** The bridge's own log entries, once its batch went out. */
+  const logged = async (): Promise<Array<{ type: string; data: unknown[] }>> => {
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    return sent.filter(([c]) => c === 'log:entries').flatMap(([, [entries]]) => entries as never[]);
+  };
+  return { rt, invoked, sent, listeners, logged, bridge: () => exposed! };
 }
 
 describe('the window bridge', () => {
@@ -76,12 +81,25 @@ describe('the window bridge', () => {
     const r = runtime([]);
     installBridge(r.rt, redactor, DEVICE_MEMBERS);
     await r.bridge().sendStartupResponse();
-    expect(r.invoked.map(([c]) => c)).toEqual(['log', 'startup-started', 'log']);
-    expect(r.invoked[1][1]).toEqual([true]);
-    const request = (r.invoked[0][1][0] as { data: string[] }).data[0];
-    const response = (r.invoked[2][1][0] as { data: string[] }).data[0];
+    expect(r.invoked).toEqual([['startup-started', [true]]]);
+    const entries = await r.logged();
+    expect(entries).toHaveLength(2);
+    const request = entries[0]!.data[0] as string;
+    const response = entries[1]!.data[0] as string;
     const id = /^IPC Request \[(\d+)\] startup-started$/.exec(request)![1];
     expect(response).toBe(`IPC Response [${id}] startup-started`);
+  });
+
+  it('sends its entries in batches, in order, without a message per request', async () => {
+    const r = runtime([]);
+    installBridge(r.rt, redactor, DEVICE_MEMBERS);
+    for (let i = 0; i < 120; i++) await r.bridge().locale();
+    const entries = await r.logged();
+    expect(entries).toHaveLength(240);
+    expect(entries.map((e) => String(e.data[0]).split(' ')[1])).toEqual(
+      Array.from({ length: 240 }, (_, i) => (i % 2 ? 'Response' : 'Request')),
+    );
+    expect(r.sent.filter(([c]) => c === 'log:entries').length).toBeLessThanOrEqual(3);
   });
 
   it('logs a failure as ERROR with the message and fails the same way', async () => {
@@ -92,10 +110,10 @@ describe('the window bridge', () => {
     });
     installBridge(r.rt, redactor, DEVICE_MEMBERS);
     await expect(r.bridge().cleanupDone()).rejects.toThrow('gone');
-    expect(r.invoked.at(-1)).toEqual([
-      'log',
-      [{ type: 'ERROR', data: [expect.stringMatching(/^IPC Response \[\d+\] cleanupDone$/), 'gone'] }],
-    ]);
+    expect((await r.logged()).at(-1)).toEqual({
+      type: 'ERROR',
+      data: [expect.stringMatching(/^IPC Response \[\d+\] cleanupDone$/), 'gone'],
+    });
   });
 
   it('does not log the log channel itself', async () => {
@@ -123,11 +141,11 @@ describe('the window bridge', () => {
     standalone(r.rt);
     expect(r.bridge().apiPort).toBe(1);
     await r.bridge().sendStartupResponse();
-    expect(r.invoked).toHaveLength(3);
+    expect(r.invoked).toHaveLength(1);
     // The injected redactor is the program's own: member names and token paths in texts.
     const control = r.bridge().deviceControl as Record<string, (...a: unknown[]) => Promise<unknown>>;
     await control.setPower({ id: 'S9', authToken: 'in-page-1', note: 'GET /api/v1/in-page-2/state' }, true);
-    const logged = JSON.stringify(r.invoked.slice(3).filter(([c]) => c === 'log'));
+    const logged = JSON.stringify(await r.logged());
     expect(logged).toContain('S9');
     expect(logged).not.toMatch(/in-page-/);
   });
@@ -196,7 +214,8 @@ describe('the window bridge', () => {
     expect(Object.keys(group).sort()).toEqual([...DEVICE_MEMBERS].sort());
     expect(Object.keys(group)).toHaveLength(28);
     await group.calibrate({ deviceId: 'S1', type: 'complete' });
-    expect(r.invoked.map(([c]) => c)).toEqual(['log', 'device:calibrate', 'log']);
+    expect(r.invoked.map(([c]) => c)).toEqual(['device:calibrate']);
+    expect(await r.logged()).toHaveLength(2);
   });
 
   it.each([
@@ -212,6 +231,7 @@ describe('the window bridge', () => {
     installBridge(r.rt, redactor, DEVICE_MEMBERS);
     for (let i = 0; i < 3; i++) await member(r.bridge(), path)();
     expect(r.invoked.filter(([c]) => c === 'log')).toEqual([]);
+    expect(await r.logged()).toEqual([]);
   });
 
   it('keeps secrets out of the request and response entries', async () => {
@@ -229,7 +249,7 @@ describe('the window bridge', () => {
     )({ ...device, pairing_code: '123-45', url: 'http://10.0.0.2/api/v1/tok-7/state' });
     await member(b, 'deviceControl.getCloudHash')(device);
     await member(b, 'bugReport')('me@mail.example', 'my secret story');
-    const logged = JSON.stringify(r.invoked.filter(([c]) => c === 'log'));
+    const logged = JSON.stringify(await r.logged());
     for (const secret of [
       'answer-token-1',
       'lt-2',

@@ -103,24 +103,41 @@ export function installBridge(
     }
   };
   const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
-  const writeLog = (record: { type: string; data: unknown[] }): Promise<unknown> =>
-    ipc.invoke('log', record).catch(() => undefined);
+  // The bridge's own entries (requests and answers) are batched: one one-way `log:entries` message at most
+  // every LOG_BATCH_MS (or per LOG_BATCH_SIZE entries), so a logged request costs one round trip, as an
+  // unlogged one does. The batch goes out at once when the page is hidden or unloaded.
+  const LOG_BATCH_MS = 50;
+  const LOG_BATCH_SIZE = 100;
+  const pendingLog: Array<{ type: string; data: unknown[] }> = [];
+  let logTimer: ReturnType<typeof setTimeout> | undefined;
+  const flushLog = (): void => {
+    if (logTimer !== undefined) clearTimeout(logTimer);
+    logTimer = undefined;
+    if (pendingLog.length) ipc.send('log:entries', pendingLog.splice(0));
+  };
+  const writeLog = (record: { type: string; data: unknown[] }): void => {
+    pendingLog.push(record);
+    if (pendingLog.length >= LOG_BATCH_SIZE) flushLog();
+    else logTimer ??= setTimeout(flushLog, LOG_BATCH_MS);
+  };
+  const page = globalThis as { addEventListener?: (type: string, listener: () => void) => void };
+  page.addEventListener?.('pagehide', flushLog);
 
   // Every request of every member goes through here: logged with its answer, secrets left out.
   const loggedInvoke = async (channel: string, ...args: unknown[]): Promise<unknown> => {
     if (channelsNotToLog.has(channel)) return ipc.invoke(channel, ...args);
     const id = String(Math.random()).split('.')[1] ?? '0';
     const shownArgs = secretArguments.has(channel) ? args.map(() => REDACTED) : args.map((a) => scrub(a, new Set()));
-    await writeLog({ type: 'LOG', data: [`IPC Request [${id}] ${channel}`, ...shownArgs] });
+    writeLog({ type: 'LOG', data: [`IPC Request [${id}] ${channel}`, ...shownArgs] });
     let answer: unknown;
     try {
       answer = await ipc.invoke(channel, ...args);
     } catch (e) {
-      await writeLog({ type: 'ERROR', data: [`IPC Response [${id}] ${channel}`, redactor.redactText(messageOf(e))] });
+      writeLog({ type: 'ERROR', data: [`IPC Response [${id}] ${channel}`, redactor.redactText(messageOf(e))] });
       throw e;
     }
     const shownAnswer = secretAnswers.has(channel) ? REDACTED : scrub(answer, new Set());
-    await writeLog({ type: 'LOG', data: [`IPC Response [${id}] ${channel}`, shownAnswer] });
+    writeLog({ type: 'LOG', data: [`IPC Response [${id}] ${channel}`, shownAnswer] });
     return answer;
   };
   const request =

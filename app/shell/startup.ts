@@ -26,7 +26,7 @@ import {
   type SleepBlocker,
 } from '../platform/shell/index.js';
 import { PRODUCT_NAME, getAppConfig, getServiceEndpoints, type AppConfig } from './config.js';
-import { addWindow, ipcHandle, removeWindow, sendToWindow } from './ipc.js';
+import { addWindow, ipcHandle, ipcOn, removeWindow, sendToWindow } from './ipc.js';
 import { Lifecycle, type CloseDownTask } from './lifecycle.js';
 import { flushLogs, flushLogsSync, relayInterfaceLog, setWindowEcho, startLogCap, startLogging } from './logging.js';
 import { modules, registerModule } from './modules.js';
@@ -47,6 +47,9 @@ import { installChannelFallbacks } from './ipc-registry.js';
 import { showWindow } from './main-window.js';
 import { settingsIfOpen } from './settings.js';
 import { shouldCheckForUpdateAtStartup } from './updater.js';
+
+/** The most entries one `log:entries` batch of the window bridge may carry. */
+const MAX_LOG_BATCH = 1000;
 
 export const ALREADY_RUNNING_TEXT = `An instance of ${PRODUCT_NAME} is already running.`;
 export const PORT_IN_USE_TEXT = `The port used by ${PRODUCT_NAME} is in use. It is possible the app did not exit cleanly. Please kill any leftover ${PRODUCT_NAME} processes or restart your computer.`;
@@ -152,6 +155,12 @@ registerModule({
     ipcHandle('log', (_e, record) => {
       if (!record || typeof record !== 'object') throw new Error('A log entry is a record {type, data}');
       relayInterfaceLog(record as { type?: unknown; data?: unknown });
+    });
+    // The bridge's batches of its own request and answer entries.
+    ipcOn('log:entries', (_e, entries) => {
+      if (!Array.isArray(entries)) return;
+      for (const record of entries.slice(0, MAX_LOG_BATCH))
+        if (record && typeof record === 'object') relayInterfaceLog(record as { type?: unknown; data?: unknown });
     });
   },
 });
