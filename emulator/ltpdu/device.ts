@@ -192,22 +192,26 @@ export class LtpduEmulatedDevice {
       res.on('close', () => set.delete(res));
       return;
     }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    for await (const chunk of req as AsyncIterable<Buffer>) {
-      size += chunk.length;
-      if (size > MAX_BODY) {
-        res.writeHead(413).end();
-        return;
-      }
-      chunks.push(chunk);
+    const body = await new Promise<Buffer | undefined>((resolve, reject) => {
+      const chunks: Buffer[] = [];
+      let size = 0;
+      req.on('data', (chunk: Buffer) => {
+        size += chunk.length;
+        if (size <= MAX_BODY) chunks.push(chunk);
+      });
+      req.on('end', () => resolve(size > MAX_BODY ? undefined : Buffer.concat(chunks, size)));
+      req.on('error', reject);
+    });
+    if (!body) {
+      res.writeHead(413).end();
+      return;
     }
     const method = METHOD_NAMES.indexOf((req.method ?? 'GET') as (typeof METHOD_NAMES)[number]);
     const reply = await this.device.handle({
       endpoint,
       method: method < 0 ? 0 : method,
       clientId,
-      body: Buffer.concat(chunks),
+      body,
     });
     res.writeHead(reply.status, {
       'content-type': 'application/octet-stream',

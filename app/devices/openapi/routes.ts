@@ -284,6 +284,19 @@ function nonEmptyData(v: unknown): boolean {
 
 const hasOwn = (o: object, k: string): boolean => Object.prototype.hasOwnProperty.call(o, k);
 
+/**
+ * A 200 answer of JSON written straight out: the answer maps of the device routes change with every
+ * request, so the framework's entity tag and freshness check would only cost time.
+ */
+function sendJson(res: Response, value: unknown): void {
+  const text = JSON.stringify(value);
+  res.writeHead(200, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': String(Buffer.byteLength(text)),
+  });
+  res.end(text);
+}
+
 /** The first entries of a long list, so a refusal's log line stays short. */
 const LOGGED_RECORDS = 10;
 function shortened(subject: unknown): unknown {
@@ -826,9 +839,9 @@ export function createDeviceApi(deps: DeviceApiDeps): DeviceApi {
           return;
         }
         row.before?.(value);
-        res.status(200).json(await groupControl(devices, row.op(value)));
+        sendJson(res, await groupControl(devices, row.op(value)));
       } else if (row.run === 'all') {
-        res.status(200).json(await getAll(devices));
+        sendJson(res, await getAll(devices));
       } else if (row.run === 'adjacency') {
         res.status(200).json(await getAdjacencyData(devices));
       } else {
