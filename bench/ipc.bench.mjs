@@ -1,5 +1,5 @@
 // IPC round trip page -> main -> page through the window bridge, for a channel the bridge does not log
-// (one invoke) and one it logs (one invoke; its request and answer entries go to the main process in
+// (one invoke) and one it logs (one invoke that carries the request's entry; answers' entries follow in
 // batches), against a bare exposed-binding call in the same window and run. Reports p50 and p99 in ms and
 // as ratios to the bare call; the aim for the logged call is at most 1.3 times the bare one.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -28,8 +28,16 @@ ipc.handle('log', (_e, record) => {
   // What the main process does with an entry, short of the disk: format the line.
   logged += formatLogLine('LOG', record.data).length;
 });
-ipc.on('log:entries', (_e, entries) => {
+// The main process's two channels of the bridge's own entries (app/shell/startup.ts), short of the disk.
+const relay = (entries) => {
   for (const record of entries) logged += formatLogLine('LOG', record.data).length;
+};
+ipc.on('log:entries', (_e, entries) => relay(entries));
+ipc.handle('log:invoke', async (e, entries, channel, ...args) => {
+  relay(entries);
+  const reply = await ipc.invoke(e.sender, channel, args);
+  if (reply.ok) return reply.value;
+  throw new Error(reply.message);
 });
 ipc.handle('audio:data', () => ({ isRunning: false, fftData: [1, 2, 3] }));
 ipc.handle('locale', () => 'en-US');

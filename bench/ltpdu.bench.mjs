@@ -59,20 +59,26 @@ try {
     if (!r.isSuccess) throw new Error('request failed');
   };
 
-  async function measure(fn, minMs = 1500) {
-    for (let i = 0; i < 50; i++) await fn();
-    let n = 0;
+  async function measure(fn, calls = 1000) {
     const start = performance.now();
-    while (performance.now() - start < minMs) {
+    for (let i = 0; i < calls; i++) {
       await fn();
-      n++;
-      if (n % 200 === 0) device.received.length = 0;
+      if (i % 200 === 0) device.received.length = 0;
     }
-    return ((performance.now() - start) * 1000) / n; // µs per round trip
+    return ((performance.now() - start) * 1000) / calls; // µs per round trip
   }
 
-  const a = await measure(encrypted);
-  const b = await measure(plain);
+  // Both warmed up alike, then three interleaved rounds so drift on a busy machine hits both; the median
+  // round of each counts.
+  for (const fn of [encrypted, plain]) await measure(fn, 300);
+  const rounds = { encrypted: [], plain: [] };
+  for (let r = 0; r < 3; r++) {
+    rounds.encrypted.push(await measure(encrypted));
+    rounds.plain.push(await measure(plain));
+  }
+  const median = (xs) => [...xs].sort((x, y) => x - y)[1];
+  const a = median(rounds.encrypted);
+  const b = median(rounds.plain);
   console.log(
     `LTPDU encrypted round trip: ${a.toFixed(0)} µs vs plain HTTP ${b.toFixed(0)} µs, ratio ${(a / b).toFixed(2)} (aim <= 2)`,
   );

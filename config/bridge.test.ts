@@ -21,17 +21,28 @@ type Bridge = Record<string, unknown> & {
 function runtime(argv: string[], answers: Record<string, (...a: unknown[]) => unknown> = {}) {
   const invoked: Array<[string, unknown[]]> = [];
   const sent: Array<[string, unknown[]]> = [];
+  const carried: Array<{ type: string; data: unknown[] }> = [];
   const listeners = new Map<string, Set<(...a: unknown[]) => void>>();
   let exposed: Bridge | undefined;
   const rt: BridgeRuntime = {
     argv,
     ipcRenderer: {
+      // As the main process does: `log:invoke` writes its entries, then runs the channel it carries.
       async invoke(channel, ...args) {
+        if (channel === 'log:invoke') {
+          const [entries, inner, ...rest] = args as [never[], string, ...unknown[]];
+          carried.push(...entries);
+          channel = inner;
+          args = rest;
+        }
         invoked.push([channel, args]);
         const a = answers[channel];
         return a ? a(...args) : undefined;
       },
-      send: (channel, ...args) => void sent.push([channel, args]),
+      send: (channel, ...args) => {
+        sent.push([channel, args]);
+        if (channel === 'log:entries') carried.push(...(args[0] as never[]));
+      },
       on: (ch, l) => void (listeners.get(ch) ?? listeners.set(ch, new Set()).get(ch)!).add(l),
       removeListener: (ch, l) => void listeners.get(ch)?.delete(l),
     },
@@ -40,10 +51,10 @@ function runtime(argv: string[], answers: Record<string, (...a: unknown[]) => un
       exposed = value as Bridge;
     },
   };
-  /** The bridge's own log entries, once its batch went out. */
+  /** The bridge's own log entries in the order they reached the main process, once its batch went out. */
   const logged = async (): Promise<Array<{ type: string; data: unknown[] }>> => {
     await new Promise((resolve) => setTimeout(resolve, 80));
-    return sent.filter(([c]) => c === 'log:entries').flatMap(([, [entries]]) => entries as never[]);
+    return carried;
   };
   return { rt, invoked, sent, listeners, logged, bridge: () => exposed! };
 }

@@ -26,7 +26,7 @@ import {
   type SleepBlocker,
 } from '../platform/shell/index.js';
 import { PRODUCT_NAME, getAppConfig, getServiceEndpoints, type AppConfig } from './config.js';
-import { addWindow, ipcHandle, ipcOn, removeWindow, sendToWindow } from './ipc.js';
+import { addWindow, ipcHandle, ipcInvoke, ipcOn, removeWindow, sendToWindow } from './ipc.js';
 import { Lifecycle, type CloseDownTask } from './lifecycle.js';
 import { flushLogs, flushLogsSync, relayInterfaceLog, setWindowEcho, startLogCap, startLogging } from './logging.js';
 import { modules, registerModule } from './modules.js';
@@ -156,11 +156,17 @@ registerModule({
       if (!record || typeof record !== 'object') throw new Error('A log entry is a record {type, data}');
       relayInterfaceLog(record as { type?: unknown; data?: unknown });
     });
-    // The bridge's batches of its own request and answer entries.
-    ipcOn('log:entries', (_e, entries) => {
+    // The window bridge's own entries: with a request (written before the request runs) and in batches.
+    const relayEntries = (entries: unknown): void => {
       if (!Array.isArray(entries)) return;
       for (const record of entries.slice(0, MAX_LOG_BATCH))
         if (record && typeof record === 'object') relayInterfaceLog(record as { type?: unknown; data?: unknown });
+    };
+    ipcOn('log:entries', (_e, entries) => relayEntries(entries));
+    ipcHandle('log:invoke', async (e, entries, channel, ...args) => {
+      relayEntries(entries);
+      if (typeof channel !== 'string' || channel === 'log:invoke') throw new Error('log:invoke needs a channel');
+      return ipcInvoke(e, channel, args);
     });
   },
 });

@@ -278,7 +278,9 @@ export function loadLtpduv3ClientManager(options: Ltpduv3ClientManagerOptions = 
       c.pending = { resolve, timer, message: out };
       c.outbox.push(out);
       const cb = c.transport!;
-      raiseLater(() => cb(c.handle));
+      // Raised after the caller's call returned, without waiting for a turn of the event loop: the
+      // message is ready now, and every exchange pays this hop.
+      queueMicrotask(() => cb(c.handle));
     }).then((r) => {
       if (typeof r === 'number') return r;
       if (r.status === 500 && r.body.length === 0) return LtpduCode.DEVICE_UNREACHABLE;
