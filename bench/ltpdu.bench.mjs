@@ -68,19 +68,19 @@ try {
     return ((performance.now() - start) * 1000) / calls; // µs per round trip
   }
 
-  // Both warmed up alike, then three interleaved rounds so drift on a busy machine hits both; the median
-  // round of each counts.
+  // Both warmed up alike, then seven interleaved rounds; each round's ratio compares two runs made back
+  // to back, so drift on a busy machine hits both, and the median round counts.
   for (const fn of [encrypted, plain]) await measure(fn, 300);
-  const rounds = { encrypted: [], plain: [] };
-  for (let r = 0; r < 3; r++) {
-    rounds.encrypted.push(await measure(encrypted));
-    rounds.plain.push(await measure(plain));
+  const rounds = [];
+  for (let r = 0; r < 7; r++) {
+    const a = await measure(encrypted, 500);
+    const b = await measure(plain, 500);
+    rounds.push({ a, b, ratio: a / b });
   }
-  const median = (xs) => [...xs].sort((x, y) => x - y)[1];
-  const a = median(rounds.encrypted);
-  const b = median(rounds.plain);
+  rounds.sort((x, y) => x.ratio - y.ratio);
+  const { a, b, ratio } = rounds[3];
   console.log(
-    `LTPDU encrypted round trip: ${a.toFixed(0)} µs vs plain HTTP ${b.toFixed(0)} µs, ratio ${(a / b).toFixed(2)} (aim <= 2)`,
+    `LTPDU encrypted round trip: ${a.toFixed(0)} µs vs plain HTTP ${b.toFixed(0)} µs, ratio ${ratio.toFixed(2)} (median of 7 rounds; aim <= 2)`,
   );
   agent.destroy();
 } finally {

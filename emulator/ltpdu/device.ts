@@ -207,12 +207,8 @@ export class LtpduEmulatedDevice {
       return;
     }
     const method = METHOD_NAMES.indexOf((req.method ?? 'GET') as (typeof METHOD_NAMES)[number]);
-    const reply = await this.device.handle({
-      endpoint,
-      method: method < 0 ? 0 : method,
-      clientId,
-      body,
-    });
+    // HTTP never sends the same request twice: no reply cache.
+    const reply = await this.device.handle({ endpoint, method: method < 0 ? 0 : method, clientId, body }, false);
     res.writeHead(reply.status, {
       'content-type': 'application/octet-stream',
       'content-length': reply.body.length,

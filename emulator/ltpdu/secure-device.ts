@@ -133,9 +133,14 @@ export class LtpduDevice {
   }
 
   /** Answers one request; the same request bytes sent again get the same reply, without running twice. */
-  async handle(req: DeviceRequest): Promise<DeviceReply> {
+  /**
+   * Answers one message. `retransmits` says whether the carrier may send the same bytes again (UDP): then
+   * the reply is kept and a repeat gets it back without running the request twice.
+   */
+  async handle(req: DeviceRequest, retransmits = true): Promise<DeviceReply> {
     const fragment = parseFragment(req.body);
     if (fragment) return this.reassemble(req, fragment);
+    if (!retransmits) return this.answer(req);
     const key = createHash('sha256')
       .update(`${req.endpoint}\0${req.method}\0${req.clientId}\0`)
       .update(req.body)

@@ -166,7 +166,8 @@ export abstract class LtpduConnection implements LtpduChannel {
   ip: string;
   readonly model: string;
   readonly serialNumber: string;
-  readonly queue = new PQueue({ concurrency: 1 });
+  /** The transport jobs of this connection, one at a time, in the order the library asked for them. */
+  private transportTail: Promise<void> = Promise.resolve();
   protected readonly abort = new AbortController();
 
   constructor(
@@ -191,10 +192,15 @@ export abstract class LtpduConnection implements LtpduChannel {
     return { handle: this.handle, ip: this.ip, serialNumber: this.serialNumber };
   }
 
+  /** Runs a transport job after the earlier ones; jobs still waiting when the connection closes are dropped. */
+  serialTransport(job: () => Promise<void>): void {
+    const run = this.transportTail.then(() => (this.isClosed ? undefined : job()));
+    this.transportTail = run.catch(() => undefined);
+  }
+
   close(): void {
     if (this.isClosed) return;
     this.abort.abort(abortError());
-    this.queue.clear();
     this.layer.forget(this);
   }
 
@@ -713,7 +719,7 @@ export class LtpduLayer {
       this.log.error('[LTPDU] Could not find connection for handle', handle);
       return;
     }
-    void c.queue.add(async () => {
+    c.serialTransport(async () => {
       const clientId = { value: 0 };
       const endpointBuf = Buffer.alloc(ENDPOINT_BUFFER);
       const methodCell = { value: 0 };
