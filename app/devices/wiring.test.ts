@@ -1,23 +1,14 @@
 // The device facts that the shell's telemetry, bug report and `ping` channel read come from the device layer.
-import type { NetworkInterfaceInfo } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MdnsResponder } from '../../emulator/mdns/responder.js';
 import { getDeviceFacts } from '../shell/shell-modules.js';
 import { setUpDiscovery, startDiscovery, stopDiscovery } from './discovery/discovery.js';
 import { pingOutputs } from './discovery/ping.js';
 import { deviceRuntimeState } from './discovery/runtime-state.js';
+import { loopbackInterface } from './discovery/test-helpers.js';
 import { SimulatedUsbAccess } from './discovery/usb-access.js';
 import { until } from './test-helpers.js';
 import './wiring.js';
-
-const loopback: NetworkInterfaceInfo = {
-  address: '127.0.0.1',
-  netmask: '255.0.0.0',
-  family: 'IPv4',
-  mac: '00:00:00:00:00:00',
-  internal: false,
-  cidr: null,
-};
 
 let responder: MdnsResponder;
 beforeAll(async () => {
@@ -50,7 +41,7 @@ describe('the device facts of the shell', () => {
       },
       unicastTarget: { address: '127.0.0.2', port: responder.port },
       usbAccess: new SimulatedUsbAccess(),
-      networkInterfaces: () => ({ test0: [loopback] }),
+      networkInterfaces: () => ({ test0: [loopbackInterface] }),
       pingHost: async (address) => ({ alive: true, output: `ping ${address}` }),
     });
     startDiscovery();
