@@ -1,7 +1,7 @@
 // The controller of one USB light: light state, saved effects, corner calibration and LED colours kept on
 // the computer; fades at 30 steps a second; calibrated output over the light's HID report protocol.
 import PQueue from 'p-queue';
-import { hsbToRgb, outputChannels, rgbToHsv, hsvToRgb } from './colour.js';
+import { hsbToRgb, rgbToHsv, hsvToRgb } from './colour.js';
 import {
   GROUP_OF_FOUR_MOTIONS,
   IDENTIFY_EFFECT,
@@ -23,8 +23,9 @@ import type { MotionFrameRegistration } from './native.js';
 import { bufferText } from './native.js';
 import { DEFAULT_HID_TIMING, hidLogger, type HidEnvironment, type HidTiming } from './hid-environment.js';
 import { HidCommandLink } from './hid-link.js';
+import { calibrationDeviceType, currentAsInput, fadeStep, setLedTargets } from './led-fade.js';
 import { defaultCorners, positionData } from './positions.js';
-import { isColour, isLedEntry, isLightState } from './saved-state.js';
+import { isLedEntry, isLightState } from './saved-state.js';
 import {
   BUTTON_REPORT,
   DEFAULT_GUARD_SEQUENCE,
@@ -828,19 +829,8 @@ export class HidDevice {
     this.setLedTargets(map);
   }
 
-  /** Colours by index become LED targets; `transTime` (tenths of a second) becomes steps at 30 a second. */
   private setLedTargets(map: Map<number, ColourValue>): void {
-    const g = this.ledsPerGroup;
-    for (const [i, colour] of map) {
-      if (!isColour(colour)) continue;
-      const tenths = typeof colour.transTime === 'number' && Number.isFinite(colour.transTime) ? colour.transTime : 1;
-      const steps = Math.max(Math.ceil((tenths * 30) / 10), 1);
-      for (let led = i * g; led < i * g + g; led++) {
-        const entry = this.leds[led];
-        if (!entry) continue;
-        entry.target = { ...colour, transTime: steps };
-      }
-    }
+    setLedTargets(this.leds, map, this.ledsPerGroup);
   }
 
   private tick(): void {
@@ -869,41 +859,10 @@ export class HidDevice {
 
   /** One fade step of every LED, calibrated, dimmed and sent as one LED colours command. */
   private async transitionStep(): Promise<void> {
-    const data = new Uint8Array(3 * this.leds.length);
-    const dType = this.model === 'LV32K1' ? 3 : this.hardwareVersion === '1.0.0' ? 1 : 2;
-    const cal = this.env.colorCalibration;
-    const out = new Int32Array(3);
-    this.leds.forEach((led, index) => {
-      const { current, target } = led;
-      const n = Math.max(target.transTime ?? 1, 1);
-      let next: ColourValue;
-      if (current.type === 'rgb' && target.type === 'rgb') {
-        next = {
-          type: 'rgb',
-          r: Math.round(current.r + (target.r - current.r) / n),
-          g: Math.round(current.g + (target.g - current.g) / n),
-          b: Math.round(current.b + (target.b - current.b) / n),
-          transTime: n - 1,
-        };
-      } else if (current.type === 'cct' && target.type === 'cct') {
-        next = { type: 'cct', ct: current.ct + (target.ct - current.ct) / n, transTime: n - 1 };
-      } else {
-        next = { ...target, transTime: n - 1 };
-      }
-      led.current = next;
-      target.transTime = Math.max((target.transTime ?? 1) - 1, 1);
-
-      if (next.type === 'rgb') {
-        const result = cal.ColorCalibration_getCalibratedColor(dType, Int32Array.of(next.r, next.g, next.b), out);
-        if (result === -1) throw new Error(`Could not get calibrated colour for ${JSON.stringify(next)}`);
-      } else {
-        const result = cal.ColorCalibration_getCalibratedCCT(dType, Math.round(next.ct), out);
-        if (result === -1) throw new Error(`Could not get calibrated CCT for ${JSON.stringify(next)}`);
-      }
-      const c = outputChannels({ r: out[0], g: out[1], b: out[2] }, this.lightState.brightness);
-      data[3 * index] = c.g;
-      data[3 * index + 1] = c.r;
-      data[3 * index + 2] = c.b;
+    const data = fadeStep(this.leds, {
+      calibration: this.env.colorCalibration,
+      deviceType: calibrationDeviceType(this.model, this.hardwareVersion),
+      brightness: this.lightState.brightness,
     });
     await this.sendCommand(HidCommand.LED_COLOURS, data);
   }
@@ -1091,9 +1050,4 @@ export class HidDevice {
     }
     await waitForDfuState(transport, this.serialNumber, false, this.timing, this.logger);
   }
-}
-
-/** An LED's current colour as an input colour (its step count dropped). */
-function currentAsInput(c: ColourValue): ColourValue {
-  return c.type === 'rgb' ? { type: 'rgb', r: c.r, g: c.g, b: c.b } : { type: 'cct', ct: c.ct };
 }
