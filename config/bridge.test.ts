@@ -104,7 +104,8 @@ describe('the window bridge', () => {
   it('sends its entries in batches, in order, without a message per request', async () => {
     const r = runtime([]);
     installBridge(r.rt, redactor, DEVICE_MEMBERS);
-    for (let i = 0; i < 120; i++) await r.bridge().locale();
+    const locale = r.bridge().locale as () => Promise<unknown>;
+    for (let i = 0; i < 120; i++) await locale();
     const entries = await r.logged();
     expect(entries).toHaveLength(240);
     expect(entries.map((e) => String(e.data[0]).split(' ')[1])).toEqual(

@@ -104,6 +104,29 @@ describe('address resolution', () => {
     expect(d.commands().map((m) => m.verb)).toEqual(['query', 'execute', 'query']);
   });
 
+  it('sends to the judged address of a device named by a host name, and refuses a later public answer', async () => {
+    const d = await device({ host: '127.0.14.7', serial: 'S-NAMED' });
+    const answers = [[d.host], ['8.8.8.8']];
+    const c = new BasicaCarrier({
+      bcl: () => loadBCL({ logger: silent }),
+      listServices: () => [],
+      logger: silent,
+      guardEnvironment: {
+        interfaces: () => [],
+        resolve: async () => (answers.length > 1 ? answers.shift()! : answers[0]!),
+        resolveTimeoutMs: 1000,
+      },
+    });
+    carriers.push(c);
+    const payload = Buffer.from(JSON.stringify(STATE_QUERY));
+    const reply = await c.coapRequest('lamp.example', d.port, 'POST', 'query', payload);
+    expect(reply).toBeDefined();
+    expect(d.commands().length).toBeGreaterThan(0);
+    await expect(c.coapRequest('lamp.example', d.port, 'POST', 'query', payload)).rejects.toThrow(
+      'outside the local network',
+    );
+  });
+
   it.each([
     ['a Wi-Fi-family device at its first IPv4 address', 'LV27K1', ['fe80::1', '10.0.0.5', '10.0.0.6'], '10.0.0.5'],
     ['a Thread-family device at its last address', 'LV22', ['10.0.0.5', 'fd00::7'], 'fd00::7'],

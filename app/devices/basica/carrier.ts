@@ -20,7 +20,7 @@ import {
 } from 'lumivane-mcp-core';
 import { BCL_TEXT_BUFFER, BclCode, type BCLFunctions } from '../../platform/native/bcl.js';
 import { BufferGrowthError, callWithGrowingBuffer, readCText } from '../../platform/native/types.js';
-import { judgeTarget, pinDeviceTarget } from '../../shell/network-guard.js';
+import { judgeTarget, pinDeviceTarget, type GuardEnvironment } from '../../shell/network-guard.js';
 import type { DiscoveredService } from '../discovery/types.js';
 import { CoapEndpoints, type CoapReply } from './coap.js';
 import {
@@ -53,6 +53,8 @@ export interface BasicaCarrierDeps {
   recordError?: (id: string, error: unknown) => void;
   /** Whether an address that discovery announced may be reached (the local-network guard). */
   allowAddress?: (address: string) => Promise<boolean>;
+  /** The interface table and resolver that judge and pin a device named by a host name. */
+  guardEnvironment?: GuardEnvironment;
   endpoints?: CoapEndpoints;
   logger?: CarrierLogger;
 }
@@ -235,7 +237,7 @@ export class BasicaCarrier {
   ): Promise<CoapReply> {
     let target = address;
     if (address && isIP(address) === 0) {
-      const pinned = await pinDeviceTarget(address);
+      const pinned = await pinDeviceTarget(address, this.deps.guardEnvironment);
       if (!pinned.allowed) throw new Error(`Device address ${address} is outside the local network`);
       target = pinned.address;
       this.endpoints.ensure(target);
