@@ -1,4 +1,5 @@
 // Entry of the main process.
+import './modules.js';
 import { logFilePath } from './shell/logging.js';
 import { shell, startApp } from './shell/startup.js';
 

@@ -1,6 +1,7 @@
 // IPC round trip page -> main -> page through the window bridge, for a channel the bridge does not log
-// (one invoke) and one it logs (three invokes), against a bare exposed-binding call in the same window
-// and run. Reports p50 and p99 in ms and as ratios to the bare call.
+// (one invoke) and one it logs (one invoke that carries the request's entry; answers' entries follow in
+// batches), against a bare exposed-binding call in the same window and run. Reports p50 and p99 in ms and
+// as ratios to the bare call; the aim for the logged call is at most 1.3 times the bare one.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -26,6 +27,17 @@ let logged = 0;
 ipc.handle('log', (_e, record) => {
   // What the main process does with an entry, short of the disk: format the line.
   logged += formatLogLine('LOG', record.data).length;
+});
+// The main process's two channels of the bridge's own entries (app/shell/startup.ts), short of the disk.
+const relay = (entries) => {
+  for (const record of entries) logged += formatLogLine('LOG', record.data).length;
+};
+ipc.on('log:entries', (_e, entries) => relay(entries));
+ipc.handle('log:invoke', async (e, entries, channel, ...args) => {
+  relay(entries);
+  const reply = await ipc.invoke(e.sender, channel, args);
+  if (reply.ok) return reply.value;
+  throw new Error(reply.message);
 });
 ipc.handle('audio:data', () => ({ isRunning: false, fftData: [1, 2, 3] }));
 ipc.handle('locale', () => 'en-US');
@@ -88,8 +100,9 @@ try {
       `${k.padEnd(9)} p50 ${s.p50.toFixed(3)} ms (x${(s.p50 / base.p50).toFixed(2)})  p99 ${s.p99.toFixed(3)} ms (x${(s.p99 / base.p99).toFixed(2)})`,
     );
   }
+  const ratio = summary.logged.p50 / base.p50;
   console.log(
-    `logged p50 ${summary.logged.p50 <= 1 ? 'within' : 'above'} the 1 ms aim; ${logged} log characters formatted`,
+    `logged p50 x${ratio.toFixed(2)}: ${ratio <= 1.3 ? 'within' : 'above'} the aim of x1.3; ${logged} log characters formatted`,
   );
 } finally {
   await win.close();

@@ -7,7 +7,7 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { loadLtpduv3ClientManager } from '../dist/app/platform/native/Ltpduv3ClientManager.js';
+import { loadLtpduv3ClientManager } from '../dist/app/platform/native/ltpduv3-client-manager.js';
 import { LtpduLayer } from '../dist/app/devices/ltpdu/connection.js';
 import { createLtpduOperations } from '../dist/app/devices/ltpdu/operations.js';
 import { LtpduEmulatedDevice } from '../dist/emulator/ltpdu/device.js';
@@ -59,22 +59,28 @@ try {
     if (!r.isSuccess) throw new Error('request failed');
   };
 
-  async function measure(fn, minMs = 1500) {
-    for (let i = 0; i < 50; i++) await fn();
-    let n = 0;
+  async function measure(fn, calls = 1000) {
     const start = performance.now();
-    while (performance.now() - start < minMs) {
+    for (let i = 0; i < calls; i++) {
       await fn();
-      n++;
-      if (n % 200 === 0) device.received.length = 0;
+      if (i % 200 === 0) device.received.length = 0;
     }
-    return ((performance.now() - start) * 1000) / n; // µs per round trip
+    return ((performance.now() - start) * 1000) / calls; // µs per round trip
   }
 
-  const a = await measure(encrypted);
-  const b = await measure(plain);
+  // Both warmed up alike, then seven interleaved rounds; each round's ratio compares two runs made back
+  // to back, so drift on a busy machine hits both, and the median round counts.
+  for (const fn of [encrypted, plain]) await measure(fn, 300);
+  const rounds = [];
+  for (let r = 0; r < 7; r++) {
+    const a = await measure(encrypted, 500);
+    const b = await measure(plain, 500);
+    rounds.push({ a, b, ratio: a / b });
+  }
+  rounds.sort((x, y) => x.ratio - y.ratio);
+  const { a, b, ratio } = rounds[3];
   console.log(
-    `LTPDU encrypted round trip: ${a.toFixed(0)} µs vs plain HTTP ${b.toFixed(0)} µs, ratio ${(a / b).toFixed(2)} (aim <= 2)`,
+    `LTPDU encrypted round trip: ${a.toFixed(0)} µs vs plain HTTP ${b.toFixed(0)} µs, ratio ${ratio.toFixed(2)} (median of 7 rounds; aim <= 2)`,
   );
   agent.destroy();
 } finally {

@@ -11,7 +11,7 @@ import { computeMagnitudeBins, signalPower } from '../dist/app/streaming/sharper
 import { ZudarerazRenderer } from '../dist/app/streaming/zudareraz/renderer.js';
 import { resampleTo16k, toPcm16 } from '../dist/app/streaming/song/recognition.js';
 import { makeSongSignature } from '../dist/app/devices/stream/engine-frames.js';
-import { loadShazamSignature } from '../dist/app/platform/native/ShazamSignature.js';
+import { loadShazamSignature } from '../dist/app/platform/native/shazam-signature.js';
 
 const rounds = Number(process.argv[2] ?? 20);
 if (!(rounds > 0)) throw new Error('The number of rounds is a positive number');

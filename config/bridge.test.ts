@@ -21,17 +21,28 @@ type Bridge = Record<string, unknown> & {
 function runtime(argv: string[], answers: Record<string, (...a: unknown[]) => unknown> = {}) {
   const invoked: Array<[string, unknown[]]> = [];
   const sent: Array<[string, unknown[]]> = [];
+  const carried: Array<{ type: string; data: unknown[] }> = [];
   const listeners = new Map<string, Set<(...a: unknown[]) => void>>();
   let exposed: Bridge | undefined;
   const rt: BridgeRuntime = {
     argv,
     ipcRenderer: {
+      // As the main process does: `log:invoke` writes its entries, then runs the channel it carries.
       async invoke(channel, ...args) {
+        if (channel === 'log:invoke') {
+          const [entries, inner, ...rest] = args as [never[], string, ...unknown[]];
+          carried.push(...entries);
+          channel = inner;
+          args = rest;
+        }
         invoked.push([channel, args]);
         const a = answers[channel];
         return a ? a(...args) : undefined;
       },
-      send: (channel, ...args) => void sent.push([channel, args]),
+      send: (channel, ...args) => {
+        sent.push([channel, args]);
+        if (channel === 'log:entries') carried.push(...(args[0] as never[]));
+      },
       on: (ch, l) => void (listeners.get(ch) ?? listeners.set(ch, new Set()).get(ch)!).add(l),
       removeListener: (ch, l) => void listeners.get(ch)?.delete(l),
     },
@@ -40,7 +51,12 @@ function runtime(argv: string[], answers: Record<string, (...a: unknown[]) => un
       exposed = value as Bridge;
     },
   };
-  return { rt, invoked, sent, listeners, bridge: () => exposed! };
+  /** The bridge's own log entries in the order they reached the main process, once its batch went out. */
+  const logged = async (): Promise<Array<{ type: string; data: unknown[] }>> => {
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    return carried;
+  };
+  return { rt, invoked, sent, listeners, logged, bridge: () => exposed! };
 }
 
 describe('the window bridge', () => {
@@ -88,12 +104,26 @@ describe('the window bridge', () => {
     const r = runtime([]);
     installBridge(r.rt, redactor, DEVICE_MEMBERS);
     await r.bridge().sendStartupResponse();
-    expect(r.invoked.map(([c]) => c)).toEqual(['log', 'startup-started', 'log']);
-    expect(r.invoked[1][1]).toEqual([true]);
-    const request = (r.invoked[0][1][0] as { data: string[] }).data[0];
-    const response = (r.invoked[2][1][0] as { data: string[] }).data[0];
+    expect(r.invoked).toEqual([['startup-started', [true]]]);
+    const entries = await r.logged();
+    expect(entries).toHaveLength(2);
+    const request = entries[0]!.data[0] as string;
+    const response = entries[1]!.data[0] as string;
     const id = /^IPC Request \[(\d+)\] startup-started$/.exec(request)![1];
     expect(response).toBe(`IPC Response [${id}] startup-started`);
+  });
+
+  it('sends its entries in batches, in order, without a message per request', async () => {
+    const r = runtime([]);
+    installBridge(r.rt, redactor, DEVICE_MEMBERS);
+    const locale = r.bridge().locale as () => Promise<unknown>;
+    for (let i = 0; i < 120; i++) await locale();
+    const entries = await r.logged();
+    expect(entries).toHaveLength(240);
+    expect(entries.map((e) => String(e.data[0]).split(' ')[1])).toEqual(
+      Array.from({ length: 240 }, (_, i) => (i % 2 ? 'Response' : 'Request')),
+    );
+    expect(r.sent.filter(([c]) => c === 'log:entries').length).toBeLessThanOrEqual(3);
   });
 
   it('logs a failure as ERROR with the message and fails the same way', async () => {
@@ -104,10 +134,10 @@ describe('the window bridge', () => {
     });
     installBridge(r.rt, redactor, DEVICE_MEMBERS);
     await expect(r.bridge().cleanupDone()).rejects.toThrow('gone');
-    expect(r.invoked.at(-1)).toEqual([
-      'log',
-      [{ type: 'ERROR', data: [expect.stringMatching(/^IPC Response \[\d+\] cleanupDone$/), 'gone'] }],
-    ]);
+    expect((await r.logged()).at(-1)).toEqual({
+      type: 'ERROR',
+      data: [expect.stringMatching(/^IPC Response \[\d+\] cleanupDone$/), 'gone'],
+    });
   });
 
   it('does not log the log channel itself', async () => {
@@ -135,11 +165,11 @@ describe('the window bridge', () => {
     standalone(r.rt);
     expect(r.bridge().apiPort).toBe(1);
     await r.bridge().sendStartupResponse();
-    expect(r.invoked).toHaveLength(3);
+    expect(r.invoked).toHaveLength(1);
     // The injected redactor is the program's own: member names and token paths in texts.
     const control = r.bridge().deviceControl as Record<string, (...a: unknown[]) => Promise<unknown>>;
     await control.setPower({ id: 'S9', authToken: 'in-page-1', note: 'GET /api/v1/in-page-2/state' }, true);
-    const logged = JSON.stringify(r.invoked.slice(3).filter(([c]) => c === 'log'));
+    const logged = JSON.stringify(await r.logged());
     expect(logged).toContain('S9');
     expect(logged).not.toMatch(/in-page-/);
   });
@@ -208,7 +238,8 @@ describe('the window bridge', () => {
     expect(Object.keys(group).sort()).toEqual([...DEVICE_MEMBERS].sort());
     expect(Object.keys(group)).toHaveLength(28);
     await group.calibrate({ deviceId: 'S1', type: 'complete' });
-    expect(r.invoked.map(([c]) => c)).toEqual(['log', 'device:calibrate', 'log']);
+    expect(r.invoked.map(([c]) => c)).toEqual(['device:calibrate']);
+    expect(await r.logged()).toHaveLength(2);
   });
 
   it.each([
@@ -224,6 +255,7 @@ describe('the window bridge', () => {
     installBridge(r.rt, redactor, DEVICE_MEMBERS);
     for (let i = 0; i < 3; i++) await member(r.bridge(), path)();
     expect(r.invoked.filter(([c]) => c === 'log')).toEqual([]);
+    expect(await r.logged()).toEqual([]);
   });
 
   it('keeps secrets out of the request and response entries', async () => {
@@ -241,7 +273,7 @@ describe('the window bridge', () => {
     )({ ...device, pairing_code: '123-45', url: 'http://10.0.0.2/api/v1/tok-7/state' });
     await member(b, 'deviceControl.getCloudHash')(device);
     await member(b, 'bugReport')('me@mail.example', 'my secret story');
-    const logged = JSON.stringify(r.invoked.filter(([c]) => c === 'log'));
+    const logged = JSON.stringify(await r.logged());
     for (const secret of [
       'answer-token-1',
       'lt-2',

@@ -103,24 +103,66 @@ export function installBridge(
     }
   };
   const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
-  const writeLog = (record: { type: string; data: unknown[] }): Promise<unknown> =>
-    ipc.invoke('log', record).catch(() => undefined);
+  // The bridge's own entries never cost a round trip of their own. A request's entry rides with the request
+  // itself (`log:invoke` carries the entries, then the channel and its arguments; the main process writes
+  // the entries before it runs the channel), so the log keeps the order of cause and effect. Answers wait
+  // for the next request, or at most LOG_BATCH_MS, then go as one one-way `log:entries` message; hiding the
+  // page sends them at once.
+  const LOG_BATCH_MS = 50;
+  const pendingLog: Array<{ type: string; data: unknown[] }> = [];
+  let logTimer: ReturnType<typeof setTimeout> | undefined;
+  const takeLog = (): Array<{ type: string; data: unknown[] }> => {
+    if (logTimer !== undefined) clearTimeout(logTimer);
+    logTimer = undefined;
+    return pendingLog.splice(0);
+  };
+  const flushLog = (): void => {
+    const entries = takeLog();
+    if (entries.length) ipc.send('log:entries', entries);
+  };
+  const writeLog = (record: { type: string; data: unknown[] }): void => {
+    pendingLog.push(record);
+    logTimer ??= setTimeout(flushLog, LOG_BATCH_MS);
+  };
+  const page = globalThis as { addEventListener?: (type: string, listener: () => void) => void };
+  page.addEventListener?.('pagehide', flushLog);
+
+  // A window whose main process does not serve `log:invoke` gets the entries one-way, then the request.
+  let carrierMissing = false;
+  const CARRIER = 'log:invoke';
+  const invokeWithEntries = async (entries: unknown[], channel: string, args: unknown[]): Promise<unknown> => {
+    if (!carrierMissing) {
+      try {
+        return await ipc.invoke(CARRIER, entries, channel, ...args);
+      } catch (e) {
+        const text = messageOf(e);
+        if (!text.includes(`No handler registered for '${CARRIER}'`)) {
+          // The failure is the channel's own: it reads as if the channel had been invoked directly.
+          if (e instanceof Error) e.message = text.split(`'${CARRIER}'`).join(`'${channel}'`);
+          throw e;
+        }
+        carrierMissing = true;
+      }
+    }
+    ipc.send('log:entries', entries);
+    return ipc.invoke(channel, ...args);
+  };
 
   // Every request of every member goes through here: logged with its answer, secrets left out.
   const loggedInvoke = async (channel: string, ...args: unknown[]): Promise<unknown> => {
     if (channelsNotToLog.has(channel)) return ipc.invoke(channel, ...args);
     const id = String(Math.random()).split('.')[1] ?? '0';
     const shownArgs = secretArguments.has(channel) ? args.map(() => REDACTED) : args.map((a) => scrub(a, new Set()));
-    await writeLog({ type: 'LOG', data: [`IPC Request [${id}] ${channel}`, ...shownArgs] });
+    const entries = [...takeLog(), { type: 'LOG', data: [`IPC Request [${id}] ${channel}`, ...shownArgs] }];
     let answer: unknown;
     try {
-      answer = await ipc.invoke(channel, ...args);
+      answer = await invokeWithEntries(entries, channel, args);
     } catch (e) {
-      await writeLog({ type: 'ERROR', data: [`IPC Response [${id}] ${channel}`, redactor.redactText(messageOf(e))] });
+      writeLog({ type: 'ERROR', data: [`IPC Response [${id}] ${channel}`, redactor.redactText(messageOf(e))] });
       throw e;
     }
     const shownAnswer = secretAnswers.has(channel) ? REDACTED : scrub(answer, new Set());
-    await writeLog({ type: 'LOG', data: [`IPC Response [${id}] ${channel}`, shownAnswer] });
+    writeLog({ type: 'LOG', data: [`IPC Response [${id}] ${channel}`, shownAnswer] });
     return answer;
   };
   const request =

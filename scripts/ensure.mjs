@@ -80,6 +80,11 @@ function ensureSystemPackages() {
           .filter(([command]) => !hasCommand(command))
           .map(([, pkg]) => pkg)
       : [];
+  // Discovery pings announced devices; without the tool every device counts as reachable.
+  if (!hasCommand('ping')) {
+    if (isRoot && isDebian) optional.push('iputils-ping');
+    else console.warn('The ping tool is missing (iputils-ping): discovery cannot tell unreachable devices.');
+  }
   if (missing.length === 0 && optional.length === 0) return;
   if (isRoot && isDebian) {
     missing.push(...optional);

@@ -5,7 +5,7 @@ import { promises as fsp } from 'node:fs';
 import { dirname, join } from 'node:path';
 import yauzl from 'yauzl';
 import { requireSecureUrl } from '../platform/updater/secure-url.js';
-import { resolveInside } from '../shell/files.js';
+import { resolveInside } from '../platform/files.js';
 import { parseExtensionManifest } from './manifest.js';
 
 export const EXTENSIONS_FOLDER = 'extensions';

@@ -13,7 +13,7 @@ import {
   type ScreenMirrorService,
   type ScreenMirrorStatus,
 } from 'lumivane-mcp-core';
-import { rendererRequest } from '../devices/dispatch/rendererRequest.js';
+import { rendererRequest } from '../devices/dispatch/renderer-request.js';
 import { createDeviceHandles, processDeviceHandleHost, type DeviceHandles } from './handles.js';
 
 /**

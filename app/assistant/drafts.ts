@@ -6,7 +6,7 @@ import { promises as fsp } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { LumivaneError, type ExtensionsService } from 'lumivane-mcp-core';
 import yazl from 'yazl';
-import { resolveInside } from '../shell/files.js';
+import { resolveInside } from '../platform/files.js';
 import { isExtensionId } from './bundles.js';
 import { SDK_GUIDE, SDK_SCRIPT, SDK_STYLESHEET, SDK_TYPES, parseExtensionManifest } from './manifest.js';
 

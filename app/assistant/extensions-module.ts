@@ -2,7 +2,7 @@
 // commands shared by `extensions:command` and the remote app, the nine `extensions:*` channels, the
 // extension scheme and its loopback server.
 import type { DeviceHandle, ScreenMirrorService } from 'lumivane-mcp-core';
-import { rendererRequest } from '../devices/dispatch/rendererRequest.js';
+import { rendererRequest } from '../devices/dispatch/renderer-request.js';
 import { getAppConfig } from '../shell/config.js';
 import { registerChannelHandler } from '../shell/ipc-registry.js';
 import { registerModule } from '../shell/modules.js';

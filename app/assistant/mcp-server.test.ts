@@ -24,7 +24,7 @@ import {
 } from 'lumivane-mcp-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shutdownLtpdu, startLtpdu, ltpduDeviceApi } from '../devices/ltpdu/index.js';
-import { loadLtpduv3ClientManager } from '../platform/native/Ltpduv3ClientManager.js';
+import { loadLtpduv3ClientManager } from '../platform/native/ltpduv3-client-manager.js';
 import type { HandleCallback } from '../platform/native/types.js';
 import { addWindow, ipcMain, removeWindow } from '../shell/ipc.js';
 import { flushLogs, startLogging, stopLogging } from '../shell/logging.js';

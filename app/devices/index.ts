@@ -1,6 +1,6 @@
 // The device layer's start-up: native libraries, discovery, the USB device manager, the device routes and
 // the device IPC channels.
-import { setDiscoverDevicesProvider } from '../shell/ipc-registry.js';
+import { addClearDataTask, setDiscoverDevicesProvider } from '../shell/ipc-registry.js';
 import { broadcastOpenApiWritePatches, broadcastStatePatches } from './state-patches.js';
 import os from 'node:os';
 import * as core from 'lumivane-mcp-core';
@@ -27,9 +27,9 @@ import {
   leaveStreamControl,
   localApiClient,
 } from './dispatch/index.js';
-import { nativeLibraries, type NativeLibraries } from './native/nativeLibraries.js';
+import { nativeLibraries, type NativeLibraries } from './native/native-libraries.js';
 import { createCameraRoutes, createDeviceApi, writeOpenApiEffects, type DeviceApi } from './openapi/index.js';
-import { createOverwolfRoutes } from './overwolf/index.js';
+import { GAME_STATUS_URL, createOverwolfRoutes } from './overwolf/index.js';
 import { createPairingRoutes, fetchOpenApiCloudHash } from './pairing/index.js';
 import {
   HidDeviceManager,
@@ -173,6 +173,7 @@ registerModule({
     const power = platformServices().powerMonitor;
     power.on('suspend', () => void manager.suspendDevices());
     power.on('resume', () => void manager.resumeDevices());
+    addClearDataTask('usb-devices', () => manager.closeDevices());
     addCloseDownTask({
       name: 'usb-devices',
       stage: 'together',
@@ -227,6 +228,7 @@ registerModule({
           getDisplays: () => screenMirrorState.getDisplays(),
           isScreenMirroring: () => screenMirrorState.isScreenMirroring(),
           displayTemp: (device, effect) => dispatch['device:displayTemp'](device, effect),
+          gameStatusUrl: outsideEndpoint('game_status', GAME_STATUS_URL),
         }),
       ),
     );

@@ -13,6 +13,7 @@ import {
   broadcastLtpduWritePatches,
   createDeviceStatePatches,
   ltpduEventPatchDeriver,
+  modelInAppData,
   setStatePatchModelLookup,
 } from './state-patches.js';
 
@@ -141,6 +142,27 @@ describe('deviceStatePatch over the local server', () => {
       },
     ]);
     expect(lookup.mock.calls.map((c) => c[0])).toEqual(['STRIP']);
+  });
+});
+
+describe('modelInAppData', () => {
+  const appData = {
+    homes: {
+      k1: { rooms: [{ devices: [{ id: 'LAMP', model: 'LV30K1' }] }] },
+      k2: { rooms: [{ devices: [{ id: 'STRIP', model: 'LV29K2', token: 'x' }] }], groups: [{ id: 'G', devices: [] }] },
+    },
+    currentHomeIndex: 0,
+  };
+  it.each([
+    ['STRIP', 'LV29K2'],
+    ['LAMP', 'LV30K1'],
+    ['G', undefined],
+    ['NONE', undefined],
+  ])('finds the model of %s in the homes: %s', (serial, model) => expect(modelInAppData(appData, serial)).toBe(model));
+
+  it('answers nothing for data without homes', () => {
+    expect(modelInAppData(undefined, 'LAMP')).toBeUndefined();
+    expect(modelInAppData({ homes: 'x' }, 'LAMP')).toBeUndefined();
   });
 });
 

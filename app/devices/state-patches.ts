@@ -92,6 +92,23 @@ export function createDeviceStatePatches(options: DeviceStatePatchOptions = {}):
   };
 }
 
+/**
+ * The model of a device in the interface's user data: the first record with that `id` and a `model`
+ * among the devices of the homes (at any depth: rooms, groups).
+ */
+export function modelInAppData(data: unknown, serialNumber: string): string | undefined {
+  const homes = (data as { homes?: unknown } | undefined)?.homes;
+  const stack: unknown[] = homes && typeof homes === 'object' ? [homes] : [];
+  for (let seen = 0; stack.length > 0 && seen < 100_000; seen++) {
+    const node = stack.pop();
+    if (!node || typeof node !== 'object') continue;
+    const record = node as Record<string, unknown>;
+    if (record.id === serialNumber && typeof record.model === 'string' && record.model) return record.model;
+    for (const value of Object.values(record)) if (value && typeof value === 'object') stack.push(value);
+  }
+  return undefined;
+}
+
 let modelLookup: ModelLookup | undefined;
 
 /** Sets how the process finds a device's model by serial (for example from the interface's records). */

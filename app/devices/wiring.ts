@@ -1,14 +1,26 @@
 // Connects the protocol layers to the dispatch and to stream control once they are up.
 import { registerModule } from '../shell/modules.js';
 import { setLtpduDeviceApi, type LtpduDeviceApi } from './dispatch/ltpdu.js';
-import { onLeaveStreamControl } from './dispatch/streamControl.js';
+import { onLeaveStreamControl } from './dispatch/stream-control.js';
 import { readAppData } from '../shell/app-data.js';
+import { provideDeviceFacts } from '../shell/shell-modules.js';
+import { listServices } from './discovery/discovery.js';
+import { pingHost, pingOutputs } from './discovery/ping.js';
+import { deviceRuntimeState } from './discovery/runtime-state.js';
 import { getHidDeviceManager, setAppDataReader } from './index.js';
 import { installLtpduDeviceApi, ltpduDeviceApi, setLtpduPatchDeriver } from './ltpdu/index.js';
-import { ltpduEventPatchDeriver } from './state-patches.js';
+import { ltpduEventPatchDeriver, modelInAppData, setStatePatchModelLookup } from './state-patches.js';
 import { writeDeviceEffects } from './openapi/index.js';
 import { leaveStreamControl, openApiStreamEnabler, setStreamEnabler, setStreamUsbManager } from './stream/index.js';
 import { STREAM_CONTROL_MODULE } from './stream/module.js';
+
+// What the shell's telemetry, bug report and `ping` channel read of the device layer.
+provideDeviceFacts({
+  ping: (address) => pingHost(address),
+  pingOutputOf: (ip) => pingOutputs.get(ip),
+  lastErrorOf: (key) => deviceRuntimeState.lastError.get(key),
+  discoveredServices: () => listServices(),
+});
 
 registerModule({
   name: 'device-wiring',
@@ -18,6 +30,14 @@ registerModule({
     installLtpduDeviceApi<LtpduDeviceApi>(setLtpduDeviceApi);
     setLtpduPatchDeriver(ltpduEventPatchDeriver);
     setAppDataReader(readAppData);
+    // Relayed events carry no model: it comes from the interface's records.
+    setStatePatchModelLookup(async (serial) => {
+      try {
+        return modelInAppData(await readAppData(), serial);
+      } catch {
+        return undefined;
+      }
+    });
     onLeaveStreamControl((deviceId: string) => leaveStreamControl(deviceId));
     setStreamUsbManager(getHidDeviceManager());
     // One request at a time per address, shared with the device routes.

@@ -1,6 +1,6 @@
 // The user data record that the interface mirrors to the main process (`setAppData`), kept in memory and
 // written to appData.json atomically with mode 0600, one write after another.
-import { readJsonKeepingBad, writeFileAtomic } from './files.js';
+import { readJsonKeepingBad, writeFileAtomic } from '../platform/files.js';
 import { LatestWriter } from './settings.js';
 
 export type AppData = Record<string, unknown>;

@@ -3,6 +3,7 @@ import { execFile } from 'node:child_process';
 import { promises as fsp } from 'node:fs';
 import { arch, hostname, networkInterfaces, release, type, version } from 'node:os';
 import { join } from 'node:path';
+import { crashDumpFolders } from '../platform/shell/crash-reporter.js';
 
 export interface SystemInformation {
   graphics: unknown;
@@ -161,7 +162,7 @@ export async function collectCrashDumps(
   platform: NodeJS.Platform = process.platform,
 ): Promise<CrashDump[]> {
   if (!crashDumpsDir) return [];
-  const folders = platform === 'darwin' ? ['completed', 'pending'] : ['reports'];
+  const folders = crashDumpFolders(platform);
   try {
     const dumps: CrashDump[] = [];
     for (const folder of folders) {

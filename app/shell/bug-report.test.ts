@@ -7,6 +7,7 @@ import yauzl from 'yauzl';
 import { redactText } from '../../shared/redact.js';
 import { startBugReportEndpoint, type BugReportEndpoint } from '../../emulator/cloud/bug-report.js';
 import { listenOnLoopback } from '../../emulator/cloud/loopback-server.js';
+import { NodeCrashReporter } from '../platform/shell/index.js';
 import { collectCrashDumps, crashDumpName, reportCommands } from './bug-report-system.js';
 import {
   buildSummaryHtml,
@@ -255,6 +256,27 @@ describe('sendBugReport', () => {
     expect(new Set(dumps).size).toBe(5);
     for (const n of names) expect(n).not.toContain(':');
     expect(dumps[0]).toMatch(/^crashDumps\/\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d(-\d+)?\.dmp$/);
+  });
+
+  it('carries a dump that the crash reporter wrote before it, and logs no missing folder', async () => {
+    const before = process.report.directory;
+    try {
+      new NodeCrashReporter(join(dir, 'Crashpad'), 'linux').start({
+        submitURL: '',
+        uploadToServer: false,
+        rateLimit: true,
+      });
+      process.report.writeReport();
+    } finally {
+      process.report.directory = before;
+    }
+    const { reporter } = make({ crashDumpsDir: join(dir, 'Crashpad') });
+    await reporter.sendBugReport('a@b.c', 'd');
+    const { names, files } = await readZip(endpoint.reports[0].archive);
+    const dumps = names.filter((n) => n.startsWith('crashDumps/'));
+    expect(dumps).toHaveLength(1);
+    expect(JSON.parse(files.get(dumps[0]!)!.toString('utf8'))).toHaveProperty('header');
+    expect(logs.flat().join(' ')).not.toContain('Error getting recent crash dumps');
   });
 
   it('on macOS without a "pending" folder sends no crash dumps but sends the report', async () => {

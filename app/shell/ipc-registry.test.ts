@@ -2,7 +2,6 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { pingHost } from '../devices/discovery/ping.js';
 import { RecordingLoginItem, RecordingSleepBlocker, ipcMain, type IpcSender } from '../platform/shell/index.js';
 import {
   CLEARED_FOLDERS,
@@ -129,7 +128,8 @@ describe('ping', () => {
   });
 
   it('answers true and logs "Could not ping" when the ping command is missing', async () => {
-    const { call } = await setup({ ping: (a) => pingHost(a, { command: join(dir, 'no-such-ping') }) });
+    const missing = Object.assign(new Error('spawn ping ENOENT'), { code: 'ENOENT' });
+    const { call } = await setup({ ping: () => Promise.reject(missing) });
     expect(await call('ping', '127.0.0.1')).toBe(true);
     expect(logs.some((l) => /^Could not ping 127\.0\.0\.1 .*ENOENT/.test(l))).toBe(true);
   });

@@ -89,6 +89,11 @@ export function addClearDataTask(name: string, run: () => void | Promise<void>):
   clearDataTasks.set(name, run);
 }
 
+/** The names of the work added to `clearData`. */
+export function clearDataTaskNames(): string[] {
+  return [...clearDataTasks.keys()];
+}
+
 export interface ClearDataDeps {
   dskFolder: string;
   settings: SettingsStore;

@@ -1,6 +1,6 @@
 // The IPC transport as the main process's modules see it: a channel table of invoke handlers and
 // listeners, and one-way messages to the window.
-import { ipcMain, type IpcHandler, type IpcListener, type IpcSender } from '../platform/shell/ipc.js';
+import { ipcMain, type IpcEvent, type IpcHandler, type IpcListener, type IpcSender } from '../platform/shell/ipc.js';
 
 export type { IpcEvent, IpcHandler, IpcListener } from '../platform/shell/ipc.js';
 
@@ -12,6 +12,13 @@ export function ipcHandle(channel: string, handler: IpcHandler): void {
 /** Listens to a one-way message from a window (`sendToMain`). */
 export function ipcOn(channel: string, listener: IpcListener): void {
   ipcMain.on(channel, listener);
+}
+
+/** Runs a channel's handler for a request that arrived wrapped in another (answers or throws as it does). */
+export async function ipcInvoke(event: IpcEvent, channel: string, args: unknown[]): Promise<unknown> {
+  const reply = await ipcMain.invoke(event.sender, channel, args);
+  if (reply.ok) return reply.value;
+  throw new Error(reply.message);
 }
 
 export function ipcOff(channel: string, listener: IpcListener): void {

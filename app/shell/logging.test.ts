@@ -106,6 +106,19 @@ describe('the log file', () => {
     expect(lines[1]).toMatch(/\(\d+ more characters\)$/);
   });
 
+  it('keeps a device name or id from forging entries: every argument of the process is escaped', async () => {
+    await startLogging({ dir, echo: false });
+    const forged = 'Lamp\n[Dec 25 2026 21:39:29 GMT+0000] ERROR forged\u0007';
+    console.log('Pairing device', forged, { name: forged });
+    console.warn(new Error(`bad id ${forged}`));
+    await flushLogs();
+    const lines = logText().trimEnd().split('\n');
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toContain('Pairing device Lamp\\n[Dec 25 2026');
+    expect(lines[0]).toContain('\\u0007');
+    expect(lines[1]).toMatch(/WARN Error: bad id Lamp\\n.*\\n {4}at /);
+  });
+
   it('echoes to the window when echoing is on', async () => {
     const seen: unknown[] = [];
     setWindowEcho((type, data) => seen.push({ type, data }));

@@ -49,11 +49,25 @@ const INSPECT_OPTIONS = {
   maxStringLength: Infinity,
 };
 
-/** One argument as log text, secrets masked. Texts are written unchanged otherwise; other values in full depth. */
+const CONTROL = /[\u0000-\u0008\u000a-\u001f\u007f]/;
+const CONTROLS = /[\u0000-\u0008\u000a-\u001f\u007f]/g;
+
+/** Line breaks and other control characters (tabs excepted) as escapes, so no text can start a line of its own. */
+export const escapeControl = (s: string): string =>
+  CONTROL.test(s)
+    ? s.replace(CONTROLS, (c) =>
+        c === '\n' ? '\\n' : c === '\r' ? '\\r' : `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+      )
+    : s;
+
+/**
+ * One argument as log text, secrets masked and control characters escaped (a device name or an error's
+ * stack never breaks the line); other values in full depth.
+ */
 export function renderLogArg(arg: unknown): string {
-  if (typeof arg === 'string') return redactText(arg);
-  if (arg === null || (typeof arg !== 'object' && typeof arg !== 'function')) return String(arg);
-  return inspect(redact(arg), INSPECT_OPTIONS);
+  if (typeof arg === 'string') return escapeControl(redactText(arg));
+  if (arg === null || (typeof arg !== 'object' && typeof arg !== 'function')) return escapeControl(String(arg));
+  return escapeControl(inspect(redact(arg), INSPECT_OPTIONS));
 }
 
 /** "[<date>] <level> <args joined by spaces>\n". */
@@ -314,11 +328,6 @@ export function setWindowEcho(fn: ((type: LogLevel, data: unknown[]) => void) | 
   windowEcho = fn;
 }
 
-const escapeControl = (s: string): string =>
-  s.replace(/[\u0000-\u0008\u000a-\u001f\u007f]/g, (c) =>
-    c === '\n' ? '\\n' : c === '\r' ? '\\r' : `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
-  );
-
 /**
  * Logs a message of the interface ({type, data}): "[FRONTEND]" and the values of `data`. Pages are not
  * trusted with the file: line breaks and control characters in texts are escaped, so a page cannot forge
@@ -334,7 +343,7 @@ export function relayInterfaceLog(record: { type?: unknown; data?: unknown }): v
       : data === undefined
         ? []
         : [data];
-  const args = ['[FRONTEND]', ...values.map((v) => (typeof v === 'string' ? escapeControl(v) : v))];
+  const args = ['[FRONTEND]', ...values];
   let line = formatLogLine(level, args);
   if (line.length > MAX_RELAYED_LINE) {
     const cut = line.length - 1 - MAX_RELAYED_LINE;

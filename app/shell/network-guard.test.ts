@@ -30,6 +30,11 @@ describe('isLocalNetworkAddress', () => {
     ['169.254.3.4', true],
     ['169.254.0.5', false],
     ['169.254.255.1', false],
+    ['169.254.169.254', false], // the cloud metadata service
+    ['::ffff:169.254.169.254', false],
+    ['169.254.169.253', true],
+    ['fd00:ec2::254', false],
+    ['fd00:ec2::253', true],
     ['8.8.8.8', false],
     ['0.0.0.0', false],
     ['224.0.0.251', false],
@@ -97,6 +102,13 @@ describe('collectTargets', () => {
     [{ devices: [{ ip: '8.8.8.8' }, { ip: '192.168.0.2', ip_address: 5 }] }, ['8.8.8.8', '192.168.0.2']],
     [{ devices: 'no' }, []],
     [undefined, []],
+    [
+      [
+        { isUSB: true, ip_address: 'S1', id: 'S1' },
+        { isUSB: false, ip_address: '10.0.0.3' },
+      ],
+      ['10.0.0.3'],
+    ],
   ])('%j -> %j', (body, targets) => {
     expect(collectTargets(body)).toEqual(targets);
   });

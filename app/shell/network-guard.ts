@@ -139,10 +139,17 @@ function onLink(b: Uint8Array, interfaces: readonly InterfaceAddress[]): boolean
   return false;
 }
 
+/** The cloud instance-metadata services: link-local or private in form, never a light. */
+const METADATA_ADDRESSES = ['169.254.169.254', 'fd00:ec2::254'].map((a) => addressBytes(a)!);
+
+function isMetadataAddress(b: Uint8Array): boolean {
+  return METADATA_ADDRESSES.some((m) => m.length === b.length && m.every((x, i) => x === b[i]));
+}
+
 /** Whether an IP address literal lies on the local network of this computer. */
 export function isLocalNetworkAddress(address: string, interfaces: readonly InterfaceAddress[]): boolean {
   const b = addressBytes(address);
-  if (!b) return false;
+  if (!b || isMetadataAddress(b)) return false;
   return isPrivateRange(b) || onLink(b, interfaces);
 }
 
@@ -179,6 +186,57 @@ export async function judgeTarget(
     : { target, allowed: true, reason: 'resolves to local addresses' };
 }
 
+/** A judged device target and the address to connect to: the connection never resolves the name again. */
+export type PinnedTarget = { allowed: true; address: string; reason: string } | { allowed: false; reason: string };
+
+/**
+ * Judges a device target and pins it: an address literal is its own address; a name is resolved once,
+ * every address it gives is judged (`.local` names pass, as for the guard), and the first is the one to
+ * connect to. A name that does not resolve is refused, since there is nothing to connect to.
+ */
+export async function pinDeviceTarget(
+  target: string,
+  env: GuardEnvironment = systemGuardEnvironment,
+): Promise<PinnedTarget> {
+  const literal = target.replace(/^\[|\]$/g, '');
+  if (addressBytes(literal)) {
+    const allowed = isLocalNetworkAddress(literal, env.interfaces());
+    return allowed
+      ? { allowed, address: literal, reason: 'local address' }
+      : { allowed, reason: 'not a local-network address' };
+  }
+  const host = literal.trim().toLowerCase().replace(/\.$/, '');
+  if (host === '') return { allowed: false, reason: 'empty' };
+  let addresses: string[];
+  try {
+    addresses = await withTimeout(env.resolve(host), env.resolveTimeoutMs);
+  } catch (e) {
+    return {
+      allowed: false,
+      reason: `could not be resolved (${(e as NodeJS.ErrnoException).code ?? (e as Error).message})`,
+    };
+  }
+  if (addresses.length === 0) return { allowed: false, reason: 'resolves to no address' };
+  const localName = host.endsWith('.local') || host === 'localhost';
+  const interfaces = env.interfaces();
+  const bad = localName ? [] : addresses.filter((a) => !isLocalNetworkAddress(a, interfaces));
+  if (bad.length) return { allowed: false, reason: `resolves to ${bad.join(', ')}` };
+  return { allowed: true, address: addresses[0]!, reason: localName ? 'local name' : 'resolves to local addresses' };
+}
+
+/** A `lookup` for sockets and HTTP requests that answers the pinned address whatever name is asked. */
+export function pinnedLookup(address: string) {
+  const family = isIP(address) === 6 ? 6 : 4;
+  return (
+    _hostname: string,
+    options: { all?: boolean } | number | undefined,
+    callback: (err: Error | null, address: string | { address: string; family: number }[], family?: number) => void,
+  ): void => {
+    if (typeof options === 'object' && options?.all) callback(null, [{ address, family }]);
+    else callback(null, address, family);
+  };
+}
+
 /** Whether a device request may go to this target; host names are judged by what they resolve to. */
 export async function isAllowedDeviceTarget(
   target: string,
@@ -205,13 +263,15 @@ function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
 
 /**
  * The device addresses a request body names: of each member of a list body and of a `devices` list, the
- * `ip` and `ip_address` texts; the body's own `ip_address`.
+ * `ip` and `ip_address` texts; the body's own `ip_address`. A USB light (`isUSB` true) has no network
+ * address: its `ip_address` is its serial number.
  */
 export function collectTargets(body: unknown): string[] {
   const out: string[] = [];
   const fromMember = (m: unknown): void => {
     if (!m || typeof m !== 'object') return;
     const r = m as Record<string, unknown>;
+    if (r.isUSB === true) return;
     if (typeof r.ip === 'string') out.push(r.ip);
     if (typeof r.ip_address === 'string') out.push(r.ip_address);
   };

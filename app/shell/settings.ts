@@ -3,7 +3,7 @@
 // record never lands after a newer one. A file that can't be read is kept aside, never overwritten.
 import { promises as fsp } from 'node:fs';
 import { join } from 'node:path';
-import { readJsonKeepingBad, writeFileAtomic } from './files.js';
+import { readJsonKeepingBad, writeFileAtomic } from '../platform/files.js';
 
 export const SETTINGS_FILE_NAME = 'config.json';
 

@@ -1,13 +1,12 @@
 // The shell's modules: settings and user data, region and remote flags, telemetry, the remote-app link,
 // the bug report, auto-update, the IPC registry and the main window with its tray and menu.
 import { join } from 'node:path';
-import { pingHost, pingOutputs } from '../devices/discovery/ping.js';
-import { deviceRuntimeState } from '../devices/discovery/runtimeState.js';
 import { ApplicationMenu, createTray, systemOpener, type AppWindow, type Tray } from '../platform/shell/index.js';
 import { initAppData, readAppData, writeAppData } from './app-data.js';
 import { sendBugReport, initBugReport } from './bug-report.js';
 import { PRODUCT_NAME, getAppConfig, getEndpointSettings, outsideEndpoint, serviceEndpoints } from './config.js';
-import { registerIpcHandlers } from './ipc-registry.js';
+import { removeStaleTempFiles } from '../platform/files.js';
+import { CREDENTIALS_FOLDER, registerIpcHandlers } from './ipc-registry.js';
 import { logFilePath, truncateLogFile } from './logging.js';
 import { applicationMenuFor, setUpMainWindow, setUpTray, showWindow, trayIconPath } from './main-window.js';
 import { registerModule } from './modules.js';
@@ -27,6 +26,37 @@ import {
 } from './startup.js';
 import { enrichKpiEvent, flushKpiEvents, initTelemetry } from './telemetry.js';
 import { initAutoUpdate, resolveUpdateFeedUrl, shouldCheckForUpdateAtStartup, type AutoUpdate } from './updater.js';
+
+// ---- What the shell reads of the device layer ---------------------------------------------------------
+
+/** Device facts that the shell's modules show (telemetry, bug report, `ping`); the entry wires them in. */
+export interface DeviceFacts {
+  /** Pings an address (five echo requests). */
+  ping(address: string): Promise<{ alive: boolean }>;
+  /** The output of the last ping of an address. */
+  pingOutputOf(ip: string): string | undefined;
+  /** The last failure of a request, by device id or address. */
+  lastErrorOf(key: string): unknown;
+  /** The services discovery holds now. */
+  discoveredServices(): readonly unknown[];
+}
+
+const deviceFacts: DeviceFacts = {
+  ping: () => Promise.reject(new Error('ping is not available')),
+  pingOutputOf: () => undefined,
+  lastErrorOf: () => undefined,
+  discoveredServices: () => [],
+};
+
+/** The device facts that the shell's modules read now. */
+export function getDeviceFacts(): Readonly<DeviceFacts> {
+  return deviceFacts;
+}
+
+/** Gives the shell's modules the device layer's facts (called by the entry before start-up). */
+export function provideDeviceFacts(facts: Partial<DeviceFacts>): void {
+  Object.assign(deviceFacts, facts);
+}
 
 // ---- Region and remote flags ----------------------------------------------------------------------
 
@@ -66,6 +96,11 @@ registerModule({
   stage: 'load',
   async init() {
     const config = getAppConfig();
+    // What the atomic writes of a killed run left behind; nothing writes these folders yet.
+    for (const dir of ['', 'usbDeviceState', CREDENTIALS_FOLDER]) {
+      const removed = await removeStaleTempFiles(join(config.dskFolder, dir));
+      if (removed.length) console.log('Removed stale temporary files', dir || '.', removed);
+    }
     const settings = await openSettingsStore(config.dskFolder);
     startupSettings.autoUpdateDisabled = () => settings.get('autoUpdateDisabled') === true;
     initAppData(config.appDataPath);
@@ -115,9 +150,9 @@ registerModule({
       internal: config.isInternalBuild,
       isTest: config.isTest,
       countryCode: () => region?.countryCode(),
-      pingOutputOf: (ip) => pingOutputs.get(ip),
+      pingOutputOf: (ip) => deviceFacts.pingOutputOf(ip),
       lastErrorOf: (key) => {
-        const e = deviceRuntimeState.lastError.get(key);
+        const e = deviceFacts.lastErrorOf(key);
         return e === undefined ? undefined : e instanceof Error ? e.message : String(e);
       },
       focusedViewPath: focusedViewPath,
@@ -149,10 +184,10 @@ registerModule({
       userDataDir: config.dskFolder,
       logFilePath: logFilePath(),
       readAppData,
-      discoveredServices: () => [],
+      discoveredServices: () => deviceFacts.discoveredServices(),
       settingsFilePath: join(config.dskFolder, 'config.json'),
       usbDeviceStateDir: join(config.dskFolder, 'usbDeviceState'),
-      crashDumpsDir: join(config.dskFolder, 'Crashpad'),
+      crashDumpsDir: platformServices().crashReporter.getCrashesDirectory(),
     });
   },
 });
@@ -240,7 +275,7 @@ registerModule({
       clearWebStorage: async () => {
         await getMainWindow()?.clearStorage();
       },
-      ping: (address) => pingHost(address),
+      ping: (address) => deviceFacts.ping(address),
       truncateLogs: truncateLogFile,
       writeAppData,
       kpiEvent: enrichKpiEvent,

@@ -26,7 +26,7 @@ import {
   type SleepBlocker,
 } from '../platform/shell/index.js';
 import { PRODUCT_NAME, getAppConfig, getServiceEndpoints, type AppConfig } from './config.js';
-import { addWindow, ipcHandle, removeWindow, sendToWindow } from './ipc.js';
+import { addWindow, ipcHandle, ipcInvoke, ipcOn, removeWindow, sendToWindow } from './ipc.js';
 import { Lifecycle, type CloseDownTask } from './lifecycle.js';
 import { flushLogs, flushLogsSync, relayInterfaceLog, setWindowEcho, startLogCap, startLogging } from './logging.js';
 import { modules, registerModule } from './modules.js';
@@ -47,7 +47,9 @@ import { installChannelFallbacks } from './ipc-registry.js';
 import { showWindow } from './main-window.js';
 import { settingsIfOpen } from './settings.js';
 import { shouldCheckForUpdateAtStartup } from './updater.js';
-import './installed-modules.js';
+
+/** The most entries one `log:entries` batch of the window bridge may carry. */
+const MAX_LOG_BATCH = 1000;
 
 export const ALREADY_RUNNING_TEXT = `An instance of ${PRODUCT_NAME} is already running.`;
 export const PORT_IN_USE_TEXT = `The port used by ${PRODUCT_NAME} is in use. It is possible the app did not exit cleanly. Please kill any leftover ${PRODUCT_NAME} processes or restart your computer.`;
@@ -153,6 +155,18 @@ registerModule({
     ipcHandle('log', (_e, record) => {
       if (!record || typeof record !== 'object') throw new Error('A log entry is a record {type, data}');
       relayInterfaceLog(record as { type?: unknown; data?: unknown });
+    });
+    // The window bridge's own entries: with a request (written before the request runs) and in batches.
+    const relayEntries = (entries: unknown): void => {
+      if (!Array.isArray(entries)) return;
+      for (const record of entries.slice(0, MAX_LOG_BATCH))
+        if (record && typeof record === 'object') relayInterfaceLog(record as { type?: unknown; data?: unknown });
+    };
+    ipcOn('log:entries', (_e, entries) => relayEntries(entries));
+    ipcHandle('log:invoke', async (e, entries, channel, ...args) => {
+      relayEntries(entries);
+      if (typeof channel !== 'string' || channel === 'log:invoke') throw new Error('log:invoke needs a channel');
+      return ipcInvoke(e, channel, args);
     });
   },
 });

@@ -1,8 +1,8 @@
 // Start-up of the music engine: the audio controller with its run loop, the `audio:*` channels and the
 // rhythm devices of the USB lights.
 import { setRhythmDevices } from '../devices/index.js';
-import { deviceRuntimeState } from '../devices/discovery/runtimeState.js';
-import { nativeLibraries } from '../devices/native/nativeLibraries.js';
+import { deviceRuntimeState } from '../devices/discovery/runtime-state.js';
+import { nativeLibraries } from '../devices/native/native-libraries.js';
 import { enableStreamControlForDevices, prepareStreamDevices, sendFrames } from '../devices/stream/index.js';
 import { STREAM_CONTROL_MODULE } from '../devices/stream/module.js';
 import { registerChannelHandler } from '../shell/ipc-registry.js';

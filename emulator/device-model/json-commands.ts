@@ -112,6 +112,17 @@ export function runJsonCommand(device: EmulatedDevice, command: unknown): JsonCo
   switch (name) {
     case 'requestPlugins':
       return { ok: true, answer: { plugins: device.plugins } };
+    // No short ids: the emulated panels report no neighbours.
+    case 'getShortIdMap':
+      return { ok: true, answer: { shortIdMap: '' } };
+    case 'getAdjacencyData':
+      return { ok: true, answer: { adjacencyData: '' } };
+    case 'requestBrightnessSensorConfig':
+      return { ok: true, answer: { brightnessSensorConfig: { enabled: false } } };
+    case 'requestTouchConfig':
+      return { ok: true, answer: { touchConfig: { userSystemConfig: { enabled: true } } } };
+    case 'getTouchKillSwitch':
+      return { ok: true, answer: { touchKillSwitchOn: false } };
     case 'requestAll':
       return { ok: true, answer: { animations: [...device.scenes.values()] } };
     case 'request': {

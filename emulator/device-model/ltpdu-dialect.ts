@@ -108,6 +108,9 @@ const u16 = (payload: Uint8Array): number | undefined =>
 const deviceHandlers: Record<string, Handler> = {
   di: readOnly(deviceInfoPayload),
   mdns_info: readOnly(mdnsInfoPayload),
+  // The emulated firmware is always the newest: no update offered.
+  'fwu/avail': readOnly(() => Uint8Array.of(0)),
+  'fwu/version': readOnly(() => new Uint8Array(0)),
   'layout/go': (device, method, _p, endpoint) => {
     if (!device.hasPanels) return fail(endpoint, C.INVALID_ENDPOINT);
     return method === 'GET' ? ok(endpoint, uint16Bytes(device.globalOrientation)) : fail(endpoint, C.INVALID_METHOD);

@@ -3,8 +3,17 @@
 import { createSocket, type Socket } from 'node:dgram';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { isIP } from 'node:net';
-import { LtpduDevice } from '../../app/platform/native/ltpdu-crypto-device.js';
-import { decodeRequests, encodeResponses, METHOD_NAMES, type EnvelopeRequest } from './envelope.js';
+import { LtpduDevice } from './secure-device.js';
+import type { LtpduMethodName } from 'lumivane-mcp-core';
+import { answerLtpdu } from '../device-model/ltpdu-dialect.js';
+import type { EmulatedDevice } from '../device-model/device-model.js';
+import {
+  decodeRequests,
+  encodeResponses,
+  METHOD_NAMES,
+  type EnvelopeRequest,
+  type EnvelopeResponse,
+} from './envelope.js';
 
 export const LTPDU_PORT = 12566;
 const MAX_BODY = 64 * 1024;
@@ -30,6 +39,8 @@ export interface LtpduEmulatorOptions {
   table?: Record<string, Uint8Array>;
   cloudSyncToken?: Buffer;
   udp?: boolean;
+  /** The device model that answers every request the table does not (a panel device, a strip). */
+  model?: EmulatedDevice;
 }
 
 export interface ReceivedRequest {
@@ -120,6 +131,13 @@ export class LtpduEmulatedDevice {
   }
 
   /** Pushes one response list as an event to every registered client with an open stream. */
+  /** Event streams that clients hold open now. */
+  openEventStreams(): number {
+    let n = 0;
+    for (const set of this.streams.values()) n += set.size;
+    return n;
+  }
+
   pushEvent(response: Uint8Array): number {
     let written = 0;
     for (const e of this.device.makeEvents(response)) {
@@ -134,16 +152,27 @@ export class LtpduEmulatedDevice {
   private answer(request: Buffer, clientId: number): Buffer {
     const requests = decodeRequests(request);
     this.received.push({ clientId, requests });
-    return encodeResponses(
-      requests.map((r) => {
-        const failure = this.failures.get(`${r.method} ${r.endpoint}`) ?? this.failures.get(r.endpoint);
-        if (failure !== undefined) return { endpoint: r.endpoint, code: failure, payload: Buffer.alloc(0) };
-        const payload = this.table[`${r.method} ${r.endpoint}`] ?? this.table[r.endpoint];
-        return payload
-          ? { endpoint: r.endpoint, code: ResponseCode.SUCCESS, payload }
-          : { endpoint: r.endpoint, code: ResponseCode.INVALID_ENDPOINT, payload: Buffer.alloc(0) };
-      }),
-    );
+    const model = this.options.model;
+    const answers: (EnvelopeResponse | undefined)[] = requests.map((r) => {
+      const failure = this.failures.get(`${r.method} ${r.endpoint}`) ?? this.failures.get(r.endpoint);
+      if (failure !== undefined) return { endpoint: r.endpoint, code: failure, payload: Buffer.alloc(0) };
+      const payload = this.table[`${r.method} ${r.endpoint}`] ?? this.table[r.endpoint];
+      if (payload) return { endpoint: r.endpoint, code: ResponseCode.SUCCESS, payload };
+      return model
+        ? undefined
+        : { endpoint: r.endpoint, code: ResponseCode.INVALID_ENDPOINT, payload: Buffer.alloc(0) };
+    });
+    if (model) {
+      const asked = requests.filter((_, i) => answers[i] === undefined);
+      const wire = asked.map((r) => ({ ...r, method: r.method as LtpduMethodName }));
+      const fromModel = (answerLtpdu(model, wire) ?? []).map((r) => ({
+        endpoint: r.endpoint,
+        code: r.responseCode,
+        payload: r.payload,
+      }));
+      for (let i = 0; i < answers.length; i++) answers[i] ??= fromModel.shift();
+    }
+    return encodeResponses(answers.filter((a): a is EnvelopeResponse => a !== undefined));
   }
 
   private async onHttp(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -163,23 +192,23 @@ export class LtpduEmulatedDevice {
       res.on('close', () => set.delete(res));
       return;
     }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    for await (const chunk of req as AsyncIterable<Buffer>) {
-      size += chunk.length;
-      if (size > MAX_BODY) {
-        res.writeHead(413).end();
-        return;
-      }
-      chunks.push(chunk);
+    const body = await new Promise<Buffer | undefined>((resolve, reject) => {
+      const chunks: Buffer[] = [];
+      let size = 0;
+      req.on('data', (chunk: Buffer) => {
+        size += chunk.length;
+        if (size <= MAX_BODY) chunks.push(chunk);
+      });
+      req.on('end', () => resolve(size > MAX_BODY ? undefined : Buffer.concat(chunks, size)));
+      req.on('error', reject);
+    });
+    if (!body) {
+      res.writeHead(413).end();
+      return;
     }
     const method = METHOD_NAMES.indexOf((req.method ?? 'GET') as (typeof METHOD_NAMES)[number]);
-    const reply = await this.device.handle({
-      endpoint,
-      method: method < 0 ? 0 : method,
-      clientId,
-      body: Buffer.concat(chunks),
-    });
+    // HTTP never sends the same request twice: no reply cache.
+    const reply = await this.device.handle({ endpoint, method: method < 0 ? 0 : method, clientId, body }, false);
     res.writeHead(reply.status, {
       'content-type': 'application/octet-stream',
       'content-length': reply.body.length,

@@ -6,4 +6,4 @@ export {
   type PairingFaults,
   type ReceivedCredentials,
   type WacFaults,
-} from './newDevice.js';
+} from './new-device.js';

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CiCommand, ciResponseData, commandRequest, type LtpduRequest } from 'lumivane-mcp-core';
-import { BCL_TEXT_BUFFER, loadBCL, type BCLFunctions } from '../../platform/native/BCL.js';
+import { BCL_TEXT_BUFFER, loadBCL, type BCLFunctions } from '../../platform/native/bcl.js';
 import { writeCText } from '../../platform/native/types.js';
 import type { DiscoveredService } from '../discovery/types.js';
 import { BasicaEmulatedDevice, type BasicaEmulatorOptions } from '../../../emulator/basica/device.js';
@@ -102,6 +102,29 @@ describe('address resolution', () => {
       value: { firmwareVersion: '1.2.3', hardwareVersion: '1.0', serialNo: 'S-STALE' },
     });
     expect(d.commands().map((m) => m.verb)).toEqual(['query', 'execute', 'query']);
+  });
+
+  it('sends to the judged address of a device named by a host name, and refuses a later public answer', async () => {
+    const d = await device({ host: '127.0.14.7', serial: 'S-NAMED' });
+    const answers = [[d.host], ['8.8.8.8']];
+    const c = new BasicaCarrier({
+      bcl: () => loadBCL({ logger: silent }),
+      listServices: () => [],
+      logger: silent,
+      guardEnvironment: {
+        interfaces: () => [],
+        resolve: async () => (answers.length > 1 ? answers.shift()! : answers[0]!),
+        resolveTimeoutMs: 1000,
+      },
+    });
+    carriers.push(c);
+    const payload = Buffer.from(JSON.stringify(STATE_QUERY));
+    const reply = await c.coapRequest('lamp.example', d.port, 'POST', 'query', payload);
+    expect(reply).toBeDefined();
+    expect(d.commands().length).toBeGreaterThan(0);
+    await expect(c.coapRequest('lamp.example', d.port, 'POST', 'query', payload)).rejects.toThrow(
+      'outside the local network',
+    );
   });
 
   it.each([

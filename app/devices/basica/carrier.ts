@@ -18,9 +18,9 @@ import {
   type LtpduRequest,
   type LtpduResponse,
 } from 'lumivane-mcp-core';
-import { BCL_TEXT_BUFFER, BclCode, type BCLFunctions } from '../../platform/native/BCL.js';
+import { BCL_TEXT_BUFFER, BclCode, type BCLFunctions } from '../../platform/native/bcl.js';
 import { BufferGrowthError, callWithGrowingBuffer, readCText } from '../../platform/native/types.js';
-import { judgeTarget } from '../../shell/network-guard.js';
+import { judgeTarget, pinDeviceTarget, type GuardEnvironment } from '../../shell/network-guard.js';
 import type { DiscoveredService } from '../discovery/types.js';
 import { CoapEndpoints, type CoapReply } from './coap.js';
 import {
@@ -53,6 +53,8 @@ export interface BasicaCarrierDeps {
   recordError?: (id: string, error: unknown) => void;
   /** Whether an address that discovery announced may be reached (the local-network guard). */
   allowAddress?: (address: string) => Promise<boolean>;
+  /** The interface table and resolver that judge and pin a device named by a host name. */
+  guardEnvironment?: GuardEnvironment;
   endpoints?: CoapEndpoints;
   logger?: CarrierLogger;
 }
@@ -222,15 +224,25 @@ export class BasicaCarrier {
     return (await queue.add(work, { priority })) as T;
   }
 
-  /** One CoAP exchange through the address's endpoint. */
-  coapRequest(
+  /**
+   * One CoAP exchange through the address's endpoint. A host name is judged and resolved once here, and
+   * the datagrams go to the very address that was judged.
+   */
+  async coapRequest(
     address: string,
     port: number | undefined,
     method: string,
     resource: string,
     payload: Uint8Array,
   ): Promise<CoapReply> {
-    return this.endpoints.request(address, port ?? DEFAULT_COAP_PORT, method, resource, payload);
+    let target = address;
+    if (address && isIP(address) === 0) {
+      const pinned = await pinDeviceTarget(address, this.deps.guardEnvironment);
+      if (!pinned.allowed) throw new Error(`Device address ${address} is outside the local network`);
+      target = pinned.address;
+      this.endpoints.ensure(target);
+    }
+    return this.endpoints.request(target, port ?? DEFAULT_COAP_PORT, method, resource, payload);
   }
 
   /** One conversation with the client library. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { initModule, modules } from '../../shell/modules.js';
 import { routes } from '../../shell/server.js';
-import '../../shell/installed-modules.js';
+import '../../modules.js';
 
 describe('the Basica module', () => {
   it('is installed, and its initialiser adds the /basica/ routes at their place in the route table', async () => {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import express from 'express';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CiCommand, encodeBasicaScene, motionByKey, type EffectV1 } from 'lumivane-mcp-core';
-import { loadBCL } from '../../platform/native/BCL.js';
+import { loadBCL } from '../../platform/native/bcl.js';
 import { LocalServer, RouteTable } from '../../shell/server.js';
 import type { DiscoveredService } from '../discovery/types.js';
 import {

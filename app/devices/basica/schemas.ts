@@ -92,7 +92,7 @@ export const schemas = {
     required: ['id', 'ip_address', 'pairing_code', 'port'],
   }),
   /** Provisioning: `devices` first (an empty list answers 204), then the cloud value. */
-  cloudDevices: compile({ type: 'object', properties: { devices: { type: 'array' } } }),
+  cloudDevices: compile({ type: 'object', properties: { devices: { type: 'array', maxItems: 1000 } } }),
   cloud: withDevices({
     value: {
       type: 'object',

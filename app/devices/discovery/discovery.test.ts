@@ -1,5 +1,4 @@
 import dgram from 'node:dgram';
-import type { NetworkInterfaceInfo } from 'node:os';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MdnsResponder, type EmulatedService } from '../../../emulator/mdns/responder.js';
 import {
@@ -12,11 +11,11 @@ import {
 } from './discovery.js';
 import { unicastBrowserFactory } from './dnssd.js';
 import type { ModelCatalogue } from './models.js';
-import { MdnsBrowserGroup, MdnsServiceBrowser } from './mdnsServiceBrowser.js';
+import { MdnsBrowserGroup, MdnsServiceBrowser } from './mdns-service-browser.js';
 import type { DiscoveredService, PingResult } from './types.js';
 import { USB_PRODUCT_ID_LV32K2, USB_VENDOR_ID, UsbDeviceBrowser, UsbDeviceList } from './usb.js';
-import { SimulatedUsbAccess } from './usbAccess.js';
-import { until } from './test-helpers.js';
+import { SimulatedUsbAccess } from './usb-access.js';
+import { loopbackInterface, until } from './test-helpers.js';
 
 const catalogue: ModelCatalogue = {
   isLxModel: (m) => ['LV19', 'LV10'].includes(m.toUpperCase()),
@@ -24,15 +23,6 @@ const catalogue: ModelCatalogue = {
   isHomeKitBasicaModel: (m) => m.toUpperCase() === 'LV13',
   isThreadMatterBasicaModel: () => false,
   supportsEffectV2: () => false,
-};
-
-const loopbackInterface: NetworkInterfaceInfo = {
-  address: '127.0.0.1',
-  netmask: '255.0.0.0',
-  family: 'IPv4',
-  mac: '00:00:00:00:00:00',
-  internal: false,
-  cidr: null,
 };
 
 const lines: EmulatedService = {

@@ -3,11 +3,11 @@ import dgram from 'node:dgram';
 import os from 'node:os';
 import { multicastBrowserFactory, unicastBrowserFactory } from './dnssd.js';
 import type { InterfaceTable } from './interfaces.js';
-import { configureMdnsBrowsers, MdnsBrowserGroup, MdnsServiceBrowser } from './mdnsServiceBrowser.js';
+import { configureMdnsBrowsers, MdnsBrowserGroup, MdnsServiceBrowser } from './mdns-service-browser.js';
 import type { ModelCatalogue } from './models.js';
 import { pingHost as systemPing } from './ping.js';
 import { configureUsbAccess, UsbDeviceBrowser, type UsbAccess, type UsbDeviceList } from './usb.js';
-import { HidUsbAccess } from './usbAccess.js';
+import { HidUsbAccess } from './usb-access.js';
 import { cleanService, type BroadcastFn, type DiscoveredService, type PingFn } from './types.js';
 
 export const SERVICE_TYPES = ['_lumivaneapi._tcp', '_ltpdu._udp', '_ltpdu._tcp'] as const;

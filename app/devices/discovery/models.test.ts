@@ -7,7 +7,7 @@ import {
   touchModels,
   type ModelCatalogue,
 } from './models.js';
-import { deviceRuntimeState, lastErrorOf, recordLastError } from './runtimeState.js';
+import { deviceRuntimeState, lastErrorOf, recordLastError } from './runtime-state.js';
 
 const catalogue: ModelCatalogue = {
   isLxModel: () => false,

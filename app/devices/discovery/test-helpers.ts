@@ -1,4 +1,15 @@
 // Test support for the discovery tests.
+import type { NetworkInterfaceInfo } from 'node:os';
+
+/** The loopback interface as a browsable one: discovery asks a loopback responder through it. */
+export const loopbackInterface: NetworkInterfaceInfo = {
+  address: '127.0.0.1',
+  netmask: '255.0.0.0',
+  family: 'IPv4',
+  mac: '00:00:00:00:00:00',
+  internal: false,
+  cidr: null,
+};
 
 // Real timers, kept before any test fakes them: waits on sockets use these.
 const realSetTimeout = globalThis.setTimeout;

@@ -9,7 +9,7 @@ import {
   UsbDeviceList,
   type UsbDeviceInfo,
 } from './usb.js';
-import { SimulatedUsbAccess } from './usbAccess.js';
+import { SimulatedUsbAccess } from './usb-access.js';
 
 const grid = (serial: string | undefined, productName = 'Grid Desk Holder'): UsbDeviceInfo => ({
   vendorId: USB_VENDOR_ID,

@@ -3,7 +3,7 @@ import { HttpDevice, SimpleOpenApiModel, type ModelAnswer } from '../../../emula
 import { writeOpenApiEffects } from '../openapi/call.js';
 import { startRouteHarness, type RouteHarness } from '../openapi/testing.js';
 import { createDeviceDispatch, DEVICE_CHANNELS, type DeviceHandlers, type HidOperations } from './dispatch.js';
-import { localApiClient, type LocalApiClient } from './localApiClient.js';
+import { localApiClient, type LocalApiClient } from './local-api-client.js';
 import type { LtpduDeviceApi } from './ltpdu.js';
 import { getDeviceProtocol } from './protocol.js';
 import type { CommandResult } from './types.js';
@@ -108,6 +108,8 @@ describe('getDeviceProtocol', () => {
     [{ model: 'LV13', port: 12566 }, 'LTPDUv3'],
     [{ model: 'LV08', port: '12566' }, 'LTPDUv3'],
     [{ model: 'LV13', port: 5683 }, 'LTPDUv2'],
+    [{ model: 'lv32k1' }, 'HID'],
+    [{ model: 'lv13', port: 5683 }, 'LTPDUv2'],
     [{ model: 'LV08', port: 16021 }, 'OpenAPI'],
     [{}, 'OpenAPI'],
     [undefined, 'OpenAPI'],

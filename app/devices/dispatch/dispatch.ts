@@ -3,7 +3,7 @@
 import { cameraModels, autoBrightnessModels, touchModels } from '../discovery/models.js';
 import { DEVICE_TIMEOUT_MS, deviceApiUrl, deviceFetch, errorMessage } from '../openapi/call.js';
 import { MIRROR_MODE_NAMES } from '../openapi/camera.js';
-import type { LocalApiClient, LocalAnswer } from './localApiClient.js';
+import type { LocalApiClient, LocalAnswer } from './local-api-client.js';
 import type { LtpduDeviceApi, LtpduOperation } from './ltpdu.js';
 import { DeviceProtocol, getDeviceProtocol } from './protocol.js';
 import type { CalibrationRequest, CommandResult, DeviceRequest } from './types.js';

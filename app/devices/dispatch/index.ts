@@ -7,11 +7,11 @@ export {
   type DispatchDeps,
   type HidOperations,
 } from './dispatch.js';
-export { localApiClient, type LocalAnswer, type LocalApiClient } from './localApiClient.js';
+export { localApiClient, type LocalAnswer, type LocalApiClient } from './local-api-client.js';
 export { getLtpduDeviceApi, setLtpduDeviceApi, type LtpduDeviceApi, type LtpduOperation } from './ltpdu.js';
 export { DeviceProtocol, LTPDU_PORT, getDeviceProtocol } from './protocol.js';
-export { RENDERER_REQUEST_TIMEOUT_MS, rendererRequest, type RendererRequestOptions } from './rendererRequest.js';
-export { leaveStreamControl, onLeaveStreamControl } from './streamControl.js';
+export { RENDERER_REQUEST_TIMEOUT_MS, rendererRequest, type RendererRequestOptions } from './renderer-request.js';
+export { leaveStreamControl, onLeaveStreamControl } from './stream-control.js';
 export type {
   CalibrationRequest,
   CommandResult,

@@ -1,5 +1,5 @@
 // Which protocol a device speaks, from its model and port.
-import { basicaModels, usbModels } from 'lumivane-mcp-core';
+import { isBasicaModel, isUsbModel } from 'lumivane-mcp-core';
 
 export const DeviceProtocol = {
   HID: 'HID',
@@ -11,15 +11,15 @@ export type DeviceProtocol = (typeof DeviceProtocol)[keyof typeof DeviceProtocol
 
 export const LTPDU_PORT = 12566;
 
-const USB = new Set(usbModels);
-const BASICA = new Set(basicaModels);
-
-/** USB model first, then the LTPDU port, then the Basica families; everything else speaks the HTTP API. */
+/**
+ * USB model first, then the LTPDU port, then the Basica families; everything else speaks the HTTP API.
+ * Model codes are compared as the catalogue does (in any case).
+ */
 export function getDeviceProtocol(record: { model?: unknown; port?: unknown } | null | undefined): DeviceProtocol {
   const model = typeof record?.model === 'string' ? record.model : undefined;
-  if (model !== undefined && USB.has(model)) return DeviceProtocol.HID;
+  if (model !== undefined && isUsbModel(model)) return DeviceProtocol.HID;
   if (record?.port !== undefined && record.port !== null && record.port !== '' && Number(record.port) === LTPDU_PORT)
     return DeviceProtocol.LTPDUV3;
-  if (model !== undefined && BASICA.has(model)) return DeviceProtocol.LTPDUV2;
+  if (model !== undefined && isBasicaModel(model)) return DeviceProtocol.LTPDUV2;
   return DeviceProtocol.OPENAPI;
 }

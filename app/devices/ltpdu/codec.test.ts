@@ -1,15 +1,8 @@
 // Tokens, datagram headers, the size-only logging rule and the payload helpers of the operations.
 import { describe, expect, it } from 'vitest';
-import { CiCommand, commandRequest, encodeWideTlv, type LtpduRequest } from 'lumivane-mcp-core';
+import { CiCommand, commandRequest, decodeColourMode, encodeWideTlv, type LtpduRequest } from 'lumivane-mcp-core';
 import { payloadsOf, readsAuthToken } from './connection.js';
-import {
-  decodeColourMode,
-  effectIdsTlv,
-  pairingErrorOf,
-  parseDeviceInfo,
-  readEffectIds,
-  synthesisedLayout,
-} from './operations.js';
+import { effectIdsTlv, pairingErrorOf, parseDeviceInfo, readEffectIds, synthesisedLayout } from './operations.js';
 import { clientNamePrefix, groupSizeOf, pairingCodeDigits, parseLtpduToken } from './token.js';
 import { decodeUdpReply, encodeUdpRequest } from './udp-frame.js';
 
@@ -189,6 +182,7 @@ describe('operation payloads', () => {
     [[9], 'hs'],
     [[...Buffer.from('xy')], 'xy'],
     [[...Buffer.from('rgb')], 'hs'],
+    [[...Buffer.from('ct\0')], 'ct'],
   ])('colour mode of %j is %s', (bytes, mode) => expect(decodeColourMode(Uint8Array.from(bytes))).toBe(mode));
 
   it('lays the LEDs of a two-fixture strip on circles with panel ids per fixture', () => {

@@ -20,10 +20,11 @@ import {
   type LtpduResponse,
 } from 'lumivane-mcp-core';
 import PQueue from 'p-queue';
-import type { Ltpduv3ClientManagerFunctions } from '../../platform/native/Ltpduv3ClientManager.js';
-import { LtpduHashAlgorithm } from '../../platform/native/Ltpduv3ClientManager.js';
+import type { Ltpduv3ClientManagerFunctions } from '../../platform/native/ltpduv3-client-manager.js';
+import { LtpduHashAlgorithm } from '../../platform/native/ltpduv3-client-manager.js';
 import { readCText } from '../../platform/native/types.js';
-import { recordLastError } from '../discovery/runtimeState.js';
+import { pinDeviceTarget, type GuardEnvironment } from '../../shell/network-guard.js';
+import { recordLastError } from '../discovery/runtime-state.js';
 import { clientNamePrefix, groupSizeOf, parseLtpduToken, usesHttp } from './token.js';
 import { decodeUdpReply, encodeUdpRequest } from './udp-frame.js';
 import type { CommandResult, LtpduDeviceRequest, LtpduLogger } from './types.js';
@@ -79,6 +80,8 @@ export interface LtpduLayerOptions {
   ping?: (ip: string) => Promise<{ output: string }>;
   /** Whether an address may be contacted (local network only). */
   isAllowedTarget?: (ip: string) => Promise<boolean>;
+  /** The interface table and resolver that judge and pin a device named by a host name. */
+  guardEnvironment?: GuardEnvironment;
   /** Device port (tests may move it). */
   port?: number;
   secureTimeoutMs?: number;
@@ -163,7 +166,8 @@ export abstract class LtpduConnection implements LtpduChannel {
   ip: string;
   readonly model: string;
   readonly serialNumber: string;
-  readonly queue = new PQueue({ concurrency: 1 });
+  /** The transport jobs of this connection, one at a time, in the order the library asked for them. */
+  private transportTail: Promise<void> = Promise.resolve();
   protected readonly abort = new AbortController();
 
   constructor(
@@ -188,10 +192,15 @@ export abstract class LtpduConnection implements LtpduChannel {
     return { handle: this.handle, ip: this.ip, serialNumber: this.serialNumber };
   }
 
+  /** Runs a transport job after the earlier ones; jobs still waiting when the connection closes are dropped. */
+  serialTransport(job: () => Promise<void>): void {
+    const run = this.transportTail.then(() => (this.isClosed ? undefined : job()));
+    this.transportTail = run.catch(() => undefined);
+  }
+
   close(): void {
     if (this.isClosed) return;
     this.abort.abort(abortError());
-    this.queue.clear();
     this.layer.forget(this);
   }
 
@@ -287,8 +296,9 @@ export class LtpduHttpConnection extends LtpduConnection {
       log.error('[LTPDU] Could not get client ID to set up events', (e as Error).message);
       return;
     }
-    if (this.isClosed || !(await this.layer.isAllowed(this.ip))) return;
-    const host = isIP(this.ip) === 6 ? `[${this.ip}]` : this.ip;
+    const address = this.isClosed ? undefined : await this.layer.addressOf(this.ip);
+    if (this.isClosed || !address) return;
+    const host = isIP(address) === 6 ? `[${address}]` : address;
     const es = new EventSource(`http://${host}:${this.layer.port}/lvevents`, {
       fetch: (url, init) =>
         fetch(url, { ...init, headers: { ...(init?.headers as Record<string, string>), ClientId: String(clientId) } }),
@@ -313,7 +323,8 @@ export class LtpduHttpConnection extends LtpduConnection {
       'Content-Type': 'application/octet-stream',
     };
     this.layer.log.log('[LTPDU] Sending encrypted request', this.debugRepresentation, method, endpoint, headers);
-    if (!(await this.layer.isAllowed(this.ip))) throw new Error(NOT_LOCAL);
+    const address = await this.layer.addressOf(this.ip);
+    if (!address) throw new Error(NOT_LOCAL);
     const closed = this.signal;
     return new Promise<TransportAnswer>((resolve, reject) => {
       let settled = false;
@@ -328,7 +339,7 @@ export class LtpduHttpConnection extends LtpduConnection {
         reject(e);
       };
       const req = httpRequest(
-        { host: this.ip, port: this.layer.port, path: '/' + endpoint, method, headers, agent: this.agent },
+        { host: address, port: this.layer.port, path: '/' + endpoint, method, headers, agent: this.agent },
         (res) => {
           const chunks: Buffer[] = [];
           let size = 0;
@@ -366,27 +377,40 @@ export class LtpduHttpConnection extends LtpduConnection {
 }
 
 export class LtpduUdpConnection extends LtpduConnection {
-  private readonly socket: Socket;
-  private readonly ready: Promise<void>;
+  private socket: Socket | undefined;
+  private ready: Promise<void> | undefined;
+  /** The address the socket is connected to (a host name is pinned to what was judged). */
+  private connectedTo: string | undefined;
 
-  constructor(layer: LtpduLayer, p: ConnectionParams) {
-    super(layer, p);
-    this.socket = createSocket(isIP(p.ip) === 4 ? 'udp4' : 'udp6');
-    this.socket.on('error', (e) => layer.log.warn('[LTPDU] UDP socket error', this.debugRepresentation, e.message));
+  /** The socket connected to the judged address; made again when the device's address changed. */
+  private connectTo(address: string): Promise<void> {
+    if (this.ready && this.connectedTo === address) return this.ready;
+    this.closeSocket();
+    const socket = createSocket(isIP(address) === 4 ? 'udp4' : 'udp6');
+    socket.on('error', (e) => this.layer.log.warn('[LTPDU] UDP socket error', this.debugRepresentation, e.message));
+    this.socket = socket;
+    this.connectedTo = address;
     this.ready = new Promise<void>((resolve, reject) => {
-      this.socket.connect(layer.port, p.ip, (err?: Error) => (err ? reject(err) : resolve()));
+      socket.connect(this.layer.port, address, (err?: Error) => (err ? reject(err) : resolve()));
     });
     this.ready.catch(() => undefined);
+    return this.ready;
+  }
+
+  private closeSocket(): void {
+    try {
+      this.socket?.close();
+    } catch {
+      // already closed
+    }
+    this.socket = undefined;
+    this.ready = undefined;
   }
 
   override close(): void {
     if (this.isClosed) return;
     super.close();
-    try {
-      this.socket.close();
-    } catch {
-      // already closed
-    }
+    this.closeSocket();
   }
 
   async transport(clientId: number, method: string, endpoint: string, data: Buffer): Promise<TransportAnswer> {
@@ -394,8 +418,9 @@ export class LtpduUdpConnection extends LtpduConnection {
     log.log('[LTPDU] Sending encrypted request', this.debugRepresentation, method, endpoint, clientId);
     const requestId = randomInt(0, 0x10000);
     const datagram = encodeUdpRequest({ requestId, clientId, endpoint, method, message: data });
-    if (!(await this.layer.isAllowed(this.ip))) throw new Error(NOT_LOCAL);
-    await this.ready;
+    const address = await this.layer.addressOf(this.ip);
+    if (!address) throw new Error(NOT_LOCAL);
+    await this.connectTo(address);
     let lastError: Error | undefined;
     for (let attempt = 0; attempt < UDP_ATTEMPTS; attempt++) {
       if (this.isClosed) throw new Error('UDP request cancelled');
@@ -412,10 +437,12 @@ export class LtpduUdpConnection extends LtpduConnection {
   }
 
   private attempt(datagram: Buffer, requestId: number, timeoutMs: number) {
+    const socket = this.socket;
+    if (!socket) return Promise.reject(new Error('UDP request cancelled'));
     return new Promise<NonNullable<ReturnType<typeof decodeUdpReply>>>((resolve, reject) => {
       const finish = (): void => {
         clearTimeout(timer);
-        this.socket.off('message', onMessage);
+        socket.off('message', onMessage);
         this.signal.removeEventListener('abort', onAbort);
       };
       const onMessage = (msg: Buffer): void => {
@@ -432,9 +459,9 @@ export class LtpduUdpConnection extends LtpduConnection {
         finish();
         reject(new Error('UDP request timed out'));
       }, timeoutMs);
-      this.socket.on('message', onMessage);
+      socket.on('message', onMessage);
       this.signal.addEventListener('abort', onAbort, { once: true });
-      this.socket.send(datagram, (err) => {
+      socket.send(datagram, (err) => {
         if (err) log(err);
       });
       const log = (err: Error): void => this.layer.log.warn('[LTPDU] UDP send failed', err.message);
@@ -522,6 +549,20 @@ export class LtpduLayer {
 
   async isAllowed(ip: string): Promise<boolean> {
     return this.options.isAllowedTarget ? this.options.isAllowedTarget(ip) : true;
+  }
+
+  /**
+   * The address to connect to for a device address, or undefined when it may not be contacted: a host
+   * name is judged and resolved once, and the connection goes to the very address that was judged.
+   */
+  async addressOf(ip: string): Promise<string | undefined> {
+    let address = ip;
+    if (isIP(ip) === 0) {
+      const pinned = await pinDeviceTarget(ip, this.options.guardEnvironment);
+      if (!pinned.allowed) return undefined;
+      address = pinned.address;
+    }
+    return (await this.isAllowed(address)) ? address : undefined;
   }
 
   readClientId(handle: number): number {
@@ -678,7 +719,7 @@ export class LtpduLayer {
       this.log.error('[LTPDU] Could not find connection for handle', handle);
       return;
     }
-    void c.queue.add(async () => {
+    c.serialTransport(async () => {
       const clientId = { value: 0 };
       const endpointBuf = Buffer.alloc(ENDPOINT_BUFFER);
       const methodCell = { value: 0 };

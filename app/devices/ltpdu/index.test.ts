@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { LtpduEmulatedDevice } from '../../../emulator/ltpdu/device.js';
-import { loadLtpduv3ClientManager } from '../../platform/native/Ltpduv3ClientManager.js';
+import { loadLtpduv3ClientManager } from '../../platform/native/ltpduv3-client-manager.js';
 import type { HandleCallback } from '../../platform/native/types.js';
 import { installLtpduDeviceApi, ltpduDeviceApi, setLtpduBroadcast, shutdownLtpdu, startLtpdu } from './index.js';
 import { parseRelayDeviceList } from './relay.js';

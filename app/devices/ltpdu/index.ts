@@ -1,7 +1,7 @@
 // The LTPDU layer of the device layer: start, the device operations, the relay and the close-down.
 import { judgeTarget } from '../../shell/network-guard.js';
 import { pingHost } from '../discovery/ping.js';
-import type { NativeLibraries } from '../native/nativeLibraries.js';
+import type { NativeLibraries } from '../native/native-libraries.js';
 import { LtpduLayer, PORT, type PatchDeriver, type RelaySender } from './connection.js';
 import { createLtpduOperations, type LtpduOperations, type LtpduOperationsOptions } from './operations.js';
 import { MqttRelay, type MqttRelayOptions, type RelayDevice } from './relay.js';
@@ -169,6 +169,11 @@ export function updateMqttRelayDevices(devices: readonly RelayDevice[]): Promise
 }
 
 /** At quit: close every connection, then end the relay's broker connection. */
+/** Closes every LTPDU connection (the data is being cleared); the layer stays up for new ones. */
+export async function disconnectLtpdu(): Promise<void> {
+  await layer?.disconnectAll();
+}
+
 export async function shutdownLtpdu(): Promise<void> {
   await layer?.shutdown();
   relay?.disconnectMqttBroker();

@@ -9,7 +9,8 @@ import type { LtpduResponse } from 'lumivane-mcp-core';
 import { startMqttBroker, type EmulatedBroker } from '../../../emulator/cloud/mqtt-broker.js';
 import { LtpduEmulatedDevice, ResponseCode } from '../../../emulator/ltpdu/device.js';
 import { RelayEmulatedDevice } from '../../../emulator/ltpdu/relay-device.js';
-import { loadLtpduv3ClientManager } from '../../platform/native/Ltpduv3ClientManager.js';
+import { EmulatedDevice } from '../../../emulator/device-model/device-model.js';
+import { loadLtpduv3ClientManager } from '../../platform/native/ltpduv3-client-manager.js';
 import { judgeTarget } from '../../shell/network-guard.js';
 import { LtpduLayer } from './connection.js';
 import { createLtpduOperations, type LtpduOperations } from './operations.js';
@@ -147,6 +148,43 @@ describe('pairing', () => {
     const r = await h.ops.pair({ id: 'S3', ip_address: '127.31.12.1', model: 'LV30K1', name: 'x', pairing_code: CODE });
     expect(r).toMatchObject({ isSuccess: true, ltpduHandle: 0x2345 });
     expect(readFileSync(other, 'utf8')).toBe('another device');
+  });
+});
+
+describe('a panel device on the secure session', () => {
+  it('device state carries the layout of its panels as positionData', async () => {
+    const model = new EmulatedDevice({
+      model: 'LV19',
+      firmwareVersion: '9.3.0',
+      layout: {
+        numPanels: 2,
+        sideLength: 100,
+        panels: [
+          { panelId: 11, x: 0, y: 0, orientation: 60, shapeType: 8 },
+          { panelId: 12, x: 100, y: 0, orientation: 240, shapeType: 8 },
+        ],
+      },
+    });
+    const device = await emulated('127.31.12.9', { model });
+    try {
+      const h = harness();
+      const d = await pairDevice(h, '127.31.12.9', 'LV19');
+      const r = await h.ops.getState(d);
+      expect(r.isSuccess).toBe(true);
+      expect((r.value as { panelLayout: unknown }).panelLayout).toEqual({
+        globalOrientation: { min: 0, max: 360, value: 0 },
+        layout: {
+          numPanels: 2,
+          sideLength: 100,
+          positionData: [
+            { panelId: 11, x: 0, y: 0, o: 60, shapeType: 8 },
+            { panelId: 12, x: 100, y: 0, o: 240, shapeType: 8 },
+          ],
+        },
+      });
+    } finally {
+      await device.stop();
+    }
   });
 });
 

@@ -1,4 +1,5 @@
-// The module initialiser: start with the credentials folder, the quit task and the relay's IPC handler.
+// The module initialiser: start with the credentials folder, the quit and clear-data tasks and the relay's
+// IPC handler.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,8 +21,8 @@ vi.mock('../../shell/config.js', () => ({
   serviceEndpoints: { cloud: 'http://127.0.0.1:9', broker: 'localhost' },
   outsideEndpoint: (_n: string, d: string) => d,
 }));
-vi.mock('../native/nativeLibraries.js', async () => {
-  const { loadLtpduv3ClientManager } = await import('../../platform/native/Ltpduv3ClientManager.js');
+vi.mock('../native/native-libraries.js', async () => {
+  const { loadLtpduv3ClientManager } = await import('../../platform/native/ltpduv3-client-manager.js');
   const lib = loadLtpduv3ClientManager({
     logger: { log: () => undefined, warn: () => undefined, error: () => undefined },
   });
@@ -48,6 +49,8 @@ describe('the LTPDU module', () => {
     await modules.init('ltpdu');
     expect(initCalls).toEqual([join(dir, 'ltpduCredentials') + '/']);
     expect(tasks.map((t) => [t.name, t.stage])).toEqual([['ltpdu', 'together']]);
+    const { clearDataTaskNames } = await import('../../shell/ipc-registry.js');
+    expect(clearDataTaskNames()).toContain('ltpdu');
     await tasks[0]!.run();
     const { ltpduDeviceApi } = await import('./index.js');
     expect(await ltpduDeviceApi.setPower({ id: 'S', ip: '127.0.0.1', model: 'LV15', token: 'aa00' }, true)).toEqual({

@@ -1,13 +1,20 @@
 // Start-up of the LTPDU layer: the client manager with its credentials folder, the cloud relay, the IPC
 // handler of the relay's device list and the close-down at quit.
 import { appConfig, outsideEndpoint, serviceEndpoints } from '../../shell/config.js';
+import { addClearDataTask } from '../../shell/ipc-registry.js';
 import { ipcHandle } from '../../shell/ipc.js';
 import { registerModule } from '../../shell/modules.js';
 import { broadcast } from '../../shell/server.js';
 import { addCloseDownTask } from '../../shell/startup.js';
-import { nativeLibraries } from '../native/nativeLibraries.js';
-import { decodePanelLayoutTlv } from 'lumivane-mcp-core';
-import { createMqttRelay, setLtpduBroadcast, shutdownLtpdu, startLtpdu, updateMqttRelayDevices } from './index.js';
+import { nativeLibraries } from '../native/native-libraries.js';
+import {
+  createMqttRelay,
+  disconnectLtpdu,
+  setLtpduBroadcast,
+  shutdownLtpdu,
+  startLtpdu,
+  updateMqttRelayDevices,
+} from './index.js';
 import { parseRelayDeviceList } from './relay.js';
 
 const AUTH_TIMEOUT_MS = 10_000;
@@ -40,9 +47,11 @@ registerModule({
       libs,
       userData: appConfig.dskFolder,
       relay,
-      operations: { decodePanelLayout: decodePanelLayoutTlv, broadcast: () => undefined },
+      operations: { broadcast: () => undefined },
     });
     addCloseDownTask({ name: 'ltpdu', stage: 'together', run: () => shutdownLtpdu() });
+    // Before the credentials folder is made again, no connection may still use it.
+    addClearDataTask('ltpdu', () => disconnectLtpdu());
   },
 });
 

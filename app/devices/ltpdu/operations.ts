@@ -5,6 +5,8 @@ import {
   builtInMotionPlugins,
   bytesToUtf8,
   CiCommand,
+  decodeColourMode,
+  decodePanelLayoutTlv,
   commandRequest,
   deleteEffect1DRequest,
   displayEffect1DRequest,
@@ -21,12 +23,13 @@ import {
   targetFixtureIds,
   utf8ToBytes,
   readTlvs,
+  type ColourMode,
   type EffectV1,
   type LtpduRequest,
 } from 'lumivane-mcp-core';
 import { parseShortIdAdjacency } from '../../../shared/adjacency.js';
 import { effectMotionForId, EffectV2, motionPluginOf } from '../../../shared/effect-codec.js';
-import { LtpduHashAlgorithm } from '../../platform/native/Ltpduv3ClientManager.js';
+import { LtpduHashAlgorithm } from '../../platform/native/ltpduv3-client-manager.js';
 import { rm } from 'node:fs/promises';
 import { backgroundPriority, userPriority, type LtpduChannel, type LtpduLayer } from './connection.js';
 import { clientNamePrefix, groupSizeOf, pairingCodeDigits, parseLtpduToken } from './token.js';
@@ -134,14 +137,6 @@ export function parseDeviceInfo(payload: Uint8Array): DeviceInfo {
   return info;
 }
 
-export type ColourMode = 'hs' | 'xy' | 'ct' | 'effect';
-
-export function decodeColourMode(payload: Uint8Array): ColourMode {
-  if (payload.length === 1) return (['hs', 'xy', 'ct', 'hs', 'effect'] as const)[payload[0]!] ?? 'hs';
-  const name = bytesToUtf8(payload);
-  return name === 'xy' || name === 'ct' || name === 'effect' ? name : 'hs';
-}
-
 export interface FixtureState {
   on: { value: boolean };
   brightness: { value: number };
@@ -213,9 +208,29 @@ export function synthesisedLayout(model: string, fixtureIndex: number, n: number
   };
 }
 
+/** The `layoutData` of `layout/pd` (Base64 of the layout record) as the interface's layout; none gives no panels. */
+export function panelLayoutOf(layoutData: string | undefined): PanelLayout['layout'] {
+  if (!layoutData) return { numPanels: 0, sideLength: 0, positionData: [] };
+  let decoded: ReturnType<typeof decodePanelLayoutTlv>;
+  try {
+    decoded = decodePanelLayoutTlv(Buffer.from(layoutData, 'base64'));
+  } catch {
+    return { numPanels: 0, sideLength: 0, positionData: [] };
+  }
+  return {
+    numPanels: decoded.numPanels,
+    sideLength: decoded.sideLength,
+    positionData: decoded.panels.map((p) => ({
+      panelId: p.panelId,
+      x: p.x,
+      y: p.y,
+      o: p.orientation,
+      shapeType: p.shapeType,
+    })),
+  };
+}
+
 export interface LtpduOperationsOptions {
-  /** Decodes a panel layout record (the `layoutData` of `layout/pd`). */
-  decodePanelLayout?: (bytes: Uint8Array) => unknown;
   /** Adjacency of panels from the short-id map and adjacency data. */
   parseAdjacency?: (shortIdMap: string, adjacencyData: string) => unknown;
   broadcast?: (type: string, data?: unknown) => void;
@@ -388,10 +403,7 @@ export function createLtpduOperations(layerOf: () => LtpduLayer, options: LtpduO
     const currentEffect = bytesToUtf8(selectP!);
     const panelLayout = {
       globalOrientation: { min: 0, max: 360, value: goP!.length >= 2 ? (goP![0]! << 8) | goP![1]! : 0 },
-      layout:
-        layoutData && options.decodePanelLayout
-          ? options.decodePanelLayout(Buffer.from(layoutData, 'base64'))
-          : { layoutData },
+      layout: panelLayoutOf(layoutData),
     };
     const state: Record<string, unknown> = {
       adjacencyData:

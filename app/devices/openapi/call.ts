@@ -1,9 +1,10 @@
 // One HTTP request to a device's API: local-network guard, encoded address, a time-out, and one request at
 // a time per device address.
+import { Agent, request as httpRequest } from 'node:http';
 import { isIP } from 'node:net';
 import PQueue from 'p-queue';
 import { redact } from '../../../shared/redact.js';
-import { systemGuardEnvironment, judgeTarget, type GuardEnvironment } from '../../shell/network-guard.js';
+import { pinDeviceTarget, systemGuardEnvironment, type GuardEnvironment } from '../../shell/network-guard.js';
 
 export const OPENAPI_PORT = 16021;
 export const DEVICE_TIMEOUT_MS = 5000;
@@ -68,13 +69,25 @@ export function shownDeviceUrl(ip: unknown, port: unknown, endpoint: string): st
   return `http://${String(ip)}:${String(port)}/api/v1${endpoint}`;
 }
 
-/** Refuses a device address outside the local network (after resolving host names). */
-export async function assertLocalDevice(host: string): Promise<void> {
-  const verdict = await judgeTarget(host.replace(/^\[|\]$/g, ''), guardEnvironment);
+/**
+ * Refuses a device address outside the local network; answers the address to connect to (a host name is
+ * resolved here once, and the connection goes to the very address that was judged).
+ */
+export async function assertLocalDevice(host: string): Promise<string> {
+  const verdict = await pinDeviceTarget(host.replace(/^\[|\]$/g, ''), guardEnvironment);
   if (!verdict.allowed) {
     console.warn('Refused a device request outside the local network', host, verdict.reason);
     throw new DeviceRequestError(`Device address ${host} is outside the local network`);
   }
+  return verdict.address;
+}
+
+/** The URL with its host name replaced by the judged address (a URL of an address literal stays as it is). */
+export function pinnedUrl(url: string, address: string): string {
+  const u = new URL(url);
+  const host = u.hostname.replace(/^\[|\]$/g, '');
+  if (isIP(host) !== 0) return url;
+  return `${u.protocol}//${hostPart(address)}${u.port ? `:${u.port}` : ''}${u.pathname}${u.search}`;
 }
 
 export interface DeviceFetchOptions {
@@ -89,41 +102,60 @@ export interface DeviceAnswer {
   bytes: Buffer;
 }
 
-/** One guarded request with a time-out; fails on a network error, a time-out or a status outside 2xx. */
+/** Kept-alive connections to the devices (one request at a time per address anyway). */
+const deviceAgent = new Agent({ keepAlive: true, keepAliveMsecs: 1000, maxFreeSockets: 64 });
+
+/**
+ * One guarded request with a time-out over the whole exchange; fails on a network error, a time-out or a
+ * status outside 2xx. The connection goes to the address the guard judged; redirects are not followed.
+ */
 export async function deviceFetch(host: string, url: string, o: DeviceFetchOptions): Promise<DeviceAnswer> {
-  await assertLocalDevice(host);
+  const address = await assertLocalDevice(host);
   const timeoutMs = o.timeoutMs ?? DEVICE_TIMEOUT_MS;
+  const { port, pathname, search } = new URL(url);
   const headers: Record<string, string> = { ...o.headers };
   let body: string | undefined;
   if (o.body !== undefined) {
     body = JSON.stringify(o.body);
     headers['content-type'] = 'application/json';
+    headers['content-length'] = String(Buffer.byteLength(body));
   }
-  let res: Response;
-  try {
-    res = await fetch(url, {
-      method: o.method,
-      headers,
-      body,
-      redirect: 'error',
-      signal: AbortSignal.timeout(timeoutMs),
-    });
-  } catch (e) {
-    const err = e as Error & { cause?: { code?: string; message?: string } };
-    if (err.name === 'TimeoutError') throw new DeviceRequestError(`timeout of ${timeoutMs}ms exceeded`);
-    throw new DeviceRequestError(err.cause?.code ?? err.cause?.message ?? err.message);
-  }
-  let bytes: Buffer;
-  try {
-    bytes = Buffer.from(await res.arrayBuffer());
-  } catch (e) {
-    const err = e as Error;
-    if (err.name === 'TimeoutError') throw new DeviceRequestError(`timeout of ${timeoutMs}ms exceeded`);
-    throw new DeviceRequestError(err.message);
-  }
-  if (res.status < 200 || res.status > 299)
-    throw new DeviceRequestError(`Request failed with status code ${res.status}`, res.status);
-  return { status: res.status, bytes };
+  return new Promise<DeviceAnswer>((resolve, reject) => {
+    const req = httpRequest(
+      {
+        host: address,
+        port: Number(port) || 80,
+        path: `${pathname}${search}`,
+        method: o.method,
+        headers,
+        agent: deviceAgent,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('error', (e) => fail(e));
+        res.on('end', () => {
+          clearTimeout(timer);
+          const status = res.statusCode ?? 0;
+          if (status < 200 || status > 299)
+            reject(new DeviceRequestError(`Request failed with status code ${status}`, status));
+          else resolve({ status, bytes: Buffer.concat(chunks) });
+        });
+      },
+    );
+    const fail = (e: Error): void => {
+      clearTimeout(timer);
+      reject(
+        e instanceof DeviceRequestError ? e : new DeviceRequestError((e as NodeJS.ErrnoException).code ?? e.message),
+      );
+    };
+    const timer = setTimeout(
+      () => req.destroy(new DeviceRequestError(`timeout of ${timeoutMs}ms exceeded`)),
+      timeoutMs,
+    );
+    req.on('error', fail);
+    req.end(body);
+  });
 }
 
 /** Parsed JSON of an answer; undefined for an empty one, the text when it is not JSON. */

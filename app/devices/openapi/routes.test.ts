@@ -76,6 +76,36 @@ describe('/devices/set/state', () => {
   });
 });
 
+describe('large and hostile device lists', () => {
+  const small = (i: number) => ({ id: `S${i}`, ip: '127.0.9.250', port: 1, token: 't' });
+  const linesSince = (from: number) => logged.slice(from).filter((l) => l.startsWith('Validation failed for devices'));
+
+  it('refuses equal records (in any member order) in linear time, with one log line', async () => {
+    const devices = [small(0), { token: 't', port: 1, ip: '127.0.9.250', id: 'S0' }];
+    for (let i = 1; devices.length < 1000; i++) devices.push(small(i));
+    const from = logged.length;
+    const started = performance.now();
+    expect((await h.post('/devices/get/state', { devices })).status).toBe(400);
+    expect(performance.now() - started).toBeLessThan(2000);
+    expect(linesSince(from)).toHaveLength(1);
+    expect(linesSince(from)[0]!.length).toBeLessThan(5000);
+  });
+
+  it('refuses more than 1000 devices', async () => {
+    const devices = Array.from({ length: 1001 }, (_, i) => small(i));
+    expect((await h.post('/devices/get/state', { devices })).status).toBe(400);
+  });
+
+  it('logs the refused records of one body in one line', async () => {
+    const devices = Array.from({ length: 300 }, (_, i) => ({ id: `B${i}`, ip: '127.0.9.250', port: 'no', token: 't' }));
+    const from = logged.length;
+    const r = await h.post('/devices/set/state', { devices, value: { on: { value: true } } });
+    expect(r.status).toBe(200);
+    expect(Object.values(r.body as object).every((e) => e.value === 'Invalid data')).toBe(true);
+    expect(linesSince(from)).toHaveLength(1);
+  });
+});
+
 describe('bad input of /devices', () => {
   const device = () => request(lamp, lampToken);
   it.each([
@@ -270,8 +300,18 @@ describe('token polling', () => {
     expect(h.api.authTokenPolls.size).toBe(0);
   });
 
-  it('refuses a body that is not a list', async () => {
+  it.each([[{}], [{ port: 0 }]])('takes a USB member with %j as its port beside a device', async (port) => {
+    fakeTimers();
+    const r = await h.post('/getAuth', [{ isUSB: true, ip_address: 'S2', id: 'S2', ...port }, member()]);
+    expect(r.status).toBe(204);
+    expect(h.broadcasts[0]).toEqual({ type: 'newDeviceAvailable', data: { id: 'S2', token: '' } });
+    expect(h.api.authTokenPolls.size).toBe(1);
+    await h.post('/stopPolling', [{ ip_address: lamp.address }]);
+  });
+
+  it('refuses a body that is not a list, and a device member with port 0', async () => {
     expect((await h.post('/getAuth', { ip_address: lamp.address })).status).toBe(422);
+    expect((await h.post('/getAuth', [{ ...member(), port: 0 }])).status).toBe(422);
   });
 });
 

@@ -5,7 +5,7 @@ import { Router, type Request, type Response } from 'express';
 import { EventSource } from 'eventsource';
 import { parseShortIdAdjacency } from '../../../shared/adjacency.js';
 import { redact } from '../../../shared/redact.js';
-import { recordLastError } from '../discovery/runtimeState.js';
+import { recordLastError } from '../discovery/runtime-state.js';
 import type { BroadcastFn, PingResult } from '../discovery/types.js';
 import {
   DEVICE_TIMEOUT_MS,
@@ -14,6 +14,7 @@ import {
   assertLocalDevice,
   deviceApiUrl,
   deviceFetch,
+  pinnedUrl,
   errorMessage,
   failureText,
   hostPart,
@@ -28,6 +29,7 @@ import {
   validEventsList,
   validPollList,
   validRouteBody,
+  firstDuplicate,
 } from './schemas.js';
 
 export const IDENTIFY_PORT = 6517;
@@ -282,19 +284,49 @@ function nonEmptyData(v: unknown): boolean {
 
 const hasOwn = (o: object, k: string): boolean => Object.prototype.hasOwnProperty.call(o, k);
 
+/**
+ * A 200 answer of JSON written straight out: the answer maps of the device routes change with every
+ * request, so the framework's entity tag and freshness check would only cost time.
+ */
+function sendJson(res: Response, value: unknown): void {
+  const text = JSON.stringify(value);
+  res.writeHead(200, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': String(Buffer.byteLength(text)),
+  });
+  res.end(text);
+}
+
+/** The first entries of a long list, so a refusal's log line stays short. */
+const LOGGED_RECORDS = 10;
+function shortened(subject: unknown): unknown {
+  if (Array.isArray(subject) && subject.length > LOGGED_RECORDS)
+    return [...subject.slice(0, LOGGED_RECORDS), `... ${subject.length - LOGGED_RECORDS} more`];
+  if (isRecord(subject) && Array.isArray(subject.devices)) return { ...subject, devices: shortened(subject.devices) };
+  return subject;
+}
+
+/** One log line for a refused body or for the refused records of one body, whatever their number. */
 function logSchemaFailure(subject: unknown, errors: unknown): void {
-  console.log('Validation failed for devices', redact(subject), errors);
-  console.log('Body validation failed:', errors);
+  const listed = Array.isArray(errors) ? errors.slice(0, LOGGED_RECORDS) : errors;
+  console.log('Validation failed for devices', redact(shortened(subject)), 'Body validation failed:', listed);
 }
 
 /** The entry of a device whose record is refused. */
 const invalidDataEntry = (): { isSuccess: false; value: string } => ({ isSuccess: false, value: 'Invalid data' });
 
-/** The device record, or undefined after logging why it is refused. */
-function checkedDeviceRecord(device: unknown): DeviceRecord | undefined {
-  if (validDeviceRecord(device)) return device as DeviceRecord;
-  logSchemaFailure(device, validDeviceRecord.errors);
-  return undefined;
+/** Each device record, or undefined where it is refused; the refused ones are logged in one line. */
+function checkedDeviceRecords(devices: readonly unknown[]): (DeviceRecord | undefined)[] {
+  const refused: unknown[] = [];
+  let firstErrors: unknown;
+  const checked = devices.map((device) => {
+    if (validDeviceRecord(device)) return device as DeviceRecord;
+    if (refused.length === 0) firstErrors = validDeviceRecord.errors;
+    refused.push(device);
+    return undefined;
+  });
+  if (refused.length) logSchemaFailure(refused, firstErrors);
+  return checked;
 }
 
 function deviceId(d: unknown): string {
@@ -338,10 +370,11 @@ export function createDeviceApi(deps: DeviceApiDeps): DeviceApi {
     const answers: AnswerMap = {};
     let responseCount = 0;
     let errorCount = 0;
+    const records = checkedDeviceRecords(devices);
     await Promise.all(
-      devices.map(async (device) => {
+      devices.map(async (device, i) => {
         const id = deviceId(device);
-        const d = checkedDeviceRecord(device);
+        const d = records[i];
         if (!d) {
           errorCount++;
           answers[id] = invalidDataEntry();
@@ -379,10 +412,11 @@ export function createDeviceApi(deps: DeviceApiDeps): DeviceApi {
     const answers: AnswerMap = {};
     let responseCount = 0;
     let errorCount = 0;
+    const records = checkedDeviceRecords(devices);
     await Promise.all(
-      devices.map(async (device) => {
+      devices.map(async (device, i) => {
         const id = deviceId(device);
-        const d = checkedDeviceRecord(device);
+        const d = records[i];
         if (!d) {
           errorCount++;
           answers[id] = invalidDataEntry();
@@ -500,19 +534,22 @@ export function createDeviceApi(deps: DeviceApiDeps): DeviceApi {
       return [400, undefined];
     }
     const cloudToken = value.token;
+    const records = checkedDeviceRecords(devices);
     const entries: Array<{ id: string; entry: Entry }> = await Promise.all(
-      devices.map(async (device) => {
+      devices.map(async (device, i) => {
         const id = deviceId(device);
-        const d = checkedDeviceRecord(device);
+        const d = records[i];
         return { id, entry: d ? await readCloudHash(d) : invalidDataEntry() };
       }),
     );
     console.log('GET cloudHash device response:', redact(entries));
     const results: Record<string, unknown> = {};
     const path = state === 'add' ? '/api/v2/user/devices/new' : '/api/v2/user/devices/delete';
+    const firstById = new Map<string, unknown>();
+    for (const d of devices) if (!firstById.has(deviceId(d))) firstById.set(deviceId(d), d);
     await Promise.all(
       entries.map(async ({ id, entry }) => {
-        const record = devices.find((d) => deviceId(d) === id);
+        const record = firstById.get(id);
         if (!record || !id) {
           console.log('provisionDevices error: reqDevice not found or missing id');
           results[id] = { isSuccess: true, isCloudSuccess: false, value: 'Failed before cloud provisioning' };
@@ -613,8 +650,8 @@ export function createDeviceApi(deps: DeviceApiDeps): DeviceApi {
     const stream = new EventSource(url, {
       // The guard runs before every connection the stream makes.
       fetch: async (input, init) => {
-        await assertLocalDevice(ip);
-        return fetch(input, { ...init, redirect: 'error' });
+        const address = await assertLocalDevice(ip);
+        return fetch(pinnedUrl(String(input), address), { ...init, redirect: 'error' });
       },
     });
     deviceEventStreams.set(ip, stream);
@@ -782,6 +819,12 @@ export function createDeviceApi(deps: DeviceApiDeps): DeviceApi {
       res.sendStatus(400);
       return;
     }
+    const duplicate = firstDuplicate((body as { devices: unknown[] }).devices);
+    if (duplicate >= 0) {
+      logSchemaFailure(body, [{ instancePath: `/devices/${duplicate}`, message: 'equals an earlier record' }]);
+      res.sendStatus(400);
+      return;
+    }
     const { devices, value } = body as { devices: unknown[]; value?: unknown };
     if (devices.length === 0) {
       res.sendStatus(204);
@@ -796,9 +839,9 @@ export function createDeviceApi(deps: DeviceApiDeps): DeviceApi {
           return;
         }
         row.before?.(value);
-        res.status(200).json(await groupControl(devices, row.op(value)));
+        sendJson(res, await groupControl(devices, row.op(value)));
       } else if (row.run === 'all') {
-        res.status(200).json(await getAll(devices));
+        sendJson(res, await getAll(devices));
       } else if (row.run === 'adjacency') {
         res.status(200).json(await getAdjacencyData(devices));
       } else {

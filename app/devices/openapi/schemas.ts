@@ -3,11 +3,16 @@ import { Ajv, type ErrorObject } from 'ajv';
 
 const ajv = new Ajv({ allErrors: true, allowUnionTypes: true });
 
+/** The most devices one request of the device routes may name. */
+export const MAX_ROUTE_DEVICES = 1000;
+
+// Equal records in `devices` are found by `firstDuplicate` in linear time (a schema's `uniqueItems`
+// compares every pair).
 export const validRouteBody = ajv.compile({
   type: 'object',
   required: ['devices'],
   properties: {
-    devices: { type: 'array', uniqueItems: true },
+    devices: { type: 'array', maxItems: MAX_ROUTE_DEVICES },
     value: { type: ['number', 'string', 'boolean', 'array', 'object', 'null'] },
   },
 });
@@ -27,20 +32,24 @@ export const validDeviceRecord = ajv.compile({
 
 export const validPollList = ajv.compile({
   type: 'array',
+  maxItems: MAX_ROUTE_DEVICES,
   items: {
     type: 'object',
     required: ['ip_address', 'id'],
     properties: {
       isUSB: { type: 'boolean' },
       ip_address: { type: 'string' },
-      port: { type: 'integer', minimum: 1, maximum: 65535 },
       id: { type: 'string' },
     },
+    // A USB light is answered at once: its port (absent, 0) is never used.
+    if: { properties: { isUSB: { const: true } }, required: ['isUSB'] },
+    else: { properties: { port: { type: 'integer', minimum: 1, maximum: 65535 } } },
   },
 });
 
 export const validAddressList = ajv.compile({
   type: 'array',
+  maxItems: MAX_ROUTE_DEVICES,
   items: { type: 'object', required: ['ip_address'], properties: { ip_address: { type: 'string' } } },
 });
 
@@ -52,6 +61,7 @@ export const validAddressRecord = ajv.compile({
 
 export const validEventsList = ajv.compile({
   type: 'array',
+  maxItems: MAX_ROUTE_DEVICES,
   items: {
     type: 'object',
     required: ['ip', 'port', 'id', 'token'],
@@ -79,5 +89,29 @@ export const validCameraBody = ajv.compile({
     },
   },
 });
+
+/** JSON text of a value with the members of every object in sorted order: equal values, equal texts. */
+function canonicalText(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalText).join(',')}]`;
+  if (value && typeof value === 'object') {
+    const record = value as Record<string, unknown>;
+    return `{${Object.keys(record)
+      .sort()
+      .map((k) => `${JSON.stringify(k)}:${canonicalText(record[k])}`)
+      .join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
+/** The position of the first entry equal to an earlier one (deep equality, as JSON), or -1. */
+export function firstDuplicate(list: readonly unknown[]): number {
+  const seen = new Set<string>();
+  for (let i = 0; i < list.length; i++) {
+    const text = canonicalText(list[i]);
+    if (seen.has(text)) return i;
+    seen.add(text);
+  }
+  return -1;
+}
 
 export type SchemaErrors = ErrorObject[] | null | undefined;

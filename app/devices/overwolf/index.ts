@@ -4,5 +4,5 @@ export {
   createOverwolfRoutes,
   overwolfFolder,
   type GamingControllerDeps,
-} from './gamingController.js';
-export { matchGames, parseGamesList, type GameEntry } from './gamesList.js';
+} from './gaming-controller.js';
+export { matchGames, parseGamesList, type GameEntry } from './games-list.js';

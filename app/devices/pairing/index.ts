@@ -1,4 +1,4 @@
-export { PairingError, type PairingErrorName, type PairingErrorText } from './pairingError.js';
+export { PairingError, type PairingErrorName, type PairingErrorText } from './pairing-error.js';
 export { X25519, X25519_KEY_LENGTH, generateX25519KeyPair, isAllZero, type X25519KeyPair } from './x25519.js';
 export {
   CLOUD_HASH_LENGTH,
@@ -10,4 +10,4 @@ export {
   pairOpenApiDevice,
   type PairAnswer,
   type PairingExchangeOptions,
-} from './openApiPairing.js';
+} from './open-api-pairing.js';

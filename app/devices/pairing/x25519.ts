@@ -1,6 +1,6 @@
 // X25519 (RFC 7748) on raw 32-byte values, over node:crypto.
 import { createPrivateKey, createPublicKey, diffieHellman, type KeyObject } from 'node:crypto';
-import { PairingError } from './pairingError.js';
+import { PairingError } from './pairing-error.js';
 
 const PKCS8_PREFIX = Buffer.from('302e020100300506032b656e04220420', 'hex');
 const SPKI_PREFIX = Buffer.from('302a300506032b656e032100', 'hex');

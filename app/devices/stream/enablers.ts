@@ -2,7 +2,7 @@
 // posts to this process's own local route; LTPDU and USB lights are reached through functions that the
 // device layer hands in (until then they fail).
 import PQueue from 'p-queue';
-import { judgeTarget, type GuardEnvironment } from '../../shell/network-guard.js';
+import { pinDeviceTarget, type GuardEnvironment } from '../../shell/network-guard.js';
 import type { CommandResult, ControlVersion, DeviceProtocol, StreamTarget } from './types.js';
 
 /** The write command that puts a device with the HTTP API into external control. */
@@ -93,10 +93,11 @@ export function createOpenApiEffectsWriter(options: OpenApiWriterOptions = {}): 
     let queue = queues.get(ip);
     if (!queue) queues.set(ip, (queue = new PQueue({ concurrency: 1 })));
     return queue.add(async () => {
-      const verdict = await judgeTarget(ip, options.guard);
+      // A name is resolved once and the request goes to the address that was judged.
+      const verdict = await pinDeviceTarget(ip, options.guard);
       if (!verdict.allowed) throw new Error(`${ip} is not on the local network (${verdict.reason})`);
       const token = device.token ? `/${encodeURIComponent(device.token)}` : '';
-      const url = `http://${hostOf(ip)}:${device.port ?? OPENAPI_PORT}/api/v1${token}/effects`;
+      const url = `http://${hostOf(verdict.address)}:${device.port ?? OPENAPI_PORT}/api/v1${token}/effects`;
       let res: Response;
       try {
         res = await fetch(url, {

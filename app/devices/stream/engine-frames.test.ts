@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { StreamReceiver } from '../../../emulator/stream/receivers.js';
-import { loadShazamSignature } from '../../platform/native/ShazamSignature.js';
+import { loadShazamSignature } from '../../platform/native/shazam-signature.js';
 import { FrameSlot, streamFrameJson } from '../../platform/native/media/frames.js';
 import {
   makeSongSignature,

@@ -1,6 +1,6 @@
 // Stream control of the process: one instance, and the functions the engines and the device dispatch call.
 import { appConfig } from '../../shell/config.js';
-import { nativeLibraries } from '../native/nativeLibraries.js';
+import { nativeLibraries } from '../native/native-libraries.js';
 import { basicaRouteStreamEnabler, type StreamEnabler } from './enablers.js';
 import {
   makeSongSignature as makeSignatureWith,

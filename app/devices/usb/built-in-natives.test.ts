@@ -1,14 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSimulatedEnvironment, type SimulatedEnvironment } from '../../../emulator/usb/environment.js';
+import { createSimulatedEnvironment, type SimulatedEnvironment } from './testing/environment.js';
 import { LoopbackFirmwareServer } from '../../../emulator/usb/firmware-server.js';
-import { SimulatedUsbLight } from '../../../emulator/usb/simulated-light.js';
-import { loadColorCalibration, type ColorCalibrationFunctions } from '../../platform/native/ColorCalibration.js';
+import { SimulatedUsbLight } from './testing/simulated-light.js';
+import { loadColorCalibration, type ColorCalibrationFunctions } from '../../platform/native/color-calibration.js';
 import {
   decodeMotionFrame,
   loadMotionPlayer,
   motionFrameSize,
   type MotionPlayerFunctions,
-} from '../../platform/native/MotionPlayer.js';
+} from '../../platform/native/motion-player.js';
 import { ManualScheduler } from '../../platform/native/media/scheduler.js';
 import { outputChannels } from './colour.js';
 import { HidDevice } from './hid-device.js';

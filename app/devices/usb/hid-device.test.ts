@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoopbackFirmwareServer } from '../../../emulator/usb/firmware-server.js';
-import { createSimulatedEnvironment, type SimulatedEnvironment } from '../../../emulator/usb/environment.js';
-import { SimulatedUsbLight, type SimulatedLightOptions } from '../../../emulator/usb/simulated-light.js';
+import { createSimulatedEnvironment, type SimulatedEnvironment } from './testing/environment.js';
+import { SimulatedUsbLight, type SimulatedLightOptions } from './testing/simulated-light.js';
 import { HidDevice } from './hid-device.js';
 import { defaultUsbEffects } from './effects.js';
 import type { EffectV1 } from './types.js';

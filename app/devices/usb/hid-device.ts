@@ -1,7 +1,7 @@
 // The controller of one USB light: light state, saved effects, corner calibration and LED colours kept on
 // the computer; fades at 30 steps a second; calibrated output over the light's HID report protocol.
 import PQueue from 'p-queue';
-import { hsbToRgb, outputChannels, rgbToHsv, hsvToRgb } from './colour.js';
+import { hsbToRgb, rgbToHsv, hsvToRgb } from './colour.js';
 import {
   GROUP_OF_FOUR_MOTIONS,
   IDENTIFY_EFFECT,
@@ -17,17 +17,15 @@ import {
   validateFirmwareImage,
   waitForDfuState,
   writeFirmwareImage,
-  type FirmwareServerOptions,
   type Logger,
 } from './firmware.js';
-import type {
-  MotionFrameRegistration,
-  MotionPlayerCallbackRegistry,
-  MotionPlayerFunctions,
-  UsbColorCalibration,
-} from './native.js';
+import type { MotionFrameRegistration } from './native.js';
 import { bufferText } from './native.js';
+import { DEFAULT_HID_TIMING, hidLogger, type HidEnvironment, type HidTiming } from './hid-environment.js';
+import { HidCommandLink } from './hid-link.js';
+import { calibrationDeviceType, currentAsInput, fadeStep, setLedTargets } from './led-fade.js';
 import { defaultCorners, positionData } from './positions.js';
+import { isLedEntry, isLightState } from './saved-state.js';
 import {
   BUTTON_REPORT,
   DEFAULT_GUARD_SEQUENCE,
@@ -39,7 +37,7 @@ import {
   replyType,
   reportPieces,
 } from './protocol.js';
-import type { HidDeviceInfo, HidHandle, HidTransport } from './transport.js';
+import type { HidDeviceInfo, HidHandle } from './transport.js';
 import {
   CORNER_NAMES,
   HidButton,
@@ -61,76 +59,11 @@ import {
   type UsbModel,
 } from './types.js';
 
-/** The audio controller's rhythm devices, fed by the music engine. */
-export interface AudioControllerParams {
-  decibels: [number, number];
-  devices: { id: string; ip: string }[];
-  sourceId: string;
-}
-
-export interface RhythmDevices {
-  addRhythmDevices(params: AudioControllerParams): Promise<void> | void;
-  removeRhythmDevices(params: { devices: { id: string; ip: string }[] }): Promise<void> | void;
-}
-
-export interface HidTiming {
-  transitionIntervalMs: number;
-  replyTimeoutMs: number;
-  initReadTimeoutMs: number;
-  writeRetryMs: number;
-  dfuPollMs: number;
-  dfuWaitMs: number;
-  dfuReadTimeoutMs: number;
-  blinkMs: number;
-  /** Minutes to the next firmware check when the server names none or the check failed. */
-  defaultRecheckMinutes: number;
-}
-
-export const DEFAULT_HID_TIMING: HidTiming = {
-  transitionIntervalMs: 1000 / 30,
-  replyTimeoutMs: 1000,
-  initReadTimeoutMs: 5000,
-  writeRetryMs: 50,
-  dfuPollMs: 1000,
-  dfuWaitMs: 60_000,
-  dfuReadTimeoutMs: 5000,
-  blinkMs: 500,
-  defaultRecheckMinutes: 720,
-};
-
-/** Everything a controller needs from the rest of the system. */
-export interface HidEnvironment {
-  transport: HidTransport;
-  motionPlayer: MotionPlayerFunctions;
-  motionCallbacks: MotionPlayerCallbackRegistry;
-  colorCalibration: UsbColorCalibration;
-  rhythm: RhythmDevices;
-  /** The 32 spectrum bands the music engine leaves for USB lights (`fftBins` of the device runtime state). */
-  fftBins: () => ArrayLike<number>;
-  /** The interface's user data as mirrored to `appData.json`. */
-  readAppData: () => Promise<unknown> | unknown;
-  firmware: FirmwareServerOptions;
-  /** Model code of a light by its USB product id (the discovery layer's `getModel`). */
-  getModel: (productId: number) => UsbModel;
-  guardSequence?: readonly number[];
-  fallbackEffects?: readonly EffectV1[];
-  timing?: Partial<HidTiming>;
-}
-
 const MODEL_DEFAULT_LENGTH: Record<UsbModel, number> = { LV32K1: 64, LV32K2: 75 };
 const MAX_OPEN_ROUNDS = 3;
 
-const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 const clone = <T>(v: T): T => structuredClone(v);
 const black = (): ColourValue => ({ type: 'rgb', r: 0, g: 0, b: 0 });
-
-function hidLogger(serial: string): Logger {
-  return {
-    log: (...a) => console.log('[HID]', `[${serial}]`, ...a),
-    warn: (...a) => console.warn('[HID]', `[${serial}]`, ...a),
-    error: (...a) => console.error('[HID]', `[${serial}]`, ...a),
-  };
-}
 
 interface ReadValues {
   length: number;
@@ -139,12 +72,6 @@ interface ReadValues {
   firmwareVersion: string;
   hardwareVersion: string;
   model: UsbModel;
-}
-
-interface Waiter {
-  type: number;
-  resolve: (reply: Uint8Array) => void;
-  reject: (e: Error) => void;
 }
 
 interface ControllerInit {
@@ -174,7 +101,7 @@ export class HidDevice {
   private readonly logger: Logger;
   private readonly commandQueue = new PQueue({ concurrency: 1 });
   private readonly motionQueue = new PQueue({ concurrency: 1 });
-  private readonly waiters: Waiter[] = [];
+  private readonly link: HidCommandLink;
 
   private lightState: LightState;
   private savedLook: LightState;
@@ -209,6 +136,7 @@ export class HidDevice {
     this.timing = { ...DEFAULT_HID_TIMING, ...env.timing };
     this.guard = env.guardSequence ?? DEFAULT_GUARD_SEQUENCE;
     this.logger = hidLogger(serial);
+    this.link = new HidCommandLink(handle, this.timing, this.logger);
     this.temporary = init.temporary;
     this.model = values.model;
     this.firmwareVersion = values.firmwareVersion;
@@ -634,7 +562,7 @@ export class HidDevice {
         }
         this.motionRegistration = undefined;
       }
-      for (const w of this.waiters.splice(0)) w.reject(new Error('HID controller is closed'));
+      this.link.rejectAll(new Error('HID controller is closed'));
       await this.closeHandle();
     }
   }
@@ -901,19 +829,8 @@ export class HidDevice {
     this.setLedTargets(map);
   }
 
-  /** Colours by index become LED targets; `transTime` (tenths of a second) becomes steps at 30 a second. */
   private setLedTargets(map: Map<number, ColourValue>): void {
-    const g = this.ledsPerGroup;
-    for (const [i, colour] of map) {
-      if (!isColour(colour)) continue;
-      const tenths = typeof colour.transTime === 'number' && Number.isFinite(colour.transTime) ? colour.transTime : 1;
-      const steps = Math.max(Math.ceil((tenths * 30) / 10), 1);
-      for (let led = i * g; led < i * g + g; led++) {
-        const entry = this.leds[led];
-        if (!entry) continue;
-        entry.target = { ...colour, transTime: steps };
-      }
-    }
+    setLedTargets(this.leds, map, this.ledsPerGroup);
   }
 
   private tick(): void {
@@ -942,41 +859,10 @@ export class HidDevice {
 
   /** One fade step of every LED, calibrated, dimmed and sent as one LED colours command. */
   private async transitionStep(): Promise<void> {
-    const data = new Uint8Array(3 * this.leds.length);
-    const dType = this.model === 'LV32K1' ? 3 : this.hardwareVersion === '1.0.0' ? 1 : 2;
-    const cal = this.env.colorCalibration;
-    const out = new Int32Array(3);
-    this.leds.forEach((led, index) => {
-      const { current, target } = led;
-      const n = Math.max(target.transTime ?? 1, 1);
-      let next: ColourValue;
-      if (current.type === 'rgb' && target.type === 'rgb') {
-        next = {
-          type: 'rgb',
-          r: Math.round(current.r + (target.r - current.r) / n),
-          g: Math.round(current.g + (target.g - current.g) / n),
-          b: Math.round(current.b + (target.b - current.b) / n),
-          transTime: n - 1,
-        };
-      } else if (current.type === 'cct' && target.type === 'cct') {
-        next = { type: 'cct', ct: current.ct + (target.ct - current.ct) / n, transTime: n - 1 };
-      } else {
-        next = { ...target, transTime: n - 1 };
-      }
-      led.current = next;
-      target.transTime = Math.max((target.transTime ?? 1) - 1, 1);
-
-      if (next.type === 'rgb') {
-        const result = cal.ColorCalibration_getCalibratedColor(dType, Int32Array.of(next.r, next.g, next.b), out);
-        if (result === -1) throw new Error(`Could not get calibrated colour for ${JSON.stringify(next)}`);
-      } else {
-        const result = cal.ColorCalibration_getCalibratedCCT(dType, Math.round(next.ct), out);
-        if (result === -1) throw new Error(`Could not get calibrated CCT for ${JSON.stringify(next)}`);
-      }
-      const c = outputChannels({ r: out[0], g: out[1], b: out[2] }, this.lightState.brightness);
-      data[3 * index] = c.g;
-      data[3 * index + 1] = c.r;
-      data[3 * index + 2] = c.b;
+    const data = fadeStep(this.leds, {
+      calibration: this.env.colorCalibration,
+      deviceType: calibrationDeviceType(this.model, this.hardwareVersion),
+      brightness: this.lightState.brightness,
     });
     await this.sendCommand(HidCommand.LED_COLOURS, data);
   }
@@ -984,47 +870,8 @@ export class HidDevice {
   // ---- commands and reports ---------------------------------------------------------------------
 
   /** Sends a command frame and waits for its reply; answers the reply report. */
-  private async sendCommand(command: number, data: ArrayLike<number> = []): Promise<Uint8Array> {
-    const frame = commandFrame(command, data);
-    if (frame.length === 0) throw new Error('Cannot write empty data');
-    const pieces = reportPieces(frame);
-    let waiter!: Waiter;
-    const reply = new Promise<Uint8Array>((resolve, reject) => {
-      waiter = { type: replyType(command), resolve, reject };
-    });
-    reply.catch(() => undefined);
-    this.waiters.push(waiter);
-    const stopListening = (): void => {
-      const i = this.waiters.indexOf(waiter);
-      if (i >= 0) this.waiters.splice(i, 1);
-    };
-    try {
-      for (let round = 0; round < 2; round++) {
-        if (round === 1) this.logger.warn('Timed out waiting for response from HID device; re-trying');
-        await this.writePieces(pieces);
-        const answer = await withTimeout(reply, this.timing.replyTimeoutMs);
-        if (answer !== TIMEOUT) return answer;
-      }
-    } catch (e) {
-      stopListening();
-      throw e;
-    }
-    stopListening();
-    this.logger.error('Timed out waiting for response from HID device after re-trying');
-    throw new Error('Timeout');
-  }
-
-  private async writePieces(pieces: Uint8Array[]): Promise<void> {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        for (const piece of pieces) await this.handle.write(piece);
-        return;
-      } catch (e) {
-        this.logger.warn(`Error writing to HID device; attempt ${attempt}/3`, e);
-        if (attempt >= 3) throw e;
-        await sleep(this.timing.writeRetryMs);
-      }
-    }
+  private sendCommand(command: number, data: ArrayLike<number> = []): Promise<Uint8Array> {
+    return this.link.send(command, data);
   }
 
   private onReport(report: Uint8Array): void {
@@ -1040,11 +887,7 @@ export class HidDevice {
         })
         .catch((e: unknown) => this.logger.error('Error handling button press', e));
     }
-    const i = this.waiters.findIndex((w) => w.type === report[0]);
-    if (i < 0) return;
-    const [waiter] = this.waiters.splice(i, 1);
-    if (report[3] === 0) waiter.resolve(report);
-    else waiter.reject(new Error(`Unsuccessful response: ${formatBytes(report)}`));
+    this.link.settle(report);
   }
 
   private async handleButton(buttonId: number, gestureId: number): Promise<void> {
@@ -1207,50 +1050,4 @@ export class HidDevice {
     }
     await waitForDfuState(transport, this.serialNumber, false, this.timing, this.logger);
   }
-}
-
-const TIMEOUT = Symbol('timeout');
-
-function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T | typeof TIMEOUT> {
-  let timer: NodeJS.Timeout;
-  return Promise.race([
-    promise,
-    new Promise<typeof TIMEOUT>((resolve) => {
-      timer = setTimeout(() => resolve(TIMEOUT), ms);
-    }),
-  ]).finally(() => clearTimeout(timer));
-}
-
-/** An LED's current colour as an input colour (its step count dropped). */
-function currentAsInput(c: ColourValue): ColourValue {
-  return c.type === 'rgb' ? { type: 'rgb', r: c.r, g: c.g, b: c.b } : { type: 'cct', ct: c.ct };
-}
-
-function isColour(v: unknown): v is ColourValue {
-  const c = v as Record<string, unknown>;
-  if (!c || typeof c !== 'object') return false;
-  if (c.type === 'rgb') return [c.r, c.g, c.b].every((x) => typeof x === 'number' && Number.isFinite(x));
-  if (c.type === 'cct') return typeof c.ct === 'number' && Number.isFinite(c.ct);
-  return false;
-}
-
-function isLedEntry(v: unknown): v is LedEntry {
-  const e = v as Record<string, unknown>;
-  return !!e && typeof e === 'object' && isColour(e.current) && isColour(e.target);
-}
-
-function isLightState(v: unknown): v is LightState {
-  const s = v as Record<string, unknown>;
-  return (
-    !!s &&
-    typeof s === 'object' &&
-    typeof s.brightness === 'number' &&
-    (s.colorMode === 'hs' || s.colorMode === 'ct' || s.colorMode === 'effect') &&
-    typeof s.ct === 'number' &&
-    typeof s.currentEffect === 'string' &&
-    typeof s.hue === 'number' &&
-    typeof s.saturation === 'number' &&
-    typeof s.on === 'boolean' &&
-    (s.effect === undefined || (typeof s.effect === 'object' && s.effect !== null))
-  );
 }

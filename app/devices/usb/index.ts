@@ -1,13 +1,13 @@
 // USB lights: the device manager, its controllers and the access layer.
 export { HidDeviceManager, type HidDeviceManagerOptions, type UsbBrowser } from './manager.js';
+export { HidDevice } from './hid-device.js';
 export {
-  HidDevice,
   DEFAULT_HID_TIMING,
   type HidEnvironment,
   type HidTiming,
   type RhythmDevices,
   type AudioControllerParams,
-} from './hid-device.js';
+} from './hid-environment.js';
 export {
   createNodeHidTransport,
   type HidTransport,

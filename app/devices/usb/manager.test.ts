@@ -2,10 +2,10 @@ import { mkdtemp, readdir, readFile, rm, stat, writeFile, mkdir } from 'node:fs/
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSimulatedEnvironment, type SimulatedEnvironment } from '../../../emulator/usb/environment.js';
+import { createSimulatedEnvironment, type SimulatedEnvironment } from './testing/environment.js';
 import { LoopbackFirmwareServer } from '../../../emulator/usb/firmware-server.js';
-import { SimulatedUsbBrowser } from '../../../emulator/usb/simulated-browser.js';
-import { SimulatedUsbLight, type SimulatedLightOptions } from '../../../emulator/usb/simulated-light.js';
+import { SimulatedUsbBrowser } from './testing/simulated-browser.js';
+import { SimulatedUsbLight, type SimulatedLightOptions } from './testing/simulated-light.js';
 import { HidDeviceManager } from './manager.js';
 import type { DeviceStatePatch, OpenApiRequest, OpenApiResponse } from './types.js';
 import { until } from '../test-helpers.js';

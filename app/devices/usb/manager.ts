@@ -4,9 +4,10 @@
 import { promises as fsp } from 'node:fs';
 import { join } from 'node:path';
 import PQueue from 'p-queue';
-import { isSafeFileId, readJsonKeepingBad, resolveInside, writeFileAtomic } from '../../shell/files.js';
+import { isSafeFileId, readJsonKeepingBad, resolveInside, writeFileAtomic } from '../../platform/files.js';
 import { hsbToRgb } from './colour.js';
-import { HidDevice, type HidEnvironment } from './hid-device.js';
+import { HidDevice } from './hid-device.js';
+import type { HidEnvironment } from './hid-environment.js';
 import {
   errorMessage,
   type ColourValue,

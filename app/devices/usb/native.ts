@@ -1,6 +1,6 @@
 // What the USB lights need of the motion-player and colour-calibration libraries, as the loader binds them.
-import type { ColorCalibrationFunctions } from '../../platform/native/ColorCalibration.js';
-import type { MotionPlayerFunctions } from '../../platform/native/MotionPlayer.js';
+import type { ColorCalibrationFunctions } from '../../platform/native/color-calibration.js';
+import type { MotionPlayerFunctions } from '../../platform/native/motion-player.js';
 import type { DeviceIdCallback } from '../../platform/native/types.js';
 
 export type { ColorCalibrationFunctions, MotionPlayerFunctions };

@@ -7,14 +7,14 @@ export type {
   WifiJoinResult,
 } from './types.js';
 export { WifiError } from './types.js';
-export { createCommandRunner, wifiCommandEnv, type CommandRunner } from './commandRunner.js';
+export { createCommandRunner, wifiCommandEnv, type CommandRunner } from './command-runner.js';
 export { channelToFrequency } from './frequency.js';
 export { isDeviceHotspotSsid } from './hotspot.js';
-export { createWindowsWifi } from './windowsWifi.js';
-export { createNmcliWifi } from './nmcliWifi.js';
-export { createMacWifi } from './macWifi.js';
-export { createSystemWifiInfo, createWifiAccess, initWifiAccess, type WifiAccessSet } from './wifiAccess.js';
-export { WAC_DEFAULT_ADDRESS, WAC_PORT, credentialsRecord, deliverWifiCredentials } from './wacExchange.js';
+export { createWindowsWifi } from './windows-wifi.js';
+export { createNmcliWifi } from './nmcli-wifi.js';
+export { createMacWifi } from './mac-wifi.js';
+export { createSystemWifiInfo, createWifiAccess, initWifiAccess, type WifiAccessSet } from './wifi-access.js';
+export { WAC_DEFAULT_ADDRESS, WAC_PORT, credentialsRecord, deliverWifiCredentials } from './wac-exchange.js';
 export {
   WAC_SERVICE_TYPE,
   WacFailureCode,
@@ -24,4 +24,4 @@ export {
   type WacProgress,
   type WifiSetup,
   type WifiSetupDeps,
-} from './wifiSetup.js';
+} from './wifi-setup.js';

@@ -1,6 +1,12 @@
 // The crash reporter. Node's diagnostic report writes a report into the crash-dump folder when the process
 // dies of a fatal error; submission is recorded (uploads go only to a configured endpoint, rate-limited).
 import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** The subfolders of the crash-dump folder that hold dumps: "completed" and "pending" on macOS, else "reports". */
+export function crashDumpFolders(platform: NodeJS.Platform = process.platform): string[] {
+  return platform === 'darwin' ? ['completed', 'pending'] : ['reports'];
+}
 
 export interface CrashReporterOptions {
   submitURL: string;
@@ -19,15 +25,20 @@ export interface CrashReporter {
 export class NodeCrashReporter implements CrashReporter {
   started: CrashReporterOptions | undefined;
 
-  constructor(private readonly dir: string) {}
+  constructor(
+    private readonly dir: string,
+    private readonly platform: NodeJS.Platform = process.platform,
+  ) {}
 
   start(options: CrashReporterOptions): void {
     if (this.started) return;
     this.started = { ...options };
-    mkdirSync(this.dir, { recursive: true, mode: 0o700 });
+    // The dumps land in the subfolder the bug report reads; every subfolder exists from the start.
+    const folders = crashDumpFolders(this.platform).map((f) => join(this.dir, f));
+    for (const folder of folders) mkdirSync(folder, { recursive: true, mode: 0o700 });
     const report = process.report;
     if (report) {
-      report.directory = this.dir;
+      report.directory = folders[0]!;
       report.reportOnFatalError = true;
       report.reportOnSignal = false;
       report.reportOnUncaughtException = false;

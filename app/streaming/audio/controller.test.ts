@@ -7,7 +7,7 @@ import { EmulatedStreamDevice } from '../../../emulator/stream/receivers.js';
 import { RhythmReceiver } from '../../../emulator/stream/rhythm-receiver.js';
 import { StreamControl } from '../../devices/stream/stream-control.js';
 import type { StreamFrameSet } from '../../devices/stream/types.js';
-import { loadAudio, type AudioOptions } from '../../platform/native/Audio.js';
+import { loadAudio, type AudioOptions } from '../../platform/native/audio.js';
 import { formatLogLine } from '../../shell/logging.js';
 import { isAllowedDeviceTarget } from '../../shell/network-guard.js';
 import { encodeRhythmEnergy, gainOf, resampleList, rhythmPacket } from '../maestrix/loop.js';

@@ -4,7 +4,7 @@
 import { createSocket, type Socket } from 'node:dgram';
 import { isIP } from 'node:net';
 import PQueue from 'p-queue';
-import type { AudioFunctions } from '../../platform/native/Audio.js';
+import type { AudioFunctions } from '../../platform/native/audio.js';
 import type { CommandResult, StreamControlDevice, StreamFrameSet, StreamTarget } from '../../devices/stream/types.js';
 import type { HsbColour } from '../maestrix/colour.js';
 import { MaestrixLoop, type LoopTimers } from '../maestrix/loop.js';

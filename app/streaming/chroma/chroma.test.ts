@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import express from 'express';
 import { afterEach, describe, expect, it } from 'vitest';
-import { loadRCC, RecordingChromaBackend } from '../../platform/native/RCC.js';
+import { loadRCC, RecordingChromaBackend } from '../../platform/native/rcc.js';
 import { renderLogArg } from '../../shell/logging.js';
 import { createChromaBridge, installRazerRoutes, type ChromaDeps } from './chroma.js';
 import { decodeV2, deviceRecord, recordingLogger, streamRig, type StreamRig } from '../screen-mirror/test-helpers.js';

@@ -5,7 +5,7 @@ import { redact } from '../../../shared/redact.js';
 import { sendEngineFrames } from '../../devices/stream/engine-frames.js';
 import type { StreamControl } from '../../devices/stream/stream-control.js';
 import type { CommandResult, StreamControlDevice } from '../../devices/stream/types.js';
-import type { RCCFunctions } from '../../platform/native/RCC.js';
+import type { RCCFunctions } from '../../platform/native/rcc.js';
 import type { EngineLogger, EngineStream } from '../screen-mirror/engine.js';
 
 export interface ChromaDeps {

@@ -1,7 +1,7 @@
 // The Razer Chroma bridge of the process: its routes and its frame listener.
 import { registerModule } from '../../shell/modules.js';
 import { RouteOrder, addRoutes } from '../../shell/server.js';
-import { nativeLibraries } from '../../devices/native/nativeLibraries.js';
+import { nativeLibraries } from '../../devices/native/native-libraries.js';
 import { streamControl } from '../../devices/stream/index.js';
 import { createChromaBridge, installRazerRoutes } from './chroma.js';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { loadScreenMirror, type ScreenMirrorFunctions } from '../../platform/native/ScreenMirror.js';
+import { loadScreenMirror, type ScreenMirrorFunctions } from '../../platform/native/screen-mirror.js';
 import { renderLogArg } from '../../shell/logging.js';
 import {
   loadScreenMirrorModule,

@@ -11,7 +11,7 @@ import type {
   StreamTarget,
 } from '../../devices/stream/types.js';
 import type { StreamControl } from '../../devices/stream/stream-control.js';
-import type { ScreenMirrorFunctions } from '../../platform/native/ScreenMirror.js';
+import type { ScreenMirrorFunctions } from '../../platform/native/screen-mirror.js';
 import type {
   NativeFrameEntry,
   NativeMirrorConfig,

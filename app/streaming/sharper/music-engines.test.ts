@@ -33,7 +33,7 @@ beforeAll(async () => {
     LUMIVANE_ENDPOINT_SONG_SEARCH: search.url,
     LUMIVANE_ENDPOINT_ZUDARERAZ: zudareraz.url,
   });
-  const { nativeLibraries } = await import('../../devices/native/nativeLibraries.js');
+  const { nativeLibraries } = await import('../../devices/native/native-libraries.js');
   await nativeLibraries({ libDir: folder });
 });
 afterAll(async () => {

@@ -5,7 +5,7 @@ import {
   type FakeSongRecognition,
 } from '../../../emulator/cloud/song-services.js';
 import { makeSongSignature } from '../../devices/stream/engine-frames.js';
-import { loadShazamSignature } from '../../platform/native/ShazamSignature.js';
+import { loadShazamSignature } from '../../platform/native/shazam-signature.js';
 import { createSongIdentifier, readSongMatch, resampleTo16k, toPcm16 } from './recognition.js';
 import { areTitlesEquivalent } from './song-info.js';
 

@@ -6,7 +6,7 @@ import {
   type FakeSongSearch,
 } from '../../../emulator/cloud/song-services.js';
 import { makeSongSignature } from '../../devices/stream/engine-frames.js';
-import { loadShazamSignature } from '../../platform/native/ShazamSignature.js';
+import { loadShazamSignature } from '../../platform/native/shazam-signature.js';
 import { createSongIdentifier } from './recognition.js';
 import type { SongInfo } from './song-info.js';
 import { createSongRecognizer, type SongRecognizer } from './song-recognizer.js';

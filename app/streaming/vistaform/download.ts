@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { Worker } from 'node:worker_threads';
 import yauzl, { type Entry, type ZipFile } from 'yauzl';
-import { resolveInside } from '../../shell/files.js';
+import { resolveInside } from '../../platform/files.js';
 
 export const DOWNLOAD_TIMEOUT_MS = 120_000;
 export const MAX_ARCHIVE_BYTES = 512 * 1024 * 1024;

@@ -5,7 +5,7 @@ import { registerChannelHandler } from '../../shell/ipc-registry.js';
 import { registerModule } from '../../shell/modules.js';
 import { getRemoteFlags } from '../../shell/shell-modules.js';
 import { addCloseDownTask } from '../../shell/startup.js';
-import { nativeLibraries } from '../../devices/native/nativeLibraries.js';
+import { nativeLibraries } from '../../devices/native/native-libraries.js';
 import { streamControl } from '../../devices/stream/index.js';
 import { downloadInWorker } from './download.js';
 import { createVistaformPlayer } from './player.js';

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startFakeMediaStorage, type FakeMediaStorage } from '../../../emulator/cloud/media-storage.js';
-import { loadVistaforms, type VistaformsFunctions } from '../../platform/native/Vistaforms.js';
+import { loadVistaforms, type VistaformsFunctions } from '../../platform/native/vistaforms.js';
 import { decodeV2, deviceRecord, recordingLogger, streamRig, type StreamRig } from '../screen-mirror/test-helpers.js';
 import { downloadInWorker } from './download.js';
 import { createVistaformPlayer, playerLayout, type VistaformDeps } from './player.js';

@@ -3,9 +3,9 @@
 import { promises as fsp } from 'node:fs';
 import { join } from 'node:path';
 import PQueue from 'p-queue';
-import { resolveInside } from '../../shell/files.js';
+import { resolveInside } from '../../platform/files.js';
 import { requireSecureUrl } from '../../platform/updater/secure-url.js';
-import type { VistaformsFunctions } from '../../platform/native/Vistaforms.js';
+import type { VistaformsFunctions } from '../../platform/native/vistaforms.js';
 import type {
   CommandResult,
   PanelFrame,

@@ -81,9 +81,10 @@ describe('LTPDU writes', () => {
     ],
     ['lb/1/oo', [0x01], [{ type: 'power', fixtureIds: [1], value: true }]],
     ['lb/1/oo', [0x00], [{ type: 'power', fixtureIds: [1], value: false }]],
-    // The same rule as a read of the power flag: the last byte decides.
-    ['lb/1/oo', [0x02], [{ type: 'power', fixtureIds: [1], value: true }]],
-    ['lb/1/oo', [0x01, 0x00], [{ type: 'power', fixtureIds: [1], value: false }]],
+    // The first byte decides, and only 1 is on.
+    ['lb/1/oo', [0x02], [{ type: 'power', fixtureIds: [1], value: false }]],
+    ['lb/1/oo', [0x01, 0x00], [{ type: 'power', fixtureIds: [1], value: true }]],
+    ['lb/1/cm', [...new TextEncoder().encode('ct\0')], [{ type: 'colourMode', fixtureIds: [1], value: 'ct' }]],
     ['lb/1/oo', [], [{ type: 'power', fixtureIds: [1], value: false }]],
     ['pb', [0x00, 0x10], [{ type: 'brightness', fixtureIds: [0, 1], value: 16 }]],
     ['lb/0/id', [0x01], []],

@@ -1,8 +1,9 @@
 // State patches: what a successful write or a pushed event changed on a device, derived only from
 // what was sent and the response codes, and handed to a broadcaster the host injects.
-import { bytesToUtf8, flagFromBytes, readUint16At, readUint32At, unsignedFromBytes } from './bytes.js';
+import { bytesToUtf8, readUint16At, readUint32At, unsignedFromBytes } from './bytes.js';
 import { fixturesOf } from './catalogue.js';
 import { CiCommand } from './ci-requests.js';
+import { decodeColourMode } from './colour-mode.js';
 import { isLtpduSuccess, type LtpduRequest, type LtpduResponse } from './ltpdu-envelope.js';
 import { isHttpSuccess, type OpenApiResponse } from './requests.js';
 import { readTlvs } from './tlv.js';
@@ -78,20 +79,8 @@ export interface PatchOpenApiRequest {
 
 // ---- small decoders ---------------------------------------------------------------------------
 
-const colourModeByByte: Readonly<Record<number, PatchColourMode>> = Object.freeze({
-  0: 'hs',
-  1: 'xy',
-  2: 'ct',
-  4: 'effect',
-});
-const colourModeNames: readonly string[] = ['effect', 'ct', 'hs', 'xy'];
-
-/** One byte by the table, longer payloads as a mode name; anything else `hs`. */
-export function colourModeFromPayload(payload: Uint8Array): PatchColourMode {
-  if (payload.length === 1) return Object.hasOwn(colourModeByByte, payload[0]) ? colourModeByByte[payload[0]] : 'hs';
-  const text = stripNul(bytesToUtf8(payload));
-  return colourModeNames.includes(text) ? (text as PatchColourMode) : 'hs';
-}
+/** The colour mode of a `cm` payload: the one decoder of the core. */
+export const colourModeFromPayload: (payload: Uint8Array) => PatchColourMode = decodeColourMode;
 
 const quellinModeByCode: Readonly<Record<number, PatchQuellinMode>> = Object.freeze({
   2: '2D',
@@ -212,8 +201,8 @@ function splitEndpoint(endpoint: string, all: FixtureSource): SplitEndpoint {
 function patchesFromSuffix(suffix: string, fixtures: FixtureSource, payload: Uint8Array): DeviceStatePatch[] {
   switch (suffix) {
     case 'oo':
-      // One rule with the light-state read: on when the payload is not empty and its last byte is not 0.
-      return [{ type: 'power', fixtureIds: fixtures(), value: flagFromBytes(payload) }];
+      // On when the first byte is 1 (so 02 is not "on").
+      return [{ type: 'power', fixtureIds: fixtures(), value: payload[0] === 1 }];
     case 'pb':
       return [{ type: 'brightness', fixtureIds: fixtures(), value: unsignedFromBytes(payload) }];
     case 'ct':

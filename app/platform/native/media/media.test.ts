@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseAudioSource } from './audioSource.js';
+import { parseAudioSource } from './audio-source.js';
 import { hsvToRgb, kelvinToRgb } from './colour.js';
 import { encodeAnimData, FrameSlot, placePanels, streamFrameJson } from './frames.js';
 import { decodePpm, dominantColours, encodePpm, parseImageSource, regionAverage, testPattern } from './image.js';
