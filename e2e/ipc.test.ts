@@ -123,11 +123,8 @@ describe('the bridge of the running program', () => {
     );
   });
 
-  it('answers channels that no subsystem serves yet with a clear failure', async () => {
-    expect(await p.call('extensions.listBundles')).toEqual({
-      ok: false,
-      message: expect.stringContaining('extensions:listBundles is not available'),
-    });
+  it('serves the extension channels: no bundles yet, an unknown command refused', async () => {
+    expect(await p.call('extensions.listBundles')).toEqual({ ok: true, value: [] });
     expect(await p.call('extensions.command', { command: 'noSuchCommand' })).toEqual({
       ok: true,
       value: { error: 'Unknown command noSuchCommand' },
