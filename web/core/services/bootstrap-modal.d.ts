@@ -1,6 +1,6 @@
 // The one piece of Bootstrap's script the core uses: its modal, opened and hidden by element.
-declare module 'bootstrap/js/dist/modal.js' {
-  export default class Modal {
+declare module 'bootstrap' {
+  export class Modal {
     static getOrCreateInstance(element: Element): Modal;
     show(): void;
     hide(): void;

@@ -21,7 +21,7 @@ async function withModal(
     return;
   }
   try {
-    const { default: Modal } = await import('bootstrap/js/dist/modal.js');
+    const { Modal } = await import('bootstrap');
     act(Modal.getOrCreateInstance(element));
   } catch (error) {
     console.error('Could not open the dialog', id, error);
