@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import { startBasicaDevices, type BasicaEmulatedDevice } from './basica/index.js';
 import { startDesktopCloudServices } from './cloud/desktop-services.js';
 import { startFakeAccounts } from './cloud/accounts.js';
+import { startFakeAppVersions } from './cloud/app-versions.js';
 import { startFakeRemoteFlags } from './cloud/flags.js';
 import { startFakeMediaStorage } from './cloud/media-storage.js';
 import { startFakeRegionServices } from './cloud/region.js';
@@ -106,12 +107,13 @@ async function main(): Promise<void> {
     stops.push(async () => rmSync(folder, { recursive: true, force: true }));
 
     // Cloud services.
-    const [services, region, flags, media, accounts] = await Promise.all([
+    const [services, region, flags, media, accounts, appVersions] = await Promise.all([
       startDesktopCloudServices(CLOUD_HOST),
       startFakeRegionServices(CLOUD_HOST),
       startFakeRemoteFlags(CLOUD_HOST),
       startFakeMediaStorage(CLOUD_HOST),
       startFakeAccounts(CLOUD_HOST),
+      startFakeAppVersions(CLOUD_HOST),
     ]);
     stops.push(
       () => services.close(),
@@ -119,13 +121,18 @@ async function main(): Promise<void> {
       () => flags.close(),
       () => media.close(),
       () => accounts.close(),
+      () => appVersions.close(),
     );
+    // The cloud names the same old release as the feed: no update is offered.
+    appVersions.versions['win/latest'] = '0.0.1';
+    appVersions.versions['mac/latest'] = '0.0.1';
     // The scene that the remote flags list.
     media.addScene('rain');
     // The feed's release is older than any build, so the application finds no update.
     services.feed.publish('latest', '0.0.1', Buffer.from('old release'));
     const cloud = await startCloudFront(CLOUD_HOST, [
       { prefix: '/api/v2/mobile/getRemoteConfigs', target: flags.cloudUrl },
+      { prefix: '/api/v2/desktopApp/version/', target: appVersions.cloudUrl },
       { prefix: '/api/v2/desktopApp/', target: services.bugReports.cloudUrl },
       { prefix: '/api/v1/users/', target: accounts.cloudUrl },
       { prefix: '/api/v1/user/', target: accounts.cloudUrl },

@@ -71,7 +71,9 @@ describe('RootComponent', () => {
     (globalThis as { hostBridge?: unknown }).hostBridge = f.bridge;
     const fixture = TestBed.createComponent(RootComponent);
     fixture.destroy();
-    expect([...f.listeners.values()].every((s) => s.size === 0)).toBe(true);
+    // The connector's requests and the socket's `resume` stay for the window's life.
+    for (const channel of ['log', 'show-startup', 'cleanup'])
+      expect(f.listeners.get(channel)?.size ?? 0).toBe(0);
   });
 });
 

@@ -35,8 +35,10 @@ export class RootComponent implements OnDestroy {
   private readonly utils = inject(UtilsService);
 
   constructor() {
+    addCleanupTask(() => this.utils.stopStreaming(undefined, true));
     addCleanupTask(() => this.utils.flushData());
     void this.utils.changeCurrentHome(this.utils.currentHome, this.utils.currentHomeIndex, false);
+    this.utils.setConnector();
     const bridge = hostBridge();
     if (!bridge) return;
     this.listen('log', (_e, message) => printBackendLog(message as LogMessage));

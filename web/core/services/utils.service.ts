@@ -17,13 +17,16 @@ import { SelectionRoom, ScreenMirrorDevice } from '../models/group-scene';
 import type { Room } from '../models/room';
 import type { UserData } from '../models/user-data';
 import { ApiService } from './api.service';
+import { Connector } from './connector';
 import * as colours from './colour-utils';
 import { DarkModeService } from './dark-mode.service';
 import { DeviceController, type DeviceEvent } from './device-controller';
 import type { DeviceRequest } from './local-communicator';
 import { buildFlavour } from './package-record';
 import { matchesServiceName } from './product-names';
+import { SessionTracking } from './session-tracking';
 import { SignInService } from './sign-in.service';
+import { StreamingFeatures, type ConcertType, type StreamingFeature } from './streaming-features';
 import { TokenService } from './token.service';
 import { DebouncedSaver, importNewData, writeUserData } from './user-data-store';
 
@@ -107,25 +110,28 @@ export class UtilsService {
   isScreenMirroring = false;
   isMaestrixOn = false;
   lastUserInfoUpdateTime = Date.now();
-  /** The connector of the main window (created by the root); until then discovery is held here. */
-  connector?: {
-    updateDeviceInfo(service: DiscoveredService): void;
-    services?: Map<string, DiscoveredService>;
-  };
+  /** The connector of the window (created by the root through `setConnector`); until then discovery is held here. */
+  connector?: Connector;
   /** Discovered services by the key of their device information. */
   readonly services = new Map<string, DiscoveredService>();
 
   readonly deviceController: DeviceController;
+  readonly sessionTracking: SessionTracking;
+  readonly streaming: StreamingFeatures;
   private readonly saver = new DebouncedSaver(() => this.save());
   private readonly onlineWindow: Device[] = [];
 
   constructor() {
     this.deviceController = new DeviceController(this, this.injector);
+    this.sessionTracking = new SessionTracking(this);
+    this.streaming = new StreamingFeatures(this);
     this.interceptConsoleMethods();
+    this.installDebugFunctions();
     this.importNewDataFromLocalStorage();
     this.currentHomeIndex = this.newData.currentHomeIndex;
     this.currentHome = this.newData.homes[this.currentHomeIndex] ?? this.newData.homes[0];
     this.currentHomeSignal.set(this.currentHome);
+    this.sessionTracking.startSession();
     this.requestDisplays();
     this.tokenService.refresh$.subscribe(() => (this.signedIn = true));
     this.darkModeService.darkMode$.subscribe((dark) => (this.isDarkMode = dark));
@@ -225,9 +231,84 @@ export class UtilsService {
     }
   }
 
-  /** Streaming features stop here once they run (screen mirroring, Maestrix, concerts). */
-  stopStreaming(): Promise<void> {
-    return Promise.resolve();
+  // Streaming features (streaming-features.ts) and the connector.
+
+  stopStreaming(feature?: StreamingFeature, restore = true, kind?: ConcertType): Promise<void> {
+    return this.streaming.stopStreaming(feature, restore, kind);
+  }
+  startScreenMirror = (request: Record<string, unknown>) =>
+    this.streaming.startScreenMirror(request);
+  stopScreenMirror = (restore = false) => this.streaming.stopScreenMirror(restore);
+  startRazerChroma = (request: Record<string, unknown>) => this.streaming.startRazerChroma(request);
+  stopRazerChroma = (restore = false) => this.streaming.stopRazerChroma(restore);
+  startMaestrix = (devicesChanged?: boolean, devices?: Device[]) =>
+    this.streaming.startMaestrix(devicesChanged, devices);
+  stopMaestrix = (restore = false) => this.streaming.stopMaestrix(restore);
+  startVistaform = (vistaform: { name: string }, devices?: Device[]) =>
+    this.streaming.startVistaform(vistaform, devices);
+  stopVistaform = (restore = false, notify = true) => this.streaming.stopVistaform(restore, notify);
+  startConcert = (type: ConcertType, devices?: Device[]) =>
+    this.streaming.startConcert(type, devices);
+  stopConcert = (restore = false, notify = true) => this.streaming.stopConcert(restore, notify);
+  startRhythmStreaming = (target: Device | string) => this.streaming.startRhythmStreaming(target);
+  stopRhythmStreaming = (target: Device | string) => this.streaming.stopRhythmStreaming(target);
+  validateScreenMirrorStatus = (key: string, removed: boolean) =>
+    this.streaming.validateScreenMirrorStatus(key, removed);
+  setScreenMirrorDevicesForCurrentHome = (devices: Device[]) =>
+    this.streaming.setScreenMirrorDevicesForCurrentHome(devices);
+  getScreenMirrorDevicesForCurrentHome = () =>
+    this.streaming.getScreenMirrorDevicesForCurrentHome();
+  getStreamingDevices = () => this.streaming.getStreamingDevices();
+  setStreamingDevicesToPreviousState = (devices?: Device[]) =>
+    this.streaming.setStreamingDevicesToPreviousState(devices);
+  getDisplays = () => this.streaming.getDisplays();
+  refreshDisplays = () => this.streaming.refreshDisplays();
+  getAnimData = () => this.streaming.getAnimData();
+  getPalette = () => this.streaming.getPalette();
+  isScreenMirrorActive = () => this.streaming.isScreenMirrorActive();
+  get activeVistaform() {
+    return this.streaming.activeVistaform;
+  }
+  get activeConcertType() {
+    return this.streaming.activeConcertType;
+  }
+  get isConcertOn(): boolean {
+    return this.streaming.isConcertOn;
+  }
+  get concert() {
+    return this.streaming.concert;
+  }
+
+  /** Creates the connector, runs its launch settings, reports the launch and reloads the overlay. */
+  setConnector(): void {
+    if (this.connector) return;
+    const connector = new Connector(this);
+    this.connector = connector;
+    connector.checkScreenMirrorLaunchSetting();
+    connector.checkRazerChromaLaunchSetting();
+    connector.checkMaestrixLaunchSetting();
+    this.sendGAEvent('Version', connector.appUpdate.currentVersion, 'Launch');
+    const bridge = hostBridge();
+    if (bridge)
+      void settle(() => bridge.locale()).then((locale) => {
+        if (typeof locale === 'string') this.reloadGamingOverlay({ locale });
+      });
+  }
+
+  /** `window.debug`: console helpers for the user data; `reload` stores data only in internal builds. */
+  private installDebugFunctions(): void {
+    const debug = {
+      device: (name: string) => this.getDevicesInHome().find((d) => d.name === name),
+      ls: () => JSON.parse(localStorage.getItem('newData') ?? 'null') as unknown,
+      mdns: () => [...(this.connector?.mdnsDevices.values() ?? [])],
+      reload: (data?: unknown) => {
+        if (data !== undefined && (this.version.isDev || this.version.isInternal))
+          localStorage.setItem('newData', JSON.stringify(data));
+        location.assign('/');
+      },
+      truncateLogs: () => void settle(() => hostBridge()?.truncateLogs()),
+    };
+    (globalThis as { debug?: unknown }).debug = debug;
   }
 
   setCurrentHome(): void {
@@ -392,7 +473,7 @@ export class UtilsService {
     if (lastOne) return addresses[addresses.length - 1];
     return addresses.find((a) => a.includes('.') && !a.includes(':'));
   }
-  private heldServices(): Map<string, DiscoveredService> {
+  private heldServices(): Map<string, { name?: string }> {
     return this.connector?.services ?? this.services;
   }
   getDeviceDefaultName(target: Device | DeviceInfo): string {
@@ -718,10 +799,7 @@ export class UtilsService {
   }
   /** True while the device is among the current streaming devices (kept by the streaming features). */
   isStreamingDevice(device: Device): boolean {
-    return (
-      this.isScreenMirroring &&
-      this.newData.screenMirrorSelectedDevices.some((d) => d.key === device.key)
-    );
+    return this.getStreamingDevices().some((d) => d.key === device.key);
   }
   isEffectMarker(label: string): boolean {
     return [dynamic(), solid(), streaming()].includes(label);
