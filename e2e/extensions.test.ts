@@ -3,7 +3,7 @@
 // and a draft page in Chromium that connects with the app's own SDK under a host page speaking the frame
 // protocol, reaching emulated HTTP-API devices through the program's device handles.
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -244,6 +244,19 @@ describe('extensions in the program', () => {
     });
     expect(panels.requestsTo('GET', '/api/v1/<token>/state')).toHaveLength(1);
     expect(JSON.stringify(answer)).not.toContain(String(records[serial].token));
+  });
+
+  it('answers the screen-mirror commands from the application’s screen mirroring', async () => {
+    // The status reads the mirror mode from the user data that the interface saves.
+    await waitFor('the interface to save appData.json', () => existsSync(join(userData, 'appData.json')));
+    expect(await call('extensions.command', { id: 8, command: 'getScreenMirrorStatus' })).toEqual({
+      ok: true,
+      value: { result: { isRunning: false, mode: expect.stringMatching(/^(Optiq|Tranquility|Flow|Mimicor)$/) } },
+    });
+    expect(await call('extensions.command', { id: 9, command: 'stopScreenMirror' })).toEqual({
+      ok: true,
+      value: { error: 'Screen Mirror is not running' },
+    });
   });
 
   it('runs a draft page that connects with the app’s SDK and lists the emulated devices through the handles', async () => {
