@@ -111,20 +111,7 @@ beforeAll(async () => {
     name: d.identity.name,
     room: rooms[i],
   }));
-  records = Object.fromEntries(
-    emulated.map((d) => [
-      d.identity.serial,
-      {
-        id: d.identity.serial,
-        name: d.identity.name,
-        model: d.identity.model,
-        firmwareVersion: d.identity.firmwareVersion,
-        ip: d.address,
-        port: d.port,
-        token: d.newToken(),
-      },
-    ]),
-  );
+  records = Object.fromEntries(emulated.map((d) => [d.identity.serial, d.pairedRecord()]));
   userData = newUserData();
   const draft = join(userData, 'extension-drafts', uuid);
   mkdirSync(draft, { recursive: true });
