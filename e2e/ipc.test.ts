@@ -123,11 +123,8 @@ describe('the bridge of the running program', () => {
     );
   });
 
-  it('answers channels that no subsystem serves yet with a clear failure', async () => {
-    expect(await p.call('extensions.listBundles')).toEqual({
-      ok: false,
-      message: expect.stringContaining('extensions:listBundles is not available'),
-    });
+  it('answers the extension channels, and an unknown extension command with a clear error', async () => {
+    expect(await p.call('extensions.listBundles')).toEqual({ ok: true, value: [] });
     expect(await p.call('extensions.command', { command: 'noSuchCommand' })).toEqual({
       ok: true,
       value: { error: 'Unknown command noSuchCommand' },
