@@ -1,15 +1,16 @@
 /// <reference lib="dom" />
 // Extensions in the real program: the draft and bundle channels, the extension origins' loopback server,
-// and a draft page in Chromium that connects with the SDK under a host page speaking the frame protocol.
+// and a draft page in Chromium that connects with the app's own SDK under a host page speaking the frame
+// protocol, reaching emulated HTTP-API devices through the program's device handles.
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readArchive } from '../emulator/cloud/extension-builds.js';
+import { HttpDevice } from '../emulator/http-device/index.js';
 import {
   chromiumWithDebugPort,
   freePort,
@@ -33,10 +34,10 @@ let browser: Browser;
 let page: Page;
 let extPort: number;
 
-const devices = [
-  { firmwareVersion: '12.5.0', home: 'Home', id: 'S100', model: 'LV12', name: 'Desk panels', room: 'Office' },
-  { firmwareVersion: '12.5.0', home: 'Home', id: 'S101', model: 'LV10', name: 'Hall strip', room: 'Hall' },
-];
+let emulated: HttpDevice[] = [];
+/** The interface's side of the two devices: the listing and the records `device:resolve` answers. */
+let listing: Record<string, string>[] = [];
+let records: Record<string, Record<string, unknown>> = {};
 
 const page_html = `<!doctype html><html><head><link rel="stylesheet" href="/lumivane.css"></head><body>
 <ul id="devices"></ul><p id="state">loading</p>
@@ -48,12 +49,15 @@ const page_html = `<!doctype html><html><head><link rel="stylesheet" href="/lumi
     await lumivane.storage.set({ opened: true });
     const stored = await lumivane.storage.getAll();
     const { results } = await lumivane.tools.listDevices();
-    for (const d of results) {
+    const light = await lumivane.tools.getLightState({ devices: results.map((d) => ({ device: d.id })) });
+    results.forEach((d, i) => {
+      const entry = light.results[i];
       const li = document.createElement('li');
-      li.textContent = d.name + ' (' + d.room + ')';
+      li.textContent = d.name + ' (' + d.room + '): ' +
+        (entry.ok ? 'brightness ' + entry.data.fixtures[0].brightness : entry.error);
       document.getElementById('devices').append(li);
-    }
-    state.textContent = 'ready ' + lumivane.host.platform + ' ' + Object.keys(lumivane.tools).join(',') + ' ' + JSON.stringify(stored);
+    });
+    state.textContent = 'ready ' + lumivane.host.platform + ' ' + Object.keys(lumivane.tools).length + ' tools ' + JSON.stringify(stored);
   } catch (e) {
     state.textContent = 'failed ' + e.message;
   }
@@ -88,21 +92,31 @@ const call = (path: string, ...args: unknown[]) =>
   );
 
 beforeAll(async () => {
+  emulated = await Promise.all([
+    HttpDevice.start({
+      address: '127.0.36.2',
+      model: 'LV12',
+      name: 'Desk panels',
+      firmwareVersion: '12.5.0',
+      identifyPort: false,
+    }),
+    HttpDevice.start({ address: '127.0.36.3', model: 'LV10', name: 'Hall strip', identifyPort: false }),
+  ]);
+  const rooms = ['Office', 'Hall'];
+  listing = emulated.map((d, i) => ({
+    firmwareVersion: d.identity.firmwareVersion,
+    home: 'Home',
+    id: d.identity.serial,
+    model: d.identity.model,
+    name: d.identity.name,
+    room: rooms[i],
+  }));
+  records = Object.fromEntries(emulated.map((d) => [d.identity.serial, d.pairedRecord()]));
   userData = newUserData();
   const draft = join(userData, 'extension-drafts', uuid);
   mkdirSync(draft, { recursive: true });
   writeFileSync(join(draft, 'manifest.json'), JSON.stringify({ name: 'Device list', version: '1.0.0' }));
   writeFileSync(join(draft, 'index.html'), page_html);
-  // The draft brings its own SDK build over a small tool table, which the scheme serves in place of the app's.
-  await build({
-    entryPoints: [join(root, 'extensions-sdk', 'test', 'test-entry.ts')],
-    outfile: join(draft, 'lumivane-sdk.js'),
-    bundle: true,
-    format: 'esm',
-    platform: 'browser',
-    alias: { 'lumivane-mcp-core': join(root, 'submodules', 'lumivane-mcp-core', 'src', 'index.ts') },
-    logLevel: 'warning',
-  });
   const port = await freePort();
   const chrome = await chromiumWithDebugPort(userData);
   run = start(userData, port, [], { ...cloud.env, CHROMIUM_PATH: chrome.path });
@@ -114,12 +128,33 @@ beforeAll(async () => {
     .contexts()
     .flatMap((c) => c.pages())
     .find((p) => p.url().startsWith(`http://127.0.0.1:${port}/`))!;
+  // The interface's answers to the device requests of the main process (the interface does not give them yet).
+  await page.evaluate(
+    ([list, byId]) => {
+      const bridge = (
+        globalThis as unknown as {
+          hostBridge: {
+            createRendererListener(channel: string, listener: (e: unknown, p: Record<string, string>) => void): void;
+            sendToMain(channel: string, ...values: unknown[]): void;
+          };
+        }
+      ).hostBridge;
+      bridge.createRendererListener('mcp:listDevices', (_e, payload) =>
+        bridge.sendToMain(`mcp:listDevices-${payload.requestId}`, list),
+      );
+      bridge.createRendererListener('device:resolve', (_e, payload) =>
+        bridge.sendToMain(`device:resolve-${payload.requestId}`, byId[payload.serial]),
+      );
+    },
+    [listing, records] as const,
+  );
 }, 180_000);
 
 afterAll(async () => {
   await browser?.close().catch(() => undefined);
   run?.child.kill('SIGTERM');
   if (run) await withTimeout(run.exited, 20_000, 'the quit');
+  await Promise.all(emulated.map((d) => d.close()));
 });
 
 describe('extensions in the program', () => {
@@ -139,12 +174,13 @@ describe('extensions in the program', () => {
       value: [{ id: draftId, name: 'Device list', version: '1.0.0', description: '', entry: 'index.html' }],
     });
     const packed = await call('extensions.packDraft', draftId);
-    expect(packed.ok).toBe(true);
-    // The window's transport hands bytes over as a record of numbered members.
-    const files = await readArchive(
-      Uint8Array.from(Object.values((packed as { value: Record<string, number> }).value)),
-    );
+    // The archive crosses the window transport as Base64 text.
+    expect(packed).toEqual({ ok: true, value: expect.stringMatching(/^UEsDB[A-Za-z0-9+/]+=*$/) });
+    const files = await readArchive(Buffer.from((packed as { value: string }).value, 'base64'));
     expect([...files.keys()].sort()).toEqual(['index.html', 'lumivane-sdk.js', 'manifest.json']);
+    expect(files.get('lumivane-sdk.js')).toEqual(
+      readFileSync(join(root, 'extensions-sdk', 'generated', 'lumivane-sdk.js')),
+    );
     expect(await call('extensions.listBundles')).toEqual({ ok: true, value: [] });
     expect(
       await call('extensions.installBundle', { id: 'nope', build: 1, url: 'https://x.example/a.zip', sha256: '' }),
@@ -158,63 +194,109 @@ describe('extensions in the program', () => {
     });
   });
 
-  it('runs a draft page that connects with the SDK and lists the devices through extension commands', async () => {
-    await page.evaluate(
-      ([src, list]) => {
-        const bridge = (
-          globalThis as unknown as {
-            hostBridge: {
-              createRendererListener(channel: string, listener: (e: unknown, p: { requestId: string }) => void): void;
-              sendToMain(channel: string, ...values: unknown[]): void;
-              extensions: { command(request: unknown): Promise<{ result?: unknown; error?: string }> };
-            };
-          }
-        ).hostBridge;
-        // The interface's answer to the device list request.
-        bridge.createRendererListener('mcp:listDevices', (_e: unknown, payload: { requestId: string }) =>
-          bridge.sendToMain(`mcp:listDevices-${payload.requestId}`, list),
-        );
-        const storage: Record<string, unknown> = {};
-        const frame = document.createElement('iframe');
-        frame.setAttribute('sandbox', 'allow-forms allow-scripts allow-same-origin');
-        frame.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;background:white;z-index:9999;border:0';
-        window.addEventListener('message', async (event) => {
-          if (event.source !== frame.contentWindow) return;
-          const req = JSON.parse(event.data as string);
-          let answer: Record<string, unknown>;
-          if (req.command === 'getHostInfo')
-            answer = { id: req.id, result: { capabilities: ['playlist', 'screenMirror'], platform: 'desktop' } };
-          else if (req.command === 'getStorage') answer = { id: req.id, result: storage };
-          else if (req.command === 'setStorage') answer = (Object.assign(storage, req.entries), { id: req.id });
-          else {
-            const r = await bridge.extensions.command(req);
-            answer =
-              'error' in r
-                ? { id: req.id, error: r.error }
-                : 'result' in r
-                  ? { id: req.id, result: r.result }
-                  : { id: req.id };
-          }
-          frame.contentWindow!.postMessage(JSON.stringify(answer), event.origin);
-        });
-        frame.src = src;
-        document.body.append(frame);
+  it('runs device commands over the real handles and refuses a dialect the device does not speak', async () => {
+    const [panels] = emulated;
+    const serial = panels.identity.serial;
+    expect(
+      await call('extensions.command', {
+        id: 6,
+        command: 'sendDeviceRequests',
+        serial,
+        dialect: 'ltpdu',
+        requests: [{ endpoint: 'ci', method: 'GET' }],
+      }),
+    ).toEqual({ ok: true, value: { error: `Device ${serial} is reachable over openApi, not ltpdu.` } });
+    panels.received.length = 0;
+    const answer = await call('extensions.command', {
+      id: 7,
+      command: 'sendDeviceRequests',
+      serial,
+      dialect: 'openApi',
+      requests: [{ endpoint: '/state', method: 'GET' }],
+    });
+    expect(answer).toEqual({
+      ok: true,
+      value: {
+        result: {
+          dialect: 'openApi',
+          responses: [
+            {
+              endpoint: '/state',
+              status: 200,
+              body: expect.objectContaining({ brightness: { value: 50, max: 100, min: 0 } }),
+            },
+          ],
+        },
       },
-      [`http://${draftId}.localhost:${extPort}/index.html`, devices] as const,
-    );
+    });
+    expect(panels.requestsTo('GET', '/api/v1/<token>/state')).toHaveLength(1);
+    expect(JSON.stringify(answer)).not.toContain(String(records[serial].token));
+  });
+
+  it('answers the screen-mirror commands from the application’s screen mirroring', async () => {
+    // The status reads the mirror mode from the user data that the interface saves.
+    await waitFor('the interface to save appData.json', () => existsSync(join(userData, 'appData.json')));
+    expect(await call('extensions.command', { id: 8, command: 'getScreenMirrorStatus' })).toEqual({
+      ok: true,
+      value: { result: { isRunning: false, mode: expect.stringMatching(/^(Optiq|Tranquility|Flow|Mimicor)$/) } },
+    });
+    expect(await call('extensions.command', { id: 9, command: 'stopScreenMirror' })).toEqual({
+      ok: true,
+      value: { error: 'Screen Mirror is not running' },
+    });
+  });
+
+  it('runs a draft page that connects with the app’s SDK and lists the emulated devices through the handles', async () => {
+    for (const d of emulated) d.received.length = 0;
+    await page.evaluate((src) => {
+      const bridge = (
+        globalThis as unknown as {
+          hostBridge: { extensions: { command(request: unknown): Promise<{ result?: unknown; error?: string }> } };
+        }
+      ).hostBridge;
+      const storage: Record<string, unknown> = {};
+      const frame = document.createElement('iframe');
+      frame.setAttribute('sandbox', 'allow-forms allow-scripts allow-same-origin');
+      frame.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;background:white;z-index:9999;border:0';
+      window.addEventListener('message', async (event) => {
+        if (event.source !== frame.contentWindow) return;
+        const req = JSON.parse(event.data as string);
+        let answer: Record<string, unknown>;
+        if (req.command === 'getHostInfo')
+          answer = { id: req.id, result: { capabilities: ['playlist', 'screenMirror'], platform: 'desktop' } };
+        else if (req.command === 'getStorage') answer = { id: req.id, result: storage };
+        else if (req.command === 'setStorage') answer = (Object.assign(storage, req.entries), { id: req.id });
+        else {
+          const r = await bridge.extensions.command(req);
+          answer =
+            'error' in r
+              ? { id: req.id, error: r.error }
+              : 'result' in r
+                ? { id: req.id, result: r.result }
+                : { id: req.id };
+        }
+        frame.contentWindow!.postMessage(JSON.stringify(answer), event.origin);
+      });
+      frame.src = src;
+      document.body.append(frame);
+    }, `http://${draftId}.localhost:${extPort}/index.html`);
     const frame = await waitFor('the draft frame', () =>
       page.frames().find((f) => f.url().includes(`${draftId}.localhost`)),
     );
     await frame.waitForFunction(() => document.getElementById('state')?.textContent !== 'loading', undefined, {
       timeout: 20_000,
     });
-    expect(await frame.textContent('#state')).toBe(
-      'ready desktop listDevices,getPowerDraw,savePlaylist,getScreenMirrorStatus {"opened":true}',
-    );
-    expect(await frame.$$eval('#devices li', (els) => els.map((e) => e.textContent))).toEqual([
-      'Desk panels (Office)',
-      'Hall strip (Hall)',
+    expect(await frame.textContent('#state')).toBe('ready desktop 39 tools {"opened":true}');
+    const shown = await frame.$$eval('#devices li', (els) => els.map((e) => e.textContent));
+    expect(shown).toEqual([
+      expect.stringMatching(/^Desk panels \(Office\): brightness \d+$/),
+      expect.stringMatching(/^Hall strip \(Hall\): brightness \d+$/),
     ]);
+    // Each light state was read from the emulated device itself, with its paired token.
+    for (const d of emulated) {
+      expect(d.received.length).toBeGreaterThan(0);
+      expect(d.received.every((r) => r.tokenValid)).toBe(true);
+    }
     await page.screenshot({ path: join(tmpdir(), 'lumivane-draft-frame.png') });
   });
 });

@@ -30,5 +30,5 @@ writeFileSync(join(out, 'extension-guide.md'), guide);
 if (process.argv.includes('--types')) {
   const { generateSdkTypes } = await import(pathToFileURL(join(root, 'dist', 'app', 'assistant', 'sdk-types.js')).href);
   const core = await import(pathToFileURL(join(root, 'submodules', 'lumivane-mcp-core', 'dist', 'index.js')).href);
-  writeFileSync(join(out, 'lumivane-sdk.d.ts'), generateSdkTypes(core.mcpDeviceTools ?? []));
+  writeFileSync(join(out, 'lumivane-sdk.d.ts'), generateSdkTypes(core.mcpDeviceTools));
 }

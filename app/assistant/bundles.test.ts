@@ -1,6 +1,8 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createHash, randomBytes } from 'node:crypto';
+import yazl from 'yazl';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   packArchive,
@@ -116,6 +118,44 @@ describe('installBundle', () => {
     expect(existsSync(join(extDir(), 'evil.txt'))).toBe(false);
     expect(existsSync(join(dir, 'evil.txt'))).toBe(false);
     expect(await store.resolveExtensionFile(ID, 'index.html')).toBe(join(extDir(), '5', 'index.html'));
+  });
+
+  it('unpacks deflated and stored entries alike, the later of two entries of one name winning', async () => {
+    const zip = new yazl.ZipFile();
+    const big = randomBytes(200_000);
+    const text = 'lumivane '.repeat(20_000);
+    zip.addBuffer(Buffer.from(JSON.stringify({ name: 'Mixed', version: '1' })), 'manifest.json');
+    zip.addBuffer(Buffer.from(text), 'deflated/text.txt', { compress: true });
+    zip.addBuffer(big, 'stored/noise.bin', { compress: false });
+    zip.addBuffer(Buffer.alloc(0), 'empty.txt', { compress: true });
+    for (let i = 0; i < 20; i++) zip.addBuffer(Buffer.from(`version ${i}`), 'same.txt', { compress: i % 2 === 0 });
+    const bytes = await new Promise<Buffer>((resolve) => {
+      const chunks: Buffer[] = [];
+      zip.outputStream.on('data', (c: Buffer) => chunks.push(c)).on('end', () => resolve(Buffer.concat(chunks)));
+      zip.end();
+    });
+    const published = server.publish('mixed', { bytes, sha256: createHash('sha256').update(bytes).digest('hex') });
+    await store.installBundle({ id: ID, build: 2, ...published });
+    const build = join(extDir(), '2');
+    expect(readFileSync(join(build, 'deflated', 'text.txt'), 'utf8')).toBe(text);
+    expect(readFileSync(join(build, 'stored', 'noise.bin')).equals(big)).toBe(true);
+    expect(readFileSync(join(build, 'empty.txt'), 'utf8')).toBe('');
+    expect(readFileSync(join(build, 'same.txt'), 'utf8')).toBe('version 19');
+  });
+
+  it('settles a refused entry only after the writes it started, so nothing lands afterwards', async () => {
+    const entries = Array.from({ length: 40 }, (_, i) => ({ name: `files/f${i}.bin`, content: randomBytes(32_768) }));
+    const published = server.publish(
+      'late-escape',
+      await packArchive([...entries, { name: '../evil.txt', content: 'x' }]),
+    );
+    await expect(store.installBundle({ id: ID, build: 3, ...published })).rejects.toThrow('../evil.txt is outside ');
+    const staged = join(extDir(), '3.partial', 'files');
+    const written = readdirSync(staged).sort();
+    expect(written).toHaveLength(40);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(readdirSync(staged).sort()).toEqual(written);
+    expect(readFileSync(join(staged, 'f39.bin')).equals(entries[39].content)).toBe(true);
   });
 
   it('follows a redirect on loopback', async () => {

@@ -3,6 +3,8 @@
 import { createHash } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import yauzl from 'yauzl';
 import { requireSecureUrl } from '../platform/updater/secure-url.js';
 import { resolveInside } from '../platform/files.js';
@@ -81,19 +83,67 @@ function openZip(bytes: Buffer): Promise<yauzl.ZipFile> {
   );
 }
 
+const inflateRaw = promisify(zlib.inflateRaw);
+
 /**
- * Writes every file entry of the archive to its place under `folder`; folder entries are skipped, and
+ * The unpacked bytes of one entry, taken straight from the archive held in memory: a stored entry is a
+ * view of the archive (the reader checked that its two sizes agree and that it lies inside the archive),
+ * a deflated one is inflated off the main thread and must come to exactly the size its entry gives.
+ */
+async function entryBytes(zip: yauzl.ZipFile, entry: yauzl.Entry, archive: Buffer, name: string): Promise<Buffer> {
+  if (entry.isEncrypted()) throw new Error(`${name} is encrypted`);
+  if (entry.compressionMethod !== 0 && entry.compressionMethod !== 8)
+    throw new Error(`${name} uses the unsupported compression method ${entry.compressionMethod}`);
+  const { fileDataStart } = await new Promise<{ fileDataStart: number }>((resolve, reject) =>
+    zip.readLocalFileHeader(entry, { minimal: true }, (e, header) => (e ? reject(e) : resolve(header))),
+  );
+  const raw = archive.subarray(fileDataStart, fileDataStart + entry.compressedSize);
+  if (entry.compressionMethod === 0) return raw;
+  const data = await inflateRaw(raw, { maxOutputLength: Math.max(1, entry.uncompressedSize) });
+  if (data.length !== entry.uncompressedSize)
+    throw new Error(`${name} does not unpack to the ${entry.uncompressedSize} bytes its archive entry gives`);
+  return data;
+}
+
+/** How many unpacked files are written at once: each write waits on the file system's threads. */
+export const concurrentEntryWrites = 8;
+
+/**
+ * Writes every file entry of a zip archive to its place under `folder`; folder entries are skipped, and
  * entries other than plain files (links, devices) are refused. An entry that escapes fails with
- * "<entry name> is outside <folder>".
+ * "<entry name> is outside <folder>". Entries are read and checked in archive order; their writes overlap
+ * (at most `concurrentEntryWrites` at once, two entries of one name in archive order), and the call
+ * settles only once every write it started has ended, so nothing lands in the folder afterwards.
  */
 export async function extractZipEntries(
-  zip: yauzl.ZipFile,
+  archive: Buffer,
   folder: string,
   limits: typeof bundleLimits = bundleLimits,
 ): Promise<void> {
+  const zip = await openZip(archive);
   let count = 0;
   let total = 0;
   const made = new Set<string>();
+  // Writes in flight; each records its failure instead of rejecting, so none goes unobserved.
+  const writing = new Set<Promise<void>>();
+  const lastWriteOf = new Map<string, Promise<void>>();
+  let writeError: { error: unknown } | undefined;
+  const startWrite = (target: string, data: Buffer): void => {
+    const before = lastWriteOf.get(target);
+    const write: Promise<void> = (async () => {
+      if (before) await before;
+      await fsp.writeFile(target, data);
+    })()
+      .catch((error: unknown) => {
+        writeError ??= { error };
+      })
+      .finally(() => {
+        writing.delete(write);
+        if (lastWriteOf.get(target) === write) lastWriteOf.delete(target);
+      });
+    writing.add(write);
+    lastWriteOf.set(target, write);
+  };
   try {
     await new Promise<void>((resolve, reject) => {
       const fail = (e: unknown) => reject(e instanceof Error ? e : new Error(String(e)));
@@ -101,6 +151,7 @@ export async function extractZipEntries(
       zip.on('end', () => resolve());
       zip.on('entry', (entry: yauzl.Entry) => {
         void (async () => {
+          if (writeError) throw writeError.error;
           // Names are decoded here rather than by the reader, so that an escaping name reaches the one
           // path check below and fails with its message.
           const raw = entry.fileName as unknown as Buffer;
@@ -120,12 +171,8 @@ export async function extractZipEntries(
             await fsp.mkdir(parent, { recursive: true });
             made.add(parent);
           }
-          const stream = await new Promise<NodeJS.ReadableStream>((res, rej) =>
-            zip.openReadStream(entry, (e, s) => (e ? rej(e) : res(s))),
-          );
-          const chunks: Buffer[] = [];
-          for await (const chunk of stream) chunks.push(chunk as Buffer);
-          await fsp.writeFile(target, Buffer.concat(chunks));
+          startWrite(target, await entryBytes(zip, entry, archive, name));
+          while (writing.size >= concurrentEntryWrites) await Promise.race(writing);
           zip.readEntry();
         })().catch(fail);
       });
@@ -133,7 +180,9 @@ export async function extractZipEntries(
     });
   } finally {
     zip.close();
+    await Promise.all(writing);
   }
+  if (writeError) throw writeError.error;
 }
 
 export function createBundleStore(options: BundleStoreOptions) {
@@ -253,7 +302,7 @@ export function createBundleStore(options: BundleStoreOptions) {
     const staging = `${target}.partial`;
     await fsp.rm(staging, { recursive: true, force: true });
     await fsp.mkdir(staging, { recursive: true });
-    await extractZipEntries(await openZip(bytes), staging, limits);
+    await extractZipEntries(bytes, staging, limits);
     await fsp.rm(target, { recursive: true, force: true });
     await fsp.rename(staging, target);
     await removeOtherBuilds(folder, build);

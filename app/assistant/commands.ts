@@ -4,6 +4,7 @@
 import {
   LumivaneError,
   carriesCredentials,
+  draftPathSchema,
   maskSecrets,
   type DeviceHandle,
   type ExtensionsService,
@@ -14,17 +15,6 @@ import {
 import { z } from 'zod';
 
 // ---- schema -------------------------------------------------------------------------------------
-
-export const draftPathMessage = 'Use a relative path with forward slashes, where no part starts with a dot.';
-
-/** A draft file path: relative, forward slashes, no segment that starts with a dot. */
-export function isDraftPath(path: string): boolean {
-  if (path === '' || path.includes('\\') || path.includes('\0') || path.startsWith('/')) return false;
-  if (/^[a-zA-Z]:/.test(path)) return false;
-  return path.split('/').every((segment) => !segment.startsWith('.'));
-}
-
-export const draftPathSchema = z.string().refine(isDraftPath, { message: draftPathMessage });
 
 /**
  * An endpoint under a device's HTTP API: empty for the root, else a path starting with "/" that never

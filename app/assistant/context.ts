@@ -5,6 +5,7 @@ import {
   interfaceRequestTimeoutMs,
   interfaceTimeoutMessage,
   type DeviceListEntry,
+  type ExtensionsService,
   type McpToolContext,
   type PerDeviceResult,
   type Playlist,
@@ -51,15 +52,30 @@ export interface ExternalScreenMirror {
 
 let screenMirror: ScreenMirrorService = unavailableScreenMirror;
 
+/** The application's screen mirroring in the form the tools and the extension commands take. */
+export function screenMirrorServiceOf(service: ExternalScreenMirror): ScreenMirrorService {
+  return {
+    getStatus: () => service.getStatus(),
+    start: (mode) => service.start(mode),
+    stop: async () => void (await service.stop()),
+  };
+}
+
 /** Wires the tools to the application's screen mirroring; `undefined` puts the stand-in back. */
 export function setExternalScreenMirror(service: ExternalScreenMirror | undefined): void {
-  screenMirror = service
-    ? {
-        getStatus: () => service.getStatus(),
-        start: (mode) => service.start(mode),
-        stop: async () => void (await service.stop()),
-      }
-    : unavailableScreenMirror;
+  screenMirror = service ? screenMirrorServiceOf(service) : unavailableScreenMirror;
+}
+
+// ---- extension drafts ---------------------------------------------------------------------------
+
+let drafts: ExtensionsService | undefined;
+
+/**
+ * Wires the tools to the draft API of the extensions. The extension tools themselves are registered only
+ * while the remote flag `desktop_extensions` is on, so the drafts are reachable only then.
+ */
+export function setDraftApi(api: ExtensionsService | undefined): void {
+  drafts = api;
 }
 
 // ---- playlists ----------------------------------------------------------------------------------
@@ -104,9 +120,10 @@ export function resolveDeviceHandle(serial: string): ReturnType<DeviceHandles['r
   return deviceHandles().resolveDeviceHandle(serial);
 }
 
-/** A fresh context for one tool call. `extensions` stays absent until the extension host offers it. */
+/** A fresh context for one tool call; `extensions` is absent only while the drafts are not wired in. */
 export function buildMcpToolContext(): McpToolContext {
   return {
+    ...(drafts ? { extensions: drafts } : {}),
     playlist: playlistService,
     resolver: {
       listDevices: async () => list(await askInterface('mcp:listDevices')) as DeviceListEntry[],

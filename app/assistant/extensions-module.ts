@@ -70,7 +70,10 @@ export function extensionCommandDeps(): ExtensionCommandDeps {
   };
 }
 
-/** The nine `extensions:*` channels besides `extensions:command`, by name. */
+/**
+ * The nine `extensions:*` channels besides `extensions:command`, by name. The window transport carries
+ * JSON, so the packed archive crosses it as Base64 text, like every binary payload between processes.
+ */
 export function extensionChannelHandlers(
   drafts: DraftStore,
   bundles: BundleStore,
@@ -85,7 +88,7 @@ export function extensionChannelHandlers(
     'extensions:linkDraft': (d, e) => drafts.linkDraft(id(d), id(e)),
     'extensions:listBundles': () => bundles.listBundles(),
     'extensions:listDrafts': () => drafts.listDrafts(),
-    'extensions:packDraft': (v) => drafts.packDraft(id(v)),
+    'extensions:packDraft': async (v) => Buffer.from(await drafts.packDraft(id(v))).toString('base64'),
     'extensions:pruneBundles': (keep) => bundles.pruneBundles(keep),
     'extensions:removeBundle': (v) => bundles.removeBundle(id(v)),
     'extensions:unlinkDraft': (v) => drafts.unlinkDraft(id(v)),

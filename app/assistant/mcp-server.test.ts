@@ -134,17 +134,8 @@ beforeAll(async () => {
   await ltpdu.start();
   await answerLightStateReads(ltpdu, 'LV29K1', '5.1.0');
   const ltpduToken = await pairLtpduDevice();
-  const httpRecord = (d: HttpDevice) => ({
-    id: d.identity.serial,
-    name: d.identity.name,
-    model: d.identity.model,
-    firmwareVersion: d.identity.firmwareVersion,
-    ip: d.address,
-    port: d.port,
-    token: d.newToken(),
-  });
-  records.set(http.identity.serial, httpRecord(http));
-  records.set(slow.identity.serial, httpRecord(slow));
+  records.set(http.identity.serial, http.pairedRecord());
+  records.set(slow.identity.serial, slow.pairedRecord());
   records.set('S19LTPDU35', {
     id: 'S19LTPDU35',
     name: 'Skylight',

@@ -102,6 +102,20 @@ export class HttpDevice {
     return token;
   }
 
+  /** The interface's record of this device once paired (its `DeviceRequest`), with a new paired token. */
+  pairedRecord(): {
+    id: string;
+    name: string;
+    model: string;
+    firmwareVersion?: string;
+    ip: string;
+    port: number;
+    token: string;
+  } {
+    const { serial, name, model, firmwareVersion } = this.identity;
+    return { id: serial, name, model, firmwareVersion, ip: this.address, port: this.port, token: this.newToken() };
+  }
+
   /** The DNS-SD record of the device. */
   service(): EmulatedService {
     const { name, serial, model, firmwareVersion } = this.identity;

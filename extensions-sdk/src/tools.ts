@@ -1,6 +1,7 @@
 // The SDK's `tools`: one function per device tool of the assistant tool table, in the table's order,
-// running the tool's own logic in the page against the command-backed context.
-import { LumivaneError, type McpToolContext } from 'lumivane-mcp-core';
+// running the tool's own logic in the page against the command-backed context; each answers the value the
+// MCP tool answers (`wrapToolValue` of the core).
+import { LumivaneError, wrapToolValue, type McpToolContext } from 'lumivane-mcp-core';
 import { z } from 'zod';
 
 /** The parts of a tool definition that the page needs. */
@@ -17,13 +18,6 @@ export type ToolFunction = (input?: Record<string, unknown>) => Promise<unknown>
 /** `list_devices` → `listDevices`. */
 export function functionNameOf(toolName: string): string {
   return toolName.replace(/_([a-z0-9])/g, (_m, c: string) => c.toUpperCase());
-}
-
-/** What the MCP server answers as the tool's value: nothing → {ok: true}, a list → {results}. */
-export function wrapToolValue(value: unknown): unknown {
-  if (value === undefined) return { ok: true };
-  if (Array.isArray(value)) return { results: value };
-  return value;
 }
 
 function asLumivaneError(e: unknown): LumivaneError {

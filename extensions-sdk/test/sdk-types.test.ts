@@ -1,12 +1,12 @@
 import { existsSync, readFileSync } from 'node:fs';
-import * as core from 'lumivane-mcp-core';
+import { mcpDeviceTools } from 'lumivane-mcp-core';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
-import { countToolFunctions, generateSdkTypes, type SdkToolDefinition } from '../../app/assistant/sdk-types.js';
+import { countToolFunctions, generateSdkTypes } from '../../app/assistant/sdk-types.js';
+import { functionNameOf } from '../src/tools.js';
 import { testTools } from './test-tools.js';
 
 const committed = () => readFileSync(new URL('../generated/lumivane-sdk.d.ts', import.meta.url), 'utf8');
-const realTable = (core as unknown as Record<string, unknown>).mcpDeviceTools as SdkToolDefinition[] | undefined;
 
 /** Type-checks a declaration text together with a module that uses it. */
 function diagnosticsOf(types: string, usage: string): string[] {
@@ -81,11 +81,17 @@ describe('the SDK typings', () => {
   });
 
   it('match the committed file for the core’s tool table', () => {
-    expect(committed()).toBe(generateSdkTypes(realTable ?? []));
+    expect(committed()).toBe(generateSdkTypes(mcpDeviceTools));
   });
 
-  it.skipIf(!realTable)('hold the 39 device functions of the tool table', () => {
-    expect(countToolFunctions(committed())).toBe(39);
+  it('hold the 39 device functions of the tool table, in the table’s order', () => {
+    const types = committed();
+    expect(countToolFunctions(types)).toBe(39);
+    const body = /export interface Tools \{([\s\S]*?)\n\}/.exec(types)?.[1] ?? '';
+    const names = [...body.matchAll(/^ {4}([a-zA-Z0-9]+)\??\(/gm)].map((m) => m[1]);
+    expect(names).toEqual(mcpDeviceTools.map((t) => functionNameOf(t.name)));
+    expect(names.slice(0, 3)).toEqual(['listDevices', 'getDeviceInfo', 'getLightState']);
+    expect(names.at(-1)).toBe('stopScreenMirror');
   });
 });
 

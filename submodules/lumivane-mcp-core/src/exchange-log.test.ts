@@ -17,15 +17,20 @@ const okCi = (text: string) => ({
 });
 
 describe('request log entries', () => {
-  it('shows "ci" payloads as text and others in hex', () => {
+  it('shows "ci" payloads as text, others as Base64 and an absent payload as empty', () => {
     const requests: LtpduRequest[] = [
       jsonCommandRequest('getMaestrixBox'),
-      { endpoint: 'lb/0/pb', method: 'POST', payload: Uint8Array.of(0, 0x32) },
+      { endpoint: 'lb/0/pb', method: 'POST', payload: Uint8Array.of(0, 0x32, 0xfb, 0xff) },
+      { endpoint: 'lb/0/pb', method: 'GET' },
     ];
     expect(ltpduRequestLogEntries(requests)).toEqual([
       { endpoint: 'ci', method: 'POST', payload: '{"command":"getMaestrixBox"}' },
-      { endpoint: 'lb/0/pb', method: 'POST', payload: '0032' },
+      { endpoint: 'lb/0/pb', method: 'POST', payload: 'ADL7/w==' },
+      { endpoint: 'lb/0/pb', method: 'GET', payload: '' },
     ]);
+    expect(
+      ltpduResponseLogEntries(requests, [{ endpoint: 'lb/0/pb', responseCode: 0, payload: Uint8Array.of(0x64) }]),
+    ).toEqual([{ endpoint: 'lb/0/pb', payload: 'ZA==', responseCode: 0 }]);
   });
 
   it.each([
@@ -43,7 +48,7 @@ describe('request log entries', () => {
     const answer = okCi('{"devices":[{"authToken":"r1"}],"auth_token":"t"}');
     const entries = [...ltpduRequestLogEntries([request]), ...ltpduResponseLogEntries([request], [answer])];
     expect(JSON.stringify(entries)).not.toMatch(/r1|"t"|auth/i);
-    expect(entries[1]).toEqual({ endpoint: 'ci', code: 0 });
+    expect(entries[1]).toEqual({ endpoint: 'ci', responseCode: 0 });
   });
 
   it('never logs a generated HTTP API token, and keeps the answers of ordinary frames', () => {
@@ -56,8 +61,8 @@ describe('request log entries', () => {
       { endpoint: 'ci', responseCode: 0, payload: Uint8Array.of(0x07, 0x06, 0, 0) },
     ];
     expect(ltpduResponseLogEntries(requests, responses)).toEqual([
-      { endpoint: 'openapi/token_gen', code: 0 },
-      { endpoint: 'ci', code: 0, payload: '\u0007\u0006\u0000\u0000' },
+      { endpoint: 'openapi/token_gen', responseCode: 0 },
+      { endpoint: 'ci', payload: '\u0007\u0006\u0000\u0000', responseCode: 0 },
     ]);
   });
 

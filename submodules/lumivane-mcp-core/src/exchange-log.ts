@@ -1,6 +1,6 @@
 // Entries of the device handles' request log. Payloads and bodies that carry a token or credential
 // are left out; every other body has credential members masked.
-import { bytesToHex, bytesToUtf8 } from './bytes.js';
+import { bytesToBase64, bytesToUtf8 } from './bytes.js';
 import type { LtpduRequest, LtpduResponse } from './ltpdu-envelope.js';
 import { ciEndpoint, type OpenApiRequest, type OpenApiResponse } from './requests.js';
 import { maskSecrets } from './secrets.js';
@@ -16,8 +16,8 @@ export interface LtpduRequestLogEntry {
 }
 export interface LtpduResponseLogEntry {
   endpoint: string;
-  code: number;
   payload?: string;
+  responseCode: number;
 }
 export interface OpenApiRequestLogEntry {
   endpoint: string;
@@ -32,9 +32,10 @@ export interface OpenApiResponseLogEntry {
 
 const tokenEndpoint = 'openapi/token_gen';
 
+/** A payload as the log shows it: UTF-8 text on the "ci" endpoint, Base64 elsewhere; none as "". */
 function payloadText(endpoint: string, payload: Uint8Array | undefined): string {
   const bytes = payload ?? new Uint8Array(0);
-  return endpoint === ciEndpoint ? bytesToUtf8(bytes) : bytesToHex(bytes);
+  return endpoint === ciEndpoint ? bytesToUtf8(bytes) : bytesToBase64(bytes);
 }
 
 export function ltpduRequestLogEntries(requests: readonly LtpduRequest[]): LtpduRequestLogEntry[] {
@@ -54,8 +55,8 @@ export function ltpduResponseLogEntries(
   hidden.add(tokenEndpoint);
   return responses.map((r) =>
     hidden.has(r.endpoint)
-      ? { endpoint: r.endpoint, code: r.responseCode }
-      : { endpoint: r.endpoint, code: r.responseCode, payload: payloadText(r.endpoint, r.payload) },
+      ? { endpoint: r.endpoint, responseCode: r.responseCode }
+      : { endpoint: r.endpoint, payload: payloadText(r.endpoint, r.payload), responseCode: r.responseCode },
   );
 }
 

@@ -422,18 +422,18 @@ const tandemPlusReceiverInput = z.object({
 });
 
 export const draftPathMessage = 'Use a relative path with forward slashes, where no part starts with a dot.';
-const draftPath = z
+
+/** A draft file path: relative, forward slashes, no empty part and no part that starts with a dot. */
+export function isDraftPath(path: string): boolean {
+  if (path === '' || path.includes('\\') || path.includes('\0') || path.startsWith('/')) return false;
+  if (/^[a-zA-Z]:/.test(path)) return false;
+  return path.split('/').every((part) => part !== '' && !part.startsWith('.'));
+}
+
+/** The path of one draft file, shared by the extension tools and the extension commands. */
+export const draftPathSchema = z
   .string()
-  .refine(
-    (p) =>
-      p.length > 0 &&
-      !p.startsWith('/') &&
-      !p.includes('\\') &&
-      p.split('/').every((part) => part !== '' && !part.startsWith('.')),
-    {
-      message: draftPathMessage,
-    },
-  )
+  .refine(isDraftPath, { message: draftPathMessage })
   .describe('The file\'s path inside the extension, with forward slashes, e.g. "main.js" or "images/logo.svg".');
 const draftId = z.string().describe('The draft id.');
 
@@ -986,9 +986,9 @@ export const mcpExtensionTools: readonly McpToolDefinition[] = Object.freeze([
     inputSchema: {
       id: draftId.describe('The draft to change; leave it out to create a draft.').optional(),
       files: z
-        .array(z.object({ path: draftPath, content: z.string().describe("The file's full text.") }))
+        .array(z.object({ path: draftPathSchema, content: z.string().describe("The file's full text.") }))
         .describe('Files written over the files at the same paths; files left out are kept.'),
-      delete: z.array(draftPath).describe('Paths of files to remove.').optional(),
+      delete: z.array(draftPathSchema).describe('Paths of files to remove.').optional(),
     },
     outputSchema: z.object({
       id: z.string().describe('Pass it again to change this draft.'),
