@@ -193,3 +193,9 @@ export async function startFakeAccounts(host = '127.0.0.1'): Promise<FakeAccount
   const server = await listenOnLoopback(app, host);
   return Object.assign(fake, { server, cloudUrl: server.url, close: () => server.close() });
 }
+
+/** The user id of a valid `Bearer` access token of this fake (the other cloud fakes in this process use it). */
+export function accessTokenUser(authorization: string | undefined): number | undefined {
+  const payload = authorization?.startsWith('Bearer ') ? verify(authorization.slice(7)) : undefined;
+  return typeof payload?.['sub'] === 'number' ? payload['sub'] : undefined;
+}
