@@ -1,7 +1,6 @@
 // The cloud sync's own repairs of the local data: the pull that merges every home, room and device the
 // cloud reports, the migration of homes the cloud does not hold yet (with the numbering of clashing
 // names), the SwitchBot groups of the homes, and the once-per-start repair of stale network keys.
-import { HttpErrorResponse } from '@angular/common/http';
 import { firstValueFrom } from 'rxjs';
 import { basicaModels, lattivaPanelModels } from '../catalogue';
 import { AwarePlusData } from '../models/aware-plus-data';
@@ -28,8 +27,11 @@ const section = (entry: Rec, name: string): unknown[] | Rec | undefined => {
   return Array.isArray(data) ? data : record(data);
 };
 
-export const httpStatus = (e: unknown): number | undefined =>
-  e instanceof HttpErrorResponse ? e.status : undefined;
+/** The HTTP status of a failed call (an `HttpErrorResponse`), if it has one. */
+export const httpStatus = (e: unknown): number | undefined => {
+  const status = (e as { status?: unknown } | null)?.status;
+  return typeof status === 'number' ? status : undefined;
+};
 
 /** Room names match by their first 32 characters, compared exactly. */
 export function sameNamePrefix(a: string, b: string): boolean {
