@@ -19,6 +19,10 @@ afterAll(async () => {
 });
 beforeEach(() => sync.reset());
 
+// The answers are read member by member in these tests.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Answer = Record<string, any>;
+
 async function call(user: number, method: string, path: string, body?: unknown, type?: string) {
   const r = await fetch(`${front.url}${path}`, {
     method,
@@ -29,7 +33,7 @@ async function call(user: number, method: string, path: string, body?: unknown, 
     },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
-  return { status: r.status, body: (await r.json()) as Record<string, any> };
+  return { status: r.status, body: (await r.json()) as Answer };
 }
 
 describe('fake home sync', () => {
