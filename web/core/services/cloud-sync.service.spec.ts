@@ -334,6 +334,84 @@ describe('CloudSyncService against the fake cloud', () => {
     expect(cloudNames).toEqual(expect.arrayContaining(['beach house 2', numbered]));
   }, 30_000);
 
+  it('leaves a SwitchBot group owned by another user before deleting a home; a failed leave keeps the home', async () => {
+    const user = freshUser();
+    await seed(user, [], {
+      groups: [
+        { groupID: 'theirs', ownerUserID: 'someone', userID: String(user) },
+        { groupID: 'orphan', ownerUserID: String(user), userID: String(user) },
+      ],
+    });
+    const t = await startWithOneHome(user);
+    t.home.switchBotGroupId = 'theirs';
+    capture();
+    await script({ faults: [{ requestType: 'GROUP', status: 500 }] });
+    await expect(
+      t.sync.deleteCategoryInCloudSync(t.home, 'home-1', CloudSyncDataType.HOME),
+    ).rejects.toMatchObject({ status: 500 });
+    expect(t.sync.queue.size).toBe(0);
+    expect(
+      logged(lines, 'Could not remove the SwitchBot group of home Flat, so the home is kept'),
+    ).toBe(true);
+
+    await t.sync.deleteCategoryInCloudSync(t.home, 'home-1', CloudSyncDataType.HOME);
+    const calls = await homeSyncCalls(user);
+    expect(calls.filter((c) => c.path === '/api/v4/switchbot/group/member').at(-1)!.body).toEqual({
+      action: 'exit',
+      groupID: 'theirs',
+    });
+    const [request] = [...t.sync.queue.values()];
+    expect(request).toMatchObject({
+      transactionType: CloudSyncTransactionType.DELETE,
+      dataType: 'home',
+    });
+    expect(request.data).toMatchObject({ id: t.homeId });
+    // The delete goes out with the next run; the orphaned group of the user is deleted after the pull.
+    await until(
+      () =>
+        !t.utils.newData.homes.some((h) => h.key === 'home-1') &&
+        !t.sync.isSyncing() &&
+        t.sync.queue.size === 0,
+    );
+    expect((await cloudState(user)).homes).toEqual([]);
+    // Leaving took 'theirs' off the user's list; the orphan was deleted by the validation.
+    const state = (await cloudControl(`homesync/state/${user}`)) as { groups: unknown[] };
+    expect(state.groups).toEqual([]);
+    expect(logged(lines, 'Deleting orphaned SwitchBot groups orphan')).toBe(true);
+  }, 20_000);
+
+  it('migrates a legacy home with the keys of its version-3 record and adopts it in the cloud', async () => {
+    const user = freshUser();
+    await seed(user, [], {
+      legacyHomes: [{ cloudID: 'legacy-1', adminKey: 'AD01', sharedSecret: 'SECRET' }],
+    });
+    const stored = {
+      homes: {
+        'home-old': storedHome(
+          'Old Flat',
+          'legacy-1',
+          { ro: { name: 'Hall', cloudID: 'old-room', devices: { L1: storedPanel('L1') } } },
+          { isV4: false },
+        ),
+      },
+    };
+    const t = await startSignedIn(stored, user);
+    const sync = TestBed.inject(CloudSyncService);
+    await firstValueFrom(sync.requestSync());
+    await until(async () => (await cloudState(user)).homes[0]?.devices.length === 1, 10_000);
+    const [cloudHome] = (await cloudState(user)).homes;
+    expect(cloudHome).toMatchObject({
+      id: 'legacy-1',
+      name: 'Old Flat',
+      adminKey: 'AD01',
+      sharedSecret: 'SECRET',
+    });
+    expect(cloudHome.rooms.map((r) => r.name)).toEqual(['Hall']);
+    const home = t.utils.newData.homes[0];
+    expect(home).toMatchObject({ key: 'home-old', cloudID: 'legacy-1', isV4: true });
+    expect(home.rooms.find((r) => r.key === 'ro')!.cloudID).toBe(cloudHome.rooms[0].id);
+  }, 20_000);
+
   it('repairs a stale network key once per start', async () => {
     const user = freshUser();
     const t = await startWithOneHome(user);
