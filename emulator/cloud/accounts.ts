@@ -66,6 +66,22 @@ function verify(token: string): Record<string, unknown> | undefined {
   }
 }
 
+/** CORS for pages on loopback origins (the interface's window and its tests), preflights answered. */
+export function allowLoopbackOrigins(req: Request, res: Response, next: () => void): void {
+  const origin = req.headers.origin;
+  if (origin && loopbackOrigin.test(origin)) {
+    res.setHeader('Access-Control-Allow-Origin', origin);
+    res.setHeader('Vary', 'Origin');
+    res.setHeader(
+      'Access-Control-Allow-Headers',
+      'Authorization, Content-Type, X-App-Version, X-Platform, X-Request-Type',
+    );
+    res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PATCH, DELETE, OPTIONS');
+  }
+  if (req.method === 'OPTIONS') return void res.status(204).end();
+  next();
+}
+
 export async function startFakeAccounts(host = '127.0.0.1'): Promise<FakeAccounts> {
   const app = express();
   const refreshTokens = new Map<string, number>();
@@ -102,20 +118,7 @@ export async function startFakeAccounts(host = '127.0.0.1'): Promise<FakeAccount
     return rest;
   };
 
-  app.use((req, res, next) => {
-    const origin = req.headers.origin;
-    if (origin && loopbackOrigin.test(origin)) {
-      res.setHeader('Access-Control-Allow-Origin', origin);
-      res.setHeader('Vary', 'Origin');
-      res.setHeader(
-        'Access-Control-Allow-Headers',
-        'Authorization, Content-Type, X-App-Version, X-Platform, X-Request-Type',
-      );
-      res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PATCH, DELETE, OPTIONS');
-    }
-    if (req.method === 'OPTIONS') return void res.status(204).end();
-    next();
-  });
+  app.use(allowLoopbackOrigins);
   app.use(express.json());
   app.use((req, res, next) => {
     fake.requests.push({

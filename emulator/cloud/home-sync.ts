@@ -5,7 +5,7 @@
 // `/_fake/homesync/` routes).
 import { randomUUID } from 'node:crypto';
 import express, { type Request, type Response } from 'express';
-import { accessTokenUser } from './accounts.js';
+import { accessTokenUser, allowLoopbackOrigins } from './accounts.js';
 import { listenOnLoopback, type LoopbackServer } from './loopback-server.js';
 
 export interface CloudRoom {
@@ -86,7 +86,6 @@ export interface FakeHomeSync {
   close(): Promise<void>;
 }
 
-const loopbackOrigin = /^http:\/\/(localhost|127(?:\.\d{1,3}){3}|\[::1\])(:\d+)?$/;
 const singular: Record<string, 'home' | 'rooms' | 'devices'> = {
   home: 'home',
   room: 'rooms',
@@ -156,20 +155,7 @@ export async function startFakeHomeSync(host = '127.0.0.1'): Promise<FakeHomeSyn
     },
   };
 
-  app.use((req, res, next) => {
-    const origin = req.headers.origin;
-    if (origin && loopbackOrigin.test(origin)) {
-      res.setHeader('Access-Control-Allow-Origin', origin);
-      res.setHeader('Vary', 'Origin');
-      res.setHeader(
-        'Access-Control-Allow-Headers',
-        'Authorization, Content-Type, X-App-Version, X-Platform, X-Request-Type',
-      );
-      res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PATCH, DELETE, OPTIONS');
-    }
-    if (req.method === 'OPTIONS') return void res.status(204).end();
-    next();
-  });
+  app.use(allowLoopbackOrigins);
   app.use(express.json({ limit: '20mb' }));
   // Every route needs a signed-in user; the request is logged before anything else.
   app.use((req, res, next) => {

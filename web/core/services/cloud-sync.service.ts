@@ -572,10 +572,109 @@ export class CloudSyncService implements OnDestroy {
     const method = 'patchRequests';
     if (updates.length === 0) return this.log(method, 'No PATCH requests to process. Skipping...');
     this.log(method, `Patching data to cloud from local. Request count: ${updates.length}`);
+    const roomsOf = new Map<Home, Map<string, Room>>();
+    const deviceRooms = (home: Home): Map<string, Room> => {
+      const found = roomsOf.get(home) ?? this.getDeviceRooms(home);
+      roomsOf.set(home, found);
+      return found;
+    };
+    await this.sendByHome(
+      method,
+      'PATCH',
+      updates,
+      (home) => this.isHomeInCloud(home),
+      (home, r) => {
+        if (r.dataType === ROOM) return this.roomPatch(home, r);
+        if (r.dataType === DEVICE) return this.devicePatch(home, r, deviceRooms(home));
+        return (r.data as CloudSyncPatchHome).toDefinedObject();
+      },
+      (body) => this.apiService.patchDataToCloudSync(body),
+    );
+  }
+
+  private roomPatch(home: Home, r: CloudSyncRequest): Record<string, unknown> | 'drop' | 'hold' {
+    const data = r.data as CloudSyncPatchRoom;
+    data.id ??= home.rooms.find((room) => room.key === r.localUuid)?.cloudID;
+    if (data.id) return data.toDefinedObject();
+    if (this.hasQueuedRequest(CREATE, ROOM, r.localUuid)) return 'hold';
+    this.log(
+      'patchRequests',
+      `Room ${r.localUuid} has no cloudID or queued create, dropping PATCH`,
+    );
+    return 'drop';
+  }
+
+  /** A device update as sent: a move names the room that holds the device at send time. */
+  private devicePatch(
+    home: Home,
+    r: CloudSyncRequest,
+    rooms: Map<string, Room>,
+  ): Record<string, unknown> | 'drop' | 'hold' {
+    const method = 'patchRequests';
+    const data = r.data as CloudSyncPatchDevice;
+    const room = rooms.get(data.id);
+    const device = room?.devices.find((d) => d.key === data.id);
+    if (!room || !device?.cloudID) {
+      const createQueued = this.hasQueuedRequest(
+        CREATE,
+        DEVICE,
+        data.id,
+        (c) => c.homeUuid === home.key,
+      );
+      if (createQueued || this.resyncRequested) return 'hold';
+      this.log(
+        method,
+        `Device ${data.id} is not in cloud and has no queued create, dropping ${this.describeRequests(r)}`,
+      );
+      return 'drop';
+    }
+    if (data.roomId !== undefined) {
+      if (room.key !== DEFAULT_ROOM && !room.isDefault && !room.cloudID) {
+        if (this.hasQueuedRequest(CREATE, ROOM, room.key)) return 'hold';
+        this.log(
+          method,
+          `Room ${room.key} has no cloudID or queued create, dropping move of ${data.id}`,
+        );
+        return 'drop';
+      }
+      data.roomId = room.isDefault ? null : room.cloudRoomId;
+    }
+    return data.toDefinedObject();
+  }
+
+  async deleteRequests(deletes: CloudSyncRequest[]): Promise<void> {
+    const method = 'deleteRequests';
+    if (deletes.length === 0) return this.log(method, 'No DELETE requests to process. Skipping...');
+    this.log(method, `Delete data to cloud from local. Request count: ${deletes.length}`);
+    await this.sendByHome(
+      method,
+      'DELETE',
+      deletes,
+      // A legacy home with a cloud id sends its deletes too.
+      (home) => !!home.cloudID,
+      (_home, r) => {
+        const data = r.data as CloudSyncDelete;
+        if (data.isValid()) return { id: data.id };
+        this.log(method, `DELETE request for ${r.localUuid} has no cloud id, dropping`);
+        return 'drop';
+      },
+      (body) => this.apiService.deleteDataToCloudSync(body),
+    );
+  }
+
+  /** The update and delete passes: one entry per home with a transaction per request, then one call. */
+  private async sendByHome(
+    method: string,
+    name: 'PATCH' | 'DELETE',
+    requests: CloudSyncRequest[],
+    reached: (home: Home) => boolean,
+    transaction: (home: Home, r: CloudSyncRequest) => Record<string, unknown> | 'drop' | 'hold',
+    call: (body: unknown) => Observable<unknown>,
+  ): Promise<void> {
     const entries: SyncEntry[] = [];
     const dropped: CloudSyncRequest[] = [];
     const sent: CloudSyncRequest[] = [];
-    for (const [homeKey, group] of this.groupByHome(updates)) {
+    for (const [homeKey, group] of this.groupByHome(requests)) {
       const home = this.getHome(homeKey);
       if (!home) {
         this.log(
@@ -585,7 +684,7 @@ export class CloudSyncService implements OnDestroy {
         dropped.push(...group);
         continue;
       }
-      if (!this.isHomeInCloud(home)) {
+      if (!reached(home)) {
         this.log(
           method,
           `Home ${home.name} has not reached cloud yet, holding ${this.describeRequests(group)}`,
@@ -593,60 +692,10 @@ export class CloudSyncService implements OnDestroy {
         continue;
       }
       const entry: SyncEntry = { homeId: home.cloudID!, versionIds: {}, transactions: [] };
-      const rooms = this.getDeviceRooms(home);
       for (const r of group) {
-        let body: Record<string, unknown>;
-        if (r.dataType === ROOM) {
-          const data = r.data as CloudSyncPatchRoom;
-          data.id ??= home.rooms.find((room) => room.key === r.localUuid)?.cloudID;
-          if (!data.id) {
-            if (!this.hasQueuedRequest(CREATE, ROOM, r.localUuid)) {
-              this.log(
-                method,
-                `Room ${r.localUuid} has no cloudID or queued create, dropping PATCH`,
-              );
-              dropped.push(r);
-            }
-            continue;
-          }
-          body = data.toDefinedObject();
-        } else if (r.dataType === DEVICE) {
-          const data = r.data as CloudSyncPatchDevice;
-          const room = rooms.get(data.id);
-          const device = room?.devices.find((d) => d.key === data.id);
-          if (!room || !device?.cloudID) {
-            const createQueued = this.hasQueuedRequest(
-              CREATE,
-              DEVICE,
-              data.id,
-              (c) => c.homeUuid === home.key,
-            );
-            if (!createQueued && !this.resyncRequested) {
-              this.log(
-                method,
-                `Device ${data.id} is not in cloud and has no queued create, dropping ${this.describeRequests(r)}`,
-              );
-              dropped.push(r);
-            }
-            continue;
-          }
-          if (data.roomId !== undefined) {
-            if (room.key !== DEFAULT_ROOM && !room.isDefault && !room.cloudID) {
-              if (!this.hasQueuedRequest(CREATE, ROOM, room.key)) {
-                this.log(
-                  method,
-                  `Room ${room.key} has no cloudID or queued create, dropping move of ${data.id}`,
-                );
-                dropped.push(r);
-              }
-              continue;
-            }
-            data.roomId = room.isDefault ? null : room.cloudRoomId;
-          }
-          body = data.toDefinedObject();
-        } else {
-          body = (r.data as CloudSyncPatchHome).toDefinedObject();
-        }
+        const body = transaction(home, r);
+        if (body === 'drop') dropped.push(r);
+        if (typeof body === 'string') continue;
         this.addVersionId(entry, home, r.dataType);
         entry.transactions.push({ referenceId: r.referenceUuid, [dataKeys[r.dataType]]: body });
         sent.push(r);
@@ -654,59 +703,11 @@ export class CloudSyncService implements OnDestroy {
       if (entry.transactions.length > 0) entries.push(entry);
     }
     this.removeCloudSyncRequest(dropped);
-    if (entries.length === 0) return this.log(method, 'No data in request body, skipping patch...');
-    const body = { data: entries };
-    this.log(method, 'Sending PATCH request body:', body);
-    await this.sendTransactions('PATCH', sent, () => this.apiService.patchDataToCloudSync(body));
-  }
-
-  async deleteRequests(deletes: CloudSyncRequest[]): Promise<void> {
-    const method = 'deleteRequests';
-    if (deletes.length === 0) return this.log(method, 'No DELETE requests to process. Skipping...');
-    this.log(method, `Delete data to cloud from local. Request count: ${deletes.length}`);
-    const entries: SyncEntry[] = [];
-    const dropped: CloudSyncRequest[] = [];
-    const sent: CloudSyncRequest[] = [];
-    for (const [homeKey, group] of this.groupByHome(deletes)) {
-      const home = this.getHome(homeKey);
-      if (!home) {
-        this.log(
-          method,
-          `Home ${homeKey} no longer exists, dropping ${this.describeRequests(group)}`,
-        );
-        dropped.push(...group);
-        continue;
-      }
-      if (!home.cloudID) {
-        this.log(
-          method,
-          `Home ${home.name} has not reached cloud yet, holding ${this.describeRequests(group)}`,
-        );
-        continue;
-      }
-      const entry: SyncEntry = { homeId: home.cloudID, versionIds: {}, transactions: [] };
-      for (const r of group) {
-        const data = r.data as CloudSyncDelete;
-        if (!data.isValid()) {
-          this.log(method, `DELETE request for ${r.localUuid} has no cloud id, dropping`);
-          dropped.push(r);
-          continue;
-        }
-        this.addVersionId(entry, home, r.dataType);
-        entry.transactions.push({
-          referenceId: r.referenceUuid,
-          [dataKeys[r.dataType]]: { id: data.id },
-        });
-        sent.push(r);
-      }
-      if (entry.transactions.length > 0) entries.push(entry);
-    }
-    this.removeCloudSyncRequest(dropped);
     if (entries.length === 0)
-      return this.log(method, 'No data in request body, skipping delete...');
+      return this.log(method, `No data in request body, skipping ${name.toLowerCase()}...`);
     const body = { data: entries };
-    this.log(method, 'Sending DELETE request body:', body);
-    await this.sendTransactions('DELETE', sent, () => this.apiService.deleteDataToCloudSync(body));
+    this.log(method, `Sending ${name} request body:`, body);
+    await this.sendTransactions(name, sent, () => call(body));
   }
 
   /** A cloud call with up to two retries, 2 s and then 4 s after each failure. */
