@@ -510,15 +510,8 @@ export class CloudSyncService implements OnDestroy {
       }
     } else {
       for (const [homeKey, group] of this.groupByHome(requests)) {
-        const home = this.getHome(homeKey);
-        if (!home) {
-          this.log(
-            method,
-            `Home ${homeKey} no longer exists, dropping ${this.describeRequests(group)}`,
-          );
-          dropped.push(...group);
-          continue;
-        }
+        const home = this.homeOfGroup(method, homeKey, group, dropped);
+        if (!home) continue;
         if (!this.isHomeInCloud(home)) {
           if (
             home.isV4 &&
@@ -662,6 +655,20 @@ export class CloudSyncService implements OnDestroy {
     );
   }
 
+  /** The home of a group of requests; when it is gone the group is dropped. */
+  private homeOfGroup(
+    method: string,
+    homeKey: string,
+    group: CloudSyncRequest[],
+    dropped: CloudSyncRequest[],
+  ): Home | undefined {
+    const home = this.getHome(homeKey);
+    if (home) return home;
+    this.log(method, `Home ${homeKey} no longer exists, dropping ${this.describeRequests(group)}`);
+    dropped.push(...group);
+    return undefined;
+  }
+
   /** The update and delete passes: one entry per home with a transaction per request, then one call. */
   private async sendByHome(
     method: string,
@@ -675,15 +682,8 @@ export class CloudSyncService implements OnDestroy {
     const dropped: CloudSyncRequest[] = [];
     const sent: CloudSyncRequest[] = [];
     for (const [homeKey, group] of this.groupByHome(requests)) {
-      const home = this.getHome(homeKey);
-      if (!home) {
-        this.log(
-          method,
-          `Home ${homeKey} no longer exists, dropping ${this.describeRequests(group)}`,
-        );
-        dropped.push(...group);
-        continue;
-      }
+      const home = this.homeOfGroup(method, homeKey, group, dropped);
+      if (!home) continue;
       if (!reached(home)) {
         this.log(
           method,
