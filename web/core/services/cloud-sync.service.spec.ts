@@ -302,6 +302,33 @@ describe('CloudSyncService against the fake cloud', () => {
     expect(JSON.stringify(lines)).not.toContain('secret-ltpdu');
   }, 20_000);
 
+  it('pulls: twin rooms become the one cloud room, homes gone from the cloud and an empty default home leave', async () => {
+    const user = freshUser();
+    await seed(user, [{ id: `k-${user}`, name: 'Keep', rooms: [{ id: 'c-den', name: 'Den' }] }]);
+    const stored = {
+      homes: {
+        'home-d': storedHome('My Home', undefined, {}, { isDefault: true }),
+        'home-k': storedHome('Keep', `k-${user}`, {
+          a: { name: 'Den', devices: { D1: storedPanel('D1', { cloudID: undefined }) } },
+          b: { name: 'Den', devices: { D2: storedPanel('D2', { cloudID: undefined }) } },
+        }),
+        'home-g': storedHome('Gone', `gone-${user}`),
+      },
+    };
+    const t = await startSignedIn(stored, user);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const sync = TestBed.inject(CloudSyncService);
+    await sync.pull.getRequests();
+    expect(t.utils.newData.homes.map((h) => h.key)).toEqual(['home-k']);
+    const keep = t.utils.newData.homes[0];
+    const dens = keep.rooms.filter((r) => r.name === 'Den');
+    expect(dens).toHaveLength(1);
+    expect(dens[0].cloudID).toBe('c-den');
+    expect(dens[0].devices.map((d) => d.key).sort()).toEqual(['D1', 'D2']);
+    expect(t.utils.currentHome).toBe(keep);
+    expect(t.utils.newData.lastSynced).toBeGreaterThan(Date.now() / 1000 - 5);
+  });
+
   it('numbers a migrated home named like one of the account, within 32 characters', async () => {
     const user = freshUser();
     const long = 'A Rather Long Home Name For Tests';

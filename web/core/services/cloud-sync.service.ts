@@ -18,6 +18,7 @@ import {
   type Observable,
 } from 'rxjs';
 import { redact } from '../../../shared/redact';
+import { usesBinaryScenes } from '../catalogue';
 import {
   CloudSyncDelete,
   CloudSyncPatchDevice,
@@ -313,7 +314,7 @@ export class CloudSyncService implements OnDestroy {
     }
     this.cancelQueuedRequests(home, device.key, DEVICE);
     const room = home.rooms.find((r) => r.key === device.roomKey);
-    const binary = device.isBasica;
+    const binary = usesBinaryScenes(device);
     this.enqueue(
       home,
       device.key,
