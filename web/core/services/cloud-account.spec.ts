@@ -126,6 +126,25 @@ describe('the cloud account', () => {
     expect(errors.some((e) => e[0] === 'Could not refresh token')).toBe(true);
   });
 
+  it('reloads the profile once a day has passed, checking every minute', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    try {
+      const t = await startSignedIn(twoHomes(), 1);
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const profiles = () => t.utils.userInfo;
+      t.utils.lastUserInfoUpdateTime = Date.now() - 86_340_000;
+      vi.advanceTimersByTime(59_000);
+      await sleep(300);
+      expect(profiles()).toBeUndefined();
+      vi.advanceTimersByTime(1_000);
+      for (let i = 0; i < 40 && !profiles(); i++) await sleep(50);
+      expect(profiles()).toMatchObject({ id: 1 });
+      expect(t.utils.lastUserInfoUpdateTime).toBe(Date.now());
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('takes a new cloud hash into every copy of a device, saves once and resends the relay list; unchanged hashes do neither', async () => {
     const t = await startSignedIn(twoHomes(), freshUser());
     await t.utils.flushData();
