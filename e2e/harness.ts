@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { startFakeAccounts, type FakeAccounts } from '../emulator/cloud/accounts.js';
+import { homeSyncPrefixes, startFakeHomeSync, type FakeHomeSync } from '../emulator/cloud/home-sync.js';
 import { startFakeRemoteFlags, type FakeRemoteFlags } from '../emulator/cloud/flags.js';
 import { startCloudFront, type CloudFront } from '../emulator/endpoints.js';
 import { startFakeRegionServices, type FakeRegionServices } from '../emulator/cloud/region.js';
@@ -29,6 +30,8 @@ export interface FakeCloud {
   feed: UpdateFeed;
   /** The cloud's account API (sign-in, token refresh, profile). */
   accounts: FakeAccounts;
+  /** The cloud's home sync, SwitchBot groups and beta enrolment, per account. */
+  homeSync: FakeHomeSync;
   /** One cloud base URL in front of the flags and the account fakes. */
   front: CloudFront;
   env: Record<string, string>;
@@ -36,14 +39,16 @@ export interface FakeCloud {
 }
 
 export async function startFakeCloud(): Promise<FakeCloud> {
-  const [region, flags, feed, accounts] = await Promise.all([
+  const [region, flags, feed, accounts, homeSync] = await Promise.all([
     startFakeRegionServices(),
     startFakeRemoteFlags(),
     startUpdateFeed(),
     startFakeAccounts(),
+    startFakeHomeSync(),
   ]);
   feed.publish('latest', '0.0.1', Buffer.from('old release'));
   const front = await startCloudFront('127.0.0.1', [
+    ...homeSyncPrefixes.map((prefix) => ({ prefix, target: homeSync.cloudUrl })),
     { prefix: '/api/v2/mobile/getRemoteConfigs', target: flags.cloudUrl },
     { prefix: '/api/v1/users/', target: accounts.cloudUrl },
     { prefix: '/api/v1/user/', target: accounts.cloudUrl },
@@ -53,6 +58,7 @@ export async function startFakeCloud(): Promise<FakeCloud> {
     flags,
     feed,
     accounts,
+    homeSync,
     front,
     env: {
       ...region.env,
@@ -60,7 +66,14 @@ export async function startFakeCloud(): Promise<FakeCloud> {
       LUMIVANE_ENDPOINT_UPDATE_FEED: feed.feedUrl,
     },
     close: async () => {
-      await Promise.all([region.close(), flags.close(), feed.close(), accounts.close(), front.close()]);
+      await Promise.all([
+        region.close(),
+        flags.close(),
+        feed.close(),
+        accounts.close(),
+        homeSync.close(),
+        front.close(),
+      ]);
     },
   };
 }

@@ -15,6 +15,7 @@ import { startBasicaDevices, type BasicaEmulatedDevice } from './basica/index.js
 import { startDesktopCloudServices } from './cloud/desktop-services.js';
 import { startFakeAccounts } from './cloud/accounts.js';
 import { startFakeAppVersions } from './cloud/app-versions.js';
+import { homeSyncPrefixes, startFakeHomeSync } from './cloud/home-sync.js';
 import { startFakeRemoteFlags } from './cloud/flags.js';
 import { startFakeMediaStorage } from './cloud/media-storage.js';
 import { startFakeRegionServices } from './cloud/region.js';
@@ -115,6 +116,8 @@ async function main(): Promise<void> {
       startFakeAccounts(CLOUD_HOST),
       startFakeAppVersions(CLOUD_HOST),
     ]);
+    const homeSync = await startFakeHomeSync(CLOUD_HOST);
+    stops.push(() => homeSync.close());
     stops.push(
       () => services.close(),
       () => region.close(),
@@ -131,6 +134,7 @@ async function main(): Promise<void> {
     // The feed's release is older than any build, so the application finds no update.
     services.feed.publish('latest', '0.0.1', Buffer.from('old release'));
     const cloud = await startCloudFront(CLOUD_HOST, [
+      ...homeSyncPrefixes.map((prefix) => ({ prefix, target: homeSync.cloudUrl })),
       { prefix: '/api/v2/mobile/getRemoteConfigs', target: flags.cloudUrl },
       { prefix: '/api/v2/desktopApp/version/', target: appVersions.cloudUrl },
       { prefix: '/api/v2/desktopApp/', target: services.bugReports.cloudUrl },
@@ -227,7 +231,8 @@ async function main(): Promise<void> {
       `  set-up service at http://${fresh.host}:${fresh.wacPort}, pairing service at port ${fresh.pairingPort}, pairing code ${fresh.pairingCode}`,
       `DNS-SD responder at ${mdns}`,
       'Cloud services:',
-      `  cloud (remote flags, bug reports) ${cloud.url}`,
+      `  cloud (remote flags, bug reports, account, home sync) ${cloud.url}`,
+      `  cloud account ${accounts.users[0]!.email}, password ${accounts.users[0]!.password}`,
       `  update feed ${services.feed.feedUrl}`,
       `  telemetry ${services.telemetry.kpiUrl}`,
       `  MQTT broker ${services.broker.url}`,

@@ -66,6 +66,22 @@ function verify(token: string): Record<string, unknown> | undefined {
   }
 }
 
+/** CORS for pages on loopback origins (the interface's window and its tests), preflights answered. */
+export function allowLoopbackOrigins(req: Request, res: Response, next: () => void): void {
+  const origin = req.headers.origin;
+  if (origin && loopbackOrigin.test(origin)) {
+    res.setHeader('Access-Control-Allow-Origin', origin);
+    res.setHeader('Vary', 'Origin');
+    res.setHeader(
+      'Access-Control-Allow-Headers',
+      'Authorization, Content-Type, X-App-Version, X-Platform, X-Request-Type',
+    );
+    res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PATCH, DELETE, OPTIONS');
+  }
+  if (req.method === 'OPTIONS') return void res.status(204).end();
+  next();
+}
+
 export async function startFakeAccounts(host = '127.0.0.1'): Promise<FakeAccounts> {
   const app = express();
   const refreshTokens = new Map<string, number>();
@@ -102,20 +118,7 @@ export async function startFakeAccounts(host = '127.0.0.1'): Promise<FakeAccount
     return rest;
   };
 
-  app.use((req, res, next) => {
-    const origin = req.headers.origin;
-    if (origin && loopbackOrigin.test(origin)) {
-      res.setHeader('Access-Control-Allow-Origin', origin);
-      res.setHeader('Vary', 'Origin');
-      res.setHeader(
-        'Access-Control-Allow-Headers',
-        'Authorization, Content-Type, X-App-Version, X-Platform, X-Request-Type',
-      );
-      res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PATCH, DELETE, OPTIONS');
-    }
-    if (req.method === 'OPTIONS') return void res.status(204).end();
-    next();
-  });
+  app.use(allowLoopbackOrigins);
   app.use(express.json());
   app.use((req, res, next) => {
     fake.requests.push({
@@ -192,4 +195,10 @@ export async function startFakeAccounts(host = '127.0.0.1'): Promise<FakeAccount
 
   const server = await listenOnLoopback(app, host);
   return Object.assign(fake, { server, cloudUrl: server.url, close: () => server.close() });
+}
+
+/** The user id of a valid `Bearer` access token of this fake (the other cloud fakes in this process use it). */
+export function accessTokenUser(authorization: string | undefined): number | undefined {
+  const payload = authorization?.startsWith('Bearer ') ? verify(authorization.slice(7)) : undefined;
+  return typeof payload?.['sub'] === 'number' ? payload['sub'] : undefined;
 }

@@ -1,5 +1,15 @@
 // `CloudSyncRequest`: one queued transaction of the cloud home sync, as saved in the user data. The
-// body (`data`) is kept in its saved form.
+// body (`data`) is rebuilt as the record its kind and category select.
+import {
+  CloudSyncDelete,
+  CloudSyncPatchDevice,
+  CloudSyncPatchHome,
+  CloudSyncPatchRoom,
+  CloudSyncPostDevice,
+  CloudSyncPostHome,
+  CloudSyncPostRoom,
+  type CloudSyncBody,
+} from './cloud-sync-records';
 import { isRecord, type Stored } from './stored';
 
 export const CloudSyncDataType = { HOME: 'home', DEVICE: 'devices', ROOM: 'rooms' } as const;
@@ -17,7 +27,7 @@ export class CloudSyncRequest {
   localUuid = '';
   transactionType: CloudSyncTransactionType = CloudSyncTransactionType.CREATE;
   dataType: CloudSyncDataType = CloudSyncDataType.HOME;
-  data: Stored = {};
+  data: CloudSyncBody = new CloudSyncDelete();
   timestamp = Date.now();
   attempts = 0;
   isRepair = false;
@@ -49,10 +59,40 @@ export class CloudSyncRequest {
     request.localUuid = typeof localUuid === 'string' ? localUuid : '';
     request.transactionType = transactionType as CloudSyncTransactionType;
     request.dataType = dataType as CloudSyncDataType;
-    request.data = data;
+    request.data = buildBody(request.transactionType, request.dataType, data);
     if (typeof timestamp === 'number') request.timestamp = timestamp;
     if (typeof attempts === 'number') request.attempts = attempts;
     request.isRepair = isRepair === true;
     return request;
   }
+}
+
+const bodies: Record<
+  CloudSyncTransactionType,
+  Record<CloudSyncDataType, (d: Stored) => CloudSyncBody>
+> = {
+  [CloudSyncTransactionType.CREATE]: {
+    home: (d) => new CloudSyncPostHome(d),
+    rooms: (d) => new CloudSyncPostRoom(d),
+    devices: (d) => new CloudSyncPostDevice(d),
+  },
+  [CloudSyncTransactionType.UPDATE]: {
+    home: (d) => new CloudSyncPatchHome(d),
+    rooms: (d) => new CloudSyncPatchRoom(d),
+    devices: (d) => new CloudSyncPatchDevice(d),
+  },
+  [CloudSyncTransactionType.DELETE]: {
+    home: (d) => new CloudSyncDelete(d),
+    rooms: (d) => new CloudSyncDelete(d),
+    devices: (d) => new CloudSyncDelete(d),
+  },
+};
+
+/** The body record of a kind and category, built from its plain fields (fails on invalid fields). */
+export function buildBody(
+  kind: CloudSyncTransactionType,
+  category: CloudSyncDataType,
+  data: Stored,
+): CloudSyncBody {
+  return bodies[kind][category](data);
 }

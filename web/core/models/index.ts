@@ -1,5 +1,6 @@
 export * from './aware-plus-data';
 export * from './cloud-sync-request';
+export * from './cloud-sync-records';
 export * from './colour';
 export * from './device';
 export * from './device-info';

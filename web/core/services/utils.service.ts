@@ -16,7 +16,9 @@ import type { MirrorPlacement } from '../models/mirror-placement';
 import { SelectionRoom, ScreenMirrorDevice } from '../models/group-scene';
 import type { Room } from '../models/room';
 import type { UserData } from '../models/user-data';
-import { ApiService } from './api.service';
+import { ApiService, type ProvisioningResult } from './api.service';
+import { CloudAccount } from './cloud-account';
+import type { CloudSyncService } from './cloud-sync.service';
 import { Connector } from './connector';
 import * as colours from './colour-utils';
 import { DarkModeService } from './dark-mode.service';
@@ -118,6 +120,10 @@ export class UtilsService {
   readonly deviceController: DeviceController;
   readonly sessionTracking: SessionTracking;
   readonly streaming: StreamingFeatures;
+  /** The account and the cloud links of devices (forwarded below). */
+  readonly account = new CloudAccount(this);
+  /** The window's cloud sync, loaded in the background at start. */
+  cloudSyncService?: CloudSyncService;
   private readonly saver = new DebouncedSaver(() => this.save());
   private readonly onlineWindow: Device[] = [];
 
@@ -137,6 +143,7 @@ export class UtilsService {
     this.darkModeService.darkMode$.subscribe((dark) => (this.isDarkMode = dark));
     this.isDarkMode = this.darkModeService.isDark;
     this.watchOnlineDevices();
+    this.account.start();
   }
 
   get isUtilsReady(): boolean {
@@ -653,9 +660,64 @@ export class UtilsService {
 
   // Account, analytics and the gaming overlay.
 
-  /** Signs in with the stored tokens; the account comes later, so this completes at once, signed out. */
+  // Cloud account, provisioning, update channel and beta enrolment (`CloudAccount`).
+
   setCloudConnector(): Promise<void> {
-    return Promise.resolve();
+    return this.account.setCloudConnector();
+  }
+  getUserInfo(): Observable<Record<string, unknown> | undefined> {
+    return this.account.getUserInfo();
+  }
+  signInUser(credentials: unknown): Observable<unknown> {
+    return this.account.signInUser(credentials);
+  }
+  createUser(account: unknown): Observable<unknown> {
+    return this.account.createUser(account);
+  }
+  saveTokensInCookie(answer: { access_token?: unknown; refresh_token?: unknown }): void {
+    this.account.saveTokensInCookie(answer);
+  }
+  updateUserEmail(email: string): Observable<unknown> {
+    return this.apiService.updateUserEmail(email);
+  }
+  updateUserInfo(fields: unknown): Observable<unknown> {
+    return this.apiService.updateUserInfo(fields);
+  }
+  signOut(): Promise<void> {
+    return this.account.signOut();
+  }
+  resetAppData(): Promise<void> {
+    return this.account.resetAppData();
+  }
+  getGatewayIds(): string[] {
+    return this.account.getGatewayIds();
+  }
+  provisionDevice(devices: DeviceRequest[]): Promise<ProvisioningResult> {
+    return this.account.provisionDevice(devices);
+  }
+  unprovisionDevice(devices: DeviceRequest[]): Promise<ProvisioningResult> {
+    return this.account.unprovisionDevice(devices);
+  }
+  provisionAllDevices(): Promise<ProvisioningResult> {
+    return this.account.provisionAllDevices();
+  }
+  changeUpdateChannel(channel: 'latest' | 'beta'): Promise<void> {
+    return this.account.changeUpdateChannel(channel);
+  }
+  getIsBetaEnrolled(): Promise<boolean> {
+    return this.account.getIsBetaEnrolled();
+  }
+  updateIsBetaEnrolled(): Promise<void> {
+    return this.account.updateIsBetaEnrolled();
+  }
+  setIsBetaEnrolled(flag: boolean): Promise<unknown> {
+    return this.account.setIsBetaEnrolled(flag);
+  }
+  emitIsBetaEnrolled(flag: boolean): void {
+    this.isBetaEnrolled.next(flag);
+  }
+  emitFirstTimeInSettings(flag: boolean): void {
+    this.firstTimeInSettings.next(flag);
   }
 
   async saveGamingConfig(): Promise<void> {
