@@ -11,7 +11,8 @@ import { loadAudio, type AudioOptions } from '../../platform/native/Audio.js';
 import { formatLogLine } from '../../shell/logging.js';
 import { isAllowedDeviceTarget } from '../../shell/network-guard.js';
 import { encodeRhythmEnergy, gainOf, resampleList, rhythmPacket } from '../maestrix/loop.js';
-import { noMirror, noShows, noSongs, noSharper, type SongInfo } from '../maestrix/seams.js';
+import { noSharper, noSongs, standInSeams, type SongInfo } from '../maestrix/seams.js';
+import { ZudarerazShowState } from '../zudareraz/shows.js';
 import { audioChannelHandlers } from './channels.js';
 import { AudioController, type AudioControllerDeps } from './controller.js';
 
@@ -88,7 +89,7 @@ function makeController(
     isChina: async () => false,
     isAllowedTarget: (a) => isAllowedDeviceTarget(a),
     fftBins,
-    seams: { mirror: noMirror, sharper: noSharper, songs: noSongs, shows: noShows },
+    seams: standInSeams(),
     log: logs.log,
     ...options.deps,
   });
@@ -410,7 +411,7 @@ describe('Maestrix', () => {
   it('answers an empty device list without capture or palette capture', async () => {
     const mirror = { startMirroring: vi.fn(), stopMirroring: vi.fn(), getMirrorPalette: () => [] };
     const { c, handlers } = makeController({
-      deps: { seams: { mirror, sharper: noSharper, songs: noSongs, shows: noShows } },
+      deps: { seams: standInSeams({ mirror }) },
     });
     await expect(handlers['audio:startMaestrix'](maestrixRequest([]))).resolves.toEqual({});
     expect(mirror.startMirroring).not.toHaveBeenCalled();
@@ -422,7 +423,7 @@ describe('Maestrix', () => {
     await rhythmReceiver('127.0.41.7');
     const mirror = { startMirroring: vi.fn(), stopMirroring: vi.fn(), getMirrorPalette: () => [] };
     const { c, handlers } = makeController({
-      deps: { seams: { mirror, sharper: noSharper, songs: noSongs, shows: noShows } },
+      deps: { seams: standInSeams({ mirror }) },
     });
     await handlers['audio:startRhythmStreaming']({
       decibels: [0, 95],
@@ -612,10 +613,10 @@ describe('single ticks', () => {
   it('broadcasts automatic proposals but follows them only when switched on', async () => {
     const sharper = {
       ...noSharper,
-      currentMood: () => ({ value: 'chill', lastUpdated: 5 }),
-      currentPalette: () => ({ value: [{ hue: 1, saturation: 2, brightness: 3 }], lastUpdated: 5 }),
+      currentMood: { value: 'chill', lastUpdated: 5 },
+      currentPalette: { value: [{ hue: 1, saturation: 2, brightness: 3 }], lastUpdated: 5 },
     };
-    const { c, feed, messages } = ticking({ seams: { mirror: noMirror, sharper, songs: noSongs, shows: noShows } });
+    const { c, feed, messages } = ticking({ seams: standInSeams({ sharper }) });
     feed();
     await c.loop.tick();
     expect(messages.filter((m) => m.type === 'maestrixSharperChange').map((m) => m.data)).toEqual([
@@ -633,24 +634,26 @@ describe('single ticks', () => {
 
   it('looks for a concert show on a song change and reports it as "Maestrix Song Change"', async () => {
     const song: SongInfo = { title: 'T', artist: 'A', genre: 'Pop', offset: 3, offsetCalibrationTime: 0 };
-    const findZudarerazShow = vi.fn(async () => true);
+    const findShow = vi.fn(async () => true);
     const pushDesktopEvent = vi.fn();
+    const showState = new ZudarerazShowState({ findShow, isChina: async () => false, pushDesktopEvent });
     const { c, feed } = ticking({
-      pushDesktopEvent,
-      seams: {
-        mirror: noMirror,
-        sharper: noSharper,
+      seams: standInSeams({
         songs: { ...noSongs, getCurrentSong: () => song, getSongDidChange: () => true },
-        shows: { findZudarerazShow, readZudarerazShowFrame: () => [] },
-      },
+        showState,
+      }),
     });
     Object.assign(c.params, { isMoodSharper: true, isPaletteScreenMirror: true, sourceId: 'src' });
     c.params.maestrixDevices = [target('127.0.41.35')];
     feed();
     await c.loop.tick();
     await until('the event', () => pushDesktopEvent.mock.calls.length > 0);
-    expect(findZudarerazShow).toHaveBeenCalledWith(song);
-    expect(c.zudarerazAvailable).toBe(true);
+    expect(findShow).toHaveBeenCalledTimes(1);
+    // The show drives the lights from the next tick on.
+    expect(c.getAudioControllerState().zudareraz).toEqual({ isAvailable: true, isRunning: false });
+    feed();
+    await c.loop.tick();
+    expect(c.getAudioControllerState().zudareraz).toEqual({ isAvailable: true, isRunning: true });
     expect(pushDesktopEvent).toHaveBeenCalledWith('Maestrix Song Change', {
       isZudarerazShowAvailable: true,
       isZudarerazShowRunning: true,
@@ -677,13 +680,17 @@ describe('single ticks', () => {
   ])('plays %s of a concert show', async (_what, frame, expected) => {
     const song: SongInfo = { title: 'T', artist: 'A', offset: 1.5, offsetCalibrationTime: 0 };
     const readZudarerazShowFrame = vi.fn(() => frame);
+    const showState = new ZudarerazShowState({
+      findShow: async () => true,
+      isChina: async () => false,
+      pushDesktopEvent: () => undefined,
+    });
     const { c, feed } = ticking({
-      seams: {
-        mirror: noMirror,
-        sharper: noSharper,
+      seams: standInSeams({
         songs: { ...noSongs, getCurrentSong: () => song },
-        shows: { findZudarerazShow: async () => true, readZudarerazShowFrame },
-      },
+        shows: { readZudarerazShowFrame },
+        showState,
+      }),
     });
     Object.assign(c.params, {
       isMoodSharper: true,
@@ -693,7 +700,7 @@ describe('single ticks', () => {
     c.params.maestrixDevices = [target('127.0.41.33', 3), target('127.0.41.34', 2)];
     c.streamEnabled.add('127.0.41.33');
     c.streamEnabled.add('127.0.41.34');
-    c.zudarerazAvailable = true;
+    await showState.onSongChange({ ...c.params, song, sharperMood: () => 'balanced' });
     const kept: StreamFrameSet[][] = [];
     const keep = c.loop.keepChanged.bind(c.loop);
     vi.spyOn(c.loop, 'keepChanged').mockImplementation((sets) => {
