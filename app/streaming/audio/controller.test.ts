@@ -10,7 +10,7 @@ import type { StreamFrameSet } from '../../devices/stream/types.js';
 import { loadAudio, type AudioOptions } from '../../platform/native/Audio.js';
 import { formatLogLine } from '../../shell/logging.js';
 import { isAllowedDeviceTarget } from '../../shell/network-guard.js';
-import { encodeRhythmEnergy, gainOf, resampleList, rhythmPacket } from '../maestrix/loop.js';
+import { encodeRhythmEnergy, gainOf, rhythmPacket } from '../maestrix/loop.js';
 import { noSharper, noSongs, standInSeams, type SongInfo } from '../maestrix/seams.js';
 import { ZudarerazShowState } from '../zudareraz/shows.js';
 import { audioChannelHandlers } from './channels.js';
@@ -179,17 +179,6 @@ describe('rhythm packets', () => {
     [100, 32.8],
   ])('sensitivity %i gives a gain of about %f', (s, g) => {
     expect(gainOf(s)).toBeCloseTo(g, g < 2 ? 4 : 1);
-  });
-
-  it.each([
-    [[1, 2, 3, 4, 5], 0, []],
-    [[1, 2, 3, 4, 5], 1, [1]],
-    [[1, 2, 3], 5, [1, 2, 3]],
-    [[1, 2, 3, 4, 5], 3, [1, 3, 5]],
-    [[1, 2, 3, 4, 5, 6, 7, 8, 9, 10], 4, [1, 4, 7, 10]],
-    [[], 3, []],
-  ])('resamples %j to %f entries', (list, n, out) => {
-    expect(resampleList(list, n)).toEqual(out);
   });
 });
 

@@ -85,6 +85,22 @@ export function paletteColourAt(palette: readonly HsbColour[], position: number)
   return rgbToHsb(mixRgb(rgbOfPaletteColour(palette[i]), rgbOfPaletteColour(palette[j]), mod(x, n) - i));
 }
 
+/**
+ * `n` entries of `list` spread evenly: none for n of 0 or less or an empty list, the first for n = 1, the
+ * whole list when n is at least its length, otherwise the entries at round(k × (length − 1) / (n − 1)).
+ * The run loop spreads concert-show colours with it, the concert bridge its page's colours.
+ */
+export function resampleList<T>(list: readonly T[], n: number): T[] {
+  const count = Math.round(n);
+  if (count <= 0 || list.length === 0) return [];
+  if (count === 1) return [list[0]!];
+  if (count >= list.length) return [...list];
+  const out: T[] = new Array<T>(count);
+  const step = (list.length - 1) / (count - 1);
+  for (let k = 0; k < count; k++) out[k] = list[Math.round(k * step)]!;
+  return out;
+}
+
 export const normalise = (v: number, low: number, high: number): number => (v - low) / (high - low);
 export const easeOutCubic = (t: number): number => 1 - (1 - t) ** 3;
 export const easeOutQuintic = (t: number): number => 1 - (1 - t) ** 5;

@@ -55,15 +55,6 @@ export function rhythmPacket(bins: Uint8Array, energy: number): Buffer {
   return packet;
 }
 
-/** n entries of a list, evenly spaced (the first and the last kept). */
-export function resampleList<T>(list: readonly T[], n: number): T[] {
-  n = Math.round(n);
-  if (n <= 0 || !list.length) return [];
-  if (n === 1) return [list[0]];
-  if (n >= list.length) return [...list];
-  return Array.from({ length: n }, (_, k) => list[Math.round((k * (list.length - 1)) / (n - 1))]);
-}
-
 interface RunState {
   tickCounter: number;
   /** Per address and panel the last frame passed to sending, with its Lab colour. */
