@@ -442,6 +442,32 @@ describe('Maestrix', () => {
     expect(c.captureRunning).toBe(true);
   });
 
+  it.each([
+    [false, 'starts without the screen palette'],
+    [true, 'fails'],
+  ])('with isPaletteScreenMirror %s, a palette capture that cannot start %s', async (screenPalette) => {
+    const one = await streamDevice('127.0.41.10');
+    const mirror = {
+      startMirroring: vi.fn(async () => {
+        throw new Error('appData.json is missing');
+      }),
+      stopMirroring: vi.fn(),
+      getMirrorPalette: () => [],
+    };
+    const { c, handlers, logs } = makeController({ deps: { seams: standInSeams({ mirror }) } });
+    const start = handlers['audio:startMaestrix'](
+      maestrixRequest([deviceRecord(one, 'ONE')], { isPaletteScreenMirror: screenPalette }),
+    );
+    if (screenPalette) {
+      await expect(start).rejects.toThrow('appData.json is missing');
+      expect(c.captureRunning).toBe(false);
+    } else {
+      await expect(start).resolves.toEqual({ ONE: { isSuccess: true } });
+      expect(c.captureRunning).toBe(true);
+      expect(logs.has('Could not start the palette screen capture')).toBe(true);
+    }
+  });
+
   it('logs a plugin failure, restarts the run 50 ms later and keeps parameters and sockets', async () => {
     const one = await streamDevice('127.0.41.8');
     await rhythmReceiver('127.0.41.9');

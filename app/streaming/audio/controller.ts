@@ -417,7 +417,14 @@ export class AudioController {
           useLegacyScreenCapture: this.params.useLegacyScreenCapture,
         };
         await this.seams.mirror.stopMirroring();
-        await this.seams.mirror.startMirroring(capture);
+        try {
+          await this.seams.mirror.startMirroring(capture);
+        } catch (e) {
+          // The screen palette is needed only when the palette follows the screen; otherwise the music
+          // runs without it (the palette stays empty until a capture runs).
+          if (this.params.isPaletteScreenMirror) throw e;
+          this.log.warn('Could not start the palette screen capture', errorText(e));
+        }
         if (this.captureRunning) {
           this.log.log('Maestrix audio capture is already running');
           return;
