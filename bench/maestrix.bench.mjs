@@ -5,7 +5,7 @@
 // Needs the build output: npm run build:core && npm run build:app
 import { performance } from 'node:perf_hooks';
 import { AudioController } from '../dist/app/streaming/audio/controller.js';
-import { noMirror, noShows, noSongs, noSharper } from '../dist/app/streaming/maestrix/seams.js';
+import { standInSeams } from '../dist/app/streaming/maestrix/seams.js';
 
 const RATE = 48_000;
 const TICK_SAMPLES = 2400;
@@ -51,7 +51,7 @@ function controller(timers) {
     isChina: async () => false,
     isAllowedTarget: async () => true,
     fftBins: new Uint8Array(32),
-    seams: { mirror: noMirror, sharper: noSharper, songs: noSongs, shows: noShows },
+    seams: standInSeams(),
     log: quiet,
     timers,
     random: (() => {

@@ -7,7 +7,7 @@
 // Usage: node bench/sharper.bench.mjs [rounds, default 20]. Needs the build output (npm run build:app).
 import { performance } from 'node:perf_hooks';
 import { SpectrumList } from '../dist/app/streaming/sharper/sharper-engine.js';
-import { computeMagnitudeBins, signalPower } from '../dist/app/streaming/sharper/signal.js';
+import { computeMagnitudeBins, signalPower } from '../dist/app/streaming/audio/analysis.js';
 import { ZudarerazRenderer } from '../dist/app/streaming/zudareraz/renderer.js';
 import { resampleTo16k, toPcm16 } from '../dist/app/streaming/song/recognition.js';
 import { makeSongSignature } from '../dist/app/devices/stream/engine-frames.js';

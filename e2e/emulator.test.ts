@@ -110,9 +110,12 @@ describe('the emulator', () => {
       'geolocation',
       'ltpdu_relay_broker',
       'mdns',
+      'song_recognition',
+      'song_search',
       'update_feed',
       'vistaform_media_production',
       'vistaform_media_staging',
+      'zudareraz',
     ]);
     for (const table of Object.values(file))
       for (const value of Object.values(table)) expect(value).toMatch(/^((https?|ws):\/\/)?127\.\d+\.\d+\.\d+:\d+/);

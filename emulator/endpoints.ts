@@ -24,6 +24,10 @@ export interface EmulatorEndpoints {
   mdns: string;
   /** Base URL of the Vistaform media storage. */
   vistaformMedia?: string;
+  /** Base URLs of the song recognition, the song search and the ZUDARERAZ show service. */
+  songRecognition?: string;
+  songSearch?: string;
+  zudareraz?: string;
 }
 
 /** The JSON record `readEndpointSettings` reads (members, instances and `extra`). */
@@ -44,6 +48,9 @@ export function endpointSettingsRecord(e: EmulatorEndpoints): Record<string, unk
       ...(e.vistaformMedia
         ? { vistaform_media_production: e.vistaformMedia, vistaform_media_staging: e.vistaformMedia }
         : {}),
+      ...(e.songRecognition ? { song_recognition: e.songRecognition } : {}),
+      ...(e.songSearch ? { song_search: e.songSearch } : {}),
+      ...(e.zudareraz ? { zudareraz: e.zudareraz } : {}),
     },
   };
 }

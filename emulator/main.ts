@@ -19,6 +19,8 @@ import { homeSyncPrefixes, startFakeHomeSync } from './cloud/home-sync.js';
 import { startFakeRemoteFlags } from './cloud/flags.js';
 import { startFakeMediaStorage } from './cloud/media-storage.js';
 import { startFakeRegionServices } from './cloud/region.js';
+import { startFakeSongRecognition, startFakeSongSearch } from './cloud/song-services.js';
+import { SHOW_FIXTURES, startFakeZudareraz } from './cloud/zudareraz.js';
 import { startCloudFront, writeEndpointSettings } from './endpoints.js';
 import { HttpDevice } from './http-device/index.js';
 import { LtpduEmulatedDevice, LTPDU_PORT } from './ltpdu/device.js';
@@ -108,13 +110,16 @@ async function main(): Promise<void> {
     stops.push(async () => rmSync(folder, { recursive: true, force: true }));
 
     // Cloud services.
-    const [services, region, flags, media, accounts, appVersions] = await Promise.all([
+    const [services, region, flags, media, accounts, appVersions, recognition, search, zudareraz] = await Promise.all([
       startDesktopCloudServices(CLOUD_HOST),
       startFakeRegionServices(CLOUD_HOST),
       startFakeRemoteFlags(CLOUD_HOST),
       startFakeMediaStorage(CLOUD_HOST),
       startFakeAccounts(CLOUD_HOST),
       startFakeAppVersions(CLOUD_HOST),
+      startFakeSongRecognition({ host: CLOUD_HOST }),
+      startFakeSongSearch({ host: CLOUD_HOST }),
+      startFakeZudareraz({ host: CLOUD_HOST }),
     ]);
     const homeSync = await startFakeHomeSync(CLOUD_HOST);
     stops.push(() => homeSync.close());
@@ -125,10 +130,17 @@ async function main(): Promise<void> {
       () => media.close(),
       () => accounts.close(),
       () => appVersions.close(),
+      () => recognition.close(),
+      () => search.close(),
+      () => zudareraz.close(),
     );
     // The cloud names the same old release as the feed: no update is offered.
     appVersions.versions['win/latest'] = '0.0.1';
     appVersions.versions['mac/latest'] = '0.0.1';
+    // Whatever plays is recognised as "Song A", three minutes long, with a concert show of every effect.
+    recognition.fallback = { song: { title: 'Song A', artist: 'Artist A', album: 'Album A', offset: 30 } };
+    search.durations.set('Song A - Artist A', 180);
+    zudareraz.addShow('Song A', 'Artist A', { id: '42', palette: '255,0,0|0,255,0', text: SHOW_FIXTURES.allEffects });
     // The scene that the remote flags list.
     media.addScene('rain');
     // The feed's release is older than any build, so the application finds no update.
@@ -215,6 +227,9 @@ async function main(): Promise<void> {
       chinaDistrict: region.endpoints.chinaDistrict,
       mdns,
       vistaformMedia: media.url,
+      songRecognition: recognition.url,
+      songSearch: search.url,
+      zudareraz: zudareraz.url,
     });
 
     const lines = [
@@ -238,6 +253,8 @@ async function main(): Promise<void> {
       `  MQTT broker ${services.broker.url}`,
       `  region services ${region.server.url}`,
       `  Vistaform media storage ${media.url}`,
+      `  song recognition ${recognition.url}, song search ${search.url} ("Song A" by "Artist A", 180 s)`,
+      `  ZUDARERAZ show service ${zudareraz.url} (a show for "Song A")`,
       `Endpoint settings in ${endpointsFile}; start the application against all of it with`,
       `  LUMIVANE_ENDPOINTS=${shellWord(endpointsFile)} LUMIVANE_ENDPOINT_MDNS=${mdns} npm start`,
       'Emulator ready; Ctrl-C stops it.',

@@ -14,6 +14,10 @@ import { addCloseDownTask } from '../shell/startup.js';
 import { pushDesktopEvent } from '../shell/telemetry.js';
 import { AudioController } from './audio/controller.js';
 import { registerAudioChannels } from './audio/channels.js';
+import { setMirrorSeam, setMusicEngines } from './maestrix/seams.js';
+import { moodPresets } from './maestrix/moods.js';
+import { SCREEN_MIRROR_MODULE, getMirrorPalette, startMirroring, stopMirroring } from './screen-mirror/index.js';
+import { createMusicEngines } from './sharper/music-engines.js';
 
 export const AUDIO_CONTROLLER_MODULE = 'audio-controller';
 
@@ -25,7 +29,7 @@ export const getAudioController = (): AudioController | undefined => controller;
 registerModule({
   name: AUDIO_CONTROLLER_MODULE,
   stage: 'ready',
-  needs: ['native-libraries', STREAM_CONTROL_MODULE, 'device-wiring'],
+  needs: ['native-libraries', STREAM_CONTROL_MODULE, 'device-wiring', SCREEN_MIRROR_MODULE],
   async init() {
     const libs = await nativeLibraries();
     const audio = new AudioController({
@@ -46,6 +50,18 @@ registerModule({
       fftBins: deviceRuntimeState.fftBins,
     });
     controller = audio;
+    // The engines beside the loop: the palette capture of the screen mirror, and Sharper, song
+    // recognition and concert shows, which read the controller's capture rate and tempo.
+    setMirrorSeam({ startMirroring, stopMirroring, getMirrorPalette });
+    setMusicEngines(
+      createMusicEngines({
+        sampleRate: () => audio.sampleRate,
+        getBPM: () => audio.analysis.beatDetector.getBPM(),
+        moods: moodPresets,
+        isChina,
+        pushDesktopEvent,
+      }),
+    );
     registerAudioChannels(audio, registerChannelHandler);
     setRhythmDevices({
       addRhythmDevices: (request) => audio.addRhythmDevices({ ...request, sourceId: request.sourceId ?? '' }),

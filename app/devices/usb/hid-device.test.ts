@@ -302,15 +302,21 @@ describe('effects', () => {
     expect(d.state.colorMode).toBe('effect');
   });
 
-  it('starts rhythm streaming for a rhythm effect with the home music source', async () => {
+  it.each([
+    // The stored form: homes by key, the index a position among them.
+    ['homes by key', { currentHomeIndex: 1, homes: { h1: {}, h2: { musicData: { sourceId: 'mic-2' } } } }, 'mic-2'],
+    ['a list of homes', { currentHomeIndex: 1, homes: [{}, { musicData: { sourceId: 'mic-2' } }] }, 'mic-2'],
+    ['an index past the homes', { currentHomeIndex: 2, homes: { h1: { musicData: { sourceId: 'x' } } } }, ''],
+    ['no homes', { currentHomeIndex: 0 }, ''],
+  ])('starts rhythm streaming for a rhythm effect with the home music source (%s)', async (_what, appData, source) => {
     plug();
     const d = await open();
-    sim.appData.value = { currentHomeIndex: 1, homes: [{}, { musicData: { sourceId: 'mic-2' } }] };
+    sim.appData.value = appData;
     await d.displayEffect('Galactic Beat');
     expect(sim.rhythm.added.at(-1)).toEqual({
       decibels: [0, 95],
       devices: [{ id: 'S1234ABCD', ip: 'S1234ABCD' }],
-      sourceId: 'mic-2',
+      sourceId: source,
     });
   });
 

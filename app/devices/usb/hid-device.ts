@@ -730,9 +730,11 @@ export class HidDevice {
   private async musicSourceId(): Promise<string> {
     try {
       const data = (await this.env.readAppData()) as Record<string, unknown> | undefined;
-      const homes = data?.homes as unknown[] | undefined;
+      // `homes` maps each home's key to the home; the index is a position among its values.
+      const stored = data?.homes;
       const index = data?.currentHomeIndex;
-      if (!Array.isArray(homes) || typeof index !== 'number') return '';
+      if (!stored || typeof stored !== 'object' || typeof index !== 'number') return '';
+      const homes: unknown[] = Array.isArray(stored) ? stored : Object.values(stored);
       const home = homes[index] as Record<string, unknown> | undefined;
       const source = (home?.musicData as Record<string, unknown> | undefined)?.sourceId;
       return typeof source === 'string' ? source : '';

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import {
   AudioAnalysis,
+  computeMagnitudeBins,
   computeSpectrumBins,
   designBandFilter,
   filterBand,
   getEnergy,
+  mixToMono,
   normalizePositions,
   RollingAverage,
   SlidingMaximum,
@@ -28,6 +30,20 @@ const argmax = (v: ArrayLike<number>): number => {
 };
 
 describe('spectra', () => {
+  it('puts a 1 kHz tone into the bin covering 984-1031 Hz of a 128-bin magnitude spectrum up to 6 kHz', () => {
+    const rate = 48_000;
+    const bins = computeMagnitudeBins(sine(1000, 16_384, rate), 128, rate);
+    expect(bins).toHaveLength(128);
+    // 2048 kept FFT bins of 2.93 Hz, 16 per output: output 21 covers 984 to 1031 Hz.
+    expect(argmax(bins)).toBe(21);
+    expect(computeMagnitudeBins(new Float32Array(1024), 128, rate).every((v) => v === 0)).toBe(true);
+  });
+
+  it('mixes to the length of the shorter channel', () => {
+    expect(Array.from(mixToMono([1, 0.5, 1], [0, 0.5]))).toEqual([0.5, 0.5]);
+    expect(signalPower([1, -1, 0, 0])).toBe(0.5);
+  });
+
   it('gives zeros for silence (every level is minus infinity)', () => {
     const bins = computeSpectrumBins({
       pcmData: new Float32Array(2400),

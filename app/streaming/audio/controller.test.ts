@@ -10,8 +10,9 @@ import type { StreamFrameSet } from '../../devices/stream/types.js';
 import { loadAudio, type AudioOptions } from '../../platform/native/audio.js';
 import { formatLogLine } from '../../shell/logging.js';
 import { isAllowedDeviceTarget } from '../../shell/network-guard.js';
-import { encodeRhythmEnergy, gainOf, resampleList, rhythmPacket } from '../maestrix/loop.js';
-import { noMirror, noShows, noSongs, noSharper, type SongInfo } from '../maestrix/seams.js';
+import { encodeRhythmEnergy, gainOf, rhythmPacket } from '../maestrix/loop.js';
+import { noSharper, noSongs, standInSeams, type SongInfo } from '../maestrix/seams.js';
+import { ZudarerazShowState } from '../zudareraz/shows.js';
 import { audioChannelHandlers } from './channels.js';
 import { AudioController, type AudioControllerDeps } from './controller.js';
 
@@ -88,7 +89,7 @@ function makeController(
     isChina: async () => false,
     isAllowedTarget: (a) => isAllowedDeviceTarget(a),
     fftBins,
-    seams: { mirror: noMirror, sharper: noSharper, songs: noSongs, shows: noShows },
+    seams: standInSeams(),
     log: logs.log,
     ...options.deps,
   });
@@ -178,17 +179,6 @@ describe('rhythm packets', () => {
     [100, 32.8],
   ])('sensitivity %i gives a gain of about %f', (s, g) => {
     expect(gainOf(s)).toBeCloseTo(g, g < 2 ? 4 : 1);
-  });
-
-  it.each([
-    [[1, 2, 3, 4, 5], 0, []],
-    [[1, 2, 3, 4, 5], 1, [1]],
-    [[1, 2, 3], 5, [1, 2, 3]],
-    [[1, 2, 3, 4, 5], 3, [1, 3, 5]],
-    [[1, 2, 3, 4, 5, 6, 7, 8, 9, 10], 4, [1, 4, 7, 10]],
-    [[], 3, []],
-  ])('resamples %j to %f entries', (list, n, out) => {
-    expect(resampleList(list, n)).toEqual(out);
   });
 });
 
@@ -410,7 +400,7 @@ describe('Maestrix', () => {
   it('answers an empty device list without capture or palette capture', async () => {
     const mirror = { startMirroring: vi.fn(), stopMirroring: vi.fn(), getMirrorPalette: () => [] };
     const { c, handlers } = makeController({
-      deps: { seams: { mirror, sharper: noSharper, songs: noSongs, shows: noShows } },
+      deps: { seams: standInSeams({ mirror }) },
     });
     await expect(handlers['audio:startMaestrix'](maestrixRequest([]))).resolves.toEqual({});
     expect(mirror.startMirroring).not.toHaveBeenCalled();
@@ -422,7 +412,7 @@ describe('Maestrix', () => {
     await rhythmReceiver('127.0.41.7');
     const mirror = { startMirroring: vi.fn(), stopMirroring: vi.fn(), getMirrorPalette: () => [] };
     const { c, handlers } = makeController({
-      deps: { seams: { mirror, sharper: noSharper, songs: noSongs, shows: noShows } },
+      deps: { seams: standInSeams({ mirror }) },
     });
     await handlers['audio:startRhythmStreaming']({
       decibels: [0, 95],
@@ -450,6 +440,32 @@ describe('Maestrix', () => {
     await handlers['audio:stopMaestrix']();
     expect(mirror.stopMirroring).toHaveBeenCalledTimes(2);
     expect(c.captureRunning).toBe(true);
+  });
+
+  it.each([
+    [false, 'starts without the screen palette'],
+    [true, 'fails'],
+  ])('with isPaletteScreenMirror %s, a palette capture that cannot start %s', async (screenPalette) => {
+    const one = await streamDevice('127.0.41.10');
+    const mirror = {
+      startMirroring: vi.fn(async () => {
+        throw new Error('appData.json is missing');
+      }),
+      stopMirroring: vi.fn(),
+      getMirrorPalette: () => [],
+    };
+    const { c, handlers, logs } = makeController({ deps: { seams: standInSeams({ mirror }) } });
+    const start = handlers['audio:startMaestrix'](
+      maestrixRequest([deviceRecord(one, 'ONE')], { isPaletteScreenMirror: screenPalette }),
+    );
+    if (screenPalette) {
+      await expect(start).rejects.toThrow('appData.json is missing');
+      expect(c.captureRunning).toBe(false);
+    } else {
+      await expect(start).resolves.toEqual({ ONE: { isSuccess: true } });
+      expect(c.captureRunning).toBe(true);
+      expect(logs.has('Could not start the palette screen capture')).toBe(true);
+    }
   });
 
   it('logs a plugin failure, restarts the run 50 ms later and keeps parameters and sockets', async () => {
@@ -612,10 +628,10 @@ describe('single ticks', () => {
   it('broadcasts automatic proposals but follows them only when switched on', async () => {
     const sharper = {
       ...noSharper,
-      currentMood: () => ({ value: 'chill', lastUpdated: 5 }),
-      currentPalette: () => ({ value: [{ hue: 1, saturation: 2, brightness: 3 }], lastUpdated: 5 }),
+      currentMood: { value: 'chill', lastUpdated: 5 },
+      currentPalette: { value: [{ hue: 1, saturation: 2, brightness: 3 }], lastUpdated: 5 },
     };
-    const { c, feed, messages } = ticking({ seams: { mirror: noMirror, sharper, songs: noSongs, shows: noShows } });
+    const { c, feed, messages } = ticking({ seams: standInSeams({ sharper }) });
     feed();
     await c.loop.tick();
     expect(messages.filter((m) => m.type === 'maestrixSharperChange').map((m) => m.data)).toEqual([
@@ -633,24 +649,26 @@ describe('single ticks', () => {
 
   it('looks for a concert show on a song change and reports it as "Maestrix Song Change"', async () => {
     const song: SongInfo = { title: 'T', artist: 'A', genre: 'Pop', offset: 3, offsetCalibrationTime: 0 };
-    const findZudarerazShow = vi.fn(async () => true);
+    const findShow = vi.fn(async () => true);
     const pushDesktopEvent = vi.fn();
+    const showState = new ZudarerazShowState({ findShow, isChina: async () => false, pushDesktopEvent });
     const { c, feed } = ticking({
-      pushDesktopEvent,
-      seams: {
-        mirror: noMirror,
-        sharper: noSharper,
+      seams: standInSeams({
         songs: { ...noSongs, getCurrentSong: () => song, getSongDidChange: () => true },
-        shows: { findZudarerazShow, readZudarerazShowFrame: () => [] },
-      },
+        showState,
+      }),
     });
     Object.assign(c.params, { isMoodSharper: true, isPaletteScreenMirror: true, sourceId: 'src' });
     c.params.maestrixDevices = [target('127.0.41.35')];
     feed();
     await c.loop.tick();
     await until('the event', () => pushDesktopEvent.mock.calls.length > 0);
-    expect(findZudarerazShow).toHaveBeenCalledWith(song);
-    expect(c.zudarerazAvailable).toBe(true);
+    expect(findShow).toHaveBeenCalledTimes(1);
+    // The show drives the lights from the next tick on.
+    expect(c.getAudioControllerState().zudareraz).toEqual({ isAvailable: true, isRunning: false });
+    feed();
+    await c.loop.tick();
+    expect(c.getAudioControllerState().zudareraz).toEqual({ isAvailable: true, isRunning: true });
     expect(pushDesktopEvent).toHaveBeenCalledWith('Maestrix Song Change', {
       isZudarerazShowAvailable: true,
       isZudarerazShowRunning: true,
@@ -677,13 +695,17 @@ describe('single ticks', () => {
   ])('plays %s of a concert show', async (_what, frame, expected) => {
     const song: SongInfo = { title: 'T', artist: 'A', offset: 1.5, offsetCalibrationTime: 0 };
     const readZudarerazShowFrame = vi.fn(() => frame);
+    const showState = new ZudarerazShowState({
+      findShow: async () => true,
+      isChina: async () => false,
+      pushDesktopEvent: () => undefined,
+    });
     const { c, feed } = ticking({
-      seams: {
-        mirror: noMirror,
-        sharper: noSharper,
+      seams: standInSeams({
         songs: { ...noSongs, getCurrentSong: () => song },
-        shows: { findZudarerazShow: async () => true, readZudarerazShowFrame },
-      },
+        shows: { readZudarerazShowFrame },
+        showState,
+      }),
     });
     Object.assign(c.params, {
       isMoodSharper: true,
@@ -693,7 +715,7 @@ describe('single ticks', () => {
     c.params.maestrixDevices = [target('127.0.41.33', 3), target('127.0.41.34', 2)];
     c.streamEnabled.add('127.0.41.33');
     c.streamEnabled.add('127.0.41.34');
-    c.zudarerazAvailable = true;
+    await showState.onSongChange({ ...c.params, song, sharperMood: () => 'balanced' });
     const kept: StreamFrameSet[][] = [];
     const keep = c.loop.keepChanged.bind(c.loop);
     vi.spyOn(c.loop, 'keepChanged').mockImplementation((sets) => {

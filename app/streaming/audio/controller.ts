@@ -11,7 +11,7 @@ import { MaestrixLoop, type LoopTimers } from '../maestrix/loop.js';
 import type { PluginEntry } from '../maestrix/moods.js';
 import { createVisualizerPlugins, type VisualizerPlugin } from '../maestrix/plugins.js';
 import { PluginMixer } from '../maestrix/mixing.js';
-import { seams as defaultSeams, type PaletteCaptureRequest } from '../maestrix/seams.js';
+import { seams as defaultSeams, type PaletteCaptureRequest, type Seams } from '../maestrix/seams.js';
 import { AudioAnalysis } from './analysis.js';
 import type { MaestrixStartRequest, RhythmStartRequest, RhythmStopRequest } from './requests.js';
 
@@ -123,7 +123,7 @@ export interface AudioControllerDeps {
   isAllowedTarget(address: string): Promise<boolean>;
   /** The 32 bins left for USB lights (`fftBins` of the device runtime state). */
   fftBins: Uint8Array;
-  seams?: typeof defaultSeams;
+  seams?: Seams;
   now?: () => number;
   random?: () => number;
   log?: ControllerLog;
@@ -179,8 +179,6 @@ export class AudioController {
   readonly maestrixIds = new Set<string>();
   readonly streamEnabled = new Set<string>();
   maestrixSpectrum: Uint8Array = new Uint8Array(SPECTRUM_BINS);
-  zudarerazAvailable = false;
-  zudarerazRunning = false;
   readonly captureQueue = new PQueue({ concurrency: 1 });
   readonly filterRecording: FilterRecording = { full: [], low: [], mid: [], high: [], on: false, stopped: false };
 
@@ -191,7 +189,7 @@ export class AudioController {
   readonly plugins: VisualizerPlugin[];
   readonly mixer: PluginMixer;
   readonly loop: MaestrixLoop;
-  readonly seams: typeof defaultSeams;
+  readonly seams: Seams;
 
   constructor(readonly deps: AudioControllerDeps) {
     this.log = deps.log ?? console;
@@ -419,7 +417,14 @@ export class AudioController {
           useLegacyScreenCapture: this.params.useLegacyScreenCapture,
         };
         await this.seams.mirror.stopMirroring();
-        await this.seams.mirror.startMirroring(capture);
+        try {
+          await this.seams.mirror.startMirroring(capture);
+        } catch (e) {
+          // The screen palette is needed only when the palette follows the screen; otherwise the music
+          // runs without it (the palette stays empty until a capture runs).
+          if (this.params.isPaletteScreenMirror) throw e;
+          this.log.warn('Could not start the palette screen capture', errorText(e));
+        }
         if (this.captureRunning) {
           this.log.log('Maestrix audio capture is already running');
           return;
@@ -475,7 +480,7 @@ export class AudioController {
     return {
       fftData: Array.from(this.maestrixSpectrum),
       isRunning: this.captureRunning,
-      zudareraz: { isAvailable: this.zudarerazAvailable, isRunning: this.zudarerazRunning },
+      zudareraz: this.seams.showState.snapshot(),
       pcmData: [Array.from(this.left.peek()), Array.from(this.right.peek())],
       sampleRate: this.sampleRate,
       song: this.seams.songs.getCurrentSong() ?? {},

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { concertColours, createConcertBridge, MAX_CONCERT_NUMBERS, resampleList } from './concert.js';
+import { concertColours, createConcertBridge, MAX_CONCERT_NUMBERS } from './concert.js';
+import { resampleList } from '../maestrix/colour.js';
 import { decodeV2, deviceRecord, recordingLogger, streamRig, type StreamRig } from '../screen-mirror/test-helpers.js';
 
 // Devices on 127.0.53.x.
@@ -18,6 +19,8 @@ describe('resampleList', () => {
     [[1, 2, 3, 4, 5], 3, [1, 3, 5]],
     [[1, 2, 3, 4], 2.4, [1, 4]],
     [[1, 2, 3, 4, 5, 6, 7], 4, [1, 3, 5, 7]],
+    [[1, 2, 3, 4, 5, 6, 7, 8, 9, 10], 4, [1, 4, 7, 10]],
+    [[1, 2, 3, 4, 5], 7.4, [1, 2, 3, 4, 5]],
   ])('%j to %d gives %j', (list, n, expected) => {
     expect(resampleList(list, n)).toEqual(expected);
   });

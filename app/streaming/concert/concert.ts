@@ -8,26 +8,12 @@ import type {
   StreamTarget,
 } from '../../devices/stream/types.js';
 import type { EngineLogger, EngineStream } from '../screen-mirror/engine.js';
+import { resampleList } from '../maestrix/colour.js';
 
 /** LEDs per group of the Pegtile light in a concert. */
 export const CONCERT_PEGTILE_LEDS = 4;
 /** Most numbers a `concert:data` list may hold: 4096 colours. */
 export const MAX_CONCERT_NUMBERS = 3 * 4096;
-
-/**
- * `n` entries of `list`: none for n of 0 or less or an empty list, the first for n = 1, the whole list when
- * n is at least its length, otherwise the entries at round(k × (length − 1) / (n − 1)) for k = 0 .. n − 1.
- */
-export function resampleList<T>(list: readonly T[], n: number): T[] {
-  const count = Math.round(n);
-  if (count <= 0 || list.length === 0) return [];
-  if (count === 1) return [list[0]!];
-  if (count >= list.length) return [...list];
-  const out: T[] = new Array<T>(count);
-  const step = (list.length - 1) / (count - 1);
-  for (let k = 0; k < count; k++) out[k] = list[Math.round(k * step)]!;
-  return out;
-}
 
 /**
  * Checks a `concert:data` list: finite numbers only, at most MAX_CONCERT_NUMBERS. Answers the channel values

@@ -1,5 +1,5 @@
 // Colour and number helpers shared by the visualiser plugins, the mixer and the run loop.
-import { convertHsvToRgb, convertRgbToHsv, convertRgbToLab65, differenceCie94, type Lab65 } from 'culori';
+import { convertRgbToLab65, differenceCie94, type Lab65 } from 'culori';
 
 /** A palette colour: hue 0-360, saturation and brightness 0-100. */
 export interface HsbColour {
@@ -18,43 +18,93 @@ export const BLACK_HSB: Readonly<HsbColour> = Object.freeze({ hue: 0, saturation
 
 const channel = (v: number): number => Math.min(255, Math.max(0, Math.round(v * 255)));
 
-// Panels of a tick mostly share their colour: the last conversion is kept. The conversions' inputs are
-// scratch records (the library keeps none of them), so a panel costs few allocations.
-const lastHsb = { hue: NaN, saturation: NaN, brightness: NaN, r: 0, g: 0, b: 0 };
-const hsvIn = { h: 0, s: 0, v: 0 };
-const rgbIn = { r: 0, g: 0, b: 0 };
+// The HSV conversions run for every panel of every plugin on every tick: they are written out here
+// without allocations (the same arithmetic as culori's `convertHsvToRgb` and `convertRgbToHsv`), and
+// the callers on hot paths hand in the record to fill.
+
+/** HSB (hue in degrees, saturation and brightness in percent) into 0-255 RGB channels of `out`. */
+export function hsbToRgbInto(hue: number, saturation: number, brightness: number, out: RgbColour): RgbColour {
+  let h = hue % 360;
+  if (h < 0) h += 360;
+  const s = saturation / 100;
+  const v = brightness / 100;
+  const f = Math.abs(((h / 60) % 2) - 1);
+  let r: number;
+  let g: number;
+  let b: number;
+  switch (Math.floor(h / 60)) {
+    case 0:
+      r = v;
+      g = v * (1 - s * f);
+      b = v * (1 - s);
+      break;
+    case 1:
+      r = v * (1 - s * f);
+      g = v;
+      b = v * (1 - s);
+      break;
+    case 2:
+      r = v * (1 - s);
+      g = v;
+      b = v * (1 - s * f);
+      break;
+    case 3:
+      r = v * (1 - s);
+      g = v * (1 - s * f);
+      b = v;
+      break;
+    case 4:
+      r = v * (1 - s * f);
+      g = v * (1 - s);
+      b = v;
+      break;
+    case 5:
+      r = v;
+      g = v * (1 - s);
+      b = v * (1 - s * f);
+      break;
+    default:
+      r = g = b = v * (1 - s);
+  }
+  out.r = channel(r);
+  out.g = channel(g);
+  out.b = channel(b);
+  return out;
+}
+
+/** 0-255 RGB channels into `out` as hue in whole degrees (0-359), saturation and brightness in whole percent. */
+export function rgbToHsbInto(red: number, green: number, blue: number, out: HsbColour): HsbColour {
+  const r = red / 255;
+  const g = green / 255;
+  const b = blue / 255;
+  const max = Math.max(r, g, b);
+  const min = Math.min(r, g, b);
+  let hue = 0;
+  if (max - min !== 0) {
+    const h =
+      (max === r
+        ? (g - b) / (max - min) + (g < b ? 6 : 0)
+        : max === g
+          ? (b - r) / (max - min) + 2
+          : (r - g) / (max - min) + 4) * 60;
+    hue = Math.round(h);
+    if (hue === 360) hue = 0;
+  }
+  out.hue = hue;
+  out.saturation = Math.round((max === 0 ? 0 : 1 - min / max) * 100);
+  out.brightness = Math.round(max * 100);
+  return out;
+}
 
 export function hsbToRgb(c: HsbColour): RgbColour {
-  const m = lastHsb;
-  if (m.hue !== c.hue || m.saturation !== c.saturation || m.brightness !== c.brightness) {
-    hsvIn.h = c.hue;
-    hsvIn.s = c.saturation / 100;
-    hsvIn.v = c.brightness / 100;
-    const rgb = convertHsvToRgb(hsvIn);
-    m.hue = c.hue;
-    m.saturation = c.saturation;
-    m.brightness = c.brightness;
-    m.r = channel(rgb.r);
-    m.g = channel(rgb.g);
-    m.b = channel(rgb.b);
-  }
-  return { r: m.r, g: m.g, b: m.b };
+  return hsbToRgbInto(c.hue, c.saturation, c.brightness, { r: 0, g: 0, b: 0 });
 }
 
 export function rgbToHsb(c: RgbColour): HsbColour {
-  rgbIn.r = c.r / 255;
-  rgbIn.g = c.g / 255;
-  rgbIn.b = c.b / 255;
-  const hsv = convertRgbToHsv(rgbIn);
-  const hue = Math.round(hsv.h ?? 0);
-  return { hue: hue === 360 ? 0 : hue, saturation: Math.round(hsv.s * 100), brightness: Math.round(hsv.v * 100) };
+  return rgbToHsbInto(c.r, c.g, c.b, { hue: 0, saturation: 0, brightness: 0 });
 }
 
 const lerp = (a: number, b: number, t: number): number => a + (b - a) * t;
-
-function mixRgb(a: RgbColour, b: RgbColour, t: number): RgbColour {
-  return { r: lerp(a.r, b.r, t), g: lerp(a.g, b.g, t), b: lerp(a.b, b.b, t) };
-}
 
 // Palette colours are converted again and again for every panel; palettes are never changed in place.
 const paletteRgb = new WeakMap<HsbColour, RgbColour>();
@@ -68,21 +118,52 @@ function rgbOfPaletteColour(c: HsbColour): RgbColour {
   return rgb;
 }
 
+/** Mix of two palette colours by t, interpolated in RGB, into `out`. */
+export function mixHsbInto(a: HsbColour, b: HsbColour, t: number, out: HsbColour): HsbColour {
+  const x = rgbOfPaletteColour(a);
+  const y = rgbOfPaletteColour(b);
+  return rgbToHsbInto(lerp(x.r, y.r, t), lerp(x.g, y.g, t), lerp(x.b, y.b, t), out);
+}
+
 /** Mix of two palette colours by t, interpolated in RGB. */
 export function mixHsb(a: HsbColour, b: HsbColour, t: number): HsbColour {
-  return rgbToHsb(mixRgb(rgbOfPaletteColour(a), rgbOfPaletteColour(b), t));
+  return mixHsbInto(a, b, t, { hue: 0, saturation: 0, brightness: 0 });
 }
 
 const mod = (v: number, n: number): number => ((v % n) + n) % n;
 
-/** The palette colour at a position 0..1, interpolated between neighbouring colours (1 wraps to colour 0). */
-export function paletteColourAt(palette: readonly HsbColour[], position: number): HsbColour {
+/** The palette colour at a position 0..1 into `out`, interpolated between neighbouring colours (1 wraps to colour 0). */
+export function paletteColourAtInto(palette: readonly HsbColour[], position: number, out: HsbColour): HsbColour {
   const n = palette.length;
-  if (n === 0) return { ...BLACK_HSB };
+  if (n === 0) {
+    out.hue = out.saturation = out.brightness = 0;
+    return out;
+  }
   const x = position * n;
   const i = Math.floor(mod(x, n));
   const j = Math.floor(mod(x + 1, n));
-  return rgbToHsb(mixRgb(rgbOfPaletteColour(palette[i]), rgbOfPaletteColour(palette[j]), mod(x, n) - i));
+  return mixHsbInto(palette[i], palette[j], mod(x, n) - i, out);
+}
+
+/** The palette colour at a position 0..1, interpolated between neighbouring colours (1 wraps to colour 0). */
+export function paletteColourAt(palette: readonly HsbColour[], position: number): HsbColour {
+  return paletteColourAtInto(palette, position, { hue: 0, saturation: 0, brightness: 0 });
+}
+
+/**
+ * `n` entries of `list` spread evenly: none for n of 0 or less or an empty list, the first for n = 1, the
+ * whole list when n is at least its length, otherwise the entries at round(k × (length − 1) / (n − 1)).
+ * The run loop spreads concert-show colours with it, the concert bridge its page's colours.
+ */
+export function resampleList<T>(list: readonly T[], n: number): T[] {
+  const count = Math.round(n);
+  if (count <= 0 || list.length === 0) return [];
+  if (count === 1) return [list[0]!];
+  if (count >= list.length) return [...list];
+  const out: T[] = new Array<T>(count);
+  const step = (list.length - 1) / (count - 1);
+  for (let k = 0; k < count; k++) out[k] = list[Math.round(k * step)]!;
+  return out;
 }
 
 export const normalise = (v: number, low: number, high: number): number => (v - low) / (high - low);

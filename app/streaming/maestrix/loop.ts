@@ -5,7 +5,9 @@ import { isIP } from 'node:net';
 import type { PanelFrame, StreamFrameSet, StreamTarget } from '../../devices/stream/types.js';
 import type { AudioController } from '../audio/controller.js';
 import { filterBand, mixToMono, signalEnergy, signalPower, type FilterBand } from '../audio/analysis.js';
-import { hsbToRgb, labDifference, labOf, paletteColourAt, rgbToHsb, type RgbColour } from './colour.js';
+import { applySharperResults } from '../sharper/index.js';
+import { buildZudarerazFrames } from '../zudareraz/shows.js';
+import { labDifference, labOf, paletteColourAt, rgbToHsb } from './colour.js';
 import type { Lab65 } from 'culori';
 import type { MixEntry } from './mixing.js';
 import { moodPreset } from './moods.js';
@@ -53,15 +55,6 @@ export function rhythmPacket(bins: Uint8Array, energy: number): Buffer {
   return packet;
 }
 
-/** n entries of a list, evenly spaced (the first and the last kept). */
-export function resampleList<T>(list: readonly T[], n: number): T[] {
-  n = Math.round(n);
-  if (n <= 0 || !list.length) return [];
-  if (n === 1) return [list[0]];
-  if (n >= list.length) return [...list];
-  return Array.from({ length: n }, (_, k) => list[Math.round((k * (list.length - 1)) / (n - 1))]);
-}
-
 interface RunState {
   tickCounter: number;
   /** Per address and panel the last frame passed to sending, with its Lab colour. */
@@ -87,9 +80,6 @@ const copyForPlugins = (devices: readonly StreamTarget[]): PluginDevice[] =>
     controlVersion: d.controlVersion,
     positionData: (d.positionData ?? []).map((p) => ({ ...p })),
   }));
-
-const isWholeNumberText = (v: unknown): boolean =>
-  (typeof v === 'string' && /^\s*[-+]?\d+\s*$/.test(v)) || (typeof v === 'number' && Number.isInteger(v));
 
 export class MaestrixLoop {
   private run: RunState = freshRun();
@@ -165,8 +155,7 @@ export class MaestrixLoop {
     run.lastSharperCheck = 0;
     this.cancelPendingSends();
     this.c.seams.songs.reset();
-    this.c.zudarerazAvailable = false;
-    this.c.zudarerazRunning = false;
+    this.c.seams.showState.reset();
   }
 
   /** Cancels the sends that wait for their delay. */
@@ -186,24 +175,8 @@ export class MaestrixLoop {
     const run = this.run;
 
     // 1-3. Automatic choices and the screen palette.
-    const sharper = c.seams.sharper;
-    const mood = sharper.currentMood();
-    if (mood.lastUpdated > run.lastSharperCheck) {
-      if (p.isMoodSharper) p.mood = mood.value;
-      c.log.log('Maestrix Sharper mood change', mood.value);
-      c.deps.broadcast('maestrixSharperChange', { mood: mood.value });
-    }
-    const palette = sharper.currentPalette();
-    if (palette.lastUpdated > run.lastSharperCheck) {
-      if (p.isPaletteSharper) p.palette = palette.value;
-      c.log.log('Maestrix Sharper palette change', palette.value);
-      c.deps.broadcast('maestrixSharperChange', { palette: palette.value });
-    }
-    const plugins = sharper.currentPlugins();
-    if (p.isMoodSharper && plugins.lastUpdated > run.lastSharperCheck) {
-      p.plugins = plugins.value;
-      c.log.log('Maestrix Sharper plugins change', plugins.value);
-    }
+    const { sharper, songs, shows, showState } = c.seams;
+    applySharperResults(sharper, p, run.lastSharperCheck, (type, data) => c.deps.broadcast(type, data), c.log);
     if (p.isPaletteScreenMirror) {
       const screen = await c.seams.mirror.getMirrorPalette();
       p.palette = (Array.isArray(screen) ? screen : []).map((rgb) => rgbToHsb(rgb));
@@ -238,15 +211,13 @@ export class MaestrixLoop {
     }
 
     // 8-9. Song change, detectors, automatic choices and song recognition.
-    const songDidChange = c.seams.songs.getSongDidChange();
+    const songDidChange = songs.getSongDidChange();
     const hasMaestrix = p.maestrixDevices.length > 0;
     if (hasMaestrix) {
       c.analysis.beatDetector.process(p, mono);
       c.analysis.peakDetector.process(p, mono);
       sharper.analyze(p, left, right);
-      Promise.resolve()
-        .then(() => c.seams.songs.process(p, mono))
-        .catch((e) => c.log.warn('Song recognition failed', e));
+      songs.process(p, mono).catch((e) => c.log.warn('Song recognition failed', e));
     }
 
     // 10-12. Spectra, rhythm packets and the USB lights' bins.
@@ -266,11 +237,18 @@ export class MaestrixLoop {
 
     // 15. Maestrix frames.
     if (hasMaestrix) {
-      if (songDidChange) this.lookUpShow();
-      c.zudarerazRunning = c.zudarerazAvailable && p.isMoodSharper && (p.isPaletteSharper || p.isPaletteScreenMirror);
+      const song = songs.getCurrentSong();
+      if (songDidChange) void showState.onSongChange({ ...p, song, sharperMood: () => sharper.currentMood.value });
       let sets: StreamFrameSet[] | undefined;
-      const song = c.seams.songs.getCurrentSong();
-      if (c.zudarerazRunning && song) sets = this.showFrames(song.offset);
+      if (showState.updateRunning(p) && song)
+        sets = buildZudarerazFrames({
+          devices: p.maestrixDevices,
+          song,
+          isPaletteScreenMirror: p.isPaletteScreenMirror,
+          palette: p.palette,
+          readFrame: (panelCount, offsetMs) => shows.readZudarerazShowFrame(panelCount, offsetMs),
+          paletteColourAt,
+        });
       if (!sets) {
         const chosen = p.plugins.length ? p.plugins : moodPreset(p.mood).plugins[0];
         const devices = this.pluginDevices(p.maestrixDevices);
@@ -346,61 +324,6 @@ export class MaestrixLoop {
       r.high = [];
       r.stopped = false;
     }
-  }
-
-  /** On a song change: look for a concert show in the background and report the change. */
-  private lookUpShow(): void {
-    const c = this.c;
-    const p = c.params;
-    const song = c.seams.songs.getCurrentSong();
-    void (async () => {
-      if (await c.deps.isChina()) return;
-      const available = await c.seams.shows.findZudarerazShow(song);
-      c.zudarerazAvailable = available === true;
-      const picked: Record<string, unknown> = {};
-      for (const key of ['album', 'artist', 'genre', 'title'] as const)
-        if (song?.[key] !== undefined) picked[key] = song[key];
-      c.deps.pushDesktopEvent('Maestrix Song Change', {
-        isZudarerazShowAvailable: c.zudarerazAvailable,
-        isZudarerazShowRunning:
-          c.zudarerazAvailable && p.isMoodSharper && (p.isPaletteSharper || p.isPaletteScreenMirror),
-        isMoodSharper: p.isMoodSharper,
-        isPaletteSharper: p.isPaletteSharper,
-        sharperMood: c.seams.sharper.currentMood().value,
-        song: picked,
-        source: p.sourceId,
-      });
-    })().catch((e) => c.log.warn('Concert show lookup failed', e));
-  }
-
-  /** The concert show's colours at the song's time, spread over each device's panels; none when malformed. */
-  private showFrames(offsetSeconds: number): StreamFrameSet[] | undefined {
-    const c = this.c;
-    const p = c.params;
-    const songTime = Math.round(offsetSeconds * 1000);
-    const panelCount = Math.max(0, ...p.maestrixDevices.map((d) => d.positionData?.length ?? 0));
-    const texts = c.seams.shows.readZudarerazShowFrame(panelCount, songTime);
-    if (!Array.isArray(texts) || texts.length !== 3 * panelCount || !texts.every(isWholeNumberText)) return undefined;
-    const values = texts.map((t) => Number.parseInt(String(t), 10));
-    let colours: RgbColour[] = [];
-    for (let i = 0; i < values.length; i += 3) colours.push({ r: values[i], g: values[i + 1], b: values[i + 2] });
-    if (p.isPaletteScreenMirror && p.palette.length) {
-      colours = colours.map((col) => {
-        const level = Math.max(col.r, col.g, col.b) / 255;
-        if (level === 0) return { r: 0, g: 0, b: 0 };
-        const hsb = paletteColourAt(p.palette, level);
-        return hsbToRgb({ ...hsb, brightness: hsb.brightness * level });
-      });
-    }
-    return p.maestrixDevices.map((d) => {
-      const positions = d.positionData ?? [];
-      const spread = resampleList(colours, positions.length);
-      return {
-        ip: d.ip ?? '',
-        controlVersion: d.controlVersion,
-        frames: spread.map((col, i) => ({ panelId: positions[i].panelId, ...col, transTime: 1 })),
-      };
-    });
   }
 
   /** Only stream-enabled devices, IPv6 ones every fifth tick, and only panels whose colour changed. */

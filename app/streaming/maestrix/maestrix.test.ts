@@ -285,6 +285,18 @@ describe('transitions and blending', () => {
     expect(set.frames.map((f) => f.panelId)).toEqual([106, 107, 108, 109]);
   });
 
+  it.each([
+    ['panel ids beyond 16 bits', 70_000],
+    ['small panel ids', 100],
+  ])('wipes by panel id with frames in another order than the positions (%s)', (_what, first) => {
+    const device = row(10);
+    for (const p of device.positionData) p.panelId += first - 100;
+    const set = setOf(device);
+    set.frames.reverse();
+    const shown = applyTransitionFilter('Left to Right', 'in', set, device.positionData, 0.35);
+    expect(shown.frames.map((f) => f.panelId - first)).toEqual([9, 8, 7, 6]);
+  });
+
   it('an unknown transition wipes in from the left and out from the right', () => {
     const device = row(10);
     const inward = applyTransitionFilter('Sideways', 'in', setOf(device), device.positionData, 0.2);

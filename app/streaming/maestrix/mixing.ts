@@ -38,74 +38,98 @@ export interface MixRequest {
 
 const cap = (v: number): number => Math.min(255, Math.max(0, v));
 
-/** One frame of a panel from the frames of all plugins on it, in plugin order. */
-export function blendColours(frames: readonly PanelFrame[], mode: string): PanelFrame {
-  const first = frames[0];
-  let r: number;
-  let g: number;
-  let b: number;
-  switch (mode) {
-    case 'brighten':
-      r = g = b = 0;
-      for (const f of frames) {
-        r = Math.max(r, f.r);
-        g = Math.max(g, f.g);
-        b = Math.max(b, f.b);
-      }
-      break;
-    case 'multiply':
-      r = g = b = 255;
-      for (const f of frames) {
-        r = (r * cap(f.r)) / 255;
-        g = (g * cap(f.g)) / 255;
-        b = (b * cap(f.b)) / 255;
-      }
-      break;
-    case 'screen': {
-      let ir = 1;
-      let ig = 1;
-      let ib = 1;
-      for (const f of frames) {
-        ir *= 1 - cap(f.r) / 255;
-        ig *= 1 - cap(f.g) / 255;
-        ib *= 1 - cap(f.b) / 255;
-      }
-      r = 255 * (1 - ir);
-      g = 255 * (1 - ig);
-      b = 255 * (1 - ib);
-      break;
-    }
-    case 'normalized add': {
-      // The sum, scaled down as a whole when a channel would overflow, so the hue is kept.
-      r = g = b = 0;
-      for (const f of frames) {
-        r += f.r;
-        g += f.g;
-        b += f.b;
-      }
-      const top = Math.max(r, g, b);
-      if (top > 255) {
-        r = (r * 255) / top;
-        g = (g * 255) / top;
-        b = (b * 255) / top;
-      }
-      break;
-    }
-    default:
-      r = g = b = 0;
-      for (const f of frames) {
-        r += f.r;
-        g += f.g;
-        b += f.b;
-      }
-  }
-  return { panelId: first.panelId, r: cap(r), g: cap(g), b: cap(b), transTime: first.transTime };
+/** A panel's blend so far: the running values of `blendColours`, worked out frame by frame. */
+interface PanelBlend {
+  panelId: number;
+  transTime: number;
+  r: number;
+  g: number;
+  b: number;
 }
 
-/** One frame set per address, each panel's frames blended, in the order of first appearance. */
+type BlendKind = 0 | 1 | 2 | 3 | 4;
+const ADD = 0;
+const BRIGHTEN = 1;
+const MULTIPLY = 2;
+const SCREEN = 3;
+const NORMALIZED_ADD = 4;
+
+const blendKind = (mode: string): BlendKind =>
+  mode === 'brighten'
+    ? BRIGHTEN
+    : mode === 'multiply'
+      ? MULTIPLY
+      : mode === 'screen'
+        ? SCREEN
+        : mode === 'normalized add'
+          ? NORMALIZED_ADD
+          : ADD;
+
+function startBlend(f: PanelFrame, kind: BlendKind): PanelBlend {
+  // The neutral values of each mode: 0 for sums and maxima, 255 for products, 1 for screen's inverse.
+  const start = kind === MULTIPLY ? 255 : kind === SCREEN ? 1 : 0;
+  const blend = { panelId: f.panelId, transTime: f.transTime, r: start, g: start, b: start };
+  addToBlend(blend, f, kind);
+  return blend;
+}
+
+function addToBlend(x: PanelBlend, f: PanelFrame, kind: BlendKind): void {
+  switch (kind) {
+    case BRIGHTEN:
+      x.r = Math.max(x.r, f.r);
+      x.g = Math.max(x.g, f.g);
+      x.b = Math.max(x.b, f.b);
+      break;
+    case MULTIPLY:
+      x.r = (x.r * cap(f.r)) / 255;
+      x.g = (x.g * cap(f.g)) / 255;
+      x.b = (x.b * cap(f.b)) / 255;
+      break;
+    case SCREEN:
+      x.r *= 1 - cap(f.r) / 255;
+      x.g *= 1 - cap(f.g) / 255;
+      x.b *= 1 - cap(f.b) / 255;
+      break;
+    default:
+      x.r += f.r;
+      x.g += f.g;
+      x.b += f.b;
+  }
+}
+
+function endBlend(x: PanelBlend, kind: BlendKind): PanelFrame {
+  let { r, g, b } = x;
+  if (kind === SCREEN) {
+    r = 255 * (1 - r);
+    g = 255 * (1 - g);
+    b = 255 * (1 - b);
+  } else if (kind === NORMALIZED_ADD) {
+    const top = Math.max(r, g, b);
+    if (top > 255) {
+      r = (r * 255) / top;
+      g = (g * 255) / top;
+      b = (b * 255) / top;
+    }
+  }
+  return { panelId: x.panelId, r: cap(r), g: cap(g), b: cap(b), transTime: x.transTime };
+}
+
+/** One frame of a panel from the frames of all plugins on it, in plugin order. */
+export function blendColours(frames: readonly PanelFrame[], mode: string): PanelFrame {
+  const kind = blendKind(mode);
+  const blend = startBlend(frames[0], kind);
+  for (let i = 1; i < frames.length; i++) addToBlend(blend, frames[i], kind);
+  return endBlend(blend, kind);
+}
+
+/**
+ * One frame set per address, each panel's frames blended as `blendColours` blends them, in the order of
+ * first appearance. The blends run frame by frame, so no list of frames is gathered per panel.
+ */
 export function blendDeviceFrames(sets: readonly StreamFrameSet[], mode: string): StreamFrameSet[] {
-  // Per address: the last set's other fields and, per panel in order of first appearance, its frames.
-  const byAddress = new Map<string, { set: StreamFrameSet; panels: Map<number, PanelFrame | PanelFrame[]> }>();
+  const kind = blendKind(mode);
+  // Per address: the last set's other fields and, per panel in order of first appearance, its blend.
+  const byAddress = new Map<string, { set: StreamFrameSet; panels: Map<number, PanelBlend> }>();
   for (const set of sets) {
     let entry = byAddress.get(set.ip);
     if (!entry) {
@@ -115,19 +139,21 @@ export function blendDeviceFrames(sets: readonly StreamFrameSet[], mode: string)
       entry.set = set;
     }
     const panels = entry.panels;
-    for (const frame of set.frames) {
+    const frames = set.frames;
+    for (let i = 0; i < frames.length; i++) {
+      const frame = frames[i];
       const seen = panels.get(frame.panelId);
-      if (seen === undefined) panels.set(frame.panelId, frame);
-      else if (Array.isArray(seen)) seen.push(frame);
-      else panels.set(frame.panelId, [seen, frame]);
+      if (seen === undefined) panels.set(frame.panelId, startBlend(frame, kind));
+      else addToBlend(seen, frame, kind);
     }
   }
   const out: StreamFrameSet[] = [];
   for (const { set, panels } of byAddress.values()) {
     if (!panels.size) continue;
     const { frames: _frames, ...fields } = set;
-    const frames: PanelFrame[] = [];
-    for (const seen of panels.values()) frames.push(blendColours(Array.isArray(seen) ? seen : [seen], mode));
+    const frames: PanelFrame[] = new Array<PanelFrame>(panels.size);
+    let i = 0;
+    for (const blend of panels.values()) frames[i++] = endBlend(blend, kind);
     out.push({ ...fields, frames });
   }
   return out;
@@ -138,27 +164,55 @@ export function blendDeviceFrames(sets: readonly StreamFrameSet[], mode: string)
 type Filter = (set: StreamFrameSet, device: PluginDevice | undefined, fraction: number) => void;
 
 /** Per position list (the loop hands the same copy every tick) and order, each panel's place. */
-const rankCache = new WeakMap<PanelPosition[], Map<string, Map<number, number>>>();
+const rankCache = new WeakMap<PanelPosition[], Map<string, PanelRanks>>();
 
-function ranksOf(positions: PanelPosition[], axis: 'x' | 'y', largestFirst: boolean): Map<number, number> {
+/**
+ * Each panel's place in an order, looked up by panel id: a table indexed by the id (panel ids are 16-bit
+ * on the wire), or a map for ids outside that range. -1 for a panel that is not in the list.
+ */
+interface PanelRanks {
+  /** The place of the panel at each position (its id's first place, as the lookups by id answer). */
+  byIndex: Int32Array;
+  table: Int32Array | undefined;
+  map: Map<number, number> | undefined;
+}
+
+const MAX_TABLE_PANEL_ID = 0xffff;
+
+const rankOf = (ranks: PanelRanks, id: number): number =>
+  ranks.table
+    ? Number.isInteger(id) && id >= 0 && id < ranks.table.length
+      ? ranks.table[id]
+      : -1
+    : (ranks.map!.get(id) ?? -1);
+
+function ranksOf(positions: PanelPosition[], axis: 'x' | 'y', largestFirst: boolean): PanelRanks {
   let byOrder = rankCache.get(positions);
   if (!byOrder) {
     byOrder = new Map();
     rankCache.set(positions, byOrder);
   }
   const key = `${axis}${largestFirst ? '-' : '+'}`;
-  let rank = byOrder.get(key);
-  if (!rank) {
+  let ranks = byOrder.get(key);
+  if (!ranks) {
     const panels = positions.map((p, i) => ({ p, i }));
     panels.sort((a, b) => (largestFirst ? b.p[axis] - a.p[axis] : a.p[axis] - b.p[axis]) || a.i - b.i);
-    rank = new Map();
-    for (let index = 0; index < panels.length; index++) {
-      const id = panels[index].p.panelId;
-      if (!rank.has(id)) rank.set(id, index);
+    const ids = panels.map((e) => e.p.panelId);
+    const small = ids.every((id) => Number.isInteger(id) && id >= 0 && id <= MAX_TABLE_PANEL_ID);
+    if (small) {
+      const table = new Int32Array(Math.max(0, ...ids) + 1).fill(-1);
+      for (let index = ids.length - 1; index >= 0; index--) table[ids[index]] = index;
+      ranks = { byIndex: new Int32Array(0), table, map: undefined };
+    } else {
+      const map = new Map<number, number>();
+      for (let index = 0; index < ids.length; index++) if (!map.has(ids[index])) map.set(ids[index], index);
+      ranks = { byIndex: new Int32Array(0), table: undefined, map };
     }
-    byOrder.set(key, rank);
+    const found = ranks;
+    ranks.byIndex = Int32Array.from(positions, (p) => rankOf(found, p.panelId));
+    byOrder.set(key, ranks);
   }
-  return rank;
+  return ranks;
 }
 
 function orderFilter(axis: 'x' | 'y', largestFirst: boolean): Filter {
@@ -167,9 +221,18 @@ function orderFilter(axis: 'x' | 'y', largestFirst: boolean): Filter {
       set.frames = [];
       return;
     }
-    const rank = ranksOf(device.positionData, axis, largestFirst);
-    const count = device.positionData.length;
-    set.frames = set.frames.filter((f) => (rank.get(f.panelId) ?? -1) / count < fraction);
+    const positions = device.positionData;
+    const ranks = ranksOf(positions, axis, largestFirst);
+    const count = positions.length;
+    const frames = set.frames;
+    const kept: PanelFrame[] = [];
+    for (let i = 0; i < frames.length; i++) {
+      const f = frames[i];
+      // Plugins draw the panels in the order of the positions: the place by index, else by id.
+      const rank = i < count && positions[i].panelId === f.panelId ? ranks.byIndex[i] : rankOf(ranks, f.panelId);
+      if (rank / count < fraction) kept.push(f);
+    }
+    set.frames = kept;
   };
 }
 

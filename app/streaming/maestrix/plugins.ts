@@ -18,7 +18,8 @@ import {
   easeOutQuintic,
   easeOutSine,
   hsbToRgb,
-  mixHsb,
+  hsbToRgbInto,
+  mixHsbInto,
   paletteColourAt,
   randomIndexOtherThan,
   randomReal,
@@ -121,11 +122,15 @@ function setFor(
   return { ip: device.ip ?? '', controlVersion: device.controlVersion, frames };
 }
 
+const rgbScratch: RgbColour = { r: 0, g: 0, b: 0 };
+
 function hsbFrames(panels: readonly HsbPanel[], transTime: number): PanelFrame[] {
   const frames = new Array<PanelFrame>(panels.length);
+  const c = rgbScratch;
   for (let i = 0; i < panels.length; i++) {
-    const c = hsbToRgb(panels[i]);
-    frames[i] = { panelId: panels[i].panelId, r: c.r, g: c.g, b: c.b, transTime };
+    const p = panels[i];
+    hsbToRgbInto(p.hue, p.saturation, p.brightness, c);
+    frames[i] = { panelId: p.panelId, r: c.r, g: c.g, b: c.b, transTime };
   }
   return frames;
 }
@@ -487,10 +492,13 @@ class Soundbar extends PanelStatePlugin {
 }
 
 /** Colour of a position along the palette: a mix of colour floor(v mod n) and the next one by v mod 1. */
+const blendScratch: HsbColour = { hue: 0, saturation: 0, brightness: 0 };
+
+/** The answer is a scratch record, valid until the next call: read it at once. */
 function paletteBlend(palette: readonly HsbColour[], v: number): HsbColour {
   const n = palette.length;
   const i = Math.floor(mod(v, n));
-  return mixHsb(palette[i % n], palette[(i + 1) % n], mod(v, 1));
+  return mixHsbInto(palette[i % n], palette[(i + 1) % n], mod(v, 1), blendScratch);
 }
 
 class Simplex extends PanelStatePlugin {

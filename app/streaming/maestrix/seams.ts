@@ -1,8 +1,13 @@
 // What the music engine asks of the engines beside it: the screen-mirror module (palette capture), the
-// automatic choices, song recognition and the concert-show lookup. Each has a stand-in until its module
-// plugs in: no capture and an empty palette, no proposal, no song, no show.
-import type { RgbColour, HsbColour } from './colour.js';
-import type { PluginEntry } from './moods.js';
+// automatic choices (Sharper), song recognition, and the concert shows with the loop's show state. Each
+// has a stand-in until the module start-up plugs the real ones in: no capture and an empty palette, no
+// proposal, no song, no show.
+import type { SharperEngine } from '../sharper/sharper-engine.js';
+import type { SongRecognizer } from '../song/song-recognizer.js';
+import type { ZudarerazShowState, ZudarerazShows } from '../zudareraz/shows.js';
+import type { RgbColour } from './colour.js';
+
+export type { SongInfo } from '../song/song-info.js';
 
 /** The palette screen capture's request: it drives no device. */
 export interface PaletteCaptureRequest {
@@ -21,51 +26,20 @@ export interface MirrorSeam {
   getMirrorPalette(): Promise<RgbColour[]> | RgbColour[];
 }
 
-/** A proposal with the time it was made (ms); 0 for none yet. */
-export interface TimedValue<T> {
-  value: T;
-  lastUpdated: number;
-}
+/** What the loop reads of Sharper: the analysis of each tick and the proposals with their times. */
+export type SharperSeam = Pick<SharperEngine, 'analyze' | 'currentMood' | 'currentPalette' | 'currentPlugins'>;
 
-/** What the automatic choices read of the controller's parameters. */
-export interface SharperParams {
-  mood: string;
-  sharperFeatures: string[];
-}
+/** Song recognition as the loop drives it: `init` at capture start, `reset` with the run's reset. */
+export type SongRecognizerSeam = Pick<
+  SongRecognizer,
+  'init' | 'reset' | 'process' | 'getCurrentSong' | 'getSongDidChange'
+>;
 
-export interface SharperSeam {
-  analyze(params: SharperParams, left: Float32Array, right: Float32Array): void;
-  currentMood(): TimedValue<string>;
-  currentPalette(): TimedValue<HsbColour[]>;
-  currentPlugins(): TimedValue<PluginEntry[]>;
-}
+/** The loaded concert show's frames. */
+export type ShowSeam = Pick<ZudarerazShows, 'readZudarerazShowFrame'>;
 
-export interface SongInfo {
-  title: string;
-  artist: string;
-  album?: string;
-  coverArt?: string;
-  genre?: string;
-  offset: number;
-  offsetCalibrationTime: number;
-  duration?: number;
-}
-
-export interface SongRecognizerSeam {
-  init(): void;
-  reset(): void;
-  /** Started without waiting; may take longer than many ticks. */
-  process(params: unknown, mono: Float32Array): Promise<unknown> | unknown;
-  getCurrentSong(): SongInfo | undefined;
-  getSongDidChange(): boolean;
-}
-
-export interface ShowSeam {
-  /** Whether a concert show exists for the song. */
-  findZudarerazShow(song: SongInfo | undefined): Promise<boolean>;
-  /** The show's frame at a song time: 3 integer texts per panel. */
-  readZudarerazShowFrame(panelCount: number, songTimeMs: number): unknown;
-}
+/** ZUDARERAZ available and running, with the lookup a song change starts. */
+export type ShowStateSeam = Pick<ZudarerazShowState, 'reset' | 'onSongChange' | 'updateRunning' | 'snapshot'>;
 
 export const noMirror: MirrorSeam = {
   startMirroring: () => undefined,
@@ -75,44 +49,61 @@ export const noMirror: MirrorSeam = {
 
 export const noSharper: SharperSeam = {
   analyze: () => undefined,
-  currentMood: () => ({ value: 'balanced', lastUpdated: 0 }),
-  currentPalette: () => ({ value: [], lastUpdated: 0 }),
-  currentPlugins: () => ({ value: [{ name: 'Pulse', options: {} }], lastUpdated: 0 }),
+  currentMood: { value: 'balanced', lastUpdated: 0 },
+  currentPalette: { value: [], lastUpdated: 0 },
+  currentPlugins: { value: [{ name: 'Pulse', options: {} }], lastUpdated: 0 },
 };
 
 export const noSongs: SongRecognizerSeam = {
   init: () => undefined,
   reset: () => undefined,
-  process: () => undefined,
+  process: async () => undefined,
   getCurrentSong: () => undefined,
   getSongDidChange: () => false,
 };
 
 export const noShows: ShowSeam = {
-  findZudarerazShow: async () => false,
-  readZudarerazShowFrame: () => [],
+  readZudarerazShowFrame: () => -1,
 };
 
-/** The seams in use; the engines beside the music engine replace them with the setters. */
-export const seams = {
+export const noShowState: ShowStateSeam = {
+  reset: () => undefined,
+  onSongChange: async () => undefined,
+  updateRunning: () => false,
+  snapshot: () => ({ isAvailable: false, isRunning: false }),
+};
+
+export interface Seams {
+  mirror: MirrorSeam;
+  sharper: SharperSeam;
+  songs: SongRecognizerSeam;
+  shows: ShowSeam;
+  showState: ShowStateSeam;
+}
+
+/** All stand-ins, with some replaced (tests). */
+export const standInSeams = (some: Partial<Seams> = {}): Seams => ({
   mirror: noMirror,
   sharper: noSharper,
   songs: noSongs,
   shows: noShows,
-};
+  showState: noShowState,
+  ...some,
+});
+
+/** The seams in use; the module start-up replaces them with the setters. */
+export const seams: Seams = standInSeams();
 
 export function setMirrorSeam(mirror: MirrorSeam | undefined): void {
   seams.mirror = mirror ?? noMirror;
 }
 
-export function setSharperSeam(sharper: SharperSeam | undefined): void {
-  seams.sharper = sharper ?? noSharper;
-}
-
-export function setSongRecognizer(songs: SongRecognizerSeam | undefined): void {
-  seams.songs = songs ?? noSongs;
-}
-
-export function setShowLookup(shows: ShowSeam | undefined): void {
-  seams.shows = shows ?? noShows;
+/** The engines of `createMusicEngines`, or none (the stand-ins). */
+export function setMusicEngines(
+  engines: { sharper: SharperSeam; songs: SongRecognizerSeam; shows: ShowSeam; showState: ShowStateSeam } | undefined,
+): void {
+  seams.sharper = engines?.sharper ?? noSharper;
+  seams.songs = engines?.songs ?? noSongs;
+  seams.shows = engines?.shows ?? noShows;
+  seams.showState = engines?.showState ?? noShowState;
 }

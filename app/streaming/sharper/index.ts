@@ -2,7 +2,6 @@
 import type { Hsb, PluginEntry, SharperEngine } from './sharper-engine.js';
 
 export * from './sharper-engine.js';
-export { RollingAverage, computeMagnitudeBins, mixToMono, signalPower } from './signal.js';
 
 /** The parameters the loop's Sharper step reads and changes. */
 export interface SharperLoopParams {

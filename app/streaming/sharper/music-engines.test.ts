@@ -64,7 +64,8 @@ const device = (ip: string, panels: number) => ({
 
 async function loop(inChina: boolean) {
   const { createMusicEngines } = await import('./music-engines.js');
-  const { applySharperResults, mixToMono } = await import('./index.js');
+  const { applySharperResults } = await import('./index.js');
+  const { mixToMono } = await import('../audio/analysis.js');
   const { buildZudarerazFrames } = await import('../zudareraz/index.js');
   const pushDesktopEvent = vi.fn();
   const broadcast = vi.fn();

@@ -2,7 +2,7 @@
 // (which reads the recognised song) and concert shows (looked up for it).
 import { createProcessSongRecognizer, type SongRecognizer } from '../song/index.js';
 import { ZudarerazShowState, createProcessZudarerazShows, type ZudarerazShows } from '../zudareraz/index.js';
-import { createSharperEngine, type MoodTable, type SharperDeps, type SharperEngine } from './sharper-engine.js';
+import { createSharperEngine, type MoodTable, type SharperEngine } from './sharper-engine.js';
 
 export interface MusicEngines {
   sharper: SharperEngine;
@@ -21,8 +21,6 @@ export interface MusicEngineOptions {
   /** The region check (`isChina` of the shell). */
   isChina: () => Promise<boolean>;
   pushDesktopEvent: (name: string, data: unknown) => void;
-  /** The analysis's own signal measures, in place of Sharper's. */
-  signal?: Pick<SharperDeps, 'mixToMono' | 'signalPower' | 'computeMagnitudeBins'>;
 }
 
 export function createMusicEngines(options: MusicEngineOptions): MusicEngines {
@@ -33,7 +31,6 @@ export function createMusicEngines(options: MusicEngineOptions): MusicEngines {
     songs,
     getBPM: options.getBPM,
     sampleRate: options.sampleRate,
-    ...options.signal,
   });
   const showState = new ZudarerazShowState({
     findShow: () => shows.findZudarerazShow(),

@@ -1,17 +1,11 @@
 // Sharper: proposes a mood, a palette and a plugin set from the tempo, the song's sections and song
 // changes. Proposals carry the time they were made; the music loop takes those newer than its last look.
-import { RollingAverage, computeMagnitudeBins, mixToMono, signalPower } from './signal.js';
+import type { HsbColour as Hsb } from '../maestrix/colour.js';
+import type { PluginEntry } from '../maestrix/moods.js';
+import { RollingAverage, computeMagnitudeBins, mixToMono, signalPower, type Samples } from '../audio/analysis.js';
 
-export interface Hsb {
-  hue: number;
-  saturation: number;
-  brightness: number;
-}
-
-export interface PluginEntry {
-  name: string;
-  options: Record<string, unknown>;
-}
+export type { HsbColour as Hsb } from '../maestrix/colour.js';
+export type { PluginEntry } from '../maestrix/moods.js';
 
 /** What Sharper reads of a mood of the mood table. */
 export interface MoodPreset {
@@ -49,10 +43,8 @@ export interface SharperDeps {
   sampleRate: () => number;
   now?: () => number;
   random?: () => number;
-  /** Signal measures; the defaults are those of `signal.ts`. */
-  mixToMono?: (left: ArrayLike<number>, right: ArrayLike<number>) => ArrayLike<number>;
-  signalPower?: (samples: ArrayLike<number>) => number;
-  computeMagnitudeBins?: (samples: ArrayLike<number>, numBins: number) => ArrayLike<number>;
+  /** The section spectrum; the default is the analysis's `computeMagnitudeBins` at `sampleRate`. */
+  computeMagnitudeBins?: (samples: Float32Array, numBins: number) => ArrayLike<number>;
 }
 
 export const SECTION_CHANGE = 'Section Change';
@@ -120,8 +112,8 @@ export class SpectrumList {
 }
 
 export interface SharperEngine {
-  analyze(params: SharperParams, left: ArrayLike<number>, right: ArrayLike<number>): void;
-  detectSectionChange(mood: string, mono: ArrayLike<number>): void;
+  analyze(params: SharperParams, left: Samples, right: Samples): void;
+  detectSectionChange(mood: string, mono: Samples): void;
   readonly currentMood: Proposal<string>;
   readonly currentPalette: Proposal<Hsb[]>;
   readonly currentPlugins: Proposal<PluginEntry[]>;
@@ -130,10 +122,8 @@ export interface SharperEngine {
 export function createSharperEngine(deps: SharperDeps): SharperEngine {
   const now = deps.now ?? Date.now;
   const random = deps.random ?? Math.random;
-  const mono = deps.mixToMono ?? mixToMono;
-  const power = deps.signalPower ?? signalPower;
   const magnitudes =
-    deps.computeMagnitudeBins ?? ((s: ArrayLike<number>, n: number) => computeMagnitudeBins(s, n, deps.sampleRate()));
+    deps.computeMagnitudeBins ?? ((s: Float32Array, n: number) => computeMagnitudeBins(s, n, deps.sampleRate()));
 
   let mood: Proposal<string> = { value: 'balanced', lastUpdated: 0 };
   let palette: Proposal<Hsb[]> = { value: [], lastUpdated: 0 };
@@ -190,7 +180,7 @@ export function createSharperEngine(deps: SharperDeps): SharperEngine {
     proposePlugins(preset.plugins[pluginIndex]);
   }
 
-  function detectSectionChange(moodName: string, samples: ArrayLike<number>): void {
+  function detectSectionChange(moodName: string, samples: Samples): void {
     const rate = deps.sampleRate();
     if (!(rate > 0)) return;
     const joined = new Float32Array(buffer.length + samples.length);
@@ -200,8 +190,8 @@ export function createSharperEngine(deps: SharperDeps): SharperEngine {
     if ((buffer.length / rate) * 1000 < SECTION_BUFFER_MS) return;
     const n = 2 ** Math.floor(Math.log2(buffer.length));
     const chunk = buffer.subarray(0, n);
-    const p = power(chunk);
-    const ratio = recentEnergy.add(p) / pastEnergy.add(p);
+    const p = signalPower(chunk);
+    const ratio = (recentEnergy.add(p) ?? 0) / (pastEnergy.add(p) ?? 0);
     const bins = magnitudes(chunk, SECTION_BINS);
     buffer = buffer.slice(n);
     const similarity = spectra.addAndCompare(bins);
@@ -219,8 +209,8 @@ export function createSharperEngine(deps: SharperDeps): SharperEngine {
     if (spectra.length >= MAX_SPECTRA) resetDetector();
   }
 
-  function analyze(params: SharperParams, left: ArrayLike<number>, right: ArrayLike<number>): void {
-    const samples = mono(left, right);
+  function analyze(params: SharperParams, left: Samples, right: Samples): void {
+    const samples = mixToMono(left, right);
     const features = params.sharperFeatures ?? [];
     const preset = deps.moods[params.mood];
     if (features.includes(SECTION_CHANGE)) detectSectionChange(params.mood, samples);
@@ -241,7 +231,7 @@ export function createSharperEngine(deps: SharperDeps): SharperEngine {
       }
       resetDetector();
     }
-    const wanted = tempoMood(tempo.add(deps.getBPM()));
+    const wanted = tempoMood(tempo.add(deps.getBPM()) ?? 0);
     if (wanted !== params.mood) {
       proposeMood(wanted);
       const tempoPreset = deps.moods[wanted];

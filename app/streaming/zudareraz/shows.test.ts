@@ -3,14 +3,8 @@ import { SHOW_FIXTURES, startFakeZudareraz, type FakeZudareraz } from '../../../
 import type { SongInfo } from '../song/song-info.js';
 import { DEFAULT_ZUDARERAZ_KEY, zudarerazAccessKey } from './index.js';
 import { createZudarerazClient, encodeForm } from './service.js';
-import {
-  ZudarerazShowState,
-  buildZudarerazFrames,
-  createZudarerazShows,
-  readShowPalette,
-  resampleList,
-  type Hsb,
-} from './shows.js';
+import { ZudarerazShowState, buildZudarerazFrames, createZudarerazShows, readShowPalette } from './shows.js';
+import type { HsbColour as Hsb } from '../maestrix/colour.js';
 
 const KEY = 'secretk';
 const song = (over: Partial<SongInfo> = {}): SongInfo => ({
@@ -276,17 +270,6 @@ describe('show frames of the loop', () => {
       [0, 0, 255],
       [0, 0, 102],
     ]);
-  });
-
-  it.each([
-    [[1, 2, 3, 4, 5], 0, []],
-    [[1, 2, 3, 4, 5], 1, [1]],
-    [[1, 2, 3, 4, 5], 3, [1, 3, 5]],
-    [[1, 2, 3, 4, 5], 5, [1, 2, 3, 4, 5]],
-    [[1, 2, 3, 4, 5], 7.4, [1, 2, 3, 4, 5]],
-    [[], 3, []],
-  ])('resampleList(%j, %s) is %j', (list, n, expected) => {
-    expect(resampleList(list, n)).toEqual(expected);
   });
 });
 

@@ -4,46 +4,9 @@ import type { PanelFrame, StreamFrameSet, StreamTarget } from '../../devices/str
 import { songTelemetryFields, type SongInfo } from '../song/song-info.js';
 import { ZudarerazRenderer } from './renderer.js';
 import type { ZudarerazClient } from './service.js';
-import type { Rgb } from './show-text.js';
-
-export interface Hsb {
-  hue: number;
-  saturation: number;
-  brightness: number;
-}
+import { hsbToRgb, resampleList, rgbToHsb, type HsbColour as Hsb, type RgbColour } from '../maestrix/colour.js';
 
 type Logger = Pick<Console, 'log' | 'warn' | 'error'>;
-
-/** RGB (0-255) as hue in whole degrees and saturation and brightness in whole percent. */
-export function rgbToHsb([r, g, b]: Rgb): Hsb {
-  const [rr, gg, bb] = [r / 255, g / 255, b / 255];
-  const max = Math.max(rr, gg, bb);
-  const d = max - Math.min(rr, gg, bb);
-  let h = 0;
-  if (d > 0) {
-    if (max === rr) h = ((gg - bb) / d) % 6;
-    else if (max === gg) h = (bb - rr) / d + 2;
-    else h = (rr - gg) / d + 4;
-    h *= 60;
-    if (h < 0) h += 360;
-  }
-  return {
-    hue: Math.round(h),
-    saturation: Math.round(max === 0 ? 0 : (d / max) * 100),
-    brightness: Math.round(max * 100),
-  };
-}
-
-/** HSB (hue in degrees, saturation and brightness in percent) as RGB channels 0-255. */
-export function hsbToRgb({ hue, saturation, brightness }: Hsb): Rgb {
-  const s = saturation / 100;
-  const v = brightness / 100;
-  const f = (n: number): number => {
-    const k = (n + (((hue % 360) + 360) % 360) / 60) % 6;
-    return Math.round((v - v * s * Math.max(0, Math.min(k, 4 - k, 1))) * 255);
-  };
-  return [f(5), f(3), f(1)];
-}
 
 /** The show palette of a `CheckShow` answer: "r,g,b" colours joined by "|". */
 export function readShowPalette(text: string): Hsb[] {
@@ -53,7 +16,7 @@ export function readShowPalette(text: string): Hsb[] {
       const n = Number.parseInt(v, 10);
       return Number.isFinite(n) ? n : 0;
     });
-    return rgbToHsb([r ?? 0, g ?? 0, b ?? 0]);
+    return rgbToHsb({ r: r ?? 0, g: g ?? 0, b: b ?? 0 });
   });
 }
 
@@ -206,18 +169,6 @@ export class ZudarerazShowState {
   }
 }
 
-/**
- * n entries of a list spread evenly: 0 or less (or an empty list) gives none, 1 the first entry, n at
- * least the length the whole list, otherwise the entries at round(k × (length − 1) / (n − 1)).
- */
-export function resampleList<T>(list: readonly T[], n: number): T[] {
-  const count = Math.round(n);
-  if (count <= 0 || list.length === 0) return [];
-  if (count === 1) return [list[0]];
-  if (count >= list.length) return [...list];
-  return Array.from({ length: count }, (_, k) => list[Math.round((k * (list.length - 1)) / (count - 1))]);
-}
-
 export interface ShowFrameInput {
   devices: readonly Pick<StreamTarget, 'ip' | 'controlVersion' | 'positionData'>[];
   song: SongInfo;
@@ -240,18 +191,18 @@ export function buildZudarerazFrames(input: ShowFrameInput): StreamFrameSet[] | 
   const values = input.readFrame(panelCount, Math.round(input.song.offset * 1000));
   if (values === -1 || values.length !== 3 * panelCount || !values.every((v) => INTEGER.test(v.trim())))
     return undefined;
-  let colours: Rgb[] = [];
+  let colours: RgbColour[] = [];
   for (let i = 0; i < values.length; i += 3)
-    colours.push([
-      Number.parseInt(values[i], 10),
-      Number.parseInt(values[i + 1], 10),
-      Number.parseInt(values[i + 2], 10),
-    ]);
+    colours.push({
+      r: Number.parseInt(values[i], 10),
+      g: Number.parseInt(values[i + 1], 10),
+      b: Number.parseInt(values[i + 2], 10),
+    });
   if (input.isPaletteScreenMirror && input.palette.length > 0 && input.paletteColourAt) {
     const colourAt = input.paletteColourAt;
-    colours = colours.map(([r, g, b]) => {
+    colours = colours.map(({ r, g, b }) => {
       const level = Math.max(r, g, b) / 255;
-      if (level <= 0) return [0, 0, 0];
+      if (level <= 0) return { r: 0, g: 0, b: 0 };
       const c = colourAt(input.palette, level);
       return hsbToRgb({ ...c, brightness: c.brightness * level });
     });
@@ -259,7 +210,13 @@ export function buildZudarerazFrames(input: ShowFrameInput): StreamFrameSet[] | 
   return input.devices.map((device) => {
     const panels = device.positionData ?? [];
     const spread = resampleList(colours, panels.length);
-    const frames: PanelFrame[] = spread.map(([r, g, b], i) => ({ panelId: panels[i].panelId, r, g, b, transTime: 1 }));
+    const frames: PanelFrame[] = spread.map(({ r, g, b }, i) => ({
+      panelId: panels[i].panelId,
+      r,
+      g,
+      b,
+      transTime: 1,
+    }));
     return { ip: String(device.ip ?? ''), controlVersion: device.controlVersion, frames };
   });
 }
