@@ -739,7 +739,8 @@ export class LtpduLayer {
       }
       const endpoint = readCText(endpointBuf);
       const method = ltpduMethodNameOf(methodCell.value) ?? 'GET';
-      const data = Buffer.from(message.subarray(0, length.value));
+      // The message buffer is this call's own: the bytes are not copied again.
+      const data = message.subarray(0, length.value);
       try {
         const a = await c.transport(clientId.value, method, endpoint, data);
         const r = this.lib.LTPDUv3Client_transportSetMessageReceived(
