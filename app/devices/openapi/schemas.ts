@@ -105,6 +105,7 @@ function canonicalText(value: unknown): string {
 
 /** The position of the first entry equal to an earlier one (deep equality, as JSON), or -1. */
 export function firstDuplicate(list: readonly unknown[]): number {
+  if (list.length < 2) return -1;
   const seen = new Set<string>();
   for (let i = 0; i < list.length; i++) {
     const text = canonicalText(list[i]);
