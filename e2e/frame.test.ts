@@ -5,7 +5,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startCloudFront, type CloudFront } from '../emulator/endpoints.js';
 import { sampleNotes, startFakeDesktopApp, type FakeDesktopApp } from '../emulator/cloud/desktop-app.js';
 import {
@@ -59,6 +59,9 @@ async function reload(): Promise<void> {
   await waitFor('the frame', () => page.url().endsWith('/dashboard/rooms'), 15_000);
 }
 
+const setLocale = (code: string) =>
+  page.evaluate((c) => (globalThis as unknown as { hostBridge: { locale(c: string): Promise<string> } }).hostBridge.locale(c), code);
+
 const accountPaths = () => cloud.accounts.requests.map((r) => `${r.method} ${r.path}`);
 
 beforeAll(async () => {
@@ -100,6 +103,9 @@ afterAll(async () => {
 });
 
 describe('the frame in the window', () => {
+  afterEach(async (ctx) => {
+    if (ctx.task.result?.state === 'fail') await page.screenshot({ path: join(screens, `failed-${ctx.task.name.slice(0, 20)}.png`) });
+  });
   it('offers the release notes of the running version on the first run, and names the cloud update', async () => {
     const notes = page.locator('#patch-notes');
     await notes.waitFor({ state: 'visible', timeout: 20_000 });
@@ -223,40 +229,58 @@ describe('the frame in the window', () => {
     await error.getByRole('button', { name: 'OK' }).click();
     await error.waitFor({ state: 'hidden' });
 
-    const nineteen = Object.fromEntries(Object.entries(homes).slice(0, 19));
-    await page.evaluate((t) => localStorage.setItem('newData', t), JSON.stringify({ homes: nineteen, currentHomeIndex: 0 }));
+    // 18 homes and a deleted one: the deleted one counts for neither the limit nor the placeholder.
+    const some = Object.fromEntries([
+      ...Object.entries(homes).slice(0, 18),
+      ['gone', { name: 'Gone', rooms: {}, deleted: true }],
+    ]);
+    await page.evaluate((t) => localStorage.setItem('newData', t), JSON.stringify({ homes: some, currentHomeIndex: 0 }));
     await reload();
     await page.locator('#homeSelectionMenuItem').click();
     await page.getByText('Create New Home').click();
     const input = page.locator('#new-home-input');
-    expect(await input.getAttribute('placeholder')).toBe('Home 19');
+    expect(await input.getAttribute('placeholder')).toBe('Home 18');
     await input.fill('  Den  ');
     await input.press('Enter');
     const menu = page.locator('#homeSelection');
-    await menu.getByText('Den', { exact: true }).waitFor();
+    await menu.locator('.home-row', { hasText: 'Den' }).waitFor();
     expect(await menu.locator('.home-row').filter({ hasText: 'Active' }).innerText()).toContain('Home 1');
     await page.screenshot({ path: join(screens, 'home-menu.png') });
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('newData') ?? '{}'));
-    const den = Object.values(stored.homes as Record<string, { name: string; isSynced: boolean }>).find((h) => h.name === 'Den');
+    type Stored = { homes: Record<string, { name: string; isSynced: boolean }>; currentHomeIndex: number };
+    let stored: Stored | undefined;
+    await expect
+      .poll(async () => {
+        stored = (await page.evaluate(() => JSON.parse(localStorage.getItem('newData') ?? '{}'))) as Stored;
+        return Object.values(stored.homes).some((h) => h.name === 'Den');
+      })
+      .toBe(true);
+    const den = Object.values(stored!.homes).find((h) => h.name === 'Den');
     expect(den).toMatchObject({ name: 'Den', isSynced: false });
-    expect(stored.currentHomeIndex).toBe(0);
+    expect(stored!.currentHomeIndex).toBe(0);
+    await page.mouse.click(900, 600);
+    await menu.waitFor({ state: 'hidden' });
   });
 
   it('runs in the stored locale', async () => {
-    await page.evaluate(() => (globalThis as unknown as { hostBridge: { locale(c: string): Promise<string> } }).hostBridge.locale('ja'));
+    await setLocale('ja');
     const fetched = page.waitForResponse((r) => r.url().endsWith('/assets/i18n/ja.json'));
     await reload();
     expect((await fetched).status()).toBe(200);
     await page.locator('#sidebar').getByText('ダッシュボード').waitFor();
     expect(await page.locator('#sidebar').innerText()).toContain('マイデバイス');
     await page.screenshot({ path: join(screens, 'frame-ja.png') });
-    await page.evaluate(() => (globalThis as unknown as { hostBridge: { locale(c: string): Promise<string> } }).hostBridge.locale('en-US'));
+    await setLocale('de');
+    await reload();
+    await page.locator('#sidebar').getByText('Meine Geräte').waitFor();
+    await page.screenshot({ path: join(screens, 'frame-de.png') });
+    await setLocale('en-US');
+    await reload();
   });
 
   it('quits through cleanup after the user data is written', async () => {
     // A home saved right before the quit reaches appData.json through the cleanup's flush.
     await page.locator('#homeSelectionMenuItem').click();
-    await page.getByText('Create New Home').click();
+    await page.locator('#homeSelection .create-home').click();
     await page.locator('#new-home-input').fill('Attic');
     await page.locator('#new-home-input').press('Enter');
     await expectQuitThroughCleanup(app, userData, () => app.child.kill('SIGTERM'));

@@ -17,7 +17,9 @@ export class ModalService {
   show(id: string, options: { backdrop?: boolean | 'static' } = {}): void {
     const el = this.element(id);
     if (!el) return void console.warn('No dialog with id', id);
-    Modal.getOrCreateInstance(el, { backdrop: options.backdrop ?? true }).show();
+    // Without a choice the dialog's own data attributes hold (the alert dialog draws its own shade).
+    const choice = options.backdrop === undefined ? undefined : { backdrop: options.backdrop };
+    Modal.getOrCreateInstance(el, choice).show();
   }
 
   hide(id: string): void {

@@ -159,6 +159,7 @@ export class RootComponent {
   private start(): void {
     this.utils.isGamingOverlay = this.isOverlay;
     void this.utils.changeCurrentHome(this.utils.currentHome, this.utils.currentHomeIndex, false);
+    void this.account.setCloudConnector();
     let synced = false;
     this.utils.userInfo$.pipe(takeUntilDestroyed()).subscribe((profile) => {
       if (!profile || synced) return;
@@ -248,6 +249,11 @@ export class RootComponent {
       place();
       requestAnimationFrame(place);
     }
+  }
+
+  /** A click beside the menu (the page stays undimmed behind it) closes it. */
+  closeHomeSelection(event: MouseEvent): void {
+    if (event.target === event.currentTarget) this.modals.hide('homeSelection');
   }
 
   switchHome(home: Home, index: number): void {
