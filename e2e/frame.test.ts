@@ -60,7 +60,10 @@ async function reload(): Promise<void> {
 }
 
 const setLocale = (code: string) =>
-  page.evaluate((c) => (globalThis as unknown as { hostBridge: { locale(c: string): Promise<string> } }).hostBridge.locale(c), code);
+  page.evaluate(
+    (c) => (globalThis as unknown as { hostBridge: { locale(c: string): Promise<string> } }).hostBridge.locale(c),
+    code,
+  );
 
 const accountPaths = () => cloud.accounts.requests.map((r) => `${r.method} ${r.path}`);
 
@@ -75,9 +78,15 @@ beforeAll(async () => {
     { prefix: '/api/v2/mobile/getRemoteConfigs', target: cloud.flags.cloudUrl },
     { prefix: '/api/v1/users/', target: cloud.accounts.cloudUrl },
     { prefix: '/api/v1/user/', target: cloud.accounts.cloudUrl },
-    ...['/api/v2/desktopApp/', '/api/v1/version/', '/api/v4/homesync', '/auth/', '/register', '/users/forgot', '/logout'].map(
-      (prefix) => ({ prefix, target: desktop.cloudUrl }),
-    ),
+    ...[
+      '/api/v2/desktopApp/',
+      '/api/v1/version/',
+      '/api/v4/homesync',
+      '/auth/',
+      '/register',
+      '/users/forgot',
+      '/logout',
+    ].map((prefix) => ({ prefix, target: desktop.cloudUrl })),
   ]);
   userData = newUserData();
   port = await freePort();
@@ -104,7 +113,8 @@ afterAll(async () => {
 
 describe('the frame in the window', () => {
   afterEach(async (ctx) => {
-    if (ctx.task.result?.state === 'fail') await page.screenshot({ path: join(screens, `failed-${ctx.task.name.slice(0, 20)}.png`) });
+    if (ctx.task.result?.state === 'fail')
+      await page.screenshot({ path: join(screens, `failed-${ctx.task.name.slice(0, 20)}.png`) });
   });
   it('offers the release notes of the running version on the first run, and names the cloud update', async () => {
     const notes = page.locator('#patch-notes');
@@ -185,7 +195,11 @@ describe('the frame in the window', () => {
     await dialog.waitFor({ state: 'hidden', timeout: 15_000 });
     expect(new URL(page.url()).pathname).toBe('/more/devices');
     const login = cloud.accounts.requests.slice(before).find((r) => r.path === '/api/v1/users/local/login');
-    expect(login?.body).toEqual({ grant_type: 'password', username: 'ada@example.com', password: 'correct horse battery' });
+    expect(login?.body).toEqual({
+      grant_type: 'password',
+      username: 'ada@example.com',
+      password: 'correct horse battery',
+    });
     expect(desktop.requests.filter((r) => r.path === '/api/v4/homesync').length).toBeGreaterThan(syncsBefore);
     await page.getByRole('button', { name: 'Ada' }).waitFor();
     const log = readLog(userData);
@@ -234,7 +248,10 @@ describe('the frame in the window', () => {
       ...Object.entries(homes).slice(0, 18),
       ['gone', { name: 'Gone', rooms: {}, deleted: true }],
     ]);
-    await page.evaluate((t) => localStorage.setItem('newData', t), JSON.stringify({ homes: some, currentHomeIndex: 0 }));
+    await page.evaluate(
+      (t) => localStorage.setItem('newData', t),
+      JSON.stringify({ homes: some, currentHomeIndex: 0 }),
+    );
     await reload();
     await page.locator('#homeSelectionMenuItem').click();
     await page.getByText('Create New Home').click();
@@ -284,7 +301,9 @@ describe('the frame in the window', () => {
     await page.locator('#new-home-input').fill('Attic');
     await page.locator('#new-home-input').press('Enter');
     await expectQuitThroughCleanup(app, userData, () => app.child.kill('SIGTERM'));
-    const saved = JSON.parse(readFileSync(join(userData, 'appData.json'), 'utf8')) as { homes: Record<string, { name: string }> };
+    const saved = JSON.parse(readFileSync(join(userData, 'appData.json'), 'utf8')) as {
+      homes: Record<string, { name: string }>;
+    };
     expect(Object.values(saved.homes).map((h) => h.name)).toEqual(expect.arrayContaining(['Den', 'Attic']));
   });
 });

@@ -135,7 +135,11 @@ export async function startFakeAccounts(host = '127.0.0.1'): Promise<FakeAccount
 
   app.post('/api/v1/users/local/login', (req, res) => {
     // The password grant names the address `username`; older callers send `email`.
-    const { email, username, password } = (req.body ?? {}) as { email?: unknown; username?: unknown; password?: unknown };
+    const { email, username, password } = (req.body ?? {}) as {
+      email?: unknown;
+      username?: unknown;
+      password?: unknown;
+    };
     const login = username ?? email;
     const user = fake.users.find((u) => u.email === login && u.password === password);
     if (!user) return void res.status(401).json({ message: 'Invalid email or password' });

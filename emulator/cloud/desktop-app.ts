@@ -57,7 +57,10 @@ export async function startFakeDesktopApp(
     const origin = req.headers.origin;
     if (origin && /^http:\/\/(localhost|127(?:\.\d{1,3}){3})(:\d+)?$/.test(origin)) {
       res.setHeader('Access-Control-Allow-Origin', origin);
-      res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type, X-App-Version, X-Platform, X-Request-Type');
+      res.setHeader(
+        'Access-Control-Allow-Headers',
+        'Authorization, Content-Type, X-App-Version, X-Platform, X-Request-Type',
+      );
       res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PATCH, DELETE, OPTIONS');
     }
     if (req.method === 'OPTIONS') return void res.status(204).end();
@@ -65,7 +68,13 @@ export async function startFakeDesktopApp(
   });
   app.use(express.json());
   app.use((req, _res, next) => {
-    fake.requests.push({ method: req.method, path: req.path, authorization: req.headers.authorization, headers: { ...req.headers }, body: req.body });
+    fake.requests.push({
+      method: req.method,
+      path: req.path,
+      authorization: req.headers.authorization,
+      headers: { ...req.headers },
+      body: req.body,
+    });
     next();
   });
 

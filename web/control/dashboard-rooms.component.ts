@@ -5,5 +5,4 @@ import { Component } from '@angular/core';
   selector: 'app-dashboard-rooms',
   template: `<h2 class="page-title" i18n="@@dashboard">Dashboard</h2>`,
 })
-export class DashboardRoomsComponent {
-}
+export class DashboardRoomsComponent {}

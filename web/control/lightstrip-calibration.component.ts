@@ -5,5 +5,4 @@ import { Component } from '@angular/core';
   selector: 'app-lightstrip-calibration',
   template: ``,
 })
-export class LightstripCalibrationComponent {
-}
+export class LightstripCalibrationComponent {}

@@ -5,5 +5,4 @@ import { Component } from '@angular/core';
   selector: 'app-concert',
   template: `<h2 class="page-title" i18n="@@concerts">Concerts</h2>`,
 })
-export class ConcertComponent {
-}
+export class ConcertComponent {}

@@ -5,5 +5,4 @@ import { Component } from '@angular/core';
   selector: 'app-entertainment',
   template: `<h2 class="page-title" i18n="@@entertainment">Entertainment</h2>`,
 })
-export class EntertainmentComponent {
-}
+export class EntertainmentComponent {}

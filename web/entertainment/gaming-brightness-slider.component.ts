@@ -5,5 +5,4 @@ import { Component } from '@angular/core';
   selector: 'app-gaming-brightness-slider',
   template: ``,
 })
-export class GamingBrightnessSliderComponent {
-}
+export class GamingBrightnessSliderComponent {}

@@ -5,5 +5,4 @@ import { Component } from '@angular/core';
   selector: 'app-gaming-overlay',
   template: `<h2 class="page-title" i18n="@@gaming-overlay">In-Game Overlay</h2>`,
 })
-export class GamingOverlayComponent {
-}
+export class GamingOverlayComponent {}

@@ -5,5 +5,4 @@ import { Component } from '@angular/core';
   selector: 'app-music',
   template: `<h2 class="page-title" i18n="@@maestrix">Maestrix</h2>`,
 })
-export class MusicComponent {
-}
+export class MusicComponent {}

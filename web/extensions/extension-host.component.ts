@@ -5,5 +5,4 @@ import { Component } from '@angular/core';
   selector: 'app-extension-host',
   template: ``,
 })
-export class ExtensionHostComponent {
-}
+export class ExtensionHostComponent {}

@@ -5,5 +5,4 @@ import { Component } from '@angular/core';
   selector: 'app-extensions',
   template: `<h2 class="page-title" i18n="@@extensions">Extensions</h2>`,
 })
-export class ExtensionsComponent {
-}
+export class ExtensionsComponent {}

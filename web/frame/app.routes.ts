@@ -5,11 +5,13 @@ export const appRoutes: Routes = [
   { path: 'dashboard', redirectTo: '/dashboard/rooms', pathMatch: 'full' },
   {
     path: 'dashboard/rooms',
-    loadComponent: () => import('../control/dashboard-rooms.component').then((m) => m.DashboardRoomsComponent),
+    loadComponent: () =>
+      import('../control/dashboard-rooms.component').then((m) => m.DashboardRoomsComponent),
   },
   {
     path: 'dashboard/group-scenes',
-    loadComponent: () => import('../scenes/group-scenes.component').then((m) => m.GroupScenesComponent),
+    loadComponent: () =>
+      import('../scenes/group-scenes.component').then((m) => m.GroupScenesComponent),
   },
   { path: 'entertainment', redirectTo: '/entertainment/mirror', pathMatch: 'full' },
   ...['mirror', 'gaming', 'chroma'].map((tab) => ({
@@ -19,12 +21,14 @@ export const appRoutes: Routes = [
   })),
   {
     path: 'zudareraz',
-    loadComponent: () => import('../entertainment/concert.component').then((m) => m.ConcertComponent),
+    loadComponent: () =>
+      import('../entertainment/concert.component').then((m) => m.ConcertComponent),
     data: { concertType: 'music' },
   },
   {
     path: 'vistaforms',
-    loadComponent: () => import('../entertainment/concert.component').then((m) => m.ConcertComponent),
+    loadComponent: () =>
+      import('../entertainment/concert.component').then((m) => m.ConcertComponent),
     data: { concertType: 'worlds' },
   },
   {
@@ -37,12 +41,14 @@ export const appRoutes: Routes = [
   },
   {
     path: 'extensions',
-    loadComponent: () => import('../extensions/extensions.component').then((m) => m.ExtensionsComponent),
+    loadComponent: () =>
+      import('../extensions/extensions.component').then((m) => m.ExtensionsComponent),
   },
   { path: 'more', redirectTo: '/more/devices', pathMatch: 'full' },
   {
     path: 'more/devices',
-    loadComponent: () => import('./more/settings-devices.component').then((m) => m.SettingsDevicesComponent),
+    loadComponent: () =>
+      import('./more/settings-devices.component').then((m) => m.SettingsDevicesComponent),
   },
   ...['more/settings', 'more/settings/bug-report', 'more/settings/troubleshooting'].map((path) => ({
     path,

@@ -1,7 +1,10 @@
 // The parts of Bootstrap's plugins that the frame uses (importing them also binds the data attributes).
 declare module 'bootstrap' {
   export class Modal {
-    constructor(element: Element, options?: { backdrop?: boolean | 'static'; keyboard?: boolean; focus?: boolean });
+    constructor(
+      element: Element,
+      options?: { backdrop?: boolean | 'static'; keyboard?: boolean; focus?: boolean },
+    );
     static getOrCreateInstance(
       element: Element,
       options?: { backdrop?: boolean | 'static'; keyboard?: boolean; focus?: boolean },

@@ -130,7 +130,10 @@ export async function runCleanupTasks(report: (e: unknown) => void, limitMs = 50
       await Promise.race([
         Promise.resolve().then(task),
         new Promise((_r, reject) => {
-          timer = setTimeout(() => reject(new Error(`Cleanup step took over ${limitMs} ms`)), limitMs);
+          timer = setTimeout(
+            () => reject(new Error(`Cleanup step took over ${limitMs} ms`)),
+            limitMs,
+          );
         }),
       ]);
     } catch (e) {

@@ -51,9 +51,13 @@ export async function installLocale(
   if (!data) return 'en-US';
   try {
     const [texts, rules] = await Promise.all([fetchText(`/assets/i18n/${locale}.json`), data()]);
-    if (!texts || typeof texts !== 'object' || Array.isArray(texts)) throw new Error('not a text table');
+    if (!texts || typeof texts !== 'object' || Array.isArray(texts))
+      throw new Error('not a text table');
     loadTranslations(
-      Object.fromEntries(Object.entries(texts).filter(([, v]) => typeof v === 'string')) as Record<string, string>,
+      Object.fromEntries(Object.entries(texts).filter(([, v]) => typeof v === 'string')) as Record<
+        string,
+        string
+      >,
     );
     registerLocaleData(rules.default, locale);
     return locale;

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
 import { addCleanupTask, type HostBridge, type RendererListener } from './host-bridge';
 import { provideLumivaneHttp } from '../core/services/http-interceptors';
 import { RootComponent, printBackendLog } from './root.component';
@@ -27,7 +28,13 @@ function fakeBridge() {
 }
 
 describe('RootComponent', () => {
-  beforeEach(() => TestBed.configureTestingModule({ providers: [provideLumivaneHttp()] }));
+  beforeEach(async () => {
+    TestBed.configureTestingModule({
+      imports: [RootComponent],
+      providers: [provideLumivaneHttp(), provideRouter([])],
+    });
+    await TestBed.compileComponents();
+  });
   afterEach(() => delete (globalThis as { hostBridge?: unknown }).hostBridge);
 
   it('renders the application without a bridge', async () => {
@@ -46,6 +53,7 @@ describe('RootComponent', () => {
     const el = fixture.nativeElement as HTMLElement;
     expect(el.querySelector('.startup')).not.toBeNull();
     f.emit('show-startup', false);
+    await fixture.whenStable();
     fixture.detectChanges();
     expect(el.querySelector('.startup')).toBeNull();
     expect(el.querySelector('router-outlet')).not.toBeNull();

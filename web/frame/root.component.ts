@@ -13,7 +13,14 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
-import { NavigationEnd, NavigationStart, Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
+import {
+  NavigationEnd,
+  NavigationStart,
+  Router,
+  RouterLink,
+  RouterLinkActive,
+  RouterOutlet,
+} from '@angular/router';
 import { filter, map } from 'rxjs';
 import { Home } from '../core/models/home';
 import type { Device } from '../core/models/device';
@@ -114,7 +121,9 @@ export class RootComponent {
   readonly homes = computed(() => {
     this.utils.changed();
     this.homesVersion();
-    return this.utils.newData.homes.map((home, index) => ({ home, index })).filter((h) => !h.home.deleted);
+    return this.utils.newData.homes
+      .map((home, index) => ({ home, index }))
+      .filter((h) => !h.home.deleted);
   });
   readonly currentHome = computed(() => {
     this.utils.changed();
@@ -143,7 +152,10 @@ export class RootComponent {
       void bridge.sendStartupResponse();
       this.listen('show-startup', (_e, show) => {
         this.showStartup.set(show === true);
-        void bridge.log({ type: 'LOG', data: ['[FRONTEND]', '[Frame] show-startup', show === true] });
+        void bridge.log({
+          type: 'LOG',
+          data: ['[FRONTEND]', '[Frame] show-startup', show === true],
+        });
         if (show !== true) this.showPatchNotes();
       });
       this.listen('cleanup', () => void this.cleanup());
@@ -151,7 +163,8 @@ export class RootComponent {
     this.start();
     const destroy = inject(DestroyRef);
     destroy.onDestroy(() => {
-      for (const [channel, callback] of this.subscriptions) hostBridge()?.removeRendererListener(channel, callback);
+      for (const [channel, callback] of this.subscriptions)
+        hostBridge()?.removeRendererListener(channel, callback);
     });
     afterNextRender(() => this.afterView());
   }
@@ -169,16 +182,22 @@ export class RootComponent {
     this.signIn.signInRequested$.pipe(takeUntilDestroyed()).subscribe(() => this.openSignIn());
     this.nonDeletedHomesCount.set(this.utils.newData.homes.filter((h) => !h.deleted).length);
     this.router.events.pipe(takeUntilDestroyed()).subscribe((e) => {
-      if (e instanceof NavigationStart) (this.utils as { hideMessageAboveNavbar?: () => void }).hideMessageAboveNavbar?.();
+      if (e instanceof NavigationStart)
+        (this.utils as { hideMessageAboveNavbar?: () => void }).hideMessageAboveNavbar?.();
       if (e instanceof NavigationEnd && e.urlAfterRedirects.startsWith('/dashboard/rooms'))
         setTimeout(() => document.getElementById('wrapper')?.scrollTo(0, 0));
     });
     const timer = setInterval(() => this.updateNumberOfFirmwareUpdates(), 1000);
     inject(DestroyRef).onDestroy(() => clearInterval(timer));
-    this.utils.firstTimeInSettings.pipe(takeUntilDestroyed()).subscribe((v) => this.firstTimeInSettings.set(v));
-    if (localStorage.getItem('firstTimeInSettings') === null) localStorage.setItem('firstTimeInSettings', 'true');
+    this.utils.firstTimeInSettings
+      .pipe(takeUntilDestroyed())
+      .subscribe((v) => this.firstTimeInSettings.set(v));
+    if (localStorage.getItem('firstTimeInSettings') === null)
+      localStorage.setItem('firstTimeInSettings', 'true');
     this.utils.firstTimeInSettings.next(localStorage.getItem('firstTimeInSettings') === 'true');
-    this.utils.devicePairingSubject.pipe(takeUntilDestroyed()).subscribe(() => this.updateNumberOfFirmwareUpdates());
+    this.utils.devicePairingSubject
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => this.updateNumberOfFirmwareUpdates());
     if (!this.isOverlay)
       void this.utils.getDevicesWithInvalidAuthToken().then((devices) => {
         if (devices.length === 0) return;
@@ -204,7 +223,11 @@ export class RootComponent {
   private async cleanup(): Promise<void> {
     const bridge = hostBridge();
     await runCleanupTasks(
-      (e) => void bridge?.log({ type: 'ERROR', data: ['[FRONTEND]', '[Frame] Cleanup step failed', String(e)] }),
+      (e) =>
+        void bridge?.log({
+          type: 'ERROR',
+          data: ['[FRONTEND]', '[Frame] Cleanup step failed', String(e)],
+        }),
     );
     await bridge?.cleanupDone();
   }
@@ -245,7 +268,8 @@ export class RootComponent {
     const item = document.getElementById('homeSelectionMenuItem');
     const dialog = document.querySelector<HTMLElement>('#homeSelection .modal-dialog');
     if (item && dialog) {
-      const place = () => (dialog.style.top = `${item.getBoundingClientRect().top - dialog.offsetHeight}px`);
+      const place = () =>
+        (dialog.style.top = `${item.getBoundingClientRect().top - dialog.offsetHeight}px`);
       place();
       requestAnimationFrame(place);
     }
@@ -257,7 +281,9 @@ export class RootComponent {
   }
 
   switchHome(home: Home, index: number): void {
-    void this.utils.changeCurrentHome(home, index).then(() => this.homesVersion.update((n) => n + 1));
+    void this.utils
+      .changeCurrentHome(home, index)
+      .then(() => this.homesVersion.update((n) => n + 1));
   }
 
   addNewHome(): void {

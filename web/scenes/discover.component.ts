@@ -5,5 +5,4 @@ import { Component } from '@angular/core';
   selector: 'app-discover',
   template: `<h2 class="page-title" i18n="@@discover">Discover</h2>`,
 })
-export class DiscoverComponent {
-}
+export class DiscoverComponent {}

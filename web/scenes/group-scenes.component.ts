@@ -5,5 +5,4 @@ import { Component } from '@angular/core';
   selector: 'app-group-scenes',
   template: `<h2 class="page-title" i18n="@@group-scenes">Group Scenes</h2>`,
 })
-export class GroupScenesComponent {
-}
+export class GroupScenesComponent {}

@@ -5,5 +5,4 @@ import { Component } from '@angular/core';
   selector: 'app-device-modal',
   template: ``,
 })
-export class DeviceModalComponent {
-}
+export class DeviceModalComponent {}

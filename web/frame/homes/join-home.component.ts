@@ -5,5 +5,4 @@ import { Component } from '@angular/core';
   selector: 'app-join-home',
   template: ``,
 })
-export class JoinHomeComponent {
-}
+export class JoinHomeComponent {}

@@ -5,5 +5,4 @@ import { Component } from '@angular/core';
   selector: 'app-lumocloud',
   template: `<h2 class="page-title" i18n="@@account-details">Account Details</h2>`,
 })
-export class LumocloudComponent {
-}
+export class LumocloudComponent {}

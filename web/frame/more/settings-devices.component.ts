@@ -5,5 +5,4 @@ import { Component } from '@angular/core';
   selector: 'app-settings-devices',
   template: `<h2 class="page-title" i18n="@@my-devices">My Devices</h2>`,
 })
-export class SettingsDevicesComponent {
-}
+export class SettingsDevicesComponent {}

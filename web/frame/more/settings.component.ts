@@ -5,5 +5,4 @@ import { Component } from '@angular/core';
   selector: 'app-settings',
   template: `<h2 class="page-title" i18n="@@settings">Settings</h2>`,
 })
-export class SettingsComponent {
-}
+export class SettingsComponent {}

@@ -10,6 +10,7 @@ export function validateEmail(text: string): boolean {
 export function signInFormError(email: string, password: string): string | undefined {
   if (!email) return $localize`:@@missing-email:Missing email`;
   if (!password) return $localize`:@@missing-password:Missing password`;
-  if (!validateEmail(email)) return $localize`:@@invalid-email:Please provide a valid email address`;
+  if (!validateEmail(email))
+    return $localize`:@@invalid-email:Please provide a valid email address`;
   return undefined;
 }

@@ -66,7 +66,9 @@ export class FrameAccount {
   async waitForCloudSync(): Promise<void> {
     try {
       if (this.hooks.requestSync) return await this.hooks.requestSync();
-      await firstValueFrom(this.api.getDataFromCloudSync({ homes: [] }), { defaultValue: undefined });
+      await firstValueFrom(this.api.getDataFromCloudSync({ homes: [] }), {
+        defaultValue: undefined,
+      });
     } catch (e) {
       console.error('Error syncing homes', e);
     }

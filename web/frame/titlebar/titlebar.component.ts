@@ -15,15 +15,33 @@ import { hostBridge } from '../host-bridge';
       <div class="titlebar" (dblclick)="maximize()">
         @if (windows()) {
           <div class="titlebar-buttons">
-            <button type="button" i18n-title="@@minimize" title="Minimize" (click)="minimize()" (dblclick)="$event.stopPropagation()">
+            <button
+              type="button"
+              i18n-title="@@minimize"
+              title="Minimize"
+              (click)="minimize()"
+              (dblclick)="$event.stopPropagation()"
+            >
               <img src="assets/images/titlebar/windows-minimize.svg" alt="" />
             </button>
             @if (isMaximized()) {
-              <button type="button" i18n-title="@@restore-down" title="Restore Down" (click)="maximize()" (dblclick)="$event.stopPropagation()">
+              <button
+                type="button"
+                i18n-title="@@restore-down"
+                title="Restore Down"
+                (click)="maximize()"
+                (dblclick)="$event.stopPropagation()"
+              >
                 <img src="assets/images/titlebar/windows-restore.svg" alt="" />
               </button>
             } @else {
-              <button type="button" i18n-title="@@maximize" title="Maximize" (click)="maximize()" (dblclick)="$event.stopPropagation()">
+              <button
+                type="button"
+                i18n-title="@@maximize"
+                title="Maximize"
+                (click)="maximize()"
+                (dblclick)="$event.stopPropagation()"
+              >
                 <img src="assets/images/titlebar/windows-maximize.svg" alt="" />
               </button>
             }
@@ -37,7 +55,14 @@ import { hostBridge } from '../host-bridge';
               (mouseenter)="closeHover.set(true)"
               (mouseleave)="closeHover.set(false)"
             >
-              <img [src]="closeHover() ? 'assets/images/titlebar/windows-close-hover.svg' : 'assets/images/titlebar/windows-close.svg'" alt="" />
+              <img
+                [src]="
+                  closeHover()
+                    ? 'assets/images/titlebar/windows-close-hover.svg'
+                    : 'assets/images/titlebar/windows-close.svg'
+                "
+                alt=""
+              />
             </button>
           </div>
         }
@@ -45,11 +70,35 @@ import { hostBridge } from '../host-bridge';
     }
   `,
   styles: `
-    .titlebar { height: 32px; width: 100%; display: flex; justify-content: flex-end; -webkit-app-region: drag; app-region: drag; background: var(--titlebar-background, transparent); }
-    .titlebar-buttons { display: flex; -webkit-app-region: no-drag; app-region: no-drag; }
-    button { width: 46px; height: 32px; border: 0; background: transparent; display: flex; align-items: center; justify-content: center; }
-    button:hover { background: rgb(127 127 127 / 25%); }
-    button.close:hover { background: #e81123; }
+    .titlebar {
+      height: 32px;
+      width: 100%;
+      display: flex;
+      justify-content: flex-end;
+      -webkit-app-region: drag;
+      app-region: drag;
+      background: var(--titlebar-background, transparent);
+    }
+    .titlebar-buttons {
+      display: flex;
+      -webkit-app-region: no-drag;
+      app-region: no-drag;
+    }
+    button {
+      width: 46px;
+      height: 32px;
+      border: 0;
+      background: transparent;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+    }
+    button:hover {
+      background: rgb(127 127 127 / 25%);
+    }
+    button.close:hover {
+      background: #e81123;
+    }
   `,
 })
 export class TitlebarComponent {

@@ -79,7 +79,9 @@ export class AppUpdateService {
     const platform = navigator.userAgent.includes('Mac OS X') ? 'mac' : 'win';
     const beta = localStorage.getItem('is_beta') === 'true' && this.tokens.getToken() !== '';
     try {
-      const answer = await firstValueFrom(this.api.getUpdateVersion(platform, beta ? 'beta' : 'latest'));
+      const answer = await firstValueFrom(
+        this.api.getUpdateVersion(platform, beta ? 'beta' : 'latest'),
+      );
       const version = typeof answer?.version === 'string' ? answer.version : '';
       if (version && version !== this.appUpdate().currentVersion)
         this.patch({ updateAvailable: true, updateVersion: version });

@@ -1,6 +1,14 @@
 // `app-patch-notes`: the release-notes dialog `#patch-notes`, the notes of one version and, on request,
 // those of the older versions.
-import { ChangeDetectionStrategy, Component, effect, inject, input, signal, untracked } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  effect,
+  inject,
+  input,
+  signal,
+  untracked,
+} from '@angular/core';
 import { UtilsService } from '../../core/services/utils.service';
 import { ModalService } from '../modal.service';
 import { AppUpdateService, type PatchNotes } from './app-update';
@@ -9,7 +17,9 @@ import { AppUpdateService, type PatchNotes } from './app-update';
 export function pastNotes(all: PatchNotes[], version: string): PatchNotes[] {
   const at = all.findIndex((n) => n.version === version);
   const older = at < 0 ? all : all.slice(at + 1);
-  return version.includes('beta') ? older : older.filter((n) => !String(n.version).includes('beta'));
+  return version.includes('beta')
+    ? older
+    : older.filter((n) => !String(n.version).includes('beta'));
 }
 
 const empty: PatchNotes = { title: '', version: '', columns: [] };
@@ -18,10 +28,21 @@ const empty: PatchNotes = { title: '', version: '', columns: [] };
   selector: 'app-patch-notes',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <div class="modal fade" id="patch-notes" tabindex="-1" aria-labelledby="patch-notes-title" aria-modal="true" role="dialog">
+    <div
+      class="modal fade"
+      id="patch-notes"
+      tabindex="-1"
+      aria-labelledby="patch-notes-title"
+      aria-modal="true"
+      role="dialog"
+    >
       <div class="modal-dialog modal-dialog-centered modal-lg">
         <div class="modal-content patch-notes d-flex flex-row">
-          <img class="patch-notes-picture d-none d-md-block" src="assets/images/desktop.webp" alt="" />
+          <img
+            class="patch-notes-picture d-none d-md-block"
+            src="assets/images/desktop.webp"
+            alt=""
+          />
           <div class="flex-grow-1 p-3 patch-notes-body">
             <div class="d-flex align-items-start">
               <img class="patch-notes-logo me-2" src="assets/images/icons/logo.png" alt="" />
@@ -34,10 +55,18 @@ const empty: PatchNotes = { title: '', version: '', columns: [] };
                   }
                 </h5>
                 @if (!isViewingPastNotes()) {
-                  <small class="text-secondary" i18n="@@release-notes-subtitle">v{{ currentPatchNotes().version }} for {{ platform }}</small>
+                  <small class="text-secondary" i18n="@@release-notes-subtitle"
+                    >v{{ currentPatchNotes().version }} for {{ platform }}</small
+                  >
                 }
               </div>
-              <button type="button" class="btn-close" data-bs-dismiss="modal" i18n-aria-label="@@close" aria-label="Close"></button>
+              <button
+                type="button"
+                class="btn-close"
+                data-bs-dismiss="modal"
+                i18n-aria-label="@@close"
+                aria-label="Close"
+              ></button>
             </div>
             <div class="notes mt-3">
               @for (notes of patchNotes(); track $index) {
@@ -56,9 +85,13 @@ const empty: PatchNotes = { title: '', version: '', columns: [] };
             </div>
             <a href="javascript:void(0)" class="toggle-notes" (click)="togglePastNotes()">
               @if (isViewingPastNotes()) {
-                <ng-container i18n="@@view-current-release-notes"> View current release notes </ng-container>
+                <ng-container i18n="@@view-current-release-notes">
+                  View current release notes
+                </ng-container>
               } @else {
-                <ng-container i18n="@@view-past-release-notes"> View past release notes </ng-container>
+                <ng-container i18n="@@view-past-release-notes">
+                  View past release notes
+                </ng-container>
               }
             </a>
             @if (isPastNotesLoading()) {
@@ -70,9 +103,19 @@ const empty: PatchNotes = { title: '', version: '', columns: [] };
     </div>
   `,
   styles: `
-    .patch-notes-picture { width: 40%; object-fit: cover; border-radius: var(--bs-modal-border-radius) 0 0 var(--bs-modal-border-radius); }
-    .patch-notes-logo { width: 36px; height: 36px; }
-    .notes { max-height: 50vh; overflow-y: auto; }
+    .patch-notes-picture {
+      width: 40%;
+      object-fit: cover;
+      border-radius: var(--bs-modal-border-radius) 0 0 var(--bs-modal-border-radius);
+    }
+    .patch-notes-logo {
+      width: 36px;
+      height: 36px;
+    }
+    .notes {
+      max-height: 50vh;
+      overflow-y: auto;
+    }
   `,
 })
 export class PatchNotesComponent {

@@ -1,12 +1,21 @@
 // `app-update-modal`: the update button of the top bar and its small update dialog `#update-modal`.
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, output, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  inject,
+  output,
+  signal,
+} from '@angular/core';
 import { skip } from 'rxjs';
 import { UtilsService } from '../../core/services/utils.service';
 import { FrameSocket } from '../frame-socket';
 import { ModalService } from '../modal.service';
 import { AppUpdateService } from './app-update';
 
-export type UpdateState = 'no-update' | 'checking' | 'update-available' | 'downloading' | 'update-complete';
+export type UpdateState =
+  'no-update' | 'checking' | 'update-available' | 'downloading' | 'update-complete';
 const checkEvery = 1_800_000;
 
 @Component({
@@ -15,44 +24,119 @@ const checkEvery = 1_800_000;
   template: `
     @switch (updateState()) {
       @case ('no-update') {
-        <button type="button" class="btn btn-link update-button" (click)="openReleaseNotes(update().currentVersion)">
+        <button
+          type="button"
+          class="btn btn-link update-button"
+          (click)="openReleaseNotes(update().currentVersion)"
+        >
           <ng-container i18n="@@version-label">Version {{ versionText() }}</ng-container>
         </button>
       }
       @case ('checking') {
-        <span class="update-button"><span class="spinner-border spinner-border-sm" aria-hidden="true"></span> <ng-container i18n="@@checking">Checking...</ng-container></span>
+        <span class="update-button"
+          ><span class="spinner-border spinner-border-sm" aria-hidden="true"></span>
+          <ng-container i18n="@@checking">Checking...</ng-container></span
+        >
       }
       @case ('update-available') {
-        <button type="button" class="btn btn-outline-primary update-button available" (click)="openUpdateModal()" i18n="@@update-available">Update Available</button>
+        <button
+          type="button"
+          class="btn btn-outline-primary update-button available"
+          (click)="openUpdateModal()"
+          i18n="@@update-available"
+        >
+          Update Available
+        </button>
       }
       @case ('downloading') {
-        <span class="update-button"><span class="spinner-border spinner-border-sm" aria-hidden="true"></span> <ng-container i18n="@@downloading-update">Downloading Update</ng-container></span>
+        <span class="update-button"
+          ><span class="spinner-border spinner-border-sm" aria-hidden="true"></span>
+          <ng-container i18n="@@downloading-update">Downloading Update</ng-container></span
+        >
       }
       @case ('update-complete') {
-        <span class="update-button position-relative"><span aria-hidden="true">✓</span> <ng-container i18n="@@download-complete">Download Complete</ng-container>
+        <span class="update-button position-relative"
+          ><span aria-hidden="true">✓</span>
+          <ng-container i18n="@@download-complete">Download Complete</ng-container>
           @if (tooltip()) {
-            <span class="download-tooltip" role="tooltip" i18n="@@download-complete-tooltip">Update was downloaded successfully. Lumivane Desktop will restart shortly to apply the update.</span>
+            <span class="download-tooltip" role="tooltip" i18n="@@download-complete-tooltip"
+              >Update was downloaded successfully. Lumivane Desktop will restart shortly to apply
+              the update.</span
+            >
           }
         </span>
       }
     }
-    <div class="modal update-modal" id="update-modal" tabindex="-1" aria-labelledby="update-modal-title" aria-modal="true" role="dialog" data-bs-backdrop="false" (click)="onDialogClick()">
+    <div
+      class="modal update-modal"
+      id="update-modal"
+      tabindex="-1"
+      aria-labelledby="update-modal-title"
+      aria-modal="true"
+      role="dialog"
+      data-bs-backdrop="false"
+      (click)="onDialogClick()"
+    >
       <div class="modal-dialog">
         <div class="modal-content">
           <h6 class="visually-hidden" id="update-modal-title" i18n="@@app-update">App Update</h6>
-          <p class="mb-1" i18n="@@version-arrow">Version {{ update().currentVersion }} → {{ update().updateVersion }}</p>
-          <a href="javascript:void(0)" class="d-block mb-2" (click)="openReleaseNotes(update().updateVersion)" i18n="@@view-release-notes">View release notes</a>
-          <button type="button" class="btn btn-primary w-100" (click)="startUpdate()" i18n="@@update-button">UPDATE</button>
+          <p class="mb-1" i18n="@@version-arrow">
+            Version {{ update().currentVersion }} → {{ update().updateVersion }}
+          </p>
+          <a
+            href="javascript:void(0)"
+            class="d-block mb-2"
+            (click)="openReleaseNotes(update().updateVersion)"
+            i18n="@@view-release-notes"
+            >View release notes</a
+          >
+          <button
+            type="button"
+            class="btn btn-primary w-100"
+            (click)="startUpdate()"
+            i18n="@@update-button"
+          >
+            UPDATE
+          </button>
         </div>
       </div>
     </div>
   `,
   styles: `
-    .update-button { white-space: nowrap; font-size: 0.875rem; padding: 4px 8px; color: inherit; text-decoration: none; }
-    .available:hover { background: var(--accent-color, #3cb371); color: #fff; }
-    .update-modal .modal-dialog { position: fixed; top: 80px; right: 35px; width: 250px; margin: 0; }
-    .update-modal .modal-content { padding: 12px; }
-    .download-tooltip { position: absolute; top: 120%; right: 0; width: 260px; padding: 8px; border-radius: 6px; background: #222; color: #fff; font-size: 0.8rem; z-index: 1070; white-space: normal; }
+    .update-button {
+      white-space: nowrap;
+      font-size: 0.875rem;
+      padding: 4px 8px;
+      color: inherit;
+      text-decoration: none;
+    }
+    .available:hover {
+      background: var(--accent-color, #3cb371);
+      color: #fff;
+    }
+    .update-modal .modal-dialog {
+      position: fixed;
+      top: 80px;
+      right: 35px;
+      width: 250px;
+      margin: 0;
+    }
+    .update-modal .modal-content {
+      padding: 12px;
+    }
+    .download-tooltip {
+      position: absolute;
+      top: 120%;
+      right: 0;
+      width: 260px;
+      padding: 8px;
+      border-radius: 6px;
+      background: #222;
+      color: #fff;
+      font-size: 0.8rem;
+      z-index: 1070;
+      white-space: normal;
+    }
   `,
 })
 export class UpdateModalComponent {
@@ -108,7 +192,9 @@ export class UpdateModalComponent {
     this.later(2000, () => {
       const now = this.update();
       this.updateState.set(
-        now.updateAvailable && !now.isDownloading && !now.restartLater ? 'update-available' : 'no-update',
+        now.updateAvailable && !now.isDownloading && !now.restartLater
+          ? 'update-available'
+          : 'no-update',
       );
     });
   }

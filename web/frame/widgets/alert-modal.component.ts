@@ -57,7 +57,11 @@ import { ModalService } from '../modal.service';
           </div>
           <div class="modal-footer">
             @if (cancelText()) {
-              <button type="button" class="btn btn-outline-secondary text-uppercase cancel" (click)="onCancel()">
+              <button
+                type="button"
+                class="btn btn-outline-secondary text-uppercase cancel"
+                (click)="onCancel()"
+              >
                 {{ cancelText() }}
               </button>
             }
@@ -98,6 +102,8 @@ export class AlertModalComponent {
   readonly hideClose = input(false);
   readonly disableButtons = input(false);
   readonly confirm = output<void>();
+  // The screens bind this name.
+  // eslint-disable-next-line @angular-eslint/no-output-native
   readonly cancel = output<void>();
 
   protected readonly shade = signal(false);

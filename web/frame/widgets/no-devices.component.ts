@@ -10,7 +10,10 @@ import { ModalService } from '../modal.service';
     @if (empty()) {
       <div class="no-devices text-center">
         <h3 i18n="@@no-devices">No Devices!</h3>
-        <p i18n="@@no-devices-text">Sign in to your Lumivane cloud account to sync from the mobile app, or click Add Device to pair manually.</p>
+        <p i18n="@@no-devices-text">
+          Sign in to your Lumivane cloud account to sync from the mobile app, or click Add Device to
+          pair manually.
+        </p>
         <button type="button" class="btn btn-primary" (click)="openWizard()">
           <span aria-hidden="true">+</span> <span i18n="@@add-device">Add Device</span>
         </button>

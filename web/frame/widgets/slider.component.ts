@@ -21,7 +21,14 @@ export interface SliderOptions {
   tooltips: boolean;
   vertical: boolean;
 }
-const defaults: SliderOptions = { connect: [true, false], min: 1, max: 100, step: 1, tooltips: false, vertical: false };
+const defaults: SliderOptions = {
+  connect: [true, false],
+  min: 1,
+  max: 100,
+  step: 1,
+  tooltips: false,
+  vertical: false,
+};
 
 /** The slider's values as whole numbers: an array for several handles, else one number. */
 export function sliderValues(raw: unknown, many: boolean): number | number[] {
@@ -39,7 +46,11 @@ export class SliderComponent implements OnDestroy {
   readonly options = input<Partial<SliderOptions>>({});
   readonly ariaLabel = input('');
   readonly ariaLabels = input<string[]>([]);
+  // The screens bind this name.
+  // eslint-disable-next-line @angular-eslint/no-output-native
   readonly input = output<number | number[]>();
+  // The screens bind this name.
+  // eslint-disable-next-line @angular-eslint/no-output-native
   readonly change = output<number | number[]>();
   private readonly track = viewChild.required<ElementRef<HTMLElement>>('track');
   private slider?: API;
@@ -62,7 +73,9 @@ export class SliderComponent implements OnDestroy {
     this.slider = noUiSlider.create(this.track().nativeElement, {
       behaviour: 'tap',
       connect: o.connect as never,
-      handleAttributes: values.map((_v, i) => ({ 'aria-label': this.ariaLabels()[i] ?? this.ariaLabel() })),
+      handleAttributes: values.map((_v, i) => ({
+        'aria-label': this.ariaLabels()[i] ?? this.ariaLabel(),
+      })),
       orientation: o.vertical ? 'vertical' : 'horizontal',
       direction: o.vertical ? 'rtl' : 'ltr',
       range: { min: o.min, max: o.max },

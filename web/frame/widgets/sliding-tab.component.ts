@@ -1,5 +1,12 @@
 // `app-sliding-tab`: a strip of equal tabs with a highlight that slides to the chosen one.
-import { ChangeDetectionStrategy, Component, computed, input, linkedSignal, output } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  input,
+  linkedSignal,
+  output,
+} from '@angular/core';
 
 @Component({
   selector: 'app-sliding-tab',
@@ -34,15 +41,38 @@ import { ChangeDetectionStrategy, Component, computed, input, linkedSignal, outp
     </div>
   `,
   styles: `
-    .sliding-tab { position: relative; display: flex; border-radius: 8px; background: var(--tab-background, #2a2d33); overflow: hidden; }
-    label { position: relative; z-index: 1; text-align: center; padding: 6px 0; cursor: pointer; margin: 0; }
-    .highlight { position: absolute; top: 0; bottom: 0; left: 0; border-radius: 8px; background: var(--accent-color, #3cb371); transition: transform 0.2s; }
+    .sliding-tab {
+      position: relative;
+      display: flex;
+      border-radius: 8px;
+      background: var(--tab-background, #2a2d33);
+      overflow: hidden;
+    }
+    label {
+      position: relative;
+      z-index: 1;
+      text-align: center;
+      padding: 6px 0;
+      cursor: pointer;
+      margin: 0;
+    }
+    .highlight {
+      position: absolute;
+      top: 0;
+      bottom: 0;
+      left: 0;
+      border-radius: 8px;
+      background: var(--accent-color, #3cb371);
+      transition: transform 0.2s;
+    }
   `,
 })
 export class SlidingTabComponent {
   readonly tabs = input<string[]>([]);
   readonly checked = input('');
   readonly name = input('');
+  // The screens bind this name.
+  // eslint-disable-next-line @angular-eslint/no-output-on-prefix
   readonly onChange = output<string>();
   protected readonly chosen = linkedSignal(() => this.checked());
   /** Whole tab widths from the left; a tab outside the list sits one width left of the strip. */
