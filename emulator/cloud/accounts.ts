@@ -3,7 +3,7 @@
 // edits. It keeps a log of the requests it received and answers CORS for loopback origins.
 import { createHmac, randomUUID } from 'node:crypto';
 import express, { type Request, type Response } from 'express';
-import { listenOnLoopback, type LoopbackServer } from './loopback-server.js';
+import { allowLoopbackOrigins, listenOnLoopback, type LoopbackServer } from './loopback-server.js';
 
 export interface CloudUser {
   id: number;
@@ -42,7 +42,6 @@ export interface FakeAccounts {
   close(): Promise<void>;
 }
 
-const loopbackOrigin = /^http:\/\/(localhost|127(?:\.\d{1,3}){3}|\[::1\])(:\d+)?$/;
 const secret = randomUUID();
 const b64url = (data: string | Buffer): string => Buffer.from(data).toString('base64url');
 
@@ -102,20 +101,7 @@ export async function startFakeAccounts(host = '127.0.0.1'): Promise<FakeAccount
     return rest;
   };
 
-  app.use((req, res, next) => {
-    const origin = req.headers.origin;
-    if (origin && loopbackOrigin.test(origin)) {
-      res.setHeader('Access-Control-Allow-Origin', origin);
-      res.setHeader('Vary', 'Origin');
-      res.setHeader(
-        'Access-Control-Allow-Headers',
-        'Authorization, Content-Type, X-App-Version, X-Platform, X-Request-Type',
-      );
-      res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PATCH, DELETE, OPTIONS');
-    }
-    if (req.method === 'OPTIONS') return void res.status(204).end();
-    next();
-  });
+  app.use(allowLoopbackOrigins());
   app.use(express.json());
   app.use((req, res, next) => {
     fake.requests.push({

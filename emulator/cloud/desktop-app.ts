@@ -3,7 +3,7 @@
 // pages that answer their opener's "token" message with a token record (JSON, or the bare access token by
 // switch), and the sign-up, reset and sign-out pages. It logs the requests it received.
 import express from 'express';
-import { listenOnLoopback, type LoopbackServer } from './loopback-server.js';
+import { allowLoopbackOrigins, listenOnLoopback, type LoopbackServer } from './loopback-server.js';
 import type { LoggedRequest } from './accounts.js';
 
 export interface PatchNotesRecord {
@@ -53,19 +53,7 @@ export async function startFakeDesktopApp(
     bareToken: false,
     requests: [] as LoggedRequest[],
   };
-  app.use((req, res, next) => {
-    const origin = req.headers.origin;
-    if (origin && /^http:\/\/(localhost|127(?:\.\d{1,3}){3})(:\d+)?$/.test(origin)) {
-      res.setHeader('Access-Control-Allow-Origin', origin);
-      res.setHeader(
-        'Access-Control-Allow-Headers',
-        'Authorization, Content-Type, X-App-Version, X-Platform, X-Request-Type',
-      );
-      res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PATCH, DELETE, OPTIONS');
-    }
-    if (req.method === 'OPTIONS') return void res.status(204).end();
-    next();
-  });
+  app.use(allowLoopbackOrigins());
   app.use(express.json());
   app.use((req, _res, next) => {
     fake.requests.push({

@@ -36,6 +36,7 @@ import { JoinHomeComponent } from './homes/join-home.component';
 import { ManageHomeComponent } from './homes/manage-home.component';
 import { addCleanupTask, hostBridge, runCleanupTasks, type RendererListener } from './host-bridge';
 import { ModalService } from './modal.service';
+import { NavbarBanner } from './navbar-banner';
 import { FrameAccount } from './sign-in/frame-account';
 import { SignInComponent } from './sign-in/sign-in.component';
 import { StartupComponent } from './startup/startup.component';
@@ -93,6 +94,7 @@ export class RootComponent {
   private readonly account = inject(FrameAccount);
   private readonly updates = inject(AppUpdateService);
   readonly translateStrings = inject(UiTextService).translateStrings;
+  readonly banner = inject(NavbarBanner);
 
   readonly isOverlay = location.pathname.endsWith('gaming-overlay');
   /** True while the start-up screen shows (the update check runs behind it). */
@@ -182,8 +184,7 @@ export class RootComponent {
     this.signIn.signInRequested$.pipe(takeUntilDestroyed()).subscribe(() => this.openSignIn());
     this.nonDeletedHomesCount.set(this.utils.newData.homes.filter((h) => !h.deleted).length);
     this.router.events.pipe(takeUntilDestroyed()).subscribe((e) => {
-      if (e instanceof NavigationStart)
-        (this.utils as { hideMessageAboveNavbar?: () => void }).hideMessageAboveNavbar?.();
+      if (e instanceof NavigationStart) this.banner.hide();
       if (e instanceof NavigationEnd && e.urlAfterRedirects.startsWith('/dashboard/rooms'))
         setTimeout(() => document.getElementById('wrapper')?.scrollTo(0, 0));
     });
@@ -364,9 +365,5 @@ export class RootComponent {
 
   closeUnexpectedError(): void {
     this.modals.hide('unexpected-error');
-  }
-
-  closeBanner(): void {
-    document.getElementById('navbar-message-container')?.classList.add('d-none');
   }
 }
