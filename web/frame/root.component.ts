@@ -208,6 +208,7 @@ export class RootComponent {
   }
 
   private afterView(): void {
+    performance.mark('frame-first-render');
     this.modals
       .on('homeSelection', 'shown')
       .subscribe(() => (this.showingHomeBox.set(true), this.addingNewHome.set(false)));
