@@ -1,3 +1,4 @@
+/* global localStorage, performance -- used inside the page */
 // Reload of the interface until the frame's first render (the page's `frame-first-render` mark) with
 // 20 homes of 10 devices each in the stored user data, against a blank page of the same server in the
 // same run; and the build's initial JavaScript against the 1 MB aim.
