@@ -1,5 +1,16 @@
-import { bootstrapApplication } from '@angular/platform-browser';
-import { appConfig } from './frame/app.config';
-import { RootComponent } from './frame/root.component';
+// The entry: chooses the locale, installs its texts and rules, then loads the main module and starts it.
+import { chooseLocale, installLocale } from './frame/locale';
+import { hostBridge } from './frame/host-bridge';
 
-bootstrapApplication(RootComponent, appConfig).catch((err) => console.error(err));
+async function start(): Promise<void> {
+  const bridge = hostBridge();
+  const { locale, baseHref } = await chooseLocale(
+    location.pathname,
+    bridge ? () => bridge.locale() : undefined,
+  );
+  const formatting = await installLocale(locale);
+  const { bootstrap } = await import('./frame/app');
+  await bootstrap(formatting, baseHref);
+}
+
+start().catch((err) => console.error(err));

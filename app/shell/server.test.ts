@@ -267,11 +267,14 @@ describe('the local server', () => {
     });
   });
 
-  it.each(['/', '/gaming-overlay', '/de/gaming-overlay'])('serves the interface page at %s', async (path) => {
-    const r = await call('GET', path);
-    expect(r.status).toBe(200);
-    expect(r.body).toBe('<html>interface</html>');
-  });
+  it.each(['/', '/gaming-overlay', '/de/gaming-overlay', '/dashboard/rooms', '/more/settings/bug-report'])(
+    'serves the interface page at %s',
+    async (path) => {
+      const r = await call('GET', path);
+      expect(r.status).toBe(200);
+      expect(r.body).toBe('<html>interface</html>');
+    },
+  );
 });
 
 describe('the WebSocket', () => {

@@ -84,7 +84,18 @@ export interface LocalServerOptions {
 
 const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 /** GET of these serves `index.html`. */
-const PAGE_PATHS = ['/', '/gaming-overlay', '/:locale/gaming-overlay'];
+const ROUTE_ROOTS = [
+  'dashboard',
+  'entertainment',
+  'zudareraz',
+  'vistaforms',
+  'maestrix',
+  'discover',
+  'extensions',
+  'more',
+];
+/** The start paths, and the interface's own routes, so that a reload of the window on any page loads it. */
+const PAGE_PATHS = ['/', '/gaming-overlay', '/:locale/gaming-overlay', ...ROUTE_ROOTS.map((r) => `/${r}{/*rest}`)];
 const PAGE_PATH = /^\/(?:(?:[^/]+\/)?gaming-overlay\/?)?$/;
 
 const logBodySchema = {

@@ -3,7 +3,7 @@
 // edits. It keeps a log of the requests it received and answers CORS for loopback origins.
 import { createHmac, randomUUID } from 'node:crypto';
 import express, { type Request, type Response } from 'express';
-import { listenOnLoopback, type LoopbackServer } from './loopback-server.js';
+import { allowLoopbackOrigins, listenOnLoopback, type LoopbackServer } from './loopback-server.js';
 
 export interface CloudUser {
   id: number;
@@ -42,7 +42,6 @@ export interface FakeAccounts {
   close(): Promise<void>;
 }
 
-const loopbackOrigin = /^http:\/\/(localhost|127(?:\.\d{1,3}){3}|\[::1\])(:\d+)?$/;
 const secret = randomUUID();
 const b64url = (data: string | Buffer): string => Buffer.from(data).toString('base64url');
 
@@ -64,22 +63,6 @@ function verify(token: string): Record<string, unknown> | undefined {
   } catch {
     return undefined;
   }
-}
-
-/** CORS for pages on loopback origins (the interface's window and its tests), preflights answered. */
-export function allowLoopbackOrigins(req: Request, res: Response, next: () => void): void {
-  const origin = req.headers.origin;
-  if (origin && loopbackOrigin.test(origin)) {
-    res.setHeader('Access-Control-Allow-Origin', origin);
-    res.setHeader('Vary', 'Origin');
-    res.setHeader(
-      'Access-Control-Allow-Headers',
-      'Authorization, Content-Type, X-App-Version, X-Platform, X-Request-Type',
-    );
-    res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PATCH, DELETE, OPTIONS');
-  }
-  if (req.method === 'OPTIONS') return void res.status(204).end();
-  next();
 }
 
 export async function startFakeAccounts(host = '127.0.0.1'): Promise<FakeAccounts> {
@@ -118,7 +101,7 @@ export async function startFakeAccounts(host = '127.0.0.1'): Promise<FakeAccount
     return rest;
   };
 
-  app.use(allowLoopbackOrigins);
+  app.use(allowLoopbackOrigins());
   app.use(express.json());
   app.use((req, res, next) => {
     fake.requests.push({
@@ -137,8 +120,14 @@ export async function startFakeAccounts(host = '127.0.0.1'): Promise<FakeAccount
   });
 
   app.post('/api/v1/users/local/login', (req, res) => {
-    const { email, password } = (req.body ?? {}) as { email?: unknown; password?: unknown };
-    const user = fake.users.find((u) => u.email === email && u.password === password);
+    // The password grant names the address `username`; older callers send `email`.
+    const { email, username, password } = (req.body ?? {}) as {
+      email?: unknown;
+      username?: unknown;
+      password?: unknown;
+    };
+    const login = username ?? email;
+    const user = fake.users.find((u) => u.email === login && u.password === password);
     if (!user) return void res.status(401).json({ message: 'Invalid email or password' });
     res.json(tokensFor(user.id));
   });

@@ -5,7 +5,8 @@
 // `/_fake/homesync/` routes).
 import { randomUUID } from 'node:crypto';
 import express, { type Request, type Response } from 'express';
-import { accessTokenUser, allowLoopbackOrigins } from './accounts.js';
+import { accessTokenUser } from './accounts.js';
+import { allowLoopbackOrigins } from './loopback-server.js';
 import { listenOnLoopback, type LoopbackServer } from './loopback-server.js';
 
 export interface CloudRoom {
@@ -155,7 +156,7 @@ export async function startFakeHomeSync(host = '127.0.0.1'): Promise<FakeHomeSyn
     },
   };
 
-  app.use(allowLoopbackOrigins);
+  app.use(allowLoopbackOrigins());
   app.use(express.json({ limit: '20mb' }));
   // Every route needs a signed-in user; the request is logged before anything else.
   app.use((req, res, next) => {

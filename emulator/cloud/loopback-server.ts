@@ -1,5 +1,5 @@
 // Starts an express app on a loopback address and stops it with its open connections.
-import type { Express } from 'express';
+import type { Express, RequestHandler } from 'express';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -32,4 +32,24 @@ export function listenOnLoopback(app: Express, host = '127.0.0.1', port = 0): Pr
       });
     });
   });
+}
+
+const loopbackOrigin = /^http:\/\/(localhost|127(?:\.\d{1,3}){3}|\[::1\])(:\d+)?$/;
+
+/** CORS for pages on loopback origins (the interface), with the headers the cloud client sends. */
+export function allowLoopbackOrigins(): RequestHandler {
+  return (req, res, next) => {
+    const origin = req.headers.origin;
+    if (origin && loopbackOrigin.test(origin)) {
+      res.setHeader('Access-Control-Allow-Origin', origin);
+      res.setHeader('Vary', 'Origin');
+      res.setHeader(
+        'Access-Control-Allow-Headers',
+        'Authorization, Content-Type, X-App-Version, X-Platform, X-Request-Type',
+      );
+      res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PATCH, DELETE, OPTIONS');
+    }
+    if (req.method === 'OPTIONS') return void res.status(204).end();
+    next();
+  };
 }

@@ -28,4 +28,15 @@ describe('text files', () => {
     expect(Object.keys(file).sort()).toEqual(Object.keys(enUSTexts).sort());
     expect(Object.values(file).every((t) => typeof t === 'string' && t.length > 0)).toBe(true);
   });
+
+  const placeholders = (text: string) => (text.match(/\{\$[A-Za-z0-9_]+\}/g) ?? []).sort();
+  it.each(Object.keys(files))('%s names the placeholders of every English text', (locale) => {
+    const en = enUSTexts as Record<string, string>;
+    const wrong = Object.keys(en).filter(
+      (id) =>
+        JSON.stringify(placeholders(files[locale][id] ?? '')) !==
+        JSON.stringify(placeholders(en[id])),
+    );
+    expect(wrong).toEqual([]);
+  });
 });

@@ -122,13 +122,24 @@ export function addCleanupTask(task: CleanupTask): void {
   cleanupTasks.push(task);
 }
 
-/** Runs every cleanup task in order; a failing one is reported and the others still run. */
-export async function runCleanupTasks(report: (e: unknown) => void): Promise<void> {
+/** Runs every cleanup task in order; a failing or hanging one (over `limitMs`) is reported and the others still run. */
+export async function runCleanupTasks(report: (e: unknown) => void, limitMs = 5000): Promise<void> {
   for (const task of cleanupTasks) {
+    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      await task();
+      await Promise.race([
+        Promise.resolve().then(task),
+        new Promise((_r, reject) => {
+          timer = setTimeout(
+            () => reject(new Error(`Cleanup step took over ${limitMs} ms`)),
+            limitMs,
+          );
+        }),
+      ]);
     } catch (e) {
       report(e);
+    } finally {
+      clearTimeout(timer);
     }
   }
 }

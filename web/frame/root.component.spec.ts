@@ -1,6 +1,8 @@
 import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
 import { addCleanupTask, type HostBridge, type RendererListener } from './host-bridge';
 import { provideLumivaneHttp } from '../core/services/http-interceptors';
+import { NavbarBanner } from './navbar-banner';
 import { RootComponent, printBackendLog } from './root.component';
 
 function fakeBridge() {
@@ -27,7 +29,13 @@ function fakeBridge() {
 }
 
 describe('RootComponent', () => {
-  beforeEach(() => TestBed.configureTestingModule({ providers: [provideLumivaneHttp()] }));
+  beforeEach(async () => {
+    TestBed.configureTestingModule({
+      imports: [RootComponent],
+      providers: [provideLumivaneHttp(), provideRouter([])],
+    });
+    await TestBed.compileComponents();
+  });
   afterEach(() => delete (globalThis as { hostBridge?: unknown }).hostBridge);
 
   it('renders the application without a bridge', async () => {
@@ -46,6 +54,7 @@ describe('RootComponent', () => {
     const el = fixture.nativeElement as HTMLElement;
     expect(el.querySelector('.startup')).not.toBeNull();
     f.emit('show-startup', false);
+    await fixture.whenStable();
     fixture.detectChanges();
     expect(el.querySelector('.startup')).toBeNull();
     expect(el.querySelector('router-outlet')).not.toBeNull();
@@ -64,6 +73,16 @@ describe('RootComponent', () => {
     await vi.waitFor(() => expect(f.calls).toContain('cleanupDone'));
     expect(order).toEqual(['stop streaming']);
     expect(f.calls.some((c) => c.includes('Cleanup step failed'))).toBe(true);
+  });
+
+  it('draws the banner through the sanitising binding', async () => {
+    const fixture = TestBed.createComponent(RootComponent);
+    TestBed.inject(NavbarBanner).show('<b>Heads up</b><img src="x" onerror="window.pwned = 1">');
+    await fixture.whenStable();
+    fixture.detectChanges();
+    const banner = (fixture.nativeElement as HTMLElement).querySelector('#navbar-message')!;
+    expect(banner.querySelector('b')?.textContent).toBe('Heads up');
+    expect(banner.innerHTML).not.toContain('onerror');
   });
 
   it('unsubscribes when destroyed', () => {

@@ -1,0 +1,8 @@
+// `app-device-modal`: placed by the frame; this holds its place (with its inputs) until it is built.
+import { Component } from '@angular/core';
+
+@Component({
+  selector: 'app-device-modal',
+  template: ``,
+})
+export class DeviceModalComponent {}

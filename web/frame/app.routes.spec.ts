@@ -1,0 +1,31 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter, Router } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
+import { appRoutes } from './app.routes';
+
+describe('appRoutes', () => {
+  beforeEach(() => TestBed.configureTestingModule({ providers: [provideRouter(appRoutes)] }));
+
+  it.each([
+    ['/', '/dashboard/rooms'],
+    ['/more/x', '/dashboard/rooms'],
+    ['/nowhere/at/all', '/dashboard/rooms'],
+    ['/dashboard', '/dashboard/rooms'],
+    ['/more', '/more/devices'],
+    ['/entertainment', '/entertainment/mirror'],
+    ['/entertainment/chroma', '/entertainment/chroma'],
+    ['/more/settings/troubleshooting', '/more/settings/troubleshooting'],
+    ['/gaming-overlay', '/gaming-overlay'],
+  ])('%s ends at %s', async (from, to) => {
+    const harness = await RouterTestingHarness.create();
+    await harness.navigateByUrl(from);
+    expect(TestBed.inject(Router).url).toBe(to);
+  });
+
+  it('hands the concert page its type', async () => {
+    const harness = await RouterTestingHarness.create();
+    await harness.navigateByUrl('/vistaforms');
+    const route = TestBed.inject(Router).routerState.root.firstChild;
+    expect(route?.snapshot.data['concertType']).toBe('worlds');
+  });
+});
