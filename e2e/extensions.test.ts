@@ -36,7 +36,7 @@ let extPort: number;
 
 let emulated: HttpDevice[] = [];
 /** The interface's side of the two devices: the listing and the records `device:resolve` answers. */
-let listing: Record<string, string>[] = [];
+let listing: Record<string, string | undefined>[] = [];
 let records: Record<string, Record<string, unknown>> = {};
 
 const page_html = `<!doctype html><html><head><link rel="stylesheet" href="/lumivane.css"></head><body>

@@ -1,6 +1,6 @@
 // Device handles over a recording host: dialect choice, Basica details, the guard, the carriers and their
 // logs. The HTTP path against an emulated device is covered by the MCP endpoint tests.
-import { decodeLtpduRequests, encodeLtpduResponses } from '../../emulator/device-model/ltpdu-wire.js';
+import { decodeLtpduRequests, encodeLtpduResponses, type WireRequest } from '../../emulator/device-model/ltpdu-wire.js';
 import { LtpduResponseCode, utf8ToBytes, type LtpduRequest, type LtpduResponse } from 'lumivane-mcp-core';
 import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -14,7 +14,7 @@ const ok = (endpoint: string, text = ''): LtpduResponse => ({
 
 function recordingHost(records: Record<string, Record<string, unknown>>, over: Partial<DeviceHandleHost> = {}) {
   const asked: Array<[string, Record<string, unknown>]> = [];
-  const bytesSent: LtpduRequest[][] = [];
+  const bytesSent: WireRequest[][] = [];
   const coapSent: LtpduRequest[][] = [];
   const logs: unknown[][] = [];
   const patches: string[] = [];

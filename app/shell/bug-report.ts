@@ -190,7 +190,7 @@ export interface ArchiveEntry {
   data: Buffer;
 }
 
-export function zipEntries(entries: ArchiveEntry[], mtime: Date): Promise<Buffer> {
+export function zipEntries(entries: ArchiveEntry[], mtime: Date): Promise<Buffer<ArrayBuffer>> {
   return new Promise((resolve, reject) => {
     const zip = new ZipFile();
     const chunks: Buffer[] = [];
@@ -291,7 +291,12 @@ export function createBugReporter(deps: BugReportDeps): BugReporter {
     };
   }
 
-  async function buildArchive(facts: ReportFacts, files: SavedFiles, html: string, tailBytes: number): Promise<Buffer> {
+  async function buildArchive(
+    facts: ReportFacts,
+    files: SavedFiles,
+    html: string,
+    tailBytes: number,
+  ): Promise<Buffer<ArrayBuffer>> {
     const names = new EntryNames();
     const entries: ArchiveEntry[] = [];
     const add = (name: string, data: string | Buffer): void => {
@@ -307,7 +312,7 @@ export function createBugReporter(deps: BugReportDeps): BugReporter {
     return zipEntries(entries, now());
   }
 
-  async function upload(archive: Buffer, html: string): Promise<number> {
+  async function upload(archive: Buffer<ArrayBuffer>, html: string): Promise<number> {
     const base = requireSecureUrl(deps.cloudUrl(), 'cloud');
     const url = new URL(base.toString().replace(/\/+$/, '') + BUG_REPORT_PATH);
     const form = new FormData();

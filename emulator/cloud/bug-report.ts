@@ -32,7 +32,8 @@ export async function startBugReportEndpoint(
         const form = await new Request('http://fake/', {
           method: 'POST',
           headers: { 'content-type': String(req.headers['content-type']) },
-          body: req.body as Buffer,
+          // express.raw collects the body with Buffer.concat, which allocates a plain ArrayBuffer.
+          body: req.body as Buffer<ArrayBuffer>,
         }).formData();
         const file = form.get('attachments');
         const html = form.get('html');

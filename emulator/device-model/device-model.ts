@@ -23,6 +23,7 @@ import {
   type SceneProtocol,
 } from 'lumivane-mcp-core';
 import { FaultSwitches, type Fault } from './faults.js';
+import type { WireRequest } from './ltpdu-wire.js';
 
 export interface FixtureState {
   power: boolean;
@@ -166,7 +167,7 @@ export class EmulatedDevice {
   readonly serial: string;
   readonly faults = new FaultSwitches();
   /** Every LTPDU request list received, in order. */
-  readonly ltpduLog: { endpoint: string; method?: string; payload: Uint8Array }[][] = [];
+  readonly ltpduLog: WireRequest[][] = [];
   /** Every HTTP request received, in order. */
   readonly httpLog: { method: string; path: string; body?: string }[] = [];
 

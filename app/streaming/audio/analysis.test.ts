@@ -14,6 +14,7 @@ import {
 } from './analysis.js';
 
 const quiet = { log: () => undefined, warn: () => undefined };
+const quietCtx = { log: quiet };
 
 function clock(start = 1_000_000) {
   const c = { t: start, now: () => c.t };
@@ -105,7 +106,7 @@ describe('getEnergy', () => {
   it('sums entries 2 to 15 and entry 0 of a 1024-entry spectrum at 48 kHz for 50-350 Hz', () => {
     const bins = Array.from({ length: 1024 }, (_, i) => i + 1);
     const expected = (bins.slice(2, 16).reduce((a, b) => a + b, 0) + bins[0]) / 15;
-    expect(getEnergy(quiet, 48_000, bins, 350, 50)).toBeCloseTo(expected, 10);
+    expect(getEnergy(quietCtx, 48_000, bins, 350, 50)).toBeCloseTo(expected, 10);
   });
 
   it('logs a band outside the spectrum and answers not a number', () => {
@@ -246,13 +247,13 @@ describe('debug band filters', () => {
     ['mid', 8000, false],
   ] as const)('the %s filter on a %i Hz tone passes it: %s', (band, hz, passes) => {
     const input = sine(hz, 4800);
-    const ratio = rms(filterBand(quiet, input, band, 48_000)) / rms(input);
+    const ratio = rms(filterBand(quietCtx, input, band, 48_000)) / rms(input);
     if (passes) expect(ratio).toBeGreaterThan(0.5);
     else expect(ratio).toBeLessThan(0.1);
   });
 
   it('answers an empty input unchanged and an unknown band with a warning', () => {
-    expect(filterBand(quiet, new Float32Array(0), 'low', 48_000)).toEqual([]);
+    expect(filterBand(quietCtx, new Float32Array(0), 'low', 48_000)).toEqual([]);
     const warned: unknown[][] = [];
     const out = filterBand(
       { log: { log: () => undefined, warn: (...a: unknown[]) => warned.push(a) } },

@@ -96,7 +96,7 @@ describe('show lookup', () => {
     expect(broadcast).not.toHaveBeenCalled();
   });
 
-  it.each([
+  it.each<[string, () => unknown, () => string, string]>([
     ['a service error', () => (fake.failStatus = 500), () => fake.url, 'answered 500'],
     ['a wrong key', () => (fake.requiredKey = 'otherky'), () => fake.url, 'answered 403'],
     ['plain http outside loopback', () => undefined, () => 'http://zudareraz.lumivane.example', 'must use https'],
