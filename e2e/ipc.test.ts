@@ -19,6 +19,7 @@ import {
   type Run,
   useFakeCloud,
 } from './harness.js';
+import { maestrixRequest } from '../app/streaming/audio/test-helpers.js';
 
 type Bridge = Record<string, unknown>;
 
@@ -350,30 +351,17 @@ describe('the audio channels of the running program', () => {
         firmwareVersion: '9.0.0',
         positionData: [0, 1, 2, 3].map((k) => ({ panelId: 20 + k, x: k * 100, y: 0, o: 0, shapeType: 7 })),
       }));
-      const answer = await p.call('startMaestrix', {
-        beatPowerThreshold: 0,
-        blendMode: 'brighten',
-        decibels: [-10, 30],
-        delay: 0,
-        devices,
-        devicesChanged: true,
-        displayId: 0,
-        isMoodSharper: false,
-        isPaletteScreenMirror: false,
-        isPaletteSharper: false,
-        mood: 'balanced',
-        palette: [
-          { hue: 0, saturation: 100, brightness: 100 },
-          { hue: 120, saturation: 100, brightness: 100 },
-        ],
-        plugins: [{ name: 'Wheel', options: {} }],
-        screenMirrorFps: 30,
-        sensitivity: 50,
-        sharperFeatures: [],
-        sourceId: '',
-        transition: 'Fade',
-        useLegacyScreenCapture: false,
-      });
+      const answer = await p.call(
+        'startMaestrix',
+        maestrixRequest(devices, {
+          mood: 'balanced',
+          palette: [
+            { hue: 0, saturation: 100, brightness: 100 },
+            { hue: 120, saturation: 100, brightness: 100 },
+          ],
+          plugins: [{ name: 'Wheel', options: {} }],
+        }),
+      );
       expect(answer).toEqual({ ok: true, value: { MX0: { isSuccess: true }, MX1: { isSuccess: true } } });
       await expect
         .poll(() => messages.find((m) => m.type === 'maestrixStreamControlResult')?.data, { timeout: 10_000 })

@@ -25,6 +25,7 @@ import {
   withTimeout,
   type Run,
 } from './harness.js';
+import { maestrixRequest } from '../app/streaming/audio/test-helpers.js';
 
 const cloud = useFakeCloud();
 const lights = [new EmulatedStreamDevice('127.0.43.1'), new EmulatedStreamDevice('127.0.43.2')];
@@ -102,27 +103,16 @@ describe('Maestrix with the automatic choices, song recognition and a concert sh
         (
           globalThis as unknown as { hostBridge: { startMaestrix(r: unknown): Promise<unknown> } }
         ).hostBridge.startMaestrix(request),
-      {
-        beatPowerThreshold: 0,
-        blendMode: 'brighten',
-        decibels: [-10, 30],
-        delay: 0,
-        devices: lights.map((l, i) => deviceRecord(l, 4, { id: `MU${i}` })),
-        devicesChanged: true,
-        displayId: 0,
-        isMoodSharper: true,
-        isPaletteScreenMirror: false,
-        isPaletteSharper: true,
-        mood: 'balanced',
-        palette: [{ hue: 0, saturation: 100, brightness: 100 }],
-        plugins: [],
-        screenMirrorFps: 30,
-        sensitivity: 50,
-        sharperFeatures: [],
-        sourceId: '',
-        transition: 'Fade',
-        useLegacyScreenCapture: false,
-      },
+      maestrixRequest(
+        lights.map((l, i) => deviceRecord(l, 4, { id: `MU${i}` })),
+        {
+          isMoodSharper: true,
+          isPaletteSharper: true,
+          mood: 'balanced',
+          palette: [{ hue: 0, saturation: 100, brightness: 100 }],
+          plugins: [],
+        },
+      ),
     );
     expect(answer).toEqual({ MU0: { isSuccess: true }, MU1: { isSuccess: true } });
 

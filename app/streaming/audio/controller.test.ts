@@ -15,6 +15,7 @@ import { noSharper, noSongs, standInSeams, type SongInfo } from '../maestrix/sea
 import { ZudarerazShowState } from '../zudareraz/shows.js';
 import { audioChannelHandlers } from './channels.js';
 import { AudioController, type AudioControllerDeps } from './controller.js';
+import { maestrixRequest } from './test-helpers.js';
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -126,32 +127,6 @@ const deviceRecord = (d: EmulatedStreamDevice, id: string) => ({
     o: 0,
     shapeType: 7,
   })),
-});
-
-const maestrixRequest = (devices: unknown[], extra: Record<string, unknown> = {}) => ({
-  beatPowerThreshold: 0,
-  blendMode: 'brighten',
-  decibels: [-10, 30],
-  delay: 0,
-  devices,
-  devicesChanged: true,
-  displayId: 0,
-  isMoodSharper: false,
-  isPaletteScreenMirror: false,
-  isPaletteSharper: false,
-  mood: 'energetic',
-  palette: [
-    { hue: 0, saturation: 100, brightness: 100 },
-    { hue: 200, saturation: 80, brightness: 90 },
-  ],
-  plugins: [{ name: 'Pulse', options: {} }],
-  screenMirrorFps: 30,
-  sensitivity: 50,
-  sharperFeatures: [],
-  sourceId: '',
-  transition: 'Fade',
-  useLegacyScreenCapture: false,
-  ...extra,
 });
 
 const argmax = (v: readonly number[]): number => v.reduce((best, x, i) => (x > v[best] ? i : best), 0);
