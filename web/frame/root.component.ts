@@ -92,7 +92,7 @@ export class RootComponent {
   private readonly signIn = inject(SignInService);
   private readonly modals = inject(ModalService);
   private readonly account = inject(FrameAccount);
-  private readonly updates = inject(AppUpdateService);
+  protected readonly updates = inject(AppUpdateService);
   readonly translateStrings = inject(UiTextService).translateStrings;
   readonly banner = inject(NavbarBanner);
 
