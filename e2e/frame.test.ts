@@ -73,7 +73,8 @@ beforeAll(async () => {
     refresh_token: cloud.accounts.refreshToken(1),
   }));
   desktop.notes.push(sampleNotes('9.9.9'), sampleNotes(running), sampleNotes('0.0.9-beta.1'), sampleNotes('0.0.8'));
-  desktop.versions.set('win/latest', '9.9.9');
+  // This window is no Windows one, so the update check asks for the other platform's build.
+  desktop.versions.set('mac/latest', '9.9.9');
   front = await startCloudFront('127.0.0.1', [
     { prefix: '/api/v2/mobile/getRemoteConfigs', target: cloud.flags.cloudUrl },
     { prefix: '/api/v1/users/', target: cloud.accounts.cloudUrl },
@@ -131,6 +132,9 @@ describe('the frame in the window', () => {
     await notes.getByRole('button', { name: 'Close' }).click();
     await notes.waitFor({ state: 'hidden' });
 
+    // The notes asked the main process to check its feed, whose "up-to-date" clears the cloud's offer
+    // until the next check: the next start offers it again.
+    await reload();
     const button = page.getByRole('button', { name: 'Update Available' });
     await button.waitFor({ timeout: 10_000 });
     await button.click();
@@ -146,7 +150,7 @@ describe('the frame in the window', () => {
   });
 
   it('shows the running version once the cloud names it', async () => {
-    desktop.versions.set('win/latest', running);
+    desktop.versions.set('mac/latest', running);
     await reload();
     await page.getByRole('button', { name: `Version ${running}` }).waitFor({ timeout: 15_000 });
     // The notes were offered for this version already.
@@ -209,7 +213,10 @@ describe('the frame in the window', () => {
 
   it('signs in through the google page, which closes itself', async () => {
     await page.getByRole('button', { name: 'Ada' }).click();
+    // Signing out resets the local data and loads the start page again.
+    const reloaded = page.waitForEvent('load', { timeout: 15_000 });
     await page.getByRole('button', { name: 'Sign Out' }).click();
+    await reloaded;
     await page.getByRole('button', { name: 'Sign In' }).first().click();
     const dialog = page.locator('#signin');
     await dialog.waitFor({ state: 'visible' });

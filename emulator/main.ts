@@ -15,6 +15,7 @@ import { startBasicaDevices, type BasicaEmulatedDevice } from './basica/index.js
 import { startDesktopCloudServices } from './cloud/desktop-services.js';
 import { startFakeAccounts } from './cloud/accounts.js';
 import { startFakeAppVersions } from './cloud/app-versions.js';
+import { startFakeDesktopApp } from './cloud/desktop-app.js';
 import { homeSyncPrefixes, startFakeHomeSync } from './cloud/home-sync.js';
 import { startFakeRemoteFlags } from './cloud/flags.js';
 import { startFakeMediaStorage } from './cloud/media-storage.js';
@@ -123,6 +124,12 @@ async function main(): Promise<void> {
     ]);
     const homeSync = await startFakeHomeSync(CLOUD_HOST);
     stops.push(() => homeSync.close());
+    // The release notes and the sign-in pages; its version and home-sync routes are the fakes' above.
+    const desktopApp = await startFakeDesktopApp(
+      () => ({ access_token: accounts.accessToken(1), refresh_token: accounts.refreshToken(1) }),
+      CLOUD_HOST,
+    );
+    stops.push(() => desktopApp.close());
     stops.push(
       () => services.close(),
       () => region.close(),
@@ -152,6 +159,8 @@ async function main(): Promise<void> {
       { prefix: '/api/v2/desktopApp/', target: services.bugReports.cloudUrl },
       { prefix: '/api/v1/users/', target: accounts.cloudUrl },
       { prefix: '/api/v1/user/', target: accounts.cloudUrl },
+      { prefix: '/api/v1/version/desktop/patchNotes/', target: desktopApp.cloudUrl },
+      ...['/auth/', '/register', '/users/forgot', '/logout'].map((prefix) => ({ prefix, target: desktopApp.cloudUrl })),
     ]);
     stops.push(() => cloud.close());
 

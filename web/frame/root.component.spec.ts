@@ -1,7 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
+import { provideToastr } from 'ngx-toastr';
 import { addCleanupTask, type HostBridge, type RendererListener } from './host-bridge';
 import { provideLumivaneHttp } from '../core/services/http-interceptors';
+import { UtilsService } from '../core/services/utils.service';
 import { NavbarBanner } from './navbar-banner';
 import { RootComponent, printBackendLog } from './root.component';
 
@@ -32,7 +34,7 @@ describe('RootComponent', () => {
   beforeEach(async () => {
     TestBed.configureTestingModule({
       imports: [RootComponent],
-      providers: [provideLumivaneHttp(), provideRouter([])],
+      providers: [provideLumivaneHttp(), provideRouter([]), provideToastr()],
     });
     await TestBed.compileComponents();
   });
@@ -83,6 +85,17 @@ describe('RootComponent', () => {
     const banner = (fixture.nativeElement as HTMLElement).querySelector('#navbar-message')!;
     expect(banner.querySelector('b')?.textContent).toBe('Heads up');
     expect(banner.innerHTML).not.toContain('onerror');
+  });
+
+  it("shows the account's notices as toasts", async () => {
+    const fixture = TestBed.createComponent(RootComponent);
+    TestBed.inject(UtilsService).account.toast$.next('Please sign in again.');
+    await fixture.whenStable();
+    await vi.waitFor(() =>
+      expect(document.querySelector('.toast-message')?.textContent).toContain(
+        'Please sign in again.',
+      ),
+    );
   });
 
   it('unsubscribes when destroyed', () => {

@@ -38,6 +38,7 @@ import { addCleanupTask, hostBridge, runCleanupTasks, type RendererListener } fr
 import { ModalService } from './modal.service';
 import { NavbarBanner } from './navbar-banner';
 import { FrameAccount } from './sign-in/frame-account';
+import { ToastrService } from 'ngx-toastr';
 import { SignInComponent } from './sign-in/sign-in.component';
 import { StartupComponent } from './startup/startup.component';
 import { TitlebarComponent } from './titlebar/titlebar.component';
@@ -92,7 +93,8 @@ export class RootComponent {
   private readonly signIn = inject(SignInService);
   private readonly modals = inject(ModalService);
   private readonly account = inject(FrameAccount);
-  private readonly updates = inject(AppUpdateService);
+  private readonly toastr = inject(ToastrService);
+  protected readonly updates = inject(AppUpdateService);
   readonly translateStrings = inject(UiTextService).translateStrings;
   readonly banner = inject(NavbarBanner);
 
@@ -176,6 +178,10 @@ export class RootComponent {
     void this.utils.changeCurrentHome(this.utils.currentHome, this.utils.currentHomeIndex, false);
     this.utils.setConnector();
     void this.account.setCloudConnector();
+    // The account's notices (a refused sign-in and the like) as toasts.
+    this.utils.account.toast$
+      .pipe(takeUntilDestroyed())
+      .subscribe((text) => this.toastr.error(text, '', { timeOut: 5000 }));
     let synced = false;
     this.utils.userInfo$.pipe(takeUntilDestroyed()).subscribe((profile) => {
       if (!profile || synced) return;

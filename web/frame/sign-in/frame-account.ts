@@ -1,11 +1,11 @@
-// `FrameAccount`: what the frame needs of the cloud account (sign-in, tokens, profile, sync, sign-out,
-// provisioning), on top of the application service. The account and cloud-sync services take these over
-// where they exist; until then each step does the least the sign-in relies on.
+// `FrameAccount`: the cloud-account steps of the frame's sign-in, top bar and home menu, each the
+// application service's own (`UtilsService`, forwarding to the cloud account) or the cloud sync's, with the
+// failures logged so a screen's flow goes on.
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { ApiService } from '../../core/services/api.service';
-import { TokenService } from '../../core/services/token.service';
 import type { Home } from '../../core/models/home';
+import type { ProvisioningResult } from '../../core/services/api.service';
+import { CloudSyncService } from '../../core/services/cloud-sync.service';
 import { UtilsService } from '../../core/services/utils.service';
 
 export interface TokenRecord {
@@ -13,91 +13,63 @@ export interface TokenRecord {
   refresh_token?: string;
 }
 
-type Hooks = Partial<{
-  setCloudConnector(): Promise<void>;
-  requestSync(): Promise<void>;
-  provisionAllDevices(): Promise<unknown[]>;
-  signOut(): Promise<void> | void;
-  createHomeInCloudSync(home: Home): void;
-}>;
-
 @Injectable({ providedIn: 'root' })
 export class FrameAccount {
   private readonly utils = inject(UtilsService);
-  private readonly api = inject(ApiService);
-  private readonly tokens = inject(TokenService);
-  /** The application service's own members of the same names, when it has them. */
-  private get hooks(): Hooks {
-    return this.utils as unknown as Hooks;
-  }
+  private readonly sync = inject(CloudSyncService);
 
-  /** Sends the password sign-in; stores the answered tokens. Fails on any failure or a missing token. */
+  /** Sends the password sign-in (the answered tokens are stored). Fails on any failure or a missing token. */
   async signInUser(email: string, password: string): Promise<TokenRecord> {
     const answer = (await firstValueFrom(
-      this.api.signInUser({ grant_type: 'password', username: email, password }),
-    )) as TokenRecord;
+      this.utils.signInUser({ grant_type: 'password', username: email, password }),
+    )) as TokenRecord | null;
     if (!answer?.access_token) throw new Error('No access token');
-    this.saveTokensInCookie(answer);
     return answer;
   }
 
   /** Stores a token record; one without an access token is ignored. */
   saveTokensInCookie(record: TokenRecord): void {
-    if (!record?.access_token) return;
-    this.utils.signedIn = true;
-    this.tokens.setToken(record.access_token);
-    if (record.refresh_token) this.tokens.setRefreshToken(record.refresh_token);
+    this.utils.saveTokensInCookie(record);
   }
 
-  /** Connects the cloud side: the profile is loaded and published. Never fails. */
+  /** Signs in with the stored tokens and loads the profile. Never fails. */
   async setCloudConnector(): Promise<void> {
     try {
       await this.utils.setCloudConnector();
-      if (this.utils.userInfo || !this.tokens.getToken()) return;
-      const profile = await firstValueFrom(this.api.getUserInfo());
-      this.utils.signedIn = true;
-      this.utils.userInfo$.next(profile);
     } catch (e) {
       console.error('Error connecting to the cloud', e);
     }
   }
 
-  /** One cloud sync of the homes; completes when it has run. */
+  /** One cloud sync of the homes; completes when a run that started after this call has finished. */
   async waitForCloudSync(): Promise<void> {
     try {
-      if (this.hooks.requestSync) return await this.hooks.requestSync();
-      await firstValueFrom(this.api.getDataFromCloudSync({ homes: [] }), {
-        defaultValue: undefined,
-      });
+      await firstValueFrom(this.sync.requestSync());
     } catch (e) {
       console.error('Error syncing homes', e);
     }
   }
 
-  async provisionAllDevices(): Promise<unknown[]> {
+  async provisionAllDevices(): Promise<ProvisioningResult> {
     try {
-      return (await this.hooks.provisionAllDevices?.()) ?? [];
+      return await this.utils.provisionAllDevices();
     } catch (e) {
       console.error('Error provisioning devices', e);
-      return [];
+      return {};
     }
   }
 
   async signOut(): Promise<void> {
-    if (this.hooks.signOut) return void (await this.hooks.signOut());
-    this.tokens.deleteToken();
-    this.tokens.deleteRefreshToken();
-    this.utils.signedIn = false;
-    this.utils.userInfo$.next(undefined);
+    try {
+      await this.utils.signOut();
+    } catch (e) {
+      console.error('Error signing out', e);
+    }
   }
 
   /** Queues the creation of a home for the cloud (nothing while signed out). */
   createHomeInCloudSync(home: Home): void {
     if (!this.utils.signedIn) return;
-    try {
-      this.hooks.createHomeInCloudSync?.(home);
-    } catch (e) {
-      console.error('Error queueing the new home', e);
-    }
+    void this.sync.createHomeInCloudSync(home);
   }
 }

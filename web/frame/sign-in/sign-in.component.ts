@@ -80,8 +80,7 @@ export class SignInComponent {
   }
 
   private async provision(): Promise<void> {
-    for (const answer of await this.account.provisionAllDevices())
-      console.log('provisionAllDevices response:', answer);
+    console.log('provisionAllDevices response:', await this.account.provisionAllDevices());
   }
 
   /** Opens the provider's page of the cloud and asks it for the tokens every 500 ms until it closes. */

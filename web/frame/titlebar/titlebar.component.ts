@@ -1,10 +1,16 @@
 // `app-titlebar`: the drag region of the frameless window and, on Windows, its three window buttons. Its
 // state follows the main process's window messages only.
-import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { ApiService } from '../../core/services/api.service';
-import { FrameSocket } from '../frame-socket';
+import { MainSocket } from '../../core/services/main-socket';
 import { hostBridge } from '../host-bridge';
 
 @Component({
@@ -109,15 +115,14 @@ export class TitlebarComponent {
   private readonly api = inject(ApiService);
 
   constructor() {
-    inject(FrameSocket)
-      .on<string>('windowStateChange')
-      .pipe(takeUntilDestroyed())
-      .subscribe((state) => {
-        if (state === 'maximize') this.isMaximized.set(true);
-        else if (state === 'unmaximize') this.isMaximized.set(false);
-        else if (state === 'enter-full-screen') this.isFullScreen.set(true);
-        else if (state === 'leave-full-screen') this.isFullScreen.set(false);
-      });
+    const socket = new MainSocket();
+    inject(DestroyRef).onDestroy(() => socket.destroy());
+    socket.on('windowStateChange', (state) => {
+      if (state === 'maximize') this.isMaximized.set(true);
+      else if (state === 'unmaximize') this.isMaximized.set(false);
+      else if (state === 'enter-full-screen') this.isFullScreen.set(true);
+      else if (state === 'leave-full-screen') this.isFullScreen.set(false);
+    });
     const bridge = hostBridge();
     if (bridge)
       void Promise.resolve()

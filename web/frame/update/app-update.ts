@@ -1,22 +1,13 @@
-// `AppUpdateService`: the window's view of the application update (`AppUpdate`), what the update button,
-// the start-up screen and the release notes read: the check against the cloud, the download start and the
-// progress and errors that the main process pushes.
-import { Injectable, inject, signal } from '@angular/core';
+// `AppUpdateService`: the window's view of the application update, what the update button, the start-up
+// screen and the release notes read. The state and the calls are the connector's (it follows the main
+// process's `updater` and `updater-progress` pushes); this service only hands them to the views as a signal.
+import { Injectable, computed, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { ApiService } from '../../core/services/api.service';
-import { TokenService } from '../../core/services/token.service';
-import { buildFlavour } from '../../core/services/package-record';
-import { FrameSocket } from '../frame-socket';
+import { AppUpdate } from '../../core/services/app-update';
+import { UtilsService } from '../../core/services/utils.service';
 
-export interface AppUpdate {
-  updateAvailable: boolean;
-  updateVersion: string;
-  currentVersion: string;
-  isDownloading: boolean;
-  percentDownloaded: number;
-  restartLater: boolean;
-  updateFailed: boolean;
-}
+export type AppUpdateState = Omit<AppUpdate, 'export' | 'store' | 'offer'>;
 
 export interface PatchNotesColumn {
   title: string;
@@ -28,76 +19,35 @@ export interface PatchNotes {
   columns: PatchNotesColumn[];
 }
 
-interface UpdaterMessage {
-  status?: string;
-  repeat?: boolean;
-}
-
 @Injectable({ providedIn: 'root' })
 export class AppUpdateService {
   private readonly api = inject(ApiService);
-  private readonly tokens = inject(TokenService);
-  private readonly socket = inject(FrameSocket);
-  private retry?: ReturnType<typeof setTimeout>;
+  private readonly utils = inject(UtilsService);
+  private readonly idle = new AppUpdate();
 
-  readonly appUpdate = signal<AppUpdate>({
-    updateAvailable: false,
-    updateVersion: '',
-    currentVersion: buildFlavour.version,
-    isDownloading: false,
-    percentDownloaded: 0,
-    restartLater: false,
-    updateFailed: false,
+  /** True once the window's connector exists: the update button waits for it. */
+  readonly hasConnector = computed(
+    () => (this.utils.changed(), this.utils.connector !== undefined),
+  );
+
+  /** A copy of the connector's update record, renewed whenever the records change. */
+  readonly appUpdate = computed<AppUpdateState>(() => {
+    this.utils.changed();
+    return { ...(this.utils.connector?.appUpdate ?? this.idle) };
   });
 
-  constructor() {
-    this.socket.on<{ progress?: number }>('updater-progress').subscribe((p) =>
-      this.patch({
-        isDownloading: true,
-        updateFailed: false,
-        percentDownloaded: Math.max(0, Math.min(100, Math.round(Number(p?.progress) || 0))),
-      }),
-    );
-    this.socket.on<UpdaterMessage>('updater').subscribe((m) => {
-      if (m?.status === 'update-ready') this.patch({ percentDownloaded: 100 });
-      if (m?.status !== 'update_error') return;
-      this.patch({ isDownloading: false, updateFailed: true });
-      if (m.repeat === true) {
-        clearTimeout(this.retry);
-        this.retry = setTimeout(() => void this.update(), 3000);
-      }
-    });
+  /** Asks the cloud for the newest version of the channel (through the connector). */
+  getLatestUpdate(): void {
+    this.utils.connector?.getLatestUpdate();
   }
 
-  private patch(change: Partial<AppUpdate>): void {
-    this.appUpdate.update((u) => ({ ...u, ...change }));
-  }
-
-  /** Asks the cloud for the newest version of the channel; a different version is an update. */
-  async getLatestUpdate(): Promise<void> {
-    if (buildFlavour.isDev || buildFlavour.isInternal) return;
-    const platform = navigator.userAgent.includes('Mac OS X') ? 'mac' : 'win';
-    const beta = localStorage.getItem('is_beta') === 'true' && this.tokens.getToken() !== '';
-    try {
-      const answer = await firstValueFrom(
-        this.api.getUpdateVersion(platform, beta ? 'beta' : 'latest'),
-      );
-      const version = typeof answer?.version === 'string' ? answer.version : '';
-      if (version && version !== this.appUpdate().currentVersion)
-        this.patch({ updateAvailable: true, updateVersion: version });
-    } catch (e) {
-      console.error('Error checking for update', e);
-    }
-  }
-
-  /** Marks the download as running at 0 % and asks the main process to check and download. */
-  async update(): Promise<void> {
-    this.patch({ isDownloading: true, percentDownloaded: 0, updateFailed: false });
-    try {
-      await firstValueFrom(this.api.update(), { defaultValue: undefined });
-    } catch (e) {
-      console.error('Error starting the update', e);
-    }
+  /** Starts the download through the connector and shows it running at 0 %. */
+  update(): void {
+    const connector = this.utils.connector;
+    if (!connector) return;
+    connector.update();
+    connector.appUpdate.updateFailed = false;
+    this.utils.markChanged();
   }
 
   getUpdateNotes(version: string): Promise<unknown> {

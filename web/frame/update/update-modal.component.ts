@@ -10,7 +10,7 @@ import {
 } from '@angular/core';
 import { skip } from 'rxjs';
 import { UtilsService } from '../../core/services/utils.service';
-import { FrameSocket } from '../frame-socket';
+import { MainSocket } from '../../core/services/main-socket';
 import { ModalService } from '../modal.service';
 import { AppUpdateService } from './app-update';
 
@@ -158,17 +158,17 @@ export class UpdateModalComponent {
   private readonly timeouts = new Set<ReturnType<typeof setTimeout>>();
 
   constructor() {
-    const socket = inject(FrameSocket);
-    const subs = [
-      socket.on<{ status?: string }>('updater').subscribe((m) => {
-        console.log('status', m?.status);
-        if (m?.status === 'update-ready') {
-          this.updateState.set('update-complete');
-          this.showDownloadTooltip();
-        } else if (m?.status === 'update_error') this.checkForUpdates();
-      }),
-      socket.on('updater-progress').subscribe(() => this.updateState.set('downloading')),
-    ];
+    const socket = new MainSocket();
+    socket.on('updater', (d) => {
+      const m = d as { status?: string } | undefined;
+      console.log('status', m?.status);
+      if (m?.status === 'update-ready') {
+        this.updateState.set('update-complete');
+        this.showDownloadTooltip();
+      } else if (m?.status === 'update_error') this.checkForUpdates();
+    });
+    socket.on('updater-progress', () => this.updateState.set('downloading'));
+    const subs = [] as Array<{ unsubscribe(): void }>;
     this.checkForUpdates();
     this.timer ??= setInterval(() => this.checkForUpdates(), checkEvery);
     subs.push(this.utils.isBetaEnrolled.pipe(skip(1)).subscribe(() => this.checkForUpdates()));
@@ -176,6 +176,7 @@ export class UpdateModalComponent {
       clearInterval(this.timer);
       for (const t of this.timeouts) clearTimeout(t);
       for (const s of subs) s.unsubscribe();
+      socket.destroy();
     });
   }
 
@@ -188,7 +189,7 @@ export class UpdateModalComponent {
     const u = this.update();
     if (u.isDownloading && !u.restartLater) return void this.updateState.set('downloading');
     this.updateState.set('checking');
-    void this.updates.getLatestUpdate();
+    this.updates.getLatestUpdate();
     this.later(2000, () => {
       const now = this.update();
       this.updateState.set(
@@ -206,7 +207,7 @@ export class UpdateModalComponent {
   startUpdate(): void {
     this.updateState.set('downloading');
     this.modals.hide('update-modal');
-    void this.updates.update();
+    this.updates.update();
   }
 
   openReleaseNotes(version: string): void {
