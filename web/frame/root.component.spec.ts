@@ -77,14 +77,25 @@ describe('RootComponent', () => {
     expect(f.calls.some((c) => c.includes('Cleanup step failed'))).toBe(true);
   });
 
-  it('draws the banner through the sanitising binding', async () => {
+  it("draws UtilsService's banner in its style through the sanitising binding, and hides it", async () => {
     const fixture = TestBed.createComponent(RootComponent);
-    TestBed.inject(NavbarBanner).show('<b>Heads up</b><img src="x" onerror="window.pwned = 1">');
+    const utils = TestBed.inject(UtilsService);
+    utils.showMessageAboveNavbar(
+      '<b>Heads up</b><img src="x" onerror="window.pwned = 1">',
+      'previewBanner',
+    );
     await fixture.whenStable();
     fixture.detectChanges();
-    const banner = (fixture.nativeElement as HTMLElement).querySelector('#navbar-message')!;
+    const page = fixture.nativeElement as HTMLElement;
+    const banner = page.querySelector('#navbar-message')!;
     expect(banner.querySelector('b')?.textContent).toBe('Heads up');
     expect(banner.innerHTML).not.toContain('onerror');
+    const container = page.querySelector('#navbar-message-container')!;
+    expect([...container.classList]).toEqual(expect.arrayContaining(['d-flex', 'previewBanner']));
+    TestBed.inject(NavbarBanner).hide();
+    fixture.detectChanges();
+    expect(page.querySelector('#navbar-message-container')).toBeNull();
+    expect(utils.navbarMessage()).toBeUndefined();
   });
 
   it("shows the account's notices as toasts", async () => {

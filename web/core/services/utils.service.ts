@@ -116,6 +116,8 @@ export class UtilsService {
   connector?: Connector;
   /** Discovered services by the key of their device information. */
   readonly services = new Map<string, DiscoveredService>();
+  /** The banner above the navigation bar (its markup and style); undefined while hidden. */
+  readonly navbarMessage = signal<{ markup: string; cssClass: string } | undefined>(undefined);
 
   readonly deviceController: DeviceController;
   readonly sessionTracking: SessionTracking;
@@ -661,6 +663,15 @@ export class UtilsService {
   // Account, analytics and the gaming overlay.
 
   // Cloud account, provisioning, update channel and beta enrolment (`CloudAccount`).
+
+  /** Shows the banner above the navigation bar; the frame draws it. */
+  showMessageAboveNavbar(markup: string, cssClass = 'navbar-toast'): void {
+    this.navbarMessage.set({ markup, cssClass });
+  }
+
+  hideMessageAboveNavbar(): void {
+    this.navbarMessage.set(undefined);
+  }
 
   setCloudConnector(): Promise<void> {
     return this.account.setCloudConnector();
