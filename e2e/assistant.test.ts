@@ -7,7 +7,7 @@ import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/
 import type { CallToolResult } from '@modelcontextprotocol/sdk/types.js';
 import { mcpDeviceTools, mcpExtensionTools } from 'lumivane-mcp-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort, newUserData, readLog, start, useFakeCloud, waitFor, type Run } from './harness.js';
+import { freePort, newUserData, readLog, type Run, start, stopRun, useFakeCloud, waitFor } from './harness.js';
 
 const cloud = useFakeCloud();
 let port: number;
@@ -30,11 +30,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await client?.close();
-  if (app && app.child.exitCode === null) {
-    app.child.kill('SIGTERM');
-    const done = await Promise.race([app.exited, new Promise((r) => setTimeout(() => r('timeout'), 20_000))]);
-    if (done === 'timeout') app.child.kill('SIGKILL');
-  }
+  await stopRun(app);
 });
 
 describe('POST /mcp of the running application', () => {

@@ -7,16 +7,16 @@ import {
   buildOnce,
   chromiumWithDebugPort,
   cleanUp,
+  type EmulatorRun,
   freePort,
   newUserData,
   programPage,
   readLog,
+  type Run,
   start,
   startEmulator,
+  stopRun,
   waitForLog,
-  withTimeout,
-  type EmulatorRun,
-  type Run,
 } from './harness.js';
 
 const BASE = '127.0.23.1';
@@ -53,10 +53,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close().catch(() => undefined);
-  if (app && app.child.exitCode === null) {
-    app.child.kill('SIGTERM');
-    await withTimeout(app.exited, 20_000, 'the quit').catch(() => app.child.kill('SIGKILL'));
-  }
+  await stopRun(app);
   await emulator?.stop().catch(() => undefined);
   await cleanUp();
 });

@@ -12,9 +12,10 @@ import {
   freePort,
   newUserData,
   readLog,
-  start,
-  waitFor,
   type Run,
+  start,
+  stopRun,
+  waitFor,
 } from './harness.js';
 
 let userData: string;
@@ -87,11 +88,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   socket?.close();
-  if (app && app.child.exitCode === null) {
-    app.child.kill('SIGTERM');
-    const done = await Promise.race([app.exited, new Promise((r) => setTimeout(() => r('timeout'), 20_000))]);
-    if (done === 'timeout') app.child.kill('SIGKILL');
-  }
+  await stopRun(app);
   // After everything, the log holds none of the devices' tokens.
   const log = readLog(userData);
   for (const t of [...tokens, ...lamp.tokens, ...strip.tokens]) expect(log).not.toContain(t);

@@ -9,17 +9,18 @@ import {
   buildOnce,
   chromiumWithDebugPort,
   cleanUp,
+  type EmulatorRun,
   freePort,
   newUserData,
   programPage,
   readLog,
+  type Run,
   start,
   startEmulator,
+  stopRun,
   waitFor,
   waitForLog,
   withTimeout,
-  type EmulatorRun,
-  type Run,
 } from './harness.js';
 
 const BASE = '127.0.21.1';
@@ -81,10 +82,7 @@ beforeAll(async () => {
 afterAll(async () => {
   socket?.close();
   await browser?.close().catch(() => undefined);
-  if (app && app.child.exitCode === null) {
-    app.child.kill('SIGTERM');
-    await withTimeout(app.exited, 20_000, 'the quit').catch(() => app.child.kill('SIGKILL'));
-  }
+  await stopRun(app);
   await emulator?.stop().catch(() => undefined);
   await cleanUp();
 });

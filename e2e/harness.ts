@@ -144,6 +144,13 @@ export function start(userData: string, port: number, args: string[] = [], env: 
   return { child, output: () => out, stdout: () => stdout, exited };
 }
 
+/** Ends a run that is still going: SIGTERM, and SIGKILL when it has not quit 20 s later. */
+export async function stopRun(run: Run | undefined): Promise<void> {
+  if (!run || run.child.exitCode !== null) return;
+  run.child.kill('SIGTERM');
+  await withTimeout(run.exited, 20_000, 'the quit').catch(() => run.child.kill('SIGKILL'));
+}
+
 export function newUserData(): string {
   const d = mkdtempSync(join(tmpdir(), 'lumivane-e2e-'));
   dirs.push(d);

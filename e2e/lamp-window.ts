@@ -7,15 +7,16 @@ import {
   buildOnce,
   chromiumWithDebugPort,
   cleanUp,
+  type EmulatorRun,
   freePort,
   newUserData,
   programPage,
+  type Run,
   start,
   startEmulator,
+  stopRun,
   waitForLog,
   withTimeout,
-  type EmulatorRun,
-  type Run,
 } from './harness.js';
 
 export interface Lamp {
@@ -65,10 +66,7 @@ export async function startLampWindow(base: string): Promise<LampWindow> {
     lamp,
     async stop() {
       await browser.close().catch(() => undefined);
-      if (app.child.exitCode === null) {
-        app.child.kill('SIGTERM');
-        await withTimeout(app.exited, 20_000, 'the quit').catch(() => app.child.kill('SIGKILL'));
-      }
+      await stopRun(app);
       await emulator.stop().catch(() => undefined);
       await cleanUp();
     },

@@ -14,11 +14,12 @@ import {
   freePort,
   newUserData,
   readLog,
+  type Run,
   start,
+  stopRun,
   useFakeCloud,
   waitFor,
   waitForLog,
-  type Run,
 } from './harness.js';
 
 const cloud = useFakeCloud();
@@ -97,11 +98,7 @@ beforeAll(async () => {
 }, 300_000);
 
 afterAll(async () => {
-  if (app && app.child.exitCode === null) {
-    app.child.kill('SIGTERM');
-    const done = await Promise.race([app.exited, new Promise((r) => setTimeout(() => r('timeout'), 20_000))]);
-    if (done === 'timeout') app.child.kill('SIGKILL');
-  }
+  await stopRun(app);
   void browser;
   const log = userData ? readLog(userData) : '';
   for (const d of devices) expect(log).not.toContain(d.token);
