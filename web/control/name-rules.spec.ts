@@ -1,0 +1,36 @@
+import { nameError } from './name-rules';
+
+const prohibited =
+  'Name contains a prohibited character. Please remove all special characters and try again.';
+
+describe('name rules', () => {
+  it.each([
+    ['Müller 2', null],
+    ['東京', null],
+    ['غرفة', null],
+    ['  Den  ', null],
+    ['nullable', null],
+    ['Living-Room', prohibited],
+    ["O'Brien", prohibited],
+    ['a_b', prohibited],
+    ['a\tb', prohibited],
+    ['Cafe\u0301', prohibited],
+    ['🙂', prohibited],
+    ['   ', 'Please provide a name.'],
+    ['NULL', 'Invalid room name. Please select a different name.'],
+    ['living room', 'A room with that name already exists.'],
+  ])('a new room %j', (name, message) =>
+    expect(nameError('newRoom', name, ['Living Room'])).toBe(message),
+  );
+
+  it('checks duplicates before emptiness, so an empty name meets an empty room name first', () => {
+    expect(nameError('newRoom', '', [''])).toBe('A room with that name already exists.');
+  });
+
+  it('lets devices share names and refuses null in any case', () => {
+    expect(nameError('deviceRename', 'Lamp', ['Lamp'])).toBeNull();
+    expect(nameError('deviceRename', 'Null')).toBe(
+      'Invalid device name. Please select a new name.',
+    );
+  });
+});
