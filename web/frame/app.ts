@@ -11,7 +11,7 @@ import { SignInService } from '../core/services/sign-in.service';
 import { UtilsService } from '../core/services/utils.service';
 import { appRoutes } from './app.routes';
 import { RootComponent } from './root.component';
-import { SORTABLE_ANIMATION } from './sortable';
+import { SORTABLE_ANIMATION } from './widgets/sortable.directive';
 import { UiTextService } from './widgets/ui-text.service';
 
 export async function bootstrap(locale: string, baseHref: string): Promise<void> {

@@ -6,6 +6,7 @@ import { SlidingTabComponent } from './sliding-tab.component';
 import { SwitchComponent } from './switch.component';
 import { AlertModalComponent } from './alert-modal.component';
 import { UiTextService } from './ui-text.service';
+import { undoMove } from './sortable.directive';
 import { pastNotes } from '../update/patch-notes.component';
 import { signInFormError, validateEmail } from '../sign-in/email';
 import { providerTokens } from '../sign-in/sign-in.component';
@@ -158,4 +159,24 @@ describe('sign-in form', () => {
     });
     expect(providerTokens('abc.def.ghi')).toEqual({ access_token: 'abc.def.ghi' });
   });
+});
+
+describe('sortable lists', () => {
+  it.each([
+    ['within one list', true],
+    ['into another list', false],
+  ])(
+    'a drop %s is undone so the page shows the old order until the model changes',
+    (_, sameList) => {
+      const from = document.createElement('ul');
+      from.innerHTML = '<li>a</li><!--anchor--><li>b</li><li>c</li>';
+      const to = sameList ? from : document.createElement('ul');
+      const b = from.children[1] as HTMLElement;
+      const next = b.nextSibling;
+      to.insertBefore(b, sameList ? from.firstChild : null);
+      undoMove(b, from, next);
+      expect(from.innerHTML).toBe('<li>a</li><!--anchor--><li>b</li><li>c</li>');
+      expect(to.contains(b)).toBe(sameList);
+    },
+  );
 });
