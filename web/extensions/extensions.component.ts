@@ -61,7 +61,7 @@ function bytesOf(packed: unknown): Uint8Array {
   styleUrl: './extensions.component.scss',
 })
 export class ExtensionsPageComponent {
-  protected readonly extensions = inject(ExtensionsService);
+  readonly extensions = inject(ExtensionsService);
   private readonly cloud = inject(ExtensionsCloudApi);
   private readonly utils = inject(UtilsService);
   private readonly signInService = inject(SignInService);
