@@ -4,6 +4,7 @@
 // the same two windows. Runs the built application against the emulator's cloud fakes, signs in, and opens
 // a draft from the Extensions page. Reports p50 and p99 in ms and the ratio to the echo; the aim is a
 // p50 of at most 5 ms for the round trip.
+/* global localStorage, document, window, clearTimeout */
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
