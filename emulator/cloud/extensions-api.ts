@@ -12,7 +12,7 @@ import {
   startExtensionBuildServer,
   type ExtensionBuildServer,
 } from './extension-builds.js';
-import { listenOnLoopback, type LoopbackServer } from './loopback-server.js';
+import { allowLoopbackOrigins, listenOnLoopback, type LoopbackServer } from './loopback-server.js';
 
 export const EXTENSIONS_BASE = '/api/v4/extensions';
 /** The routes of the cloud front that this fake serves; they go ahead of the broader `/api/v4/`. */
@@ -154,21 +154,7 @@ export async function startFakeExtensionsCloud(
   };
 
   const app = express();
-  // CORS for the interface on loopback origins, PUT included.
-  app.use((req, res, next) => {
-    const origin = req.headers.origin;
-    if (origin && /^http:\/\/(localhost|127(?:\.\d{1,3}){3}|\[::1\])(:\d+)?$/.test(origin)) {
-      res.setHeader('Access-Control-Allow-Origin', origin);
-      res.setHeader('Vary', 'Origin');
-      res.setHeader(
-        'Access-Control-Allow-Headers',
-        'Authorization, Content-Type, X-App-Version, X-Platform, X-Request-Type',
-      );
-      res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
-    }
-    if (req.method === 'OPTIONS') return void res.status(204).end();
-    next();
-  });
+  app.use(allowLoopbackOrigins());
 
   // Test surface for tests in another process.
   app.use('/_fake/extensions', express.json({ limit: '5mb' }));

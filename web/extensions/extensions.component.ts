@@ -9,6 +9,7 @@ import {
   inject,
   signal,
 } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { HttpErrorResponse } from '@angular/common/http';
 import {
@@ -56,7 +57,7 @@ function bytesOf(packed: unknown): Uint8Array {
 @Component({
   selector: 'app-extensions',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [SlidingTabComponent, AlertModalComponent],
+  imports: [NgTemplateOutlet, SlidingTabComponent, AlertModalComponent],
   templateUrl: './extensions.component.html',
   styleUrl: './extensions.component.scss',
 })

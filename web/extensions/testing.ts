@@ -3,6 +3,7 @@
 // control routes of the fake extensions cloud.
 import { cloudControl } from '../core/testing/fake-cloud';
 import type { HostBridge } from '../frame/host-bridge';
+import type { ExtensionsRequest as ExtensionsCall } from '../../emulator/cloud/extensions-api';
 import type { BundleInfo, DraftInfo } from './models';
 
 export interface FakeExtensionsBridge {
@@ -123,12 +124,3 @@ export const extensionsCloud = {
       (r) => r.userId === userId,
     ),
 };
-
-export interface ExtensionsCall {
-  userId?: number;
-  method: string;
-  path: string;
-  query: Record<string, string>;
-  body?: unknown;
-  at: number;
-}
