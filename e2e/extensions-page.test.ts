@@ -242,7 +242,7 @@ describe('the Extensions page in the window', () => {
     draftId = `draft-${(saved.structuredContent as { id: string }).id}`;
     await chooseTab('Drafts');
     await cardOf(draftId).locator('button.open').click();
-    expect(await page.locator('.page-header .page-title').textContent()).toBe('Device list');
+    await page.locator('.page-header .page-title', { hasText: 'Device list' }).waitFor();
     const frame = await extensionFrame(draftId);
     await frame.waitForFunction(() => document.getElementById('state')?.textContent !== 'loading', undefined, {
       timeout: 20_000,
@@ -261,6 +261,21 @@ describe('the Extensions page in the window', () => {
       window.parent.postMessage(JSON.stringify({ id: '1', command: 'getHostInfo' }), '*');
     });
     await waitForLog(userData, /\[Extensions\] Malformed request from draft-/);
+    // A draft command from a frame is refused by the main process; the answer comes back to the frame only.
+    const refused = await frame.evaluate(
+      () =>
+        new Promise((resolve) => {
+          window.addEventListener('message', (e) => {
+            const m = JSON.parse(e.data as string) as { id?: number };
+            if (m.id === 77) resolve({ answer: m, origin: e.origin });
+          });
+          window.parent.postMessage(JSON.stringify({ id: 77, command: 'saveExtensionDraft', files: [] }), '*');
+        }),
+    );
+    expect(refused).toEqual({
+      answer: { error: 'The command saveExtensionDraft is not available to extensions', id: 77 },
+      origin: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+$/),
+    });
     expect(await frame.evaluate(() => 'hostBridge' in window)).toBe(false);
     await page.screenshot({ path: `${shots}-draft.png` });
   });
