@@ -5,7 +5,13 @@ import { firstValueFrom } from 'rxjs';
 import { freshUser, sleep, startSignedIn, until } from '../core/testing/fake-cloud';
 import { removeBridge } from '../core/testing/fake-bridge';
 import type { HostBridge } from '../frame/host-bridge';
-import { CloudExtensionStorage, changedKeys, storageTiming } from './cloud-extension-storage';
+import { HttpErrorResponse } from '@angular/common/http';
+import {
+  CloudExtensionStorage,
+  changedKeys,
+  isRetryableStorageError,
+  storageTiming,
+} from './cloud-extension-storage';
 import { DraftStorageService } from './draft-storage.service';
 import { ExtensionsCloudApi } from './extensions-cloud-api';
 import { ExtensionsService, extensionTiming } from './extensions.service';
@@ -338,6 +344,20 @@ describe('CloudExtensionStorage', () => {
     await storage.close(id);
     expect(await extensionsCloud.storage(user, id)).toEqual({ last: 'word' });
     await expect(storage.set(id, { x: 1 })).rejects.toThrow(`Extension ${id} is not running`);
+  });
+
+  it.each([
+    [0, true],
+    [429, true],
+    [500, true],
+    [503, true],
+    [400, false],
+    [403, false],
+    [404, false],
+    [422, false],
+  ])('treats a write answered %i as retryable: %s', (status, retry) => {
+    expect(isRetryableStorageError(new HttpErrorResponse({ status }))).toBe(retry);
+    expect(isRetryableStorageError(new Error('boom'))).toBe(false);
   });
 
   it('names the keys whose JSON text differs', () => {
