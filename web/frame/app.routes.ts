@@ -22,13 +22,13 @@ export const appRoutes: Routes = [
   {
     path: 'zudareraz',
     loadComponent: () =>
-      import('../entertainment/concert.component').then((m) => m.ConcertComponent),
+      import('../entertainment/concert/concert.component').then((m) => m.ConcertComponent),
     data: { concertType: 'music' },
   },
   {
     path: 'vistaforms',
     loadComponent: () =>
-      import('../entertainment/concert.component').then((m) => m.ConcertComponent),
+      import('../entertainment/concert/concert.component').then((m) => m.ConcertComponent),
     data: { concertType: 'worlds' },
   },
   {

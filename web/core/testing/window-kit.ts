@@ -108,6 +108,7 @@ export function startWindow(
     startRhythmStreaming: engine('startRhythmStreaming'),
     stopRhythmStreaming: engine('stopRhythmStreaming'),
     startVistaform: engine('startVistaform'),
+    getVistaforms: engine('getVistaforms'),
     stopVistaform: engine('stopVistaform'),
     concert: new Proxy({}, { get: (_t, name) => engine(`concert.${String(name)}`) }),
   });
