@@ -33,7 +33,8 @@ export const appRoutes: Routes = [
   },
   {
     path: 'maestrix',
-    loadComponent: () => import('../entertainment/music.component').then((m) => m.MusicComponent),
+    loadComponent: () =>
+      import('../entertainment/music/music.component').then((m) => m.MusicComponent),
   },
   {
     path: 'discover',
