@@ -52,6 +52,8 @@ export class MusicMoodSelectComponent {
   readonly sharperMood = input<string>('');
   readonly sharperMoodEnabled = input(false);
   readonly value = input<string>('');
+  // The music page binds this name.
+  // eslint-disable-next-line @angular-eslint/no-output-native
   readonly select = output<MoodKey>();
   readonly selectSharper = output<void>();
 

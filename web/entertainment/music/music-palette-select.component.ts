@@ -23,6 +23,8 @@ export class MusicPaletteSelectComponent {
   readonly sharperPalette = input<PaletteColour[]>([]);
   readonly sharperPaletteEnabled = input(false);
   readonly value = input<string>('');
+  // The music page binds this name.
+  // eslint-disable-next-line @angular-eslint/no-output-native
   readonly select = output<Effect>();
   readonly selectScreenMirror = output<void>();
   readonly selectSharper = output<void>();
