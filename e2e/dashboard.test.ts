@@ -195,9 +195,10 @@ describe('the rooms dashboard', () => {
       x: last!.x + 40,
       y: last!.y + last!.height + 5,
     });
-    await page.waitForFunction(
-      () => [...document.querySelectorAll('.room .room-name')].at(-1)?.textContent === 'Living Room',
-    );
+    await page.waitForFunction(() => {
+      const names = document.querySelectorAll('.room .room-name');
+      return names[names.length - 1]?.textContent === 'Living Room';
+    });
     await page.locator('.done-button').click();
     type Stored = {
       homes: Record<
