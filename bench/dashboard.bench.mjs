@@ -2,41 +2,11 @@
 // In-page navigation to the rooms dashboard until its last device tile is on the page: a home of 200
 // devices in 10 rooms against a home of 1 device, in the same run (headless Chromium, the built app's
 // own server). Aim: at most 100 ms for 200 devices.
-import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { startBuiltApp } from './built-app.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = 9;
-const freePort = () =>
-  new Promise((r) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const p = s.address().port;
-      s.close(() => r(p));
-    });
-  });
-
-const dir = mkdtempSync(join(tmpdir(), 'lumivane-bench-dashboard-'));
-const port = await freePort();
-const app = spawn(process.execPath, [join(root, 'dist', 'app', 'main.js')], {
-  env: {
-    ...process.env,
-    LUMIVANE_USER_DATA: dir,
-    LUMIVANE_PORT: String(port),
-    LUMIVANE_HEADLESS: '1',
-    NODE_ENV: 'test',
-    XDG_CONFIG_HOME: join(dir, 'xdg'),
-  },
-  stdio: 'ignore',
-});
-const log = join(dir, 'app.log');
-for (let i = 0; i < 600 && !(existsSync(log) && /show-startup false/.test(readFileSync(log, 'utf8'))); i++)
-  await new Promise((r) => setTimeout(r, 100));
+const app = await startBuiltApp('dashboard');
 
 /** One home of `rooms` rooms with `perRoom` devices each; answers the stored data and the last serial. */
 function home(rooms, perRoom) {
@@ -60,7 +30,7 @@ function home(rooms, perRoom) {
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
 const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
-const origin = `http://127.0.0.1:${port}`;
+const origin = app.origin;
 
 /** Median time from a router navigation to the dashboard until the tile of `last` is there. */
 async function measure({ data, last }) {
@@ -99,9 +69,7 @@ async function measure({ data, last }) {
 const one = await measure(home(1, 1));
 const many = await measure(home(10, 20));
 await browser.close();
-app.kill('SIGTERM');
-await new Promise((r) => app.once('exit', r));
-rmSync(dir, { recursive: true, force: true });
+await app.stop();
 
 console.log(
   `dashboard navigation to the last tile: 200 devices in 10 rooms ${many.toFixed(1)} ms; 1 device ${one.toFixed(1)} ms; ratio ${(many / one).toFixed(1)}; aim 100 ms for 200: ${many <= 100 ? 'met' : 'missed'}`,
