@@ -273,4 +273,23 @@ describe('the rooms dashboard', () => {
     const scenes = ((await pageData(page)) as Stored).homes['home-1']!.groupScenes;
     expect(scenes.find((g) => g.key === 'gs-1')?.deleted).toBe(true);
   });
+
+  it('shows Getting Started for a home with rooms but no device, with the cloud sign-up link; edit mode offers Add Device and Done', async () => {
+    await run.seed([
+      { key: 'DEFAULT_ROOM', name: 'Default Room', devices: [], isDefault: true },
+      { key: 'room-hall', name: 'Hall', devices: [] },
+    ]);
+    const card = page.locator('.getting-started');
+    await card.waitFor();
+    expect(await card.locator('h3').textContent()).toBe('Getting Started');
+    expect(await page.locator('.room').count()).toBe(0);
+    const link = card.locator('a.sign-up-link');
+    expect(await link.getAttribute('href')).toBe(`${run.cloud.front.url.replace(/\/$/, '')}/register`);
+    expect(await link.getAttribute('target')).toBe('_blank');
+    await page.locator('.edit-button').click();
+    await page.locator('.done-button').waitFor();
+    const buttons = await page.locator('.header-actions > button').allTextContents();
+    expect(buttons.map((b) => b.trim())).toEqual(['Add Device', 'Done']);
+    await page.screenshot({ path: join(shots, 'getting-started.png') });
+  });
 });

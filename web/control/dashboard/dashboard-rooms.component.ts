@@ -111,7 +111,9 @@ export class DashboardRoomsComponent implements OnInit {
   get home() {
     return this.utils.currentHome;
   }
+  /** Read first by every render: a change of the model (`changed`) renders the page again. */
   get hasDevices(): boolean {
+    this.utils.changed();
     return this.utils.getDevicesInHome().length > 0;
   }
   get signUpUrl(): string {
