@@ -274,6 +274,69 @@ describe('the rooms dashboard', () => {
     expect(scenes.find((g) => g.key === 'gs-1')?.deleted).toBe(true);
   });
 
+  it('signed in, deleting a room moves its devices to the default room in the cloud before the room delete', async () => {
+    const [lv10, lv21, lv11] = [run.device('LV10'), run.device('LV21'), run.device('LV11')];
+    const cloudDevice = (d: typeof lv10, roomId: string) => ({
+      id: d.serial,
+      name: d.name,
+      model: d.model,
+      roomId,
+      scenes: [],
+    });
+    run.cloud.homeSync.seedHome(1, {
+      id: 'h-26',
+      name: 'Home',
+      rooms: [
+        { id: 'c-living', name: 'Living Room' },
+        { id: 'c-office', name: 'Office' },
+      ],
+      devices: [cloudDevice(lv10, 'c-living'), cloudDevice(lv11, 'c-office'), cloudDevice(lv21, 'c-office')],
+    });
+    const rooms = ROOMS(run).map((r) => ({
+      ...r,
+      ...(r.key === 'room-living' ? { cloudID: 'c-living' } : r.key === 'room-office' ? { cloudID: 'c-office' } : {}),
+      devices: r.key === 'room-office' ? [lv11.serial, lv21.serial] : r.devices.filter((s) => s !== lv21.serial),
+    }));
+    const before = readLog(run.userData).length;
+    await run.seed(rooms, { home: { cloudID: 'h-26', isSynced: true }, signedInAs: 1 });
+    await waitFor(
+      'a cloud sync',
+      () => readLog(run.userData).slice(before).includes('[CloudSyncService] Cloud Sync Completed'),
+      60_000,
+    );
+    const seen = run.cloud.homeSync.requests.length;
+    await page.locator('.edit-button').click();
+    await page.locator('.room[aria-label="Office"] .room-delete').click();
+    const dialog = page.locator('#dashboard-delete-modal');
+    await dialog.waitFor({ state: 'visible' });
+    await dialog.locator('button.confirm').click();
+    await page.locator('.room[aria-label="Office"]').waitFor({ state: 'detached' });
+    const defaultTiles = page.locator('.room[aria-label="Default Room"] .device-tile');
+    expect(
+      await defaultTiles.evaluateAll((tiles) => tiles.map((t) => (t as HTMLElement).dataset['deviceKey'])),
+    ).toEqual([lv11.serial, lv21.serial]);
+    type Transaction = { room?: { id?: string }; device?: { id?: string; roomId?: unknown } };
+    const writes = () =>
+      run.cloud.homeSync.requests
+        .slice(seen)
+        .flatMap((r) =>
+          ((r.body as { data?: { transactions?: Transaction[] }[] } | undefined)?.data ?? []).flatMap((e) =>
+            (e.transactions ?? []).map((t) =>
+              t.room
+                ? `${r.requestType} room ${t.room.id}`
+                : `${r.requestType} device ${t.device?.id} ${String(t.device?.roomId)}`,
+            ),
+          ),
+        );
+    await waitFor('the room delete in the cloud', () => writes().some((w) => w.startsWith('DELETE room')), 30_000);
+    expect(writes()).toEqual([
+      `PATCH device ${lv11.serial} null`,
+      `PATCH device ${lv21.serial} null`,
+      'DELETE room c-office',
+    ]);
+    await page.locator('.done-button').click();
+  });
+
   it('shows Getting Started for a home with rooms but no device, with the cloud sign-up link; edit mode offers Add Device and Done', async () => {
     await run.seed([
       { key: 'DEFAULT_ROOM', name: 'Default Room', devices: [], isDefault: true },

@@ -49,6 +49,14 @@ export interface SeedRoom {
   cloudID?: string;
 }
 
+export interface SeedExtra {
+  /** Members of the home and of the stored data laid over the seed's. */
+  home?: Record<string, unknown>;
+  data?: Record<string, unknown>;
+  /** Signs the window in as this fake-cloud user (its tokens stored as the page keeps them). */
+  signedInAs?: number;
+}
+
 export interface ScreenRun {
   cloud: FakeCloud;
   responder: MdnsResponder;
@@ -61,7 +69,7 @@ export interface ScreenRun {
   page: Page;
   device(model: string): ScreenDevice;
   /** Stores a home of these rooms (and `extra` members of the home, the stored data) and reloads the page. */
-  seed(rooms: SeedRoom[], extra?: { home?: Record<string, unknown>; data?: Record<string, unknown> }): Promise<void>;
+  seed(rooms: SeedRoom[], extra?: SeedExtra): Promise<void>;
   /** The looks the emulated devices show now. */
   looksNow(): Promise<DeviceLook[]>;
   stop(): Promise<void>;
@@ -154,11 +162,19 @@ export async function startScreens(prefix: string, specs: ScreenDeviceSpec[]): P
       };
       // The page's own start-up saves land within a second; none may overwrite the seed.
       await new Promise((r) => setTimeout(r, 1500));
-      type PageStorage = { localStorage: { setItem(key: string, value: string): void } };
-      await page.evaluate(
-        (text) => (globalThis as unknown as PageStorage).localStorage.setItem('newData', text),
-        JSON.stringify(stored),
-      );
+      const items: Record<string, string> = { newData: JSON.stringify(stored) };
+      if (extra.signedInAs !== undefined) {
+        const expires = Date.now() + 3_600_000;
+        items['token'] = JSON.stringify({ value: cloud.accounts.accessToken(extra.signedInAs), expires });
+        items['refresh_token'] = JSON.stringify({ value: cloud.accounts.refreshToken(extra.signedInAs), expires });
+      }
+      type PageStorage = { localStorage: { setItem(key: string, value: string): void; removeItem(key: string): void } };
+      await page.evaluate((all) => {
+        const storage = (globalThis as unknown as PageStorage).localStorage;
+        storage.removeItem('token');
+        storage.removeItem('refresh_token');
+        for (const [key, value] of Object.entries(all)) storage.setItem(key, value);
+      }, items);
       const loaded = page.waitForEvent('load', { timeout: 20_000 });
       await page.evaluate(() => location.assign('/dashboard/rooms')).catch(() => undefined);
       await loaded;

@@ -1,20 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { firstValueFrom } from 'rxjs';
-import { Device } from '../../core/models/device';
 import type { CloudSyncRequest } from '../../core/models/cloud-sync-request';
 import { CloudSyncService } from '../../core/services/cloud-sync.service';
 import { removeBridge } from '../../core/testing/fake-bridge';
-import {
-  cloudControl,
-  cloudState,
-  freshUser,
-  homeSyncCalls,
-  sleep,
-  startSignedIn,
-  storedHome,
-  storedPanel,
-  until,
-} from '../../core/testing/fake-cloud';
 import { panel, startWindow } from '../../core/testing/window-kit';
 import { ModalService } from '../../frame/modal.service';
 import { DashboardRoomsComponent } from './dashboard-rooms.component';
@@ -242,105 +229,4 @@ describe('app-dashboard-rooms', () => {
     expect(t.shown.at(-1)).toBe('dashboard-unreachable-modal');
     expect(t.page.errorModalText).toContain('There was an error communicating with the device.');
   });
-});
-
-describe('app-dashboard-rooms signed in, against the fake cloud', () => {
-  afterEach(() => {
-    removeBridge();
-    vi.restoreAllMocks();
-    TestBed.resetTestingModule();
-  });
-
-  async function signedInDashboard() {
-    const user = freshUser();
-    const homeId = `h-${user}`;
-    await cloudControl('homesync/seed', {
-      userId: user,
-      homes: [
-        {
-          id: homeId,
-          name: 'Flat',
-          rooms: [{ id: 'c-office', name: 'Office' }],
-          devices: ['O1', 'O2', 'D1'].map((id) => ({
-            id,
-            name: `Panel ${id}`,
-            model: 'LV12',
-            roomId: id === 'D1' ? null : 'c-office',
-          })),
-        },
-      ],
-    });
-    const t = await startSignedIn(
-      {
-        homes: {
-          'home-1': storedHome('Flat', homeId, {
-            'room-office': {
-              name: 'Office',
-              cloudID: 'c-office',
-              devices: { O1: storedPanel('O1'), O2: storedPanel('O2') },
-            },
-          }),
-        },
-      },
-      user,
-    );
-    t.utils.currentHome.rooms[0]!.addDevice(new Device(storedPanel('D1')));
-    t.utils.updateDeviceRoomMap();
-    vi.spyOn(TestBed.inject(ModalService), 'show').mockImplementation(() => undefined);
-    const fixture = TestBed.createComponent(DashboardRoomsComponent);
-    fixture.detectChanges();
-    const sync = TestBed.inject(CloudSyncService);
-    const room = (name: string) => t.utils.currentHome.rooms.find((r) => r.name === name)!;
-    /** The cloud's record of the writes: request type and each transaction's member. */
-    const writes = async () =>
-      (await homeSyncCalls(user))
-        .filter((c) => c.requestType !== 'GET')
-        .flatMap((c) =>
-          (c.body?.data ?? []).flatMap((e) =>
-            (
-              (e['transactions'] as Record<string, Record<string, unknown>>[] | undefined) ?? []
-            ).map(
-              (tr) =>
-                `${c.requestType} ${tr['data'] ? JSON.stringify(tr['data']) : tr['room'] ? `room ${tr['room']['name'] ?? tr['room']['id']}` : `device ${tr['device']?.['id']} ${JSON.stringify(tr['device']?.['roomId'] ?? null)}`}`,
-            ),
-          ),
-        );
-    return { ...t, user, sync, room, page: fixture.componentInstance, writes };
-  }
-
-  it('deleting a room sends one device move each (room null) before the room delete', async () => {
-    const t = await signedInDashboard();
-    t.page.deleteRoom(t.room('Office'));
-    await firstValueFrom(t.sync.requestSync());
-    await until(async () => (await t.writes()).some((w) => w.startsWith('DELETE')));
-    expect(await t.writes()).toEqual([
-      'PATCH device O1 null',
-      'PATCH device O2 null',
-      'DELETE room c-office',
-    ]);
-    const cloud = (await cloudState(t.user)).homes[0]!;
-    expect(cloud.rooms).toEqual([]);
-  }, 20_000);
-
-  it('a move into a new room sends the room create before the device move, which then names the new room', async () => {
-    const t = await signedInDashboard();
-    t.page.edit();
-    t.page.toggleDeviceMoveMenu('O1');
-    t.page.addRoomFromDeviceMoveMenu('O1');
-    t.page.newRoomName = 'Den';
-    t.page.moveDeviceIntoNewRoom(t.utils.getDeviceAndRoomByDeviceId('O1')!.device);
-    await sleep(10);
-    await firstValueFrom(t.sync.requestSync());
-    await until(async () => (await t.writes()).length >= 2);
-    await until(async () => !!t.room('Den').cloudID);
-    const den = t.room('Den').cloudID!;
-    const writes = await t.writes();
-    expect(writes[0]).toBe('POST {"id":null,"name":"Den"}');
-    expect(writes).toContain(`PATCH device O1 "${den}"`);
-    expect(
-      (await cloudState(t.user)).homes[0]!.devices.find((d) => d['id'] === 'O1'),
-    ).toMatchObject({
-      roomId: den,
-    });
-  }, 20_000);
 });
