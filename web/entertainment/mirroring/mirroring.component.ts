@@ -51,10 +51,7 @@ import {
   type ResizeStart,
   type Size,
 } from '../drawing-geometry';
-import {
-  GamingSelectDevicesComponent,
-  type StreamingSelection,
-} from '../select-devices/gaming-select-devices.component';
+import type { StreamingSelection } from '../select-devices/gaming-select-devices.component';
 import {
   DeviceStreamingErrorComponent,
   type StreamingErrorEntry,
@@ -100,7 +97,6 @@ type Request = Record<string, unknown> & { devices?: MirrorDevice[] };
     SliderComponent,
     SwitchComponent,
     DeviceStreamingErrorComponent,
-    GamingSelectDevicesComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './mirroring.component.html',
@@ -1379,6 +1375,15 @@ export class MirroringComponent {
 
   showModal(id: string): void {
     if (this.isOverlay) return;
+    const el = document.getElementById(id);
+    // A dialog still fading out would ignore the show: it opens again once it has closed.
+    if (el && el.style.display === 'block' && !el.classList.contains('show')) {
+      const sub = this.modals.on(id, 'hidden').subscribe(() => {
+        sub.unsubscribe();
+        this.modals.show(id);
+      });
+      return;
+    }
     this.modals.show(id);
   }
 

@@ -27,8 +27,10 @@ export const SYMBOL_SIZES: Readonly<Record<string, readonly [number, number]>> =
   '1d-led': [10, 10],
 };
 
-const panel = 'class="panel-art"';
-const grey = 'class="panel-grey"';
+// Inline styles: the clones of a referenced symbol keep them, page rules do not reach into them.
+const panel =
+  'class="panel-art" style="fill:var(--entertainment-colour,#cfe9dc);stroke:var(--secondary-foreground,#5a5f68);stroke-width:2"';
+const grey = 'class="panel-grey" style="fill:#b9bcc2;stroke:#6c7078;stroke-width:1"';
 
 const rotations = [30, 60, 90, 120, 150, 180, 210]
   .map((d) => `.rotate${d}{transform-box:fill-box;}`)
