@@ -51,7 +51,10 @@ import {
   type ResizeStart,
   type Size,
 } from '../drawing-geometry';
-import type { StreamingSelection } from '../select-devices/gaming-select-devices.component';
+import {
+  exceedsSharperIQLimit,
+  type StreamingSelection,
+} from '../select-devices/gaming-select-devices.component';
 import {
   DeviceStreamingErrorComponent,
   type StreamingErrorEntry,
@@ -452,6 +455,8 @@ export class MirroringComponent {
       const entries = m.data.map(
         (d) => new ScreenMirrorDevice(d, (d as { roomKey?: string }).roomKey),
       );
+      // Over the limit nothing is stored; the selection dialog, which hears the same message, says why.
+      if (exceedsSharperIQLimit(entries)) return;
       this.utils.newData.screenMirrorSelectedDevices = entries;
       const roomKeys = new Set(entries.map((e) => e.roomKey));
       void this.selectDevices({
@@ -559,9 +564,8 @@ export class MirroringComponent {
   // ---- Drawings ----------------------------------------------------------------------------------
 
   private wrapperOf(key: string): HTMLElement | null {
-    return this.metaLayout().nativeElement.querySelector<HTMLElement>(
-      `#${CSS.escape(WRAPPER_PREFIX + key)}`,
-    );
+    const el = document.getElementById(WRAPPER_PREFIX + key);
+    return el && this.metaLayout().nativeElement.contains(el) ? el : null;
   }
 
   private removeDrawing(key: string): void {

@@ -28,6 +28,11 @@ export interface StreamingSelection {
 export const SELECTION_MODAL = 'deviceSelectionModal';
 export const SHARPERIQ_LIMIT = 2;
 
+/** True when a selection holds more SharperIQ devices than may stream together. */
+export function exceedsSharperIQLimit(devices: readonly { isSharperIQ: boolean }[]): boolean {
+  return devices.filter((d) => d.isSharperIQ).length > SHARPERIQ_LIMIT;
+}
+
 /** The feature name of a route, as the dialog's texts show it. */
 export function contextOf(url: string): string {
   const path = url.split(/[?#]/)[0] ?? '';
@@ -327,7 +332,7 @@ export class GamingSelectDevicesComponent {
   /** "Save Devices": at most two SharperIQ devices; then the selection is stored and reported. */
   selectDevices(): void {
     const selection = this.getSelection();
-    if (selection.devices.filter((d) => d.isSharperIQ).length > SHARPERIQ_LIMIT) {
+    if (exceedsSharperIQLimit(selection.devices)) {
       this.modals.show('sharperiq-limit');
       return;
     }
@@ -337,7 +342,7 @@ export class GamingSelectDevicesComponent {
   }
 
   /** A device list chosen in the overlay window: taken over when its devices differ from the saved ones. */
-  private fromOverlay(data: unknown): void {
+  fromOverlay(data: unknown): void {
     const message = (data ?? {}) as { source?: unknown; type?: unknown; data?: unknown };
     if (message.source !== 'overlay' || message.type !== 'devices' || !Array.isArray(message.data))
       return;
@@ -352,7 +357,7 @@ export class GamingSelectDevicesComponent {
     this.utils.newData.screenMirrorSelectedDevices = incoming;
     this.prepare();
     const selection = this.getSelection();
-    if (selection.devices.filter((d) => d.isSharperIQ).length > SHARPERIQ_LIMIT) {
+    if (exceedsSharperIQLimit(selection.devices)) {
       this.utils.newData.screenMirrorSelectedDevices = before;
       this.prepare();
       this.modals.show('sharperiq-limit');
