@@ -1,43 +1,13 @@
-/* global localStorage, performance, document, window, Event, history, dispatchEvent, PopStateEvent -- used inside the page */
+/* global localStorage, performance, document, window, Event, history, dispatchEvent, PopStateEvent, location -- used inside the page */
 // Redrawing ten placed devices in the layout editor when the window is resized (the editor's resize
 // handler: measure the picture, rescale every placement, rebuild every drawing), in Chromium against the
 // real server, as a ratio to one 16.7 ms frame.
-import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { startAppServer } from './app-server.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = 41;
 const FRAME_MS = 1000 / 60;
-const freePort = () =>
-  new Promise((r) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const p = s.address().port;
-      s.close(() => r(p));
-    });
-  });
-
-const dir = mkdtempSync(join(tmpdir(), 'lumivane-bench-editor-'));
-const port = await freePort();
-const app = spawn(process.execPath, [join(root, 'dist', 'app', 'main.js')], {
-  env: {
-    ...process.env,
-    LUMIVANE_USER_DATA: dir,
-    LUMIVANE_PORT: String(port),
-    LUMIVANE_HEADLESS: '1',
-    NODE_ENV: 'test',
-    XDG_CONFIG_HOME: join(dir, 'xdg'),
-  },
-  stdio: 'ignore',
-});
-const log = join(dir, 'app.log');
-for (let i = 0; i < 600 && !(existsSync(log) && /show-startup false/.test(readFileSync(log, 'utf8'))); i++)
-  await new Promise((r) => setTimeout(r, 100));
+const server = await startAppServer('editor');
 
 // Ten Cubette devices of twelve squares each, all selected.
 const devices = {};
@@ -73,7 +43,7 @@ const seeded = JSON.stringify({
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
 const page = await browser.newPage({ viewport: { width: 1400, height: 1000 } });
-const origin = `http://127.0.0.1:${port}`;
+const origin = server.origin;
 await page.goto(`${origin}/`);
 await page.evaluate((t) => localStorage.setItem('newData', t), seeded);
 await page.goto(`${origin}/`);
@@ -100,9 +70,7 @@ const times = await page.evaluate((runs) => {
 }, RUNS);
 const drawn = await page.evaluate(() => document.querySelectorAll('#meta-layout .svg-wrappers').length);
 await browser.close();
-app.kill('SIGTERM');
-await new Promise((r) => app.once('exit', r));
-rmSync(dir, { recursive: true, force: true });
+await server.stop();
 
 const median = [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
 console.log(

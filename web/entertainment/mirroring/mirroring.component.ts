@@ -1036,11 +1036,24 @@ export class MirroringComponent {
       this.showModal('screen-mirror-permission-error');
       return;
     }
+    await this.switchOn(
+      () => (this.utils.isScreenMirroring = false),
+      (request) => this.startScreenMirroring(false, request),
+    );
+  }
+
+  /**
+   * The switch-on shared by both features: no selected device of the current home turns the switch
+   * back off; invalid placements are listed and nothing starts; else the start is queued.
+   */
+  private async switchOn(
+    clearFlag: () => void,
+    start: (request: Request) => Promise<void>,
+  ): Promise<void> {
     this.storeScaleFactor();
     const built = this.buildRequest();
     if ((built.devices ?? []).length === 0) {
-      // Nothing of the current home is selected: the switch goes back off.
-      this.utils.isScreenMirroring = false;
+      clearFlag();
       this.utils.markChanged();
       this.cdr.markForCheck();
       return;
@@ -1048,8 +1061,7 @@ export class MirroringComponent {
     const { request, invalid } = this.validated(built, true);
     this.cdr.markForCheck();
     if (invalid.length > 0) return this.showModal('device-streaming-error');
-    if ((request.devices ?? []).length > 0)
-      return this.enqueue(() => this.startScreenMirroring(false, request));
+    if ((request.devices ?? []).length > 0) return this.enqueue(() => start(request));
   }
 
   private storeScaleFactor(): void {
@@ -1124,42 +1136,54 @@ export class MirroringComponent {
       this.utils.emitControlFromOverlay('stopScreenMirror', restart);
       return;
     }
+    await this.stopWith('Screen Mirror', restart, () =>
+      this.utils.streaming.stopScreenMirror(!restart),
+    );
+  }
+
+  /** A stop in the loading state; a failed stop shows the unexpected-error dialog. */
+  private async stopWith(
+    feature: string,
+    restart: boolean,
+    stop: () => Promise<void>,
+  ): Promise<void> {
     this.setLoading(true);
     try {
-      if (!restart) this.utils.sendGAEvent('Entertainment', 'OFF', 'Screen Mirror');
-      await this.utils.streaming.stopScreenMirror(!restart);
+      if (!restart)
+        this.utils.sendGAEvent(
+          'Entertainment',
+          'OFF',
+          feature === 'Razer Chroma' ? 'Razer' : feature,
+        );
+      await stop();
     } catch (error) {
-      console.error('[Screen Mirror] Stop failed', error);
+      console.error(`[${feature}] Stop failed`, error);
       this.showModal('unexpected-error');
     } finally {
       this.setLoading(false);
     }
   }
 
-  async restartScreenMirror(request: Request): Promise<void> {
-    if (!this.utils.isScreenMirroring) return;
+  /** The request of a restart with its invalid devices left out (and listed); undefined: none left. */
+  private restartable(request: Request): Request | undefined {
     const { request: valid, invalid } = this.validated(request, false);
     if (invalid.length > 0) this.showModal('device-streaming-error');
-    if ((valid.devices ?? []).length === 0) return;
-    await this.startScreenMirroring(true, valid);
+    return (valid.devices ?? []).length > 0 ? valid : undefined;
+  }
+
+  async restartScreenMirror(request: Request): Promise<void> {
+    if (!this.utils.isScreenMirroring) return;
+    const valid = this.restartable(request);
+    if (valid) await this.startScreenMirroring(true, valid);
   }
 
   async razerChromaSwitchToggle(): Promise<void> {
     if (!this.utils.newData.razerChroma.isActive)
       return this.enqueue(() => this.stopRazerChroma(false));
-    this.storeScaleFactor();
-    const built = this.buildRequest();
-    if ((built.devices ?? []).length === 0) {
-      this.utils.newData.razerChroma.isActive = false;
-      this.utils.markChanged();
-      this.cdr.markForCheck();
-      return;
-    }
-    const { request, invalid } = this.validated(built, true);
-    this.cdr.markForCheck();
-    if (invalid.length > 0) return this.showModal('device-streaming-error');
-    if ((request.devices ?? []).length > 0)
-      return this.enqueue(() => this.startRazerChroma(false, request));
+    await this.switchOn(
+      () => (this.utils.newData.razerChroma.isActive = false),
+      (request) => this.startRazerChroma(false, request),
+    );
   }
 
   async startRazerChroma(restart: boolean, request?: Request): Promise<void> {
@@ -1183,23 +1207,15 @@ export class MirroringComponent {
   }
 
   async stopRazerChroma(restart: boolean): Promise<void> {
-    this.setLoading(true);
-    try {
-      if (!restart) this.utils.sendGAEvent('Entertainment', 'OFF', 'Razer');
-      await this.utils.streaming.stopRazerChroma(!restart);
-    } catch (error) {
-      console.error('[Razer Chroma] Stop failed', error);
-      this.showModal('unexpected-error');
-    } finally {
-      this.setLoading(false);
-    }
+    await this.stopWith('Razer Chroma', restart, () =>
+      this.utils.streaming.stopRazerChroma(!restart),
+    );
   }
 
   async restartRazerChroma(request: Request): Promise<void> {
     if (!this.utils.newData.razerChroma.isActive) return;
-    const { request: valid, invalid } = this.validated(request, false);
-    if (invalid.length > 0) this.showModal('device-streaming-error');
-    if ((valid.devices ?? []).length === 0) return;
+    const valid = this.restartable(request);
+    if (!valid) return;
     await this.stopRazerChroma(true);
     await this.startRazerChroma(true, valid);
   }
