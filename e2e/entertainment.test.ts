@@ -182,7 +182,10 @@ afterAll(async () => {
 describe('the layout editor', () => {
   it('draws a Cubette layout wider than the picture at scale 0.7 and a Pegtile pair with 64 points', async () => {
     await seed(home([room('room-a', 'Living', [device('CUBE1', 'LV12', { panelLayout: layout([square(1, 0)]) })])]));
-    const W = await waitFor('a measured picture', async () => ((await pictureWidth()) > 0 ? pictureWidth() : false));
+    const W = await waitFor('a measured picture', async (): Promise<number | undefined> => {
+      const w = await pictureWidth();
+      return w > 0 ? w : undefined;
+    });
     // Two large squares whose box is 1.35 times the picture width.
     const wide = layout([square(1, 0), square(2, 1.35 * W - 134)]);
     const [a] = streamDevices;
@@ -285,7 +288,10 @@ describe('the layout editor', () => {
     );
     const scale = (await stored())['monitorScaleFactor'] as number;
     const last = requests('screenMirror:start').at(-1)!;
-    const p = (await placement('CUBE1')) as { rotatedOffset: { x: number; y: number }; centroids: { x: number }[] };
+    const p = (await placement('CUBE1')) as unknown as {
+      rotatedOffset: { x: number; y: number };
+      centroids: { x: number }[];
+    };
     const x = Math.round((p.rotatedOffset.x + p.centroids[0]!.x) * scale);
     expect(last, last).toMatch(new RegExp(`\\bx'?"?:\\s*${x}\\b`));
 
