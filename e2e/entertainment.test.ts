@@ -9,6 +9,18 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EmulatedStreamDevice } from '../emulator/stream/receivers.js';
 import {
+  device,
+  home,
+  layout,
+  room,
+  seed as seedPage,
+  selection,
+  square,
+  stored as storedOf,
+  switchLabel,
+  waitFor,
+} from './entertainment-kit.js';
+import {
   buildOnce,
   chromiumWithDebugPort,
   freePort,
@@ -22,17 +34,6 @@ import {
   waitForLog,
 } from './harness.js';
 
-/** Polls a probe, which may answer a promise, until it answers a truthy value. */
-async function waitFor<T>(what: string, probe: () => T | Promise<T>, timeoutMs = 20_000): Promise<NonNullable<T>> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    const v = await probe();
-    if (v) return v as NonNullable<T>;
-    if (Date.now() > until) throw new Error(`${what} did not happen within ${timeoutMs} ms`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
 const screens = join(tmpdir(), 'lumivane-entertainment-screens');
 mkdirSync(screens, { recursive: true });
 
@@ -44,80 +45,12 @@ let browser: Browser | undefined;
 let page: Page;
 const streamDevices: EmulatedStreamDevice[] = [];
 
-type Stored = Record<string, unknown> & {
-  positionData?: Record<string, Record<string, unknown> & { centroids?: { panelID?: number; x: number; y: number }[] }>;
-  screenMirrorSelectedDevices?: { serialNo?: string }[];
-};
+const seed = (data: unknown, path?: string) => seedPage(page, data, path);
 
-const layout = (positionData: unknown[], extra: Record<string, unknown> = {}) => ({
-  layout: { numPanels: positionData.length, sideLength: 150, positionData, ...extra },
-  globalOrientation: { value: 0 },
-});
-const square = (panelId: number, x: number) => ({ panelId, x, y: 0, o: 0, shapeType: 33 });
-
-function device(key: string, model: string, extra: Record<string, unknown> = {}, address?: EmulatedStreamDevice) {
-  return {
-    serialNo: key,
-    name: `Device ${key}`,
-    model,
-    isOnline: true,
-    firmwareVersion: '9.0.0',
-    token: address?.token ?? 'token',
-    info: {
-      name: key,
-      port: address?.port ?? 16021,
-      txt: { id: key, md: model, srcvers: '9.0.0' },
-      addresses: address ? [address.host] : [],
-    },
-    ...extra,
-  };
-}
-
-const room = (key: string, name: string, devices: Record<string, unknown>[]) => ({
-  key,
-  name,
-  devices: Object.fromEntries(devices.map((d) => [d['serialNo'] as string, d])),
-  favouriteEffectNames: [],
-  swatches: [],
-  deleted: false,
-});
-
-function home(rooms: ReturnType<typeof room>[], extra: Record<string, unknown> = {}) {
-  // The stored selection holds copies of the devices, as the selection dialog stores them.
-  const keys = (extra['screenMirrorSelectedDevices'] as string[] | undefined) ?? [];
-  const copies = keys.flatMap((k) =>
-    rooms.flatMap((r) => (r.devices[k] ? [{ ...(r.devices[k] as object), roomKey: r.key }] : [])),
-  );
-  return {
-    homes: { 'home-e': { name: 'Flat', isDefault: true, rooms: Object.fromEntries(rooms.map((r) => [r.key, r])) } },
-    currentHomeIndex: 0,
-    monitorScaleFactor: 1,
-    selectedDisplay: 0,
-    ...extra,
-    screenMirrorSelectedDevices: copies,
-  };
-}
-
-const selection = (...keys: string[]) => keys;
-
-async function seed(data: unknown, path = '/entertainment/mirror'): Promise<void> {
-  await page.evaluate((t) => localStorage.setItem('newData', t), JSON.stringify(data));
-  const loaded = page.waitForEvent('load', { timeout: 20_000 });
-  await page.evaluate(() => location.assign('/')).catch(() => undefined);
-  await loaded;
-  await waitFor('the frame', () => page.url().endsWith('/dashboard/rooms'), 15_000);
-  await page.evaluate((p) => {
-    history.pushState({}, '', p);
-    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, path);
-  await waitFor(`the route ${path}`, () => new URL(page.url()).pathname === path, 10_000).catch(() => undefined);
-}
-
-const stored = (): Promise<Stored> =>
-  page.evaluate(() => JSON.parse(localStorage.getItem('newData') ?? '{}') as Stored);
+const stored = () => storedOf(page);
 
 async function placement(key: string) {
-  let p: NonNullable<Stored['positionData']>[string] | undefined;
+  let p: NonNullable<Awaited<ReturnType<typeof stored>>['positionData']>[string] | undefined;
   await waitFor(`the placement of ${key}`, async () => {
     p = (await stored()).positionData?.[key];
     return !!p;
@@ -132,7 +65,7 @@ async function viewport(width: number, height: number): Promise<void> {
   await waitFor('the viewport', () => page.evaluate((w) => innerWidth === w, width));
 }
 
-const mirrorSwitch = () => page.locator('label:has(> input[aria-label="Screen Mirror"])').first();
+const mirrorSwitch = () => switchLabel(page, 'Screen Mirror');
 const pictureWidth = () => page.locator('#meta-layout').evaluate((e) => e.getBoundingClientRect().width);
 
 /** The IPC requests of one channel in the log so far, with their arguments as logged. */

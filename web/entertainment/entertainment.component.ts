@@ -124,6 +124,20 @@ export class EntertainmentComponent {
   );
 
   constructor() {
+    // The gaming page keeps the platform's status up to date; until it is hosted here the tab reads it
+    // once so that its header knows whether to offer the switch.
+    if (this.activeTab === 'gaming' && this.isWindows)
+      this.utils.apiService
+        .getOverwolfStatus()
+        .pipe(takeUntilDestroyed())
+        .subscribe({
+          next: (s) => {
+            this.utils.isOverwolfInstalled = s?.installed === true;
+            this.utils.isGamingAppRunning = s?.running === true;
+            this.utils.markChanged();
+          },
+          error: () => undefined,
+        });
     this.initCurrentHome();
     this.utils.currentHomeSubject
       .pipe(takeUntilDestroyed())
