@@ -80,6 +80,12 @@ describe('the Entertainment page outside Windows', () => {
     await waitFor('the start', () => starts() === before + 1);
     await new Promise((r) => setTimeout(r, 500));
     expect(await page.locator('#screen-mirror-border-warning').isVisible()).toBe(false);
+    const failure = readLog(userData)
+      .split('\n')
+      .filter((l) => /Start failed|ERROR/.test(l))
+      .slice(-5)
+      .join('\n');
+    expect(await page.locator('#unexpected-error').isVisible(), failure).toBe(false);
     await switchLabel(page, 'Screen Mirror').click();
   });
 });

@@ -1095,6 +1095,8 @@ export class MirroringComponent {
         localStorage.setItem(BORDER_WARNING_KEY, 'true');
       }
       if (restart) await this.utils.streaming.stopScreenMirror(false);
+      // The engine reads the stored user data (appData.json): pending changes are written first.
+      await this.utils.flushData();
       const answer = await firstValueFrom(this.utils.streaming.startScreenMirror(req), {
         defaultValue: {},
       });
