@@ -274,6 +274,51 @@ describe('the layout editor', () => {
     await waitFor('the stop', () => requests('screenMirror:stop').length > stops + 1);
   });
 
+  it('turns a drawing with its rotate handle about the centre of its box', async () => {
+    const [a] = streamDevices;
+    await seed(
+      home(
+        [
+          room('room-a', 'Living', [
+            device('CUBE1', 'LV12', { panelLayout: layout([square(1, 0), square(2, 134)]) }, a),
+          ]),
+        ],
+        {
+          screenMirrorSelectedDevices: selection('CUBE1'),
+        },
+      ),
+    );
+    const wrapper = page.locator('#SVGWrapperCUBE1');
+    await wrapper.waitFor();
+    const before = await placement('CUBE1');
+    // A click makes the drawing current and shows its handles.
+    await wrapper.click();
+    const handle = wrapper.locator('.rotate-handle');
+    await handle.waitFor();
+    const box = (await wrapper.boundingBox())!;
+    const h = (await handle.boundingBox())!;
+    const cx = box.x + box.width / 2;
+    const cy = box.y + box.height / 2;
+    // From straight above the centre to straight right of it: a quarter turn clockwise.
+    await page.mouse.move(h.x + h.width / 2, h.y + h.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(cx + 120, cy + 0.5, { steps: 8 });
+    await page.mouse.up();
+    const turned = await waitFor('the stored turn', async () => {
+      const p = await placement('CUBE1');
+      return typeof p['rotation'] === 'number' && Math.abs(p['rotation']) > 1 ? p : undefined;
+    });
+    expect(turned['rotation'] as number).toBeCloseTo(Math.PI / 2, 1);
+    const size = before['size'] as { width: number; height: number };
+    const off = before['offset'] as { x: number; y: number };
+    // The turned box of a 268-wide, 154-high drawing: its corner moves by half the difference.
+    const ro = turned['rotatedOffset'] as { x: number; y: number };
+    expect(ro.x).toBeCloseTo(off.x + (size.width - size.height) / 2, 0);
+    expect(ro.y).toBeCloseTo(off.y - (size.width - size.height) / 2, 0);
+    expect(await wrapper.evaluate((w) => w.style.transform)).toMatch(/rotate\(/);
+    await page.screenshot({ path: join(screens, 'editor-turned.png') });
+  });
+
   it('lists invalid devices instead of starting, and resets and starts them on OK', async () => {
     const [a, b] = streamDevices;
     await seed(
@@ -353,6 +398,7 @@ describe('device selection for streaming', () => {
     expect(await dialog.innerText()).toContain(
       'Some of your lights require a firmware update to work with Screen Mirror.',
     );
+    await page.waitForTimeout(500);
     await page.screenshot({ path: join(screens, 'select-devices.png') });
     await dialog.locator('[data-room="room-b"] .room-check').click();
     await dialog.getByRole('button', { name: 'Save Devices' }).click();

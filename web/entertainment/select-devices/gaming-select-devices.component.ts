@@ -193,7 +193,8 @@ export function contextOf(url: string): string {
     .modal-side .modal-dialog {
       margin: 0 0 0 auto;
       height: 100%;
-      max-width: 460px;
+      width: 460px;
+      max-width: 100%;
     }
     .modal-side .modal-content {
       height: 100%;
