@@ -3,7 +3,7 @@
 // handler: measure the picture, rescale every placement, rebuild every drawing), in Chromium against the
 // real server, as a ratio to one 16.7 ms frame.
 import { chromium } from 'playwright-core';
-import { startAppServer } from './app-server.mjs';
+import { startBuiltApp } from './built-app.mjs';
 
 const RUNS = 41;
 const FRAME_MS = 1000 / 60;
