@@ -35,7 +35,11 @@ export interface EmulatedWifiNetwork {
   close(): Promise<void>;
 }
 
-const fakeNmcli = join(dirname(fileURLToPath(import.meta.url)), 'fake-nmcli.js');
+/** The compiled fake beside this module, or in dist/ when this module runs from its source. */
+const here = dirname(fileURLToPath(import.meta.url));
+const fakeNmcli = /[\\/]dist[\\/]emulator[\\/]wac$/.test(here)
+  ? join(here, 'fake-nmcli.js')
+  : join(here, '..', '..', 'dist', 'emulator', 'wac', 'fake-nmcli.js');
 
 export async function startWifiNetwork(o: WifiNetworkOptions): Promise<EmulatedWifiNetwork> {
   const binDir = join(o.dir, 'bin');
