@@ -72,11 +72,15 @@ async function closeAlert(id: string): Promise<string> {
   await page.waitForSelector(`#${id}.show`, { timeout: 10_000 });
   const message = await text(`#${id} .modal-body`);
   await page.click(`#${id} .confirm`);
-  await page.waitForSelector(`#${id}.show`, { state: 'detached', timeout: 10_000 }).catch(() => undefined);
-  await waitFor(`${id} to close`, async () => !(await page.locator(`#${id}.show`).count()), 5000).catch(
-    () => undefined,
-  );
+  // Hidden once its fade has ended: a dialog still fading out cannot be shown again.
+  await page.waitForSelector(`#${id}`, { state: 'hidden', timeout: 10_000 });
   return message;
+}
+
+/** Without a multicast route here the main process answers no mDNS permission: each start warns once. */
+async function dismissPermissionWarning(): Promise<void> {
+  if (await page.waitForSelector('#mdns-permission-modal.show', { timeout: 10_000 }).catch(() => null))
+    await closeAlert('mdns-permission-modal');
 }
 
 beforeAll(async () => {
@@ -165,9 +169,7 @@ beforeAll(async () => {
   );
   await page.reload();
   await waitForLog(userData, /\[FRONTEND\] Signed in user/, 60_000);
-  // Without a multicast route here the main process answers no mDNS permission: the warning shows once.
-  if (await page.waitForSelector('#mdns-permission-modal.show', { timeout: 10_000 }).catch(() => null))
-    await closeAlert('mdns-permission-modal');
+  await dismissPermissionWarning();
 }, 300_000);
 
 afterAll(async () => {
@@ -322,9 +324,9 @@ describe('the Wi-Fi set-up of a new device', () => {
     expect(joinedDevice!.requestsTo('POST', '/api/v1/new').length).toBeGreaterThan(0);
     const log = readLog(userData).slice(mark);
     expect(log).not.toContain(HOME_PASSWORD);
-    // Back returns to step 2, then to step 1.
+    // Back returns to step 2 (its form again, the set-up over), then to step 1.
     await page.click(`${modal} .wizard-back`);
-    await page.waitForSelector(`${modal} .wac-stages`);
+    await page.waitForSelector('#wifi-password');
     await page.click(`${modal} .wizard-back`);
     await page.waitForSelector(`${modal} .device-search`);
     await page.click(`${modal} .btn-close`);
@@ -375,6 +377,7 @@ describe('My Devices', () => {
     lamp.offerFirmwareUpdate('3.4.0', 4000);
     // The full read at start brings the offer into the device record.
     await page.reload();
+    await dismissPermissionWarning();
     await page.click('#sidebar a[href="/more/devices"]');
     await page.waitForSelector(`${card} .update`, { timeout: 90_000 });
     expect(await text(`${card} .new-firmware`)).toBe('3.4.0');

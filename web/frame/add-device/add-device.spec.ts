@@ -241,6 +241,35 @@ describe('the wizard component', () => {
     );
   });
 
+  it('queues the cloud update of a room renamed in step 3, so the next pull keeps the new name', () => {
+    const w = setUp();
+    const sync = { updateRoomInCloudSync: vi.fn(), createRoomInCloudSync: vi.fn() };
+    w.utils.cloudSyncService = sync as never;
+    w.wizard.addDnsService(lv18);
+    w.wizard.availableDevices[0]!.selected = true;
+    w.wizard.roomSelectionStep();
+    const rooms = w.utils.currentHome.rooms;
+    expect(rooms.map((r) => r.name)).toEqual(['Default Room']);
+    w.wizard.openRoomRename(0);
+    w.wizard.editRoomNames[0] = 'Den!';
+    w.wizard.updateRoomName(0);
+    expect(rooms[0]!.name).toBe('Den');
+    expect(sync.updateRoomInCloudSync).toHaveBeenCalledWith(
+      w.utils.currentHome.key,
+      rooms[0]!.key,
+      expect.objectContaining({ name: 'Den' }),
+    );
+    // Renaming to its own name in another case is refused as existing.
+    w.wizard.openRoomRename(0);
+    w.wizard.editRoomNames[0] = 'DEN';
+    w.wizard.updateRoomName(0);
+    expect([rooms[0]!.name, w.wizard.errorModalText]).toEqual([
+      'Den',
+      'Room with name DEN already exists! Please select a different name.',
+    ]);
+    expect(sync.updateRoomInCloudSync).toHaveBeenCalledTimes(1);
+  });
+
   it('keeps a light in firmware-update mode when it goes down, removes another and renumbers', () => {
     const w = setUp();
     w.wizard.addDnsService({ ...lv18, txt: { ...lv18.txt, dfu: 'true' } });

@@ -15,6 +15,7 @@ import { FormsModule } from '@angular/forms';
 import { NgxMaskDirective } from 'ngx-mask';
 import { firstValueFrom, type Subscription } from 'rxjs';
 import { Device } from '../../core/models/device';
+import { CloudSyncPatchRoom } from '../../core/models/cloud-sync-records';
 import { DeviceState } from '../../core/models/device-state';
 import { Effect } from '../../core/models/effect';
 import { DEFAULT_ROOM, Room } from '../../core/models/room';
@@ -385,8 +386,8 @@ export class DeviceModalComponent implements OnInit {
     );
   }
   set selectedAll(on: boolean) {
-    for (const c of this.availableDevices)
-      if (!c.paired || !on) c.selected = on && this.matches(c.name) && !c.paired;
+    // Paired candidates keep their state either way.
+    for (const c of this.availableDevices) if (!c.paired) c.selected = on && this.matches(c.name);
     for (const w of this.wacDevices) w.selected = on && this.matches(w.name);
     this.updateSelectedDevices();
   }
@@ -548,12 +549,14 @@ export class DeviceModalComponent implements OnInit {
     return rooms.findIndex((r) => !r.deleted);
   }
 
-  /** The wizard's room-name rules on a cleaned name; shows the error and answers false when refused. */
-  checkValidRoomName(name: string, renaming?: Room): boolean {
+  /**
+   * The wizard's room-name rules on a cleaned name (the room being renamed counts among the existing
+   * ones); shows the error and answers false when refused.
+   */
+  checkValidRoomName(name: string): boolean {
     const others = this.rooms()
       .filter((r) => !r.deleted)
       .map((r) => r.name);
-    void renaming;
     const error = nameError('wizardRoom', name, others);
     if (error) this.showError(error);
     return error === null;
@@ -586,15 +589,17 @@ export class DeviceModalComponent implements OnInit {
     const room = this.rooms()[index];
     if (!room) return;
     const name = cleanRoomName(this.editRoomNames[index] ?? '');
-    if (!this.checkValidRoomName(name, room)) return;
+    if (!this.checkValidRoomName(name)) return;
     room.name = name;
     room.isSynced = false;
     room.updateTimestamp();
     // Without the update the next pull of the home sync brings the cloud's name back.
-    this.utils.cloudSyncService?.updateRoomInCloudSync(this.utils.currentHome.key, room.key, {
-      id: room.cloudRoomId ?? undefined,
-      name,
-    } as never);
+    const cloudId = room.cloudRoomId;
+    this.utils.cloudSyncService?.updateRoomInCloudSync(
+      this.utils.currentHome.key,
+      room.key,
+      new CloudSyncPatchRoom(cloudId ? { id: cloudId, name } : { name }),
+    );
     this.utils.saveData();
   }
 
@@ -1043,9 +1048,15 @@ export class DeviceModalComponent implements OnInit {
   checkThroughWACedDevices(candidate: PairingCandidate): void {
     const hotspot = this.wacDevices.find((w) => w.name === candidate.name);
     if (!hotspot?.selected) return;
+    // Only a listed candidate pairs: the hotspot's own set-up service (no model) is none.
+    const at = this.idAndIndexMap.get(candidate.id);
+    if (at === undefined || this.availableDevices[at] !== candidate) return;
     candidate.selected = true;
     candidate.paired = false;
-    if (!this.selectedDevices.includes(candidate)) this.selectedDevices.push(candidate);
+    this.selectedDevices = [
+      ...this.selectedDevices.filter((c) => c.id !== candidate.id),
+      candidate,
+    ];
     this.createAddDeviceTitle();
     this.utils.apiService
       .getAuthToken([
