@@ -332,3 +332,26 @@ describe('step 1 without candidates', () => {
     expect(el.querySelector('.wizard-next')).toBeNull();
   });
 });
+
+describe('a pairing made elsewhere', () => {
+  it('is not filed into the current home by the wizard', async () => {
+    const win = startWindow(
+      { homes: { h: { name: 'Home', rooms: {} } }, currentHomeIndex: 0 },
+      { 'mdns.get': () => [], 'mdns.getStale': () => [], 'mdns.hasPermission': () => true },
+      [provideEnvironmentNgxMask()],
+    );
+    vi.spyOn(TestBed.inject(ModalService), 'show').mockImplementation(() => undefined);
+    const fixture = TestBed.createComponent(DeviceModalComponent);
+    fixture.detectChanges();
+    fixture.componentInstance.addDnsService({
+      name: 'Shapes',
+      port: 16021,
+      addresses: ['127.0.0.9'],
+      txt: { id: 'S1', md: 'LV10', srcvers: '9.0.0' },
+    });
+    win.socket.push('newDeviceAvailable', { id: 'S1', token: 't' });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(win.of('device:getState')).toHaveLength(0);
+    expect(win.utils.getDevicesInHome()).toHaveLength(0);
+  });
+});

@@ -76,6 +76,8 @@ export class DeviceModalComponent implements OnInit {
   private usbTimer?: ReturnType<typeof setInterval>;
   private readonly subscriptions: Subscription[] = [];
   private usbKeysAtStart = new Set<string>();
+  /** Ids of the candidates this wizard asked to pair; a pairing made elsewhere is not filed here. */
+  private readonly pairingRequested = new Set<string>();
 
   // Step 1.
   availableDevices: PairingCandidate[] = [];
@@ -614,6 +616,7 @@ export class DeviceModalComponent implements OnInit {
       const address = this.utils.getIPAddress(c);
       if (!address) continue;
       this.countOfDevicesBeingPaired++;
+      this.pairingRequested.add(c.id);
       this.utils.sendGAEvent('More', `Pair_${c.model}`, 'Pairing');
       if (!c.isBasica)
         tokenRequest.push({ ip_address: address, port: c.port, id: c.id, isUSB: c.isUSB });
@@ -670,6 +673,7 @@ export class DeviceModalComponent implements OnInit {
     if (c.model !== 'LV18') this.pairingCodeInput[index] = typed;
     const code = c.model === 'LV18' ? lv18PairingCode() : typed;
     if (code.length !== c.pairingCodeLength) return;
+    this.pairingRequested.add(c.id);
     const address = this.utils.getIPAddress(c);
     const answer = (await settle(() =>
       hostBridge()?.deviceControl.pair({
@@ -771,6 +775,10 @@ export class DeviceModalComponent implements OnInit {
     const index = typeof data['id'] === 'string' ? this.idAndIndexMap.get(data['id']) : undefined;
     const candidate = index === undefined ? undefined : this.availableDevices[index];
     if (!candidate) return;
+    if (!this.pairingRequested.has(candidate.id)) {
+      console.log('newDeviceAvailable for a device not paired from the wizard', candidate.id);
+      return;
+    }
     const home = this.utils.currentHome;
     const chosen = home.rooms[this.selectedRoomIndexForNewDevices];
     const room = chosen && !chosen.deleted ? chosen : home.rooms[0];
@@ -874,6 +882,7 @@ export class DeviceModalComponent implements OnInit {
   private async completePairing(candidate: PairingCandidate, device: Device): Promise<void> {
     console.log('Pairing complete', device.name);
     candidate.added = true;
+    this.pairingRequested.delete(candidate.id);
     device.isReady = true;
     device.isSynced = false;
     device.updated_at = nowSeconds();
@@ -1053,6 +1062,7 @@ export class DeviceModalComponent implements OnInit {
     if (at === undefined || this.availableDevices[at] !== candidate) return;
     candidate.selected = true;
     candidate.paired = false;
+    this.pairingRequested.add(candidate.id);
     this.selectedDevices = [
       ...this.selectedDevices.filter((c) => c.id !== candidate.id),
       candidate,
