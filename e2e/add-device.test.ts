@@ -324,13 +324,17 @@ describe('the Wi-Fi set-up of a new device', () => {
     expect(joinedDevice!.requestsTo('POST', '/api/v1/new').length).toBeGreaterThan(0);
     const log = readLog(userData).slice(mark);
     expect(log).not.toContain(HOME_PASSWORD);
-    // Back returns to step 2 (its form again, the set-up over), then to step 1.
-    await page.click(`${modal} .wizard-back`);
-    await page.waitForSelector('#wifi-password');
-    await page.click(`${modal} .wizard-back`);
-    await page.waitForSelector(`${modal} .device-search`);
-    await page.click(`${modal} .btn-close`);
-    await waitFor('the dialog to close', async () => !(await page.locator(`${modal}.show`).count()), 10_000);
+    // Step 4: the user holds the new device's power button; the pairing reads as one after the set-up.
+    await page.click(`${modal} .wizard-next`);
+    await page.waitForSelector(`${modal} .pair-entry[data-name="${HOTSPOT}"]`);
+    joinedDevice!.openPairing(60_000);
+    await waitFor('the dialog to close', async () => !(await page.locator(`${modal}.show`).count()), 30_000);
+    await waitForLog(
+      userData,
+      /eventKey: 'PAIR_SUCCESS'[^\n]*lumivaneDeviceId: 'S19E2ENEW001'[^\n]*setupStage: 'AFTER_WAC'/,
+      15_000,
+    );
+    await page.waitForSelector(`.device-card[data-key="S19E2ENEW001"]`, { timeout: 10_000 });
     expect(readLog(userData)).not.toContain(HOME_PASSWORD);
   }, 240_000);
 });

@@ -270,6 +270,26 @@ describe('the wizard component', () => {
     expect(sync.updateRoomInCloudSync).toHaveBeenCalledTimes(1);
   });
 
+  it('goes back from the room step after a Wi-Fi set-up to step 2, then step 1, then closes', () => {
+    const w = setUp();
+    const modals = TestBed.inject(ModalService);
+    w.wizard.resetModal();
+    w.wizard.wacDevices = [new HotspotDevice('Tessara 1A2B')];
+    w.wizard.selectHotspot(0, true);
+    w.wizard.nextFromStep1();
+    expect(w.wizard.wifiModal).toBe(true);
+    w.wizard.setStep2();
+    expect(w.wizard.currentDeviceModalStep).toBe(2);
+    w.wizard.roomSelectionStep();
+    expect([w.wizard.currentDeviceModalStep, w.wizard.previousModalSteps]).toEqual([3, [0, 1, 2]]);
+    w.wizard.returnToPreviousStep();
+    expect(w.wizard.currentDeviceModalStep).toBe(2);
+    w.wizard.returnToPreviousStep();
+    expect(w.wizard.currentDeviceModalStep).toBe(1);
+    w.wizard.returnToPreviousStep();
+    expect(modals.hide).toHaveBeenCalledWith('deviceModal');
+  });
+
   it('keeps a light in firmware-update mode when it goes down, removes another and renumbers', () => {
     const w = setUp();
     w.wizard.addDnsService({ ...lv18, txt: { ...lv18.txt, dfu: 'true' } });

@@ -942,7 +942,8 @@ export class DeviceModalComponent implements OnInit {
       this.roomSelectionStep();
       return;
     }
-    (this.host.nativeElement as HTMLElement).querySelector('.modal-body')?.scrollTo(0, 0);
+    const body = (this.host.nativeElement as HTMLElement).querySelector('.modal-body');
+    if (body) body.scrollTop = 0;
     this.goTo(2);
     void this.getWifiDevices();
   }
