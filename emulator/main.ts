@@ -17,6 +17,7 @@ import { startFakeAccounts } from './cloud/accounts.js';
 import { startFakeAppVersions } from './cloud/app-versions.js';
 import { startFakeDesktopApp } from './cloud/desktop-app.js';
 import { homeSyncPrefixes, startFakeHomeSync } from './cloud/home-sync.js';
+import { startFakeHomeShare } from './cloud/home-share.js';
 import { startFakeRemoteFlags } from './cloud/flags.js';
 import { startFakeMediaStorage } from './cloud/media-storage.js';
 import { startFakeRegionServices } from './cloud/region.js';
@@ -124,6 +125,11 @@ async function main(): Promise<void> {
     ]);
     const homeSync = await startFakeHomeSync(CLOUD_HOST);
     stops.push(() => homeSync.close());
+    const homeShare = await startFakeHomeShare(homeSync, {
+      host: CLOUD_HOST,
+      displayName: (id) => accounts.users.find((u) => u.id === id)?.name ?? `User ${id}`,
+    });
+    stops.push(() => homeShare.close());
     // The release notes and the sign-in pages; its version and home-sync routes are the fakes' above.
     const desktopApp = await startFakeDesktopApp(
       () => ({ access_token: accounts.accessToken(1), refresh_token: accounts.refreshToken(1) }),
@@ -153,6 +159,7 @@ async function main(): Promise<void> {
     // The feed's release is older than any build, so the application finds no update.
     services.feed.publish('latest', '0.0.1', Buffer.from('old release'));
     const cloud = await startCloudFront(CLOUD_HOST, [
+      { prefix: '/api/v4/homeshare', target: homeShare.cloudUrl },
       ...homeSyncPrefixes.map((prefix) => ({ prefix, target: homeSync.cloudUrl })),
       { prefix: '/api/v2/mobile/getRemoteConfigs', target: flags.cloudUrl },
       { prefix: '/api/v2/desktopApp/version/', target: appVersions.cloudUrl },
