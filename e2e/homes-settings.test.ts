@@ -1,7 +1,7 @@
 // Homes, account, settings and help in the real window against the fake cloud: joining a shared home from
 // a link, managing homes (rename, switch, share, leave), the account page, the settings with the
 // language and launch switches, help, the bug report and the reset of the app data.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -38,6 +38,24 @@ let userData: string;
 let page: Page;
 let browser: Browser | undefined;
 
+const opened = () => {
+  try {
+    return readFileSync(join(userData, 'opened.txt'), 'utf8').split('\n').filter(Boolean);
+  } catch {
+    return [];
+  }
+};
+
+/** Router navigation inside the page (no reload), the home menu closed first. */
+async function routeTo(path: string): Promise<void> {
+  await closeMenu();
+  await page.evaluate((p) => {
+    history.pushState({}, '', p);
+    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  }, path);
+  await waitFor(`the route ${path}`, () => new URL(page.url()).pathname === path, 5000);
+}
+
 /** A reload at the start page, started by the page itself. */
 async function reload(): Promise<void> {
   const loaded = page.waitForEvent('load', { timeout: 20_000 });
@@ -45,7 +63,6 @@ async function reload(): Promise<void> {
   await loaded;
   await waitFor('the frame', () => page.url().endsWith('/dashboard/rooms'), 15_000);
 }
-
 
 type StoredHome = { name: string; cloudID?: string; deleted?: boolean };
 type Stored = { homes: Record<string, StoredHome>; currentHomeIndex: number; [k: string]: unknown };
@@ -106,6 +123,7 @@ async function closeManage(): Promise<void> {
 }
 
 beforeAll(async () => {
+  Object.assign(cloud.accounts.users[0]!, { display_name: 'Ada L', first_name: 'Ada', last_name: 'King' });
   cloud.accounts.users.push({ id: 2, email: 'bob@example.com', password: 'hunter two', name: 'Bob' });
   const displayName = (id: number) => cloud.accounts.users.find((u) => u.id === id)?.name ?? `User ${id}`;
   share = await startFakeHomeShare(cloud.homeSync, { displayName });
@@ -141,6 +159,8 @@ beforeAll(async () => {
     PATH: `${bin}:${process.env['PATH']}`,
     LUMIVANE_ENDPOINT_CLOUD_PRODUCTION: front.url,
     LUMIVANE_ENDPOINT_SHARE_PAGE: 'https://share.lumivane.example/app/share',
+    // A page that loads (the window's link rule reads the address its new window commits to).
+    LUMIVANE_ENDPOINT_PRIVACY_POLICY: `${front.url}/privacy-policy`,
     CHROMIUM_PATH: chrome.path,
   });
   await waitForLog(userData, /\[FRONTEND\] \[Frame\] show-startup false/, 60_000);
@@ -280,7 +300,7 @@ describe('homes', () => {
     await dialog.locator('.manage-home-delete').click();
     const error = page.locator('#manage-home-error-modal');
     await error.waitFor({ state: 'visible' });
-    expect(await error.innerText()).toContain('You cannot delete the current home.');
+    await expect.poll(() => error.innerText()).toContain('You cannot delete the current home.');
     expect(await page.locator('#leave-home-modal').isVisible()).toBe(false);
     await error.getByRole('button', { name: 'OK' }).click();
     await error.waitFor({ state: 'hidden' });
@@ -289,7 +309,7 @@ describe('homes', () => {
     await page.locator('#manage-home-name').fill('café zoë 東京');
     await page.locator('#manage-home-name').press('Enter');
     await error.waitFor({ state: 'visible' });
-    expect(await error.innerText()).toContain('A home with that name already exists.');
+    await expect.poll(() => error.innerText()).toContain('A home with that name already exists.');
     await error.getByRole('button', { name: 'OK' }).click();
     await error.waitFor({ state: 'hidden' });
     expect(await page.locator('#manage-home-name').isVisible()).toBe(true);
@@ -334,3 +354,248 @@ async function closeMenu(): Promise<void> {
   await page.mouse.click(900, 600);
   await page.locator('#homeSelection').waitFor({ state: 'hidden' });
 }
+
+const bridgeCall = (member: string, ...args: unknown[]) =>
+  page.evaluate(
+    ([m, a]) =>
+      (globalThis as unknown as Record<string, Record<string, (...x: unknown[]) => Promise<unknown>>>)['hostBridge']![
+        m as string
+      ]!(...(a as unknown[])),
+    [member, args] as const,
+  );
+const switchOf = (labelId: string) => page.locator(`app-switch:has(input[aria-labelledby="${labelId}"])`);
+const switchInput = (labelId: string) => page.locator(`input[aria-labelledby="${labelId}"]`);
+
+describe('settings', () => {
+  it('keeps each choice where it belongs, and puts a switch back when the main process could not store it', async () => {
+    await routeTo('/more/settings');
+    const settings = page.locator('app-settings');
+    await settings.locator('.account-row', { hasText: 'Ada L' }).waitFor();
+    expect(await settings.locator('.new-tag').isVisible()).toBe(true);
+
+    // The launch features exclude each other in the stored user data.
+    await switchOf('screen-mirror-on-launch').click();
+    await switchOf('maestrix-on-launch').click();
+    await expect
+      .poll(async () => [(await stored())['screenMirrorOnLaunch'], (await stored())['maestrixOnLaunch']])
+      .toEqual([false, true]);
+    expect(await switchInput('screen-mirror-on-launch').isChecked()).toBe(false);
+    expect(await switchInput('maestrix-on-launch').isChecked()).toBe(true);
+
+    // The login item can't be written (its folder is a file): the switch goes back, the failure is logged.
+    const xdg = join(userData, 'xdg');
+    mkdirSync(xdg, { recursive: true });
+    rmSync(join(xdg, 'autostart'), { recursive: true, force: true });
+    writeFileSync(join(xdg, 'autostart'), 'not a folder');
+    await switchOf('open-at-login').click();
+    await waitForLog(userData, /Could not change openAtLogin/);
+    await expect.poll(() => switchInput('open-at-login').isChecked()).toBe(false);
+    expect(await bridgeCall('openAtLogin')).toBe(false);
+    rmSync(join(xdg, 'autostart'));
+    await switchOf('open-at-login').click();
+    await expect.poll(() => bridgeCall('openAtLogin')).toBe(true);
+    expect(existsSync(join(xdg, 'autostart', 'lumivane-desktop.desktop'))).toBe(true);
+    await switchOf('open-at-login').click();
+    await expect.poll(() => bridgeCall('openAtLogin')).toBe(false);
+
+    await switchOf('auto-update-disabled').click();
+    await expect.poll(() => bridgeCall('autoUpdateDisabled')).toBe(true);
+    await switchOf('auto-update-disabled').click();
+    await expect.poll(() => bridgeCall('autoUpdateDisabled')).toBe(false);
+
+    // Themes: dark is stored, the system theme removes the choice.
+    await settings.getByLabel('Dark').click();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('dark-mode'))).not.toBeNull();
+    await settings.getByLabel('System').click();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('dark-mode'))).toBeNull();
+
+    // Beta: the cloud's flag, web storage, the update channel; the NEW tag goes.
+    const logBefore = readLog(userData).length;
+    await switchOf('beta-enrolment').click();
+    await expect.poll(() => cloud.homeSync.account(1).betaEnrolled).toBe(true);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('is_beta'))).toBe('true');
+    await waitFor(
+      'the channel change',
+      () => /HTTP Request \[\d+\] POST \S+\/update\/beta/.test(readLog(userData).slice(logBefore)),
+      10_000,
+    );
+    expect(await settings.locator('.new-tag').count()).toBe(0);
+    await page.screenshot({ path: join(shots, 'settings.png') });
+    await switchOf('beta-enrolment').click();
+    await expect.poll(() => cloud.homeSync.account(1).betaEnrolled).toBe(false);
+  });
+
+  it('reloads in the chosen language, and replaces a stored locale outside the table with en-US', async () => {
+    await routeTo('/more/settings');
+    await page.locator('app-settings .current-language', { hasText: 'English' }).waitFor();
+    await page.locator('app-settings .language-row').click();
+    const dialog = page.locator('#switchLanguage');
+    await dialog.waitFor({ state: 'visible' });
+    await dialog.getByText('Select Language').click();
+    const loaded = page.waitForEvent('load', { timeout: 20_000 });
+    await dialog.getByText('Deutsch').click();
+    await loaded;
+    await page.locator('#sidebar').getByText('Meine Geräte').waitFor({ timeout: 15_000 });
+    await waitFor('the rooms', () => new URL(page.url()).pathname === '/dashboard/rooms', 10_000);
+    expect(await bridgeCall('locale')).toBe('de');
+    await page.screenshot({ path: join(shots, 'german.png') });
+
+    await bridgeCall('locale', 'en-GB');
+    await reload();
+    const again = page.waitForEvent('load', { timeout: 20_000 });
+    await routeTo('/more/settings');
+    await again;
+    await expect.poll(() => bridgeCall('locale')).toBe('en-US');
+    await page.locator('#sidebar').getByText('My Devices').waitFor({ timeout: 15_000 });
+  });
+});
+
+describe('account', () => {
+  const requests = () => cloud.accounts.requests.map((r) => `${r.method} ${r.path}`);
+  it('sends only what changed, checks the address and the confirmation, and empties the passwords', async () => {
+    await routeTo('/more/account');
+    const form = page.locator('app-lumocloud');
+    await expect.poll(() => form.locator('#lumocloud-email').inputValue()).toBe('ada@example.com');
+    expect(await form.locator('#lumocloud-displayName').inputValue()).toBe('Ada L');
+
+    let before = requests().length;
+    await form.locator('.update-profile').click();
+    await expect.poll(() => requests().slice(before)).toEqual(['GET /api/v1/user/profile']);
+
+    before = requests().length;
+    await form.locator('#lumocloud-lastName').fill('Lovelace');
+    await form.locator('#lumocloud-lastName').press('Enter');
+    await expect
+      .poll(() => requests().slice(before))
+      .toEqual(['POST /api/v1/users/local/edit', 'GET /api/v1/user/profile']);
+    expect(cloud.accounts.requests.at(-2)?.body).toEqual({
+      display_name: 'Ada L',
+      first_name: 'Ada',
+      last_name: 'Lovelace',
+    });
+
+    before = requests().length;
+    await form.locator('#lumocloud-email').fill('a@B.com');
+    await form.locator('.update-profile').click();
+    await expect.poll(() => form.locator('.profile-error').innerText()).toBe('Invalid email');
+    await form.locator('#lumocloud-email').fill('ada@example.com');
+
+    await form.locator('#lumocloud-currentPassword').fill('correct horse battery');
+    await form.locator('#lumocloud-newPassword').fill('new secret words');
+    await form.locator('#lumocloud-confirmNewPassword').fill('new secret words ');
+    await form.locator('.change-password').click();
+    await expect.poll(() => form.locator('.profile-error').innerText()).toBe('Passwords do not match.');
+    expect(requests().slice(before)).toEqual([]);
+    await form.locator('#lumocloud-confirmNewPassword').fill('new secret words');
+    await form.locator('.change-password').click();
+    await expect.poll(() => form.locator('#lumocloud-newPassword').inputValue()).toBe('');
+    expect(await form.locator('#lumocloud-currentPassword').inputValue()).toBe('');
+    expect(cloud.accounts.requests.at(-1)?.body).toEqual({
+      old_password: 'correct horse battery',
+      password: 'new secret words',
+    });
+    expect(readLog(userData)).not.toContain('new secret words');
+    await page.screenshot({ path: join(shots, 'account.png') });
+  });
+});
+
+describe('help and bug report', () => {
+  it('opens the links in the system browser, swaps troubleshooting and the bug report, and sends a report', async () => {
+    await routeTo('/more/settings');
+    await page.locator('app-settings .settings-row.help-row').click();
+    const help = page.locator('#helpAndFeedback');
+    await help.waitFor({ state: 'visible' });
+    await help.getByText('Privacy Policy').click();
+    await waitFor('the browser', () => opened().includes(`${front.url}/privacy-policy`), 10_000);
+
+    await help.getByText('Troubleshooting').click();
+    const troubleshooting = page.locator('#troubleshooting');
+    await troubleshooting.waitFor({ state: 'visible' });
+    expect(await troubleshooting.innerText()).toContain('Unreachable Device');
+    expect(await troubleshooting.locator('.adapter-steps').count()).toBe(0);
+    await page.screenshot({ path: join(shots, 'troubleshooting.png') });
+    await troubleshooting.locator('.to-bug-report').click();
+    const report = page.locator('#bug-report');
+    await report.waitFor({ state: 'visible' });
+    await troubleshooting.waitFor({ state: 'hidden' });
+    expect(await help.isVisible()).toBe(true);
+
+    await report.locator('#bug-report-email').fill('  ada@example.com ');
+    await report.locator('#bug-report-description').fill('   ');
+    await report.locator('.submit').click();
+    await report.locator('.description-error').waitFor();
+    expect(await report.locator('.email-error').count()).toBe(0);
+    expect(bugs.reports).toHaveLength(0);
+
+    await report.locator('#bug-report-description').fill('The lights blink twice.');
+    await report.locator('.submit').click();
+    await report.waitFor({ state: 'hidden', timeout: 60_000 });
+    expect(bugs.reports).toHaveLength(1);
+    expect(bugs.reports[0]!.html).toContain('ada@example.com');
+    expect(bugs.reports[0]!.html).toContain('The lights blink twice.');
+    expect(await help.isVisible()).toBe(true);
+    await help.locator('.help-row', { hasText: 'Bug Report' }).click();
+    await report.waitFor({ state: 'visible' });
+    expect(await report.locator('#bug-report-email').inputValue()).toBe('ada@example.com');
+    expect(await report.locator('#bug-report-description').inputValue()).toBe('');
+  });
+
+  it('opens the bug report over Help & Feedback from its route', async () => {
+    await routeTo('/dashboard/rooms');
+    await routeTo('/more/settings/bug-report');
+    await page.locator('#bug-report').waitFor({ state: 'visible' });
+    expect(await page.locator('#helpAndFeedback').isVisible()).toBe(true);
+    await page.locator('#bug-report .btn-close').click();
+    await page.locator('#bug-report').waitFor({ state: 'hidden' });
+    expect(await page.locator('#helpAndFeedback').isVisible()).toBe(true);
+  });
+});
+
+describe('reset', () => {
+  it('"CONFIRM RESET" from troubleshooting starts anew signed out, without user data, in en-US and the system theme', async () => {
+    await page.evaluate(() => localStorage.setItem('dark-mode', JSON.stringify({ darkMode: true })));
+    await bridgeCall('locale', 'fr');
+    await routeTo('/more/settings/troubleshooting');
+    const troubleshooting = page.locator('#troubleshooting');
+    await troubleshooting.waitFor({ state: 'visible' });
+    await troubleshooting.locator('.to-reset').click();
+    const confirm = page.locator('#resetAppDataModal');
+    await confirm.waitFor({ state: 'visible' });
+    expect(await troubleshooting.isVisible()).toBe(true);
+    const loaded = page.waitForEvent('load', { timeout: 30_000 });
+    await confirm.getByRole('button', { name: 'CONFIRM RESET' }).click();
+    await loaded;
+    await waitFor('the start page', () => page.url().endsWith('/dashboard/rooms'), 15_000);
+    await page.getByRole('button', { name: 'Sign In' }).first().waitFor({ timeout: 15_000 });
+    expect(await bridgeCall('locale')).toBe('en-US');
+    const storage = await page.evaluate(() => ({
+      token: localStorage.getItem('token'),
+      theme: localStorage.getItem('dark-mode'),
+      homes: Object.values(
+        (JSON.parse(localStorage.getItem('newData') ?? '{}') as { homes?: Record<string, { name: string }> }).homes ??
+          {},
+      ).map((h) => h.name),
+    }));
+    expect(storage.token).toBeNull();
+    expect(storage.theme).toBeNull();
+    expect(storage.homes).not.toContain('Café Zoë Kyoto');
+  });
+
+  it('signed out, the trash of another home deletes it at once after its confirmation', async () => {
+    await page.locator('#homeSelectionMenuItem').click();
+    await page.locator('#homeSelection .create-home').click();
+    await page.locator('#new-home-input').fill('Shed');
+    await page.locator('#new-home-input').press('Enter');
+    await openManage('Shed');
+    expect(await page.locator('#manage-home-modal .manage-home-copy').count()).toBe(0);
+    await page.locator('#manage-home-modal .manage-home-delete').click();
+    const confirm = page.locator('#delete-home-modal');
+    await confirm.waitFor({ state: 'visible' });
+    expect(await confirm.innerText()).toContain('Are you sure you want to delete Shed?');
+    await confirm.locator('.confirm').click();
+    await page.locator('#manage-home-modal').waitFor({ state: 'hidden' });
+    await expect
+      .poll(async () => Object.values((await stored()).homes).find((h) => h.name === 'Shed')?.deleted)
+      .toBe(true);
+  });
+});
