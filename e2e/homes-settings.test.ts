@@ -419,7 +419,7 @@ describe('settings', () => {
       () => /HTTP Request \[\d+\] POST \S+\/update\/beta/.test(readLog(userData).slice(logBefore)),
       10_000,
     );
-    expect(await settings.locator('.new-tag').count()).toBe(0);
+    await expect.poll(() => settings.locator('.new-tag').count()).toBe(0);
     await page.screenshot({ path: join(shots, 'settings.png') });
     await switchOf('beta-enrolment').click();
     await expect.poll(() => cloud.homeSync.account(1).betaEnrolled).toBe(false);
@@ -597,5 +597,29 @@ describe('reset', () => {
     await expect
       .poll(async () => Object.values((await stored()).homes).find((h) => h.name === 'Shed')?.deleted)
       .toBe(true);
+  });
+
+  it('"Sign Out" on the account page resets the local data and leads to the rooms signed out', async () => {
+    await signInAs(1);
+    await expect
+      .poll(async () => Object.values((await stored()).homes).some((h) => h.name === 'Café Zoë Kyoto'), {
+        timeout: 20_000,
+      })
+      .toBe(true);
+    await routeTo('/more/account');
+    const loaded = page.waitForEvent('load', { timeout: 30_000 });
+    await page.locator('app-lumocloud .sign-out').click();
+    await loaded;
+    await waitFor('the rooms', () => page.url().endsWith('/dashboard/rooms'), 15_000);
+    await page.getByRole('button', { name: 'Sign In' }).first().waitFor({ timeout: 15_000 });
+    const after = await page.evaluate(() => ({
+      token: localStorage.getItem('token'),
+      homes: Object.values(
+        (JSON.parse(localStorage.getItem('newData') ?? '{}') as { homes?: Record<string, { name: string }> }).homes ??
+          {},
+      ).map((h) => h.name),
+    }));
+    expect(after.token).toBeNull();
+    expect(after.homes).not.toContain('Café Zoë Kyoto');
   });
 });

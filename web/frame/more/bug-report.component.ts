@@ -11,86 +11,57 @@ import {
 import { hostBridge } from '../host-bridge';
 import { ModalService } from '../modal.service';
 import { validateEmail } from '../sign-in/email';
+import { HelpDialogComponent } from './help-dialog.component';
 
 @Component({
   selector: 'app-bug-report',
+  imports: [HelpDialogComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <div
-      class="modal fade"
-      id="bug-report"
-      tabindex="-1"
-      aria-labelledby="bug-report-title"
-      aria-modal="true"
-      role="dialog"
-    >
-      <div class="modal-dialog modal-dialog-centered">
-        <div class="modal-content">
-          <div class="modal-header">
-            <h5 class="modal-title" id="bug-report-title" i18n="@@bug-report">Bug Report</h5>
-            <button
-              type="button"
-              class="btn-close"
-              data-bs-dismiss="modal"
-              i18n-aria-label="@@close"
-              aria-label="Close"
-            ></button>
-          </div>
-          <div class="modal-body">
-            <p i18n="@@bug-report-troubleshooting">
-              Try our
-              <a href="#" class="to-troubleshooting" (click)="goToTroubleshooting($event)"
-                >troubleshooting</a
-              >
-              steps first.
-            </p>
-            <label for="bug-report-email" class="form-label" i18n="@@email">Email</label>
-            @if (showEmailErrorMessage()) {
-              <div class="text-danger small email-error" i18n="@@bug-report-email-error">
-                Please provide a valid email address.
-              </div>
-            }
-            <input #email id="bug-report-email" type="email" class="form-control mb-3" />
-            <label for="bug-report-description" class="form-label" i18n="@@description">
-              Description
-            </label>
-            @if (showDescriptionErrorMessage()) {
-              <div
-                class="text-danger small description-error"
-                i18n="@@bug-report-description-error"
-              >
-                Please enter a description of the issue you faced.
-              </div>
-            }
-            @if (showSendErrorMessage()) {
-              <div class="text-danger small send-error" i18n="@@bug-report-send-error">
-                There was an error sending the bug report.
-              </div>
-            }
-            <textarea
-              #description
-              id="bug-report-description"
-              class="form-control"
-              rows="5"
-            ></textarea>
-          </div>
-          <div class="modal-footer">
-            <button
-              type="button"
-              class="btn btn-primary submit"
-              [disabled]="isSubmitting()"
-              (click)="submit()"
-            >
-              @if (isSubmitting()) {
-                <span class="spinner-border spinner-border-sm" aria-hidden="true"></span>
-              } @else {
-                <ng-container i18n="@@submit">Submit</ng-container>
-              }
-            </button>
-          </div>
+    <app-help-dialog id="bug-report" i18n-title="@@bug-report" title="Bug Report">
+      <p i18n="@@bug-report-troubleshooting">
+        Try our
+        <a href="#" class="to-troubleshooting" (click)="goToTroubleshooting($event)"
+          >troubleshooting</a
+        >
+        steps first.
+      </p>
+      <label for="bug-report-email" class="form-label" i18n="@@email">Email</label>
+      @if (showEmailErrorMessage()) {
+        <div class="text-danger small email-error" i18n="@@bug-report-email-error">
+          Please provide a valid email address.
         </div>
+      }
+      <input #email id="bug-report-email" type="email" class="form-control mb-3" />
+      <label for="bug-report-description" class="form-label" i18n="@@description">
+        Description
+      </label>
+      @if (showDescriptionErrorMessage()) {
+        <div class="text-danger small description-error" i18n="@@bug-report-description-error">
+          Please enter a description of the issue you faced.
+        </div>
+      }
+      @if (showSendErrorMessage()) {
+        <div class="text-danger small send-error" i18n="@@bug-report-send-error">
+          There was an error sending the bug report.
+        </div>
+      }
+      <textarea #description id="bug-report-description" class="form-control" rows="5"></textarea>
+      <div class="modal-footer" dialog-footer>
+        <button
+          type="button"
+          class="btn btn-primary submit"
+          [disabled]="isSubmitting()"
+          (click)="submit()"
+        >
+          @if (isSubmitting()) {
+            <span class="spinner-border spinner-border-sm" aria-hidden="true"></span>
+          } @else {
+            <ng-container i18n="@@submit">Submit</ng-container>
+          }
+        </button>
       </div>
-    </div>
+    </app-help-dialog>
   `,
 })
 export class BugReportComponent {

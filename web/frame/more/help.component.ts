@@ -6,83 +6,59 @@ import { ModalService } from '../modal.service';
 import { BugReportComponent } from './bug-report.component';
 import { HelpLinks } from './help-links';
 import { TroubleshootingComponent } from './troubleshooting.component';
+import { HelpDialogComponent } from './help-dialog.component';
 
 @Component({
   selector: 'app-help',
-  imports: [TroubleshootingComponent, BugReportComponent],
+  imports: [HelpDialogComponent, TroubleshootingComponent, BugReportComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <div
-      class="modal fade"
-      id="helpAndFeedback"
-      tabindex="-1"
-      aria-labelledby="helpAndFeedback-title"
-      aria-modal="true"
-      role="dialog"
-    >
-      <div class="modal-dialog modal-dialog-centered">
-        <div class="modal-content">
-          <div class="modal-header">
-            <h5 class="modal-title" id="helpAndFeedback-title" i18n="@@help-and-feedback">
-              Help &amp; Feedback
-            </h5>
-            <button
-              type="button"
-              class="btn-close"
-              data-bs-dismiss="modal"
-              i18n-aria-label="@@close"
-              aria-label="Close"
-            ></button>
-          </div>
-          <div class="modal-body help-rows">
-            <div
-              class="help-row"
-              role="button"
-              tabindex="0"
-              (click)="openTroubleshooting()"
-              (keydown.enter)="openTroubleshooting()"
-            >
-              <span i18n="@@troubleshooting">Troubleshooting</span><span aria-hidden="true">›</span>
-            </div>
-            <div
-              class="help-row"
-              role="button"
-              tabindex="0"
-              (click)="openBugReport()"
-              (keydown.enter)="openBugReport()"
-            >
-              <span i18n="@@bug-report">Bug Report</span><span aria-hidden="true">›</span>
-            </div>
-            <a
-              class="help-row"
-              [attr.href]="links().support_contact || null"
-              target="_blank"
-              rel="noopener"
-              (click)="event('Submit Feedback')"
-              ><span i18n="@@submit-feedback">Submit Feedback</span
-              ><span aria-hidden="true">›</span></a
-            >
-            <a
-              class="help-row"
-              [attr.href]="links().help_desk || null"
-              target="_blank"
-              rel="noopener"
-              (click)="event('Helpdesk')"
-              ><span i18n="@@helpdesk">Helpdesk</span><span aria-hidden="true">›</span></a
-            >
-            <a
-              class="help-row"
-              [attr.href]="links().privacy_policy || null"
-              target="_blank"
-              rel="noopener"
-              (click)="event('Privacy Policy')"
-              ><span i18n="@@privacy-policy">Privacy Policy</span
-              ><span aria-hidden="true">›</span></a
-            >
-          </div>
+    <app-help-dialog id="helpAndFeedback" i18n-title="@@help-and-feedback" title="Help & Feedback">
+      <div class="help-rows">
+        <div
+          class="help-row"
+          role="button"
+          tabindex="0"
+          (click)="openTroubleshooting()"
+          (keydown.enter)="openTroubleshooting()"
+        >
+          <span i18n="@@troubleshooting">Troubleshooting</span><span aria-hidden="true">›</span>
         </div>
+        <div
+          class="help-row"
+          role="button"
+          tabindex="0"
+          (click)="openBugReport()"
+          (keydown.enter)="openBugReport()"
+        >
+          <span i18n="@@bug-report">Bug Report</span><span aria-hidden="true">›</span>
+        </div>
+        <a
+          class="help-row"
+          [attr.href]="links().support_contact || null"
+          target="_blank"
+          rel="noopener"
+          (click)="event('Submit Feedback')"
+          ><span i18n="@@submit-feedback">Submit Feedback</span><span aria-hidden="true">›</span></a
+        >
+        <a
+          class="help-row"
+          [attr.href]="links().help_desk || null"
+          target="_blank"
+          rel="noopener"
+          (click)="event('Helpdesk')"
+          ><span i18n="@@helpdesk">Helpdesk</span><span aria-hidden="true">›</span></a
+        >
+        <a
+          class="help-row"
+          [attr.href]="links().privacy_policy || null"
+          target="_blank"
+          rel="noopener"
+          (click)="event('Privacy Policy')"
+          ><span i18n="@@privacy-policy">Privacy Policy</span><span aria-hidden="true">›</span></a
+        >
       </div>
-    </div>
+    </app-help-dialog>
     <app-troubleshooting />
     <app-bug-report />
   `,

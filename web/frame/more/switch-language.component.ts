@@ -3,6 +3,7 @@
 // a release build replaces a stored locale outside the table with en-US.
 import { ChangeDetectionStrategy, Component, afterNextRender, input, output } from '@angular/core';
 import { hostBridge } from '../host-bridge';
+import { HelpDialogComponent } from './help-dialog.component';
 
 export interface LanguageEntry {
   code: string;
@@ -24,54 +25,32 @@ export const languageNames: readonly LanguageEntry[] = [
 
 @Component({
   selector: 'app-switch-language',
+  imports: [HelpDialogComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <div
-      class="modal fade"
-      id="switchLanguage"
-      tabindex="-1"
-      aria-labelledby="switchLanguage-title"
-      aria-modal="true"
-      role="dialog"
-    >
-      <div class="modal-dialog modal-dialog-centered">
-        <div class="modal-content">
-          <div class="modal-header">
-            <h5 class="modal-title" id="switchLanguage-title" i18n="@@language">Language</h5>
-            <button
-              type="button"
-              class="btn-close"
-              data-bs-dismiss="modal"
-              i18n-aria-label="@@close"
-              aria-label="Close"
-            ></button>
-          </div>
-          <div class="modal-body">
-            <details class="language-dropdown">
-              <summary class="btn btn-outline-secondary" i18n="@@select-language">
-                Select Language
-              </summary>
-              <ul class="language-menu list-unstyled mt-2">
-                @for (entry of languageNames; track entry.code; let first = $first) {
-                  @if (!first) {
-                    <li><hr class="my-1" /></li>
-                  }
-                  <li
-                    class="language-item"
-                    role="button"
-                    tabindex="0"
-                    (click)="changeLanguage(entry.code, entry.label)"
-                    (keydown.enter)="changeLanguage(entry.code, entry.label)"
-                  >
-                    {{ entry.label }}
-                  </li>
-                }
-              </ul>
-            </details>
-          </div>
-        </div>
-      </div>
-    </div>
+    <app-help-dialog id="switchLanguage" i18n-title="@@language" title="Language">
+      <details class="language-dropdown">
+        <summary class="btn btn-outline-secondary" i18n="@@select-language">
+          Select Language
+        </summary>
+        <ul class="language-menu list-unstyled mt-2">
+          @for (entry of languageNames; track entry.code; let first = $first) {
+            @if (!first) {
+              <li><hr class="my-1" /></li>
+            }
+            <li
+              class="language-item"
+              role="button"
+              tabindex="0"
+              (click)="changeLanguage(entry.code, entry.label)"
+              (keydown.enter)="changeLanguage(entry.code, entry.label)"
+            >
+              {{ entry.label }}
+            </li>
+          }
+        </ul>
+      </details>
+    </app-help-dialog>
   `,
   styles: `
     .language-item {
