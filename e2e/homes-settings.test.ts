@@ -339,6 +339,32 @@ describe('homes', () => {
       .toBe(true);
     await waitFor('the cloud leave', () => !cloud.homeSync.account(1).homes.some((h) => h.id === bobs.id), 15_000);
   });
+
+  it('keeps a home whose SwitchBot group could not be removed, and says so', async () => {
+    cloud.homeSync.seedHome(1, { name: 'Garage', switchBotGroupId: 'grp-1' });
+    cloud.homeSync.account(1).groups.push({ groupID: 'grp-1', ownerUserID: '1', userID: '1' });
+    cloud.homeSync.fault({ requestType: 'GROUP', status: 500, count: 5 });
+    await reload();
+    await page.locator('#homeSelectionMenuItem').click();
+    await page.locator('#homeSelection').getByRole('button', { name: 'Manage Garage' }).waitFor({ timeout: 20_000 });
+    await openManage('Garage');
+    const dialog = page.locator('#manage-home-modal');
+    await dialog.locator('.manage-home-delete').click();
+    const leave = page.locator('#leave-home-modal');
+    await leave.waitFor({ state: 'visible' });
+    await expect
+      .poll(() => leave.innerText())
+      .toContain(
+        'Are you sure you want to delete Garage? As the owner of the home, this will permanently delete it for all users.',
+      );
+    await leave.locator('.confirm').click();
+    await toast('Could not leave Garage. Please try again.');
+    expect(await dialog.isVisible()).toBe(true);
+    await expect.poll(() => dialog.locator('.manage-home-delete').isEnabled()).toBe(true);
+    expect(Object.values((await stored()).homes).find((h) => h.name === 'Garage')?.deleted).toBeFalsy();
+    expect(cloud.homeSync.account(1).homes.some((h) => h.name === 'Garage')).toBe(true);
+    await closeManage();
+  });
 });
 
 async function switchHomeTo(name: string): Promise<void> {
@@ -538,6 +564,19 @@ describe('help and bug report', () => {
     await report.waitFor({ state: 'visible' });
     expect(await report.locator('#bug-report-email').inputValue()).toBe('ada@example.com');
     expect(await report.locator('#bug-report-description').inputValue()).toBe('');
+  });
+
+  it('leaves no dialog over the page when the settings page ends with its dialogs open', async () => {
+    await routeTo('/more/settings/troubleshooting');
+    await page.locator('#troubleshooting').waitFor({ state: 'visible' });
+    await routeTo('/vistaforms');
+    await routeTo('/dashboard/rooms');
+    await page.waitForTimeout(500);
+    expect(await page.locator('#troubleshooting, #helpAndFeedback, .modal-backdrop').count()).toBe(0);
+    expect(await page.evaluate(() => document.body.classList.contains('modal-open'))).toBe(false);
+    await page.locator('#homeSelectionMenuItem').click();
+    await page.locator('#homeSelection').waitFor({ state: 'visible' });
+    await closeMenu();
   });
 
   it('opens the bug report over Help & Feedback from its route', async () => {

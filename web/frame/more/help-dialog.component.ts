@@ -1,7 +1,16 @@
 // `app-help-dialog`: the frame of the settings page's dialogs (Help & Feedback, troubleshooting, bug
 // report, language): a modal dialog by id with its title and close button; the body is projected, and an
-// element marked `dialog-footer` becomes its footer.
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+// element marked `dialog-footer` becomes its footer. It closes with the page that holds it.
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  inject,
+  input,
+  viewChild,
+} from '@angular/core';
+import { Modal } from 'bootstrap';
 
 @Component({
   selector: 'app-help-dialog',
@@ -10,6 +19,7 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div
+      #dialog
       class="modal fade"
       [id]="id()"
       tabindex="-1"
@@ -44,4 +54,22 @@ export class HelpDialogComponent {
   readonly id = input.required<string>();
   readonly title = input('');
   readonly large = input(false);
+  private readonly dialog = viewChild<ElementRef<HTMLElement>>('dialog');
+
+  constructor() {
+    // A dialog still open when its page ends takes its backdrop with it, and once no dialog shows the
+    // page's scroll lock goes too (a hide would never finish on an element that is leaving).
+    inject(DestroyRef).onDestroy(() => {
+      const element = this.dialog()?.nativeElement;
+      const modal = element ? Modal.getInstance(element) : null;
+      if (!modal) return;
+      modal.dispose();
+      setTimeout(() => {
+        if (document.querySelector('.modal.show')) return;
+        document.body.classList.remove('modal-open');
+        document.body.style.removeProperty('overflow');
+        document.body.style.removeProperty('padding-right');
+      });
+    });
+  }
 }
