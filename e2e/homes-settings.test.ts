@@ -571,8 +571,7 @@ describe('help and bug report', () => {
     await page.locator('#troubleshooting').waitFor({ state: 'visible' });
     await routeTo('/vistaforms');
     await routeTo('/dashboard/rooms');
-    await page.waitForTimeout(500);
-    expect(await page.locator('#troubleshooting, #helpAndFeedback, .modal-backdrop').count()).toBe(0);
+    await expect.poll(() => page.locator('#troubleshooting, #helpAndFeedback, .modal-backdrop').count()).toBe(0);
     expect(await page.evaluate(() => document.body.classList.contains('modal-open'))).toBe(false);
     await page.locator('#homeSelectionMenuItem').click();
     await page.locator('#homeSelection').waitFor({ state: 'visible' });

@@ -12,6 +12,9 @@ import {
 } from '@angular/core';
 import { Modal } from 'bootstrap';
 
+/** Longer than a dialog's show or hide with its backdrop. */
+const settleMs = 600;
+
 @Component({
   selector: 'app-help-dialog',
   // The id names the dialog inside, not this element.
@@ -57,19 +60,23 @@ export class HelpDialogComponent {
   private readonly dialog = viewChild<ElementRef<HTMLElement>>('dialog');
 
   constructor() {
-    // A dialog still open when its page ends takes its backdrop with it, and once no dialog shows the
-    // page's scroll lock goes too (a hide would never finish on an element that is leaving).
+    // A dialog still open when its page ends would leave its backdrop and the page's scroll lock behind
+    // (its hide never finishes on an element that is gone). Once its own transitions are over it is
+    // disposed (backdrop and focus trap go), and when no dialog shows the scroll lock goes too.
     inject(DestroyRef).onDestroy(() => {
       const element = this.dialog()?.nativeElement;
-      const modal = element ? Modal.getInstance(element) : null;
-      if (!modal) return;
-      modal.dispose();
+      if (!element || !Modal.getInstance(element)) return;
       setTimeout(() => {
+        try {
+          Modal.getInstance(element)?.dispose();
+        } catch (e) {
+          console.warn('Could not dispose the dialog', this.id(), e);
+        }
         if (document.querySelector('.modal.show')) return;
         document.body.classList.remove('modal-open');
         document.body.style.removeProperty('overflow');
         document.body.style.removeProperty('padding-right');
-      });
+      }, settleMs);
     });
   }
 }
