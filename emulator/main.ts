@@ -18,6 +18,7 @@ import { startFakeAppVersions } from './cloud/app-versions.js';
 import { deviceDiscoveryPrefix, startFakeDeviceDiscovery } from './cloud/device-discovery.js';
 import { startFakeDesktopApp } from './cloud/desktop-app.js';
 import { homeSyncPrefixes, startFakeHomeSync } from './cloud/home-sync.js';
+import { startFakeHomeShare } from './cloud/home-share.js';
 import { startFakeRemoteFlags } from './cloud/flags.js';
 import { startFakeMediaStorage } from './cloud/media-storage.js';
 import { startFakeRegionServices } from './cloud/region.js';
@@ -152,6 +153,11 @@ async function main(): Promise<void> {
     });
     const discovery = await startFakeDeviceDiscovery(CLOUD_HOST);
     stops.push(() => discovery.close());
+    const homeShare = await startFakeHomeShare(homeSync, {
+      host: CLOUD_HOST,
+      displayName: (id) => accounts.users.find((u) => u.id === id)?.name ?? `User ${id}`,
+    });
+    stops.push(() => homeShare.close());
     // The release notes and the sign-in pages; its version and home-sync routes are the fakes' above.
     const desktopApp = await startFakeDesktopApp(
       () => ({ access_token: accounts.accessToken(1), refresh_token: accounts.refreshToken(1) }),
@@ -182,6 +188,7 @@ async function main(): Promise<void> {
     services.feed.publish('latest', '0.0.1', Buffer.from('old release'));
     const cloud = await startCloudFront(CLOUD_HOST, [
       ...extensionsPrefixes.map((prefix) => ({ prefix, target: extensionsCloud.url })),
+      { prefix: '/api/v4/homeshare', target: homeShare.cloudUrl },
       ...homeSyncPrefixes.map((prefix) => ({ prefix, target: homeSync.cloudUrl })),
       { prefix: deviceDiscoveryPrefix, target: discovery.cloudUrl },
       { prefix: '/api/v2/mobile/getRemoteConfigs', target: flags.cloudUrl },
