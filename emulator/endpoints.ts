@@ -28,6 +28,8 @@ export interface EmulatorEndpoints {
   songRecognition?: string;
   songSearch?: string;
   zudareraz?: string;
+  /** The application's simulated USB light (`<model>:<serial number>`), its USB layer put on a simulated bus. */
+  simulatedUsb?: string;
 }
 
 /** The JSON record `readEndpointSettings` reads (members, instances and `extra`). */
@@ -51,6 +53,7 @@ export function endpointSettingsRecord(e: EmulatorEndpoints): Record<string, unk
       ...(e.songRecognition ? { song_recognition: e.songRecognition } : {}),
       ...(e.songSearch ? { song_search: e.songSearch } : {}),
       ...(e.zudareraz ? { zudareraz: e.zudareraz } : {}),
+      ...(e.simulatedUsb ? { simulated_usb: e.simulatedUsb } : {}),
     },
   };
 }

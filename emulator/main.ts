@@ -239,6 +239,7 @@ async function main(): Promise<void> {
       songRecognition: recognition.url,
       songSearch: search.url,
       zudareraz: zudareraz.url,
+      simulatedUsb: `LV32K2:${serialOf('U', 1)}`,
     });
 
     const lines = [
@@ -253,6 +254,8 @@ async function main(): Promise<void> {
       ),
       'New device in Wi-Fi set-up (not announced):',
       `  set-up service at http://${fresh.host}:${fresh.wacPort}, pairing service at port ${fresh.pairingPort}, pairing code ${fresh.pairingCode}`,
+      "USB light on the application's simulated bus (the endpoint setting simulated_usb):",
+      `  Monitor Glow GS (LV32K2, ${serialOf('U', 1)})`,
       `DNS-SD responder at ${mdns}`,
       'Cloud services:',
       `  cloud (remote flags, bug reports, account, home sync) ${cloud.url}`,
