@@ -90,42 +90,25 @@ const cornerNames = (): Record<Corner, string> => ({
             </div>
             <div class="move-row">
               <b class="corner-name">{{ names[selected()] }}</b>
-              <button
-                type="button"
-                class="btn arrow left"
-                i18n-aria-label="@@calibration-move-left"
-                aria-label="Move left"
-                (mousedown)="press(-1)"
-                (mouseup)="release()"
-                (mouseleave)="release()"
-              >
-                <svg viewBox="0 0 16 16" width="16" height="16" aria-hidden="true">
-                  <path
-                    d="M10.5 2.5 5 8l5.5 5.5"
-                    fill="none"
-                    stroke="currentColor"
-                    stroke-width="2"
-                  />
-                </svg>
-              </button>
-              <button
-                type="button"
-                class="btn arrow right"
-                i18n-aria-label="@@calibration-move-right"
-                aria-label="Move right"
-                (mousedown)="press(1)"
-                (mouseup)="release()"
-                (mouseleave)="release()"
-              >
-                <svg viewBox="0 0 16 16" width="16" height="16" aria-hidden="true">
-                  <path
-                    d="M5.5 2.5 11 8l-5.5 5.5"
-                    fill="none"
-                    stroke="currentColor"
-                    stroke-width="2"
-                  />
-                </svg>
-              </button>
+              @for (arrow of arrows; track arrow.offset) {
+                <button
+                  type="button"
+                  class="btn arrow"
+                  [attr.aria-label]="arrow.label"
+                  (mousedown)="press(arrow.offset)"
+                  (mouseup)="release()"
+                  (mouseleave)="release()"
+                >
+                  <svg viewBox="0 0 16 16" width="16" height="16" aria-hidden="true">
+                    <path
+                      [attr.d]="arrow.path"
+                      fill="none"
+                      stroke="currentColor"
+                      stroke-width="2"
+                    />
+                  </svg>
+                </button>
+              }
               <span class="hint" i18n="@@calibration-keyboard-hint">or with keyboard</span>
               <kbd class="key" aria-hidden="true">&#8592;</kbd>
               <kbd class="key" aria-hidden="true">&#8594;</kbd>
@@ -237,6 +220,18 @@ export class LightstripCalibrationComponent {
   readonly dialogId = CALIBRATION_DIALOG_ID;
   readonly corners = CORNERS;
   readonly names = cornerNames();
+  readonly arrows = [
+    {
+      offset: -1,
+      label: $localize`:@@calibration-move-left:Move left`,
+      path: 'M10.5 2.5 5 8l5.5 5.5',
+    },
+    {
+      offset: 1,
+      label: $localize`:@@calibration-move-right:Move right`,
+      path: 'M5.5 2.5 11 8l-5.5 5.5',
+    },
+  ] as const;
   readonly selected = signal<Corner>('top-left');
   /** Serial number of the strip being calibrated; empty until opened. */
   deviceId = '';

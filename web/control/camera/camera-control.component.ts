@@ -103,6 +103,11 @@ type Tip = 'mirror' | 'rhythm' | 'tandem';
         <path d="M8 7v5M8 4.5v.5" stroke="currentColor" stroke-width="1.5" />
       </svg>
     </ng-template>
+    <ng-template #infoButton let-which>
+      <button type="button" class="info" (click)="toggleTip(which)" (blur)="closeTip(which)">
+        <ng-container *ngTemplateOutlet="info" />
+      </button>
+    </ng-template>
     @if (!isConfigured()) {
       <div class="not-configured">
         <ng-container *ngTemplateOutlet="info" />
@@ -116,14 +121,7 @@ type Tip = 'mirror' | 'rhythm' | 'tandem';
         <div class="heading">
           <h6 i18n="@@camera-mirror-modes">Mirror Modes</h6>
           <span class="tip-anchor">
-            <button
-              type="button"
-              class="info"
-              (click)="toggleTip('mirror')"
-              (blur)="closeTip('mirror')"
-            >
-              <ng-container *ngTemplateOutlet="info" />
-            </button>
+            <ng-container *ngTemplateOutlet="infoButton; context: { $implicit: 'mirror' }" />
             @if (tip() === 'mirror') {
               <div class="tip above" role="tooltip">
                 <svg
@@ -170,14 +168,7 @@ type Tip = 'mirror' | 'rhythm' | 'tandem';
           </svg>
           <span class="label" i18n="@@camera-rhythm">Rhythm</span>
           <span class="tip-anchor">
-            <button
-              type="button"
-              class="info"
-              (click)="toggleTip('rhythm')"
-              (blur)="closeTip('rhythm')"
-            >
-              <ng-container *ngTemplateOutlet="info" />
-            </button>
+            <ng-container *ngTemplateOutlet="infoButton; context: { $implicit: 'rhythm' }" />
             @if (tip() === 'rhythm') {
               <div class="tip right" role="tooltip">
                 <b i18n="@@camera-rhythm-modes">Rhythm Modes</b>
@@ -209,14 +200,7 @@ type Tip = 'mirror' | 'rhythm' | 'tandem';
             >
           </span>
           <span class="tip-anchor">
-            <button
-              type="button"
-              class="info"
-              (click)="toggleTip('tandem')"
-              (blur)="closeTip('tandem')"
-            >
-              <ng-container *ngTemplateOutlet="info" />
-            </button>
+            <ng-container *ngTemplateOutlet="infoButton; context: { $implicit: 'tandem' }" />
             @if (tip() === 'tandem') {
               <div class="tip left" role="tooltip">
                 <b>Tandem+</b>
