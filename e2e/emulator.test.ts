@@ -109,6 +109,7 @@ describe('the emulator', () => {
       'geolocation',
       'ltpdu_relay_broker',
       'mdns',
+      'simulated_usb',
       'song_recognition',
       'song_search',
       'update_feed',
@@ -116,7 +117,10 @@ describe('the emulator', () => {
       'vistaform_media_staging',
       'zudareraz',
     ]);
-    for (const table of Object.values(file))
+    // The one setting that is no address: the application's simulated USB light.
+    const { simulated_usb: usb, ...addresses } = file.extra!;
+    expect(usb).toMatch(/^LV32K2:S19EMUU\d+$/);
+    for (const table of Object.values({ ...file, extra: addresses }))
       for (const value of Object.values(table)) expect(value).toMatch(/^((https?|ws):\/\/)?127\.\d+\.\d+\.\d+:\d+/);
   });
 
@@ -129,6 +133,7 @@ describe('the emulator', () => {
   });
 
   it('is what the application finds: mdns:get lists the announced devices', async () => {
+    const isUsbLight = (s: { txt: { id?: string } }) => s.txt.id === 'S19EMUU00001';
     const list = async () =>
       (await page.evaluate(() =>
         (globalThis as unknown as { hostBridge: { mdns: { get(): Promise<unknown> } } }).hostBridge.mdns.get(),
@@ -137,7 +142,7 @@ describe('the emulator', () => {
     const until = Date.now() + 30_000;
     while (Date.now() < until) {
       services = await list();
-      if (devices.every((d) => services.some((s) => s.txt.id === d.serial))) break;
+      if (devices.every((d) => services.some((s) => s.txt.id === d.serial)) && services.some(isUsbLight)) break;
       await new Promise((r) => setTimeout(r, 250));
     }
     for (const d of devices) {
@@ -150,6 +155,8 @@ describe('the emulator', () => {
         txt: { id: d.serial, md: d.model },
       });
     }
+    // The emulator's LV32K2 on the application's simulated USB bus.
+    expect(services.find(isUsbLight)).toMatchObject({ addresses: ['S19EMUU00001'], txt: { md: 'LV32K2' } });
   });
 
   it('lets the application pair an HTTP-API device, keeping its token out of app.log', async () => {

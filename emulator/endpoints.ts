@@ -30,6 +30,8 @@ export interface EmulatorEndpoints {
   zudareraz?: string;
   /** Further named endpoints (`outsideEndpoint` names), as they are. */
   extra?: Record<string, string>;
+  /** The application's simulated USB light (`<model>:<serial number>`), its USB layer put on a simulated bus. */
+  simulatedUsb?: string;
 }
 
 /** The JSON record `readEndpointSettings` reads (members, instances and `extra`). */
@@ -54,6 +56,7 @@ export function endpointSettingsRecord(e: EmulatorEndpoints): Record<string, unk
       ...(e.songSearch ? { song_search: e.songSearch } : {}),
       ...(e.zudareraz ? { zudareraz: e.zudareraz } : {}),
       ...e.extra,
+      ...(e.simulatedUsb ? { simulated_usb: e.simulatedUsb } : {}),
     },
   };
 }

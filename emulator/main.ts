@@ -288,6 +288,7 @@ async function main(): Promise<void> {
       songSearch: search.url,
       zudareraz: zudareraz.url,
       extra: { concert_page: concertPage.url },
+      simulatedUsb: `LV32K2:${serialOf('U', 1)}`,
     });
 
     const lines = [
@@ -303,6 +304,8 @@ async function main(): Promise<void> {
       ),
       'New device in Wi-Fi set-up (not announced):',
       `  set-up service at http://${fresh.host}:${fresh.wacPort}, pairing service at port ${fresh.pairingPort}, pairing code ${fresh.pairingCode}`,
+      "USB light on the application's simulated bus (the endpoint setting simulated_usb):",
+      `  Monitor Glow GS (LV32K2, ${serialOf('U', 1)})`,
       `DNS-SD responder at ${mdns}`,
       `Device looks at ${looks.url} (GET ${looks.url}looks.json)`,
       'Cloud services:',

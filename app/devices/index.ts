@@ -38,6 +38,11 @@ import {
   type RhythmDevices,
 } from './usb/index.js';
 import { createWifiRoutes, initWifiAccess } from './wifi/index.js';
+import {
+  createSimulatedUsbWiring,
+  parseSimulatedUsbSetting,
+  type SimulatedUsbWiring,
+} from './usb/simulated-setting.js';
 
 // ---- Collaborators other modules provide later ---------------------------------------------------
 
@@ -110,6 +115,23 @@ export function unicastResponder(setting: string): { address: string; port: numb
 // Every USB light hands the motion player one process-wide frame callback.
 const motionCallbacks = createMotionCallbackRegistry();
 
+// The simulated bus of tests and the emulator (the setting `simulated_usb`), made on first use.
+let simulatedUsb: SimulatedUsbWiring | undefined | null = null;
+function simulatedUsbWiring(): SimulatedUsbWiring | undefined {
+  if (simulatedUsb !== null) return simulatedUsb;
+  simulatedUsb = undefined;
+  try {
+    const setting = parseSimulatedUsbSetting(outsideEndpoint('simulated_usb', ''));
+    if (setting) {
+      simulatedUsb = createSimulatedUsbWiring(setting);
+      console.log('USB lights: a simulated bus with', setting.model, setting.serialNumber);
+    }
+  } catch (e) {
+    console.warn('Ignored the simulated USB setting:', e instanceof Error ? e.message : e);
+  }
+  return simulatedUsb;
+}
+
 registerModule({
   name: 'native-libraries',
   stage: 'ready',
@@ -128,6 +150,7 @@ registerModule({
       broadcast,
       catalogue,
       unicastTarget,
+      usbAccess: simulatedUsbWiring()?.access,
       // A loopback responder is asked from the loopback interface only.
       networkInterfaces: unicastTarget ? () => ({}) : () => os.networkInterfaces(),
     });
@@ -145,6 +168,7 @@ registerModule({
   needs: ['native-libraries', 'discovery'],
   init() {
     const libs = libraries!;
+    const simulated = simulatedUsbWiring();
     const manager = new HidDeviceManager({
       environment: {
         transport: createNodeHidTransport(),
@@ -159,9 +183,10 @@ registerModule({
         readAppData,
         firmware: { endpoint: () => serviceEndpoints.firmware, appVersion: appConfig.pkg.version },
         getModel: (productId) => UsbDeviceBrowser.getModel(productId) as 'LV32K1' | 'LV32K2',
+        ...simulated?.environment,
       },
       userDataFolder: appConfig.dskFolder,
-      createBrowser: () => new UsbDeviceBrowser(),
+      createBrowser: simulated?.createBrowser ?? (() => new UsbDeviceBrowser()),
       broadcast,
       broadcastStatePatches,
       broadcastOpenApiWritePatches,

@@ -30,7 +30,7 @@ import { ConcertFrameComponent } from '../entertainment/concert/concert-frame.co
 import { GamingBrightnessSliderComponent } from '../entertainment/gaming-brightness-slider.component';
 import { GamingOverlayComponent } from '../entertainment/gaming-overlay.component';
 import { ExtensionHostComponent } from '../extensions/extension-host.component';
-import { LightstripCalibrationComponent } from '../control/lightstrip-calibration.component';
+import { LightstripCalibrationComponent } from '../control/calibration/lightstrip-calibration.component';
 import { DeviceModalComponent } from './add-device/device-modal.component';
 import { JoinHomeComponent } from './homes/join-home.component';
 import { ManageHomeComponent } from './homes/manage-home.component';

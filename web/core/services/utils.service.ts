@@ -322,6 +322,11 @@ export class UtilsService {
         location.assign('/');
       },
       truncateLogs: () => void settle(() => hostBridge()?.truncateLogs()),
+      /** Opens the lightstrip calibration for the device of that name. */
+      calibrate: (name: string) => {
+        const device = debug.device(name);
+        if (device) this.lightstripCalibrationSubject.next(device);
+      },
     };
     (globalThis as { debug?: unknown }).debug = debug;
   }
