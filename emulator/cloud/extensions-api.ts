@@ -53,6 +53,8 @@ export interface ExtensionsFault {
   status: number;
   /** How many requests it answers (1 by default). Status 0 drops the connection instead. */
   count?: number;
+  /** Only requests of this signed-in user (tests that share the fake keep to their own). */
+  userId?: number;
 }
 
 export interface FakeExtensionsCloud extends LoopbackServer {
@@ -210,7 +212,11 @@ export async function startFakeExtensionsCloud(
     requests.push(entry);
     res.locals['entry'] = entry;
     const fault = faults.find(
-      (f) => (f.count ?? 1) > 0 && (!f.method || f.method === req.method) && new RegExp(f.path).test(path),
+      (f) =>
+        (f.count ?? 1) > 0 &&
+        (!f.method || f.method === req.method) &&
+        (f.userId === undefined || f.userId === userId) &&
+        new RegExp(f.path).test(path),
     );
     if (fault) {
       fault.count = (fault.count ?? 1) - 1;

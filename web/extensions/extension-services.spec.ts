@@ -178,12 +178,17 @@ describe('ExtensionsService sync', () => {
       installs: seeded.map((e) => ({ userId: user, extensionId: e.id })),
     });
     const errors = consoleLines();
-    await extensionsCloud.fault({ method: 'GET', path: `/${seeded[0].id}/download$`, status: 500 });
+    await extensionsCloud.fault({
+      method: 'GET',
+      path: `/${seeded[0].id}/download$`,
+      status: 500,
+      userId: user,
+    });
     const service = TestBed.inject(ExtensionsService);
     await service.sync();
     expect(logged(errors.lines, `[Extensions] Error downloading ${seeded[0].id}`)).toBe(true);
     expect(fake.bundles.map((b) => b.id)).toEqual([seeded[1].id]);
-    await extensionsCloud.fault({ method: 'GET', path: '/installed$', status: 503 });
+    await extensionsCloud.fault({ method: 'GET', path: '/installed$', status: 503, userId: user });
     await service.sync();
     expect(logged(errors.lines, '[Extensions] Error syncing installs')).toBe(true);
     expect(service.installed().map((e) => e.id)).toEqual(seeded.map((e) => e.id));

@@ -7,6 +7,12 @@ import { MainSocket } from './main-socket';
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('MainSocket', () => {
+  // Other test files may leave a window bridge and a shared socket behind.
+  beforeEach(() => {
+    removeBridge();
+    MainSocket.resetForTests();
+    FakeWebSocket.made.length = 0;
+  });
   afterEach(() => {
     MainSocket.resetForTests();
     FakeWebSocket.made.length = 0;

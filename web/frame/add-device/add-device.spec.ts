@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideEnvironmentNgxMask } from 'ngx-mask';
 import { nameError } from '../../control/name-rules';
 import { startWindow } from '../../core/testing/window-kit';
+import { removeBridge } from '../../core/testing/fake-bridge';
 import { ModalService } from '../modal.service';
 import { DeviceModalComponent, WAC_DEVICE_WAIT_MS } from './device-modal.component';
 import {
@@ -19,6 +20,9 @@ const service = (md: string, srcvers: string, extra: Record<string, unknown> = {
   txt: { id: `S-${md}-${srcvers}`, md, srcvers },
   ...extra,
 });
+
+// Every window of these tests leaves the bridge behind for the next file otherwise.
+afterEach(() => removeBridge());
 
 describe('pairing candidates', () => {
   it.each([

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { basica, homes, panel, startWindow } from '../../core/testing/window-kit';
+import { removeBridge } from '../../core/testing/fake-bridge';
 import { ModalService } from '../modal.service';
 import { DeviceListComponent, FIRMWARE_POLL_MS } from './device-list.component';
 
@@ -40,7 +41,10 @@ function setUp(answers: Record<string, (...args: unknown[]) => unknown> = {}) {
 }
 
 describe('the device list', () => {
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    removeBridge();
+  });
 
   it('disables "Identify" for a Matter Basica device and offers it no "Update"', () => {
     const w = setUp();
