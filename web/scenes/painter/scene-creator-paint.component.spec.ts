@@ -1,10 +1,11 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { Subject } from 'rxjs';
+import { BehaviorSubject, Subject } from 'rxjs';
 import { PanelKind, PanelShapeType } from '../../core/geometry';
 import type { Device } from '../../core/models/device';
 import type { PaletteColour } from '../../core/models/effect';
 import { removeBridge } from '../../core/testing/fake-bridge';
 import { homes, panel, startWindow } from '../../core/testing/window-kit';
+import { BLACK } from './anim-data';
 import { SceneCreatorPaintComponent, zoomScale } from './scene-creator-paint.component';
 
 const RED: PaletteColour = { hue: 0, saturation: 100, brightness: 100 };
@@ -82,6 +83,18 @@ describe('a new scene on a device', () => {
     expect(p.handed).toEqual([blackNine]);
     expect(p.c.panelIds).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
     for (let id = 1; id <= 9; id++) expect(p.fill(id)).toBe('#000000');
+  });
+
+  it('takes a device from a stream that replays it at once', async () => {
+    const win = startWindow(homes([panel('D1', { model: 'LV10', panelLayout: triangles(2) })]));
+    const fixture = TestBed.createComponent(SceneCreatorPaintComponent);
+    fixture.componentRef.setInput('device', new BehaviorSubject(win.device('D1')));
+    fixture.componentRef.setInput('palette', [RED]);
+    fixture.detectChanges();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(win.of('device:displayOverlay').map((x) => x.args[2])).toEqual([
+      '2 1 1 0 0 0 0 5 2 1 0 0 0 0 5',
+    ]);
   });
 
   it('reads "0" as nothing painted: sent and handed back, panels unpainted', async () => {
@@ -285,6 +298,32 @@ describe('palette bar, sliders and menu', () => {
     p.c.setBrightness(30);
     await p.settle();
     expect(p.of('device:setBrightness').map((x) => x.args.slice(1))).toEqual([[30]]);
+  });
+
+  it('names its tools and shows the slider panel only for zoom and brightness', async () => {
+    const p = painter('LV10', triangles(1));
+    await p.arrive();
+    const names = [...p.el.querySelectorAll('.tool, .tool-colour')].map((b) =>
+      b.getAttribute('aria-label'),
+    );
+    expect(names).toEqual([
+      'Paint',
+      'Bucket',
+      'Zoom',
+      'Brightness',
+      'Transparent',
+      'Black',
+      'White',
+    ]);
+    expect(p.el.querySelector('.sliders')).toBeNull();
+    (p.el.querySelector('[data-tool="zoom"]') as HTMLElement).click();
+    await p.settle();
+    expect(p.el.querySelector('.sliders .zoom-slider')).not.toBeNull();
+    (p.el.querySelector('[data-tool="brightness"]') as HTMLElement).click();
+    await p.settle();
+    expect(p.el.querySelector('.sliders .brightness-slider')).not.toBeNull();
+    (p.el.querySelector('[data-colour="black"]') as HTMLElement).click();
+    expect([p.c.selectedTool(), p.c.getCurrentColour()]).toEqual(['brightness', BLACK]);
   });
 
   it('emits the menu choices and closes the menu', async () => {

@@ -2,6 +2,7 @@
 // user paint, drag, bucket-fill and erase them, shows every change on the device as an overlay and hands
 // the scene creator the scene's static scene string after each change the device confirmed.
 import {
+  AfterViewInit,
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
@@ -60,7 +61,7 @@ export const zoomScale = (value: number): number => 0.0175 * value + 0.25;
   templateUrl: './scene-creator-paint.component.html',
   styleUrl: './scene-creator-paint.component.scss',
 })
-export class SceneCreatorPaintComponent implements OnInit {
+export class SceneCreatorPaintComponent implements OnInit, AfterViewInit {
   readonly device = input<Observable<Device>>();
   readonly palette = input<PaletteColour[]>([]);
   readonly animData = input<string | null | undefined>(undefined);
@@ -133,8 +134,12 @@ export class SceneCreatorPaintComponent implements OnInit {
     return this.utils.isDarkMode;
   }
 
-  ngOnInit(): void {
+  ngAfterViewInit(): void {
+    // After the first render, so that a stream that replays its device finds the drawing area.
     this.subscription = this.device()?.subscribe((d) => this.arrive(d));
+  }
+
+  ngOnInit(): void {
     const down = (e: MouseEvent): void => this._onMouseDown(e);
     const over = (e: MouseEvent): void => this._onMouseOver(e);
     const up = (e: MouseEvent): void => this._onMouseUp(e);
