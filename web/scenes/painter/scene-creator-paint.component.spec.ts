@@ -267,6 +267,25 @@ describe('answers out of order', () => {
     expect(p.handed).toEqual(['0', '1 1 1 0 128 0 0 5']);
     expect(p.fill(1)).toBe('#008000');
   });
+
+  it('ignores an answer that comes after the device arrived again', async () => {
+    const pending: ((v: unknown) => void)[] = [];
+    let calls = 0;
+    const p = painter('LV10', triangles(2), {
+      animData: '0',
+      overlay: () => (calls++ === 0 ? { isSuccess: true } : new Promise((r) => pending.push(r))),
+    });
+    await p.arrive();
+    p.c.colourPanel(p.device('D1'), RED, 1);
+    await p.arrive();
+    pending[0]({ isSuccess: true });
+    await p.settle();
+    expect(p.handed).toEqual(['0']);
+    pending[1]({ isSuccess: true });
+    await p.settle();
+    expect(p.handed).toEqual(['0', '0']);
+    expect(p.fill(1)).toBe('#DADEE1');
+  });
 });
 
 describe('palette bar, sliders and menu', () => {

@@ -159,6 +159,8 @@ export class SceneCreatorPaintComponent implements OnInit, AfterViewInit {
 
   private arrive(device: Device): void {
     this.currentDevice = device;
+    // Answers to requests of an earlier arrival no longer concern this drawing.
+    this.confirmedNumber = this.requestNumber;
     this.paletteIndex.set(0);
     this.selectedTool.set('paint');
     this.selectedToolColour.set('none');
@@ -279,7 +281,7 @@ export class SceneCreatorPaintComponent implements OnInit, AfterViewInit {
     this.utils.deviceController
       .displayOverlay(device.key, this.palette(), text)
       .subscribe((result) => {
-        if (!result.isSuccess || number < this.confirmedNumber) return;
+        if (!result.isSuccess || number <= this.confirmedNumber) return;
         this.confirmedNumber = number;
         this.showPainting(painting);
         if (handOver) this.animDataChange.emit(text);
