@@ -161,6 +161,12 @@ function checksumBytes(text: string, n: number): Uint8Array {
   return out;
 }
 
+/** A painted overlay as the device received it with `displayOverlay`. */
+export interface DeviceOverlay {
+  overlayPalette: unknown[];
+  animData: string;
+}
+
 export class EmulatedDevice {
   readonly model: string;
   readonly line: ProductLine | undefined;
@@ -220,6 +226,10 @@ export class EmulatedDevice {
   readonly issuedTokens: string[] = [];
   /** Tokens the device keeps at most, besides its own. */
   tokenRoom = 4;
+  /** The static overlay shown over the playing scene, until the next scene or power/colour change. */
+  overlay?: DeviceOverlay;
+  /** Delay switch: each `displayOverlay` answer waits the next of these milliseconds (0: at once). */
+  readonly overlayAnswerDelaysMs: number[] = [];
   private temporary?: { until: number; restore: () => void };
   private readonly now: () => number;
 
@@ -399,6 +409,11 @@ export class EmulatedDevice {
     const token = `${this.token}-${this.serial}-${this.issuedTokens.length + 1}`;
     this.issuedTokens.push(token);
     return token;
+  }
+
+  /** Ends the overlay shown over the playing scene. */
+  clearOverlay(): void {
+    this.overlay = undefined;
   }
 
   injectFault(fault: Fault): void {

@@ -159,7 +159,10 @@ function route(device: EmulatedDevice, method: string, endpoint: string, body: u
     case '/state':
       if (get) return answer(200, stateBody(device));
       if (!put) return answer(405);
-      return applyState(device, body) ? answer(204) : answer(400);
+      if (!applyState(device, body)) return answer(400);
+      // A power or colour change ends a painted overlay; a brightness change dims it.
+      if (isRecord(body) && Object.keys(body).some((k) => k !== 'brightness')) device.clearOverlay();
+      return answer(204);
     case '/state/on':
     case '/state/brightness':
     case '/state/hue':
@@ -172,6 +175,7 @@ function route(device: EmulatedDevice, method: string, endpoint: string, body: u
       if (!put || !isRecord(body)) return answer(put ? 400 : 405);
       if (typeof body.select === 'string') {
         if (!device.scenes.has(body.select)) return answer(404);
+        device.clearOverlay();
         device.scene = body.select;
         device.endTemporaryDisplay();
         return answer(204);

@@ -24,6 +24,8 @@ function isInt(value: unknown, [min, max]: readonly [number, number]): value is 
 }
 
 const okResult: JsonCommandResult = { ok: true };
+/** A static scene string: whole numbers separated by single spaces. */
+const staticScenePattern = /^\d+( \d+)*$/;
 const bad = (reason: string): JsonCommandResult => ({ ok: false, reason });
 
 function sceneName(cmd: Record<string, unknown>): string | undefined {
@@ -130,9 +132,20 @@ export function runJsonCommand(device: EmulatedDevice, command: unknown): JsonCo
       const found = n === undefined ? undefined : device.scenes.get(n);
       return found ? { ok: true, answer: { ...found } } : bad('no such scene');
     }
-    case 'add': {
+    case 'displayOverlay': {
+      const text = cmd.animData;
+      if (typeof text !== 'string' || !staticScenePattern.test(text)) return bad('invalid animData');
+      const palette = cmd.overlayPalette ?? [];
+      if (!Array.isArray(palette)) return bad('invalid overlayPalette');
+      device.overlay = { overlayPalette: structuredClone(palette), animData: text };
+      return okResult;
+    }
+    case 'add':
+    case 'saveOverlay': {
       const n = sceneName(cmd);
       if (n === undefined) return bad('animName missing');
+      if (name === 'saveOverlay' && (typeof cmd.animData !== 'string' || !staticScenePattern.test(cmd.animData)))
+        return bad('invalid animData');
       if (!device.scenes.has(n) && device.scenes.size >= device.sceneRoom) return bad('no room for another scene');
       const scene: JsonScene = { ...cmd, animName: n };
       delete scene.command;
@@ -149,6 +162,7 @@ export function runJsonCommand(device: EmulatedDevice, command: unknown): JsonCo
         return bad('displayTemp needs a duration');
       }
       const before = device.scene;
+      device.clearOverlay();
       device.show(record, temporary ? (seconds as number) * 1000 : undefined, () => {
         device.scene = before;
       });

@@ -158,6 +158,7 @@ const deviceHandlers: Record<string, Handler> = {
     const name = bytesToUtf8(payload).replace(/\0/g, '');
     if (device.sceneProtocol === 'lxJson') {
       if (!device.scenes.has(name)) return fail(endpoint, C.INVALID_VALUE);
+      device.clearOverlay();
       device.scene = name;
     } else {
       if (!hasEffectNamed(device, name)) return fail(endpoint, C.INVALID_VALUE);

@@ -139,7 +139,7 @@ export class DeviceModelApi implements OpenApiModel {
     this.listeners.push(listener);
   }
 
-  handle(method: string, endpoint: string, body: unknown): ModelAnswer {
+  handle(method: string, endpoint: string, body: unknown): ModelAnswer | Promise<ModelAnswer> {
     const d = this.device;
     const before = { state: stateBody(d), scene: d.scene };
     let text: string | undefined;
@@ -167,7 +167,11 @@ export class DeviceModelApi implements OpenApiModel {
         answer = response.body;
       }
     }
-    return { status: response.status, body: answer };
+    const result: ModelAnswer = { status: response.status, body: answer };
+    // The delay switch of overlay answers, so that they can arrive out of order.
+    const delay = isOverlayWrite(body) ? d.overlayAnswerDelaysMs.shift() : undefined;
+    if (delay) return new Promise((resolve) => setTimeout(() => resolve(result), delay));
+    return result;
   }
 
   private emitChanges(before: { state: Record<string, unknown>; scene: string }): void {
@@ -186,4 +190,9 @@ export class DeviceModelApi implements OpenApiModel {
   private emit(event: ModelEvent): void {
     for (const l of this.listeners) l(event);
   }
+}
+
+function isOverlayWrite(body: unknown): boolean {
+  const write = typeof body === 'object' && body !== null ? (body as { write?: unknown }).write : undefined;
+  return typeof write === 'object' && write !== null && (write as { command?: unknown }).command === 'displayOverlay';
 }

@@ -3,6 +3,7 @@
 // `/` that draws them.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { animDataToStaticData } from 'lumivane-mcp-core';
 import { stateBody, type EmulatedDevice } from '../device-model/index.js';
 
 /** Shape types that cannot show a colour (controllers, pucks, buttons, power supplies). */
@@ -64,6 +65,19 @@ export function kelvinHex(kelvin: number, v: number): string {
 type Colour = { hue?: unknown; saturation?: unknown; brightness?: unknown };
 const num = (v: unknown, d = 0): number => (typeof v === 'number' && Number.isFinite(v) ? v : d);
 
+/**
+ * The colours by panel id of a painted overlay, else of a playing scene that holds a static scene
+ * string; undefined when neither paints the panels. A panel the string leaves out stays dark.
+ */
+function paintedPanels(device: EmulatedDevice): Map<number, { r: number; g: number; b: number }> | undefined {
+  const scene = device.scenes.get(device.playingScene);
+  const text = device.overlay?.animData ?? (typeof scene?.['animData'] === 'string' ? scene['animData'] : undefined);
+  if (text === undefined || !/^\d+( \d+)*$/.test(text)) return undefined;
+  const out = new Map<number, { r: number; g: number; b: number }>();
+  for (const p of animDataToStaticData(text)) out.set(p.id, { r: p.r, g: p.g, b: p.b });
+  return out;
+}
+
 export function lookOf(device: EmulatedDevice): DeviceLook {
   const state = stateBody(device) as Record<string, { value: unknown } | string>;
   const value = (m: string) => (state[m] as { value: unknown }).value;
@@ -78,11 +92,16 @@ export function lookOf(device: EmulatedDevice): DeviceLook {
     (c) => typeof c === 'object' && c !== null,
   );
   let lit = 0;
+  const painted = paintedPanels(device);
   const panels = device.layout.panels.map((p) => {
     let colour: string;
+    const own = painted?.get(p.panelId);
     if (unlit.has(p.shapeType)) colour = '#808080';
     else if (!on) colour = '#000000';
-    else if (colorMode === 'effect' && palette.length > 0) {
+    else if (painted) {
+      const k = brightness / 100;
+      colour = own ? hex(own.r * k, own.g * k, own.b * k) : '#000000';
+    } else if (colorMode === 'effect' && palette.length > 0) {
       const c = palette[lit++ % palette.length]!;
       colour = hsvHex(num(c.hue), num(c.saturation), (num(c.brightness) * brightness) / 100);
     } else if (colorMode === 'ct') colour = kelvinHex(ct, brightness);
