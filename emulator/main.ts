@@ -23,6 +23,7 @@ import { startFakeRegionServices } from './cloud/region.js';
 import { startFakeSongRecognition, startFakeSongSearch } from './cloud/song-services.js';
 import { SHOW_FIXTURES, startFakeZudareraz } from './cloud/zudareraz.js';
 import { startCloudFront, writeEndpointSettings } from './endpoints.js';
+import { GAMING_APP_PORT, createOverwolfFolder, startFakeGameStatus, startFakeGamingApp } from './gaming/gaming-app.js';
 import { HttpDevice } from './http-device/index.js';
 import { LtpduEmulatedDevice, LTPDU_PORT } from './ltpdu/device.js';
 import { MdnsResponder, type EmulatedService } from './mdns/responder.js';
@@ -221,6 +222,16 @@ async function main(): Promise<void> {
     const fresh = await startEmulatedNewDevice({ host: address(), wacPort: 3154, pairingPort: 6674 });
     stops.push(() => fresh.close());
 
+    // The gaming platform: its status service, an Overwolf folder and the maker's gaming app on its port.
+    const gameStatus = await startFakeGameStatus(CLOUD_HOST);
+    stops.push(() => gameStatus.close());
+    const overwolfEnv = createOverwolfFolder(join(folder, 'LocalAppData'));
+    const gamingApp = await startFakeGamingApp({ host: CLOUD_HOST }).catch((e: unknown) => {
+      console.warn(`The gaming app could not listen on ${GAMING_APP_PORT}:`, e instanceof Error ? e.message : e);
+      return undefined;
+    });
+    if (gamingApp) stops.push(() => gamingApp.close());
+
     const endpointsFile = join(folder, 'endpoints.json');
     const mdns = `${responder.address}:${responder.port}`;
     writeEndpointSettings(endpointsFile, {
@@ -239,6 +250,7 @@ async function main(): Promise<void> {
       songRecognition: recognition.url,
       songSearch: search.url,
       zudareraz: zudareraz.url,
+      gameStatus: gameStatus.listUrl,
     });
 
     const lines = [
@@ -264,6 +276,8 @@ async function main(): Promise<void> {
       `  Vistaform media storage ${media.url}`,
       `  song recognition ${recognition.url}, song search ${search.url} ("Song A" by "Artist A", 180 s)`,
       `  ZUDARERAZ show service ${zudareraz.url} (a show for "Song A")`,
+      `  game-events status ${gameStatus.listUrl}, gaming app ${gamingApp?.url ?? '(not running)'}`,
+      `  Overwolf folder under LOCALAPPDATA=${shellWord(overwolfEnv.LOCALAPPDATA!)} (the /overwolf/ routes answer on Windows only)`,
       `Endpoint settings in ${endpointsFile}; start the application against all of it with`,
       `  LUMIVANE_ENDPOINTS=${shellWord(endpointsFile)} LUMIVANE_ENDPOINT_MDNS=${mdns} npm start`,
       'Emulator ready; Ctrl-C stops it.',

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
+  gamingPlatform,
   DEFAULT_ENDPOINTS,
   buildAppConfig,
   chooseServiceEndpoints,
@@ -216,5 +217,16 @@ describe('userDataFolder', () => {
     ['linux', { HOME: '/home/u', LUMIVANE_USER_DATA: '/tmp/run-1' }, '/tmp/run-1'],
   ] as const)('%s %j', (platform, env, expected) => {
     expect(userDataFolder(env, platform)).toBe(expected);
+  });
+});
+
+describe('gamingPlatform', () => {
+  it.each([
+    [{ NODE_ENV: 'test', LUMIVANE_TEST_WINDOWS: '1' }, 'linux', 'win32'],
+    [{ LUMIVANE_TEST_WINDOWS: '1' }, 'linux', 'linux'],
+    [{ NODE_ENV: 'production', LUMIVANE_TEST_WINDOWS: '1' }, 'darwin', 'darwin'],
+    [{ NODE_ENV: 'test' }, 'linux', 'linux'],
+  ] as const)('%j on %s answers %s', (env, platform, answer) => {
+    expect(gamingPlatform(env, platform)).toBe(answer);
   });
 });

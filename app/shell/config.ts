@@ -110,6 +110,14 @@ export interface AppConfigInputs {
   platform?: NodeJS.Platform;
 }
 
+/**
+ * The platform the gaming bridge answers for. A test run (`NODE_ENV=test`) with `LUMIVANE_TEST_WINDOWS=1`
+ * opens the Windows-only `/overwolf/` routes on any system; every other run keeps the real platform.
+ */
+export function gamingPlatform(env: NodeJS.ProcessEnv = process.env, platform = process.platform): NodeJS.Platform {
+  return env.NODE_ENV === 'test' && env.LUMIVANE_TEST_WINDOWS === '1' ? 'win32' : platform;
+}
+
 export function parsePortSetting(text: string | undefined): number | undefined {
   if (text === undefined || text === '') return undefined;
   if (!/^\d{1,5}$/.test(text)) return undefined;
