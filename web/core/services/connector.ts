@@ -269,10 +269,11 @@ export class Connector {
         if (typeof value === 'boolean') gaming.isEnabled = value;
         break;
       case 'events':
+        // By name: the two windows may hold the list in different orders or lengths after a refresh.
         if (hasGame)
-          list(value).forEach((entry, i) => {
-            const event = gaming.selectedGame.events[i];
+          list(value).forEach((entry) => {
             const e = asRecord(entry);
+            const event = gaming.selectedGame.events.find((x) => x.name === e['name']);
             if (!event) return;
             if (isRecord(e['effect'])) event.effect = new Effect(e['effect']);
             if (typeof e['isEnabled'] === 'boolean') event.isEnabled = e['isEnabled'];
@@ -360,9 +361,17 @@ export class Connector {
         request['devices'] = list(request['devices']).filter((x) =>
           keys.has(String(asRecord(x)['id'])),
         );
-        this.utils.startScreenMirror(request).subscribe({
-          error: (e) => console.error('Could not start Screen Mirror from the overlay', e),
-        });
+        // A restart from the overlay while mirroring runs: stop the running mirror before the new start.
+        const stopFirst = this.utils.isScreenMirroring
+          ? this.utils.stopScreenMirror(false).catch((e: unknown) => {
+              console.error('Could not stop Screen Mirror before restarting it', e);
+            })
+          : Promise.resolve();
+        void stopFirst.then(() =>
+          this.utils.startScreenMirror(request).subscribe({
+            error: (e) => console.error('Could not start Screen Mirror from the overlay', e),
+          }),
+        );
         break;
       }
       case 'stopScreenMirror':
