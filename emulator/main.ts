@@ -226,10 +226,14 @@ async function main(): Promise<void> {
     const gameStatus = await startFakeGameStatus(CLOUD_HOST);
     stops.push(() => gameStatus.close());
     const overwolfEnv = createOverwolfFolder(join(folder, 'LocalAppData'));
-    const gamingApp = await startFakeGamingApp({ host: CLOUD_HOST }).catch((e: unknown) => {
-      console.warn(`The gaming app could not listen on ${GAMING_APP_PORT}:`, e instanceof Error ? e.message : e);
-      return undefined;
-    });
+    // LUMIVANE_EMULATOR_GAMING_APP=0 leaves the gaming app out (tests start their own, later).
+    const gamingApp =
+      process.env.LUMIVANE_EMULATOR_GAMING_APP === '0'
+        ? undefined
+        : await startFakeGamingApp({ host: CLOUD_HOST }).catch((e: unknown) => {
+            console.warn(`The gaming app could not listen on ${GAMING_APP_PORT}:`, e instanceof Error ? e.message : e);
+            return undefined;
+          });
     if (gamingApp) stops.push(() => gamingApp.close());
 
     const endpointsFile = join(folder, 'endpoints.json');

@@ -12,6 +12,7 @@ import {
   filterEffects,
   gameLogo,
   hexToHsv,
+  mergeGames,
   mergeStatusDocument,
   shortcutOfKey,
   shortcutText,
@@ -62,6 +63,27 @@ describe('merging a game-events status document', () => {
       expect(game.events.map((e) => e.name)).toEqual(['kill']);
     },
   );
+});
+
+describe('merging the platform games list', () => {
+  it('updates known games, adds new ones, skips ids that are not whole numbers, sorts by title', () => {
+    const kept = new Game({ id: 5, title: 'Old', isSelected: true, events: [{ name: 'kill' }] });
+    const games = mergeGames([kept], {
+      games: [
+        { id: 5, state: 2, title: 'Zeta' },
+        { id: 7, state: 1, title: 'Alpha' },
+        { id: '../x', state: 1, title: 'Bad' },
+        { id: 2.5, state: 1, title: 'Half' },
+      ],
+    });
+    expect(games.map((g) => [g.id, g.title, g.state])).toEqual([
+      [7, 'Alpha', 1],
+      [5, 'Zeta', 2],
+    ]);
+    expect(games[1]).toBe(kept);
+    expect(kept.events).toHaveLength(1);
+    expect(mergeGames([kept], null)).toEqual([kept]);
+  });
 });
 
 describe('game ids from outside', () => {

@@ -64,6 +64,26 @@ export function mergeStatusDocument(game: Game, document: unknown): void {
   game.events = events.filter((e) => kept.has(e.name)).sort((a, b) => compare(a.name, b.name));
 }
 
+/**
+ * Merges the platform's games list into the gaming record: a known id takes the new title and state, a
+ * new one is added; entries whose id is not a whole number are ignored. The list stays sorted by title.
+ */
+export function mergeGames(games: Game[], answer: unknown): Game[] {
+  const listed = (answer as { games?: unknown } | null)?.games;
+  const merged = [...games];
+  for (const entry of Array.isArray(listed) ? listed : []) {
+    const e = (entry ?? {}) as { id?: unknown; state?: unknown; title?: unknown };
+    const id = wholeGameId(e.id);
+    if (id === undefined) continue;
+    const state = typeof e.state === 'number' ? e.state : 0;
+    const title = typeof e.title === 'string' ? e.title : '';
+    const known = merged.find((g) => g.id === id);
+    if (known) Object.assign(known, { state, title: title || known.title });
+    else merged.push(new Game({ id, state, title }));
+  }
+  return merged.sort((a, b) => compare(a.title, b.title));
+}
+
 /** The colour scenes of the given devices for the event editor: first of each name, sorted by name. */
 export function editorEffects(devices: readonly Pick<Device, 'effects'>[]): Effect[] {
   const seen = new Map<string, Effect>();

@@ -22,7 +22,13 @@ import { SwitchComponent } from '../../frame/widgets/switch.component';
 import { GamingEditEventComponent } from './edit-event.component';
 import { GamingEventWarningComponent } from './event-warning.component';
 import { GamingGameListComponent } from './game-list.component';
-import { editorEffects, gameLogo, mergeStatusDocument, wholeGameId } from './gaming-rules';
+import {
+  editorEffects,
+  gameLogo,
+  mergeGames,
+  mergeStatusDocument,
+  wholeGameId,
+} from './gaming-rules';
 import { GamingGlobalSettingsComponent } from './global-settings.component';
 
 export const OVERWOLF_STATUS_INTERVAL_MS = 5000;
@@ -62,7 +68,7 @@ export class GamingComponent {
   private selectedList: Game[] = [];
 
   constructor() {
-    void this.updateSelectedGameEvents();
+    void this.start();
     this.effects.set(this.getEffects());
     const home = this.utils.currentHomeSubject.subscribe(() => this.effects.set(this.getEffects()));
     const timer = setInterval(() => void this.checkOverwolfStatus(), OVERWOLF_STATUS_INTERVAL_MS);
@@ -84,6 +90,22 @@ export class GamingComponent {
       clearInterval(timer);
       socket.destroy();
     });
+  }
+
+  /**
+   * In the main window the platform's games list is merged into the record first (the record keeps
+   * its own games when the list cannot be read); then the selected game's events are refreshed.
+   */
+  private async start(): Promise<void> {
+    if (!this.isGamingOverlay) {
+      try {
+        const answer = await firstValueFrom(this.utils.apiService.getGames());
+        this.gamingData.games = mergeGames(this.gamingData.games, answer);
+      } catch (error) {
+        console.error('Error getting games from Overwolf', error);
+      }
+    }
+    await this.updateSelectedGameEvents();
   }
 
   get selectedGame(): Game {

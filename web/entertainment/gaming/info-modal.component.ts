@@ -22,7 +22,7 @@ export const GAMING_INFO_MODAL = 'gaming-info-modal';
         <div class="modal-content gaming-info" [class.dark]="isDarkMode">
           <div class="modal-body text-center">
             <h4 [id]="id + '-title'" i18n="@@gaming-info-title">What is Lumivane Gaming?</h4>
-            <img class="my-3" src="assets/images/gaming-controller.svg" alt="" />
+            <img class="my-3 gaming-picture" src="assets/images/gaming-controller.svg" alt="" />
             <ul class="list-unstyled text-start">
               <li>
                 <img src="assets/images/check.svg" alt="" />
@@ -63,6 +63,10 @@ export const GAMING_INFO_MODAL = 'gaming-info-modal';
     }
     li img {
       width: 18px;
+    }
+    .gaming-picture {
+      width: 96px;
+      height: 96px;
     }
   `,
 })

@@ -112,6 +112,9 @@ export class GamingOverlayComponent {
 
   constructor() {
     this.utils.darkModeService.enable();
+    // Only the overlay's own boxes cover the game.
+    document.documentElement.style.background = 'transparent';
+    document.body.style.background = 'transparent';
     this.box.set(
       clampOverlayBox(0, (window.innerHeight - OVERLAY_HEIGHT) / 2, innerWidth, innerHeight),
     );
