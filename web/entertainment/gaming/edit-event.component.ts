@@ -57,6 +57,20 @@ export class GamingEditEventComponent {
   readonly motions = EVENT_MOTIONS;
   readonly sliderOptions = { min: MIN_EVENT_DURATION, max: MAX_EVENT_DURATION };
   readonly colourPickerOptions = { inputDebounce: 200 };
+  /** The palette's three buttons (each also worked by Enter, as buttons are). */
+  readonly paletteActions = [
+    {
+      label: $localize`:@@gaming-delete-colour:Delete Colour`,
+      icon: '−',
+      run: () => this.deleteSelectedColour(),
+    },
+    { label: $localize`:@@gaming-add-colour:Add Colour`, icon: '+', run: () => this.addColour() },
+    {
+      label: $localize`:@@gaming-edit-palette:Edit Palette`,
+      icon: '✎',
+      run: () => this.isEditingPalette.set(!this.isEditingPalette()),
+    },
+  ];
 
   readonly newEvent = signal(new GameEvent());
   readonly selectedColour = signal<PaletteColour | undefined>(undefined);
