@@ -252,6 +252,25 @@ describe('Connector messages', () => {
     expect(calls).toEqual(['screenMirror.stop', 'screenMirror.start']);
   });
 
+  it('takes a relayed selection by key from its own device records', async () => {
+    const w = startWindow(homes([panel('P1'), panel('P2')]));
+    await flush();
+    w.socket.push('updateUserData', {
+      source: 'overlay',
+      type: 'devices',
+      data: [
+        { serialNo: 'P2', key: 'P2', token: '***' },
+        { serialNo: 'X9', key: 'X9', token: 'other-home' },
+      ],
+    });
+    await flush();
+    const selection = w.utils.newData.screenMirrorSelectedDevices;
+    expect(selection.map((d) => [d.key, d.token])).toEqual([
+      ['P2', 'token-P2'],
+      ['X9', 'other-home'],
+    ]);
+  });
+
   it('applies relayed game events by name, whatever their order', async () => {
     const w = startWindow(homes([panel('P1')]));
     await flush();

@@ -302,10 +302,7 @@ export class Connector {
         break;
       }
       case 'devices':
-        if (Array.isArray(value))
-          this.utils.newData.screenMirrorSelectedDevices = value
-            .filter(isRecord)
-            .map((d) => new ScreenMirrorDevice(d));
+        if (Array.isArray(value)) this.replaceSelection(value);
         break;
       case 'isScreenMirroring':
         if (typeof value === 'boolean') this.utils.isScreenMirroring = value;
@@ -322,6 +319,22 @@ export class Connector {
         break;
     }
     void this.utils.saveGamingConfig();
+  }
+
+  /**
+   * The streaming selection from the other window, by key: a device this window holds is taken from its
+   * own records (the overlay's copy carries no device secrets), any other entry as it came.
+   */
+  private replaceSelection(entries: unknown[]): void {
+    const own = new Map<string, Device>();
+    for (const home of this.utils.newData.homes)
+      for (const room of home.rooms)
+        for (const device of room.devices) if (!device.deleted) own.set(device.key, device);
+    this.utils.newData.screenMirrorSelectedDevices = entries.filter(isRecord).map((record) => {
+      const given = new ScreenMirrorDevice(record);
+      const mine = own.get(given.key);
+      return mine ? new ScreenMirrorDevice(JSON.parse(JSON.stringify(mine)), mine.roomKey) : given;
+    });
   }
 
   private onControlFromOverlay(data: unknown): void {
