@@ -1,8 +1,10 @@
 import { TestBed } from '@angular/core/testing';
+import { of } from 'rxjs';
 import { Game } from '../../core/models/gaming';
 import { removeBridge } from '../../core/testing/fake-bridge';
 import { homes, panel, startWindow } from '../../core/testing/window-kit';
 import {
+  GamingOverlayComponent,
   NONE_TAB,
   nextTab,
   overlayTabs,
@@ -220,5 +222,50 @@ describe('overlay tabs and device selection', () => {
     TestBed.resetTestingModule();
     const only = startWindow(homes([panel('C2', { model: 'LV14' })]));
     expect(selectionRooms(only.utils.getRoomsForSchedules(), new Set())).toEqual([]);
+  });
+});
+
+describe('overlay device selection', () => {
+  function overlayOn(stored: unknown, selected: string[]) {
+    const w = startWindow(stored);
+    const all = w.utils.newData.homes.flatMap((h) => h.rooms.flatMap((r) => r.devices));
+    w.utils.newData.screenMirrorSelectedDevices = all.filter((d) =>
+      selected.includes(d.key),
+    ) as never;
+    // No overlay data: the test installs the copy itself.
+    vi.spyOn(w.utils.apiService, 'getOverwolfOverlayData').mockReturnValue(of({}));
+    const emitted = vi.spyOn(w.utils, 'emitUserDataChange').mockImplementation(() => undefined);
+    const fixture = TestBed.createComponent(GamingOverlayComponent);
+    const overlay: GamingOverlayComponent = fixture.componentInstance;
+    overlay.initialize(w.utils.newData);
+    return { w, overlay, emitted };
+  }
+
+  it('selects the room with a device, keeps other homes on save and sends the whole list', () => {
+    const { w, overlay, emitted } = overlayOn(homes([panel('P1'), panel('P2')], [panel('Q1')]), [
+      'P1',
+      'Q1',
+    ]);
+    const [room] = overlay.rooms();
+    const p2 = room.devices.find((d) => d.key === 'P2')!;
+    overlay.toggleDevice(room.devices.find((d) => d.key === 'P1')!);
+    expect(room.selected).toBe(false);
+    overlay.toggleDevice(p2);
+    expect(room.selected).toBe(true);
+    overlay.selectDevices();
+    const keys = w.utils.newData.screenMirrorSelectedDevices.map((d) => d.key);
+    expect(keys).toEqual(['Q1', 'P2']);
+    expect(emitted).toHaveBeenCalledWith('devices', w.utils.newData.screenMirrorSelectedDevices);
+    expect(overlay.activeTab()).toBe(NONE_TAB);
+  });
+
+  it('refuses a third SharperIQ device and keeps the saved selection', () => {
+    const sharp = (k: string) => panel(k, { model: 'LV20' });
+    const { w, overlay, emitted } = overlayOn(homes([sharp('S1'), sharp('S2'), sharp('S3')]), []);
+    overlay.toggleRoom(overlay.rooms()[0]);
+    overlay.selectDevices();
+    expect(overlay.sharperIqLimit()).toBe(true);
+    expect(w.utils.newData.screenMirrorSelectedDevices).toEqual([]);
+    expect(emitted).not.toHaveBeenCalled();
   });
 });
