@@ -91,8 +91,7 @@ async function deviceBrightness(lamp: Lamp & { token: string }): Promise<number>
 beforeAll(async () => {
   buildOnce();
   mkdirSync(screens, { recursive: true });
-  // The gaming app starts later, in the test: the platform is first installed with the app silent.
-  process.env.LUMIVANE_EMULATOR_GAMING_APP = '0';
+  // The emulator of a test run has no gaming app: the test starts it later (installed, then running).
   emulator = await startEmulator('127.0.38.2', 3);
   const byModel = devicesByModel(emulator.output());
   userData = newUserData();

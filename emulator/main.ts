@@ -226,14 +226,16 @@ async function main(): Promise<void> {
     const gameStatus = await startFakeGameStatus(CLOUD_HOST);
     stops.push(() => gameStatus.close());
     const overwolfEnv = createOverwolfFolder(join(folder, 'LocalAppData'));
-    // LUMIVANE_EMULATOR_GAMING_APP=0 leaves the gaming app out (tests start their own, later).
-    const gamingApp =
-      process.env.LUMIVANE_EMULATOR_GAMING_APP === '0'
-        ? undefined
-        : await startFakeGamingApp({ host: CLOUD_HOST }).catch((e: unknown) => {
-            console.warn(`The gaming app could not listen on ${GAMING_APP_PORT}:`, e instanceof Error ? e.message : e);
-            return undefined;
-          });
+    // The gaming app holds a fixed port: test runs (which start their own) leave it out unless
+    // LUMIVANE_EMULATOR_GAMING_APP=1; LUMIVANE_EMULATOR_GAMING_APP=0 leaves it out of any run.
+    const gamingSetting = process.env.LUMIVANE_EMULATOR_GAMING_APP;
+    const withGamingApp = gamingSetting ? gamingSetting !== '0' : process.env.NODE_ENV !== 'test';
+    const gamingApp = withGamingApp
+      ? await startFakeGamingApp({ host: CLOUD_HOST }).catch((e: unknown) => {
+          console.warn(`The gaming app could not listen on ${GAMING_APP_PORT}:`, e instanceof Error ? e.message : e);
+          return undefined;
+        })
+      : undefined;
     if (gamingApp) stops.push(() => gamingApp.close());
 
     const endpointsFile = join(folder, 'endpoints.json');
