@@ -24,6 +24,7 @@ import { startFakeSongRecognition, startFakeSongSearch } from './cloud/song-serv
 import { SHOW_FIXTURES, startFakeZudareraz } from './cloud/zudareraz.js';
 import { startCloudFront, writeEndpointSettings } from './endpoints.js';
 import { GAMING_APP_PORT, createOverwolfFolder, startFakeGameStatus, startFakeGamingApp } from './gaming/gaming-app.js';
+import { extensionsPrefixes, startFakeExtensionsCloud } from './cloud/extensions-api.js';
 import { HttpDevice } from './http-device/index.js';
 import { LtpduEmulatedDevice, LTPDU_PORT } from './ltpdu/device.js';
 import { MdnsResponder, type EmulatedService } from './mdns/responder.js';
@@ -125,6 +126,17 @@ async function main(): Promise<void> {
     ]);
     const homeSync = await startFakeHomeSync(CLOUD_HOST);
     stops.push(() => homeSync.close());
+    // The extensions API, with one public sample extension in its catalogue.
+    const extensionsCloud = await startFakeExtensionsCloud({ host: CLOUD_HOST });
+    stops.push(() => extensionsCloud.close());
+    await extensionsCloud.seed({
+      name: 'Sample',
+      description: 'A sample extension.',
+      files: {
+        'index.html':
+          '<!doctype html><title>Sample</title><link rel="stylesheet" href="/lumivane.css"><p>Sample extension</p>',
+      },
+    });
     // The release notes and the sign-in pages; its version and home-sync routes are the fakes' above.
     const desktopApp = await startFakeDesktopApp(
       () => ({ access_token: accounts.accessToken(1), refresh_token: accounts.refreshToken(1) }),
@@ -154,6 +166,7 @@ async function main(): Promise<void> {
     // The feed's release is older than any build, so the application finds no update.
     services.feed.publish('latest', '0.0.1', Buffer.from('old release'));
     const cloud = await startCloudFront(CLOUD_HOST, [
+      ...extensionsPrefixes.map((prefix) => ({ prefix, target: extensionsCloud.url })),
       ...homeSyncPrefixes.map((prefix) => ({ prefix, target: homeSync.cloudUrl })),
       { prefix: '/api/v2/mobile/getRemoteConfigs', target: flags.cloudUrl },
       { prefix: '/api/v2/desktopApp/version/', target: appVersions.cloudUrl },

@@ -46,6 +46,8 @@ export interface HostBridge {
   createRendererListener(channel: string, callback: RendererListener): void;
   removeRendererListener(channel: string, callback: RendererListener): void;
   sendToMain(channel: string, ...values: unknown[]): void;
+  /** The extension origins' loopback address for a `lumivane-extension://<id>/<path>` address. */
+  extensionFrameUrl?(url: string): string;
   sendStartupResponse(): Promise<unknown>;
   cleanupDone(): Promise<unknown>;
   log(record: { type: string; data: unknown[] }): Promise<unknown>;
