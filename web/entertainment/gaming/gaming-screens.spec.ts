@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { of } from 'rxjs';
+import { of, throwError } from 'rxjs';
 import { Game } from '../../core/models/gaming';
 import { removeBridge } from '../../core/testing/fake-bridge';
 import { homes, panel, startWindow } from '../../core/testing/window-kit';
@@ -12,6 +12,7 @@ import {
 } from '../overlay/gaming-overlay.component';
 import { GamingBrightnessSliderComponent } from './brightness-slider.component';
 import { GamingGameListComponent, searchGames } from './game-list.component';
+import { GamingComponent } from './gaming.component';
 import { GamingGlobalSettingsComponent } from './global-settings.component';
 import { GamingKeyInputComponent } from './key-input.component';
 
@@ -267,5 +268,53 @@ describe('overlay device selection', () => {
     expect(overlay.sharperIqLimit()).toBe(true);
     expect(w.utils.newData.screenMirrorSelectedDevices).toEqual([]);
     expect(emitted).not.toHaveBeenCalled();
+  });
+});
+
+describe('gaming page', () => {
+  function page(answer: () => unknown) {
+    const w = startWindow(homes([panel('P1')]));
+    const gaming = w.utils.newData.gaming;
+    gaming.games = [
+      new Game({ id: 1, title: 'A', state: 1, isSelected: true, events: [{ name: 'kill' }] }),
+      new Game({ id: 2, title: 'B', state: 1 }),
+    ];
+    const api = w.utils.apiService;
+    vi.spyOn(api, 'getGames').mockReturnValue(of({ games: [] }));
+    const asked: number[] = [];
+    vi.spyOn(api, 'getGameEvents').mockImplementation((id: number) => {
+      asked.push(id);
+      const a = answer();
+      return (a instanceof Error ? throwError(() => a) : of(a)) as never;
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const emitted = vi.spyOn(w.utils, 'emitUserDataChange').mockImplementation(() => undefined);
+    const fixture = TestBed.createComponent(GamingComponent);
+    return { w, gaming, asked, emitted, fixture, page: fixture.componentInstance };
+  }
+  const doc = { features: [{ name: 'f', keys: [{ name: 'assist', category: null, state: 1 }] }] };
+
+  it('switches the game, refreshes its events and announces it; "All Events" sends one message', async () => {
+    const { gaming, asked, emitted, page: p, fixture } = page(() => doc);
+    await flush();
+    await p.switchGame([gaming.games[1]]);
+    expect(asked).toEqual([1, 2]);
+    expect(gaming.selectedGame.id).toBe(2);
+    expect(gaming.games[1].events.map((e) => e.name)).toEqual(['assist']);
+    expect(emitted.mock.calls.map((c) => c[0])).toEqual(['selectedGame']);
+    p.setAllEvents(false);
+    expect(p.areAllEventsEnabled).toBe(false);
+    expect(emitted.mock.calls.map((c) => c[0])).toEqual(['selectedGame', 'events']);
+    fixture.destroy();
+  });
+
+  it('a failed refresh selects the game in memory only: no announcement, events kept', async () => {
+    const { gaming, emitted, page: p, fixture } = page(() => new Error('unreachable'));
+    await flush();
+    await p.switchGame([gaming.games[1]]);
+    expect(gaming.selectedGame.id).toBe(2);
+    expect(emitted).not.toHaveBeenCalled();
+    expect(gaming.games[0].events.map((e) => e.name)).toEqual(['kill']);
+    fixture.destroy();
   });
 });
