@@ -28,8 +28,8 @@ export interface EmulatorEndpoints {
   songRecognition?: string;
   songSearch?: string;
   zudareraz?: string;
-  /** The gaming platform's games list (`gamestatus_prod.json`); the per-game documents lie beside it. */
-  gameStatus?: string;
+  /** Further named endpoints (`outsideEndpoint` names), as they are. */
+  extra?: Record<string, string>;
 }
 
 /** The JSON record `readEndpointSettings` reads (members, instances and `extra`). */
@@ -53,7 +53,7 @@ export function endpointSettingsRecord(e: EmulatorEndpoints): Record<string, unk
       ...(e.songRecognition ? { song_recognition: e.songRecognition } : {}),
       ...(e.songSearch ? { song_search: e.songSearch } : {}),
       ...(e.zudareraz ? { zudareraz: e.zudareraz } : {}),
-      ...(e.gameStatus ? { game_status: e.gameStatus } : {}),
+      ...e.extra,
     },
   };
 }

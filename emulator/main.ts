@@ -22,6 +22,7 @@ import { startFakeMediaStorage } from './cloud/media-storage.js';
 import { startFakeRegionServices } from './cloud/region.js';
 import { startFakeSongRecognition, startFakeSongSearch } from './cloud/song-services.js';
 import { SHOW_FIXTURES, startFakeZudareraz } from './cloud/zudareraz.js';
+import { startFakeConcertPage } from './concert-page/index.js';
 import { startCloudFront, writeEndpointSettings } from './endpoints.js';
 import { GAMING_APP_PORT, createOverwolfFolder, startFakeGameStatus, startFakeGamingApp } from './gaming/gaming-app.js';
 import { extensionsPrefixes, startFakeExtensionsCloud } from './cloud/extensions-api.js';
@@ -124,6 +125,9 @@ async function main(): Promise<void> {
       startFakeSongSearch({ host: CLOUD_HOST }),
       startFakeZudareraz({ host: CLOUD_HOST }),
     ]);
+    // The outside concert page that the concert pages embed (its own origin).
+    const concertPage = await startFakeConcertPage(CLOUD_HOST);
+    stops.push(() => concertPage.close());
     const homeSync = await startFakeHomeSync(CLOUD_HOST);
     stops.push(() => homeSync.close());
     // The extensions API, with one public sample extension in its catalogue.
@@ -269,7 +273,7 @@ async function main(): Promise<void> {
       songRecognition: recognition.url,
       songSearch: search.url,
       zudareraz: zudareraz.url,
-      gameStatus: gameStatus.listUrl,
+      extra: { concert_page: concertPage.url, game_status: gameStatus.listUrl },
     });
 
     const lines = [
@@ -295,6 +299,7 @@ async function main(): Promise<void> {
       `  Vistaform media storage ${media.url}`,
       `  song recognition ${recognition.url}, song search ${search.url} ("Song A" by "Artist A", 180 s)`,
       `  ZUDARERAZ show service ${zudareraz.url} (a show for "Song A")`,
+      `  concert page ${concertPage.url}/Lumivane/Music.html`,
       `  game-events status ${gameStatus.listUrl}, gaming app ${gamingApp?.url ?? '(not running)'}`,
       `  Overwolf folder under LOCALAPPDATA=${shellWord(overwolfEnv.LOCALAPPDATA!)} (the /overwolf/ routes answer on Windows only)`,
       `Endpoint settings in ${endpointsFile}; start the application against all of it with`,

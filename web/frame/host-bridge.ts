@@ -40,6 +40,8 @@ export type DeviceControlMember =
 export interface HostBridge {
   apiPort: number;
   cloud: string;
+  /** Origin of the outside concert page. */
+  concertPage: string;
   desktopExtensions: boolean;
   isChina: boolean;
   zudarerazConcert: boolean;
