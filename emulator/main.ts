@@ -5,7 +5,7 @@
 // settings file and prints the command that starts the application against all of it. Stops on
 // SIGINT/SIGTERM.
 //
-// Options: --devices=N (HTTP-API devices, 3 by default), --base=127.x.y.z (first address).
+// Options: --devices=N (HTTP-API devices, 5 by default: one of each panel family), --base=127.x.y.z (first address).
 import { randomInt } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { isIPv4 } from 'node:net';
@@ -26,7 +26,8 @@ import { startFakeConcertPage } from './concert-page/index.js';
 import { startCloudFront, writeEndpointSettings } from './endpoints.js';
 import { GAMING_APP_PORT, createOverwolfFolder, startFakeGameStatus, startFakeGamingApp } from './gaming/gaming-app.js';
 import { extensionsPrefixes, startFakeExtensionsCloud } from './cloud/extensions-api.js';
-import { HttpDevice } from './http-device/index.js';
+import { DeviceModelApi, HttpDevice } from './http-device/index.js';
+import { startLookServer } from './look/index.js';
 import { LtpduEmulatedDevice, LTPDU_PORT } from './ltpdu/device.js';
 import { MdnsResponder, type EmulatedService } from './mdns/responder.js';
 import { StreamReceiver } from './stream/receivers.js';
@@ -36,10 +37,13 @@ import { startEmulatedNewDevice } from './wac/index.js';
 const CLOUD_HOST = '127.0.0.1';
 const RESPONDER_PORT = 15353;
 const PAIRING_WINDOW_MS = 10 * 60_000;
+// One of each panel family, each with its own layout.
 const HTTP_DEVICES = [
   { name: 'Shapes Living Room', model: 'LV10' },
   { name: 'Lines Office', model: 'LV21' },
-  { name: 'Canvas Hall', model: 'LV14' },
+  { name: 'Squares Hall', model: 'LV11' },
+  { name: 'Hexagons Den', model: 'LV12' },
+  { name: 'Bars Studio', model: 'LV19' },
 ];
 const BASICA_DEVICES = [
   { name: 'Bulb Kitchen', model: 'LV18' },
@@ -58,7 +62,7 @@ function usage(problem: string): never {
 }
 
 function parseOptions(argv: readonly string[]): Options {
-  const options: Options = { devices: 3, base: '127.0.0.2' };
+  const options: Options = { devices: HTTP_DEVICES.length, base: '127.0.0.2' };
   for (const arg of argv) {
     const m = /^--([a-z]+)=(.*)$/.exec(arg);
     if (m?.[1] === 'devices') {
@@ -187,15 +191,19 @@ async function main(): Promise<void> {
 
     // HTTP-API devices, each with the stream receivers of its address.
     const httpDevices: HttpDevice[] = [];
+    const models: DeviceModelApi[] = [];
     for (let i = 0; i < options.devices; i++) {
       const kind = HTTP_DEVICES[i % HTTP_DEVICES.length]!;
       const round = Math.floor(i / HTTP_DEVICES.length);
-      const device = await HttpDevice.start({
-        address: address(),
-        name: round === 0 ? kind.name : `${kind.name} ${round + 1}`,
+      const name = round === 0 ? kind.name : `${kind.name} ${round + 1}`;
+      const stateModel = new DeviceModelApi({
         model: kind.model,
+        name,
         serial: serialOf('', i + 1),
+        firmwareVersion: '9.2.0',
       });
+      models.push(stateModel);
+      const device = await HttpDevice.start({ address: address(), stateModel });
       stops.push(() => device.close());
       const receiver = new StreamReceiver(device.address, [1, 2, 3], false);
       await receiver.start();
@@ -205,6 +213,9 @@ async function main(): Promise<void> {
       await device.announce(responder);
       httpDevices.push(device);
     }
+
+    const looks = await startLookServer(() => models.map((m) => m.device), CLOUD_HOST);
+    stops.push(() => looks.close());
 
     // One LTPDU device: HTTP with the event stream and UDP on its port.
     const ltpduCode = digits(6);
@@ -289,6 +300,7 @@ async function main(): Promise<void> {
       'New device in Wi-Fi set-up (not announced):',
       `  set-up service at http://${fresh.host}:${fresh.wacPort}, pairing service at port ${fresh.pairingPort}, pairing code ${fresh.pairingCode}`,
       `DNS-SD responder at ${mdns}`,
+      `Device looks at ${looks.url} (GET ${looks.url}looks.json)`,
       'Cloud services:',
       `  cloud (remote flags, bug reports, account, home sync) ${cloud.url}`,
       `  cloud account ${accounts.users[0]!.email}, password ${accounts.users[0]!.password}`,

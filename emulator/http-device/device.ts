@@ -205,6 +205,7 @@ export class HttpDevice {
     }
     if (rest === '/events' && method === 'GET') return this.openStream(url, res);
     const answer = await this.model.handle(method, rest, body);
+    if (answer.drop) return;
     return json(res, answer.status, answer.body);
   }
 
