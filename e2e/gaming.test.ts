@@ -1,5 +1,5 @@
 // Gaming and the in-game overlay in the real windows against the emulator: the main window (a Windows user
-// agent, the test Windows setting opening the /overwolf/ routes) with an LV10 and an LV14 paired and the
+// agent, the test Windows setting opening the /overwolf/ routes) with an LV10 paired, an LV14 stored, and the
 // gaming platform faked (an Overwolf folder, the status service, the maker's gaming app started later),
 // and the overlay as a second Chromium page without the bridge.
 import { mkdirSync, readFileSync } from 'node:fs';
@@ -52,10 +52,10 @@ let gamingApp: FakeGamingApp | undefined;
 const lamps: Record<string, Lamp & { token: string }> = {};
 const api = () => `http://127.0.0.1:${port}`;
 
-/** The emulator's LV10 and LV14 by model. */
+/** The emulator's HTTP-API devices by model. */
 function devicesByModel(printed: string): Record<string, Lamp> {
   const found: Record<string, Lamp> = {};
-  for (const m of printed.matchAll(/^ {2}(.+) \((LV1[04]), (S19\w+)\) at (?:http:\/\/)?([\d.]+):(\d+)/gm))
+  for (const m of printed.matchAll(/^ {2}(.+) \((LV\w+), (S19\w+)\) at (?:http:\/\/)?([\d.]+):(\d+)/gm))
     found[m[2]!] = { name: m[1]!, serial: m[3]!, address: m[4]!, port: Number(m[5]) };
   return found;
 }
@@ -92,7 +92,7 @@ beforeAll(async () => {
   buildOnce();
   mkdirSync(screens, { recursive: true });
   // The emulator of a test run has no gaming app: the test starts it later (installed, then running).
-  emulator = await startEmulator('127.0.38.2', 3);
+  emulator = await startEmulator('127.0.38.2', 1);
   const byModel = devicesByModel(emulator.output());
   userData = newUserData();
   port = await freePort();
@@ -113,10 +113,15 @@ beforeAll(async () => {
   cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.setUserAgentOverride', { userAgent: WINDOWS_UA });
   const run = { port } as LampWindow;
-  for (const model of ['LV10', 'LV14']) {
-    const lamp = byModel[model]!;
-    lamps[model] = { ...lamp, token: await pairLamp({ ...run, lamp }) };
-  }
+  lamps.LV10 = { ...byModel.LV10!, token: await pairLamp({ ...run, lamp: byModel.LV10! }) };
+  // A device that cannot stream: stored only (nothing answers at its address).
+  lamps.LV14 = {
+    name: 'Canvas Hall',
+    serial: 'S19E2ELV1400',
+    address: '127.0.38.250',
+    port: 16021,
+    token: 'lv14-stored-token',
+  };
   const stored = {
     homes: {
       'home-1': {
