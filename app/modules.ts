@@ -2,6 +2,7 @@
 // routes, IPC handlers and close-down tasks from them). Start-up runs what is listed here; add one line
 // per subsystem.
 import './shell/shell-modules.js';
+import './shell/web-links.js';
 import './devices/index.js';
 import './devices/ltpdu/module.js';
 import './devices/basica/module.js';

@@ -1,11 +1,11 @@
-// Gaming and the in-game overlay in the real windows against the emulator: the main window (a Windows user
-// agent, the test Windows setting opening the /overwolf/ routes) with an LV10 paired, an LV14 stored, and the
+// Gaming and the in-game overlay in the real windows against the emulator: the main window (the test
+// platform setting: a Windows user agent and the /overwolf/ routes open) with an LV10 paired, an LV14 stored, and the
 // gaming platform faked (an Overwolf folder, the status service, the maker's gaming app started later),
 // and the overlay as a second Chromium page without the bridge.
 import { mkdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   createOverwolfFolder,
@@ -44,7 +44,6 @@ let userData: string;
 let port: number;
 let browser: Browser;
 let page: Page;
-let cdp: CDPSession;
 let overlayBrowser: Browser;
 let overlay: Page;
 let status: FakeGameStatus;
@@ -101,7 +100,7 @@ beforeAll(async () => {
   const chrome = await chromiumWithDebugPort(userData);
   app = start(userData, port, [], {
     NODE_ENV: 'test',
-    LUMIVANE_TEST_WINDOWS: '1',
+    LUMIVANE_TEST_PLATFORM: 'win32',
     ...overwolfEnv,
     ...status.env,
     LUMIVANE_ENDPOINTS: emulator.settings.endpoints,
@@ -110,8 +109,6 @@ beforeAll(async () => {
   });
   await waitForLog(userData, /\[FRONTEND\] \[Frame\] show-startup false/, 60_000);
   ({ browser, page } = await programPage(chrome.port, port));
-  cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.setUserAgentOverride', { userAgent: WINDOWS_UA });
   const run = { port } as LampWindow;
   lamps.LV10 = { ...byModel.LV10!, token: await pairLamp({ ...run, lamp: byModel.LV10! }) };
   // A device that cannot stream: stored only (nothing answers at its address).

@@ -66,8 +66,8 @@ describe('the Maestrix page with a silent desktop', () => {
     expect(Date.now() - switchedOnAt).toBeGreaterThan(4000);
 
     // A one-colour palette paints the visualiser.
-    await run.page.getByRole('button', { name: 'Customize' }).click();
-    await run.page.getByRole('radio', { name: 'Red Glow' }).first().click();
+    await run.page.locator('.customize-button').click();
+    await run.page.locator('app-music-palette-select').getByRole('radio', { name: 'Red Glow' }).click();
     await run.page.waitForTimeout(1000);
     const shot = await run.page.locator('app-music-fft-visualizer').screenshot();
     const [r, g, b] = await pixelOf(run, shot, 0.5, 0.2);

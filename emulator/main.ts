@@ -15,8 +15,10 @@ import { startBasicaDevices, type BasicaEmulatedDevice } from './basica/index.js
 import { startDesktopCloudServices } from './cloud/desktop-services.js';
 import { startFakeAccounts } from './cloud/accounts.js';
 import { startFakeAppVersions } from './cloud/app-versions.js';
+import { deviceDiscoveryPrefix, startFakeDeviceDiscovery } from './cloud/device-discovery.js';
 import { startFakeDesktopApp } from './cloud/desktop-app.js';
 import { homeSyncPrefixes, startFakeHomeSync } from './cloud/home-sync.js';
+import { startFakeHomeShare } from './cloud/home-share.js';
 import { startFakeRemoteFlags } from './cloud/flags.js';
 import { startFakeMediaStorage } from './cloud/media-storage.js';
 import { startFakeRegionServices } from './cloud/region.js';
@@ -49,6 +51,9 @@ const BASICA_DEVICES = [
   { name: 'Bulb Kitchen', model: 'LV18' },
   { name: 'Strip Desk', model: 'LV26K1' },
 ];
+const FIRMWARE_UPDATE_VERSION = '10.0.0';
+/** The fixed pairing code of LV18 devices (the application's default setting). */
+const LV18_PAIRING_CODE = '52870394';
 const LTPDU_DEVICE = { name: 'Skylight Studio', model: 'LV29K1', serial: 'S19EMULTPDU1' };
 
 interface Options {
@@ -85,6 +90,8 @@ function addressAfter(base: string, offset: number): string {
   return `${a}.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`;
 }
 
+/** Matter Basica models among the emulated ones. */
+const MATTER_MODELS = new Set(['LV26K1']);
 const serialOf = (prefix: string, n: number): string => `S19EMU${prefix}${String(n).padStart(6 - prefix.length, '0')}`;
 const digits = (n: number): string => String(randomInt(10 ** n)).padStart(n, '0');
 const shellWord = (s: string): string => (/^[\w./:=@-]+$/.test(s) ? s : `'${s.replace(/'/g, `'\\''`)}'`);
@@ -145,6 +152,13 @@ async function main(): Promise<void> {
           '<!doctype html><title>Sample</title><link rel="stylesheet" href="/lumivane.css"><p>Sample extension</p>',
       },
     });
+    const discovery = await startFakeDeviceDiscovery(CLOUD_HOST);
+    stops.push(() => discovery.close());
+    const homeShare = await startFakeHomeShare(homeSync, {
+      host: CLOUD_HOST,
+      displayName: (id) => accounts.users.find((u) => u.id === id)?.name ?? `User ${id}`,
+    });
+    stops.push(() => homeShare.close());
     // The release notes and the sign-in pages; its version and home-sync routes are the fakes' above.
     const desktopApp = await startFakeDesktopApp(
       () => ({ access_token: accounts.accessToken(1), refresh_token: accounts.refreshToken(1) }),
@@ -175,7 +189,9 @@ async function main(): Promise<void> {
     services.feed.publish('latest', '0.0.1', Buffer.from('old release'));
     const cloud = await startCloudFront(CLOUD_HOST, [
       ...extensionsPrefixes.map((prefix) => ({ prefix, target: extensionsCloud.url })),
+      { prefix: '/api/v4/homeshare', target: homeShare.cloudUrl },
       ...homeSyncPrefixes.map((prefix) => ({ prefix, target: homeSync.cloudUrl })),
+      { prefix: deviceDiscoveryPrefix, target: discovery.cloudUrl },
       { prefix: '/api/v2/mobile/getRemoteConfigs', target: flags.cloudUrl },
       { prefix: '/api/v2/desktopApp/version/', target: appVersions.cloudUrl },
       { prefix: '/api/v2/desktopApp/', target: services.bugReports.cloudUrl },
@@ -210,7 +226,10 @@ async function main(): Promise<void> {
       stops.push(() => receiver.stop());
       await listenForRhythm(device.address);
       device.openPairing(PAIRING_WINDOW_MS);
+      // The third kind offers a firmware update, to try My Devices' "Update".
+      if (i % HTTP_DEVICES.length === 2) device.offerFirmwareUpdate(FIRMWARE_UPDATE_VERSION);
       await device.announce(responder);
+      discovery.devices.push({ private_ipv4: device.address, model: kind.model });
       httpDevices.push(device);
     }
 
@@ -239,7 +258,8 @@ async function main(): Promise<void> {
       serial: serialOf('B', i + 1),
       model: d.model,
       eui64: `02:00:00:ff:fe:00:00:${String(i + 1).padStart(2, '0')}`,
-      pairingCode: digits(8),
+      // Matter models take an 11-digit code, LV18 its fixed one, the others 8 digits.
+      pairingCode: d.model === 'LV18' ? LV18_PAIRING_CODE : MATTER_MODELS.has(d.model) ? digits(11) : digits(8),
     }));
     const basica: BasicaEmulatedDevice[] = await startBasicaDevices(basicaOptions);
     stops.push(() => Promise.all(basica.map((d) => d.stop())));
@@ -290,6 +310,7 @@ async function main(): Promise<void> {
     const lines = [
       `HTTP-API devices (pairing window open for ${PAIRING_WINDOW_MS / 60_000} minutes; stream receivers on 60221-60223, rhythm on 60228):`,
       ...httpDevices.map((d) => `  ${d.identity.name} (${d.identity.model}, ${d.identity.serial}) at ${d.url}`),
+      `  (the ${HTTP_DEVICES[2]!.model} devices offer firmware ${FIRMWARE_UPDATE_VERSION})`,
       'LTPDU device (HTTP, event stream and UDP):',
       `  ${LTPDU_DEVICE.name} (${LTPDU_DEVICE.model}, ${LTPDU_DEVICE.serial}) at ${ltpduHost}:${ltpdu.port}, pairing code ${ltpduCode}`,
       'Basica devices (CoAP):',

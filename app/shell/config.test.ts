@@ -3,12 +3,12 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
-  gamingPlatform,
   DEFAULT_ENDPOINTS,
   buildAppConfig,
   chooseServiceEndpoints,
   parseCommandLine,
   readEndpointSettings,
+  testPlatform,
   userDataFolder,
   type AppConfigInputs,
 } from './config.js';
@@ -220,13 +220,14 @@ describe('userDataFolder', () => {
   });
 });
 
-describe('gamingPlatform', () => {
+describe('testPlatform', () => {
   it.each([
-    [{ NODE_ENV: 'test', LUMIVANE_TEST_WINDOWS: '1' }, 'linux', 'win32'],
-    [{ LUMIVANE_TEST_WINDOWS: '1' }, 'linux', 'linux'],
-    [{ NODE_ENV: 'production', LUMIVANE_TEST_WINDOWS: '1' }, 'darwin', 'darwin'],
-    [{ NODE_ENV: 'test' }, 'linux', 'linux'],
-  ] as const)('%j on %s answers %s', (env, platform, answer) => {
-    expect(gamingPlatform(env, platform)).toBe(answer);
+    [{ NODE_ENV: 'test', LUMIVANE_TEST_PLATFORM: 'win32' }, 'win32'],
+    [{ NODE_ENV: 'production', LUMIVANE_TEST_PLATFORM: 'win32' }, undefined],
+    [{ LUMIVANE_TEST_PLATFORM: 'win32' }, undefined],
+    [{ NODE_ENV: 'test', LUMIVANE_TEST_PLATFORM: 'darwin' }, undefined],
+    [{ NODE_ENV: 'test' }, undefined],
+  ])('%j gives %s', (env, platform) => {
+    expect(testPlatform(env)).toBe(platform);
   });
 });

@@ -166,7 +166,9 @@ export async function startFakeAccounts(host = '127.0.0.1'): Promise<FakeAccount
     res.json(profile(user));
   };
   app.post('/api/v1/users/local/edit/email', (req, res) => edit(req, res, ['email']));
-  app.post('/api/v1/users/local/edit', (req, res) => edit(req, res, ['name', 'firstName', 'lastName']));
+  app.post('/api/v1/users/local/edit', (req, res) =>
+    edit(req, res, ['name', 'firstName', 'lastName', 'display_name', 'first_name', 'last_name']),
+  );
 
   // Control routes for tests that run in another process than the fake (the interface's tests).
   app.get('/_fake/requests', (_req, res) => void res.json(fake.requests.filter((r) => !r.path.startsWith('/_fake/'))));

@@ -202,7 +202,7 @@ describe('discovery over loopback DNS-SD', () => {
 
 describe('IPC handlers', () => {
   /** A discovery that only checks the mDNS permission, by a datagram to this loopback port. */
-  const permissionDiscovery = (port: number) =>
+  const permissionDiscovery = (port: number, address = '127.0.0.1') =>
     new Discovery({
       broadcast: () => undefined,
       mdns: new MdnsBrowserGroup({
@@ -214,7 +214,7 @@ describe('IPC handlers', () => {
         catalogue,
       }),
       usbDevices: new UsbDeviceList(bus),
-      permissionTarget: { address: '127.0.0.1', port },
+      permissionTarget: { address, port },
     });
 
   it.each<[string, string, (() => Promise<PingResult>) | undefined, boolean]>([
@@ -240,6 +240,15 @@ describe('IPC handlers', () => {
     const refused = permissionDiscovery(0);
     expect(await refused.hasMdnsPermission()).toBe(false);
     expect(console.error).toHaveBeenCalledWith('Error opening mDNS socket', expect.anything());
+  });
+
+  it('mdns:hasPermission is false, without an uncaught error, when the connect itself fails', async () => {
+    const unreachable = permissionDiscovery(5353, 'no-such-host.invalid');
+    expect(await unreachable.hasMdnsPermission()).toBe(false);
+    expect(console.error).toHaveBeenCalledWith(
+      'Error opening mDNS socket',
+      expect.objectContaining({ code: expect.stringMatching(/^(ENOTFOUND|EAI_AGAIN)$/) }),
+    );
   });
 });
 

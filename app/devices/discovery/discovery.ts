@@ -97,11 +97,23 @@ export class Discovery {
         finish(false);
       });
       try {
-        socket.connect(target.port, target.address, () => {
-          socket.send(Buffer.alloc(0), (error) => {
-            if (error) console.error('Error sending data to mDNS socket', error);
-            finish(!error);
-          });
+        // The callback also runs when the connect fails (no route to the group, for example), with the
+        // error; sending on the unconnected socket would then throw outside any handler.
+        socket.connect(target.port, target.address, (error?: Error) => {
+          if (settled) return;
+          if (error) {
+            console.error('Error opening mDNS socket', error);
+            return finish(false);
+          }
+          try {
+            socket.send(Buffer.alloc(0), (error) => {
+              if (error) console.error('Error sending data to mDNS socket', error);
+              finish(!error);
+            });
+          } catch (error) {
+            console.error('Error sending data to mDNS socket', error);
+            finish(false);
+          }
         });
       } catch (error) {
         console.error('Error opening mDNS socket', error);

@@ -18,7 +18,13 @@ import { cloudServerUrl } from './endpoints';
 import { appPackage } from './package-record';
 
 /** URL endings whose bodies are never logged. */
-export const noBodyLog = ['/overwolf/config', '/overwolf/overlayData', '/users/local/login'];
+export const noBodyLog = [
+  '/overwolf/config',
+  '/overwolf/overlayData',
+  '/users/local/login',
+  // Share codes: the authorization and invite codes of a home.
+  '/api/v4/homeshare',
+];
 /** Bodies that carry credentials: the Wi-Fi password, and the new access token of a refresh. */
 const credentialBodies = ['/checkWifiCredentials', '/wac/device'];
 const refreshPath = /(\/api\/v1\/users\/token\/refresh\/)[^?#]*/;

@@ -1,12 +1,25 @@
 // `app-concert`: the page of one concert type (`/zudareraz` plays `music`, `/vistaforms` plays `worlds`).
 // The show itself runs in the frame the root lays over this page; the page turns the concert on the
 // devices on and off as the show reports it, and picks the devices.
-import { AfterViewInit, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import {
+  AfterViewInit,
+  Component,
+  DestroyRef,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import type { Device } from '../../core/models/device';
 import { openModal } from '../../core/services/modal';
 import type { ConcertType } from '../../core/services/streaming-features';
 import { UtilsService } from '../../core/services/utils.service';
+import { GamingSelectDevicesComponent } from '../select-devices/gaming-select-devices.component';
+import {
+  DeviceStreamingErrorComponent,
+  type StreamingErrorEntry,
+} from '../streaming-error/device-streaming-error.component';
 
 export interface UnsuccessfulDevice {
   device?: Device;
@@ -15,6 +28,7 @@ export interface UnsuccessfulDevice {
 
 @Component({
   selector: 'app-concert',
+  imports: [GamingSelectDevicesComponent, DeviceStreamingErrorComponent],
   templateUrl: './concert.component.html',
   styleUrl: './concert.component.scss',
 })
@@ -26,6 +40,11 @@ export class ConcertComponent implements OnInit, AfterViewInit {
   type: ConcertType = 'music';
   readonly isLoading = signal(false);
   readonly unsuccessfulDevices = signal<UnsuccessfulDevice[]>([]);
+  readonly errorEntries = computed<StreamingErrorEntry[]>(() =>
+    this.unsuccessfulDevices().flatMap((u) =>
+      u.device ? [{ device: u.device, error: u.error }] : [],
+    ),
+  );
 
   get isActive(): boolean {
     return this.utils.activeConcertType === this.type;

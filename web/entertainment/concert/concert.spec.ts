@@ -1,6 +1,6 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute } from '@angular/router';
+import { ActivatedRoute, provideRouter } from '@angular/router';
 import { removeBridge } from '../../core/testing/fake-bridge';
 import { homes, panel, startWindow } from '../../core/testing/window-kit';
 import { concertFrameAddress, readConcertNotice } from './concert-bridge';
@@ -27,6 +27,7 @@ function concertWindow(answers: Record<string, (...args: unknown[]) => unknown> 
       getVistaforms: () => [{ name: 'Rain', audioBase64: 'a', imageBase64: 'i', videoBase64: 'v' }],
       ...answers,
     },
+    [provideRouter([])],
   );
   w.utils.newData.screenMirrorSelectedDevices = w.utils.getDevicesInHome() as never;
   const fixture = TestBed.createComponent(Host);

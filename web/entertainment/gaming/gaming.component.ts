@@ -238,6 +238,8 @@ export class GamingComponent {
     }
     this.utils.isOverwolfInstalled = status.installed;
     this.utils.isGamingAppRunning = status.running;
+    // The host's header shows its gaming switch only while both are there.
+    this.utils.markChanged();
     return status;
   }
 

@@ -19,6 +19,14 @@ import {
   MusicSourceListComponent,
   listedSources,
 } from '../../control/widgets/music-source-list.component';
+import {
+  GamingSelectDevicesComponent,
+  type StreamingSelection,
+} from '../select-devices/gaming-select-devices.component';
+import {
+  DeviceStreamingErrorComponent,
+  type StreamingErrorEntry,
+} from '../streaming-error/device-streaming-error.component';
 import { songOf, spectrumOf, type AudioDataSnapshot, type MusicSong } from './audio-data';
 import { AudioFeed } from './audio-feed';
 import { AudioWindows } from './audio-windows';
@@ -59,6 +67,8 @@ export interface FailedDevice {
     MusicPaletteSelectComponent,
     MusicRecorderComponent,
     MusicStatusBarComponent,
+    GamingSelectDevicesComponent,
+    DeviceStreamingErrorComponent,
   ],
   templateUrl: './music.component.html',
   styleUrl: './music.component.scss',
@@ -100,6 +110,12 @@ export class MusicComponent implements OnInit {
   readonly debugText = signal('');
   readonly pluginNames = signal<string[]>([]);
   readonly unsuccessfulDevices = signal<FailedDevice[]>([]);
+  /** The failed devices the error dialog can name (a key no longer in the home is left out). */
+  readonly errorEntries = computed<StreamingErrorEntry[]>(() =>
+    this.unsuccessfulDevices().flatMap((u) =>
+      u.device ? [{ device: u.device, error: u.error }] : [],
+    ),
+  );
   readonly blendModes = blendModes;
   readonly transitions = transitions;
   readonly sensitivityOptions = { min: 1, max: 100, step: 1, tooltips: true };
@@ -343,6 +359,12 @@ export class MusicComponent implements OnInit {
     if (typeof value !== 'number' || Number.isNaN(value)) return;
     this.musicData().beatPowerThreshold = value;
     this.changed();
+  }
+
+  /** The selection dialog has stored the choice as the home's streaming selection already. */
+  onDevicesSelected(selection: StreamingSelection): void {
+    const keys = new Set(selection.devices.map((d) => d.key));
+    void this.setDevices(this.utils.getDevicesInHome().filter((d) => keys.has(d.key)));
   }
 
   openDeviceSelection(): void {

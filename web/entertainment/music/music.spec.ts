@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
 import { Effect } from '../../core/models/effect';
 import { hsbToRgb } from '../../core/services/colour-utils';
 import { FakeWebSocket } from '../../core/testing/fake-socket';
@@ -133,13 +134,17 @@ describe('the Maestrix page', () => {
     devices: Record<string, unknown>[],
     answers: Record<string, (...a: unknown[]) => unknown> = {},
   ) {
-    const w = startWindow(homes(devices), {
-      isAudioCaptureSupported: () => true,
-      startMaestrix: () => ({}),
-      getAudioData: () => ({ fftData: new Array(32).fill(0), zudareraz: {}, isRunning: true }),
-      getAudioSources: () => [],
-      ...answers,
-    });
+    const w = startWindow(
+      homes(devices),
+      {
+        isAudioCaptureSupported: () => true,
+        startMaestrix: () => ({}),
+        getAudioData: () => ({ fftData: new Array(32).fill(0), zudareraz: {}, isRunning: true }),
+        getAudioSources: () => [],
+        ...answers,
+      },
+      [provideRouter([])],
+    );
     const fixture = TestBed.createComponent(MusicComponent);
     fixture.detectChanges();
     const c = fixture.componentInstance;
