@@ -81,6 +81,16 @@ function savedData(): Record<string, unknown> & {
   }
 }
 
+/** Closes the add-device dialog's local-network permission notice when it shows (no permission here). */
+async function dismissPermissionNotice(): Promise<void> {
+  const notice = page.locator('#mdns-permission-modal');
+  await notice
+    .waitFor({ state: 'visible', timeout: 3000 })
+    .then(() => notice.getByRole('button', { name: 'Close' }).click())
+    .then(() => notice.waitFor({ state: 'hidden' }))
+    .catch(() => undefined);
+}
+
 async function deviceBrightness(lamp: Lamp & { token: string }): Promise<number> {
   const res = await fetch(`http://${lamp.address}:${lamp.port}/api/v1/${lamp.token}/state`);
   const state = (await res.json()) as { brightness: { value: number } };
@@ -173,6 +183,7 @@ afterAll(async () => {
 describe('the gaming page in the main window', () => {
   it('shows the info dialog once, the download card while the gaming app is silent, then the content', async () => {
     await page.goto(`${api()}/entertainment/gaming`);
+    await dismissPermissionNotice();
     const info = page.locator('#gaming-info-modal');
     await info.getByText('What is Lumivane Gaming?').waitFor({ state: 'visible', timeout: 20_000 });
     await page.screenshot({ path: join(screens, 'info-dialog.png') });
@@ -411,6 +422,7 @@ describe('the gaming app talking to the application', () => {
 
   it('shows the info dialog only once, also after a reload', async () => {
     await page.reload();
+    await dismissPermissionNotice();
     await page.locator('.game-title').waitFor({ timeout: 20_000 });
     await new Promise((r) => setTimeout(r, 500));
     expect(await page.locator('#gaming-info-modal').isVisible()).toBe(false);
