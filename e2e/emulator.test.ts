@@ -106,6 +106,7 @@ describe('the emulator', () => {
       'china_geo_json',
       'china_geo_text',
       'concert_page',
+      'game_status',
       'geolocation',
       'ltpdu_relay_broker',
       'mdns',

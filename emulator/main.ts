@@ -26,6 +26,7 @@ import { startFakeSongRecognition, startFakeSongSearch } from './cloud/song-serv
 import { SHOW_FIXTURES, startFakeZudareraz } from './cloud/zudareraz.js';
 import { startFakeConcertPage } from './concert-page/index.js';
 import { startCloudFront, writeEndpointSettings } from './endpoints.js';
+import { GAMING_APP_PORT, createOverwolfFolder, startFakeGameStatus, startFakeGamingApp } from './gaming/gaming-app.js';
 import { extensionsPrefixes, startFakeExtensionsCloud } from './cloud/extensions-api.js';
 import { DeviceModelApi, HttpDevice } from './http-device/index.js';
 import { startLookServer } from './look/index.js';
@@ -269,6 +270,22 @@ async function main(): Promise<void> {
     const fresh = await startEmulatedNewDevice({ host: address(), wacPort: 3154, pairingPort: 6674 });
     stops.push(() => fresh.close());
 
+    // The gaming platform: its status service, an Overwolf folder and the maker's gaming app on its port.
+    const gameStatus = await startFakeGameStatus(CLOUD_HOST);
+    stops.push(() => gameStatus.close());
+    const overwolfEnv = createOverwolfFolder(join(folder, 'LocalAppData'));
+    // The gaming app holds a fixed port: test runs (which start their own) leave it out unless
+    // LUMIVANE_EMULATOR_GAMING_APP=1; LUMIVANE_EMULATOR_GAMING_APP=0 leaves it out of any run.
+    const gamingSetting = process.env.LUMIVANE_EMULATOR_GAMING_APP;
+    const withGamingApp = gamingSetting ? gamingSetting !== '0' : process.env.NODE_ENV !== 'test';
+    const gamingApp = withGamingApp
+      ? await startFakeGamingApp({ host: CLOUD_HOST }).catch((e: unknown) => {
+          console.warn(`The gaming app could not listen on ${GAMING_APP_PORT}:`, e instanceof Error ? e.message : e);
+          return undefined;
+        })
+      : undefined;
+    if (gamingApp) stops.push(() => gamingApp.close());
+
     const endpointsFile = join(folder, 'endpoints.json');
     const mdns = `${responder.address}:${responder.port}`;
     writeEndpointSettings(endpointsFile, {
@@ -287,7 +304,7 @@ async function main(): Promise<void> {
       songRecognition: recognition.url,
       songSearch: search.url,
       zudareraz: zudareraz.url,
-      extra: { concert_page: concertPage.url },
+      extra: { concert_page: concertPage.url, game_status: gameStatus.listUrl },
       simulatedUsb: `LV32K2:${serialOf('U', 1)}`,
     });
 
@@ -319,6 +336,8 @@ async function main(): Promise<void> {
       `  song recognition ${recognition.url}, song search ${search.url} ("Song A" by "Artist A", 180 s)`,
       `  ZUDARERAZ show service ${zudareraz.url} (a show for "Song A")`,
       `  concert page ${concertPage.url}/Lumivane/Music.html`,
+      `  game-events status ${gameStatus.listUrl}, gaming app ${gamingApp?.url ?? '(not running)'}`,
+      `  Overwolf folder under LOCALAPPDATA=${shellWord(overwolfEnv.LOCALAPPDATA!)} (the /overwolf/ routes answer on Windows only)`,
       `Endpoint settings in ${endpointsFile}; start the application against all of it with`,
       `  LUMIVANE_ENDPOINTS=${shellWord(endpointsFile)} LUMIVANE_ENDPOINT_MDNS=${mdns} npm start`,
       'Emulator ready; Ctrl-C stops it.',

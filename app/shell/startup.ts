@@ -309,7 +309,7 @@ export async function startApp(): Promise<number | undefined> {
 
   addRoutes('status', RouteOrder.status, statusRoutes(config.pkg.version));
   addRoutes('window', RouteOrder.window, windowRoutes);
-  addRoutes('overwolf-gate', RouteOrder.overwolf, overwolfGateRoutes(process.platform));
+  addRoutes('overwolf-gate', RouteOrder.overwolf, overwolfGateRoutes(testPlatform() ?? process.platform));
   addRoutes('log', RouteOrder.log, logRoutes);
   addRoutes('mcp-methods', RouteOrder.mcp, mcpMethodRoutes);
   server.configureLocalApi(routes);

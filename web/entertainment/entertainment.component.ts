@@ -20,6 +20,8 @@ import {
   GamingSelectDevicesComponent,
   type StreamingSelection,
 } from './select-devices/gaming-select-devices.component';
+import { GamingComponent } from './gaming/gaming.component';
+import { GamingInfoModalComponent } from './gaming/info-modal.component';
 
 export type EntertainmentTab = 'mirror' | 'gaming' | 'chroma';
 
@@ -30,7 +32,14 @@ export function tabOf(url: string): EntertainmentTab {
 
 @Component({
   selector: 'app-entertainment',
-  imports: [NoDevicesComponent, SwitchComponent, MirroringComponent, GamingSelectDevicesComponent],
+  imports: [
+    NoDevicesComponent,
+    SwitchComponent,
+    MirroringComponent,
+    GamingSelectDevicesComponent,
+    GamingComponent,
+    GamingInfoModalComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (!hasDevices()) {
@@ -89,8 +98,8 @@ export function tabOf(url: string): EntertainmentTab {
           <app-mirroring [selection]="selection()" />
         </div>
         @if (isWindows && activeTab === 'gaming') {
-          <!-- The gaming page (app-gaming, given selection) and its information dialog go here. -->
-          <div class="gaming-host"></div>
+          <app-gaming [selection]="selection()" />
+          <app-gaming-info-modal />
         }
         <app-gaming-select-devices (select)="selectDevices($event)" />
       </div>

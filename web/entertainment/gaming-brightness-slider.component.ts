@@ -1,8 +1,2 @@
-// `app-gaming-brightness-slider`: placed by the frame; this holds its place (with its inputs) until it is built.
-import { Component } from '@angular/core';
-
-@Component({
-  selector: 'app-gaming-brightness-slider',
-  template: ``,
-})
-export class GamingBrightnessSliderComponent {}
+// The gaming brightness slider lives with the gaming screens; this path stays for the frame's import.
+export { GamingBrightnessSliderComponent } from './gaming/brightness-slider.component';

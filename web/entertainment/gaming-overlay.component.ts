@@ -1,8 +1,2 @@
-// `app-gaming-overlay`: the In-Game Overlay page; this holds its place and shows its title until the page is built.
-import { Component } from '@angular/core';
-
-@Component({
-  selector: 'app-gaming-overlay',
-  template: `<h2 class="page-title" i18n="@@gaming-overlay">In-Game Overlay</h2>`,
-})
-export class GamingOverlayComponent {}
+// The in-game overlay page lives in overlay/; this path stays for the route table and the root.
+export { GamingOverlayComponent } from './overlay/gaming-overlay.component';

@@ -82,6 +82,8 @@ beforeEach(async () => {
   companion = undefined;
   displayTemp = async () => ({ isSuccess: true });
   const statusApp = express();
+  statusApp.get('/21640_prod.json', (_req, res) => res.status(404).json({ features: [] }));
+  statusApp.get('/7_prod.json', (_req, res) => res.send('not json'));
   statusApp.get('/gamestatus_prod.json', (_req, res) =>
     res.json([
       { game_id: 5426, state: 1 },
@@ -215,6 +217,28 @@ describe('on Windows', () => {
     const res = await fetch(failing + '/overwolf/overlayData');
     expect(res.status).toBe(200);
     expect(await res.json()).toEqual({});
+  });
+
+  it('overlay data carries no device secrets', async () => {
+    const device = { name: 'Lamp', token: 'tok-1', openApiToken: 'tok-2', info: { port: 16021 } };
+    const base = await startApi('win32', {
+      readAppData: () => ({ homes: { h: { rooms: { r: { devices: { S1: device } } } } }, authToken: 'x' }),
+    });
+    const text = await (await fetch(base + '/overwolf/overlayData')).text();
+    expect(text).not.toMatch(/tok-1|tok-2|"x"/);
+    const data = JSON.parse(text) as { appData: { homes: { h: { rooms: { r: { devices: { S1: unknown } } } } } } };
+    expect(data.appData.homes.h.rooms.r.devices.S1).toMatchObject({ name: 'Lamp', info: { port: 16021 } });
+  });
+
+  it('game events: the document of a whole-number id whatever its status; other ids refused', async () => {
+    const base = await startApi('win32');
+    const ok = await fetch(base + '/overwolf/gameEvents/21640');
+    expect([ok.status, await ok.json()]).toEqual([200, { features: [] }]);
+    for (const id of ['..%2Fgamestatus', '1.5', '-1', 'abc', '1e3']) {
+      expect((await fetch(base + `/overwolf/gameEvents/${id}`)).status, id).toBe(422);
+    }
+    expect((await fetch(base + '/overwolf/gameEvents/7')).status).toBe(502);
+    expect(console.error).toHaveBeenCalledWith('Error getting game events from Overwolf', expect.any(String));
   });
 
   it('displayTemp: every device at once; isSuccess false still 204, a raised error 500', async () => {

@@ -3,6 +3,7 @@
 import { promises as fsp } from 'node:fs';
 import { join } from 'node:path';
 import { Router, type NextFunction, type Request, type Response } from 'express';
+import { redact } from '../../../shared/redact.js';
 import { matchGames, parseGamesList, type GameStatusEntry } from './games-list.js';
 
 export const COMPANION_URL = 'http://127.0.0.1:61234';
@@ -131,10 +132,26 @@ export function createOverwolfRoutes(deps: GamingControllerDeps): Router {
         deps.getDisplays(),
         deps.isScreenMirroring(),
       ]);
-      res.json({ appData, displays, isScreenMirroring });
+      // Any local process may read this, and the overlay never talks to devices: no device secrets.
+      res.json({ appData: redact(appData), displays, isScreenMirroring });
     } catch (e) {
       console.error('Error getting overlay data', message(e));
       res.status(200).json({});
+    }
+  });
+
+  // One game's events document of the status service (`<id>_prod.json` beside the games list); the id is
+  // a whole number, so it names a document and nothing else.
+  router.get('/overwolf/gameEvents/:id', async (req, res) => {
+    const id = String(req.params.id);
+    if (!/^\d{1,15}$/.test(id)) return void res.status(422).json({ error: 'The game id must be a whole number.' });
+    const url = new URL(`${Number(id)}_prod.json`, deps.gameStatusUrl ?? GAME_STATUS_URL);
+    try {
+      const answer = await request(url.href);
+      res.json(JSON.parse(await answer.text()));
+    } catch (e) {
+      console.error('Error getting game events from Overwolf', message(e));
+      res.status(502).json({ error: 'The game events status could not be read.' });
     }
   });
 

@@ -200,6 +200,8 @@ export class ApiService {
     this.local<{ installed: boolean; running: boolean }>('GET', 'overwolf/status');
   getGames = () =>
     this.local<{ games: { id: number; state: number; title: string }[] }>('GET', 'overwolf/games');
+  /** One game's events document of the gaming platform's status service, through the main process. */
+  getGameEvents = (id: number) => this.local<unknown>('GET', `overwolf/gameEvents/${segment(id)}`);
   setOverwolfConfig = (body: unknown) => this.local('POST', 'overwolf/config', body);
   reloadGamingOverlay = (locale: string) =>
     this.local('POST', 'overwolf/reloadOverlay', { locale });

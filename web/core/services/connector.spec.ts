@@ -3,6 +3,7 @@ import { FakeWebSocket } from '../testing/fake-socket';
 import { basica, homes, panel, startWindow } from '../testing/window-kit';
 import { AppUpdate, appUpdateKey } from './app-update';
 import { MainSocket } from './main-socket';
+import { Game } from '../models/gaming';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -22,7 +23,8 @@ describe('MainSocket', () => {
   it('shares one connection between instances, each with its own lists', () => {
     const a = new MainSocket();
     const b = new MainSocket();
-    expect(FakeWebSocket.made.map((s) => s.url)).toEqual(['ws://localhost:15765']);
+    // Without the bridge: the origin the page came from.
+    expect(FakeWebSocket.made.map((s) => s.url)).toEqual([`ws://${location.host}`]);
     const seen: string[] = [];
     const once = (d: unknown) => seen.push(`a:${String(d)}`);
     a.on('x', once);
@@ -240,6 +242,70 @@ describe('Connector messages', () => {
     });
     await flush();
     expect(w.of('device:setBrightness')).toHaveLength(0);
+  });
+
+  it('stops a running mirror before the overlay starts it again', async () => {
+    const w = startWindow(homes([panel('P1')]));
+    await flush();
+    w.utils.newData.screenMirrorSelectedDevices = w.utils.getDevicesInHome().map((d) => d as never);
+    w.utils.isScreenMirroring = true;
+    w.socket.push('controlFromOverlay', {
+      type: 'startScreenMirror',
+      data: { devices: [{ id: 'P1' }] },
+    });
+    for (let i = 0; i < 6; i++) await flush();
+    const calls = w.calls.map((c) => c.member).filter((m) => m.startsWith('screenMirror.st'));
+    expect(calls).toEqual(['screenMirror.stop', 'screenMirror.start']);
+  });
+
+  it('takes a relayed selection by key from its own device records', async () => {
+    const w = startWindow(homes([panel('P1'), panel('P2')]));
+    await flush();
+    w.socket.push('updateUserData', {
+      source: 'overlay',
+      type: 'devices',
+      data: [
+        { serialNo: 'P2', key: 'P2', token: '***' },
+        { serialNo: 'X9', key: 'X9', token: 'other-home' },
+      ],
+    });
+    await flush();
+    const selection = w.utils.newData.screenMirrorSelectedDevices;
+    expect(selection.map((d) => [d.key, d.token])).toEqual([
+      ['P2', 'token-P2'],
+      ['X9', 'other-home'],
+    ]);
+  });
+
+  it('applies relayed game events by name, whatever their order', async () => {
+    const w = startWindow(homes([panel('P1')]));
+    await flush();
+    const gaming = w.utils.newData.gaming;
+    gaming.games = [
+      new Game({ id: 1, isSelected: true, events: [{ name: 'assist' }, { name: 'kill' }] }),
+    ];
+    w.socket.push('updateUserData', {
+      source: 'overlay',
+      type: 'events',
+      data: [
+        {
+          name: 'kill',
+          isEnabled: false,
+          reaction: 'scene',
+          effect: { animName: 'K', duration: 4 },
+        },
+        { name: 'unknown', isEnabled: false },
+      ],
+    });
+    await flush();
+    const [assist, kill] = gaming.selectedGame.events;
+    expect([assist.name, assist.isEnabled, assist.reaction]).toEqual(['assist', true, 'custom']);
+    expect([kill.isEnabled, kill.reaction, kill.effect.animName, kill.effect.duration]).toEqual([
+      false,
+      'scene',
+      'K',
+      4,
+    ]);
   });
 });
 

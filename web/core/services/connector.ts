@@ -269,10 +269,11 @@ export class Connector {
         if (typeof value === 'boolean') gaming.isEnabled = value;
         break;
       case 'events':
+        // By name: the two windows may hold the list in different orders or lengths after a refresh.
         if (hasGame)
-          list(value).forEach((entry, i) => {
-            const event = gaming.selectedGame.events[i];
+          list(value).forEach((entry) => {
             const e = asRecord(entry);
+            const event = gaming.selectedGame.events.find((x) => x.name === e['name']);
             if (!event) return;
             if (isRecord(e['effect'])) event.effect = new Effect(e['effect']);
             if (typeof e['isEnabled'] === 'boolean') event.isEnabled = e['isEnabled'];
@@ -301,10 +302,7 @@ export class Connector {
         break;
       }
       case 'devices':
-        if (Array.isArray(value))
-          this.utils.newData.screenMirrorSelectedDevices = value
-            .filter(isRecord)
-            .map((d) => new ScreenMirrorDevice(d));
+        if (Array.isArray(value)) this.replaceSelection(value);
         break;
       case 'isScreenMirroring':
         if (typeof value === 'boolean') this.utils.isScreenMirroring = value;
@@ -321,6 +319,22 @@ export class Connector {
         break;
     }
     void this.utils.saveGamingConfig();
+  }
+
+  /**
+   * The streaming selection from the other window, by key: a device this window holds is taken from its
+   * own records (the overlay's copy carries no device secrets), any other entry as it came.
+   */
+  private replaceSelection(entries: unknown[]): void {
+    const own = new Map<string, Device>();
+    for (const home of this.utils.newData.homes)
+      for (const room of home.rooms)
+        for (const device of room.devices) if (!device.deleted) own.set(device.key, device);
+    this.utils.newData.screenMirrorSelectedDevices = entries.filter(isRecord).map((record) => {
+      const given = new ScreenMirrorDevice(record);
+      const mine = own.get(given.key);
+      return mine ? new ScreenMirrorDevice(JSON.parse(JSON.stringify(mine)), mine.roomKey) : given;
+    });
   }
 
   private onControlFromOverlay(data: unknown): void {
@@ -360,9 +374,17 @@ export class Connector {
         request['devices'] = list(request['devices']).filter((x) =>
           keys.has(String(asRecord(x)['id'])),
         );
-        this.utils.startScreenMirror(request).subscribe({
-          error: (e) => console.error('Could not start Screen Mirror from the overlay', e),
-        });
+        // A restart from the overlay while mirroring runs: stop the running mirror before the new start.
+        const stopFirst = this.utils.isScreenMirroring
+          ? this.utils.stopScreenMirror(false).catch((e: unknown) => {
+              console.error('Could not stop Screen Mirror before restarting it', e);
+            })
+          : Promise.resolve();
+        void stopFirst.then(() =>
+          this.utils.startScreenMirror(request).subscribe({
+            error: (e) => console.error('Could not start Screen Mirror from the overlay', e),
+          }),
+        );
         break;
       }
       case 'stopScreenMirror':

@@ -2,11 +2,10 @@
 // Each instance keeps its own listener lists per message type and is attached to the shared socket once.
 // A socket that closes is reopened with a back-off (1 s doubling to 30 s); `resume` reconnects at once.
 import { hostBridge, type RendererListener } from '../../frame/host-bridge';
+import { socketUrl } from './endpoints';
 
 export type SocketListener = (data: unknown) => void;
 
-/** The port of the local server when the page runs without the bridge (the gaming overlay's browser). */
-export const defaultApiPort = 15765;
 const firstRetryMs = 1000;
 const lastRetryMs = 30_000;
 
@@ -112,8 +111,7 @@ export class MainSocket {
     if (!Impl) return undefined;
     clearTimeout(MainSocket.retryTimer);
     MainSocket.retryTimer = undefined;
-    const port = hostBridge()?.apiPort ?? defaultApiPort;
-    const shared: SharedSocket = { socket: new Impl(`ws://localhost:${port}`), opened: false };
+    const shared: SharedSocket = { socket: new Impl(socketUrl()), opened: false };
     MainSocket.shared = shared;
     shared.socket.addEventListener('open', () => {
       shared.opened = true;
