@@ -65,6 +65,11 @@ describe('the Maestrix page with a silent desktop', () => {
     // 300 silent snapshots: 4.8 s at one every 16 ms, longer when the answers take longer.
     expect(Date.now() - switchedOnAt).toBeGreaterThan(4000);
 
+    // The brightness of the streaming devices, in its pop-over.
+    await run.page.locator('.header-button[aria-label="Brightness"]').click();
+    await run.page.locator('.popover app-gaming-brightness-slider').waitFor({ timeout: 10_000 });
+    await run.page.keyboard.press('Escape');
+
     // A one-colour palette paints the visualiser.
     await run.page.locator('.customize-button').click();
     await run.page.locator('app-music-palette-select').getByRole('radio', { name: 'Red Glow' }).click();

@@ -19,6 +19,7 @@ import {
   MusicSourceListComponent,
   listedSources,
 } from '../../control/widgets/music-source-list.component';
+import { GamingBrightnessSliderComponent } from '../gaming/brightness-slider.component';
 import {
   GamingSelectDevicesComponent,
   type StreamingSelection,
@@ -69,6 +70,7 @@ export interface FailedDevice {
     MusicStatusBarComponent,
     GamingSelectDevicesComponent,
     DeviceStreamingErrorComponent,
+    GamingBrightnessSliderComponent,
   ],
   templateUrl: './music.component.html',
   styleUrl: './music.component.scss',
