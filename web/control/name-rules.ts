@@ -26,6 +26,11 @@ const invalidRoom = (): string =>
 const invalidDevice = (): string =>
   $localize`:@@name-invalid-device:Invalid device name. Please select a new name.`;
 
+const duplicateScene = (): string =>
+  $localize`:@@name-scene-exists:A scene with that name already exists.`;
+const duplicatePlaylist = (): string =>
+  $localize`:@@name-playlist-exists:A playlist with this name already exists. Please choose a different name.`;
+
 const roomChecks: readonly NameCheck[] = [
   { kind: 'duplicate', on: 'trimmed', ignoreCase: true, message: duplicateRoom },
   { kind: 'empty', on: 'trimmed', message: provideName },
@@ -42,6 +47,18 @@ export const NAME_RULES = {
     { kind: 'empty', on: 'trimmed', message: provideName },
     { kind: 'prohibited', on: 'trimmed', message: prohibited },
     { kind: 'null', on: 'trimmed', message: invalidDevice },
+  ],
+  /** The other scenes of the list, letter case counting; the name as typed may not hold a prohibited character. */
+  sceneRename: [
+    { kind: 'duplicate', on: 'trimmed', message: duplicateScene },
+    { kind: 'empty', on: 'trimmed', message: provideName },
+    { kind: 'prohibited', on: 'typed', message: prohibited },
+  ],
+  /** The home's other playlists (built-in ones are not among them), in any letter case. */
+  playlist: [
+    { kind: 'empty', on: 'trimmed', message: provideName },
+    { kind: 'prohibited', on: 'trimmed', message: prohibited },
+    { kind: 'duplicate', on: 'trimmed', ignoreCase: true, message: duplicatePlaylist },
   ],
 } satisfies Record<string, readonly NameCheck[]>;
 
