@@ -2,6 +2,7 @@
 // buffer with one colour, and a drag frame of the ring (the kept painting, only its disc refilled) against
 // a full ring paint, all in the same run. Ratio = ours / baseline; aim: drag frame <= 0.25 of a full paint.
 // The paint functions are the interface's own source, bundled here with esbuild.
+import { Buffer } from 'node:buffer';
 import { build } from 'esbuild';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
