@@ -14,7 +14,7 @@ import {
   untracked,
 } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
-import type { Observable, Subscription } from 'rxjs';
+import type { Observable } from 'rxjs';
 import type { Device } from '../../core/models/device';
 import type { Room } from '../../core/models/room';
 import { HSVtoHex, HSVtoRGB, hexToRgb, rgb2hsv } from '../../core/services/colour-utils';
@@ -23,6 +23,7 @@ import { UtilsService } from '../../core/services/utils.service';
 import { HexColourDirective } from '../../frame/widgets/hex-colour.directive';
 import { SliderComponent } from '../../frame/widgets/slider.component';
 import { ColourPickerComponent, type ColourPickerOptions } from './colour-picker.component';
+import { followStream } from './follow-stream';
 import { asSwatch, fullRed, type ColourSelection, type ColourSwatch } from './colour-selection';
 
 export type ColourView = 'colours' | 'temperature' | 'advanced';
@@ -131,7 +132,6 @@ export class ColourControlComponent {
   target?: Device | Room;
   working: ColourSelection = fullRed();
   private syncTimer?: ReturnType<typeof setTimeout>;
-  private subscription?: Subscription;
 
   constructor() {
     effect(() => {
@@ -144,17 +144,8 @@ export class ColourControlComponent {
         this.syncChannels();
       });
     });
-    effect(() => {
-      const stream = this.item();
-      untracked(() => {
-        this.subscription?.unsubscribe();
-        this.subscription = stream?.subscribe((target) => this.delivered(target));
-      });
-    });
-    inject(DestroyRef).onDestroy(() => {
-      this.subscription?.unsubscribe();
-      clearTimeout(this.syncTimer);
-    });
+    followStream(this.item, (target) => this.delivered(target));
+    inject(DestroyRef).onDestroy(() => clearTimeout(this.syncTimer));
   }
 
   private delivered(target: Device | Room | undefined): void {
@@ -290,6 +281,10 @@ export class ColourControlComponent {
 
   setView(view: ColourView): void {
     this.view.set(view);
+  }
+
+  protected icon(name: ColourView): string {
+    return `assets/images/${name}${this.dark.isDark ? '-dark' : ''}.svg`;
   }
 
   protected swatchFill(s: ColourSwatch): string {

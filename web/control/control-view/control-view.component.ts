@@ -7,14 +7,12 @@ import {
   ChangeDetectorRef,
   Component,
   DestroyRef,
-  effect,
   inject,
   input,
   output,
   signal,
-  untracked,
 } from '@angular/core';
-import { ReplaySubject, forkJoin, type Observable, type Subscription } from 'rxjs';
+import { ReplaySubject, forkJoin, type Observable } from 'rxjs';
 import { wifiMatterBasicaModels } from '../../core/catalogue';
 import { Device } from '../../core/models/device';
 import { DeviceState } from '../../core/models/device-state';
@@ -35,6 +33,7 @@ import {
   type ColourControlOptions,
 } from '../colour/colour-control.component';
 import { fullRed, type ColourSelection, type ColourSwatch } from '../colour/colour-selection';
+import { followStream } from '../colour/follow-stream';
 import type { ControlViewItem, ControlViewOptions } from './control-view-item';
 
 export type { ControlViewItem, ControlViewOptions } from './control-view-item';
@@ -189,20 +188,12 @@ export class ControlViewComponent {
   readonly activeTab = signal<ControlViewTab>('basicRoom');
   readonly errorModalId = TOO_MANY_SCENES_MODAL;
 
-  private subscription?: Subscription;
   private recheck?: ReturnType<typeof setInterval>;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor() {
-    effect(() => {
-      const stream = this.item();
-      untracked(() => {
-        this.subscription?.unsubscribe();
-        this.subscription = stream?.subscribe((pair) => this.arrive(pair));
-      });
-    });
+    followStream(this.item, (pair) => this.arrive(pair));
     inject(DestroyRef).onDestroy(() => {
-      this.subscription?.unsubscribe();
       clearInterval(this.recheck);
       for (const t of this.timers) clearTimeout(t);
     });

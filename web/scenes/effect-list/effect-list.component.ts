@@ -11,9 +11,9 @@ import {
   signal,
 } from '@angular/core';
 import { FormsModule } from '@angular/forms';
+import { PaletteStripComponent } from './palette-strip.component';
 import type { Effect } from '../../core/models/effect';
 import type { Plugin } from '../../core/models/plugin';
-import { getColor } from '../../core/services/colour-utils';
 import { UtilsService } from '../../core/services/utils.service';
 
 export type MenuPlacement = 'bottom-right' | 'top-right';
@@ -47,7 +47,7 @@ export function clickOutcome(
 
 @Component({
   selector: 'app-effect-list',
-  imports: [FormsModule],
+  imports: [FormsModule, PaletteStripComponent],
   changeDetection: ChangeDetectionStrategy.Default,
   templateUrl: './effect-list.component.html',
   styleUrl: './effect-list.component.scss',
@@ -83,7 +83,6 @@ export class EffectListComponent {
     inject(DestroyRef).onDestroy(() => this.stopClosing());
   }
 
-  protected readonly colourOf = getColor;
   protected readonly placement = getMenuPlacement;
   protected iconClass(effect: Effect): string {
     return getEffectIconClassName(effect, this.plugins());

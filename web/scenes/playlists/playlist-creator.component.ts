@@ -15,7 +15,6 @@ import { FormsModule } from '@angular/forms';
 import type { Device } from '../../core/models/device';
 import type { PaletteColour } from '../../core/models/effect';
 import { Playlist } from '../../core/models/playlist';
-import { getColor } from '../../core/services/colour-utils';
 import { UtilsService } from '../../core/services/utils.service';
 import { ModalService } from '../../frame/modal.service';
 import { AlertModalComponent } from '../../frame/widgets/alert-modal.component';
@@ -24,6 +23,7 @@ import { SortableDirective, type SortableDrop } from '../../frame/widgets/sortab
 import { SwitchComponent } from '../../frame/widgets/switch.component';
 import { UiTextService } from '../../frame/widgets/ui-text.service';
 import { nameError } from '../../control/name-rules';
+import { PaletteStripComponent } from '../effect-list/palette-strip.component';
 
 /** Moves the entry at `from` to `to`; equal positions change nothing. */
 export function reorder<T>(list: T[], from: number, to: number): void {
@@ -36,7 +36,14 @@ export const PLAYLIST_ERROR_MODAL = 'playlist-creator-error-modal';
 
 @Component({
   selector: 'app-playlist-creator',
-  imports: [FormsModule, SwitchComponent, SliderComponent, SortableDirective, AlertModalComponent],
+  imports: [
+    FormsModule,
+    SwitchComponent,
+    SliderComponent,
+    SortableDirective,
+    AlertModalComponent,
+    PaletteStripComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.Default,
   templateUrl: './playlist-creator.component.html',
   styleUrl: './playlist-creator.component.scss',
@@ -80,8 +87,6 @@ export class PlaylistCreatorComponent {
       });
     });
   }
-
-  protected readonly colourOf = getColor;
 
   getEffectPalette(name: string): PaletteColour[] {
     return this.device().effects.find((e) => e.animName === name)?.palette ?? [];
