@@ -94,10 +94,10 @@ async function showTab(name: 'basic' | 'scene' | 'playlist'): Promise<void> {
 async function canvasPixel(x: number, y: number): Promise<number[]> {
   return page.evaluate(
     ([px, py]) => {
-      const canvas = [...document.querySelectorAll<HTMLCanvasElement>('#control-view app-colour-picker canvas')].find(
-        (c) => c.offsetParent !== null,
-      )!;
-      return [...canvas.getContext('2d')!.getImageData(px, py, 1, 1).data];
+      const canvas = Array.from(
+        document.querySelectorAll<HTMLCanvasElement>('#control-view app-colour-picker canvas'),
+      ).find((c) => c.offsetParent !== null)!;
+      return Array.from(canvas.getContext('2d')!.getImageData(px, py, 1, 1).data);
     },
     [x, y],
   );
