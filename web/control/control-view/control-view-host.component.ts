@@ -104,7 +104,7 @@ export function storePlaylist(list: Playlist[], playlist: Playlist): void {
       top: 0;
       right: 0;
       bottom: 0;
-      width: 480px;
+      width: 520px;
       max-width: 100%;
       overflow-y: auto;
       background: var(--background-default, #fbfbfb);
