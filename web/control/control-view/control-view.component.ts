@@ -502,6 +502,36 @@ export class ControlViewComponent {
   /** The camera kit's mirroring state (the Optiq tab fills it in). */
   isOptiqActive = false;
 
+  /** Basic always; Optiq for one LV25; Scene while scenes are supported; Playlist for the panel family. */
+  get mainTabs(): { id: ControlViewTab; label: string; className: string }[] {
+    return [
+      {
+        id: 'basicRoom' as const,
+        label: $localize`:@@tab-basic:Basic`,
+        className: 'tab-basic',
+        shown: true,
+      },
+      {
+        id: 'camera' as const,
+        label: $localize`:@@tab-optiq:Optiq`,
+        className: 'tab-optiq',
+        shown: this.isLV25,
+      },
+      {
+        id: 'scene' as const,
+        label: $localize`:@@tab-scene:Scene`,
+        className: 'tab-scene',
+        shown: this.supportsScenes,
+      },
+      {
+        id: 'playlist' as const,
+        label: $localize`:@@tab-playlist:Playlist`,
+        className: 'tab-playlist',
+        shown: this.supportsPlaylists,
+      },
+    ].filter((t) => t.shown);
+  }
+
   showTab(tab: ControlViewTab): void {
     this.activeTab.set(tab);
     this.sendGAEventForTabs(tab);
