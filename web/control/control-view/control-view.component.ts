@@ -6,13 +6,14 @@ import {
   ChangeDetectionStrategy,
   ChangeDetectorRef,
   Component,
+  computed,
   DestroyRef,
   inject,
   input,
   output,
   signal,
 } from '@angular/core';
-import { ReplaySubject, forkJoin, type Observable } from 'rxjs';
+import { ReplaySubject, forkJoin, isObservable, of, type Observable } from 'rxjs';
 import { wifiMatterBasicaModels } from '../../core/catalogue';
 import { Device } from '../../core/models/device';
 import { DeviceState } from '../../core/models/device-state';
@@ -141,7 +142,8 @@ export function commonColour(colours: readonly (ColourSelection | undefined)[]):
   styleUrl: './control-view.component.scss',
 })
 export class ControlViewComponent {
-  readonly item = input<Observable<ControlViewItem> | undefined>();
+  /** A stream of pairs, or the pair itself (a host that hands each new pair as the input's value). */
+  readonly item = input<Observable<ControlViewItem> | ControlViewItem | undefined>();
   readonly settingsOnly = input(false);
 
   // The hosts bind this name.
@@ -192,7 +194,11 @@ export class ControlViewComponent {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor() {
-    followStream(this.item, (pair) => this.arrive(pair));
+    const pairs = computed(() => {
+      const given = this.item();
+      return given === undefined || isObservable(given) ? given : of(given);
+    });
+    followStream(pairs, (pair) => this.arrive(pair));
     inject(DestroyRef).onDestroy(() => {
       clearInterval(this.recheck);
       for (const t of this.timers) clearTimeout(t);
