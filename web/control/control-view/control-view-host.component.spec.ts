@@ -1,4 +1,7 @@
 import { TestBed } from '@angular/core/testing';
+import { MainSocket } from '../../core/services/main-socket';
+import { removeBridge } from '../../core/testing/fake-bridge';
+import { FakeWebSocket } from '../../core/testing/fake-socket';
 import { Playlist } from '../../core/models/playlist';
 import { homes, panel, startWindow } from '../../core/testing/window-kit';
 import { ModalService } from '../../frame/modal.service';
@@ -29,6 +32,14 @@ function mount() {
   host.controlViewSubject.subscribe((p) => delivered.push(p));
   return { ...win, host, shown, delivered, room: win.utils.currentHome.rooms[0] };
 }
+
+// Each window of a test leaves nothing behind for the next file: its socket and its bridge go.
+afterEach(() => {
+  vi.useRealTimers();
+  MainSocket.resetForTests();
+  FakeWebSocket.made.length = 0;
+  removeBridge();
+});
 
 describe('control view host', () => {
   it('stores a playlist in place by uuid, or at the end', () => {

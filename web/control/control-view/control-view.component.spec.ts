@@ -1,4 +1,7 @@
 import { TestBed } from '@angular/core/testing';
+import { MainSocket } from '../../core/services/main-socket';
+import { removeBridge } from '../../core/testing/fake-bridge';
+import { FakeWebSocket } from '../../core/testing/fake-socket';
 import { Subject } from 'rxjs';
 import type { Device } from '../../core/models/device';
 import { Effect } from '../../core/models/effect';
@@ -71,7 +74,13 @@ function mount(
   return { ...win, fixture, view, el, room, render, deliver, commands, show, items };
 }
 
-afterEach(() => vi.useRealTimers());
+// Each window of a test leaves nothing behind for the next file: its socket and its bridge go.
+afterEach(() => {
+  vi.useRealTimers();
+  MainSocket.resetForTests();
+  FakeWebSocket.made.length = 0;
+  removeBridge();
+});
 
 describe('control view of a device', () => {
   it('shows name and scene, opens on the Scene tab, feeds the colour editor after 100 ms and fills default swatches', async () => {
