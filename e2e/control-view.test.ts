@@ -75,7 +75,9 @@ async function seed(): Promise<void> {
 /** Opens the control view of a device tile (or the room) afresh and waits until it is reachable. */
 async function open(target: HttpDevice | 'room'): Promise<void> {
   const selector = target === 'room' ? '.room-control' : `.device-tile[data-device-key="${target.identity.serial}"]`;
-  await page.locator(selector).click();
+  // The room's control button shows only an icon, which draws nothing here: it is pressed through the page.
+  if (target === 'room') await page.evaluate((s) => document.querySelector<HTMLElement>(s)?.click(), selector);
+  else await page.locator(selector).click();
   await page.waitForSelector('#control-view.show');
   await page.waitForFunction(() => !document.querySelector('#control-view .unreachable-layer'));
   await sleep(300);
@@ -266,9 +268,7 @@ describe('control view of an LV10', () => {
   });
 });
 
-// The dashboard shows no room control button for the seeded room in this run yet (to be found out with its
-// owner); the room view's scene line and unreachable layer are covered by the control view's component tests.
-describe.skip('control view of a room', () => {
+describe('control view of a room', () => {
   it('reads "Playing: Forest on 3 devices" once the room plays it, then "Variety" once one plays "Sunset"', async () => {
     await open('room');
     const line = page.locator('#control-view [aria-label="Current effect"]');
