@@ -89,7 +89,7 @@ afterAll(async () => {
 
 describe('the emulator', () => {
   it('prints every kind of device on its own loopback address', () => {
-    expect(devices.map((d) => d.model)).toEqual(['LV10', 'LV21', 'LV29K1', 'LV18', 'LV26K1']);
+    expect(devices.map((d) => d.model)).toEqual(['LV10', 'LV21', 'LV29K1', 'LV18', 'LV26K1', 'TRKC01', 'TRKB03']);
     expect(new Set(devices.map((d) => d.address)).size).toBe(devices.length);
     for (const d of devices) expect(d.address.startsWith('127.0.21.')).toBe(true);
     expect(settings.mdns).toBe(`${BASE}:15353`);

@@ -12,6 +12,7 @@ import { isIPv4 } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startBasicaDevices, type BasicaEmulatedDevice } from './basica/index.js';
+import { startTwoFixtureDevice, type TwoFixtureDevice } from './basica/two-fixture.js';
 import { startDesktopCloudServices } from './cloud/desktop-services.js';
 import { startFakeAccounts } from './cloud/accounts.js';
 import { startFakeAppVersions } from './cloud/app-versions.js';
@@ -55,6 +56,10 @@ const FIRMWARE_UPDATE_VERSION = '10.0.0';
 /** The fixed pairing code of LV18 devices (the application's default setting). */
 const LV18_PAIRING_CODE = '52870394';
 const LTPDU_DEVICE = { name: 'Skylight Studio', model: 'LV29K1', serial: 'S19EMULTPDU1' };
+const TWO_FIXTURE_DEVICES = [
+  { name: 'Lamp Reading Nook', model: 'TRKC01', serial: 'S19EMUTF0001' },
+  { name: 'Lamp Bedside', model: 'TRKB03', serial: 'S19EMUTF0002' },
+] as const;
 
 interface Options {
   devices: number;
@@ -266,6 +271,16 @@ async function main(): Promise<void> {
     for (const d of basicaOptions) await listenForRhythm(d.host);
     for (const d of basica) await responder.addService(announcedBasica(d));
 
+    // Two-fixture Basica lamps, each fixture with its own look, over the encrypted protocol.
+    const twoFixture: TwoFixtureDevice[] = [];
+    for (const d of TWO_FIXTURE_DEVICES) {
+      const lamp = await startTwoFixtureDevice({ ...d, host: address(), pairingCode: digits(6) });
+      stops.push(() => lamp.stop());
+      await listenForRhythm(lamp.options.host);
+      await responder.addService(lamp.service());
+      twoFixture.push(lamp);
+    }
+
     // A new device in Wi-Fi set-up, not announced: its hotspot exists only on a real network.
     const fresh = await startEmulatedNewDevice({ host: address(), wacPort: 3154, pairingPort: 6674 });
     stops.push(() => fresh.close());
@@ -318,6 +333,11 @@ async function main(): Promise<void> {
       ...basica.map(
         (d, i) =>
           `  ${BASICA_DEVICES[i]!.name} (${d.options.model}, ${d.options.serial}) at coap://${d.host}:${d.port}, pairing code ${d.options.pairingCode}`,
+      ),
+      'Two-fixture Basica lamps (LTPDU, each fixture its own look):',
+      ...twoFixture.map(
+        (d) =>
+          `  ${d.options.name} (${d.options.model}, ${d.options.serial}) at ${d.options.host}:${LTPDU_PORT}, pairing code ${d.options.pairingCode}`,
       ),
       'New device in Wi-Fi set-up (not announced):',
       `  set-up service at http://${fresh.host}:${fresh.wacPort}, pairing service at port ${fresh.pairingPort}, pairing code ${fresh.pairingCode}`,

@@ -104,6 +104,18 @@ export interface DisplayedScene {
   durationMs?: number;
 }
 
+/** The playlist a device plays (`displayPlaylist`): what it received, and the scenes in play order. */
+export interface PlayingPlaylist {
+  name: string;
+  uuid: string;
+  type: number;
+  loop: boolean;
+  shuffle: boolean;
+  defaultDuration: number;
+  /** Each scene with its seconds; the stored scenes for a built-in playlist. */
+  animations: { animName: string; duration: number }[];
+}
+
 /** A stored effect of an effect-TLV device: the value of its `effectData` TLV, as received. */
 export interface StoredEffect {
   id: number;
@@ -214,6 +226,8 @@ export class EmulatedDevice {
   readonly effects = new Map<number, StoredEffect>();
   /** Scenes shown without being stored, in order. */
   readonly displayed: DisplayedScene[] = [];
+  /** The playlist playing, until a scene, a colour or another playlist replaces it. */
+  playlist?: PlayingPlaylist;
   /** Stored circadian configuration (the payload as written), absent until one is written. */
   circadianConfig?: Uint8Array;
   /** Circadian switches: the device-wide one under -1, per fixture under the fixture id. */
@@ -393,9 +407,10 @@ export class EmulatedDevice {
     }
   }
 
-  /** A stored scene change replaces a temporary display: nothing is restored afterwards. */
+  /** A stored scene change replaces a temporary display (nothing is restored afterwards) and a playlist. */
   endTemporaryDisplay(): void {
     this.temporary = undefined;
+    this.playlist = undefined;
   }
 
   /** True for the device's own token and every one it handed out. */

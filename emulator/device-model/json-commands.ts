@@ -1,6 +1,6 @@
 // JSON commands of panel and USB devices, answered the same way over the HTTP API ("/effects"
 // write) and the LTPDU command interface ("ci").
-import type { CameraState, EmulatedDevice, JsonScene } from './device-model.js';
+import type { CameraState, EmulatedDevice, JsonScene, PlayingPlaylist } from './device-model.js';
 import { mirroringScene } from './device-model.js';
 import { dynamicSceneName } from './effect-store.js';
 
@@ -104,6 +104,52 @@ const optiqCommands = new Set([
   'setScreenMirrorRhythmMode',
 ]);
 
+const userPlaylist = 4;
+
+/**
+ * `displayPlaylist`: a user playlist names its scenes (each stored on the device, with its seconds); a
+ * built-in one (all, colour, rhythm) plays the stored scenes. The first scene starts at once.
+ */
+function displayPlaylist(device: EmulatedDevice, cmd: Record<string, unknown>): JsonCommandResult {
+  const p = cmd.playlist;
+  if (p === null || typeof p !== 'object' || Array.isArray(p)) return bad('playlist missing');
+  const r = p as Record<string, unknown>;
+  const seconds = r.defaultDuration;
+  if (typeof r.name !== 'string' || typeof r.uuid !== 'string') return bad('playlist needs a name and a uuid');
+  if (typeof r.type !== 'number' || !Number.isInteger(r.type) || r.type < 1 || r.type > 5)
+    return bad('invalid playlist type');
+  if (typeof seconds !== 'number' || !Number.isInteger(seconds) || seconds < 1) return bad('invalid defaultDuration');
+  if (typeof r.loop !== 'boolean' || typeof r.shuffle !== 'boolean') return bad('loop and shuffle must be booleans');
+  let animations: PlayingPlaylistEntry[];
+  if (r.type === userPlaylist) {
+    if (!Array.isArray(r.animations) || r.animations.length === 0) return bad('a user playlist needs animations');
+    animations = [];
+    for (const a of r.animations as unknown[]) {
+      const e = (a ?? {}) as Record<string, unknown>;
+      if (typeof e.animName !== 'string' || !device.scenes.has(e.animName)) return bad('no such scene in the playlist');
+      if (typeof e.duration !== 'number' || !(e.duration > 0)) return bad('invalid animation duration');
+      animations.push({ animName: e.animName, duration: e.duration });
+    }
+  } else {
+    animations = [...device.scenes.keys()].map((animName) => ({ animName, duration: seconds }));
+    if (animations.length === 0) return bad('no scenes to play');
+  }
+  device.endTemporaryDisplay();
+  device.playlist = {
+    name: r.name,
+    uuid: r.uuid,
+    type: r.type,
+    loop: r.loop,
+    shuffle: r.shuffle,
+    defaultDuration: seconds,
+    animations,
+  };
+  device.scene = animations[0]!.animName;
+  return okResult;
+}
+
+type PlayingPlaylistEntry = PlayingPlaylist['animations'][number];
+
 /** Runs one JSON command object against the device. */
 export function runJsonCommand(device: EmulatedDevice, command: unknown): JsonCommandResult {
   if (command === null || typeof command !== 'object' || Array.isArray(command)) return bad('not a command');
@@ -114,6 +160,8 @@ export function runJsonCommand(device: EmulatedDevice, command: unknown): JsonCo
   switch (name) {
     case 'requestPlugins':
       return { ok: true, answer: { plugins: device.plugins } };
+    case 'displayPlaylist':
+      return displayPlaylist(device, cmd);
     // No short ids: the emulated panels report no neighbours.
     case 'getShortIdMap':
       return { ok: true, answer: { shortIdMap: '' } };
@@ -163,6 +211,7 @@ export function runJsonCommand(device: EmulatedDevice, command: unknown): JsonCo
       }
       const before = device.scene;
       device.clearOverlay();
+      device.playlist = undefined;
       device.show(record, temporary ? (seconds as number) * 1000 : undefined, () => {
         device.scene = before;
       });

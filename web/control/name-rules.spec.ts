@@ -34,3 +34,37 @@ describe('name rules', () => {
     );
   });
 });
+
+describe('scene and playlist name rules', () => {
+  it.each([
+    ['Forest', 'A scene with that name already exists.'],
+    ['  Forest ', 'A scene with that name already exists.'],
+    ['forest', null],
+    ['  Dusk  ', null],
+    ['null', null],
+    ['Dusk\t', prohibited],
+    ['   ', 'Please provide a name.'],
+  ])('renaming a scene to %j', (name, message) =>
+    expect(nameError('sceneRename', name, ['Forest'])).toBe(message),
+  );
+
+  it.each([
+    ['  Chill  ', null],
+    ['All Scenes', null],
+    ['Two  words', null],
+    ['Été 2024', null],
+    ['chill', 'A playlist with this name already exists. Please choose a different name.'],
+    ['Chill!', prohibited],
+    ['a-b', prohibited],
+    ['a\tb', prohibited],
+    [' \t ', 'Please provide a name.'],
+  ])('a playlist named %j', (name, message) =>
+    expect(
+      nameError(
+        'playlist',
+        name,
+        ['Chill'].filter(() => name !== '  Chill  '),
+      ),
+    ).toBe(message),
+  );
+});

@@ -30,6 +30,10 @@ const invalidRoom = (): string =>
 const invalidDevice = (): string =>
   $localize`:@@name-invalid-device:Invalid device name. Please select a new name.`;
 
+const duplicateScene = (): string =>
+  $localize`:@@name-scene-exists:A scene with that name already exists.`;
+const duplicatePlaylist = (): string =>
+  $localize`:@@name-playlist-exists:A playlist with this name already exists. Please choose a different name.`;
 const wizardRoomExists = (name: string): string =>
   $localize`:@@name-room-exists-wizard:Room with name ${name}:roomName: already exists! Please select a different name.`;
 
@@ -49,6 +53,18 @@ export const NAME_RULES = {
     { kind: 'empty', on: 'trimmed', message: provideName },
     { kind: 'prohibited', on: 'trimmed', message: prohibited },
     { kind: 'null', on: 'trimmed', message: invalidDevice },
+  ],
+  /** The other scenes of the list, letter case counting; the name as typed may not hold a prohibited character. */
+  sceneRename: [
+    { kind: 'duplicate', on: 'trimmed', message: duplicateScene },
+    { kind: 'empty', on: 'trimmed', message: provideName },
+    { kind: 'prohibited', on: 'typed', message: prohibited },
+  ],
+  /** The home's other playlists (built-in ones are not among them), in any letter case. */
+  playlist: [
+    { kind: 'empty', on: 'trimmed', message: provideName },
+    { kind: 'prohibited', on: 'trimmed', message: prohibited },
+    { kind: 'duplicate', on: 'trimmed', ignoreCase: true, message: duplicatePlaylist },
   ],
   /** The room step of the add-device wizard; the caller cleans the name first. */
   wizardRoom: [
