@@ -37,7 +37,7 @@ export const appRoutes: Routes = [
   },
   {
     path: 'discover',
-    loadComponent: () => import('../scenes/discover.component').then((m) => m.DiscoverComponent),
+    loadComponent: () => import('../scenes/discover/discover.component').then((m) => m.DiscoverComponent),
   },
   {
     path: 'extensions',

@@ -1,0 +1,316 @@
+// `app-scene-item`: a featured scene's card in the Discover carousel: its picture, name, author, type
+// icon, bookmark ribbon, the featured form of its download count, and Download and Preview icons. Its
+// parts carry the names that the page's collapse table switches (`scene-card`, `image-container`, ...);
+// the animations of those switches are defined here, and do nothing under reduced motion.
+import {
+  ChangeDetectionStrategy,
+  Component,
+  LOCALE_ID,
+  computed,
+  inject,
+  input,
+  output,
+} from '@angular/core';
+import { UtilsService } from '../../core/services/utils.service';
+import {
+  DiscoverScene,
+  creatorName,
+  formatCount,
+  safeImageUrl,
+  shownText,
+  typeIcon,
+} from './discover-scene';
+import { DiscoverIconComponent } from './scene-icons';
+
+@Component({
+  selector: 'app-scene-item',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [DiscoverIconComponent],
+  template: `
+    <div class="scene-card" [class.dark]="utils.isDarkMode">
+      <div class="image-container">
+        @if (picture(); as url) {
+          <img [src]="url" alt="" />
+        }
+      </div>
+      <div class="content-container">
+        <app-discover-icon class="bookmark" name="bookmark" />
+        <div class="title-row">
+          @if (icon(); as i) {
+            <app-discover-icon
+              [class.effect-icon]="!utils.isDarkMode"
+              class="type-icon"
+              [name]="i"
+            />
+          }
+          <span class="effectName">{{ name() }}</span>
+        </div>
+        <div class="displayName"><span i18n="@@discover-by">By</span> {{ author() }}</div>
+        <div class="card-interactive">
+          <span class="count"
+            ><span class="count-value">{{ count() }}</span> <app-discover-icon name="download"
+          /></span>
+          <span class="actions">
+            <span
+              class="action-button"
+              role="button"
+              tabindex="0"
+              i18n-aria-label="@@discover-download"
+              aria-label="Download"
+              (click)="download($event)"
+              (keydown.enter)="download($event)"
+              ><app-discover-icon name="download"
+            /></span>
+            <span
+              class="action-button"
+              role="button"
+              tabindex="0"
+              i18n-aria-label="@@discover-preview"
+              aria-label="Preview"
+              (click)="preview($event)"
+              (keydown.enter)="preview($event)"
+              ><app-discover-icon name="preview"
+            /></span>
+          </span>
+        </div>
+      </div>
+    </div>
+  `,
+  styles: `
+    :host {
+      display: block;
+    }
+    .scene-card {
+      position: relative;
+      height: 217px;
+      border-radius: 12px;
+      overflow: hidden;
+      background: #fff;
+      box-shadow: 0 1px 4px rgb(0 0 0 / 15%);
+      cursor: pointer;
+    }
+    .scene-card.dark {
+      background: #2d2f30;
+    }
+    .image-container {
+      position: absolute;
+      inset: 0 auto 0 0;
+      width: 33.33%;
+      background: #dadee1;
+    }
+    .image-container img {
+      width: 100%;
+      height: 100%;
+      object-fit: cover;
+    }
+    .content-container {
+      position: absolute;
+      inset: 0 0 0 33.33%;
+      padding: 16px 16px 0 16px;
+    }
+    .bookmark {
+      position: absolute;
+      top: 0;
+      right: 16px;
+      width: 18px;
+      height: 26px;
+      color: var(--accent-color);
+    }
+    .title-row {
+      display: flex;
+      align-items: center;
+      gap: 6px;
+      margin-top: 18px;
+    }
+    .effectName {
+      font-size: 1.35rem;
+      font-weight: 600;
+      overflow: hidden;
+      text-overflow: ellipsis;
+      white-space: nowrap;
+    }
+    .displayName {
+      font-size: 0.95rem;
+      opacity: 0.8;
+    }
+    .card-interactive {
+      position: absolute;
+      left: 16px;
+      right: 16px;
+      bottom: 12px;
+      display: flex;
+      justify-content: space-between;
+      align-items: center;
+    }
+    .effectName,
+    .displayName {
+      color: #000;
+      transition: color 0s linear 0.8s;
+    }
+    :host-context(.texts-white) .effectName,
+    :host-context(.texts-white) .displayName {
+      color: #fff;
+      transition: color 0.2s;
+    }
+    .action-button {
+      display: inline-block;
+      margin-left: 14px;
+      cursor: pointer;
+    }
+    @media (prefers-reduced-motion: no-preference) {
+      .scene-card.fc-collapse {
+        animation: card-collapse 1s forwards;
+      }
+      .scene-card.fc-expand {
+        animation: card-collapse 1s reverse forwards;
+      }
+      .scene-card.fc-collapse-instant {
+        height: 108px;
+      }
+      .image-container.fc-collapse {
+        animation: image-collapse 1s forwards;
+      }
+      .image-container.fc-expand {
+        animation: image-collapse 1s reverse forwards;
+      }
+      .image-container.fc-collapse-instant {
+        width: 100%;
+        filter: brightness(0.5);
+      }
+      .content-container.fc-collapse {
+        animation: content-collapse 1s forwards;
+      }
+      .content-container.fc-expand {
+        animation: content-collapse 1s reverse forwards;
+      }
+      .card-interactive.fc-collapse {
+        animation: row-collapse 1s forwards;
+      }
+      .card-interactive.fc-expand {
+        animation: row-collapse 1s reverse forwards;
+      }
+      .bookmark.fc-collapse {
+        animation: bookmark-collapse 1s forwards;
+      }
+      .bookmark.fc-expand {
+        animation: bookmark-collapse 1s reverse forwards;
+      }
+      .effect-icon.fc-collapse {
+        animation: icon-collapse 1s forwards;
+      }
+      .effect-icon.fc-expand {
+        animation: icon-collapse 1s reverse forwards;
+      }
+      .effect-icon.fc-collapse-instant {
+        color: #fff;
+        transform: translateY(-8px);
+      }
+      .action-button.fc-collapse {
+        animation: action-collapse 1s forwards;
+      }
+      .action-button.fc-expand {
+        animation: action-collapse 1s reverse forwards;
+      }
+      .effectName.fc-collapse {
+        animation: name-collapse 1s forwards;
+      }
+      .effectName.fc-expand {
+        animation: name-collapse 1s reverse forwards;
+      }
+      .effectName.fc-collapse-instant {
+        font-size: 1rem;
+      }
+      .displayName.fc-collapse {
+        animation: author-collapse 1s forwards;
+      }
+      .displayName.fc-expand {
+        animation: author-collapse 1s reverse forwards;
+      }
+      .displayName.fc-collapse-instant {
+        font-size: 0.8rem;
+        transform: translateY(-2px);
+      }
+    }
+    @keyframes card-collapse {
+      to {
+        height: 108px;
+      }
+    }
+    @keyframes image-collapse {
+      to {
+        width: 100%;
+        filter: brightness(0.5);
+      }
+    }
+    @keyframes content-collapse {
+      from {
+        left: 33.33%;
+      }
+      to {
+        left: 0;
+      }
+    }
+    @keyframes row-collapse {
+      from {
+        bottom: 12px;
+      }
+      to {
+        bottom: 8px;
+      }
+    }
+    @keyframes bookmark-collapse {
+      to {
+        transform: translateY(-110%);
+      }
+    }
+    @keyframes icon-collapse {
+      to {
+        color: #fff;
+        transform: translateY(-8px);
+      }
+    }
+    @keyframes action-collapse {
+      to {
+        color: #fff;
+      }
+    }
+    @keyframes name-collapse {
+      to {
+        font-size: 1rem;
+      }
+    }
+    @keyframes author-collapse {
+      to {
+        font-size: 0.8rem;
+        transform: translateY(-2px);
+      }
+    }
+  `,
+})
+export class SceneItemComponent {
+  readonly effect = input.required<DiscoverScene>();
+  readonly imageUrl = input<string | undefined>(undefined);
+  /** The pointer or key event, which the receiver may only stop. */
+  readonly getDownload = output<Event>();
+  readonly getPreview = output<Event>();
+
+  protected readonly utils = inject(UtilsService);
+  private readonly locale = inject(LOCALE_ID);
+  protected readonly picture = computed(() => safeImageUrl(this.imageUrl()));
+  protected readonly name = computed(() => shownText(this.effect().effect_name));
+  protected readonly author = computed(() => creatorName(this.effect()));
+  protected readonly icon = computed(() => typeIcon(this.effect()));
+  protected readonly count = computed(() =>
+    formatCount(this.effect().downloads, 'featured', this.locale),
+  );
+
+  download(event: Event): void {
+    event.stopPropagation();
+    this.getDownload.emit(event);
+  }
+
+  preview(event: Event): void {
+    event.stopPropagation();
+    this.getPreview.emit(event);
+  }
+}
