@@ -100,6 +100,38 @@ describe('the catalogue on the Discover page', () => {
     await run.page.locator('.carousel-slide.active .arrow.prev').click();
   });
 
+  it('collapses the featured cards when the frame scrolls and expands them back at the top', async () => {
+    const scrollFrame = (top: number) =>
+      run.page.evaluate((t) => {
+        const wrapper = document.getElementById('wrapper')!;
+        // Room to scroll, whatever the window's size.
+        if (!document.getElementById('e2e-spacer')) {
+          const spacer = document.createElement('div');
+          spacer.id = 'e2e-spacer';
+          spacer.style.height = '600px';
+          wrapper.append(spacer);
+        }
+        wrapper.scrollTop = t;
+        wrapper.dispatchEvent(new Event('scroll'));
+      }, top);
+    // The page follows the frame's scrolling from 1 s after its start.
+    await new Promise((r) => setTimeout(r, 1100));
+    const shownCard = run.page.locator('.carousel-slide.active .scene-card').first();
+    const hiddenCard = run.page.locator('.carousel-slide:not(.active) .scene-card').first();
+    await scrollFrame(10);
+    await expect.poll(() => shownCard.getAttribute('class')).toContain('fc-collapse');
+    expect(await hiddenCard.getAttribute('class')).toContain('fc-collapse-instant');
+    await new Promise((r) => setTimeout(r, 1200));
+    expect(await shownCard.getAttribute('class')).toContain('fc-collapse-instant');
+    expect(await run.page.locator('.carousel-box.texts-white').count()).toBe(1);
+    await shot('discover-collapsed');
+    await scrollFrame(0);
+    await expect.poll(() => shownCard.getAttribute('class')).toContain('fc-expand');
+    expect(await shownCard.getAttribute('class')).not.toContain('fc-collapse');
+    await new Promise((r) => setTimeout(r, 1200));
+    expect(await run.page.locator('.carousel-box.texts-white').count()).toBe(0);
+  });
+
   it('sends a search text percent-encoded and keeps it over a tab change', async () => {
     const input = run.page.getByRole('searchbox', { name: 'Search Name' });
     await input.fill('a&b');

@@ -7,6 +7,7 @@ import {
   listQueries,
   nonTouchPanelModels,
   safeImageUrl,
+  scrollPercent,
   slidesOf,
   typeIcon,
   uploadDate,
@@ -114,5 +115,12 @@ describe('catalogue scenes', () => {
     expect(escapeMarkup('"<img src=x onerror=alert(1)>" & co')).toBe(
       '&quot;&lt;img src=x onerror=alert(1)&gt;&quot; &amp; co',
     );
+  });
+
+  it('collapses the featured cards only above 3 % of the scroll room', () => {
+    expect(scrollPercent(3, 1000, 900)).toBe(3);
+    expect(scrollPercent(4, 1000, 900)).toBeGreaterThan(3);
+    expect(scrollPercent(0, 900, 900)).toBe(0);
+    expect(scrollPercent(1, 900, 900)).toBeGreaterThan(3);
   });
 });

@@ -194,3 +194,13 @@ export const escapeMarkup = (text: string): string =>
     /[&<>"']/g,
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
   );
+
+/**
+ * The frame's scroll as a share of the window's height beyond the frame's visible height, in per cent;
+ * a frame as high as the window counts any offset as all the way.
+ */
+export function scrollPercent(offset: number, windowHeight: number, visible: number): number {
+  const room = windowHeight - visible;
+  if (room <= 0) return offset > 0 ? Infinity : 0;
+  return (offset / room) * 100;
+}

@@ -40,6 +40,7 @@ import {
   nonTouchPanelModels,
   paletteOf,
   safeImageUrl,
+  scrollPercent,
   shownText,
   slidesOf,
   typeIcon,
@@ -263,15 +264,8 @@ export class DiscoverComponent {
     this.wrapperListener = () => wrapper.removeEventListener('scroll', onScroll);
   }
 
-  /** The wrapper's scroll as a share of the window's height beyond it, in per cent. */
-  static scrollPercent(offset: number, windowHeight: number, visible: number): number {
-    const room = windowHeight - visible;
-    if (room <= 0) return offset > 0 ? Infinity : 0;
-    return (offset / room) * 100;
-  }
-
   onWrapperScroll(wrapper: HTMLElement): void {
-    const p = DiscoverComponent.scrollPercent(wrapper.scrollTop, innerHeight, wrapper.clientHeight);
+    const p = scrollPercent(wrapper.scrollTop, innerHeight, wrapper.clientHeight);
     if (p > 3 && !this.collapsedList) {
       this.animateDiscoverCollapse(false);
       this.textsWhite.set(true);

@@ -150,137 +150,86 @@ import { DiscoverIconComponent } from './scene-icons';
     :host-context(.texts-white) .effectName,
     :host-context(.texts-white) .displayName {
       color: #fff;
-      transition: color 0.2s;
+      transition:
+        color 0.2s,
+        font-size 1s,
+        transform 1s;
     }
     .action-button {
       display: inline-block;
       margin-left: 14px;
       cursor: pointer;
     }
+    /* The collapse of the page's table: the animated variant moves to the collapsed look in 1 s, the
+       instant one jumps there, and the expand variants go back (to the plain look). */
     @media (prefers-reduced-motion: no-preference) {
-      .scene-card.fc-collapse {
-        animation: card-collapse 1s forwards;
+      .scene-card {
+        transition: height 1s;
       }
-      .scene-card.fc-expand {
-        animation: card-collapse 1s reverse forwards;
+      .image-container {
+        transition:
+          width 1s,
+          filter 1s;
       }
-      .scene-card.fc-collapse-instant {
+      .content-container {
+        transition: left 1s;
+      }
+      .card-interactive {
+        transition: bottom 1s;
+      }
+      .bookmark {
+        transition: transform 1s;
+      }
+      .effect-icon {
+        transition:
+          color 1s,
+          transform 1s;
+      }
+      .action-button {
+        transition: color 1s;
+      }
+      .effectName {
+        transition:
+          font-size 1s,
+          color 0s linear 0.8s;
+      }
+      .displayName {
+        transition:
+          font-size 1s,
+          transform 1s,
+          color 0s linear 0.8s;
+      }
+      .fc-collapse-instant,
+      .fc-expand-instant {
+        transition: none;
+      }
+      .scene-card:is(.fc-collapse, .fc-collapse-instant) {
         height: 108px;
       }
-      .image-container.fc-collapse {
-        animation: image-collapse 1s forwards;
-      }
-      .image-container.fc-expand {
-        animation: image-collapse 1s reverse forwards;
-      }
-      .image-container.fc-collapse-instant {
+      .image-container:is(.fc-collapse, .fc-collapse-instant) {
         width: 100%;
         filter: brightness(0.5);
       }
       .content-container.fc-collapse {
-        animation: content-collapse 1s forwards;
-      }
-      .content-container.fc-expand {
-        animation: content-collapse 1s reverse forwards;
+        left: 0;
       }
       .card-interactive.fc-collapse {
-        animation: row-collapse 1s forwards;
-      }
-      .card-interactive.fc-expand {
-        animation: row-collapse 1s reverse forwards;
+        bottom: 8px;
       }
       .bookmark.fc-collapse {
-        animation: bookmark-collapse 1s forwards;
+        transform: translateY(-110%);
       }
-      .bookmark.fc-expand {
-        animation: bookmark-collapse 1s reverse forwards;
-      }
-      .effect-icon.fc-collapse {
-        animation: icon-collapse 1s forwards;
-      }
-      .effect-icon.fc-expand {
-        animation: icon-collapse 1s reverse forwards;
-      }
-      .effect-icon.fc-collapse-instant {
+      .effect-icon:is(.fc-collapse, .fc-collapse-instant) {
         color: #fff;
         transform: translateY(-8px);
       }
       .action-button.fc-collapse {
-        animation: action-collapse 1s forwards;
-      }
-      .action-button.fc-expand {
-        animation: action-collapse 1s reverse forwards;
-      }
-      .effectName.fc-collapse {
-        animation: name-collapse 1s forwards;
-      }
-      .effectName.fc-expand {
-        animation: name-collapse 1s reverse forwards;
-      }
-      .effectName.fc-collapse-instant {
-        font-size: 1rem;
-      }
-      .displayName.fc-collapse {
-        animation: author-collapse 1s forwards;
-      }
-      .displayName.fc-expand {
-        animation: author-collapse 1s reverse forwards;
-      }
-      .displayName.fc-collapse-instant {
-        font-size: 0.8rem;
-        transform: translateY(-2px);
-      }
-    }
-    @keyframes card-collapse {
-      to {
-        height: 108px;
-      }
-    }
-    @keyframes image-collapse {
-      to {
-        width: 100%;
-        filter: brightness(0.5);
-      }
-    }
-    @keyframes content-collapse {
-      from {
-        left: 33.33%;
-      }
-      to {
-        left: 0;
-      }
-    }
-    @keyframes row-collapse {
-      from {
-        bottom: 12px;
-      }
-      to {
-        bottom: 8px;
-      }
-    }
-    @keyframes bookmark-collapse {
-      to {
-        transform: translateY(-110%);
-      }
-    }
-    @keyframes icon-collapse {
-      to {
-        color: #fff;
-        transform: translateY(-8px);
-      }
-    }
-    @keyframes action-collapse {
-      to {
         color: #fff;
       }
-    }
-    @keyframes name-collapse {
-      to {
+      .effectName:is(.fc-collapse, .fc-collapse-instant) {
         font-size: 1rem;
       }
-    }
-    @keyframes author-collapse {
-      to {
+      .displayName:is(.fc-collapse, .fc-collapse-instant) {
         font-size: 0.8rem;
         transform: translateY(-2px);
       }
