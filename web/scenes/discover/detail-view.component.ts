@@ -29,6 +29,7 @@ import {
   uploadDate,
 } from './discover-scene';
 import { PaletteBarComponent } from './palette-bar.component';
+import { DiscoverActionsComponent } from './action-icons.component';
 import { DiscoverIconComponent } from './scene-icons';
 
 export type DetailRequest = 'download' | 'preview';
@@ -56,7 +57,7 @@ export const countDevices = (rooms: readonly SelectionRoom[]): number =>
 @Component({
   selector: 'app-detail-view',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [DiscoverIconComponent, PaletteBarComponent],
+  imports: [DiscoverActionsComponent, DiscoverIconComponent, PaletteBarComponent],
   template: `
     <div
       class="modal fade detail-view"
@@ -128,26 +129,15 @@ export const countDevices = (rooms: readonly SelectionRoom[]): number =>
               <h6 class="mt-3" i18n="@@discover-download-on">Download Scene On</h6>
               <div class="all-row card">
                 <span i18n="@@discover-all-devices">All Devices</span>
-                <span class="icons">
-                  <span
-                    role="button"
-                    tabindex="0"
-                    i18n-aria-label="@@discover-download-all"
-                    aria-label="Download All"
-                    (click)="downloadAll()"
-                    (keydown.enter)="downloadAll()"
-                    ><app-discover-icon name="download"
-                  /></span>
-                  <span
-                    role="button"
-                    tabindex="0"
-                    i18n-aria-label="@@discover-preview-all"
-                    aria-label="Preview All"
-                    (click)="previewAll()"
-                    (keydown.enter)="previewAll()"
-                    ><app-discover-icon name="preview"
-                  /></span>
-                </span>
+                <app-discover-actions
+                  class="icons"
+                  i18n-downloadLabel="@@discover-download-all"
+                  downloadLabel="Download All"
+                  i18n-previewLabel="@@discover-preview-all"
+                  previewLabel="Preview All"
+                  (download)="downloadAll()"
+                  (preview)="previewAll()"
+                />
               </div>
             }
             @for (room of roomsForSelection(); track $index; let r = $index) {
@@ -164,26 +154,15 @@ export const countDevices = (rooms: readonly SelectionRoom[]): number =>
                       <app-discover-icon [name]="room.isCollapsed ? 'closed' : 'open'" />
                     </button>
                     <span class="room-name">{{ room.name }}</span>
-                    <span class="icons">
-                      <span
-                        role="button"
-                        tabindex="0"
-                        i18n-aria-label="@@discover-download-all-in-room"
-                        aria-label="Download All In Room"
-                        (click)="downloadAllInRoom(r)"
-                        (keydown.enter)="downloadAllInRoom(r)"
-                        ><app-discover-icon name="download"
-                      /></span>
-                      <span
-                        role="button"
-                        tabindex="0"
-                        i18n-aria-label="@@discover-preview-all-in-room"
-                        aria-label="Preview All In Room"
-                        (click)="previewAllInRoom(r)"
-                        (keydown.enter)="previewAllInRoom(r)"
-                        ><app-discover-icon name="preview"
-                      /></span>
-                    </span>
+                    <app-discover-actions
+                      class="icons"
+                      i18n-downloadLabel="@@discover-download-all-in-room"
+                      downloadLabel="Download All In Room"
+                      i18n-previewLabel="@@discover-preview-all-in-room"
+                      previewLabel="Preview All In Room"
+                      (download)="downloadAllInRoom(r)"
+                      (preview)="previewAllInRoom(r)"
+                    />
                   </div>
                   @if (!room.isCollapsed) {
                     @for (device of room.devices; track $index; let d = $index) {
@@ -196,26 +175,15 @@ export const countDevices = (rooms: readonly SelectionRoom[]): number =>
                             (error)="hideImage($event)"
                           />
                           <span class="device-name">{{ device.name }}</span>
-                          <span class="icons">
-                            <span
-                              role="button"
-                              tabindex="0"
-                              i18n-aria-label="@@discover-download"
-                              aria-label="Download"
-                              (click)="download(r, d)"
-                              (keydown.enter)="download(r, d)"
-                              ><app-discover-icon name="download"
-                            /></span>
-                            <span
-                              role="button"
-                              tabindex="0"
-                              i18n-aria-label="@@discover-preview"
-                              aria-label="Preview"
-                              (click)="preview(r, d)"
-                              (keydown.enter)="preview(r, d)"
-                              ><app-discover-icon name="preview"
-                            /></span>
-                          </span>
+                          <app-discover-actions
+                            class="icons"
+                            i18n-downloadLabel="@@discover-download"
+                            downloadLabel="Download"
+                            i18n-previewLabel="@@discover-preview"
+                            previewLabel="Preview"
+                            (download)="download(r, d)"
+                            (preview)="preview(r, d)"
+                          />
                         </div>
                       }
                     }

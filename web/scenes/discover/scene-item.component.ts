@@ -20,12 +20,13 @@ import {
   shownText,
   typeIcon,
 } from './discover-scene';
+import { DiscoverActionsComponent } from './action-icons.component';
 import { DiscoverIconComponent } from './scene-icons';
 
 @Component({
   selector: 'app-scene-item',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [DiscoverIconComponent],
+  imports: [DiscoverActionsComponent, DiscoverIconComponent],
   template: `
     <div class="scene-card" [class.dark]="utils.isDarkMode">
       <div class="image-container">
@@ -50,28 +51,15 @@ import { DiscoverIconComponent } from './scene-icons';
           <span class="count"
             ><span class="count-value">{{ count() }}</span> <app-discover-icon name="download"
           /></span>
-          <span class="actions">
-            <span
-              class="action-button"
-              role="button"
-              tabindex="0"
-              i18n-aria-label="@@discover-download"
-              aria-label="Download"
-              (click)="download($event)"
-              (keydown.enter)="download($event)"
-              ><app-discover-icon name="download"
-            /></span>
-            <span
-              class="action-button"
-              role="button"
-              tabindex="0"
-              i18n-aria-label="@@discover-preview"
-              aria-label="Preview"
-              (click)="preview($event)"
-              (keydown.enter)="preview($event)"
-              ><app-discover-icon name="preview"
-            /></span>
-          </span>
+          <app-discover-actions
+            class="actions"
+            i18n-downloadLabel="@@discover-download"
+            downloadLabel="Download"
+            i18n-previewLabel="@@discover-preview"
+            previewLabel="Preview"
+            (download)="getDownload.emit($event)"
+            (preview)="getPreview.emit($event)"
+          />
         </div>
       </div>
     </div>
@@ -155,11 +143,6 @@ import { DiscoverIconComponent } from './scene-icons';
         font-size 1s,
         transform 1s;
     }
-    .action-button {
-      display: inline-block;
-      margin-left: 14px;
-      cursor: pointer;
-    }
     /* The collapse of the page's table: the animated variant moves to the collapsed look in 1 s, the
        instant one jumps there, and the expand variants go back (to the plain look). */
     @media (prefers-reduced-motion: no-preference) {
@@ -184,9 +167,6 @@ import { DiscoverIconComponent } from './scene-icons';
         transition:
           color 1s,
           transform 1s;
-      }
-      .action-button {
-        transition: color 1s;
       }
       .effectName {
         transition:
@@ -223,9 +203,6 @@ import { DiscoverIconComponent } from './scene-icons';
         color: #fff;
         transform: translateY(-8px);
       }
-      .action-button.fc-collapse {
-        color: #fff;
-      }
       .effectName:is(.fc-collapse, .fc-collapse-instant) {
         font-size: 1rem;
       }
@@ -252,14 +229,4 @@ export class SceneItemComponent {
   protected readonly count = computed(() =>
     formatCount(this.effect().downloads, 'featured', this.locale),
   );
-
-  download(event: Event): void {
-    event.stopPropagation();
-    this.getDownload.emit(event);
-  }
-
-  preview(event: Event): void {
-    event.stopPropagation();
-    this.getPreview.emit(event);
-  }
 }

@@ -12,6 +12,7 @@ import {
   inject,
   signal,
 } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { BehaviorSubject } from 'rxjs';
 import { nameError } from '../../control/name-rules';
@@ -56,6 +57,7 @@ const effectOf = (e: Entry): Effect =>
   imports: [
     AlertModalComponent,
     ColourInputComponent,
+    NgTemplateOutlet,
     NoDevicesComponent,
     ScenePickerComponent,
     SliderComponent,
