@@ -16,7 +16,6 @@ import {
 } from '@angular/core';
 import type { SelectionRoom } from '../../core/models/group-scene';
 import { UtilsService } from '../../core/services/utils.service';
-import { ModalService } from '../../frame/modal.service';
 import {
   DiscoverScene,
   creatorName,
@@ -31,6 +30,7 @@ import {
 import { PaletteBarComponent } from './palette-bar.component';
 import { DiscoverActionsComponent } from './action-icons.component';
 import { DiscoverIconComponent } from './scene-icons';
+import { dialogCloser } from './dialog-closer';
 
 export type DetailRequest = 'download' | 'preview';
 export interface DetailAnswer {
@@ -261,7 +261,7 @@ export class DetailViewComponent implements OnInit {
   readonly roomData = output<DetailAnswer>();
 
   protected readonly utils = inject(UtilsService);
-  private readonly modals = inject(ModalService);
+  private readonly hideDialog = dialogCloser('effectModal');
   private readonly locale = inject(LOCALE_ID);
   private readonly feedback = inject(DISCOVER_FEEDBACK_ADDRESS);
   protected readonly touchPanel = signal(false);
@@ -352,7 +352,7 @@ export class DetailViewComponent implements OnInit {
   }
 
   protected close(): void {
-    this.modals.hide('effectModal');
+    this.hideDialog();
   }
 
   private markDevice(r: number, d: number, type: DetailRequest): void {

@@ -1,14 +1,7 @@
 // `app-download-modal`: the name dialog (`downloadModal`) of a download. The field starts with the name
 // the page gives; what the user types stays until the page gives another name. It checks nothing.
-import {
-  ChangeDetectionStrategy,
-  Component,
-  inject,
-  input,
-  linkedSignal,
-  output,
-} from '@angular/core';
-import { ModalService } from '../../frame/modal.service';
+import { ChangeDetectionStrategy, Component, input, linkedSignal, output } from '@angular/core';
+import { dialogCloser } from './dialog-closer';
 
 @Component({
   selector: 'app-download-modal',
@@ -68,15 +61,15 @@ import { ModalService } from '../../frame/modal.service';
 export class DownloadModalComponent {
   readonly effectName = input('');
   readonly changeName = output<string>();
-  private readonly modals = inject(ModalService);
+  private readonly hideDialog = dialogCloser('downloadModal');
   protected readonly name = linkedSignal(() => this.effectName());
 
   saveSceneName(): void {
     this.changeName.emit(this.name());
-    this.modals.hide('downloadModal');
+    this.hideDialog();
   }
 
   protected cancel(): void {
-    this.modals.hide('downloadModal');
+    this.hideDialog();
   }
 }

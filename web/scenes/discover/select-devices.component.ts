@@ -18,6 +18,7 @@ import { UtilsService } from '../../core/services/utils.service';
 import { ModalService } from '../../frame/modal.service';
 import { shownRooms } from './detail-view.component';
 import { DiscoverIconComponent } from './scene-icons';
+import { dialogCloser } from './dialog-closer';
 
 /** The remembered choice of a home (a set of device keys), when there is one. */
 export function rememberedChoice(utils: UtilsService): Set<string> | undefined {
@@ -212,6 +213,7 @@ export class SelectDevicesComponent {
 
   private readonly utils = inject(UtilsService);
   private readonly modals = inject(ModalService);
+  private readonly hideDialog = dialogCloser('selectDevicesModal');
   protected readonly allMark = signal(false);
   protected readonly applyOn = signal(false);
   /** Bumped after every change of marks, so that the view reads the list again. */
@@ -295,7 +297,7 @@ export class SelectDevicesComponent {
   }
 
   protected close(): void {
-    this.modals.hide('selectDevicesModal');
+    this.hideDialog();
   }
 
   private changedMarks(): void {

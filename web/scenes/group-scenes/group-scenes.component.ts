@@ -45,6 +45,7 @@ import {
   type PlayTarget,
 } from './group-scene-rules';
 import { ScenePickerComponent } from './scene-picker.component';
+import { dialogCloser } from '../discover/dialog-closer';
 
 type Entry = SceneRoom | SceneDevice;
 const isRoomEntry = (e: Entry): e is SceneRoom => e instanceof SceneRoom;
@@ -69,6 +70,7 @@ const effectOf = (e: Entry): Effect =>
 export class GroupScenesComponent {
   protected readonly utils = inject(UtilsService);
   private readonly modals = inject(ModalService);
+  private readonly hideDialog = dialogCloser('add-group-scene-modal');
   private readonly host = inject(ElementRef<HTMLElement>);
   protected readonly texts = inject(UiTextService).translateStrings;
 
@@ -295,7 +297,7 @@ export class GroupScenesComponent {
 
   previousStep(): void {
     const step = this.currentStep();
-    if (step === 0) this.modals.hide('add-group-scene-modal');
+    if (step === 0) this.hideDialog();
     else this.currentStep.set(step === 2 ? 1 : 0);
     this.touch();
   }
@@ -331,7 +333,7 @@ export class GroupScenesComponent {
     this.utils.saveData();
     this.reloadScenes();
     if (isNew) this.markNewCard(scene.key);
-    this.modals.hide('add-group-scene-modal');
+    this.hideDialog();
   }
 
   private markNewCard(key: string): void {
@@ -360,7 +362,7 @@ export class GroupScenesComponent {
     this.utils.saveData();
     this.reloadScenes();
     this.utils.sendGAEvent('Dashboard', 'Delete', 'Group Scenes');
-    this.modals.hide('add-group-scene-modal');
+    this.hideDialog();
   }
 
   private showError(text: string): void {
