@@ -337,6 +337,7 @@ describe('three devices in the home', () => {
     await card('Sunset Glow').click();
     const details = run.page.locator('#effectModal');
     await details.locator('.scene-name').waitFor({ state: 'visible' });
+    await new Promise((r) => setTimeout(r, 500));
     await shot('discover-details');
     expect(await details.locator('.count-value').innerText()).toBe('2.5m');
     await details.locator('.device-row', { hasText: 'Canvas Hall' }).getByRole('button', { name: 'Preview' }).click();
