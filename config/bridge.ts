@@ -178,6 +178,7 @@ export function installBridge(
   const hostBridge = {
     apiPort: parseInt(startupArgs['api-port'] ?? '', 10),
     cloud: startupArgs['cloud'],
+    concertPage: startupArgs['concert-page'] ?? '',
     desktopExtensions: startupArgs['desktop-extensions'] === 'true',
     isChina: startupArgs['is-china'] === 'true',
     zudarerazConcert: startupArgs['zudareraz-concert'] === 'true',

@@ -28,6 +28,8 @@ export interface EmulatorEndpoints {
   songRecognition?: string;
   songSearch?: string;
   zudareraz?: string;
+  /** Further named endpoints (`outsideEndpoint` names), as they are. */
+  extra?: Record<string, string>;
 }
 
 /** The JSON record `readEndpointSettings` reads (members, instances and `extra`). */
@@ -51,6 +53,7 @@ export function endpointSettingsRecord(e: EmulatorEndpoints): Record<string, unk
       ...(e.songRecognition ? { song_recognition: e.songRecognition } : {}),
       ...(e.songSearch ? { song_search: e.songSearch } : {}),
       ...(e.zudareraz ? { zudareraz: e.zudareraz } : {}),
+      ...e.extra,
     },
   };
 }

@@ -23,7 +23,9 @@ import { startFakeMediaStorage } from './cloud/media-storage.js';
 import { startFakeRegionServices } from './cloud/region.js';
 import { startFakeSongRecognition, startFakeSongSearch } from './cloud/song-services.js';
 import { SHOW_FIXTURES, startFakeZudareraz } from './cloud/zudareraz.js';
+import { startFakeConcertPage } from './concert-page/index.js';
 import { startCloudFront, writeEndpointSettings } from './endpoints.js';
+import { extensionsPrefixes, startFakeExtensionsCloud } from './cloud/extensions-api.js';
 import { HttpDevice } from './http-device/index.js';
 import { LtpduEmulatedDevice, LTPDU_PORT } from './ltpdu/device.js';
 import { MdnsResponder, type EmulatedService } from './mdns/responder.js';
@@ -123,8 +125,22 @@ async function main(): Promise<void> {
       startFakeSongSearch({ host: CLOUD_HOST }),
       startFakeZudareraz({ host: CLOUD_HOST }),
     ]);
+    // The outside concert page that the concert pages embed (its own origin).
+    const concertPage = await startFakeConcertPage(CLOUD_HOST);
+    stops.push(() => concertPage.close());
     const homeSync = await startFakeHomeSync(CLOUD_HOST);
     stops.push(() => homeSync.close());
+    // The extensions API, with one public sample extension in its catalogue.
+    const extensionsCloud = await startFakeExtensionsCloud({ host: CLOUD_HOST });
+    stops.push(() => extensionsCloud.close());
+    await extensionsCloud.seed({
+      name: 'Sample',
+      description: 'A sample extension.',
+      files: {
+        'index.html':
+          '<!doctype html><title>Sample</title><link rel="stylesheet" href="/lumivane.css"><p>Sample extension</p>',
+      },
+    });
     const catalogue = await startFakeEffectsCatalogue(CLOUD_HOST);
     stops.push(() => catalogue.close());
     // The release notes and the sign-in pages; its version and home-sync routes are the fakes' above.
@@ -156,6 +172,7 @@ async function main(): Promise<void> {
     // The feed's release is older than any build, so the application finds no update.
     services.feed.publish('latest', '0.0.1', Buffer.from('old release'));
     const cloud = await startCloudFront(CLOUD_HOST, [
+      ...extensionsPrefixes.map((prefix) => ({ prefix, target: extensionsCloud.url })),
       ...homeSyncPrefixes.map((prefix) => ({ prefix, target: homeSync.cloudUrl })),
       { prefix: '/api/v2/mobile/getRemoteConfigs', target: flags.cloudUrl },
       { prefix: '/api/v2/desktopApp/version/', target: appVersions.cloudUrl },
@@ -243,6 +260,7 @@ async function main(): Promise<void> {
       songRecognition: recognition.url,
       songSearch: search.url,
       zudareraz: zudareraz.url,
+      extra: { concert_page: concertPage.url },
     });
 
     const lines = [
@@ -268,6 +286,7 @@ async function main(): Promise<void> {
       `  Vistaform media storage ${media.url}`,
       `  song recognition ${recognition.url}, song search ${search.url} ("Song A" by "Artist A", 180 s)`,
       `  ZUDARERAZ show service ${zudareraz.url} (a show for "Song A")`,
+      `  concert page ${concertPage.url}/Lumivane/Music.html`,
       `Endpoint settings in ${endpointsFile}; start the application against all of it with`,
       `  LUMIVANE_ENDPOINTS=${shellWord(endpointsFile)} LUMIVANE_ENDPOINT_MDNS=${mdns} npm start`,
       'Emulator ready; Ctrl-C stops it.',

@@ -4,13 +4,16 @@ import type { TestProject } from 'vitest/node';
 import { startFakeAccounts } from '../emulator/cloud/accounts';
 import { startCloudFront } from '../emulator/endpoints';
 import { homeSyncPrefixes, startFakeHomeSync } from '../emulator/cloud/home-sync';
+import { extensionsPrefixes, startFakeExtensionsCloud } from '../emulator/cloud/extensions-api';
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const accounts = await startFakeAccounts();
   // The front has an account API of its own, so tests of the sync can script refresh faults without
   // meeting the HTTP client's tests on the other one.
   const [homeSync, frontAccounts] = await Promise.all([startFakeHomeSync(), startFakeAccounts()]);
+  const extensions = await startFakeExtensionsCloud({ pageSize: 2 });
   const front = await startCloudFront('127.0.0.1', [
+    ...extensionsPrefixes.map((prefix) => ({ prefix, target: extensions.url })),
     ...homeSyncPrefixes.map((prefix) => ({ prefix, target: homeSync.cloudUrl })),
     { prefix: '/', target: frontAccounts.cloudUrl },
   ]);
@@ -18,6 +21,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide('cloudUrl', front.url);
   return async () => {
     await front.close();
+    await extensions.close();
     await Promise.all([homeSync.close(), frontAccounts.close(), accounts.close()]);
   };
 }

@@ -47,7 +47,7 @@ export function allowLoopbackOrigins(): RequestHandler {
         'Access-Control-Allow-Headers',
         'Authorization, Content-Type, X-App-Version, X-Platform, X-Request-Type',
       );
-      res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PATCH, DELETE, OPTIONS');
+      res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
     }
     if (req.method === 'OPTIONS') return void res.status(204).end();
     next();

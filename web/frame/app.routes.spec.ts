@@ -2,9 +2,13 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { appRoutes } from './app.routes';
+// The pages start the window's services, which load the cloud sync lazily: load it here first, so no
+// chunk is still on its way when the test environment closes.
+import '../core/services/cloud-sync.service';
 
 describe('appRoutes', () => {
   beforeEach(() => TestBed.configureTestingModule({ providers: [provideRouter(appRoutes)] }));
+  afterEach(() => new Promise((settled) => setTimeout(settled, 20)));
 
   it.each([
     ['/', '/dashboard/rooms'],

@@ -22,18 +22,19 @@ export const appRoutes: Routes = [
   {
     path: 'zudareraz',
     loadComponent: () =>
-      import('../entertainment/concert.component').then((m) => m.ConcertComponent),
+      import('../entertainment/concert/concert.component').then((m) => m.ConcertComponent),
     data: { concertType: 'music' },
   },
   {
     path: 'vistaforms',
     loadComponent: () =>
-      import('../entertainment/concert.component').then((m) => m.ConcertComponent),
+      import('../entertainment/concert/concert.component').then((m) => m.ConcertComponent),
     data: { concertType: 'worlds' },
   },
   {
     path: 'maestrix',
-    loadComponent: () => import('../entertainment/music.component').then((m) => m.MusicComponent),
+    loadComponent: () =>
+      import('../entertainment/music/music.component').then((m) => m.MusicComponent),
   },
   {
     path: 'discover',

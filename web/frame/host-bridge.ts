@@ -40,12 +40,16 @@ export type DeviceControlMember =
 export interface HostBridge {
   apiPort: number;
   cloud: string;
+  /** Origin of the outside concert page. */
+  concertPage: string;
   desktopExtensions: boolean;
   isChina: boolean;
   zudarerazConcert: boolean;
   createRendererListener(channel: string, callback: RendererListener): void;
   removeRendererListener(channel: string, callback: RendererListener): void;
   sendToMain(channel: string, ...values: unknown[]): void;
+  /** The extension origins' loopback address for a `lumivane-extension://<id>/<path>` address. */
+  extensionFrameUrl?(url: string): string;
   sendStartupResponse(): Promise<unknown>;
   cleanupDone(): Promise<unknown>;
   log(record: { type: string; data: unknown[] }): Promise<unknown>;

@@ -26,7 +26,7 @@ import { Home } from '../core/models/home';
 import type { Device } from '../core/models/device';
 import { SignInService } from '../core/services/sign-in.service';
 import { UtilsService } from '../core/services/utils.service';
-import { ConcertFrameComponent } from '../entertainment/concert-frame.component';
+import { ConcertFrameComponent } from '../entertainment/concert/concert-frame.component';
 import { GamingBrightnessSliderComponent } from '../entertainment/gaming-brightness-slider.component';
 import { GamingOverlayComponent } from '../entertainment/gaming-overlay.component';
 import { ExtensionHostComponent } from '../extensions/extension-host.component';
@@ -350,8 +350,13 @@ export class RootComponent {
     return $localize`:@@manage-home-label:Manage ${home.name}:name:`;
   }
 
+  /** A concert frame stays while its page is open, its concert plays, or (worlds) a Vistaform plays. */
   shouldMountConcertFrame(type: 'music' | 'worlds'): boolean {
-    return this.url().startsWith(type === 'music' ? '/zudareraz' : '/vistaforms');
+    return (
+      this.url().startsWith(type === 'music' ? '/zudareraz' : '/vistaforms') ||
+      this.utils.activeConcertType === type ||
+      (type === 'worlds' && this.utils.activeVistaform !== undefined)
+    );
   }
 
   /** Two clicks within 250 ms turn the logo once; then clicks rest for 400 ms. */

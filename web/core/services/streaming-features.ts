@@ -1,6 +1,7 @@
 // The streaming half of the application service: starts and stops screen mirroring, Razer Chroma,
 // Maestrix, Vistaforms and concerts one at a time, marks the fixtures that stream, puts devices back as
 // they were, and reports each streaming session. The engines run in the main process.
+import { signal } from '@angular/core';
 import { Subject, defer, firstValueFrom, from, of, type Observable } from 'rxjs';
 import { hostBridge } from '../../frame/host-bridge';
 import { fixturesOf } from '../catalogue';
@@ -44,8 +45,31 @@ function bridge() {
 }
 
 export class StreamingFeatures {
-  activeVistaform?: { name: string; [member: string]: unknown };
-  activeConcertType?: ConcertType;
+  // Signals, so the frame's concert frames follow what plays and which concert page is open.
+  private readonly vistaform = signal<{ name: string; [member: string]: unknown } | undefined>(
+    undefined,
+  );
+  private readonly concertType = signal<ConcertType | undefined>(undefined);
+  private readonly concertPage = signal<ConcertType | undefined>(undefined);
+  get activeVistaform(): { name: string; [member: string]: unknown } | undefined {
+    return this.vistaform();
+  }
+  set activeVistaform(value: { name: string; [member: string]: unknown } | undefined) {
+    this.vistaform.set(value);
+  }
+  get activeConcertType(): ConcertType | undefined {
+    return this.concertType();
+  }
+  set activeConcertType(value: ConcertType | undefined) {
+    this.concertType.set(value);
+  }
+  /** The concert type whose page is open. */
+  get openConcertPage(): ConcertType | undefined {
+    return this.concertPage();
+  }
+  set openConcertPage(value: ConcertType | undefined) {
+    this.concertPage.set(value);
+  }
   streamingSessionFeature?: string;
   streamingSessionStart = performance.now();
   readonly concert: Record<ConcertType, ConcertNotifications> = {

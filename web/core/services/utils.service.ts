@@ -281,6 +281,12 @@ export class UtilsService {
   get activeConcertType() {
     return this.streaming.activeConcertType;
   }
+  get openConcertPage() {
+    return this.streaming.openConcertPage;
+  }
+  set openConcertPage(type: ConcertType | undefined) {
+    this.streaming.openConcertPage = type;
+  }
   get isConcertOn(): boolean {
     return this.streaming.isConcertOn;
   }

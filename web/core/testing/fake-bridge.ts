@@ -23,6 +23,7 @@ export function fakeBridge(answers: Record<string, (...args: unknown[]) => unkno
   const bridge = {
     apiPort: 1,
     cloud: 'http://127.0.0.1:1',
+    concertPage: 'http://127.0.0.1:2',
     isChina: false,
     desktopExtensions: false,
     zudarerazConcert: false,

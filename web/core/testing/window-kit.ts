@@ -108,6 +108,10 @@ export function startWindow(
     startRhythmStreaming: engine('startRhythmStreaming'),
     stopRhythmStreaming: engine('stopRhythmStreaming'),
     startVistaform: engine('startVistaform'),
+    getVistaforms: engine('getVistaforms'),
+    getAudioData: engine('getAudioData'),
+    getAudioSources: engine('getAudioSources'),
+    preventSleep: engine('preventSleep'),
     stopVistaform: engine('stopVistaform'),
     concert: new Proxy({}, { get: (_t, name) => engine(`concert.${String(name)}`) }),
   });

@@ -1,0 +1,107 @@
+// The Maestrix page in the real window against the real main process: the switch starts Maestrix on
+// the home's two emulated stream devices; with a silent desktop the "No audio?" hint appears, and with
+// music the status bar shows the song that the fake recognition service names.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  startFakeSongRecognition,
+  startFakeSongSearch,
+  type FakeSongRecognition,
+  type FakeSongSearch,
+} from '../emulator/cloud/song-services.js';
+import { readLog, useFakeCloud, waitFor } from './harness.js';
+import { startStreamWindow, type StreamWindow } from './stream-window.js';
+
+const cloud = useFakeCloud();
+
+/** The colour at a relative position of a PNG picture, read by the page's own image decoder. */
+async function pixelOf(run: StreamWindow, png: Buffer, x: number, y: number): Promise<number[]> {
+  return run.page.evaluate(
+    async ([data, fx, fy]) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${data as string}`;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      const at = context.getImageData(
+        Math.floor(image.width * (fx as number)),
+        Math.floor(image.height * (fy as number)),
+        1,
+        1,
+      );
+      return [...at.data.slice(0, 3)];
+    },
+    [png.toString('base64'), x, y] as const,
+  );
+}
+
+async function switchOn(run: StreamWindow): Promise<void> {
+  await run.openPage('/maestrix');
+  const toggle = run.page.locator('.music-heading app-switch label');
+  await toggle.waitFor({ timeout: 30_000 });
+  await toggle.click();
+  await waitFor('the devices in stream control', () => run.devices.every((d) => d.writes.length > 0), 20_000);
+}
+
+describe('the Maestrix page with a silent desktop', () => {
+  let run: StreamWindow;
+  beforeAll(async () => {
+    run = await startStreamWindow('127.0.59', [4, 6], { ...cloud.env, LUMIVANE_AUDIO_SOURCE: 'silence' });
+  }, 300_000);
+  afterAll(async () => {
+    await run?.stop();
+    for (const d of run?.devices ?? []) expect(readLog(run.userData)).not.toContain(d.token);
+  });
+
+  it('starts Maestrix on the selected devices and hints at missing audio after about five seconds', async () => {
+    await switchOn(run);
+    expect(readLog(run.userData)).toMatch(/Maestrix/);
+    const hint = run.page.locator('.no-audio');
+    expect(await hint.getAttribute('class')).not.toContain('visible');
+    const switchedOnAt = Date.now();
+    await waitFor('the no-audio hint', async () => (await hint.getAttribute('class'))?.includes('visible'), 40_000);
+    // 300 silent snapshots: 4.8 s at one every 16 ms, longer when the answers take longer.
+    expect(Date.now() - switchedOnAt).toBeGreaterThan(4000);
+
+    // A one-colour palette paints the visualiser.
+    await run.page.getByRole('button', { name: 'Customize' }).click();
+    await run.page.getByRole('radio', { name: 'Red Glow' }).first().click();
+    await run.page.waitForTimeout(1000);
+    const shot = await run.page.locator('app-music-fft-visualizer').screenshot();
+    const [r, g, b] = await pixelOf(run, shot, 0.5, 0.2);
+    expect(r).toBeGreaterThan(240);
+    expect(g + b).toBeLessThan(30);
+  });
+});
+
+describe('the Maestrix page with music', () => {
+  let run: StreamWindow;
+  let recognition: FakeSongRecognition;
+  let search: FakeSongSearch;
+  beforeAll(async () => {
+    recognition = await startFakeSongRecognition({ host: '127.0.59.100' });
+    search = await startFakeSongSearch({ host: '127.0.59.100' });
+    recognition.fallback = { song: { title: 'Song A', artist: 'Artist A', album: 'Album A', offset: 30 } };
+    search.durations.set('Song A - Artist A', 180);
+    run = await startStreamWindow('127.0.60', [4], {
+      ...cloud.env,
+      LUMIVANE_AUDIO_SOURCE: 'music',
+      LUMIVANE_ENDPOINT_SONG_RECOGNITION: recognition.url,
+      LUMIVANE_ENDPOINT_SONG_SEARCH: search.url,
+    });
+  }, 300_000);
+  afterAll(async () => {
+    await run?.stop();
+    await Promise.all([recognition?.close(), search?.close()]);
+  });
+
+  it('shows the recognised song in the status bar', async () => {
+    await switchOn(run);
+    const bar = run.page.locator('app-music-status-bar');
+    await waitFor('the song title', async () => (await bar.textContent())?.includes('Song A'), 30_000);
+    expect(await bar.textContent()).toContain('Artist A');
+    expect(await run.page.locator('.no-audio').getAttribute('class')).not.toContain('visible');
+  });
+});
