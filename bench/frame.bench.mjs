@@ -2,41 +2,13 @@
 // Reload of the interface until the frame's first render (the page's `frame-first-render` mark) with
 // 20 homes of 10 devices each in the stored user data, against a blank page of the same server in the
 // same run; and the build's initial JavaScript against the 1 MB aim.
-import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
+import { root, startBuiltApp } from './built-app.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = 7;
-const freePort = () =>
-  new Promise((r) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const p = s.address().port;
-      s.close(() => r(p));
-    });
-  });
-
-const dir = mkdtempSync(join(tmpdir(), 'lumivane-bench-frame-'));
-const port = await freePort();
-const app = spawn(process.execPath, [join(root, 'dist', 'app', 'main.js')], {
-  env: {
-    ...process.env,
-    LUMIVANE_USER_DATA: dir,
-    LUMIVANE_PORT: String(port),
-    LUMIVANE_HEADLESS: '1',
-    NODE_ENV: 'test',
-    XDG_CONFIG_HOME: join(dir, 'xdg'),
-  },
-  stdio: 'ignore',
-});
-const log = join(dir, 'app.log');
-for (let i = 0; i < 600 && !(existsSync(log) && /show-startup false/.test(readFileSync(log, 'utf8'))); i++)
-  await new Promise((r) => setTimeout(r, 100));
+const app = await startBuiltApp('frame');
 
 const homes = {};
 for (let h = 0; h < 20; h++) {
@@ -56,7 +28,7 @@ const seeded = JSON.stringify({ homes, currentHomeIndex: 0 });
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
 const page = await browser.newPage();
-const origin = `http://127.0.0.1:${port}`;
+const origin = app.origin;
 await page.goto(`${origin}/`);
 await page.evaluate((t) => localStorage.setItem('newData', t), seeded);
 
@@ -73,9 +45,7 @@ for (let i = 0; i < RUNS; i++) {
   blank.push(await page.evaluate(() => performance.getEntriesByType('navigation')[0].loadEventEnd));
 }
 await browser.close();
-app.kill('SIGTERM');
-await new Promise((r) => app.once('exit', r));
-rmSync(dir, { recursive: true, force: true });
+await app.stop();
 
 const f = median(frame);
 const b = median(blank);

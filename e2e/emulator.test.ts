@@ -105,6 +105,7 @@ describe('the emulator', () => {
       'china_geo_district',
       'china_geo_json',
       'china_geo_text',
+      'concert_page',
       'geolocation',
       'ltpdu_relay_broker',
       'mdns',

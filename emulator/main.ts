@@ -5,7 +5,7 @@
 // settings file and prints the command that starts the application against all of it. Stops on
 // SIGINT/SIGTERM.
 //
-// Options: --devices=N (HTTP-API devices, 3 by default), --base=127.x.y.z (first address).
+// Options: --devices=N (HTTP-API devices, 5 by default: one of each panel family), --base=127.x.y.z (first address).
 import { randomInt } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { isIPv4 } from 'node:net';
@@ -16,6 +16,7 @@ import { startDesktopCloudServices } from './cloud/desktop-services.js';
 import { startFakeAccounts } from './cloud/accounts.js';
 import { effectsCataloguePrefix, startFakeEffectsCatalogue } from './cloud/effects-catalogue.js';
 import { startFakeAppVersions } from './cloud/app-versions.js';
+import { deviceDiscoveryPrefix, startFakeDeviceDiscovery } from './cloud/device-discovery.js';
 import { startFakeDesktopApp } from './cloud/desktop-app.js';
 import { homeSyncPrefixes, startFakeHomeSync } from './cloud/home-sync.js';
 import { startFakeRemoteFlags } from './cloud/flags.js';
@@ -26,7 +27,8 @@ import { SHOW_FIXTURES, startFakeZudareraz } from './cloud/zudareraz.js';
 import { startFakeConcertPage } from './concert-page/index.js';
 import { startCloudFront, writeEndpointSettings } from './endpoints.js';
 import { extensionsPrefixes, startFakeExtensionsCloud } from './cloud/extensions-api.js';
-import { HttpDevice } from './http-device/index.js';
+import { DeviceModelApi, HttpDevice } from './http-device/index.js';
+import { startLookServer } from './look/index.js';
 import { LtpduEmulatedDevice, LTPDU_PORT } from './ltpdu/device.js';
 import { MdnsResponder, type EmulatedService } from './mdns/responder.js';
 import { StreamReceiver } from './stream/receivers.js';
@@ -36,15 +38,21 @@ import { startEmulatedNewDevice } from './wac/index.js';
 const CLOUD_HOST = '127.0.0.1';
 const RESPONDER_PORT = 15353;
 const PAIRING_WINDOW_MS = 10 * 60_000;
+// One of each panel family, each with its own layout.
 const HTTP_DEVICES = [
   { name: 'Shapes Living Room', model: 'LV10' },
   { name: 'Lines Office', model: 'LV21' },
-  { name: 'Canvas Hall', model: 'LV14' },
+  { name: 'Squares Hall', model: 'LV11' },
+  { name: 'Hexagons Den', model: 'LV12' },
+  { name: 'Bars Studio', model: 'LV19' },
 ];
 const BASICA_DEVICES = [
   { name: 'Bulb Kitchen', model: 'LV18' },
   { name: 'Strip Desk', model: 'LV26K1' },
 ];
+const FIRMWARE_UPDATE_VERSION = '10.0.0';
+/** The fixed pairing code of LV18 devices (the application's default setting). */
+const LV18_PAIRING_CODE = '52870394';
 const LTPDU_DEVICE = { name: 'Skylight Studio', model: 'LV29K1', serial: 'S19EMULTPDU1' };
 
 interface Options {
@@ -58,7 +66,7 @@ function usage(problem: string): never {
 }
 
 function parseOptions(argv: readonly string[]): Options {
-  const options: Options = { devices: 3, base: '127.0.0.2' };
+  const options: Options = { devices: HTTP_DEVICES.length, base: '127.0.0.2' };
   for (const arg of argv) {
     const m = /^--([a-z]+)=(.*)$/.exec(arg);
     if (m?.[1] === 'devices') {
@@ -81,6 +89,8 @@ function addressAfter(base: string, offset: number): string {
   return `${a}.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`;
 }
 
+/** Matter Basica models among the emulated ones. */
+const MATTER_MODELS = new Set(['LV26K1']);
 const serialOf = (prefix: string, n: number): string => `S19EMU${prefix}${String(n).padStart(6 - prefix.length, '0')}`;
 const digits = (n: number): string => String(randomInt(10 ** n)).padStart(n, '0');
 const shellWord = (s: string): string => (/^[\w./:=@-]+$/.test(s) ? s : `'${s.replace(/'/g, `'\\''`)}'`);
@@ -141,6 +151,8 @@ async function main(): Promise<void> {
           '<!doctype html><title>Sample</title><link rel="stylesheet" href="/lumivane.css"><p>Sample extension</p>',
       },
     });
+    const discovery = await startFakeDeviceDiscovery(CLOUD_HOST);
+    stops.push(() => discovery.close());
     const catalogue = await startFakeEffectsCatalogue(CLOUD_HOST);
     stops.push(() => catalogue.close());
     // The release notes and the sign-in pages; its version and home-sync routes are the fakes' above.
@@ -174,6 +186,7 @@ async function main(): Promise<void> {
     const cloud = await startCloudFront(CLOUD_HOST, [
       ...extensionsPrefixes.map((prefix) => ({ prefix, target: extensionsCloud.url })),
       ...homeSyncPrefixes.map((prefix) => ({ prefix, target: homeSync.cloudUrl })),
+      { prefix: deviceDiscoveryPrefix, target: discovery.cloudUrl },
       { prefix: '/api/v2/mobile/getRemoteConfigs', target: flags.cloudUrl },
       { prefix: '/api/v2/desktopApp/version/', target: appVersions.cloudUrl },
       { prefix: '/api/v2/desktopApp/', target: services.bugReports.cloudUrl },
@@ -190,24 +203,34 @@ async function main(): Promise<void> {
 
     // HTTP-API devices, each with the stream receivers of its address.
     const httpDevices: HttpDevice[] = [];
+    const models: DeviceModelApi[] = [];
     for (let i = 0; i < options.devices; i++) {
       const kind = HTTP_DEVICES[i % HTTP_DEVICES.length]!;
       const round = Math.floor(i / HTTP_DEVICES.length);
-      const device = await HttpDevice.start({
-        address: address(),
-        name: round === 0 ? kind.name : `${kind.name} ${round + 1}`,
+      const name = round === 0 ? kind.name : `${kind.name} ${round + 1}`;
+      const stateModel = new DeviceModelApi({
         model: kind.model,
+        name,
         serial: serialOf('', i + 1),
+        firmwareVersion: '9.2.0',
       });
+      models.push(stateModel);
+      const device = await HttpDevice.start({ address: address(), stateModel });
       stops.push(() => device.close());
       const receiver = new StreamReceiver(device.address, [1, 2, 3], false);
       await receiver.start();
       stops.push(() => receiver.stop());
       await listenForRhythm(device.address);
       device.openPairing(PAIRING_WINDOW_MS);
+      // The third kind offers a firmware update, to try My Devices' "Update".
+      if (i % HTTP_DEVICES.length === 2) device.offerFirmwareUpdate(FIRMWARE_UPDATE_VERSION);
       await device.announce(responder);
+      discovery.devices.push({ private_ipv4: device.address, model: kind.model });
       httpDevices.push(device);
     }
+
+    const looks = await startLookServer(() => models.map((m) => m.device), CLOUD_HOST);
+    stops.push(() => looks.close());
 
     // One LTPDU device: HTTP with the event stream and UDP on its port.
     const ltpduCode = digits(6);
@@ -231,7 +254,8 @@ async function main(): Promise<void> {
       serial: serialOf('B', i + 1),
       model: d.model,
       eui64: `02:00:00:ff:fe:00:00:${String(i + 1).padStart(2, '0')}`,
-      pairingCode: digits(8),
+      // Matter models take an 11-digit code, LV18 its fixed one, the others 8 digits.
+      pairingCode: d.model === 'LV18' ? LV18_PAIRING_CODE : MATTER_MODELS.has(d.model) ? digits(11) : digits(8),
     }));
     const basica: BasicaEmulatedDevice[] = await startBasicaDevices(basicaOptions);
     stops.push(() => Promise.all(basica.map((d) => d.stop())));
@@ -266,6 +290,7 @@ async function main(): Promise<void> {
     const lines = [
       `HTTP-API devices (pairing window open for ${PAIRING_WINDOW_MS / 60_000} minutes; stream receivers on 60221-60223, rhythm on 60228):`,
       ...httpDevices.map((d) => `  ${d.identity.name} (${d.identity.model}, ${d.identity.serial}) at ${d.url}`),
+      `  (the ${HTTP_DEVICES[2]!.model} devices offer firmware ${FIRMWARE_UPDATE_VERSION})`,
       'LTPDU device (HTTP, event stream and UDP):',
       `  ${LTPDU_DEVICE.name} (${LTPDU_DEVICE.model}, ${LTPDU_DEVICE.serial}) at ${ltpduHost}:${ltpdu.port}, pairing code ${ltpduCode}`,
       'Basica devices (CoAP):',
@@ -276,6 +301,7 @@ async function main(): Promise<void> {
       'New device in Wi-Fi set-up (not announced):',
       `  set-up service at http://${fresh.host}:${fresh.wacPort}, pairing service at port ${fresh.pairingPort}, pairing code ${fresh.pairingCode}`,
       `DNS-SD responder at ${mdns}`,
+      `Device looks at ${looks.url} (GET ${looks.url}looks.json)`,
       'Cloud services:',
       `  cloud (remote flags, bug reports, account, home sync) ${cloud.url}`,
       `  cloud account ${accounts.users[0]!.email}, password ${accounts.users[0]!.password}`,

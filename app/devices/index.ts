@@ -4,7 +4,7 @@ import { addClearDataTask, setDiscoverDevicesProvider } from '../shell/ipc-regis
 import { broadcastOpenApiWritePatches, broadcastStatePatches } from './state-patches.js';
 import os from 'node:os';
 import * as core from 'lumivane-mcp-core';
-import { appConfig, outsideEndpoint, serviceEndpoints } from '../shell/config.js';
+import { appConfig, outsideEndpoint, serviceEndpoints, testPlatform } from '../shell/config.js';
 import { isAllowedDeviceTarget } from '../shell/network-guard.js';
 import { ipcHandle } from '../shell/ipc.js';
 import { registerModule } from '../shell/modules.js';
@@ -229,6 +229,7 @@ registerModule({
           isScreenMirroring: () => screenMirrorState.isScreenMirroring(),
           displayTemp: (device, effect) => dispatch['device:displayTemp'](device, effect),
           gameStatusUrl: outsideEndpoint('game_status', GAME_STATUS_URL),
+          platform: testPlatform() ?? process.platform,
         }),
       ),
     );

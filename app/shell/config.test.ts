@@ -8,6 +8,7 @@ import {
   chooseServiceEndpoints,
   parseCommandLine,
   readEndpointSettings,
+  testPlatform,
   userDataFolder,
   type AppConfigInputs,
 } from './config.js';
@@ -216,5 +217,17 @@ describe('userDataFolder', () => {
     ['linux', { HOME: '/home/u', LUMIVANE_USER_DATA: '/tmp/run-1' }, '/tmp/run-1'],
   ] as const)('%s %j', (platform, env, expected) => {
     expect(userDataFolder(env, platform)).toBe(expected);
+  });
+});
+
+describe('testPlatform', () => {
+  it.each([
+    [{ NODE_ENV: 'test', LUMIVANE_TEST_PLATFORM: 'win32' }, 'win32'],
+    [{ NODE_ENV: 'production', LUMIVANE_TEST_PLATFORM: 'win32' }, undefined],
+    [{ LUMIVANE_TEST_PLATFORM: 'win32' }, undefined],
+    [{ NODE_ENV: 'test', LUMIVANE_TEST_PLATFORM: 'darwin' }, undefined],
+    [{ NODE_ENV: 'test' }, undefined],
+  ])('%j gives %s', (env, platform) => {
+    expect(testPlatform(env)).toBe(platform);
   });
 });

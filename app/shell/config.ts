@@ -380,3 +380,16 @@ export const serviceEndpoints: ServiceEndpoints = new Proxy({} as ServiceEndpoin
   },
   set: () => false,
 });
+
+/** The Windows user agent the test-run platform setting gives the window. */
+export const WINDOWS_TEST_USER_AGENT =
+  'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Safari/537.36';
+
+/**
+ * `LUMIVANE_TEST_PLATFORM=win32`, honoured only in test runs (`NODE_ENV=test`): the window gets a
+ * Windows user agent and the Windows-only local routes (`/overwolf/`) open, so the Windows paths of the
+ * interface can be tested on this machine. Undefined otherwise.
+ */
+export function testPlatform(env: NodeJS.ProcessEnv = process.env): NodeJS.Platform | undefined {
+  return env.NODE_ENV === 'test' && env.LUMIVANE_TEST_PLATFORM === 'win32' ? 'win32' : undefined;
+}

@@ -25,7 +25,14 @@ import {
   type PowerMonitor,
   type SleepBlocker,
 } from '../platform/shell/index.js';
-import { PRODUCT_NAME, getAppConfig, getServiceEndpoints, type AppConfig } from './config.js';
+import {
+  PRODUCT_NAME,
+  WINDOWS_TEST_USER_AGENT,
+  getAppConfig,
+  getServiceEndpoints,
+  testPlatform,
+  type AppConfig,
+} from './config.js';
 import { addWindow, ipcHandle, ipcInvoke, ipcOn, removeWindow, sendToWindow } from './ipc.js';
 import { Lifecycle, type CloseDownTask } from './lifecycle.js';
 import { flushLogs, flushLogsSync, relayInterfaceLog, setWindowEcho, startLogCap, startLogging } from './logging.js';
@@ -339,6 +346,7 @@ async function openStartupWindow(config: AppConfig, devOrigin: string | undefine
       preload: bridgeSource(),
       sandbox: process.getuid?.() !== 0,
       show: false,
+      ...(testPlatform() === 'win32' ? { userAgent: WINDOWS_TEST_USER_AGENT } : {}),
     });
     addWindow(window);
     setWindowEcho((type, data) => sendToWindow('log', { type, data }));

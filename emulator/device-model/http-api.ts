@@ -190,6 +190,10 @@ function route(device: EmulatedDevice, method: string, endpoint: string, body: u
       if (!put) return answer(405);
       device.identified.push(...device.fixtures.keys());
       return answer(204);
+    case '/firmwareUpgrade':
+      if (get) return answer(200, { firmwareAvailability: false, newFirmwareVersion: null });
+      if (!put || !isRecord(body)) return answer(put ? 400 : 405);
+      return body.command === 'triggerFirmwareUpgrade' ? answer(204) : answer(400);
     case '/panelLayout/layout':
       if (!device.hasPanels) return answer(404);
       return get ? answer(200, layoutBody(device)) : answer(405);

@@ -49,6 +49,10 @@ export class HttpDevice {
   identifyCount = 0;
   fault: Fault | undefined;
   private pairingUntil = 0;
+  /** The update offered on demand (`offerFirmwareUpdate`), and whether one was ever offered. */
+  private firmwareOffer: { version: string; restartMs: number } | undefined;
+  private firmwareKnown = false;
+  private restartingUntil = 0;
   private readonly streams = new Set<{ res: ServerResponse; ids: Set<number> }>();
   private servers: Server[] = [];
 
@@ -93,6 +97,40 @@ export class HttpDevice {
 
   closePairing(): void {
     this.pairingUntil = 0;
+  }
+
+  /**
+   * Offers a firmware update: `/firmwareUpgrade` reports it until it is triggered; the device then
+   * answers nothing for `restartMs` and comes back with `version`.
+   */
+  offerFirmwareUpdate(version: string, restartMs = 5000): void {
+    this.firmwareOffer = { version, restartMs };
+    this.firmwareKnown = true;
+  }
+
+  /** True while the device restarts after a firmware update. */
+  get restarting(): boolean {
+    return Date.now() < this.restartingUntil;
+  }
+
+  /** The device's own answers of the firmware routes once an update was offered; undefined otherwise. */
+  private firmwareRoute(method: string, rest: string, body: unknown): { status: number; body?: unknown } | undefined {
+    if (!this.firmwareKnown || rest !== '/firmwareUpgrade') return undefined;
+    if (method === 'GET') {
+      const offer = this.firmwareOffer;
+      return {
+        status: 200,
+        body: { firmwareAvailability: offer !== undefined, newFirmwareVersion: offer?.version ?? null },
+      };
+    }
+    const command = (body as { command?: unknown } | undefined)?.command;
+    if (method !== 'PUT' || command !== 'triggerFirmwareUpgrade') return { status: 400 };
+    const offer = this.firmwareOffer;
+    if (!offer) return { status: 204 };
+    this.restartingUntil = Date.now() + offer.restartMs;
+    this.firmwareOffer = undefined;
+    this.identity.firmwareVersion = offer.version;
+    return { status: 204 };
   }
 
   /** A new paired token, as pairing would give it. */
@@ -189,6 +227,7 @@ export class HttpDevice {
     });
     const fault = this.fault;
     if (fault?.drop) return; // never answers; the caller's time-out ends the wait
+    if (this.restarting) return void req.socket.destroy();
     if (fault?.delayMs) await sleep(fault.delayMs);
     if (fault?.status) return json(res, fault.status);
     if (!m) return json(res, 404);
@@ -204,7 +243,19 @@ export class HttpDevice {
       return json(res, 204);
     }
     if (rest === '/events' && method === 'GET') return this.openStream(url, res);
+    const own = this.firmwareRoute(method, rest, body);
+    if (own) return json(res, own.status, own.body);
     const answer = await this.model.handle(method, rest, body);
+    if (answer.drop) return;
+    // After an update the device reports its new firmware, whatever its state model holds.
+    if (
+      this.firmwareKnown &&
+      (rest === '' || rest === '/') &&
+      method === 'GET' &&
+      answer.body &&
+      typeof answer.body === 'object'
+    )
+      (answer.body as Record<string, unknown>).firmwareVersion = this.identity.firmwareVersion;
     return json(res, answer.status, answer.body);
   }
 

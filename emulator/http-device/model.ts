@@ -5,6 +5,8 @@ import { randomBytes } from 'node:crypto';
 export interface ModelAnswer {
   status: number;
   body?: unknown;
+  /** The device never answers this request. */
+  drop?: boolean;
 }
 
 /** One event of the device's event stream: 1 state, 2 layout, 3 effects, 4 touch. */

@@ -7,3 +7,5 @@ export {
   type ReceivedCredentials,
   type WacFaults,
 } from './new-device.js';
+export { runFakeNmcli, type FakeWifiNetwork, type FakeWifiState } from './fake-nmcli.js';
+export { startWifiNetwork, type EmulatedWifiNetwork, type WifiNetworkOptions } from './wifi-network.js';

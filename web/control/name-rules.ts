@@ -1,11 +1,12 @@
 // One checker for the names users give rooms, devices, scenes, playlists and group scenes. Every screen
 // has a row: its checks in order, each naming the text it looks at (the name as typed or trimmed) and the
 // message it fails with; the first failing check wins.
+import { defaultRoomName } from '../core/models/texts';
 
 /** Any character that is not a Unicode letter, a Unicode number or the plain space. */
 const PROHIBITED = /[^\p{L}\p{N} ]/u;
 
-export type NameCheckKind = 'duplicate' | 'empty' | 'prohibited' | 'null';
+export type NameCheckKind = 'duplicate' | 'empty' | 'prohibited' | 'null' | 'reserved';
 
 export interface NameCheck {
   readonly kind: NameCheckKind;
@@ -13,7 +14,10 @@ export interface NameCheck {
   readonly on: 'typed' | 'trimmed';
   /** Duplicates only: compare lower-cased. */
   readonly ignoreCase?: boolean;
-  readonly message: () => string;
+  /** Reserved only: the names refused, compared exactly. */
+  readonly reserved?: () => readonly string[];
+  /** The failure's text; it may name the checked text. */
+  readonly message: (name: string) => string;
 }
 
 const duplicateRoom = (): string =>
@@ -27,6 +31,9 @@ const duplicateGroupScene = (): string =>
   $localize`:@@name-group-scene-exists:A group scene with that name already exists.`;
 const invalidDevice = (): string =>
   $localize`:@@name-invalid-device:Invalid device name. Please select a new name.`;
+
+const wizardRoomExists = (name: string): string =>
+  $localize`:@@name-room-exists-wizard:Room with name ${name}:roomName: already exists! Please select a different name.`;
 
 const roomChecks: readonly NameCheck[] = [
   { kind: 'duplicate', on: 'trimmed', ignoreCase: true, message: duplicateRoom },
@@ -44,6 +51,13 @@ export const NAME_RULES = {
     { kind: 'empty', on: 'trimmed', message: provideName },
     { kind: 'prohibited', on: 'trimmed', message: prohibited },
     { kind: 'null', on: 'trimmed', message: invalidDevice },
+  ],
+  /** The room step of the add-device wizard; the caller cleans the name first. */
+  wizardRoom: [
+    { kind: 'reserved', on: 'typed', reserved: () => [defaultRoomName()], message: invalidRoom },
+    { kind: 'empty', on: 'typed', message: invalidRoom },
+    { kind: 'null', on: 'typed', message: invalidRoom },
+    { kind: 'duplicate', on: 'typed', ignoreCase: true, message: wizardRoomExists },
   ],
   /** The duplicate check gets the names of the home's other live group scenes; letter case counts. */
   groupScene: [
@@ -75,7 +89,7 @@ export function nameError(
 ): string | null {
   for (const check of NAME_RULES[screen] as readonly NameCheck[]) {
     const text = check.on === 'trimmed' ? typed.trim() : typed;
-    if (failed(check, text, others)) return check.message();
+    if (failed(check, text, others)) return check.message(text);
   }
   return null;
 }
@@ -88,6 +102,8 @@ function failed(check: NameCheck, text: string, others: Iterable<string>): boole
       return hasProhibitedCharacter(text);
     case 'null':
       return text.toLowerCase() === 'null';
+    case 'reserved':
+      return (check.reserved?.() ?? []).includes(text);
     case 'duplicate': {
       const wanted = check.ignoreCase ? text.toLowerCase() : text;
       for (const other of others)

@@ -6,7 +6,9 @@ export const appRoutes: Routes = [
   {
     path: 'dashboard/rooms',
     loadComponent: () =>
-      import('../control/dashboard-rooms.component').then((m) => m.DashboardRoomsComponent),
+      import('../control/dashboard/dashboard-rooms.component').then(
+        (m) => m.DashboardRoomsComponent,
+      ),
   },
   {
     path: 'dashboard/group-scenes',

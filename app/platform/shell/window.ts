@@ -45,6 +45,8 @@ export interface AppWindowOptions {
   show?: boolean;
   ipc?: IpcMain;
   launchTimeoutMs?: number;
+  /** The page's user agent instead of Chromium's own (test runs only). */
+  userAgent?: string;
   /** How often the window's bounds and state are read to derive its events (ms). */
   statePollMs?: number;
   /**
@@ -211,6 +213,7 @@ export class AppWindow extends EventEmitter implements IpcSender {
       executablePath: options.executablePath,
       headless: options.headless,
       viewport: null,
+      ...(options.userAgent ? { userAgent: options.userAgent } : {}),
       chromiumSandbox: options.sandbox,
       timeout: options.launchTimeoutMs ?? 30_000,
       // Without the driver's own `about:blank` argument Chromium opens only the app window: no tabs, no

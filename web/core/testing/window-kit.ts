@@ -1,5 +1,6 @@
 // One window's core for tests: a fake bridge that also carries the renderer requests of the main process
 // and the engine members, seeded user data, the application service and its connector on a fake socket.
+import type { EnvironmentProviders, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { RendererListener } from '../../frame/host-bridge';
 import { provideLumivaneHttp } from '../services/http-interceptors';
@@ -78,6 +79,7 @@ export function homes(...devicesPerHome: Record<string, unknown>[][]) {
 export function startWindow(
   stored: unknown,
   answers: Record<string, (...args: unknown[]) => unknown> = {},
+  providers: (Provider | EnvironmentProviders)[] = [],
 ) {
   MainSocket.resetForTests();
   FakeWebSocket.made.length = 0;
@@ -117,7 +119,7 @@ export function startWindow(
   });
   installBridge(fake.bridge);
   localStorage.setItem(newDataKey, JSON.stringify(stored));
-  TestBed.configureTestingModule({ providers: [provideLumivaneHttp()] });
+  TestBed.configureTestingModule({ providers: [provideLumivaneHttp(), ...providers] });
   const utils = TestBed.inject(UtilsService);
   utils.updateDeviceRoomMap();
   utils.setConnector();

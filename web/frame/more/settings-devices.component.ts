@@ -1,8 +1,72 @@
-// `app-settings-devices`: the My Devices page; this holds its place and shows its title until the page is built.
-import { Component } from '@angular/core';
+// `app-settings-devices`: the My Devices page: its title, "ADD DEVICE", the cloud sync button when signed
+// in, and the device list.
+import { Component, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import type { DeviceInfo } from '../../core/models/device-info';
+import { UtilsService } from '../../core/services/utils.service';
+import { ModalService } from '../modal.service';
+import { DeviceListComponent } from './device-list.component';
 
 @Component({
   selector: 'app-settings-devices',
-  template: `<h2 class="page-title" i18n="@@my-devices">My Devices</h2>`,
+  imports: [DeviceListComponent],
+  template: `
+    <div class="settings-devices">
+      <h2 class="page-title" i18n="@@my-devices">My Devices</h2>
+      <div class="page-actions">
+        <button type="button" class="btn btn-primary add-device" (click)="openDeviceModal()">
+          <span aria-hidden="true">+</span> <span i18n="@@add-device-upper">ADD DEVICE</span>
+        </button>
+        @if (signedIn()) {
+          <button
+            type="button"
+            class="btn btn-outline-secondary cloud-sync"
+            [disabled]="syncing()"
+            (click)="cloudSync()"
+          >
+            <span aria-hidden="true">⟳</span> <span i18n="@@cloud-sync">Cloud Sync</span>
+          </button>
+        }
+      </div>
+      <app-device-list (identified)="identify($event)" />
+    </div>
+  `,
+  styles: `
+    .page-actions {
+      display: flex;
+      gap: 0.5rem;
+      margin-bottom: 1rem;
+    }
+  `,
 })
-export class SettingsDevicesComponent {}
+export class SettingsDevicesComponent {
+  private readonly utils = inject(UtilsService);
+  private readonly modals = inject(ModalService);
+
+  protected signedIn(): boolean {
+    this.utils.changed();
+    return this.utils.signedIn;
+  }
+
+  protected syncing(): boolean {
+    this.utils.changed();
+    return this.utils.cloudSyncService?.isSyncing() ?? false;
+  }
+
+  openDeviceModal(): void {
+    this.utils.sendGAEvent('More', 'Add Device', 'My Devices');
+    this.modals.show('deviceModal');
+  }
+
+  async cloudSync(): Promise<void> {
+    await this.utils.setCloudConnector();
+    const sync = this.utils.cloudSyncService;
+    if (sync) await firstValueFrom(sync.requestSync(), { defaultValue: undefined });
+    this.utils.markChanged();
+  }
+
+  identify(info: DeviceInfo): void {
+    this.utils.sendGAEvent('More', 'Pairing', 'Identify');
+    this.utils.deviceController.identify(info).subscribe();
+  }
+}

@@ -1,0 +1,175 @@
+// What each emulated device looks like to someone standing in front of it: power, brightness, colour,
+// the playing scene and the colour of every panel over its layout, as `GET /looks.json`, and a page at
+// `/` that draws them.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { stateBody, type EmulatedDevice } from '../device-model/index.js';
+
+/** Shape types that cannot show a colour (controllers, pucks, buttons, power supplies). */
+const unlit = new Set([1, 5, 6, 12, 13, 16, 19, 20, 21, 25, 26, 27, 28]);
+
+export interface PanelLook {
+  panelId: number;
+  x: number;
+  y: number;
+  o: number;
+  shapeType: number;
+  /** "#rrggbb"; black while off, grey for a part that cannot light. */
+  colour: string;
+}
+
+export interface DeviceLook {
+  serial: string;
+  name: string;
+  model: string;
+  on: boolean;
+  brightness: number;
+  colorMode: string;
+  hue: number;
+  sat: number;
+  ct: number;
+  scene: string;
+  sideLength: number;
+  panels: PanelLook[];
+}
+
+const hex = (r: number, g: number, b: number): string =>
+  `#${[r, g, b]
+    .map((c) =>
+      Math.round(Math.min(255, Math.max(0, c)))
+        .toString(16)
+        .padStart(2, '0'),
+    )
+    .join('')}`;
+
+/** HSV (hue in degrees, saturation and value 0..100) to "#rrggbb". */
+export function hsvHex(h: number, s: number, v: number): string {
+  const sat = s / 100;
+  const val = v / 100;
+  const k = (n: number) => (n + h / 60) % 6;
+  const f = (n: number) => val - val * sat * Math.max(0, Math.min(k(n), 4 - k(n), 1));
+  return hex(f(5) * 255, f(3) * 255, f(1) * 255);
+}
+
+/** A colour temperature in kelvin as RGB (the usual black-body approximation), scaled by `v` (0..100). */
+export function kelvinHex(kelvin: number, v: number): string {
+  const t = kelvin / 100;
+  const r = t <= 66 ? 255 : 329.7 * (t - 60) ** -0.1332;
+  const g = t <= 66 ? 99.47 * Math.log(t) - 161.12 : 288.12 * (t - 60) ** -0.0755;
+  const b = t >= 66 ? 255 : t <= 19 ? 0 : 138.52 * Math.log(t - 10) - 305.04;
+  const k = v / 100;
+  return hex(r * k, g * k, b * k);
+}
+
+type Colour = { hue?: unknown; saturation?: unknown; brightness?: unknown };
+const num = (v: unknown, d = 0): number => (typeof v === 'number' && Number.isFinite(v) ? v : d);
+
+export function lookOf(device: EmulatedDevice): DeviceLook {
+  const state = stateBody(device) as Record<string, { value: unknown } | string>;
+  const value = (m: string) => (state[m] as { value: unknown }).value;
+  const on = value('on') === true;
+  const brightness = num(value('brightness'));
+  const colorMode = String(state['colorMode']);
+  const hue = num(value('hue'));
+  const sat = num(value('sat'));
+  const ct = num(value('ct'));
+  const scene = device.playingScene;
+  const palette = ((device.scenes.get(scene)?.['palette'] as Colour[] | undefined) ?? []).filter(
+    (c) => typeof c === 'object' && c !== null,
+  );
+  let lit = 0;
+  const panels = device.layout.panels.map((p) => {
+    let colour: string;
+    if (unlit.has(p.shapeType)) colour = '#808080';
+    else if (!on) colour = '#000000';
+    else if (colorMode === 'effect' && palette.length > 0) {
+      const c = palette[lit++ % palette.length]!;
+      colour = hsvHex(num(c.hue), num(c.saturation), (num(c.brightness) * brightness) / 100);
+    } else if (colorMode === 'ct') colour = kelvinHex(ct, brightness);
+    else colour = hsvHex(hue, sat, brightness);
+    return { panelId: p.panelId, x: p.x, y: p.y, o: p.orientation, shapeType: p.shapeType, colour };
+  });
+  return {
+    serial: device.serial,
+    name: device.name,
+    model: device.model,
+    on,
+    brightness,
+    colorMode,
+    hue,
+    sat,
+    ct,
+    scene,
+    sideLength: device.layout.sideLength,
+    panels,
+  };
+}
+
+const page = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Emulated devices</title>
+<style>
+body{font-family:sans-serif;background:#1c1d1f;color:#eee;margin:16px}
+.device{display:inline-block;vertical-align:top;margin:8px;padding:8px;background:#2a2c2f;border-radius:8px}
+.device h2{font-size:14px;margin:0 0 4px}.device p{font-size:12px;margin:0 0 6px;color:#aaa}
+svg{background:#111;border-radius:4px}
+</style></head><body>
+<h1>Emulated devices</h1><div id="looks"></div>
+<script>
+function draw(looks){
+  const out=document.getElementById('looks');out.textContent='';
+  for(const d of looks){
+    const box=document.createElement('div');box.className='device';box.dataset.serial=d.serial;
+    const h=document.createElement('h2');h.textContent=d.name+' ('+d.model+')';box.append(h);
+    const p=document.createElement('p');
+    p.textContent=(d.on?'on, '+d.brightness+'%':'off')+(d.scene&&d.colorMode==='effect'?', '+d.scene:', '+d.colorMode);
+    box.append(p);
+    const ns='http://www.w3.org/2000/svg',svg=document.createElementNS(ns,'svg');
+    const side=d.sideLength||50,xs=d.panels.map(q=>q.x),ys=d.panels.map(q=>q.y);
+    const x0=Math.min(...xs)-side,y0=Math.min(...ys)-side,w=Math.max(...xs)-x0+side,hh=Math.max(...ys)-y0+side;
+    svg.setAttribute('viewBox',x0+' '+y0+' '+w+' '+hh);svg.setAttribute('width','240');svg.setAttribute('height',String(Math.max(60,Math.round(240*hh/w))));
+    for(const q of d.panels){
+      const c=document.createElementNS(ns,'circle');c.setAttribute('cx',q.x);c.setAttribute('cy',hh+2*y0-q.y);
+      c.setAttribute('r',String(side*0.45));c.setAttribute('fill',q.colour);c.dataset.panel=q.panelId;svg.append(c);
+    }
+    box.append(svg);out.append(box);
+  }
+}
+async function tick(){try{draw(await (await fetch('looks.json')).json())}catch{}setTimeout(tick,500)}
+tick();
+</script></body></html>`;
+
+export interface LookServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Serves the looks of the devices that `devices` lists at the time of each request. */
+export function startLookServer(
+  devices: () => readonly EmulatedDevice[],
+  host = '127.0.0.1',
+  port = 0,
+): Promise<LookServer> {
+  const server: Server = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://look').pathname;
+    if (req.method !== 'GET') return void res.writeHead(405).end();
+    if (path === '/looks.json') {
+      const text = JSON.stringify(devices().map(lookOf));
+      res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' }).end(text);
+    } else if (path === '/') res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page);
+    else res.writeHead(404).end();
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      const { port: bound } = server.address() as AddressInfo;
+      resolve({
+        url: `http://${host}:${bound}/`,
+        close: () =>
+          new Promise<void>((done) => {
+            server.closeAllConnections();
+            server.close(() => done());
+          }),
+      });
+    });
+  });
+}
