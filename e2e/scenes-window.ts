@@ -92,6 +92,15 @@ export async function startScenesWindow(base: string, cloud: FakeCloud, specs: D
   const { browser, page } = await programPage(chrome.port, port);
   await page.setViewportSize({ width: 1280, height: 860 });
 
+  /** Without a multicast route here the main process answers no mDNS permission: each load warns once. */
+  const dismissPermissionWarning = async (): Promise<void> => {
+    const shown = await page.waitForSelector('#mdns-permission-modal.show', { timeout: 10_000 }).catch(() => null);
+    if (!shown) return;
+    await page.click('#mdns-permission-modal .confirm');
+    await page.waitForSelector('#mdns-permission-modal', { state: 'hidden', timeout: 10_000 });
+  };
+  await dismissPermissionWarning();
+
   const savedHome = (): Record<string, unknown> | undefined => {
     try {
       const data = JSON.parse(readFileSync(join(userData, 'appData.json'), 'utf8')) as {
@@ -147,6 +156,7 @@ export async function startScenesWindow(base: string, cloud: FakeCloud, specs: D
       JSON.stringify(stored),
     );
     await page.reload();
+    await dismissPermissionWarning();
     await waitFor(
       'the seeded devices ready',
       () => {
