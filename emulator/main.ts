@@ -15,6 +15,7 @@ import { startBasicaDevices, type BasicaEmulatedDevice } from './basica/index.js
 import { startTwoFixtureDevice, type TwoFixtureDevice } from './basica/two-fixture.js';
 import { startDesktopCloudServices } from './cloud/desktop-services.js';
 import { startFakeAccounts } from './cloud/accounts.js';
+import { effectsCataloguePrefix, startFakeEffectsCatalogue } from './cloud/effects-catalogue.js';
 import { startFakeAppVersions } from './cloud/app-versions.js';
 import { deviceDiscoveryPrefix, startFakeDeviceDiscovery } from './cloud/device-discovery.js';
 import { startFakeDesktopApp } from './cloud/desktop-app.js';
@@ -164,6 +165,8 @@ async function main(): Promise<void> {
       displayName: (id) => accounts.users.find((u) => u.id === id)?.name ?? `User ${id}`,
     });
     stops.push(() => homeShare.close());
+    const catalogue = await startFakeEffectsCatalogue(CLOUD_HOST);
+    stops.push(() => catalogue.close());
     // The release notes and the sign-in pages; its version and home-sync routes are the fakes' above.
     const desktopApp = await startFakeDesktopApp(
       () => ({ access_token: accounts.accessToken(1), refresh_token: accounts.refreshToken(1) }),
@@ -203,6 +206,7 @@ async function main(): Promise<void> {
       { prefix: '/api/v1/users/', target: accounts.cloudUrl },
       { prefix: '/api/v1/user/', target: accounts.cloudUrl },
       { prefix: '/api/v1/version/desktop/patchNotes/', target: desktopApp.cloudUrl },
+      { prefix: effectsCataloguePrefix, target: catalogue.cloudUrl },
       ...['/auth/', '/register', '/users/forgot', '/logout'].map((prefix) => ({ prefix, target: desktopApp.cloudUrl })),
     ]);
     stops.push(() => cloud.close());

@@ -33,6 +33,29 @@ describe('name rules', () => {
       'Invalid device name. Please select a new name.',
     );
   });
+
+  it.each([
+    ['Evening', 'A group scene with that name already exists.'],
+    [' Evening ', 'A group scene with that name already exists.'],
+    ['Evening!', prohibited],
+    ['Even-ing', prohibited],
+    ['Mood!', prohibited],
+    ['evening', null],
+    ['Abend  2', null],
+    ['Evening\t', 'A group scene with that name already exists.'],
+    ['Mood\t', prohibited],
+  ])('a group scene %j among "Evening"', (name, message) =>
+    expect(nameError('groupScene', name, ['Evening'])).toBe(message),
+  );
+
+  it.each([
+    ['  ', 'Please provide a name.'],
+    ['Rain-Drop', prohibited],
+    ['Rain\u00a0Drop', prohibited],
+    ['Pluie d été 2', null],
+  ])('a downloaded scene named %j', (name, message) =>
+    expect(nameError('discoverDownload', name)).toBe(message),
+  );
 });
 
 describe('scene and playlist name rules', () => {

@@ -27,6 +27,8 @@ const prohibited = (): string =>
   $localize`:@@name-prohibited:Name contains a prohibited character. Please remove all special characters and try again.`;
 const invalidRoom = (): string =>
   $localize`:@@name-invalid-room:Invalid room name. Please select a different name.`;
+const duplicateGroupScene = (): string =>
+  $localize`:@@name-group-scene-exists:A group scene with that name already exists.`;
 const invalidDevice = (): string =>
   $localize`:@@name-invalid-device:Invalid device name. Please select a new name.`;
 
@@ -72,6 +74,16 @@ export const NAME_RULES = {
     { kind: 'empty', on: 'typed', message: invalidRoom },
     { kind: 'null', on: 'typed', message: invalidRoom },
     { kind: 'duplicate', on: 'typed', ignoreCase: true, message: wizardRoomExists },
+  ],
+  /** The duplicate check gets the names of the home's other live group scenes; letter case counts. */
+  groupScene: [
+    { kind: 'duplicate', on: 'trimmed', message: duplicateGroupScene },
+    { kind: 'prohibited', on: 'typed', message: prohibited },
+  ],
+  /** The name a Discover download stores a scene under. */
+  discoverDownload: [
+    { kind: 'empty', on: 'typed', message: provideName },
+    { kind: 'prohibited', on: 'typed', message: prohibited },
   ],
 } satisfies Record<string, readonly NameCheck[]>;
 

@@ -13,7 +13,7 @@ export const appRoutes: Routes = [
   {
     path: 'dashboard/group-scenes',
     loadComponent: () =>
-      import('../scenes/group-scenes.component').then((m) => m.GroupScenesComponent),
+      import('../scenes/group-scenes/group-scenes.component').then((m) => m.GroupScenesComponent),
   },
   { path: 'entertainment', redirectTo: '/entertainment/mirror', pathMatch: 'full' },
   ...['mirror', 'gaming', 'chroma'].map((tab) => ({
@@ -40,7 +40,8 @@ export const appRoutes: Routes = [
   },
   {
     path: 'discover',
-    loadComponent: () => import('../scenes/discover.component').then((m) => m.DiscoverComponent),
+    loadComponent: () =>
+      import('../scenes/discover/discover.component').then((m) => m.DiscoverComponent),
   },
   {
     path: 'extensions',
