@@ -8,6 +8,7 @@ import {
   afterRenderEffect,
   inject,
   output,
+  signal,
   viewChild,
 } from '@angular/core';
 import { FormsModule } from '@angular/forms';
@@ -48,7 +49,7 @@ export class DeviceListComponent {
   openMoreOptions = '';
   readonly controlViewSubject = new Subject<ControlViewItem>();
   itemToDelete?: Device;
-  errorModalText = '';
+  readonly errorModalText = signal('');
   protected readonly warningTitle = $localize`:@@warning:Warning`;
   private polls: { key: string; stop: () => void }[] = [];
   private readonly nameField = viewChild<ElementRef<HTMLInputElement>>('nameField');
@@ -118,7 +119,7 @@ export class DeviceListComponent {
     if (!this.editDeviceName[device.key]) return;
     const error = nameError('deviceRename', device.newName);
     if (error) {
-      this.errorModalText = error;
+      this.errorModalText.set(error);
       this.modals.show('device-rename-error-modal');
       return;
     }

@@ -105,7 +105,7 @@ describe('the device list', () => {
     w.list.activateInput('P1');
     device.newName = name;
     w.list.renameDevice(device);
-    expect([w.list.errorModalText, w.shown.at(-1), device.name]).toEqual([
+    expect([w.list.errorModalText(), w.shown.at(-1), device.name]).toEqual([
       message,
       'device-rename-error-modal',
       'Panels P1',
