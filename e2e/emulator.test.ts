@@ -48,7 +48,7 @@ const tokens: string[] = [];
 
 beforeAll(async () => {
   buildOnce();
-  emulator = await startEmulator(BASE, 2);
+  emulator = await startEmulator(BASE, 2, { LUMIVANE_EMULATOR_USB: '1' });
   printed = emulator.output();
   settings = emulator.settings;
   devices = [...printed.matchAll(/^ {2}(.+) \((\w+), (S19\w+)\) at (?:http:\/\/|coap:\/\/)?([\d.]+):(\d+)/gm)].map(

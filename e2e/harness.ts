@@ -262,12 +262,17 @@ export interface EmulatorRun {
 }
 
 /** Starts the built emulator and waits for its ready line and start command. */
-export async function startEmulator(base: string, devices: number): Promise<EmulatorRun> {
+export async function startEmulator(
+  base: string,
+  devices: number,
+  env: Record<string, string> = {},
+): Promise<EmulatorRun> {
   const child = spawn(
     process.execPath,
     [join(root, 'dist', 'emulator', 'main.js'), `--base=${base}`, `--devices=${devices}`],
     {
       cwd: root,
+      env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );

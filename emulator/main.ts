@@ -296,6 +296,10 @@ async function main(): Promise<void> {
     // The gaming app holds a fixed port: test runs (which start their own) leave it out unless
     // LUMIVANE_EMULATOR_GAMING_APP=1; LUMIVANE_EMULATOR_GAMING_APP=0 leaves it out of any run.
     const gamingSetting = process.env.LUMIVANE_EMULATOR_GAMING_APP;
+    // The USB light on the application's simulated bus pops its "detected" dialog in every window: test
+    // runs leave it out unless LUMIVANE_EMULATOR_USB=1; LUMIVANE_EMULATOR_USB=0 leaves it out of any run.
+    const usbSetting = process.env.LUMIVANE_EMULATOR_USB;
+    const withUsbLight = usbSetting ? usbSetting !== '0' : process.env.NODE_ENV !== 'test';
     const withGamingApp = gamingSetting ? gamingSetting !== '0' : process.env.NODE_ENV !== 'test';
     const gamingApp = withGamingApp
       ? await startFakeGamingApp({ host: CLOUD_HOST }).catch((e: unknown) => {
@@ -324,7 +328,7 @@ async function main(): Promise<void> {
       songSearch: search.url,
       zudareraz: zudareraz.url,
       extra: { concert_page: concertPage.url, game_status: gameStatus.listUrl },
-      simulatedUsb: `LV32K2:${serialOf('U', 1)}`,
+      ...(withUsbLight ? { simulatedUsb: `LV32K2:${serialOf('U', 1)}` } : {}),
     });
 
     const lines = [
@@ -345,8 +349,12 @@ async function main(): Promise<void> {
       ),
       'New device in Wi-Fi set-up (not announced):',
       `  set-up service at http://${fresh.host}:${fresh.wacPort}, pairing service at port ${fresh.pairingPort}, pairing code ${fresh.pairingCode}`,
-      "USB light on the application's simulated bus (the endpoint setting simulated_usb):",
-      `  Monitor Glow GS (LV32K2, ${serialOf('U', 1)})`,
+      ...(withUsbLight
+        ? [
+            "USB light on the application's simulated bus (the endpoint setting simulated_usb):",
+            `  Monitor Glow GS (LV32K2, ${serialOf('U', 1)})`,
+          ]
+        : []),
       `DNS-SD responder at ${mdns}`,
       `Device looks at ${looks.url} (GET ${looks.url}looks.json)`,
       'Cloud services:',
