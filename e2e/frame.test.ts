@@ -168,7 +168,15 @@ describe('the frame in the window', () => {
       ['/vistaforms', '/vistaforms'],
     ];
     await reload();
-    for (const [from, to] of cases) expect([from, await routeTo(from, to)]).toEqual([from, to]);
+    for (const [from, to] of cases) {
+      expect([from, await routeTo(from, to)]).toEqual([from, to]);
+      // The troubleshooting path opens its dialog over the settings page; a user closes it before going on.
+      if (to.endsWith('/troubleshooting')) {
+        await page.waitForSelector('#troubleshooting.show', { timeout: 10_000 });
+        await page.locator('#troubleshooting .btn-close').first().click();
+        await page.waitForSelector('#troubleshooting', { state: 'hidden', timeout: 10_000 });
+      }
+    }
     await routeTo('/dashboard/rooms', '/dashboard/rooms');
     const nav = await page.locator('#sidebar').innerText();
     for (const item of ['Dashboard', 'Discover', 'Screen Mirror', 'Maestrix', 'Vistaforms', 'My Devices', 'Settings'])
