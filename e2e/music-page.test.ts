@@ -8,34 +8,12 @@ import {
   type FakeSongRecognition,
   type FakeSongSearch,
 } from '../emulator/cloud/song-services.js';
+import { join } from 'node:path';
 import { readLog, useFakeCloud, waitFor } from './harness.js';
+import { pixelOf } from './screens.js';
 import { startStreamWindow, type StreamWindow } from './stream-window.js';
 
 const cloud = useFakeCloud();
-
-/** The colour at a relative position of a PNG picture, read by the page's own image decoder. */
-async function pixelOf(run: StreamWindow, png: Buffer, x: number, y: number): Promise<number[]> {
-  return run.page.evaluate(
-    async ([data, fx, fy]) => {
-      const image = new Image();
-      image.src = `data:image/png;base64,${data as string}`;
-      await image.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = image.width;
-      canvas.height = image.height;
-      const context = canvas.getContext('2d')!;
-      context.drawImage(image, 0, 0);
-      const at = context.getImageData(
-        Math.floor(image.width * (fx as number)),
-        Math.floor(image.height * (fy as number)),
-        1,
-        1,
-      );
-      return [...at.data.slice(0, 3)];
-    },
-    [png.toString('base64'), x, y] as const,
-  );
-}
 
 async function switchOn(run: StreamWindow): Promise<void> {
   await run.openPage('/maestrix');
@@ -74,8 +52,7 @@ describe('the Maestrix page with a silent desktop', () => {
     await run.page.locator('.customize-button').click();
     await run.page.locator('app-music-palette-select').getByRole('radio', { name: 'Red Glow' }).click();
     await run.page.waitForTimeout(1000);
-    const shot = await run.page.locator('app-music-fft-visualizer').screenshot();
-    const [r, g, b] = await pixelOf(run, shot, 0.5, 0.2);
+    const { r, g, b } = await pixelOf(run.page, 'app-music-fft-visualizer', join(run.userData, 'visualiser.png'));
     expect(r).toBeGreaterThan(240);
     expect(g + b).toBeLessThan(30);
   });
