@@ -1,30 +1,17 @@
 // `app-concert`: the page of one concert type (`/zudareraz` plays `music`, `/vistaforms` plays `worlds`).
 // The show itself runs in the frame the root lays over this page; the page turns the concert on the
 // devices on and off as the show reports it, and picks the devices.
-import {
-  AfterViewInit,
-  Component,
-  DestroyRef,
-  OnInit,
-  computed,
-  inject,
-  signal,
-} from '@angular/core';
+import { AfterViewInit, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import type { Device } from '../../core/models/device';
 import { openModal } from '../../core/services/modal';
 import type { ConcertType } from '../../core/services/streaming-features';
 import { UtilsService } from '../../core/services/utils.service';
 import { GamingSelectDevicesComponent } from '../select-devices/gaming-select-devices.component';
 import {
   DeviceStreamingErrorComponent,
+  streamingFailures,
   type StreamingErrorEntry,
 } from '../streaming-error/device-streaming-error.component';
-
-export interface UnsuccessfulDevice {
-  device?: Device;
-  error?: string;
-}
 
 @Component({
   selector: 'app-concert',
@@ -39,12 +26,7 @@ export class ConcertComponent implements OnInit, AfterViewInit {
 
   type: ConcertType = 'music';
   readonly isLoading = signal(false);
-  readonly unsuccessfulDevices = signal<UnsuccessfulDevice[]>([]);
-  readonly errorEntries = computed<StreamingErrorEntry[]>(() =>
-    this.unsuccessfulDevices().flatMap((u) =>
-      u.device ? [{ device: u.device, error: u.error }] : [],
-    ),
-  );
+  readonly unsuccessfulDevices = signal<StreamingErrorEntry[]>([]);
 
   get isActive(): boolean {
     return this.utils.activeConcertType === this.type;
@@ -73,14 +55,12 @@ export class ConcertComponent implements OnInit, AfterViewInit {
         return;
       }
       const answer = await this.utils.startConcert(this.type);
-      const failed = Object.entries(answer)
-        .filter(([, result]) => result?.isSuccess === false)
-        .map(([key, result]) => ({
-          device: this.utils.getDeviceAndRoomByDeviceId(key)?.device,
-          error: result.error,
-        }));
-      this.unsuccessfulDevices.set(failed);
-      if (failed.length > 0) openModal('device-streaming-error');
+      const { entries, count } = streamingFailures(
+        answer,
+        (key) => this.utils.getDeviceAndRoomByDeviceId(key)?.device,
+      );
+      this.unsuccessfulDevices.set(entries);
+      if (count > 0) openModal('device-streaming-error');
     } catch (error) {
       console.error('[Concert] Could not switch the concert', error);
     } finally {

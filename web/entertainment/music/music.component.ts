@@ -26,6 +26,7 @@ import {
 } from '../select-devices/gaming-select-devices.component';
 import {
   DeviceStreamingErrorComponent,
+  streamingFailures,
   type StreamingErrorEntry,
 } from '../streaming-error/device-streaming-error.component';
 import { songOf, spectrumOf, type AudioDataSnapshot, type MusicSong } from './audio-data';
@@ -49,11 +50,6 @@ export const transitions = [
 ];
 const captureCheckMs = 60 * 60 * 1000;
 const screenPaletteMs = 500;
-
-export interface FailedDevice {
-  device?: Device;
-  error?: string;
-}
 
 @Component({
   selector: 'app-music',
@@ -111,13 +107,7 @@ export class MusicComponent implements OnInit {
   readonly screenMirrorPalette = signal<PaletteColour[]>([]);
   readonly debugText = signal('');
   readonly pluginNames = signal<string[]>([]);
-  readonly unsuccessfulDevices = signal<FailedDevice[]>([]);
-  /** The failed devices the error dialog can name (a key no longer in the home is left out). */
-  readonly errorEntries = computed<StreamingErrorEntry[]>(() =>
-    this.unsuccessfulDevices().flatMap((u) =>
-      u.device ? [{ device: u.device, error: u.error }] : [],
-    ),
-  );
+  readonly unsuccessfulDevices = signal<StreamingErrorEntry[]>([]);
   readonly blendModes = blendModes;
   readonly transitions = transitions;
   readonly sensitivityOptions = { min: 1, max: 100, step: 1, tooltips: true };
@@ -262,18 +252,14 @@ export class MusicComponent implements OnInit {
   }
 
   onStreamControlResult(data: unknown): void {
-    const results =
-      typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
-    const failed = Object.entries(results)
-      .filter(([, r]) => (r as { isSuccess?: unknown } | null)?.isSuccess === false)
-      .map(([key, r]) => ({
-        device: this.utils.getDeviceAndRoomByDeviceId(key)?.device,
-        error: (r as { error?: string }).error,
-      }));
+    const { entries, count } = streamingFailures(
+      data,
+      (key) => this.utils.getDeviceAndRoomByDeviceId(key)?.device,
+    );
     setTimeout(() => {
-      this.unsuccessfulDevices.set(failed);
-      if (failed.length > 0) openModal('device-streaming-error');
-      if (failed.length === this.musicData().deviceIds.length) {
+      this.unsuccessfulDevices.set(entries);
+      if (count > 0) openModal('device-streaming-error');
+      if (count === this.musicData().deviceIds.length) {
         this.isOn.set(false);
         // Nothing streams: stop the capture and the engine as well, so they don't run behind an off switch.
         void this.utils.stopMaestrix(false).finally(() => (this.utils.isMaestrixOn = false));

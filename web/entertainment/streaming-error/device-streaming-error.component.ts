@@ -15,6 +15,25 @@ export interface StreamingErrorEntry {
   error?: string;
 }
 
+/**
+ * The devices a stream-control answer (device key → result) names as failed, looked up by key for the
+ * dialog; `count` also counts failed keys that name no device here.
+ */
+export function streamingFailures(
+  answer: unknown,
+  lookUp: (key: string) => StreamingErrorEntry['device'] | undefined,
+): { entries: StreamingErrorEntry[]; count: number } {
+  const results = typeof answer === 'object' && answer !== null ? Object.entries(answer) : [];
+  const failed = results.filter(
+    ([, r]) => (r as { isSuccess?: unknown } | null)?.isSuccess === false,
+  );
+  const entries = failed.flatMap(([key, r]) => {
+    const device = lookUp(key);
+    return device ? [{ device, error: (r as { error?: string }).error }] : [];
+  });
+  return { entries, count: failed.length };
+}
+
 /** The message of a streaming error code; any other value, or none, is the "no response" message. */
 export function getErrorMessage(code: string | undefined): string {
   switch (code) {
