@@ -248,6 +248,7 @@ describe('the gaming page in the main window', () => {
         .first()
         .evaluate((e) => getComputedStyle(e).backgroundColor),
     ).toBe('rgb(0, 255, 0)');
+    await page.screenshot({ path: join(screens, 'event-editor-palette.png') });
     await editor.getByRole('button', { name: 'Reset to Default' }).click();
     await expect.poll(() => duration.inputValue()).toBe('2 sec');
     const swatches = await editor
