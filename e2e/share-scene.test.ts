@@ -84,9 +84,16 @@ beforeAll(async () => {
   for (let i = full().api.device.scenes.size; i < 50; i++)
     full().api.device.scenes.set(`Scene ${i}`, { ...structuredClone(GLOW), animName: `Scene ${i}` });
   await run.seed(ROOMS(), { signedInAs: 1 });
-  await page
-    .locator(`.device-tile[data-device-key="${source().serial}"] .brightness-value`)
-    .waitFor({ timeout: 30_000 });
+  // The scene lists arrive with each device's full state, after the tiles show.
+  type Stored = {
+    homes?: Record<string, { rooms: Record<string, { devices: Record<string, { effects?: unknown[] }> }> }>;
+  };
+  const sceneCounts = async () => {
+    const rooms = Object.values(((await pageData(page)) as Stored).homes?.['home-1']?.rooms ?? {});
+    const devices = Object.assign({}, ...rooms.map((r) => r.devices)) as Record<string, { effects?: unknown[] }>;
+    return run.devices.map((d) => devices[d.serial]?.effects?.length ?? 0).join();
+  };
+  await waitFor('every scene list', async () => (await sceneCounts()) === '3,3,50,2' || undefined, 60_000);
 }, 300_000);
 
 afterAll(async () => {
