@@ -18,6 +18,7 @@ import type { SelectionRoom } from '../../core/models/group-scene';
 import { UtilsService } from '../../core/services/utils.service';
 import { ModalService } from '../../frame/modal.service';
 import { AlertModalComponent } from '../../frame/widgets/alert-modal.component';
+import { DialogBackButtonComponent } from './back-button.component';
 import { UiTextService } from '../../frame/widgets/ui-text.service';
 import {
   checkShare,
@@ -41,7 +42,7 @@ const overwriteText = (): string => $localize`:@@share-effect-overwrite-button:O
 
 @Component({
   selector: 'app-share-effect',
-  imports: [AlertModalComponent],
+  imports: [AlertModalComponent, DialogBackButtonComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './share-effect.component.html',
   styleUrl: './share-effect.component.scss',

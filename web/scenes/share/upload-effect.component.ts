@@ -17,6 +17,7 @@ import { Effect } from '../../core/models/effect';
 import { UtilsService } from '../../core/services/utils.service';
 import { ModalService } from '../../frame/modal.service';
 import { AlertModalComponent } from '../../frame/widgets/alert-modal.component';
+import { DialogBackButtonComponent } from './back-button.component';
 import { UiTextService } from '../../frame/widgets/ui-text.service';
 import { PaletteStripComponent } from '../effect-list/palette-strip.component';
 import { effectUploadRequest, sendUpload } from './upload-request';
@@ -33,7 +34,7 @@ const failure = (e: unknown): string =>
 
 @Component({
   selector: 'app-upload-effect',
-  imports: [AlertModalComponent, PaletteStripComponent],
+  imports: [AlertModalComponent, DialogBackButtonComponent, PaletteStripComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './upload-effect.component.html',
   styleUrl: './upload-effect.component.scss',
