@@ -129,6 +129,8 @@ describe('sharing a scene', () => {
 
     await deviceTick(full()).click();
     await deviceTick(spare()).click();
+    await settle();
+    await shareDialog().screenshot({ path: join(shots, 'share-dialog.png') });
     await shareDialog().locator('.share-button').click();
     await alert(modal).waitFor({ state: 'visible' });
     expect(await alertText(modal)).toBe(
@@ -139,8 +141,6 @@ describe('sharing a scene', () => {
         t.trim().toUpperCase(),
       ),
     ).toEqual(['CANCEL', 'OVERWRITE']);
-    await settle();
-    await shareDialog().screenshot({ path: join(shots, 'share-dialog.png') });
     await page.screenshot({ path: join(shots, 'share-overwrite-prompt.png') });
     await alert(modal).locator('.confirm').click();
 
