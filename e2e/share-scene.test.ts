@@ -221,7 +221,13 @@ describe('uploading a scene', () => {
         (JSON.parse((globalThis as unknown as PageStorage).localStorage.getItem('token') ?? '{}') as { value?: string })
           .value,
     );
-    for (const secret of [renewed, ...run.cloud.accounts.requests.map((r) => r.authorization?.slice(7))])
-      if (secret) expect(log).not.toContain(secret);
+    // Every access token the cloud saw, the renewed one, and the refresh token of the renewals.
+    const secrets = [
+      renewed,
+      ...run.cloud.accounts.requests.map((r) => r.authorization?.slice('Bearer '.length)),
+      ...refreshes.map((r) => r.path.split('/').pop()),
+    ].filter((t): t is string => !!t && t.length > 8);
+    expect(secrets.length).toBeGreaterThan(2);
+    for (const secret of secrets) expect(log).not.toContain(secret);
   });
 });
