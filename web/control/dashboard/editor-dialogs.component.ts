@@ -13,6 +13,8 @@ import { ModalService } from '../../frame/modal.service';
 import { AlertModalComponent } from '../../frame/widgets/alert-modal.component';
 import { UiTextService } from '../../frame/widgets/ui-text.service';
 import { PlaylistCreatorComponent } from '../../scenes/playlists/playlist-creator.component';
+import { ShareEffectComponent } from '../../scenes/share/share-effect.component';
+import { UploadEffectComponent } from '../../scenes/share/upload-effect.component';
 import type {
   EditEffectRequest,
   EditPlaylistRequest,
@@ -36,7 +38,12 @@ export function storePlaylist(list: Playlist[], playlist: Playlist): void {
 
 @Component({
   selector: 'app-editor-dialogs',
-  imports: [AlertModalComponent, PlaylistCreatorComponent],
+  imports: [
+    AlertModalComponent,
+    PlaylistCreatorComponent,
+    ShareEffectComponent,
+    UploadEffectComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (overlay()) {
@@ -90,7 +97,11 @@ export function storePlaylist(list: Playlist[], playlist: Playlist): void {
     >
       <div class="modal-dialog modal-lg modal-dialog-centered">
         <div class="modal-content">
-          <!-- share dialog -->
+          <app-share-effect
+            [effect]="sceneCreatorEffect()"
+            [roomsForSelection]="shareEffectRoomsForSelection()"
+            (close)="closeShareEffectModal()"
+          />
         </div>
       </div>
     </div>
@@ -104,7 +115,7 @@ export function storePlaylist(list: Playlist[], playlist: Playlist): void {
     >
       <div class="modal-dialog modal-lg modal-dialog-centered">
         <div class="modal-content">
-          <!-- upload dialog -->
+          <app-upload-effect [effect]="sceneCreatorEffect()" (close)="closeUploadEffectModal()" />
         </div>
       </div>
     </div>
