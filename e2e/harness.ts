@@ -10,6 +10,7 @@ import { afterAll, beforeAll, expect } from 'vitest';
 import { startFakeAccounts, type FakeAccounts } from '../emulator/cloud/accounts.js';
 import { homeSyncPrefixes, startFakeHomeSync, type FakeHomeSync } from '../emulator/cloud/home-sync.js';
 import { startFakeRemoteFlags, type FakeRemoteFlags } from '../emulator/cloud/flags.js';
+import { motionStorePrefix, startFakeMotionStore, type FakeMotionStore } from '../emulator/cloud/motion-store.js';
 import { startCloudFront, type CloudFront } from '../emulator/endpoints.js';
 import { startFakeRegionServices, type FakeRegionServices } from '../emulator/cloud/region.js';
 import { startUpdateFeed, type UpdateFeed } from '../emulator/cloud/update-feed.js';
@@ -32,6 +33,8 @@ export interface FakeCloud {
   accounts: FakeAccounts;
   /** The cloud's home sync, SwitchBot groups and beta enrolment, per account. */
   homeSync: FakeHomeSync;
+  /** The cloud's motion list per model and firmware. */
+  motions: FakeMotionStore;
   /** One cloud base URL in front of the flags and the account fakes. */
   front: CloudFront;
   env: Record<string, string>;
@@ -39,12 +42,13 @@ export interface FakeCloud {
 }
 
 export async function startFakeCloud(): Promise<FakeCloud> {
-  const [region, flags, feed, accounts, homeSync] = await Promise.all([
+  const [region, flags, feed, accounts, homeSync, motions] = await Promise.all([
     startFakeRegionServices(),
     startFakeRemoteFlags(),
     startUpdateFeed(),
     startFakeAccounts(),
     startFakeHomeSync(),
+    startFakeMotionStore(),
   ]);
   feed.publish('latest', '0.0.1', Buffer.from('old release'));
   const front = await startCloudFront('127.0.0.1', [
@@ -52,6 +56,7 @@ export async function startFakeCloud(): Promise<FakeCloud> {
     { prefix: '/api/v2/mobile/getRemoteConfigs', target: flags.cloudUrl },
     { prefix: '/api/v1/users/', target: accounts.cloudUrl },
     { prefix: '/api/v1/user/', target: accounts.cloudUrl },
+    { prefix: motionStorePrefix, target: motions.cloudUrl },
   ]);
   return {
     region,
@@ -59,6 +64,7 @@ export async function startFakeCloud(): Promise<FakeCloud> {
     feed,
     accounts,
     homeSync,
+    motions,
     front,
     env: {
       ...region.env,
@@ -72,6 +78,7 @@ export async function startFakeCloud(): Promise<FakeCloud> {
         feed.close(),
         accounts.close(),
         homeSync.close(),
+        motions.close(),
         front.close(),
       ]);
     },
