@@ -161,6 +161,8 @@ export class SceneCreatorComponent {
     interactive: $localize`:@@sc-type-interactive:Interactive`,
   };
   readonly typeGlyphs: Record<PluginType, string> = { color: '◐', rhythm: '♫', interactive: '☝' };
+  protected readonly backgroundMotionText = $localize`:@@sc-background-motion:Background Motion:`;
+  protected readonly byText = $localize`:@@sc-by:By`;
   protected readonly errorModalId = SCENE_CREATOR_ERROR_MODAL;
   protected readonly overwriteModalId = SCENE_CREATOR_OVERWRITE_MODAL;
 
