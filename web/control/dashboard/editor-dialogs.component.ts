@@ -13,6 +13,7 @@ import { ModalService } from '../../frame/modal.service';
 import { AlertModalComponent } from '../../frame/widgets/alert-modal.component';
 import { UiTextService } from '../../frame/widgets/ui-text.service';
 import { PlaylistCreatorComponent } from '../../scenes/playlists/playlist-creator.component';
+import { SceneCreatorComponent } from '../../scenes/scene-creator/scene-creator.component';
 import type {
   EditEffectRequest,
   EditPlaylistRequest,
@@ -36,7 +37,7 @@ export function storePlaylist(list: Playlist[], playlist: Playlist): void {
 
 @Component({
   selector: 'app-editor-dialogs',
-  imports: [AlertModalComponent, PlaylistCreatorComponent],
+  imports: [AlertModalComponent, PlaylistCreatorComponent, SceneCreatorComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (overlay()) {
@@ -54,7 +55,14 @@ export function storePlaylist(list: Playlist[], playlist: Playlist): void {
       <div class="modal-dialog modal-xl modal-dialog-centered">
         <div class="modal-content">
           @if (device(); as device) {
-            <!-- scene creator -->
+            <app-scene-creator
+              [device]="device"
+              [effect]="sceneCreatorEffect()"
+              [fixtureIds]="sceneCreatorFixtureIds()"
+              [isEditing]="sceneCreatorIsEditing()"
+              (save)="saveScene($event)"
+              (cancel)="cancelScene()"
+            />
           }
         </div>
       </div>
@@ -166,8 +174,9 @@ export class EditorDialogsComponent {
 
   // The scene creator.
 
+  /** Each opening hands a new record, so the creator starts afresh even on the scene of the last one. */
   openSceneCreator(request: EditEffectRequest): void {
-    this.sceneCreatorEffect.set(request.effect ?? new Effect());
+    this.sceneCreatorEffect.set(new Effect(request.effect));
     this.sceneCreatorFixtureIds.set(request.fixtureIds);
     this.sceneCreatorIsEditing.set(request.isEditing);
     this.modals.show(SCENE_CREATOR_MODAL);
