@@ -124,6 +124,7 @@ describe('a new scene', () => {
     expect(await page.locator(sc('.back')).count()).toBe(0);
     expect(await page.locator(sc('.creator-footer .save')).isVisible()).toBe(false);
     expect(await page.locator(sc('.creator-footer .cancel')).isVisible()).toBe(false);
+    await sleep(400);
     await screenshot(page, join(shots, 'palette-list.png'));
 
     const before = shownOn(d).length;
@@ -134,6 +135,8 @@ describe('a new scene', () => {
     await expectTitle('| Scene Creator');
     const types = await page.locator(sc('.type-button')).evaluateAll((b) => b.map((x) => x.getAttribute('data-type')));
     expect(types).toEqual(['color', 'rhythm']);
+    await sleep(300);
+    await screenshot(page, join(shots, 'motion-tab.png'));
     await cancelCreator();
     await closeControlView();
 
