@@ -161,6 +161,17 @@ export class SceneCreatorComponent {
     interactive: $localize`:@@sc-type-interactive:Interactive`,
   };
   readonly typeGlyphs: Record<PluginType, string> = { color: '◐', rhythm: '♫', interactive: '☝' };
+  readonly mainTabs: { id: SceneCreatorTab; label: string }[] = [
+    { id: 'motion', label: $localize`:@@sc-tab-motion:Motion` },
+    { id: 'paint', label: $localize`:@@painter-paint:Paint` },
+  ];
+  readonly paletteTabs: { id: 'colour' | 'whites'; label: string }[] = [
+    { id: 'colour', label: this.typeLabels.color },
+    { id: 'whites', label: $localize`:@@sc-whites:Whites` },
+  ];
+  protected readonly chooseMainTab = (tab: SceneCreatorTab): void => this.setTab(tab);
+  protected readonly choosePaletteTab = (tab: 'colour' | 'whites'): void =>
+    this.paletteTab.set(tab);
   protected readonly backgroundMotionText = $localize`:@@sc-background-motion:Background Motion:`;
   protected readonly byText = $localize`:@@sc-by:By`;
   protected readonly errorModalId = SCENE_CREATOR_ERROR_MODAL;
