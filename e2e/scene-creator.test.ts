@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { builtInMotionPlugins } from 'lumivane-mcp-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { screenshot, startScreens, waitFor, type ScreenDevice, type ScreenRun } from './screens.js';
 
 const shots = join(tmpdir(), 'lumivane-scene-creator-screens');
@@ -81,6 +81,12 @@ const expectTitle = async (wanted: string) => {
   expect((await page.locator(sc('.title')).textContent())?.trim()).toBe(wanted);
 };
 
+/** Waits for the palette editor's preview strip to show that many entries. */
+async function stripOf(entries: number): Promise<void> {
+  const strip = page.locator(sc('.preview-strip .palette-swatch'));
+  await waitFor(`${entries} palette entries`, async () => ((await strip.count()) === entries ? true : undefined), 5000);
+}
+
 /** Opens the save prompt, types the name and presses "Save New Scene". */
 async function saveAs(name: string): Promise<void> {
   await page.locator(sc('.creator-footer .save')).click();
@@ -113,6 +119,13 @@ beforeAll(async () => {
 }, 300_000);
 afterAll(async () => {
   await run?.stop();
+});
+// A test that failed with the creator open leaves the next one a fresh page.
+afterEach(async () => {
+  if ((await page.locator('#scene-creator.show').count()) === 0) return;
+  await page.reload();
+  for (const d of run.devices)
+    await page.locator(`.device-tile[data-device-key="${d.serial}"] .brightness-value`).waitFor({ timeout: 30_000 });
 });
 
 describe('a new scene', () => {
@@ -196,7 +209,11 @@ describe('motion options', () => {
     await fade.locator('.motion-settings').click();
     await expectTitle('| Fade');
     const handle = page.locator(sc('[data-option="transTime"] .noUi-handle'));
-    expect(await handle.getAttribute('aria-valuenow')).toBe('53.0');
+    await waitFor(
+      'the speed slider at 53',
+      async () => (await handle.getAttribute('aria-valuenow')) === '53.0' || undefined,
+      5000,
+    );
     let before = shownOn(d).length;
     await handle.focus();
     for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowLeft');
@@ -255,7 +272,7 @@ describe('the palette editor', () => {
     await page.locator(sc('.pencil')).click();
     await page.locator(sc('.menu-edit')).click();
     for (let i = 0; i < 16; i++) await page.locator(sc('.palette-editor .swatch.chosen .repeat')).click();
-    expect(await page.locator(sc('.preview-strip .palette-swatch')).count()).toBe(20);
+    await stripOf(20);
     for (const button of ['.palette-editor .swatch.chosen .repeat', '.palette-editor .icon-button.add']) {
       await page.locator(sc(button)).click();
       await page.waitForSelector('#scene-creator-error-modal.show');
@@ -265,7 +282,7 @@ describe('the palette editor', () => {
       await page.locator('#scene-creator-error-modal .confirm').click();
       await page.waitForSelector('#scene-creator-error-modal', { state: 'hidden' });
     }
-    expect(await page.locator(sc('.preview-strip .palette-swatch')).count()).toBe(20);
+    await stripOf(20);
     before = shownOn(d).length;
     await page.locator(sc('.back')).click();
     await cancelCreator();
@@ -331,6 +348,15 @@ describe('saving', () => {
     expect(waited).toBeLessThan(5000 + 2500);
     expect(await page.locator('#scene-creator.show').count()).toBe(1);
     expect(await page.locator(sc('.offline-cover')).count()).toBe(1);
+    await sleep(400);
+    await screenshot(page, join(shots, 'unreachable.png'));
+    // The alert is answered over the creator's cover.
+    const ok = (await page.locator('#scene-creator-unreachable-modal .confirm').boundingBox())!;
+    const onTop = await page.evaluate(
+      ([x, y]) => !!document.elementFromPoint(x!, y!)?.closest('#scene-creator-unreachable-modal'),
+      [ok.x + ok.width / 2, ok.y + ok.height / 2],
+    );
+    expect(onTop).toBe(true);
     d.http.fault = undefined;
     await page.evaluate(() => dispatchEvent(new Event('online')));
     await page.waitForSelector(sc('.offline-cover'), { state: 'detached', timeout: 40_000 });

@@ -117,6 +117,7 @@ export function storePlaylist(list: Playlist[], playlist: Playlist): void {
       </div>
     </div>
     <app-alert-modal
+      class="above-editors"
       [id]="ids.unreachable"
       [title]="texts['Error']"
       [message]="texts['Generic Unreachable']"
@@ -132,6 +133,13 @@ export function storePlaylist(list: Playlist[], playlist: Playlist): void {
     }
     .editor-modal {
       z-index: 1065;
+    }
+    /* The unreachable alert is answered over the scene creator and its offline cover. */
+    .above-editors ::ng-deep .alert-shade {
+      z-index: 1070;
+    }
+    .above-editors ::ng-deep .alert-modal {
+      z-index: 1075;
     }
   `,
 })
