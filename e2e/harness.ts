@@ -15,6 +15,7 @@ import {
 } from '../emulator/cloud/effects-upload.js';
 import { homeSyncPrefixes, startFakeHomeSync, type FakeHomeSync } from '../emulator/cloud/home-sync.js';
 import { startFakeRemoteFlags, type FakeRemoteFlags } from '../emulator/cloud/flags.js';
+import { motionStorePrefix, startFakeMotionStore, type FakeMotionStore } from '../emulator/cloud/motion-store.js';
 import { startCloudFront, type CloudFront } from '../emulator/endpoints.js';
 import { startFakeRegionServices, type FakeRegionServices } from '../emulator/cloud/region.js';
 import { startUpdateFeed, type UpdateFeed } from '../emulator/cloud/update-feed.js';
@@ -39,6 +40,8 @@ export interface FakeCloud {
   homeSync: FakeHomeSync;
   /** The catalogue's scene upload. */
   effectsUpload: FakeEffectsUpload;
+  /** The cloud's motion list per model and firmware. */
+  motions: FakeMotionStore;
   /** One cloud base URL in front of the flags and the account fakes. */
   front: CloudFront;
   env: Record<string, string>;
@@ -46,13 +49,14 @@ export interface FakeCloud {
 }
 
 export async function startFakeCloud(): Promise<FakeCloud> {
-  const [region, flags, feed, accounts, homeSync, effectsUpload] = await Promise.all([
+  const [region, flags, feed, accounts, homeSync, effectsUpload, motions] = await Promise.all([
     startFakeRegionServices(),
     startFakeRemoteFlags(),
     startUpdateFeed(),
     startFakeAccounts(),
     startFakeHomeSync(),
     startFakeEffectsUpload(),
+    startFakeMotionStore(),
   ]);
   feed.publish('latest', '0.0.1', Buffer.from('old release'));
   const front = await startCloudFront('127.0.0.1', [
@@ -61,6 +65,7 @@ export async function startFakeCloud(): Promise<FakeCloud> {
     { prefix: '/api/v2/mobile/getRemoteConfigs', target: flags.cloudUrl },
     { prefix: '/api/v1/users/', target: accounts.cloudUrl },
     { prefix: '/api/v1/user/', target: accounts.cloudUrl },
+    { prefix: motionStorePrefix, target: motions.cloudUrl },
   ]);
   return {
     region,
@@ -69,6 +74,7 @@ export async function startFakeCloud(): Promise<FakeCloud> {
     accounts,
     homeSync,
     effectsUpload,
+    motions,
     front,
     env: {
       ...region.env,
@@ -83,6 +89,7 @@ export async function startFakeCloud(): Promise<FakeCloud> {
         accounts.close(),
         homeSync.close(),
         effectsUpload.close(),
+        motions.close(),
         front.close(),
       ]);
     },

@@ -17,6 +17,7 @@ import { startDesktopCloudServices } from './cloud/desktop-services.js';
 import { startFakeAccounts } from './cloud/accounts.js';
 import { effectsCataloguePrefix, startFakeEffectsCatalogue } from './cloud/effects-catalogue.js';
 import { effectsUploadPrefixes, startFakeEffectsUpload } from './cloud/effects-upload.js';
+import { motionStorePrefix, startFakeMotionStore } from './cloud/motion-store.js';
 import { startFakeAppVersions } from './cloud/app-versions.js';
 import { deviceDiscoveryPrefix, startFakeDeviceDiscovery } from './cloud/device-discovery.js';
 import { startFakeDesktopApp } from './cloud/desktop-app.js';
@@ -170,6 +171,8 @@ async function main(): Promise<void> {
     stops.push(() => catalogue.close());
     const uploads = await startFakeEffectsUpload(CLOUD_HOST);
     stops.push(() => uploads.close());
+    const motionStore = await startFakeMotionStore(CLOUD_HOST);
+    stops.push(() => motionStore.close());
     // The release notes and the sign-in pages; its version and home-sync routes are the fakes' above.
     const desktopApp = await startFakeDesktopApp(
       () => ({ access_token: accounts.accessToken(1), refresh_token: accounts.refreshToken(1) }),
@@ -211,6 +214,7 @@ async function main(): Promise<void> {
       { prefix: '/api/v1/version/desktop/patchNotes/', target: desktopApp.cloudUrl },
       ...effectsUploadPrefixes.map((prefix) => ({ prefix, target: uploads.cloudUrl })),
       { prefix: effectsCataloguePrefix, target: catalogue.cloudUrl },
+      { prefix: motionStorePrefix, target: motionStore.cloudUrl },
       ...['/auth/', '/register', '/users/forgot', '/logout'].map((prefix) => ({ prefix, target: desktopApp.cloudUrl })),
     ]);
     stops.push(() => cloud.close());

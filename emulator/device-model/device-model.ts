@@ -3,6 +3,7 @@
 // no I/O: transports put it behind sockets.
 import {
   builtInMotionPlugins,
+  type MotionPlugin,
   ctRangeOf,
   encodeBasicaScene,
   encodeEffectTlv,
@@ -22,6 +23,7 @@ import {
   type ProductLine,
   type SceneProtocol,
 } from 'lumivane-mcp-core';
+import { RANDOM_MOTION_UUID, cloudMotionsOf } from '../cloud/cloud-motions.js';
 import { FaultSwitches, type Fault } from './faults.js';
 import type { WireRequest } from './ltpdu-wire.js';
 
@@ -244,6 +246,8 @@ export class EmulatedDevice {
   overlay?: DeviceOverlay;
   /** Delay switch: each `displayOverlay` answer waits the next of these milliseconds (0: at once). */
   readonly overlayAnswerDelaysMs: number[] = [];
+  /** Motions taken from the cloud, in the order taken. */
+  readonly cloudMotions: MotionPlugin[] = [];
   private temporary?: { until: number; restore: () => void };
   private readonly now: () => number;
 
@@ -358,9 +362,21 @@ export class EmulatedDevice {
     return this.fixtureRecords.find((f) => f.id === id);
   }
 
-  /** Motion plugins the device offers to JSON clients. */
+  /** Motion plugins the device offers to JSON clients: its built-in ones, then those it took from the cloud. */
   get plugins(): readonly unknown[] {
-    return builtInMotionPlugins;
+    return [...builtInMotionPlugins, ...this.cloudMotions];
+  }
+
+  /**
+   * A panel device takes the cloud's motions for its model once it has displayed a motion it could not
+   * play itself: clients send the Random motion for a motion the device does not hold, so that display
+   * is where the device comes to hold the cloud's motions.
+   */
+  takeCloudMotions(displayed: Record<string, unknown>): void {
+    if (this.line !== 'lx' || displayed.pluginUuid !== RANDOM_MOTION_UUID) return;
+    for (const m of cloudMotionsOf(this.model)) {
+      if (m.device && !this.cloudMotions.some((held) => held.uuid === m.device!.uuid)) this.cloudMotions.push(m.device);
+    }
   }
 
   /** The playing scene as the device reports it device-wide. */

@@ -215,6 +215,7 @@ export function runJsonCommand(device: EmulatedDevice, command: unknown): JsonCo
       device.show(record, temporary ? (seconds as number) * 1000 : undefined, () => {
         device.scene = before;
       });
+      device.takeCloudMotions(record);
       device.scene = temporary ? dynamicSceneName : (sceneName(cmd) ?? dynamicSceneName);
       return okResult;
     }

@@ -32,6 +32,8 @@ const duplicateGroupScene = (): string =>
 const invalidDevice = (): string =>
   $localize`:@@name-invalid-device:Invalid device name. Please select a new name.`;
 
+const overwriteScene = (): string =>
+  $localize`:@@sc-overwrite-scene:A scene with this name already exists in your device. By continuing, you will overwrite this scene.`;
 const duplicateScene = (): string =>
   $localize`:@@name-scene-exists:A scene with that name already exists.`;
 const duplicatePlaylist = (): string =>
@@ -85,6 +87,13 @@ export const NAME_RULES = {
     { kind: 'empty', on: 'typed', message: provideName },
     { kind: 'prohibited', on: 'typed', message: prohibited },
   ],
+  /** The name the scene creator saves a scene under. */
+  sceneCreator: [
+    { kind: 'empty', on: 'trimmed', message: provideName },
+    { kind: 'prohibited', on: 'trimmed', message: prohibited },
+  ],
+  /** A new scene named like one of the device's scenes, letter case counting, asks before overwriting it. */
+  sceneCreatorOverwrite: [{ kind: 'duplicate', on: 'trimmed', message: overwriteScene }],
 } satisfies Record<string, readonly NameCheck[]>;
 
 export type NameScreen = keyof typeof NAME_RULES;

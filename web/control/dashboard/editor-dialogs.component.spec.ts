@@ -77,6 +77,18 @@ describe('editor dialogs', () => {
     },
   );
 
+  it('hands the scene creator a new record at every opening, so a cancelled edit starts afresh', () => {
+    const t = mount();
+    const scene = new Effect({ animName: 'Sunset', palette: [] });
+    t.editors.openSceneCreator({ effect: scene, fixtureIds: [0], isEditing: true });
+    const first = t.editors.sceneCreatorEffect();
+    t.editors.cancelScene();
+    t.editors.openSceneCreator({ effect: scene, fixtureIds: [0], isEditing: true });
+    expect(first).not.toBe(scene);
+    expect(t.editors.sceneCreatorEffect()).not.toBe(first);
+    expect(t.editors.sceneCreatorEffect().animName).toBe('Sunset');
+  });
+
   it('the share dialog replaces the control view and reopens it when it closes', () => {
     const t = mount();
     const scene = new Effect({ animName: 'Sunset', palette: [] });

@@ -13,6 +13,7 @@ import { ModalService } from '../../frame/modal.service';
 import { AlertModalComponent } from '../../frame/widgets/alert-modal.component';
 import { UiTextService } from '../../frame/widgets/ui-text.service';
 import { PlaylistCreatorComponent } from '../../scenes/playlists/playlist-creator.component';
+import { SceneCreatorComponent } from '../../scenes/scene-creator/scene-creator.component';
 import { ShareEffectComponent } from '../../scenes/share/share-effect.component';
 import { UploadEffectComponent } from '../../scenes/share/upload-effect.component';
 import type {
@@ -41,6 +42,7 @@ export function storePlaylist(list: Playlist[], playlist: Playlist): void {
   imports: [
     AlertModalComponent,
     PlaylistCreatorComponent,
+    SceneCreatorComponent,
     ShareEffectComponent,
     UploadEffectComponent,
   ],
@@ -61,7 +63,14 @@ export function storePlaylist(list: Playlist[], playlist: Playlist): void {
       <div class="modal-dialog modal-xl modal-dialog-centered">
         <div class="modal-content">
           @if (device(); as device) {
-            <!-- scene creator -->
+            <app-scene-creator
+              [device]="device"
+              [effect]="sceneCreatorEffect()"
+              [fixtureIds]="sceneCreatorFixtureIds()"
+              [isEditing]="sceneCreatorIsEditing()"
+              (save)="saveScene($event)"
+              (cancel)="cancelScene()"
+            />
           }
         </div>
       </div>
@@ -120,6 +129,7 @@ export function storePlaylist(list: Playlist[], playlist: Playlist): void {
       </div>
     </div>
     <app-alert-modal
+      class="above-editors"
       [id]="ids.unreachable"
       [title]="texts['Error']"
       [message]="texts['Generic Unreachable']"
@@ -135,6 +145,13 @@ export function storePlaylist(list: Playlist[], playlist: Playlist): void {
     }
     .editor-modal {
       z-index: 1065;
+    }
+    /* The unreachable alert is answered over the scene creator and its offline cover. */
+    .above-editors ::ng-deep .alert-shade {
+      z-index: 1070;
+    }
+    .above-editors ::ng-deep .alert-modal {
+      z-index: 1075;
     }
   `,
 })
@@ -177,8 +194,9 @@ export class EditorDialogsComponent {
 
   // The scene creator.
 
+  /** Each opening hands a new record, so the creator starts afresh even on the scene of the last one. */
   openSceneCreator(request: EditEffectRequest): void {
-    this.sceneCreatorEffect.set(request.effect ?? new Effect());
+    this.sceneCreatorEffect.set(new Effect(request.effect));
     this.sceneCreatorFixtureIds.set(request.fixtureIds);
     this.sceneCreatorIsEditing.set(request.isEditing);
     this.modals.show(SCENE_CREATOR_MODAL);
