@@ -177,6 +177,24 @@ describe('the frame in the window', () => {
         await page.waitForSelector('#troubleshooting', { state: 'hidden', timeout: 10_000 });
       }
     }
+    // Going on as soon as the dialog starts to show leaves nothing of it over the next page.
+    await routeTo('/more/settings/troubleshooting', '/more/settings/troubleshooting');
+    await page.waitForSelector('.modal-backdrop', { state: 'attached', timeout: 10_000 });
+    await routeTo('/vistaforms', '/vistaforms');
+    const leftovers = () =>
+      page.evaluate(() => ({
+        dialogs: document.querySelectorAll('#troubleshooting, #helpAndFeedback').length,
+        backdrops: document.querySelectorAll('.modal-backdrop').length,
+        locked: document.body.classList.contains('modal-open'),
+      }));
+    const nothing = { dialogs: 0, backdrops: 0, locked: false };
+    await waitFor(
+      'the dialogs gone',
+      async () => JSON.stringify(await leftovers()) === JSON.stringify(nothing),
+      10_000,
+    );
+    await page.waitForTimeout(1000);
+    expect(await leftovers()).toEqual(nothing);
     await routeTo('/dashboard/rooms', '/dashboard/rooms');
     const nav = await page.locator('#sidebar').innerText();
     for (const item of ['Dashboard', 'Discover', 'Screen Mirror', 'Maestrix', 'Vistaforms', 'My Devices', 'Settings'])
