@@ -269,10 +269,12 @@ export async function loadWithUserData(page: Page, text: string, how: 'reload' |
       own.call(this, key, value);
     };
   }, text);
-  if (how === 'reload') {
-    await page.reload();
-    return;
-  }
+  if (how === 'reload') await page.reload();
+  else await loadStartPage(page);
+}
+
+/** Loads the start page, as the page itself would (the window's leave-page hold lets that pass). */
+export async function loadStartPage(page: Page): Promise<void> {
   const loaded = page.waitForEvent('load', { timeout: 20_000 });
   await page
     .evaluate(() => (globalThis as unknown as { location: { assign(url: string): void } }).location.assign('/'))
