@@ -9,6 +9,7 @@ import {
   cleanUp,
   type EmulatorRun,
   freePort,
+  loadWithUserData,
   newUserData,
   programPage,
   readLog,
@@ -81,15 +82,14 @@ describe('the cloud account and home sync in the window', () => {
     const expires = Date.now() + 3_600_000;
     type PageStorage = { localStorage: { setItem(key: string, value: string): void } };
     await page.evaluate(
-      ([data, access, refresh, until]) => {
+      ([access, refresh, until]) => {
         const storage = (globalThis as unknown as PageStorage).localStorage;
-        storage.setItem('newData', data!);
         storage.setItem('token', JSON.stringify({ value: access, expires: Number(until) }));
         storage.setItem('refresh_token', JSON.stringify({ value: refresh, expires: Number(until) }));
       },
-      [JSON.stringify(stored), tokens.access_token, tokens.refresh_token, String(expires)],
+      [tokens.access_token, tokens.refresh_token, String(expires)],
     );
-    await page.reload();
+    await loadWithUserData(page, JSON.stringify(stored));
 
     await waitForLog(userData, /\[FRONTEND\] Signed in user/, 60_000);
     await waitForLog(userData, /\[FRONTEND\] \[CloudSyncService\] Cloud Sync Completed/, 60_000);

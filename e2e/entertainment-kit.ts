@@ -2,6 +2,7 @@
 // through the page's own storage, routing inside the page and reading the stored user data back.
 import type { Page } from 'playwright-core';
 import type { EmulatedStreamDevice } from '../emulator/stream/receivers.js';
+import { loadWithUserData } from './harness.js';
 
 export type Stored = Record<string, unknown> & {
   positionData?: Record<string, Record<string, unknown> & { centroids?: { panelID?: number; x: number; y: number }[] }>;
@@ -82,10 +83,7 @@ export const selection = (...keys: string[]) => keys;
 
 /** Stores the user data, reloads at the start page and routes inside the page to `path`. */
 export async function seed(page: Page, data: unknown, path = '/entertainment/mirror'): Promise<void> {
-  await page.evaluate((t) => localStorage.setItem('newData', t), JSON.stringify(data));
-  const loaded = page.waitForEvent('load', { timeout: 20_000 });
-  await page.evaluate(() => location.assign('/')).catch(() => undefined);
-  await loaded;
+  await loadWithUserData(page, JSON.stringify(data), 'start');
   await waitFor('the frame', () => page.url().endsWith('/dashboard/rooms'), 15_000);
   await page.evaluate((p) => {
     history.pushState({}, '', p);

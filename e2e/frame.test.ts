@@ -13,6 +13,8 @@ import {
   expectInOrder,
   expectQuitThroughCleanup,
   freePort,
+  loadStartPage,
+  loadWithUserData,
   newUserData,
   programPage,
   readLog,
@@ -50,12 +52,12 @@ async function routeTo(path: string, expected: string): Promise<string> {
 
 /**
  * A reload at the start page, started by the page itself (the window holds other unloads with a leave-page
- * prompt, and the server serves the page only at its start paths).
+ * prompt, and the server serves the page only at its start paths); with `userData`, the next page starts
+ * from that user data.
  */
-async function reload(): Promise<void> {
-  const loaded = page.waitForEvent('load', { timeout: 20_000 });
-  await page.evaluate(() => location.assign('/')).catch(() => undefined);
-  await loaded;
+async function reload(userData?: unknown): Promise<void> {
+  if (userData !== undefined) await loadWithUserData(page, JSON.stringify(userData), 'start');
+  else await loadStartPage(page);
   await waitFor('the frame', () => page.url().endsWith('/dashboard/rooms'), 15_000);
 }
 
@@ -177,6 +179,24 @@ describe('the frame in the window', () => {
         await page.waitForSelector('#troubleshooting', { state: 'hidden', timeout: 10_000 });
       }
     }
+    // Going on as soon as the dialog starts to show leaves nothing of it over the next page.
+    await routeTo('/more/settings/troubleshooting', '/more/settings/troubleshooting');
+    await page.waitForSelector('.modal-backdrop', { state: 'attached', timeout: 10_000 });
+    await routeTo('/vistaforms', '/vistaforms');
+    const leftovers = () =>
+      page.evaluate(() => ({
+        dialogs: document.querySelectorAll('#troubleshooting, #helpAndFeedback').length,
+        backdrops: document.querySelectorAll('.modal-backdrop').length,
+        locked: document.body.classList.contains('modal-open'),
+      }));
+    const nothing = { dialogs: 0, backdrops: 0, locked: false };
+    await waitFor(
+      'the dialogs gone',
+      async () => JSON.stringify(await leftovers()) === JSON.stringify(nothing),
+      10_000,
+    );
+    await page.waitForTimeout(1000);
+    expect(await leftovers()).toEqual(nothing);
     await routeTo('/dashboard/rooms', '/dashboard/rooms');
     const nav = await page.locator('#sidebar').innerText();
     for (const item of ['Dashboard', 'Discover', 'Screen Mirror', 'Maestrix', 'Vistaforms', 'My Devices', 'Settings'])
@@ -245,8 +265,7 @@ describe('the frame in the window', () => {
     const homes = Object.fromEntries(
       Array.from({ length: 20 }, (_v, i) => [`home-${i}`, { name: `Home ${i + 1}`, rooms: {} }]),
     );
-    await page.evaluate((t) => localStorage.setItem('newData', t), JSON.stringify({ homes, currentHomeIndex: 0 }));
-    await reload();
+    await reload({ homes, currentHomeIndex: 0 });
     await page.locator('#homeSelectionMenuItem').click();
     await page.getByText('Create New Home').click();
     const error = page.locator('#home-error-modal');
@@ -263,11 +282,7 @@ describe('the frame in the window', () => {
       ...Object.entries(homes).slice(0, 18),
       ['gone', { name: 'Gone', rooms: {}, deleted: true }],
     ]);
-    await page.evaluate(
-      (t) => localStorage.setItem('newData', t),
-      JSON.stringify({ homes: some, currentHomeIndex: 0 }),
-    );
-    await reload();
+    await reload({ homes: some, currentHomeIndex: 0 });
     await page.locator('#homeSelectionMenuItem').click();
     await page.getByText('Create New Home').click();
     const input = page.locator('#new-home-input');

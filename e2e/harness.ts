@@ -268,6 +268,38 @@ export async function programPage(debugPort: number, port: number): Promise<{ br
   return { browser, page };
 }
 
+/**
+ * Stores `text` as the user data (`newData`) in the page's web storage and loads the page again, which
+ * starts from it: `reload` loads the same address, `start` the start page (a navigation the page starts
+ * itself, so the window's leave-page hold lets it pass). The going page keeps running until the next one
+ * replaces it and may still save the user data it holds (its saves are debounced): from the seed on, its
+ * writes of `newData` are dropped, so none of them lands over the seed.
+ */
+export async function loadWithUserData(page: Page, text: string, how: 'reload' | 'start' = 'reload'): Promise<void> {
+  await page.evaluate((seed) => {
+    type Store = { setItem(key: string, value: string): void };
+    const w = globalThis as unknown as { localStorage: Store; Storage: { prototype: Store } };
+    const storage = w.localStorage;
+    storage.setItem('newData', seed);
+    const own = w.Storage.prototype.setItem;
+    w.Storage.prototype.setItem = function (this: Store, key: string, value: string) {
+      if (this === storage && key === 'newData') return;
+      own.call(this, key, value);
+    };
+  }, text);
+  if (how === 'reload') await page.reload();
+  else await loadStartPage(page);
+}
+
+/** Loads the start page, as the page itself would (the window's leave-page hold lets that pass). */
+export async function loadStartPage(page: Page): Promise<void> {
+  const loaded = page.waitForEvent('load', { timeout: 20_000 });
+  await page
+    .evaluate(() => (globalThis as unknown as { location: { assign(url: string): void } }).location.assign('/'))
+    .catch(() => undefined);
+  await loaded;
+}
+
 export interface EmulatorRun {
   child: ChildProcess;
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;

@@ -9,6 +9,7 @@ import {
   cleanUp,
   type EmulatorRun,
   freePort,
+  loadWithUserData,
   newUserData,
   programPage,
   type Run,
@@ -131,11 +132,5 @@ export async function seedLampHome(run: LampWindow, token: string): Promise<void
     },
     currentHomeIndex: 0,
   };
-  await new Promise((r) => setTimeout(r, 1500));
-  type PageStorage = { localStorage: { setItem(key: string, value: string): void } };
-  await run.page.evaluate(
-    (text) => (globalThis as unknown as PageStorage).localStorage.setItem('newData', text),
-    JSON.stringify(stored),
-  );
-  await run.page.reload();
+  await loadWithUserData(run.page, JSON.stringify(stored));
 }

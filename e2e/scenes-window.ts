@@ -15,6 +15,7 @@ import { MdnsResponder } from '../emulator/mdns/responder.js';
 import {
   chromiumWithDebugPort,
   freePort,
+  loadWithUserData,
   newUserData,
   programPage,
   readLog,
@@ -149,13 +150,7 @@ export async function startScenesWindow(base: string, cloud: FakeCloud, specs: D
       rooms[`room-${r + 1}`] = { name: room, devices: inRoom };
     });
     const stored = { homes: { 'home-1': { name: 'Home', rooms, groupScenes } }, currentHomeIndex: 0 };
-    // The page's own start-up saves land first, so none of them overwrites the seed.
-    await new Promise((r) => setTimeout(r, 1500));
-    await page.evaluate(
-      (text) => (globalThis as unknown as { localStorage: Storage }).localStorage.setItem('newData', text),
-      JSON.stringify(stored),
-    );
-    await page.reload();
+    await loadWithUserData(page, JSON.stringify(stored));
     await dismissPermissionWarning();
     await waitFor(
       'the seeded devices ready',

@@ -9,6 +9,7 @@ import {
   buildOnce,
   chromiumWithDebugPort,
   freePort,
+  loadWithUserData,
   newUserData,
   type Run,
   start,
@@ -94,13 +95,7 @@ export async function startStreamWindow(
     currentHomeIndex: 0,
     screenMirrorSelectedDevices: stored.map((d) => ({ ...d, roomKey: 'room-1' })),
   };
-  // Let the page's own start-up saves land first, so none of them overwrites the seed.
-  await new Promise((r) => setTimeout(r, 1500));
-  await page.evaluate(
-    (text) => (globalThis as unknown as { localStorage: Storage }).localStorage.setItem('newData', text),
-    JSON.stringify(home),
-  );
-  await page.reload();
+  await loadWithUserData(page, JSON.stringify(home));
   await page.waitForFunction(() => 'hostBridge' in globalThis, undefined, { timeout: 30_000 });
   await waitFor('the interface to save the seeded home', () => {
     try {

@@ -12,6 +12,7 @@ import { decodeV2, deviceRecord } from '../app/streaming/screen-mirror/test-help
 import {
   chromiumWithDebugPort,
   freePort,
+  loadWithUserData,
   newUserData,
   readLog,
   type Run,
@@ -79,11 +80,7 @@ beforeAll(async () => {
   );
   await page.waitForFunction(() => 'hostBridge' in globalThis, undefined, { timeout: 30_000 });
   // The interface owns the user data it mirrors to appData.json: seed its web storage and let it save.
-  await page.evaluate(
-    (text) => (globalThis as unknown as { localStorage: Storage }).localStorage.setItem('newData', text),
-    JSON.stringify({ monitorScaleFactor: 1, selectedMirrorMode: 2 }),
-  );
-  await page.reload();
+  await loadWithUserData(page, JSON.stringify({ monitorScaleFactor: 1, selectedMirrorMode: 2 }));
   await page.waitForFunction(() => 'hostBridge' in globalThis, undefined, { timeout: 30_000 });
   await waitFor('the interface to save the seeded data', () => {
     try {

@@ -127,8 +127,9 @@ describe('extensions page', () => {
     );
 
     const publishing = page.publishDraft(fake.drafts[0]);
-    await fixture.whenStable();
-    // Every action button but Open is disabled while it runs.
+    // Drawn at once, while the publish is still on its way: waiting for the page to settle could
+    // wait until it has finished. Every action button but Open is disabled while it runs.
+    fixture.detectChanges();
     const disabled = [...el.querySelectorAll<HTMLButtonElement>('.extension-card button')].map(
       (b) => [b.textContent!.trim(), b.disabled],
     );

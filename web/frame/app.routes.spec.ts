@@ -7,6 +7,12 @@ import { appRoutes } from './app.routes';
 import '../core/services/cloud-sync.service';
 
 describe('appRoutes', () => {
+  // A page's first navigation loads its chunk, which on a busy machine can take longer than a test may:
+  // every page is loaded once before the tests, so each test times the navigation alone.
+  beforeAll(
+    () => Promise.all(appRoutes.map((r) => (r.loadComponent ? r.loadComponent() : undefined))),
+    60_000,
+  );
   beforeEach(() => TestBed.configureTestingModule({ providers: [provideRouter(appRoutes)] }));
   afterEach(() => new Promise((settled) => setTimeout(settled, 20)));
 

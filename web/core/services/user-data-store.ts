@@ -23,11 +23,13 @@ export function importNewData(storage: Storage = localStorage): UserData {
 export class DebouncedSaver {
   private timer?: ReturnType<typeof setTimeout>;
   private burstStart?: number;
+  private closed = false;
 
   constructor(private readonly save: () => Promise<void>) {}
 
-  /** Asks for a save. */
+  /** Asks for a save; ignored once closed. */
   request(): void {
+    if (this.closed) return;
     const now = Date.now();
     this.burstStart ??= now;
     clearTimeout(this.timer);
@@ -38,6 +40,16 @@ export class DebouncedSaver {
   /** Drops a pending save and saves at once. */
   flush(): Promise<void> {
     return this.run();
+  }
+
+  /**
+   * The owner is going away: a pending save runs at once, and later requests are ignored, so no timer
+   * left behind writes this owner's data over that of whoever stores the user data next.
+   */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.timer !== undefined) void this.run();
   }
 
   private run(): Promise<void> {

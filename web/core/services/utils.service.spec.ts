@@ -89,6 +89,25 @@ describe('UtilsService', () => {
     expect(seen()).toBe(settled + 1);
   });
 
+  it('writes a pending save when its injector goes, and never writes over the next one afterwards', async () => {
+    vi.useFakeTimers();
+    const t = start();
+    await vi.advanceTimersByTimeAsync(0);
+    const saves = () => t.of('setAppData').length;
+    const before = saves();
+    t.utils.newData.lastSynced = 42;
+    t.utils.saveData();
+    TestBed.resetTestingModule();
+    expect(saves()).toBe(before + 1);
+    expect(JSON.parse(localStorage.getItem(newDataKey)!).lastSynced).toBe(42);
+    // The next window's data stays as it was stored, whatever the old service is still asked.
+    localStorage.setItem(newDataKey, '{"lastSynced":7}');
+    t.utils.saveData();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(saves()).toBe(before + 1);
+    expect(localStorage.getItem(newDataKey)).toBe('{"lastSynced":7}');
+  });
+
   it('routes console lines to the main process log, echoes aside, errors as their stack', async () => {
     const t = start();
     const logs: unknown[] = [];

@@ -2,7 +2,7 @@
 // home, saves them, routes the console to the main process's log, and builds the records that device
 // operations and streaming starts carry.
 import { HttpErrorResponse } from '@angular/common/http';
-import { Injectable, Injector, inject, signal } from '@angular/core';
+import { Injectable, Injector, type OnDestroy, inject, signal } from '@angular/core';
 import semver from 'semver';
 import { BehaviorSubject, Subject, defer, firstValueFrom, type Observable } from 'rxjs';
 import { hostBridge } from '../../frame/host-bridge';
@@ -65,7 +65,7 @@ const streaming = (): string => $localize`:@@streaming:Streaming`;
 const dynamic = (): string => $localize`:@@dynamic:Dynamic`;
 
 @Injectable({ providedIn: 'root' })
-export class UtilsService {
+export class UtilsService implements OnDestroy {
   readonly injector = inject(Injector);
   readonly apiService = inject(ApiService);
   readonly tokenService = inject(TokenService);
@@ -182,6 +182,12 @@ export class UtilsService {
   saveData(): void {
     this.markChanged();
     this.saver.request();
+  }
+
+  /** The window's injector is going: a pending save is written now, and the daily check stops. */
+  ngOnDestroy(): void {
+    this.saver.close();
+    this.account.stop();
   }
 
   /** Saves at once, dropping a pending save; completes when the main process has the data. */

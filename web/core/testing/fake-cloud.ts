@@ -89,15 +89,16 @@ export async function startSignedIn(
   userId: number,
   options: { seconds?: number; bridge?: Record<string, (...args: unknown[]) => unknown> } = {},
 ) {
+  const tokens = (await cloudControl('tokens', { userId, seconds: options.seconds })) as {
+    access_token: string;
+    refresh_token: string;
+  };
+  // The stored data goes in right before the core reads it, with no wait in between.
   localStorage.clear();
   const fake = fakeBridge(options.bridge ?? {});
   (fake.bridge as { cloud: string }).cloud = cloudUrl();
   installBridge(fake.bridge);
   localStorage.setItem(newDataKey, JSON.stringify(stored));
-  const tokens = (await cloudControl('tokens', { userId, seconds: options.seconds })) as {
-    access_token: string;
-    refresh_token: string;
-  };
   TestBed.configureTestingModule({ providers: [provideLumivaneHttp()] });
   const tokenService = TestBed.inject(TokenService);
   tokenService.setToken(tokens.access_token);

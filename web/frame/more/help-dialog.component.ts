@@ -12,9 +12,6 @@ import {
 } from '@angular/core';
 import { Modal } from 'bootstrap';
 
-/** Longer than a dialog's show or hide with its backdrop. */
-const settleMs = 600;
-
 @Component({
   selector: 'app-help-dialog',
   // The id names the dialog inside, not this element.
@@ -29,6 +26,10 @@ const settleMs = 600;
       [attr.aria-labelledby]="id() + '-title'"
       aria-modal="true"
       role="dialog"
+      (show.bs.modal)="moving($event, true)"
+      (shown.bs.modal)="moving($event, false)"
+      (hide.bs.modal)="moving($event, true)"
+      (hidden.bs.modal)="moving($event, false)"
     >
       <div
         class="modal-dialog modal-dialog-centered"
@@ -58,25 +59,44 @@ export class HelpDialogComponent {
   readonly title = input('');
   readonly large = input(false);
   private readonly dialog = viewChild<ElementRef<HTMLElement>>('dialog');
+  /** True from the start of a show or hide until its transitions are over. */
+  private inTransition = false;
 
   constructor() {
     // A dialog still open when its page ends would leave its backdrop and the page's scroll lock behind
-    // (its hide never finishes on an element that is gone). Once its own transitions are over it is
-    // disposed (backdrop and focus trap go), and when no dialog shows the scroll lock goes too.
+    // (its hide never finishes on an element that is gone), and one whose show is still under way is put
+    // back into the body by the modal once its backdrop is in, showing over the next page. So it is
+    // hidden at once, and once its transitions are over it is disposed (backdrop and focus trap go) and
+    // taken out of the page again; when no dialog shows the scroll lock goes too.
     inject(DestroyRef).onDestroy(() => {
       const element = this.dialog()?.nativeElement;
       if (!element || !Modal.getInstance(element)) return;
-      setTimeout(() => {
-        try {
-          Modal.getInstance(element)?.dispose();
-        } catch (e) {
-          console.warn('Could not dispose the dialog', this.id(), e);
-        }
-        if (document.querySelector('.modal.show')) return;
-        document.body.classList.remove('modal-open');
-        document.body.style.removeProperty('overflow');
-        document.body.style.removeProperty('padding-right');
-      }, settleMs);
+      element.classList.add('d-none');
+      if (!this.inTransition) return this.dispose(element);
+      const ended = new AbortController();
+      const end = () => {
+        ended.abort();
+        setTimeout(() => this.dispose(element));
+      };
+      for (const name of ['shown.bs.modal', 'hidden.bs.modal'])
+        element.addEventListener(name, end, { signal: ended.signal });
     });
+  }
+
+  moving(event: Event, on: boolean): void {
+    if (event.target === this.dialog()?.nativeElement) this.inTransition = on;
+  }
+
+  private dispose(element: HTMLElement): void {
+    try {
+      Modal.getInstance(element)?.dispose();
+    } catch (e) {
+      console.warn('Could not dispose the dialog', this.id(), e);
+    }
+    element.remove();
+    if (document.querySelector('.modal.show')) return;
+    document.body.classList.remove('modal-open');
+    document.body.style.removeProperty('overflow');
+    document.body.style.removeProperty('padding-right');
   }
 }
