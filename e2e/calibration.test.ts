@@ -8,15 +8,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   chromiumWithDebugPort,
   freePort,
+  loadWithUserData,
   newUserData,
   programPage,
   readLog,
+  type Run,
   start,
   stopRun,
   useFakeCloud,
   waitFor,
   waitForLog,
-  type Run,
 } from './harness.js';
 
 const cloud = useFakeCloud();
@@ -76,8 +77,7 @@ beforeAll(async () => {
     },
     currentHomeIndex: 0,
   };
-  await page.evaluate((text) => localStorage.setItem('newData', text), JSON.stringify(stored));
-  await page.reload();
+  await loadWithUserData(page, JSON.stringify(stored));
   await page.waitForFunction(
     (name) => !!(globalThis as unknown as { debug?: { device(n: string): unknown } }).debug?.device(name),
     NAME,

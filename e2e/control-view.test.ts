@@ -14,6 +14,7 @@ import {
   chromiumWithDebugPort,
   cleanUp,
   freePort,
+  loadWithUserData,
   newUserData,
   programPage,
   readLog,
@@ -67,9 +68,7 @@ async function seed(): Promise<void> {
     },
     currentHomeIndex: 0,
   };
-  await sleep(1500);
-  await page.evaluate((text) => localStorage.setItem('newData', text), JSON.stringify(stored));
-  await page.reload();
+  await loadWithUserData(page, JSON.stringify(stored));
 }
 
 /** Opens the control view of a device tile (or the room) afresh and waits until it is reachable. */

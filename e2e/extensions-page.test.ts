@@ -21,15 +21,16 @@ import { HttpDevice } from '../emulator/http-device/index.js';
 import {
   chromiumWithDebugPort,
   freePort,
+  loadWithUserData,
   newUserData,
   programPage,
   readLog,
+  type Run,
   start,
   stopRun,
   useFakeCloud,
   waitFor,
   waitForLog,
-  type Run,
 } from './harness.js';
 
 const cloud = useFakeCloud();
@@ -181,14 +182,13 @@ describe('the Extensions page in the window', () => {
     };
     const until = Date.now() + 3_600_000;
     await page.evaluate(
-      ([data, access, refresh, expires]) => {
-        localStorage.setItem('newData', data);
+      ([access, refresh, expires]) => {
         localStorage.setItem('token', JSON.stringify({ value: access, expires: Number(expires) }));
         localStorage.setItem('refresh_token', JSON.stringify({ value: refresh, expires: Number(expires) }));
       },
-      [JSON.stringify(stored), accessToken, cloud.accounts.refreshToken(1), String(until)] as const,
+      [accessToken, cloud.accounts.refreshToken(1), String(until)] as const,
     );
-    await page.reload();
+    await loadWithUserData(page, JSON.stringify(stored));
     await waitForLog(userData, /\[FRONTEND\] Signed in user/, 60_000);
     await page.locator('a.nav-item[href="/extensions"]').click();
     await cardOf(sample.id).locator('button.open').waitFor({ timeout: 30_000 });

@@ -20,17 +20,18 @@ import {
   buildOnce,
   chromiumWithDebugPort,
   cleanUp,
+  type EmulatorRun,
   freePort,
+  loadWithUserData,
   newUserData,
   programPage,
   readLog,
+  type Run,
   start,
   startEmulator,
   stopRun,
   waitFor,
   waitForLog,
-  type EmulatorRun,
-  type Run,
 } from './harness.js';
 import { pairLamp, type Lamp, type LampWindow } from './lamp-window.js';
 
@@ -164,9 +165,7 @@ beforeAll(async () => {
       ],
     },
   };
-  await new Promise((r) => setTimeout(r, 1500));
-  await page.evaluate((text) => localStorage.setItem('newData', text), JSON.stringify(stored));
-  await page.reload();
+  await loadWithUserData(page, JSON.stringify(stored));
   await waitFor('the seeded home in appData.json', () => savedData().gaming?.games?.length === 2, 30_000);
 }, 300_000);
 
