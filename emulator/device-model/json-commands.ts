@@ -118,10 +118,13 @@ const gestureActionCodes = new Set(['pwr', 'bu', 'bd', 'ncs', 'nrs', 'nrdms', 'p
 const isRecordValue = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
-/** `configureTouch`: `enabled` and gesture actions (an action of null clears the gesture) merge in. */
+/**
+ * `configureTouch`: the `enabled` switch and the gesture actions of `touchConfig.userSystemConfig` merge
+ * into the kept configuration (an action of null clears its gesture).
+ */
 function configureTouch(device: EmulatedDevice, cmd: Record<string, unknown>): JsonCommandResult {
-  const config = cmd.touchConfig;
-  if (!isRecordValue(config)) return bad('touchConfig missing');
+  const config = isRecordValue(cmd.touchConfig) ? cmd.touchConfig.userSystemConfig : undefined;
+  if (!isRecordValue(config)) return bad('touchConfig.userSystemConfig missing');
   const { enabled, gestureActions } = config;
   if (enabled !== undefined && typeof enabled !== 'boolean') return bad('invalid enabled');
   const changes: { gesture: string; action: unknown }[] = [];

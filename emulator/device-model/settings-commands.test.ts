@@ -25,7 +25,8 @@ describe('panel settings over the HTTP API', () => {
 
   it('merges gesture actions, a null action clearing its gesture, and keeps the gestures switch', () => {
     const d = new EmulatedDevice({ model: 'LV11' });
-    const configure = (touchConfig: unknown) => write(d, { command: 'configureTouch', touchConfig });
+    const configure = (userSystemConfig: unknown) =>
+      write(d, { command: 'configureTouch', touchConfig: { userSystemConfig } });
     expect(
       configure({
         gestureActions: [

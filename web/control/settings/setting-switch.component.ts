@@ -22,7 +22,11 @@ import { NotEqualMarkerComponent } from './not-equal-marker.component';
             <app-not-equal-marker />
           }
         </h6>
-        <app-switch [ariaLabel]="ariaLabel() || heading()" [on]="on()" (onChange)="switched.emit()" />
+        <app-switch
+          [ariaLabel]="ariaLabel() || heading()"
+          [on]="on()"
+          (onChange)="switched.emit()"
+        />
       </div>
       @if (text()) {
         <p class="setting-text">{{ text() }}</p>
