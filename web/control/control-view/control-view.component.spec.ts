@@ -526,3 +526,142 @@ describe('settings view', () => {
     expect(closed).toBe(1);
   });
 });
+
+describe('Optiq tab', () => {
+  const kit = (firmwareVersion: string, extra: Record<string, unknown> = {}) =>
+    panel('K', {
+      model: 'LV25',
+      firmwareVersion,
+      currentEffect: 'Sunset',
+      fixtureState: [{ currentEffect: 'Sunset', state: fixtureState(true, 50) }],
+      cameraState: {
+        isConfigured: true,
+        isRhythm: false,
+        parameters: { whiteBalance: 4300, saturation: 68, contrast: 36, exposure: -1, gain: 55 },
+        syncedDevices: [
+          { deviceId: 'K', enabled: true },
+          { deviceId: 'A', enabled: true },
+          { deviceId: 'B', enabled: false },
+        ],
+      },
+      ...extra,
+    });
+  const lxCommands = (w: ReturnType<typeof mount>) =>
+    w.commands('sendLxCommand').map((a) => (a[1] as { command: string }).command);
+
+  it('on 9.0.0 sends 2D and 3D, and shows the firmware message for Off, 1D, Optiq, a preset and rhythm', async () => {
+    const w = mount([kit('9.0.0'), panel('A'), panel('B')]);
+    await w.deliver(w.device('K'));
+    expect(w.el.querySelector('.tab-optiq')).not.toBeNull();
+    expect(w.view.syncDevices()).toBe('1/2');
+    w.view.setOptiqEffect(2);
+    w.view.setOptiqEffect(3);
+    await w.render();
+    expect(w.commands('sendLxCommand').map((a) => a[1])).toEqual([
+      { command: 'activateScreenMirror', screenMirrorMode: 2 },
+      { command: 'activateScreenMirror', screenMirrorMode: 3 },
+    ]);
+    for (const refused of [
+      () => w.view.setOptiqEffect(-1),
+      () => w.view.setOptiqEffect(6),
+      () => w.view.setOptiqEffect(5),
+      () => w.view.setOptiqVibrancy({ saturation: 80 }),
+      () => w.view.toggleOptiqRhythm(true),
+    ])
+      refused();
+    await w.render();
+    expect(lxCommands(w)).toHaveLength(2);
+    expect(w.show).toHaveBeenCalledTimes(5);
+    expect(w.view.errorModalText()).toBe('Please update Optiq firmware to at least 9.2.0');
+  });
+
+  it('on 9.1.1 sends a preset as a reset, the relative brightness and the other parameters, and keeps them', async () => {
+    const w = mount([kit('9.1.1')]);
+    await w.deliver(w.device('K'));
+    w.view.setOptiqVibrancy({ ...w.view.currentOptiqParams(), relativeBrightness: 100 });
+    await w.render();
+    expect(lxCommands(w)).toEqual([
+      'resetCameraParametersToDefault',
+      'setRelativeBrightness',
+      'setCameraParameters',
+    ]);
+    expect(w.view.currentOptiqParams()).toMatchObject({ relativeBrightness: 100, gain: 55 });
+    w.view.toggleOptiqRhythm(true);
+    await w.render();
+    expect(w.view.isOptiqRhythmActive()).toBe(true);
+  });
+});
+
+describe('rhythm source row', () => {
+  const lv11 = (serial: string, firmwareVersion: string, extra: Record<string, unknown> = {}) =>
+    panel(serial, { model: 'LV11', firmwareVersion, ...extra });
+
+  it.each<[string, Record<string, unknown>[], boolean, boolean, boolean]>([
+    ['an LV11 on 9.3.0', [lv11('A', '9.3.0')], true, false, false],
+    ['an LV11 on 9.4.0', [lv11('A', '9.4.0')], true, true, true],
+    ['an LV10 on 5.2.0', [panel('A', { firmwareVersion: '5.2.0' })], true, false, false],
+    [
+      'an LV10 on 5.3.0 without capture',
+      [panel('A', { firmwareVersion: '5.3.0' })],
+      false,
+      false,
+      false,
+    ],
+    [
+      'USB lights only',
+      [panel('A', { model: 'LV32K2', firmwareVersion: '1.0.0' })],
+      true,
+      true,
+      false,
+    ],
+  ])('%s: row %s, microphone %s', async (_what, devices, capture, row, microphone) => {
+    const w = mount(devices, { isAudioCaptureSupported: () => capture });
+    await w.deliver(w.room);
+    await w.render();
+    expect(w.view.hideRhythmSource()).toBe(!row);
+    expect(!!w.el.querySelector('app-rhythm-source-row')).toBe(row);
+    expect(w.view.offerMicrophone()).toBe(microphone);
+  });
+
+  it('replays a playing rhythm scene when the microphone is chosen, and only records a source under a colour scene', async () => {
+    const rhythmScenes = {
+      effects: [
+        { animName: 'Beat', animType: 'plugin', pluginType: 'rhythm', palette: [] },
+        { animName: 'Calm', animType: 'plugin', pluginType: 'color', palette: [] },
+      ],
+      rhythmFeatureSource: 0,
+    };
+    const w = mount(
+      [
+        lv11('A', '9.4.0', { ...rhythmScenes, currentEffect: 'Beat' }),
+        lv11('B', '9.4.0', { ...rhythmScenes, currentEffect: 'Calm' }),
+      ],
+      { isAudioCaptureSupported: () => true },
+    );
+    await w.deliver(w.room);
+    expect(w.view.rhythmSource()).toBe(w.utils.currentHome.musicData.sourceId ?? '');
+    w.view.setRhythmSource('microphone');
+    await w.render();
+    expect(w.commands('setEffect').map((a) => [(a[0] as { id: string }).id, a[1]])).toEqual([
+      ['A', 'Beat'],
+    ]);
+    expect([w.device('A'), w.device('B')].map((d) => d.rhythmFeatureSource)).toEqual([1, 1]);
+  });
+
+  it('falls back to the desktop sound when the stored source is no longer listed', async () => {
+    const w = mount([lv11('A', '9.4.0', { rhythmFeatureSource: 0 })], {
+      isAudioCaptureSupported: () => true,
+      getAudioSources: () => [{ id: 'player.app', name: 'Player' }],
+    });
+    w.utils.currentHome.musicData.sourceId = 'gone.app';
+    await w.deliver(w.device('A'));
+    await w.render();
+    expect(w.view.rhythmSource()).toBe('gone.app');
+    w.el.querySelector<HTMLButtonElement>('.rhythm-source-button')!.click();
+    await w.render();
+    await w.render();
+    expect(w.view.rhythmSource()).toBe('');
+    expect(w.utils.currentHome.musicData.sourceId).toBe('');
+    expect(w.device('A').rhythmFeatureSource).toBe(0);
+  });
+});
