@@ -8,7 +8,6 @@ import type { Device } from '../../core/models/device';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @let d = device();
-    <h5 class="section-heading" i18n="@@settings-system-details">System Details</h5>
     <div class="about">
       <h6 i18n="@@settings-about">About</h6>
       <dl>

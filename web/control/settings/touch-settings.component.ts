@@ -11,7 +11,6 @@ import { SettingSwitchComponent } from './setting-switch.component';
   imports: [SettingSwitchComponent, TouchGestureControlComponent],
   template: `
     @let s = state().record()!;
-    <h5 class="section-heading" i18n="@@settings-touch-control">Touch Control</h5>
     <app-setting-switch
       class="touch-control"
       i18n-heading="@@settings-touch-control"
