@@ -5,17 +5,16 @@
 // answering process's CPU share in each phase and their ratio (and, apart, with answers that leave the
 // audio samples out, which the hint does not read).
 // Needs the build output: npm run build
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, extname, join, normalize } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { setImmediate } from 'node:timers';
 import { performance } from 'node:perf_hooks';
 import { WebSocketServer } from 'ws';
+import { root } from './built-app.mjs';
+import { serveBuiltWeb } from './built-web.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const web = join(root, 'dist', 'web');
 const load = (p) => import(pathToFileURL(join(root, 'dist', p)).href);
 const { AppWindow } = await load('app/platform/shell/window.js');
 const { IpcMain } = await load('app/platform/shell/ipc.js');
@@ -24,21 +23,7 @@ const PHASE_MS = 10_000;
 const LIMIT = PHASE_MS / 16;
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
-const types = { '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.html': 'text/html' };
-const server = createServer((req, res) => {
-  const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
-  let file = join(web, path);
-  if (!extname(file)) file = join(web, 'index.html');
-  try {
-    const body = readFileSync(file);
-    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(body);
-  } catch {
-    res.writeHead(404).end();
-  }
-});
-await new Promise((r) => server.listen(0, '127.0.0.1', r));
-const port = server.address().port;
-const origin = `http://127.0.0.1:${port}`;
+const { server, port, origin } = await serveBuiltWeb();
 new WebSocketServer({ server });
 
 // The bridge: sound capture is offered and `audio:data` goes to this process; every other member answers

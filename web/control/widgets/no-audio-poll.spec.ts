@@ -2,16 +2,22 @@ import { AUDIO_GIVE_UP_MS, isSilent, pollNoAudio } from './no-audio-poll';
 
 afterEach(() => vi.useRealTimers());
 
+/** A poll whose requests stay open until the test answers them. */
+function startPoll() {
+  vi.useFakeTimers();
+  const pending: ((v: unknown) => void)[] = [];
+  const flags: boolean[] = [];
+  const stop = pollNoAudio(
+    () => new Promise((resolve) => pending.push(resolve)),
+    (f) => flags.push(f),
+    () => Date.now(),
+  );
+  return { pending, flags, stop };
+}
+
 describe('the no-audio poll', () => {
   it('keeps one request out at a time and sends none on the ticks while it is pending', async () => {
-    vi.useFakeTimers();
-    const pending: ((v: unknown) => void)[] = [];
-    const flags: boolean[] = [];
-    const stop = pollNoAudio(
-      () => new Promise((resolve) => pending.push(resolve)),
-      (f) => flags.push(f),
-      () => Date.now(),
-    );
+    const { pending, flags, stop } = startPoll();
     await vi.advanceTimersByTimeAsync(160);
     expect(pending).toHaveLength(1);
     pending[0]!({ isRunning: true, fftData: [0, 0, 0] });
@@ -24,14 +30,7 @@ describe('the no-audio poll', () => {
   });
 
   it('gives an unanswered request up after a second and ignores its late answer', async () => {
-    vi.useFakeTimers();
-    const pending: ((v: unknown) => void)[] = [];
-    const flags: boolean[] = [];
-    const stop = pollNoAudio(
-      () => new Promise((resolve) => pending.push(resolve)),
-      (f) => flags.push(f),
-      () => Date.now(),
-    );
+    const { pending, flags, stop } = startPoll();
     await vi.advanceTimersByTimeAsync(AUDIO_GIVE_UP_MS);
     expect(pending).toHaveLength(1);
     // Sent on the first tick (16 ms): given up on the first tick a second after that.
