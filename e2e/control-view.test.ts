@@ -309,3 +309,94 @@ describe('control view of a room', () => {
     },
   );
 });
+
+describe('scenes and playlists from the control view', () => {
+  const writes = (d: HttpDevice, command: string) =>
+    (modelOf(d).writes as Array<Record<string, unknown>>).filter((w) => w.command === command);
+
+  it('stores a new playlist with its trimmed name at the end of the home and plays it on the device', async () => {
+    const device = panels[0]!;
+    // The room's view of the test before is still open.
+    if (await page.locator('#control-view.show').count()) await closeView();
+    await open(device);
+    await showTab('playlist');
+    await page.locator('#control-view .add-playlist').click();
+    await page.waitForSelector('#playlist-creator.show');
+    await page.waitForSelector('.scene-creator-modal-overlay');
+    await page.locator('#playlist-creator .playlist-name').fill('  Chill  ');
+    for (const name of ['Forest', 'Sunset'])
+      await page.locator(`#playlist-creator .available[data-name="${name}"] .add-scene`).click();
+    await page.locator('#playlist-creator .save').click();
+    await page.waitForSelector('#playlist-creator', { state: 'hidden' });
+    await page.waitForSelector('.scene-creator-modal-overlay', { state: 'detached' });
+    const stored = async () =>
+      page.evaluate(() => {
+        const data = JSON.parse(localStorage.getItem('newData') ?? '{}') as {
+          homes?: Record<string, { playlists?: Array<{ name: string; effectNames: string[] }> }>;
+        };
+        return Object.values(data.homes ?? {}).flatMap((h) => h.playlists ?? []);
+      });
+    await waitFor('the playlist saved', async () => (await stored()).length === 1, 10_000);
+    expect((await stored()).map((p) => [p.name, p.effectNames])).toEqual([['Chill', ['Forest', 'Sunset']]]);
+
+    await page.locator('#control-view .playlist-card', { hasText: 'Chill' }).click();
+    await waitFor('the playlist on the device', () => writes(device, 'displayPlaylist').length === 1, 10_000);
+    expect(writes(device, 'displayPlaylist')[0]).toMatchObject({
+      playlist: {
+        name: 'Chill',
+        defaultDuration: 30,
+        animations: [
+          { animName: 'Forest', duration: 30 },
+          { animName: 'Sunset', duration: 30 },
+        ],
+      },
+    });
+    await closeView();
+  });
+
+  it('renames a scene on the device, refusing a taken name, and deletes one after the confirmation', async () => {
+    const device = panels[0]!;
+    await open(device);
+    await showTab('scene');
+    const card = (name: string) => page.locator(`#control-view .effect-card[aria-label="${name}"]`);
+    const rename = async (from: string, to: string) => {
+      await card(from).locator('.menu-icon').click();
+      await card(from).locator('.menu-rename').click();
+      await card(from).locator('.rename-field').fill(to);
+      await card(from).locator('.rename-field').press('Enter');
+    };
+    await rename('Sunset', 'Forest');
+    await page.waitForSelector('#dashboard-error-modal.show');
+    expect((await page.locator('#dashboard-error-modal .alert-message').textContent())?.trim()).toBe(
+      'A scene with that name already exists.',
+    );
+    expect(writes(device, 'rename')).toEqual([]);
+    await page.locator('#dashboard-error-modal .cancel').click();
+    await page.waitForSelector('#dashboard-error-modal', { state: 'hidden' });
+
+    await card('Sunset').locator('.rename-field').fill('Dusk');
+    await card('Sunset').locator('.rename-field').press('Enter');
+    await waitFor(
+      'the rename on the device',
+      () => modelOf(device).animations.some((a) => a.animName === 'Dusk'),
+      10_000,
+    );
+    // The view refreshes from the device: the card carries its new name.
+    await card('Dusk').waitFor();
+    await rename('Dusk', 'Sunset');
+    await card('Sunset').waitFor();
+
+    await card('Forest').locator('.menu-icon').click();
+    await card('Forest').locator('.menu-delete').click();
+    await page.waitForSelector('#dashboard-delete-modal.show');
+    await page.locator('#dashboard-delete-modal .confirm').click();
+    await waitFor(
+      'the delete on the device',
+      () => !modelOf(device).animations.some((a) => a.animName === 'Forest'),
+      10_000,
+    );
+    await card('Forest').waitFor({ state: 'detached' });
+    expect(modelOf(device).animations.map((a) => a.animName)).toEqual(['Sunset']);
+    await closeView();
+  });
+});

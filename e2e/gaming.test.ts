@@ -248,6 +248,7 @@ describe('the gaming page in the main window', () => {
         .first()
         .evaluate((e) => getComputedStyle(e).backgroundColor),
     ).toBe('rgb(0, 255, 0)');
+    await page.screenshot({ path: join(screens, 'event-editor-palette.png') });
     await editor.getByRole('button', { name: 'Reset to Default' }).click();
     await expect.poll(() => duration.inputValue()).toBe('2 sec');
     const swatches = await editor
@@ -349,6 +350,37 @@ describe('the in-game overlay', () => {
     const left = await overlay.locator('[data-testid="overlay-box"]').evaluate((e) => (e as HTMLElement).offsetLeft);
     expect(left).toBe(1280 - 480);
     await overlay.screenshot({ path: join(screens, 'overlay-dragged.png') });
+  });
+
+  it('holds the layout editor on its Screen Mirror tab; its switch has the main window start mirroring', async () => {
+    await overlay.locator('.tab-button[data-tab="screen-mirror"]').click();
+    const editor = overlay.locator('[data-testid="overlay-panel"] app-mirroring');
+    await editor.locator('#meta-layout').waitFor({ timeout: 10_000 });
+    await overlay.waitForTimeout(1000);
+    await overlay.screenshot({ path: join(screens, 'overlay-mirror.png') });
+    const toggle = overlay.locator('[data-testid="overlay-panel"] .panel-header app-switch .track');
+    const since = (at: number) => readLog(userData).slice(at);
+    let before = readLog(userData).length;
+    await toggle.click();
+    await waitFor(
+      'the main window starting the mirror of the selected lamp',
+      () =>
+        new RegExp(`IPC Response \\[\\d+\\] screenMirror:start \\{ ${lamps.LV10!.serial}: \\{ isSuccess: true`).test(
+          since(before),
+        ),
+      15_000,
+    );
+    // The overlay asked with its own placement; the main window started from its own records.
+    expect(since(before)).toMatch(
+      /\[OVERLAY\] HTTP Request \[\d+\] POST \S+\/overwolf\/emitControlFromOverlay \{ type: 'startScreenMirror'/,
+    );
+    before = readLog(userData).length;
+    await toggle.click();
+    await waitFor(
+      'the main window stopping the mirror',
+      () => /IPC Request \[\d+\] screenMirror:stop/.test(since(before)),
+      15_000,
+    );
   });
 
   it('reloads its data about a second after a refresh', async () => {

@@ -176,16 +176,35 @@ describe('group scenes on their page', () => {
     await dialog().getByRole('button', { name: 'Canvas Hall' }).click();
     await dialog().getByRole('button', { name: 'Colour' }).click();
     await dialog().getByRole('tab', { name: 'Basic' }).click();
-    await dialog().locator('input.kelvin').fill('2700');
-    await dialog().locator('input.kelvin').dispatchEvent('change');
+    // The colour control's temperature ring: the knob dragged round the right and past the top, the warm end.
+    await dialog().locator('#gs-basic .view-button.temperature').click();
+    const picker = dialog().locator('#gs-basic app-colour-picker');
+    // The pane has a fixed height and scrolls: the ring's top, where the knob starts, comes into view.
+    await picker.locator('canvas').evaluate((c) => c.scrollIntoView({ block: 'start' }));
+    const ring = (await picker.locator('canvas').boundingBox())!;
+    const knob = (await picker.locator('.knob').boundingBox())!;
+    const cx = ring.x + ring.width / 2;
+    await run.page.mouse.move(knob.x + knob.width / 2, knob.y + knob.height / 2);
+    await run.page.mouse.down();
+    for (const [x, y] of [
+      [cx + ring.width / 2 - 20, ring.y + ring.height / 2],
+      [cx + 60, ring.y - 20],
+      [cx - 10, ring.y - 60],
+    ] as const) {
+      await run.page.mouse.move(x, y, { steps: 5 });
+      await new Promise((r) => setTimeout(r, 40));
+    }
+    await new Promise((r) => setTimeout(r, 400));
+    await run.page.mouse.up();
+    const kelvin = Number.parseInt((await picker.locator('.kelvin').innerText()).trim(), 10);
+    expect(kelvin).toBeGreaterThan(0);
+    expect(kelvin).toBeLessThan(4000);
     await shot('group-scenes-action-editor');
     await next().click();
     // Lines Office: its scene "Sunset".
     await dialog().getByRole('button', { name: 'Lines Office' }).click();
     await dialog().getByRole('button', { name: 'Colour' }).click();
-    await dialog()
-      .getByRole('option', { name: /Sunset/ })
-      .click();
+    await dialog().locator('#gs-all .effect-card[aria-label="Sunset"]').click();
     await next().click();
     await expect
       .poll(() => dialog().locator('.tile[data-entry-key] .level').allInnerTexts())
@@ -201,7 +220,7 @@ describe('group scenes on their page', () => {
     expect(morning.key).toMatch(/^[0-9a-f-]{36}$/);
     const [a, b] = morning.rooms[0]!.devices;
     expect(a!.on).toBe(false);
-    expect(b!.colour.ct).toBe(2700);
+    expect(b!.colour.ct).toBe(kelvin);
     expect(morning.rooms[1]!.devices[0]!.effect.animName).toBe('Sunset');
     // Unfolded, its tile shows the chosen colour: the one of the white, not the default's grey.
     await shot('group-scenes-morning');

@@ -8,6 +8,11 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { startFakeAccounts, type FakeAccounts } from '../emulator/cloud/accounts.js';
+import {
+  effectsUploadPrefixes,
+  startFakeEffectsUpload,
+  type FakeEffectsUpload,
+} from '../emulator/cloud/effects-upload.js';
 import { homeSyncPrefixes, startFakeHomeSync, type FakeHomeSync } from '../emulator/cloud/home-sync.js';
 import { startFakeRemoteFlags, type FakeRemoteFlags } from '../emulator/cloud/flags.js';
 import { startCloudFront, type CloudFront } from '../emulator/endpoints.js';
@@ -32,6 +37,8 @@ export interface FakeCloud {
   accounts: FakeAccounts;
   /** The cloud's home sync, SwitchBot groups and beta enrolment, per account. */
   homeSync: FakeHomeSync;
+  /** The catalogue's scene upload. */
+  effectsUpload: FakeEffectsUpload;
   /** One cloud base URL in front of the flags and the account fakes. */
   front: CloudFront;
   env: Record<string, string>;
@@ -39,16 +46,18 @@ export interface FakeCloud {
 }
 
 export async function startFakeCloud(): Promise<FakeCloud> {
-  const [region, flags, feed, accounts, homeSync] = await Promise.all([
+  const [region, flags, feed, accounts, homeSync, effectsUpload] = await Promise.all([
     startFakeRegionServices(),
     startFakeRemoteFlags(),
     startUpdateFeed(),
     startFakeAccounts(),
     startFakeHomeSync(),
+    startFakeEffectsUpload(),
   ]);
   feed.publish('latest', '0.0.1', Buffer.from('old release'));
   const front = await startCloudFront('127.0.0.1', [
     ...homeSyncPrefixes.map((prefix) => ({ prefix, target: homeSync.cloudUrl })),
+    ...effectsUploadPrefixes.map((prefix) => ({ prefix, target: effectsUpload.cloudUrl })),
     { prefix: '/api/v2/mobile/getRemoteConfigs', target: flags.cloudUrl },
     { prefix: '/api/v1/users/', target: accounts.cloudUrl },
     { prefix: '/api/v1/user/', target: accounts.cloudUrl },
@@ -59,6 +68,7 @@ export async function startFakeCloud(): Promise<FakeCloud> {
     feed,
     accounts,
     homeSync,
+    effectsUpload,
     front,
     env: {
       ...region.env,
@@ -72,6 +82,7 @@ export async function startFakeCloud(): Promise<FakeCloud> {
         feed.close(),
         accounts.close(),
         homeSync.close(),
+        effectsUpload.close(),
         front.close(),
       ]);
     },

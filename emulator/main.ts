@@ -16,6 +16,7 @@ import { startTwoFixtureDevice, type TwoFixtureDevice } from './basica/two-fixtu
 import { startDesktopCloudServices } from './cloud/desktop-services.js';
 import { startFakeAccounts } from './cloud/accounts.js';
 import { effectsCataloguePrefix, startFakeEffectsCatalogue } from './cloud/effects-catalogue.js';
+import { effectsUploadPrefixes, startFakeEffectsUpload } from './cloud/effects-upload.js';
 import { startFakeAppVersions } from './cloud/app-versions.js';
 import { deviceDiscoveryPrefix, startFakeDeviceDiscovery } from './cloud/device-discovery.js';
 import { startFakeDesktopApp } from './cloud/desktop-app.js';
@@ -167,6 +168,8 @@ async function main(): Promise<void> {
     stops.push(() => homeShare.close());
     const catalogue = await startFakeEffectsCatalogue(CLOUD_HOST);
     stops.push(() => catalogue.close());
+    const uploads = await startFakeEffectsUpload(CLOUD_HOST);
+    stops.push(() => uploads.close());
     // The release notes and the sign-in pages; its version and home-sync routes are the fakes' above.
     const desktopApp = await startFakeDesktopApp(
       () => ({ access_token: accounts.accessToken(1), refresh_token: accounts.refreshToken(1) }),
@@ -206,6 +209,7 @@ async function main(): Promise<void> {
       { prefix: '/api/v1/users/', target: accounts.cloudUrl },
       { prefix: '/api/v1/user/', target: accounts.cloudUrl },
       { prefix: '/api/v1/version/desktop/patchNotes/', target: desktopApp.cloudUrl },
+      ...effectsUploadPrefixes.map((prefix) => ({ prefix, target: uploads.cloudUrl })),
       { prefix: effectsCataloguePrefix, target: catalogue.cloudUrl },
       ...['/auth/', '/register', '/users/forgot', '/logout'].map((prefix) => ({ prefix, target: desktopApp.cloudUrl })),
     ]);

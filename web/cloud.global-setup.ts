@@ -5,6 +5,7 @@ import { startFakeAccounts } from '../emulator/cloud/accounts';
 import { startCloudFront } from '../emulator/endpoints';
 import { homeSyncPrefixes, startFakeHomeSync } from '../emulator/cloud/home-sync';
 import { extensionsPrefixes, startFakeExtensionsCloud } from '../emulator/cloud/extensions-api';
+import { effectsUploadPrefixes, startFakeEffectsUpload } from '../emulator/cloud/effects-upload';
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const accounts = await startFakeAccounts();
@@ -12,7 +13,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
   // meeting the HTTP client's tests on the other one.
   const [homeSync, frontAccounts] = await Promise.all([startFakeHomeSync(), startFakeAccounts()]);
   const extensions = await startFakeExtensionsCloud({ pageSize: 2 });
+  const uploads = await startFakeEffectsUpload();
   const front = await startCloudFront('127.0.0.1', [
+    ...effectsUploadPrefixes.map((prefix) => ({ prefix, target: uploads.cloudUrl })),
     ...extensionsPrefixes.map((prefix) => ({ prefix, target: extensions.url })),
     ...homeSyncPrefixes.map((prefix) => ({ prefix, target: homeSync.cloudUrl })),
     { prefix: '/', target: frontAccounts.cloudUrl },
@@ -22,6 +25,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   return async () => {
     await front.close();
     await extensions.close();
+    await uploads.close();
     await Promise.all([homeSync.close(), frontAccounts.close(), accounts.close()]);
   };
 }

@@ -6,6 +6,11 @@ import { panel, startWindow } from '../../core/testing/window-kit';
 import { ModalService } from '../../frame/modal.service';
 import { DashboardRoomsComponent } from './dashboard-rooms.component';
 
+const twoScenes = [
+  { animName: 'Sunset', palette: [] },
+  { animName: 'Forest', palette: [] },
+];
+
 /** A home with the default room (D1), "Office" (O1, O2, known to the cloud) and "Hall" (H1). */
 function stored() {
   const room = (
@@ -17,7 +22,9 @@ function stored() {
     key,
     name,
     ...extra,
-    devices: Object.fromEntries(devices.map((s) => [s, panel(s, { isReady: true })])),
+    devices: Object.fromEntries(
+      devices.map((s) => [s, panel(s, { isReady: true, effects: twoScenes })]),
+    ),
   });
   return {
     homes: {
@@ -228,5 +235,76 @@ describe('app-dashboard-rooms', () => {
     t.page.openControlView(t.room('Hall'));
     expect(t.shown.at(-1)).toBe('dashboard-unreachable-modal');
     expect(t.page.errorModalText).toContain('There was an error communicating with the device.');
+  });
+
+  describe('from the control view', () => {
+    /** The devices' calls of one member, as [device, ...arguments]. */
+    const callsOf = (t: ReturnType<typeof dashboard>, member: string) =>
+      t.of(member).map((c) => [(c.args[0] as { id: string }).id, ...c.args.slice(1)]);
+
+    it("renames a room's scene on each of its devices and refreshes once, after the last answer; a taken name sends nothing", async () => {
+      const t = dashboard();
+      const office = t.room('Office');
+      t.page.openControlView(office);
+      const seen: unknown[] = [];
+      t.page.controlViewSubject.subscribe((pair) => seen.push(pair));
+      office.getScenes();
+      const sunset = office.effects.find((e) => e.animName === 'Sunset')!;
+      sunset.newName = 'Forest';
+      t.page.renameEffect(sunset);
+      expect(t.page.errorModalText).toBe('A scene with that name already exists.');
+      expect(t.shown.at(-1)).toBe('dashboard-error-modal');
+      expect(callsOf(t, 'device:renameEffect')).toEqual([]);
+
+      sunset.newName = 'sunset';
+      t.page.renameEffect(sunset);
+      await vi.waitFor(() => expect(seen).toHaveLength(1));
+      expect(callsOf(t, 'device:renameEffect')).toEqual([
+        ['O1', 'Sunset', 'sunset'],
+        ['O2', 'Sunset', 'sunset'],
+      ]);
+      expect(seen).toEqual([[office, { keepTab: true }]]);
+    });
+
+    it('deletes a scene of the shown device through the delete confirmation, then refreshes the view', async () => {
+      const t = dashboard();
+      const device = t.device('O1');
+      t.page.openControlView(device);
+      const seen: unknown[] = [];
+      t.page.controlViewSubject.subscribe((pair) => seen.push(pair));
+      const forest = device.effects.find((e) => e.animName === 'Forest')!;
+      t.page.confirmDeleteEffect(forest);
+      expect(t.shown.at(-1)).toBe('dashboard-delete-modal');
+      expect(t.of('device:deleteEffect')).toEqual([]);
+      t.page.delete();
+      await vi.waitFor(() => expect(seen).toHaveLength(1));
+      expect(callsOf(t, 'device:deleteEffect').map((c) => c[0])).toEqual(['O1']);
+      expect(seen).toEqual([[device, { keepTab: true }]]);
+      expect(t.room('Office').devices.map((d) => d.key)).toEqual(['O1', 'O2']);
+    });
+
+    it('renames the device through the rename dialog; a refused name keeps the old one, out of rename mode', () => {
+      const t = dashboard();
+      const device = t.device('O1');
+      t.page.renameFromControlView(device);
+      expect(t.shown.at(-1)).toBe('dashboard-rename-modal');
+      expect([device.isRenaming, device.newName]).toEqual([true, device.name]);
+      device.newName = '  Desk lamp ';
+      t.page.renameDevice(t.page.deviceToRename);
+      t.page.cancelRename();
+      expect([device.name, device.isRenaming]).toEqual(['Desk lamp', false]);
+      expect(t.queued()).toContain('UPDATE devices O1');
+
+      t.page.renameFromControlView(device);
+      device.newName = 'null';
+      t.page.renameDevice(t.page.deviceToRename);
+      expect(t.shown.at(-1)).toBe('dashboard-error-modal');
+      t.page.cancelRename();
+      expect([device.name, device.newName, device.isRenaming]).toEqual([
+        'Desk lamp',
+        'Desk lamp',
+        false,
+      ]);
+    });
   });
 });

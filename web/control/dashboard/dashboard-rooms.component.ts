@@ -1,7 +1,8 @@
 // `app-dashboard-rooms`: the rooms of the current home, each with a tile per device (colours, name, scene,
 // brightness, power switch, reachability). In edit mode the user adds, renames, deletes and reorders rooms
 // and renames, deletes and moves devices. A tile or a room's control button opens the control view in
-// the `control-view` side panel. The page reads the live model of `UtilsService` at every render and
+// the `control-view` side panel; the page renames and deletes the shown devices' scenes and the device
+// itself from there, and holds the editors the view opens (`app-editor-dialogs`). The page reads the live model of `UtilsService` at every render and
 // keeps no copy of it.
 import {
   ChangeDetectorRef,
@@ -14,11 +15,11 @@ import {
 } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
-import { Subject, finalize, forkJoin } from 'rxjs';
+import { Subject, finalize, forkJoin, type Observable } from 'rxjs';
 import { CloudSyncPatchDevice, CloudSyncPatchRoom } from '../../core/models/cloud-sync-records';
 import { CloudSyncDataType } from '../../core/models/cloud-sync-request';
 import { Device } from '../../core/models/device';
-import type { Effect } from '../../core/models/effect';
+import { Effect } from '../../core/models/effect';
 import { Room } from '../../core/models/room';
 import { CloudSyncService } from '../../core/services/cloud-sync.service';
 import { SignInService } from '../../core/services/sign-in.service';
@@ -32,6 +33,7 @@ import { ControlViewComponent } from '../control-view/control-view.component';
 import { DeviceService } from '../device.service';
 import { nameError } from '../name-rules';
 import type { ControlViewItem } from './control-view-item';
+import { EditorDialogsComponent } from './editor-dialogs.component';
 
 /** What the room list's sortable reports as its own identity. */
 const ROOM_LIST = 'rooms';
@@ -43,6 +45,7 @@ export const DASHBOARD_DIALOGS = {
   invalidToken: 'dashboard-invalid-token-modal',
   unreachable: 'dashboard-unreachable-modal',
   controlView: 'control-view',
+  rename: 'dashboard-rename-modal',
   addDevice: 'deviceModal',
 } as const;
 
@@ -51,6 +54,7 @@ export const DASHBOARD_DIALOGS = {
   imports: [
     AlertModalComponent,
     ControlViewComponent,
+    EditorDialogsComponent,
     FormsModule,
     SortableDirective,
     SwitchComponent,
@@ -78,7 +82,10 @@ export class DashboardRoomsComponent implements OnInit {
   readonly powerInProgress = new Set<Room | Device>();
   controlViewItem?: Device | Room;
   readonly controlViewSubject = new Subject<ControlViewItem>();
-  sceneCreatorDevice: Device = new Device();
+  /** The device whose control view was opened last: the device of the scene and playlist creators. */
+  readonly sceneCreatorDevice = signal<Device>(new Device());
+  /** The device of the rename dialog opened from the control view. */
+  deviceToRename: Device = new Device();
   translateStrings: Readonly<Record<string, string>> = {};
   deviceSyncHover = false;
   razerHover = false;
@@ -308,7 +315,7 @@ export class DashboardRoomsComponent implements OnInit {
     const item = this.itemToDelete;
     if (item instanceof Room) this.deleteRoom(item);
     else if (item instanceof Device) this.deleteDevice(item);
-    // A scene is deleted by the control view's host.
+    else this.deleteEffect(item);
   }
 
   deleteDevice(device: Device): void {
@@ -521,7 +528,7 @@ export class DashboardRoomsComponent implements OnInit {
     if (item instanceof Room) this.ga('Room Control');
     else {
       this.ga('Device Control');
-      this.sceneCreatorDevice = item;
+      this.sceneCreatorDevice.set(item);
     }
     this.modals.show(DASHBOARD_DIALOGS.controlView);
   }
@@ -531,8 +538,72 @@ export class DashboardRoomsComponent implements OnInit {
   }
 
   /** The control view asks to delete its device. */
-  deleteFromControlView(): void {
-    if (this.controlViewItem instanceof Device) this.openDeleteModal(this.controlViewItem);
+  deleteFromControlView(device: Device): void {
+    this.openDeleteModal(device);
+  }
+
+  /** The control view asks to rename its device: the rename dialog, whose every close ends the rename. */
+  renameFromControlView(device: Device): void {
+    device.newName = device.name;
+    device.isRenaming = true;
+    this.deviceToRename = device;
+    this.itemToRename = device;
+    this.modals.show(DASHBOARD_DIALOGS.rename);
+  }
+
+  /** Enter in the rename dialog: as its "Rename", after which the dialog closes. */
+  protected readonly confirmRenameFromDialog = (): void => {
+    this.renameDevice(this.deviceToRename);
+    this.modals.hide(DASHBOARD_DIALOGS.rename);
+  };
+
+  /** Shows the control view item again, keeping its tab, once the shown devices changed. */
+  refreshControlView(item: Device | Room | undefined = this.controlViewItem): void {
+    if (!item) return;
+    this.controlViewSubject.next([item, { keepTab: true }]);
+    this.cdr.markForCheck();
+  }
+
+  /** Opens the last control view item afresh, with its readiness and reachability checks. */
+  reopenControlView(): void {
+    if (this.controlViewItem) this.openControlView(this.controlViewItem);
+  }
+
+  // The scenes of the shown devices.
+
+  /** The devices a scene operation goes to: the device, or every non-deleted device of the room. */
+  private sceneTargets(): Device[] {
+    const item = this.controlViewItem;
+    if (!item) return [];
+    return item instanceof Device ? [item] : this.nonDeletedDevices(item);
+  }
+
+  /** Runs one command per target at once, refreshing the view once, after the last answer. */
+  private onEverySceneTarget(command: (device: Device) => Observable<unknown>): void {
+    const item = this.controlViewItem;
+    const commands = this.sceneTargets().map(command);
+    if (!item || commands.length === 0) return;
+    forkJoin(commands).subscribe(() => this.refreshControlView(item));
+  }
+
+  confirmDeleteEffect(effect: Effect): void {
+    this.openDeleteModal(effect);
+  }
+
+  deleteEffect(effect: Effect): void {
+    const controller = this.utils.deviceController;
+    this.onEverySceneTarget((d) => controller.deleteEffect(d.key, effect));
+  }
+
+  /** A refused name leaves the scene in rename mode in the view and sends nothing. */
+  renameEffect(effect: Effect): void {
+    const others = (this.controlViewItem?.effects ?? [])
+      .filter((e) => e.animName !== effect.animName)
+      .map((e) => e.animName);
+    const error = nameError('sceneRename', effect.newName, others);
+    if (error) return this.showError(error);
+    const controller = this.utils.deviceController;
+    this.onEverySceneTarget((d) => controller.renameEffect(d.key, effect));
   }
 
   deleteAndPair(): void {

@@ -1,10 +1,8 @@
 // `app-gaming-edit-event`: the dialog that sets one game event's reaction, a custom palette with a
 // motion and a duration, or a colour scene with a duration. It edits a working copy, emits it for a
 // preview and on Save, and stores nothing itself.
-//
-// Seam: the hue and saturation picker of the palette panel is `app-colour-picker` and the scene grids
-// are `app-effect-list`; until those are part of the interface the panel edits colours through the
-// HEX field and the scenes are listed as plain buttons with the same inputs and outputs.
+// The palette panel edits the selected colour on `app-colour-picker` or as HEX; the scenes are listed
+// by `app-effect-list`.
 import {
   ChangeDetectionStrategy,
   Component,
@@ -15,6 +13,8 @@ import {
   output,
   signal,
 } from '@angular/core';
+import { ColourPickerComponent } from '../../control/colour/colour-picker.component';
+import { EffectListComponent } from '../../scenes/effect-list/effect-list.component';
 import { Effect, type PaletteColour } from '../../core/models/effect';
 import { GameEvent } from '../../core/models/gaming';
 import { getColor, HSVtoHex } from '../../core/services/colour-utils';
@@ -42,7 +42,7 @@ type PickerColour = { h: number; s: number; v: number; ct: number };
 @Component({
   selector: 'app-gaming-edit-event',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [SliderComponent, HexColourDirective],
+  imports: [ColourPickerComponent, EffectListComponent, SliderComponent, HexColourDirective],
   templateUrl: './edit-event.component.html',
   styleUrl: './edit-event.component.scss',
 })

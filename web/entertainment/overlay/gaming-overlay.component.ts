@@ -10,6 +10,7 @@ import {
   computed,
   inject,
   signal,
+  viewChild,
 } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import type { Device } from '../../core/models/device';
@@ -21,6 +22,7 @@ import { UtilsService, type Display } from '../../core/services/utils.service';
 import { SwitchComponent } from '../../frame/widgets/switch.component';
 import { GamingBrightnessSliderComponent } from '../gaming/brightness-slider.component';
 import { GamingComponent } from '../gaming/gaming.component';
+import { MirroringComponent } from '../mirroring/mirroring.component';
 import {
   OVERLAY_HEIGHT,
   SHARPER_IQ_LIMIT,
@@ -75,7 +77,7 @@ export function selectionRooms(rooms: SelectionRoom[], selectedKeys: Set<string>
 @Component({
   selector: 'app-gaming-overlay',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [SwitchComponent, GamingComponent, GamingBrightnessSliderComponent],
+  imports: [SwitchComponent, GamingComponent, GamingBrightnessSliderComponent, MirroringComponent],
   templateUrl: './gaming-overlay.component.html',
   styleUrl: './gaming-overlay.component.scss',
 })
@@ -94,6 +96,7 @@ export class GamingOverlayComponent {
   /** Counts the initialisations: the tab contents are built again for every new copy of the data. */
   readonly generation = signal(0);
   readonly version = signal(0);
+  private readonly mirroring = viewChild(MirroringComponent);
   readonly isScreenMirroring = signal(false);
   readonly sharperIqLimit = signal(false);
   readonly box = signal({ left: 0, top: 0 });
@@ -206,28 +209,14 @@ export class GamingOverlayComponent {
   }
 
   /**
-   * Flips screen mirroring. The overlay starts nothing itself: the main window starts from its own
-   * records the devices whose keys the request names, stopping a running mirror first.
+   * Flips screen mirroring; the embedded layout editor then starts or stops it. In the overlay it starts
+   * nothing itself: it asks the main window, which starts from its own records.
    */
   toggleMirror(): void {
     const on = !this.isScreenMirroring();
     this.isScreenMirroring.set(on);
     this.utils.isScreenMirroring = on;
-    if (!on) return this.utils.emitControlFromOverlay('stopScreenMirror', false);
-    const request = this.utils.getMirrorRequest(false);
-    const devices = request['devices'] as { id: string; positionData: unknown[] }[];
-    if (devices.length === 0) return;
-    if (devices.some((d) => d.positionData.length === 0)) {
-      console.warn(
-        'Screen Mirror not started from the overlay: devices without a placement',
-        devices.filter((d) => d.positionData.length === 0).map((d) => d.id),
-      );
-      return;
-    }
-    this.utils.emitControlFromOverlay('startScreenMirror', {
-      ...request,
-      devices: devices.map((d) => ({ id: d.id, positionData: d.positionData })),
-    });
+    void this.mirroring()?.toggleScreenMirror();
   }
 
   collapseRoom(room: SelectionRoom): void {

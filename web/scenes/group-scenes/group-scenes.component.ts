@@ -12,6 +12,11 @@ import {
   inject,
   signal,
 } from '@angular/core';
+import {
+  ColourControlComponent,
+  type ColourControlOptions,
+} from '../../control/colour/colour-control.component';
+import { EffectListComponent } from '../effect-list/effect-list.component';
 import { NgTemplateOutlet } from '@angular/common';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { BehaviorSubject } from 'rxjs';
@@ -34,7 +39,6 @@ import { NoDevicesComponent } from '../../frame/widgets/no-devices.component';
 import { SliderComponent } from '../../frame/widgets/slider.component';
 import { SwitchComponent } from '../../frame/widgets/switch.component';
 import { UiTextService } from '../../frame/widgets/ui-text.service';
-import { ColourInputComponent, type GsColourOptions } from './colour-input.component';
 import {
   copyScene,
   ctBounds,
@@ -44,7 +48,6 @@ import {
   takeOverSelection,
   type PlayTarget,
 } from './group-scene-rules';
-import { ScenePickerComponent } from './scene-picker.component';
 import { dialogCloser } from '../discover/dialog-closer';
 
 type Entry = SceneRoom | SceneDevice;
@@ -57,10 +60,10 @@ const effectOf = (e: Entry): Effect =>
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     AlertModalComponent,
-    ColourInputComponent,
+    ColourControlComponent,
     NgTemplateOutlet,
     NoDevicesComponent,
-    ScenePickerComponent,
+    EffectListComponent,
     SliderComponent,
     SwitchComponent,
   ],
@@ -92,7 +95,7 @@ export class GroupScenesComponent {
   readonly colour = signal<SceneColour>({ h: 0, s: 100, v: 100, ct: 0 });
   readonly effect = signal(new Effect());
   readonly effects = signal<Effect[]>([]);
-  readonly colourControlOptions = signal<GsColourOptions | undefined>(undefined);
+  readonly colourControlOptions = signal<Partial<ColourControlOptions> | undefined>(undefined);
   readonly colourControlSubject = new BehaviorSubject<Device | Room | undefined>(undefined);
   readonly isBrightnessCollapsed = signal(false);
   readonly isColourCollapsed = signal(true);
