@@ -440,3 +440,29 @@ describe('settings only, on My Devices', () => {
     await page.waitForSelector('#control-view', { state: 'hidden' });
   });
 });
+
+describe('the rename arrow of the system details', () => {
+  it('opens the rename dialog by click or Enter; "null" gives the invalid-name message and the name stays', async () => {
+    const hex = dev('Hex One');
+    await page.evaluate(() => document.querySelector<HTMLElement>('a[href="/dashboard/rooms"]')?.click());
+    await page.waitForSelector('.device-tile');
+    await openSettings('Hex One');
+    const arrow = view().locator('.rename-arrow');
+    await arrow.focus();
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#dashboard-rename-modal.show');
+    const field = page.locator('#dashboard-rename-name');
+    await field.fill('null');
+    await page.locator('#dashboard-rename-modal button', { hasText: 'Rename' }).click();
+    await page.waitForSelector('#dashboard-error-modal.show');
+    expect((await page.locator('#dashboard-error-modal .modal-body').textContent())?.trim()).toBe(
+      'Invalid device name. Please select a new name.',
+    );
+    await page.locator('#dashboard-error-modal button', { hasText: 'Cancel' }).click();
+    await page.waitForSelector('#dashboard-error-modal', { state: 'hidden' });
+    expect(await page.locator(`.device-tile[data-device-key="${hex.model.serial}"]`).textContent()).toContain(
+      'Hex One',
+    );
+    expect(hex.model.name).toBe('Hex One');
+  });
+});
