@@ -52,6 +52,8 @@ const ROOMS: Record<string, [string, string, string, string][]> = {
   Kit2: [['Kit New', 'S29K00000002', 'LV25', '9.1.1']],
 };
 const dev = (name: string) => devices[name]!;
+/** The screen strip on the main process's simulated USB bus. */
+const STRIP = { name: 'Monitor Glow GS 0043', serial: 'SIMGS0000043' };
 
 /** The JSON commands the device got on its effects endpoint, after `from` of them. */
 const writes = (d: Emulated, from = 0) =>
@@ -87,16 +89,30 @@ async function seed(): Promise<void> {
     homes: {
       'home-1': {
         name: 'Home',
-        rooms: Object.fromEntries(
-          Object.entries(ROOMS).map(([room, list]) => [
-            `room-${room}`,
-            {
-              key: `room-${room}`,
-              name: room,
-              devices: Object.fromEntries(list.map(([n, s, m, f]) => [s, record(n, s, m, f)])),
+        rooms: {
+          ...Object.fromEntries(
+            Object.entries(ROOMS).map(([room, list]) => [
+              `room-${room}`,
+              {
+                key: `room-${room}`,
+                name: room,
+                devices: Object.fromEntries(list.map(([n, s, m, f]) => [s, record(n, s, m, f)])),
+              },
+            ]),
+          ),
+          'room-Desk': {
+            key: 'room-Desk',
+            name: 'Desk',
+            devices: {
+              [STRIP.serial]: {
+                serialNo: STRIP.serial,
+                name: STRIP.name,
+                model: 'LV32K2',
+                info: { name: STRIP.name, port: 0, addresses: [STRIP.serial], txt: { id: STRIP.serial, md: 'LV32K2' } },
+              },
             },
-          ]),
-        ),
+          },
+        },
         playlists: [],
         // A source the main process does not list (any more).
         musicData: { sourceId: 'gone.app' },
@@ -119,7 +135,7 @@ async function open(target: string, room = false): Promise<void> {
       `room-${target}`,
     );
   } else {
-    const serial = dev(target).model.serial;
+    const serial = target === STRIP.name ? STRIP.serial : dev(target).model.serial;
     await page.locator(`.device-tile[data-device-key="${serial}"]`).click();
   }
   await page.waitForSelector('#control-view.show');
@@ -201,6 +217,7 @@ beforeAll(async () => {
     NODE_ENV: 'test',
     LUMIVANE_ENDPOINT_MDNS: `${responder.address}:${responder.port}`,
     CHROMIUM_PATH: chrome.path,
+    LUMIVANE_ENDPOINT_SIMULATED_USB: `LV32K2:${STRIP.serial}`,
   });
   await waitFor('the server', () => /Server listening on port/.test(readLog(userData)), 60_000);
   await waitFor('the frame', () => /\[FRONTEND\] \[Frame\] show-startup false/.test(readLog(userData)), 60_000);
@@ -464,5 +481,25 @@ describe('the rename arrow of the system details', () => {
       'Hex One',
     );
     expect(hex.model.name).toBe('Hex One');
+    await closeView();
+  });
+});
+
+describe('calibration of the screen strip', () => {
+  it('closes the panel on "Calibrate" and opens the calibration at top-left; Done closes it', async () => {
+    await openSettings(STRIP.name);
+    const from = readLog(userData).length;
+    await view().locator('.calibrate').click();
+    await page.waitForSelector('#control-view', { state: 'hidden' });
+    const dialog = page.locator('#lightstrip-calibration');
+    await dialog.waitFor({ state: 'visible' });
+    expect(await dialog.locator('.modal-title').innerText()).toBe('Monitor Glow Strip Calibration');
+    await waitFor('the initialize request', () =>
+      /IPC Request \[\d+\] device:calibrate \{.*type: 'initialize'.*corner: 'top-left'/.test(
+        readLog(userData).slice(from),
+      ),
+    );
+    await dialog.getByRole('button', { name: 'Done' }).click();
+    await dialog.waitFor({ state: 'hidden' });
   });
 });
