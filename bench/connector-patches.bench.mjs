@@ -3,38 +3,22 @@
 // message walks the rooms: no index). Each message's handling is timed in the page around the socket's
 // message listeners, against JSON.parse of the same texts in the same page and run. Ratio = ours / baseline.
 // Needs the build output: npm run build
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, extname, join, normalize } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { setImmediate } from 'node:timers';
 import { WebSocketServer } from 'ws';
+import { root } from './built-app.mjs';
+import { serveBuiltWeb } from './built-web.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const web = join(root, 'dist', 'web');
 const load = (p) => import(pathToFileURL(join(root, 'dist', p)).href);
 const { AppWindow } = await load('app/platform/shell/window.js');
 const { IpcMain } = await load('app/platform/shell/ipc.js');
 
 const DEVICES = 200;
 const MESSAGES = 1000;
-const types = { '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.html': 'text/html' };
-
-const server = createServer((req, res) => {
-  const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
-  let file = join(web, path);
-  if (!extname(file)) file = join(web, 'index.html');
-  try {
-    const body = readFileSync(file);
-    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(body);
-  } catch {
-    res.writeHead(404).end();
-  }
-});
-await new Promise((r) => server.listen(0, '127.0.0.1', r));
-const port = server.address().port;
-const origin = `http://127.0.0.1:${port}`;
+const { server, port, origin } = await serveBuiltWeb();
 const sockets = new Set();
 new WebSocketServer({ server }).on('connection', (ws) => {
   sockets.add(ws);

@@ -73,6 +73,22 @@ export interface OptiqState {
   rhythm: boolean;
   camera: CameraState;
   relativeBrightness: number;
+  /** Set once the kit was set up with the mobile app (keystone done). */
+  configured: boolean;
+  /** The Tandem+ list: devices that follow the kit. */
+  syncedDevices: { deviceId: string; enabled: boolean }[];
+  /** Corner calibration direction: 0 clockwise, 1 counter-clockwise. */
+  direction: number;
+}
+
+/** The touch, sensor and button settings of panel devices, as their JSON commands read and write them. */
+export interface PanelSettings {
+  touchKillSwitchOn: boolean;
+  /** The touch configuration as last written (`configureTouch` merges into `userSystemConfig`). */
+  touchConfig: { userSystemConfig: Record<string, unknown> };
+  brightnessSensorConfig: Record<string, unknown>;
+  sceneTransition: boolean;
+  controllerButtonsEnabled: boolean;
 }
 
 export interface JsonScene {
@@ -181,6 +197,9 @@ export interface DeviceOverlay {
   animData: string;
 }
 
+/** How long the HTTP API's authentication window stays open. */
+export const OPENAPI_PAIRING_WINDOW_MS = 30_000;
+
 export class EmulatedDevice {
   readonly model: string;
   readonly line: ProductLine | undefined;
@@ -211,6 +230,16 @@ export class EmulatedDevice {
   clockOffset = 0;
   readonly identity: DeviceIdentity;
   readonly optiq: OptiqState;
+  readonly settings: PanelSettings = {
+    touchKillSwitchOn: false,
+    touchConfig: { userSystemConfig: { enabled: true, gestureActions: [] } },
+    brightnessSensorConfig: { enabled: false, brightnessSensorMode: 0, userMinBrightness: 0, userMaxBrightness: 100 },
+    sceneTransition: false,
+    controllerButtonsEnabled: true,
+  };
+  /** The encrypted-protocol device's local HTTP API switch, and when its authentication window closes. */
+  openApiEnabled = false;
+  openApiPairingUntil = 0;
   /** Numbered scenes: packed scene records by number. */
   readonly numberedScenes = new Map<number, Uint8Array>();
   currentSceneNumber = 0;
@@ -322,6 +351,9 @@ export class EmulatedDevice {
       rhythm: false,
       camera: { ...defaultCamera },
       relativeBrightness: 0,
+      configured: true,
+      syncedDevices: [{ deviceId: this.serial, enabled: true }],
+      direction: 0,
     };
   }
 
@@ -339,6 +371,15 @@ export class EmulatedDevice {
 
   get hasPanels(): boolean {
     return geometryKindOf(this.model) === 'panels';
+  }
+
+  /** Opens the HTTP API's authentication window for 30 s of the device clock. */
+  openOpenApiPairingWindow(): void {
+    this.openApiPairingUntil = this.now() + OPENAPI_PAIRING_WINDOW_MS;
+  }
+
+  get isOpenApiPairingOpen(): boolean {
+    return this.now() < this.openApiPairingUntil;
   }
 
   get isOptiq(): boolean {

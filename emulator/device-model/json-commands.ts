@@ -86,6 +86,12 @@ function optiqCommand(device: EmulatedDevice, name: string, cmd: Record<string, 
       if (typeof cmd.screenMirrorRhythmMode !== 'boolean') return bad('invalid screenMirrorRhythmMode');
       o.rhythm = cmd.screenMirrorRhythmMode;
       return okResult;
+    case 'getScreenMirrorConfigurationCompleteFlag':
+      return { ok: true, answer: { screenMirrorConfigurationCompleteFlag: o.configured } };
+    case 'getMaestrixScreenConfig':
+      return { ok: true, answer: { devices: structuredClone(o.syncedDevices) } };
+    case 'getLSCornerCalibrationDirection':
+      return { ok: true, answer: { direction: o.direction } };
     default:
       return bad(`unknown command ${name}`);
   }
@@ -102,6 +108,109 @@ const optiqCommands = new Set([
   'deactivateScreenMirror',
   'getScreenMirrorRhythmMode',
   'setScreenMirrorRhythmMode',
+  'getScreenMirrorConfigurationCompleteFlag',
+  'getMaestrixScreenConfig',
+  'getLSCornerCalibrationDirection',
+]);
+
+const gestureCodes = new Set(['su', 'sd', 'sl', 'sr', 'dt']);
+const gestureActionCodes = new Set(['pwr', 'bu', 'bd', 'ncs', 'nrs', 'nrdms', 'pcs', 'prs']);
+const isRecordValue = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * `configureTouch`: the `enabled` switch and the gesture actions of `touchConfig.userSystemConfig` merge
+ * into the kept configuration (an action of null clears its gesture).
+ */
+function configureTouch(device: EmulatedDevice, cmd: Record<string, unknown>): JsonCommandResult {
+  const config = isRecordValue(cmd.touchConfig) ? cmd.touchConfig.userSystemConfig : undefined;
+  if (!isRecordValue(config)) return bad('touchConfig.userSystemConfig missing');
+  const { enabled, gestureActions } = config;
+  if (enabled !== undefined && typeof enabled !== 'boolean') return bad('invalid enabled');
+  const changes: { gesture: string; action: unknown }[] = [];
+  if (gestureActions !== undefined) {
+    if (!Array.isArray(gestureActions)) return bad('invalid gestureActions');
+    for (const g of gestureActions as unknown[]) {
+      if (!isRecordValue(g) || typeof g.gesture !== 'string' || !gestureCodes.has(g.gesture))
+        return bad('invalid gesture');
+      if (g.action !== null && !(typeof g.action === 'string' && gestureActionCodes.has(g.action)))
+        return bad('invalid gesture action');
+      changes.push({ gesture: g.gesture, action: g.action });
+    }
+  }
+  const system = device.settings.touchConfig.userSystemConfig;
+  if (enabled !== undefined) system.enabled = enabled;
+  const kept = (Array.isArray(system.gestureActions) ? system.gestureActions : []) as { gesture: string }[];
+  const byGesture = new Map(kept.map((g) => [g.gesture, g]));
+  for (const c of changes) {
+    if (c.action === null) byGesture.delete(c.gesture);
+    else byGesture.set(c.gesture, c);
+  }
+  system.gestureActions = [...byGesture.values()];
+  return okResult;
+}
+
+const sensorMembers: Record<string, (v: unknown) => boolean> = {
+  enabled: (v) => typeof v === 'boolean',
+  brightnessSensorMode: (v) => v === 0 || v === 1,
+  userMinBrightness: (v) => isInt(v, [0, 100]),
+  userMaxBrightness: (v) => isInt(v, [0, 100]),
+};
+
+/** `setBrightnessSensorConfig`: the named members, each checked, with the minimum not above the maximum. */
+function setBrightnessSensor(device: EmulatedDevice, cmd: Record<string, unknown>): JsonCommandResult {
+  const config = cmd.brightnessSensorConfig;
+  if (!isRecordValue(config)) return bad('brightnessSensorConfig missing');
+  for (const [key, value] of Object.entries(config))
+    if (!sensorMembers[key]?.(value)) return bad(`invalid brightness sensor member ${key}`);
+  const next = { ...device.settings.brightnessSensorConfig, ...config };
+  if ((next.userMinBrightness as number) > (next.userMaxBrightness as number)) return bad('minimum above maximum');
+  device.settings.brightnessSensorConfig = next;
+  return okResult;
+}
+
+/** The settings commands of panel devices with touch, a light sensor or controller buttons. */
+function settingsCommand(device: EmulatedDevice, name: string, cmd: Record<string, unknown>): JsonCommandResult {
+  const s = device.settings;
+  switch (name) {
+    case 'requestBrightnessSensorConfig':
+      return { ok: true, answer: { brightnessSensorConfig: { ...s.brightnessSensorConfig } } };
+    case 'setBrightnessSensorConfig':
+      return setBrightnessSensor(device, cmd);
+    case 'requestTouchConfig':
+      return { ok: true, answer: { touchConfig: structuredClone(s.touchConfig) } };
+    case 'configureTouch':
+      return configureTouch(device, cmd);
+    case 'getTouchKillSwitch':
+      return { ok: true, answer: { touchKillSwitchOn: s.touchKillSwitchOn } };
+    case 'setTouchKillSwitch':
+      if (typeof cmd.touchKillSwitchOn !== 'boolean') return bad('invalid touchKillSwitchOn');
+      s.touchKillSwitchOn = cmd.touchKillSwitchOn;
+      return okResult;
+    case 'enableSceneChangeAnimation':
+    case 'disableSceneChangeAnimation':
+      s.sceneTransition = name === 'enableSceneChangeAnimation';
+      return okResult;
+    case 'enableAllControllerButtons':
+    case 'disableAllControllerButtons':
+      s.controllerButtonsEnabled = name === 'enableAllControllerButtons';
+      return okResult;
+    default:
+      return bad(`unknown command ${name}`);
+  }
+}
+
+const settingsCommands = new Set([
+  'requestBrightnessSensorConfig',
+  'setBrightnessSensorConfig',
+  'requestTouchConfig',
+  'configureTouch',
+  'getTouchKillSwitch',
+  'setTouchKillSwitch',
+  'enableSceneChangeAnimation',
+  'disableSceneChangeAnimation',
+  'enableAllControllerButtons',
+  'disableAllControllerButtons',
 ]);
 
 const userPlaylist = 4;
@@ -157,6 +266,7 @@ export function runJsonCommand(device: EmulatedDevice, command: unknown): JsonCo
   const name = cmd.command;
   if (typeof name !== 'string') return bad('no command');
   if (optiqCommands.has(name)) return device.isOptiq ? optiqCommand(device, name, cmd) : bad(`unknown command ${name}`);
+  if (settingsCommands.has(name)) return settingsCommand(device, name, cmd);
   switch (name) {
     case 'requestPlugins':
       return { ok: true, answer: { plugins: device.plugins } };
@@ -167,12 +277,6 @@ export function runJsonCommand(device: EmulatedDevice, command: unknown): JsonCo
       return { ok: true, answer: { shortIdMap: '' } };
     case 'getAdjacencyData':
       return { ok: true, answer: { adjacencyData: '' } };
-    case 'requestBrightnessSensorConfig':
-      return { ok: true, answer: { brightnessSensorConfig: { enabled: false } } };
-    case 'requestTouchConfig':
-      return { ok: true, answer: { touchConfig: { userSystemConfig: { enabled: true } } } };
-    case 'getTouchKillSwitch':
-      return { ok: true, answer: { touchKillSwitchOn: false } };
     case 'requestAll':
       return { ok: true, answer: { animations: [...device.scenes.values()] } };
     case 'request': {

@@ -178,6 +178,22 @@ const deviceHandlers: Record<string, Handler> = {
     // The token text is NUL-terminated on the wire.
     return token === undefined ? fail(endpoint, C.CANNOT_WRITE) : ok(endpoint, utf8ToBytes(`${token}\0`));
   },
+  // The local HTTP API: its switch, and its authentication window (open for 30 s while the API is on).
+  'openapi/enable': (device, method, payload, endpoint) => {
+    if (method === 'GET') return ok(endpoint, Uint8Array.of(device.openApiEnabled ? 1 : 0));
+    if (method !== 'POST') return fail(endpoint, C.INVALID_METHOD);
+    if (payload.length !== 1 || payload[0]! > 1) return fail(endpoint, C.MALFORMED_PAYLOAD);
+    device.openApiEnabled = payload[0] === 1;
+    if (!device.openApiEnabled) device.openApiPairingUntil = 0;
+    return ok(endpoint);
+  },
+  'openapi/pair': (device, method, payload, endpoint) => {
+    if (method !== 'POST') return fail(endpoint, C.INVALID_METHOD);
+    if (payload.length !== 1 || payload[0] !== 1) return fail(endpoint, C.MALFORMED_PAYLOAD);
+    if (!device.openApiEnabled) return fail(endpoint, C.CANNOT_WRITE);
+    device.openOpenApiPairingWindow();
+    return ok(endpoint);
+  },
   'effect/motions': (device, method, _p, endpoint) => {
     if (!device.effectV2) return fail(endpoint, C.INVALID_ENDPOINT);
     return method === 'GET' ? ok(endpoint, effectMotionsPayload()) : fail(endpoint, C.INVALID_METHOD);

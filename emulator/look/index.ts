@@ -32,6 +32,15 @@ export interface DeviceLook {
   scene: string;
   sideLength: number;
   panels: PanelLook[];
+  /** The touch, light-sensor, scene-transition and controller-button settings. */
+  settings: {
+    touch: boolean;
+    gestures: boolean;
+    gestureActions: unknown[];
+    autoBrightness: Record<string, unknown>;
+    sceneTransition: boolean;
+    controllerButtons: boolean;
+  };
 }
 
 const hex = (r: number, g: number, b: number): string =>
@@ -121,6 +130,16 @@ export function lookOf(device: EmulatedDevice): DeviceLook {
     scene,
     sideLength: device.layout.sideLength,
     panels,
+    settings: {
+      touch: !device.settings.touchKillSwitchOn,
+      gestures: device.settings.touchConfig.userSystemConfig.enabled === true,
+      gestureActions: structuredClone(
+        (device.settings.touchConfig.userSystemConfig.gestureActions as unknown[] | undefined) ?? [],
+      ),
+      autoBrightness: { ...device.settings.brightnessSensorConfig },
+      sceneTransition: device.settings.sceneTransition,
+      controllerButtons: device.settings.controllerButtonsEnabled,
+    },
   };
 }
 
@@ -142,6 +161,11 @@ function draw(looks){
     const p=document.createElement('p');
     p.textContent=(d.on?'on, '+d.brightness+'%':'off')+(d.scene&&d.colorMode==='effect'?', '+d.scene:', '+d.colorMode);
     box.append(p);
+    const st=d.settings,ab=st.autoBrightness,q=document.createElement('p');q.className='settings';
+    q.textContent='touch '+(st.touch?'on':'off')+', gestures '+(st.gestures?'on':'off')+' '+st.gestureActions.map(g=>g.gesture+'='+g.action).join(' ')+
+      ', auto brightness '+(ab.enabled?'on':'off')+' mode '+ab.brightnessSensorMode+' '+ab.userMinBrightness+'-'+ab.userMaxBrightness+
+      '%, scene transition '+(st.sceneTransition?'on':'off')+', controller buttons '+(st.controllerButtons?'on':'off');
+    box.append(q);
     const ns='http://www.w3.org/2000/svg',svg=document.createElementNS(ns,'svg');
     const side=d.sideLength||50,xs=d.panels.map(q=>q.x),ys=d.panels.map(q=>q.y);
     const x0=Math.min(...xs)-side,y0=Math.min(...ys)-side,w=Math.max(...xs)-x0+side,hh=Math.max(...ys)-y0+side;

@@ -346,3 +346,322 @@ describe('control view fixture tabs', () => {
     ]);
   });
 });
+
+describe('settings view', () => {
+  const lx = (w: ReturnType<typeof mount>) =>
+    w.commands('sendLxCommand').map((a): Record<string, unknown> => ({
+      id: (a[0] as { id: string }).id,
+      ...(a[1] as Record<string, unknown>),
+    }));
+  const touchPanel = (serial: string, extra: Record<string, unknown> = {}) =>
+    panel(serial, { model: 'LV12', firmwareVersion: '9.4.0', ...extra });
+  const openSettings = async (w: ReturnType<typeof mount>, item: Device | Room) => {
+    await w.deliver(item);
+    w.el.querySelector<HTMLButtonElement>('.gear')!.click();
+    await w.render();
+  };
+  const marked = (w: ReturnType<typeof mount>, section: string) =>
+    !!w.el.querySelector(`${section} app-not-equal-marker`);
+  const toggle = (w: ReturnType<typeof mount>, section: string) =>
+    w.el.querySelector<HTMLInputElement>(`${section} app-switch input`)!.click();
+
+  it('switches touch off in a room of two panels: the kill switch on both, the marker gone after two successes', async () => {
+    const w = mount([touchPanel('A', { touchEnabled: true }), touchPanel('B')]);
+    await openSettings(w, w.room);
+    const input = w.el.querySelector<HTMLInputElement>('.touch-control app-switch input')!;
+    expect(input.checked).toBe(true);
+    expect(marked(w, '.touch-control')).toBe(true);
+    toggle(w, '.touch-control');
+    await w.render();
+    expect(lx(w)).toEqual([
+      { id: 'A', command: 'setTouchKillSwitch', touchKillSwitchOn: true },
+      { id: 'B', command: 'setTouchKillSwitch', touchKillSwitchOn: true },
+    ]);
+    expect(marked(w, '.touch-control')).toBe(false);
+    expect(w.device('A').touchEnabled).toBe(false);
+  });
+
+  it('keeps the new value and shows the marker when one device refuses a switch', async () => {
+    const w = mount([touchPanel('A'), touchPanel('B')], {
+      'device:sendLxCommand': (r) => ({ isSuccess: (r as { id: string }).id === 'A' }),
+    });
+    await openSettings(w, w.room);
+    toggle(w, '.scene-transition');
+    await w.render();
+    expect(lx(w).map((c) => c['command'])).toEqual([
+      'enableSceneChangeAnimation',
+      'enableSceneChangeAnimation',
+    ]);
+    expect(w.view.settings.record()!.isSceneTransitionEnabled).toBe(true);
+    expect(marked(w, '.scene-transition')).toBe(true);
+  });
+
+  it('sends "Unassigned" for a gesture as null for it and for the double tap', async () => {
+    const w = mount([touchPanel('A', { touchEnabled: true })]);
+    await openSettings(w, w.device('A'));
+    w.view.settings.updateGestureAction('su', 'null');
+    await w.render();
+    expect(lx(w)).toEqual([
+      {
+        id: 'A',
+        command: 'configureTouch',
+        touchConfig: {
+          userSystemConfig: {
+            gestureActions: [
+              { gesture: 'su', action: null },
+              { gesture: 'dt', action: null },
+            ],
+          },
+        },
+      },
+    ]);
+  });
+
+  it('stores typed bounds against the other bound and sends the whole sensor record', async () => {
+    const w = mount([
+      panel('A', {
+        model: 'LV11',
+        autoBrightness: { enabled: true, mode: 1, min: 20, max: 80 },
+      }),
+    ]);
+    await openSettings(w, w.device('A'));
+    const field = (which: 'min' | 'max') =>
+      w.el.querySelector<HTMLInputElement>(`.${which}-bound`)!;
+    expect(field('min').value).toBe('20%');
+    const type = async (which: 'min' | 'max', text: string) => {
+      field(which).value = text;
+      field(which).dispatchEvent(new Event('blur'));
+      await w.render();
+    };
+    await type('min', '150');
+    expect(field('min').value).toBe('80%');
+    await type('max', '-5');
+    await type('min', 'abc');
+    expect(lx(w).map((c) => c['brightnessSensorConfig'])).toEqual([
+      { brightnessSensorMode: 1, enabled: true, userMinBrightness: 80, userMaxBrightness: 80 },
+      { brightnessSensorMode: 1, enabled: true, userMinBrightness: 80, userMaxBrightness: 80 },
+      { brightnessSensorMode: 1, enabled: true, userMinBrightness: 0, userMaxBrightness: 80 },
+    ]);
+    expect(field('min').value).toBe('0%');
+  });
+
+  it('drops an API status answer that comes after the view moved on, and applies a current one', async () => {
+    const answers: ((v: unknown) => void)[] = [];
+    const ltpdu = (serial: string) =>
+      panel(serial, {
+        info: {
+          name: serial,
+          port: 12566,
+          txt: { id: serial, md: 'LV10' },
+          addresses: ['127.0.0.9'],
+        },
+      });
+    const w = mount([ltpdu('A'), ltpdu('B')], {
+      'device:isOpenApiEnabled': () => new Promise((resolve) => answers.push(resolve)),
+    });
+    await openSettings(w, w.device('A'));
+    await openSettings(w, w.device('B'));
+    answers[0]!({ isSuccess: true, value: true });
+    await w.render();
+    expect(w.view.settings.record()!.showEnableApi).toBe(false);
+    answers[1]!({ isSuccess: true, value: false });
+    await w.render();
+    expect(w.view.settings.record()).toMatchObject({
+      showEnableApi: true,
+      isApiEnabled: false,
+      showConnectToApi: false,
+    });
+    expect(w.el.querySelector('.connect-api')).toBeNull();
+    toggle(w, '.enable-api');
+    await w.render();
+    expect(w.of('device:enableOpenApi').map((c) => c.args[1])).toEqual([true]);
+    expect(w.el.querySelector('.connect-api')).not.toBeNull();
+  });
+
+  it('asks no API status of a device on the HTTP API, and shows "Connect to API" alone when the read fails', async () => {
+    const w = mount(
+      [
+        panel('A'),
+        panel('B', {
+          info: { name: 'B', port: 12566, txt: { id: 'B', md: 'LV10' }, addresses: ['127.0.0.9'] },
+        }),
+      ],
+      { 'device:isOpenApiEnabled': () => ({ isSuccess: false }) },
+    );
+    await openSettings(w, w.device('A'));
+    expect(w.of('device:isOpenApiEnabled')).toEqual([]);
+    expect(w.el.querySelector('.enable-api, .connect-api')).toBeNull();
+    await openSettings(w, w.device('B'));
+    expect(w.el.querySelector('.enable-api')).toBeNull();
+    expect(w.el.querySelector('.connect-api')).not.toBeNull();
+  });
+
+  it('emits rename from the arrow, delete from Delete, and hands a strip to the calibration while closing', async () => {
+    const w = mount([panel('A'), panel('S', { model: 'LV32K2', firmwareVersion: '1.0.0' })]);
+    const seen: string[] = [];
+    w.view.rename.subscribe((d) => seen.push(`rename ${d.key}`));
+    w.view.delete.subscribe((d) => seen.push(`delete ${d.key}`));
+    w.view.close.subscribe(() => seen.push('close'));
+    w.utils.lightstripCalibrationSubject.subscribe((d) =>
+      seen.push(`calibrate ${(d as Device).key}`),
+    );
+    await openSettings(w, w.device('A'));
+    expect(w.el.querySelector('.calibration')).toBeNull();
+    w.el.querySelector<HTMLButtonElement>('.rename-arrow')!.click();
+    w.el.querySelector<HTMLButtonElement>('.delete-device')!.click();
+    await openSettings(w, w.device('S'));
+    w.el.querySelector<HTMLButtonElement>('.calibrate')!.click();
+    expect(seen).toEqual(['rename A', 'delete A', 'close', 'calibrate S']);
+    expect(w.el.querySelector('.serial-number .value')!.textContent).toBe('S');
+  });
+
+  it('opens on the settings in settings-only mode, and back then closes', async () => {
+    const w = mount([panel('A')]);
+    w.fixture.componentRef.setInput('settingsOnly', true);
+    await w.deliver(w.device('A'));
+    expect(w.el.querySelector('app-settings-view')).not.toBeNull();
+    let closed = 0;
+    w.view.close.subscribe(() => closed++);
+    w.el.querySelector<HTMLButtonElement>('.back-button')!.click();
+    expect(closed).toBe(1);
+  });
+});
+
+describe('Optiq tab', () => {
+  const kit = (firmwareVersion: string, extra: Record<string, unknown> = {}) =>
+    panel('K', {
+      model: 'LV25',
+      firmwareVersion,
+      currentEffect: 'Sunset',
+      fixtureState: [{ currentEffect: 'Sunset', state: fixtureState(true, 50) }],
+      cameraState: {
+        isConfigured: true,
+        isRhythm: false,
+        parameters: { whiteBalance: 4300, saturation: 68, contrast: 36, exposure: -1, gain: 55 },
+        syncedDevices: [
+          { deviceId: 'K', enabled: true },
+          { deviceId: 'A', enabled: true },
+          { deviceId: 'B', enabled: false },
+        ],
+      },
+      ...extra,
+    });
+  const lxCommands = (w: ReturnType<typeof mount>) =>
+    w.commands('sendLxCommand').map((a) => (a[1] as { command: string }).command);
+
+  it('on 9.0.0 sends 2D and 3D, and shows the firmware message for Off, 1D, Optiq, a preset and rhythm', async () => {
+    const w = mount([kit('9.0.0'), panel('A'), panel('B')]);
+    await w.deliver(w.device('K'));
+    expect(w.el.querySelector('.tab-optiq')).not.toBeNull();
+    expect(w.view.syncDevices()).toBe('1/2');
+    w.view.setOptiqEffect(2);
+    w.view.setOptiqEffect(3);
+    await w.render();
+    expect(w.commands('sendLxCommand').map((a) => a[1])).toEqual([
+      { command: 'activateScreenMirror', screenMirrorMode: 2 },
+      { command: 'activateScreenMirror', screenMirrorMode: 3 },
+    ]);
+    for (const refused of [
+      () => w.view.setOptiqEffect(-1),
+      () => w.view.setOptiqEffect(6),
+      () => w.view.setOptiqEffect(5),
+      () => w.view.setOptiqVibrancy({ saturation: 80 }),
+      () => w.view.toggleOptiqRhythm(true),
+    ])
+      refused();
+    await w.render();
+    expect(lxCommands(w)).toHaveLength(2);
+    expect(w.show).toHaveBeenCalledTimes(5);
+    expect(w.view.errorModalText()).toBe('Please update Optiq firmware to at least 9.2.0');
+  });
+
+  it('on 9.1.1 sends a preset as a reset, the relative brightness and the other parameters, and keeps them', async () => {
+    const w = mount([kit('9.1.1')]);
+    await w.deliver(w.device('K'));
+    w.view.setOptiqVibrancy({ ...w.view.currentOptiqParams(), relativeBrightness: 100 });
+    await w.render();
+    expect(lxCommands(w)).toEqual([
+      'resetCameraParametersToDefault',
+      'setRelativeBrightness',
+      'setCameraParameters',
+    ]);
+    expect(w.view.currentOptiqParams()).toMatchObject({ relativeBrightness: 100, gain: 55 });
+    w.view.toggleOptiqRhythm(true);
+    await w.render();
+    expect(w.view.isOptiqRhythmActive()).toBe(true);
+  });
+});
+
+describe('rhythm source row', () => {
+  const lv11 = (serial: string, firmwareVersion: string, extra: Record<string, unknown> = {}) =>
+    panel(serial, { model: 'LV11', firmwareVersion, ...extra });
+
+  it.each<[string, Record<string, unknown>[], boolean, boolean, boolean]>([
+    ['an LV11 on 9.3.0', [lv11('A', '9.3.0')], true, false, false],
+    ['an LV11 on 9.4.0', [lv11('A', '9.4.0')], true, true, true],
+    ['an LV10 on 5.2.0', [panel('A', { firmwareVersion: '5.2.0' })], true, false, false],
+    [
+      'an LV10 on 5.3.0 without capture',
+      [panel('A', { firmwareVersion: '5.3.0' })],
+      false,
+      false,
+      false,
+    ],
+    [
+      'USB lights only',
+      [panel('A', { model: 'LV32K2', firmwareVersion: '1.0.0' })],
+      true,
+      true,
+      false,
+    ],
+  ])('%s: row %s, microphone %s', async (_what, devices, capture, row, microphone) => {
+    const w = mount(devices, { isAudioCaptureSupported: () => capture });
+    await w.deliver(w.room);
+    await w.render();
+    expect(w.view.hideRhythmSource()).toBe(!row);
+    expect(!!w.el.querySelector('app-rhythm-source-row')).toBe(row);
+    expect(w.view.offerMicrophone()).toBe(microphone);
+  });
+
+  it('replays a playing rhythm scene when the microphone is chosen, and only records a source under a colour scene', async () => {
+    const rhythmScenes = {
+      effects: [
+        { animName: 'Beat', animType: 'plugin', pluginType: 'rhythm', palette: [] },
+        { animName: 'Calm', animType: 'plugin', pluginType: 'color', palette: [] },
+      ],
+      rhythmFeatureSource: 0,
+    };
+    const w = mount(
+      [
+        lv11('A', '9.4.0', { ...rhythmScenes, currentEffect: 'Beat' }),
+        lv11('B', '9.4.0', { ...rhythmScenes, currentEffect: 'Calm' }),
+      ],
+      { isAudioCaptureSupported: () => true },
+    );
+    await w.deliver(w.room);
+    expect(w.view.rhythmSource()).toBe(w.utils.currentHome.musicData.sourceId ?? '');
+    w.view.setRhythmSource('microphone');
+    await w.render();
+    expect(w.commands('setEffect').map((a) => [(a[0] as { id: string }).id, a[1]])).toEqual([
+      ['A', 'Beat'],
+    ]);
+    expect([w.device('A'), w.device('B')].map((d) => d.rhythmFeatureSource)).toEqual([1, 1]);
+  });
+
+  it('falls back to the desktop sound when the stored source is no longer listed', async () => {
+    const w = mount([lv11('A', '9.4.0', { rhythmFeatureSource: 0 })], {
+      isAudioCaptureSupported: () => true,
+      getAudioSources: () => [{ id: 'player.app', name: 'Player' }],
+    });
+    w.utils.currentHome.musicData.sourceId = 'gone.app';
+    await w.deliver(w.device('A'));
+    await w.render();
+    expect(w.view.rhythmSource()).toBe('gone.app');
+    w.el.querySelector<HTMLButtonElement>('.rhythm-source-button')!.click();
+    await w.render();
+    await w.render();
+    expect(w.view.rhythmSource()).toBe('');
+    expect(w.utils.currentHome.musicData.sourceId).toBe('');
+    expect(w.device('A').rhythmFeatureSource).toBe(0);
+  });
+});

@@ -1,27 +1,31 @@
 // `app-control-view`: the control panel of one device or room: picture, name and current scene, power and
-// brightness, fixture tabs, and the Basic (colour), Scene and Playlist tabs. It holds references to the
-// records of `UtilsService` and reads them afresh at each render; editors, renames and deletes are asked
-// of the host through outputs.
+// brightness, the rhythm source, fixture tabs, the Basic (colour), Optiq (camera kit), Scene and Playlist
+// tabs, and the settings view. It holds references to the records of `UtilsService` and reads them afresh
+// at each render; editors, renames and deletes are asked of the host through outputs.
 import {
   ChangeDetectionStrategy,
   ChangeDetectorRef,
   Component,
   computed,
   DestroyRef,
+  Injector,
   inject,
   input,
   output,
   signal,
 } from '@angular/core';
+import type { CameraParameters } from 'lumivane-mcp-core';
+import { ToastrService } from 'ngx-toastr';
 import { ReplaySubject, forkJoin, isObservable, of, type Observable } from 'rxjs';
-import { wifiMatterBasicaModels } from '../../core/catalogue';
+import { optiqControllerModels, wifiMatterBasicaModels } from '../../core/catalogue';
 import { Device } from '../../core/models/device';
 import { DeviceState } from '../../core/models/device-state';
-import type { Effect } from '../../core/models/effect';
+import { RhythmFeatureSource, type Effect } from '../../core/models/effect';
 import { Playlist, builtInPlaylists } from '../../core/models/playlist';
 import type { Room } from '../../core/models/room';
-import { asRecord } from '../../core/models/stored';
+import { asRecord, isRecord } from '../../core/models/stored';
 import { UtilsService } from '../../core/services/utils.service';
+import { hostBridge } from '../../frame/host-bridge';
 import { ModalService } from '../../frame/modal.service';
 import { AlertModalComponent } from '../../frame/widgets/alert-modal.component';
 import { SliderComponent } from '../../frame/widgets/slider.component';
@@ -35,6 +39,19 @@ import {
 } from '../colour/colour-control.component';
 import { fullRed, type ColourSelection, type ColourSwatch } from '../colour/colour-selection';
 import { followStream } from '../colour/follow-stream';
+import { CameraControlComponent } from '../camera/camera-control.component';
+import {
+  MIRROR_EFFECT_NAMES,
+  MODES_ON_ANY_FIRMWARE,
+  OPTIQ_FIRMWARE_RANGE,
+  tandemCount,
+} from '../camera/camera-kit';
+import { DeviceSettingsState } from '../settings/device-settings-state';
+import { SettingsViewComponent } from '../settings/settings-view.component';
+import { mode } from '../settings-math';
+import { pollNoAudio } from '../widgets/no-audio-poll';
+import { rhythmSceneToReplay, rhythmSourceOffer } from '../widgets/rhythm-source';
+import { RhythmSourceRowComponent } from '../widgets/rhythm-source-row.component';
 import type { ControlViewItem, ControlViewOptions } from './control-view-item';
 
 export type { ControlViewItem, ControlViewOptions } from './control-view-item';
@@ -136,6 +153,9 @@ export function commonColour(colours: readonly (ColourSelection | undefined)[]):
     ColourControlComponent,
     EffectListComponent,
     PlaylistListComponent,
+    SettingsViewComponent,
+    CameraControlComponent,
+    RhythmSourceRowComponent,
   ],
   changeDetection: ChangeDetectionStrategy.Default,
   templateUrl: './control-view.component.html',
@@ -162,6 +182,7 @@ export class ControlViewComponent {
   private readonly modals = inject(ModalService);
   private readonly cdr = inject(ChangeDetectorRef);
   readonly translateStrings = inject(UiTextService).translateStrings;
+  private readonly injector = inject(Injector);
 
   deviceOrRoom?: Device | Room;
   devices?: Device[];
@@ -189,6 +210,22 @@ export class ControlViewComponent {
   readonly errorModalText = signal('');
   readonly activeTab = signal<ControlViewTab>('basicRoom');
   readonly errorModalId = TOO_MANY_SCENES_MODAL;
+  /** The settings view's record and the changes it sends. */
+  readonly settings = new DeviceSettingsState(this.utils, (message) =>
+    this.injector.get(ToastrService).success(message),
+  );
+
+  // The camera kit: set only for a device with camera state; kept across items otherwise.
+  readonly isKeystoneConfigured = signal(false);
+  readonly isOptiqRhythmActive = signal(false);
+  readonly currentOptiqParams = signal<CameraParameters | undefined>(undefined);
+  readonly syncDevices = signal('1/1');
+
+  // The rhythm source.
+  readonly rhythmSource = signal('');
+  readonly hideRhythmSource = signal(true);
+  readonly offerMicrophone = signal(false);
+  readonly noAudio = signal(false);
 
   private recheck?: ReturnType<typeof setInterval>;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -199,7 +236,12 @@ export class ControlViewComponent {
       return given === undefined || isObservable(given) ? given : of(given);
     });
     followStream(pairs, (pair) => this.arrive(pair));
+    const stopPoll = pollNoAudio(
+      () => hostBridge()?.getAudioData(),
+      (silent) => this.noAudio.set(silent),
+    );
     inject(DestroyRef).onDestroy(() => {
+      stopPoll();
       clearInterval(this.recheck);
       for (const t of this.timers) clearTimeout(t);
     });
@@ -255,6 +297,8 @@ export class ControlViewComponent {
       item instanceof Device &&
       wifiMatterBasicaModels.includes(item.model) &&
       this.utils.versionSatisfies(item.firmwareVersion, '<1.1.0');
+    this.checkRhythmSource();
+    this.settings.refresh(shown, this.isDevice);
     this.startRecheck(item, options);
   }
 
@@ -276,6 +320,19 @@ export class ControlViewComponent {
   setupDeviceProperties(device: Device): void {
     this.name = device.name;
     this.fixtureTabs = fixtureTabsFor(device);
+    this.setupCameraKit(device);
+  }
+
+  /** The camera-kit fields of a kit's controller with camera state. */
+  private setupCameraKit(device: Device): void {
+    const camera = device.cameraState;
+    if (!optiqControllerModels.includes(device.model) || !isRecord(camera)) return;
+    const parameters = camera['parameters'];
+    this.currentOptiqParams.set(isRecord(parameters) ? { ...parameters } : undefined);
+    this.isKeystoneConfigured.set(camera['isConfigured'] === true);
+    this.isOptiqRhythmActive.set(camera['isRhythm'] === true);
+    const count = tandemCount(device, this.utils.getAllDevicesInRoom(device.roomKey));
+    if (count !== undefined) this.syncDevices.set(count);
   }
 
   setupRoomProperties(room: Room): void {
@@ -505,8 +562,109 @@ export class ControlViewComponent {
     return this.utils.getColor(this.utils.getRoomPalette(item)[0]);
   }
 
-  /** The camera kit's mirroring state (the Optiq tab fills it in). */
-  isOptiqActive = false;
+  /** The camera kit mirrors the screen. */
+  get isOptiqActive(): boolean {
+    const item = this.deviceOrRoom;
+    return (
+      item instanceof Device &&
+      optiqControllerModels.includes(item.model) &&
+      MIRROR_EFFECT_NAMES.includes(this.currentEffectName)
+    );
+  }
+
+  /** The first shown camera-kit controller, when its firmware takes the kit's commands. */
+  private optiqFirmwareOk(): boolean {
+    const kit = (this.devices ?? []).find((d) => optiqControllerModels.includes(d.model));
+    return !!kit && this.utils.versionSatisfies(kit.firmwareVersion, OPTIQ_FIRMWARE_RANGE);
+  }
+
+  private showOptiqFirmwareMessage(): void {
+    this.errorModalText.set(
+      $localize`:@@optiq-firmware-update:Please update Optiq firmware to at least 9.2.0`,
+    );
+    this.modals.show(TOO_MANY_SCENES_MODAL);
+  }
+
+  /** A mirror mode (-1 Off, 6 1D, 2 2D, 3 3D, 5 Optiq); 2D and 3D go out whatever the firmware. */
+  setOptiqEffect(mode: number): void {
+    if (!this.optiqFirmwareOk() && !MODES_ON_ANY_FIRMWARE.includes(mode)) {
+      this.showOptiqFirmwareMessage();
+      return;
+    }
+    for (const d of this.devices ?? [])
+      this.utils.deviceController
+        .setOptiqScreenMirror(d.key, mode !== -1, mode)
+        .subscribe(() => this.cdr.markForCheck());
+  }
+
+  setOptiqVibrancy(parameters: CameraParameters): void {
+    if (!this.optiqFirmwareOk()) return this.showOptiqFirmwareMessage();
+    for (const d of this.devices ?? [])
+      this.utils.deviceController
+        .setOptiqCameraParameters(d.key, { ...parameters })
+        .subscribe((r) => {
+          if (r.isSuccess) this.currentOptiqParams.set({ ...parameters });
+        });
+  }
+
+  toggleOptiqRhythm(on: boolean): void {
+    if (!this.optiqFirmwareOk()) return this.showOptiqFirmwareMessage();
+    for (const d of this.devices ?? [])
+      this.utils.deviceController.setOptiqRhythmMode(d.key, on).subscribe((r) => {
+        if (r.isSuccess) this.isOptiqRhythmActive.set(on);
+      });
+  }
+
+  /**
+   * The rhythm source of the shown devices: the home's stream source, or the microphone; whether the row
+   * shows is known once the main process says whether it can capture sound.
+   */
+  private checkRhythmSource(): void {
+    const bridge = hostBridge();
+    void Promise.resolve()
+      .then(() => bridge?.isAudioCaptureSupported())
+      .catch(() => false)
+      .then((supported) => {
+        const offer = rhythmSourceOffer(this.devices ?? [], supported === true, (v, r) =>
+          this.utils.versionSatisfies(v, r),
+        );
+        this.hideRhythmSource.set(!offer.show);
+        this.offerMicrophone.set(offer.microphone);
+      });
+    const kind = mode(this.devices ?? [], (d) => d.rhythmFeatureSource);
+    this.rhythmSource.set(
+      kind === RhythmFeatureSource.STREAM
+        ? (this.utils.currentHome?.musicData?.sourceId ?? '')
+        : 'microphone',
+    );
+  }
+
+  /** Records a new source; each shown device playing a rhythm scene plays it again to listen to it. */
+  setRhythmSource(source: string): void {
+    if (source === this.rhythmSource()) return;
+    this.utils.sendGAEvent('Dashboard', source, 'Rhythm Source');
+    this.rhythmSource.set(source);
+    const kind =
+      source === 'microphone' ? RhythmFeatureSource.MICROPHONE : RhythmFeatureSource.STREAM;
+    if (kind === RhythmFeatureSource.STREAM) {
+      this.utils.currentHome.musicData.sourceId = source;
+      this.utils.saveData();
+    }
+    for (const d of this.devices ?? []) {
+      d.rhythmFeatureSource = kind;
+      const scene = rhythmSceneToReplay(d);
+      if (scene)
+        this.utils.deviceController
+          .setEffect(d.key, this.fixturesOf(d), scene.animName)
+          .subscribe();
+    }
+  }
+
+  /** Calibrate: the panel closes and the strip's calibration dialog opens. */
+  calibrate(device: Device): void {
+    this.close.emit();
+    this.utils.lightstripCalibrationSubject.next(device);
+  }
 
   /** Basic always; Optiq for one LV25; Scene while scenes are supported; Playlist for the panel family. */
   get mainTabs(): { id: ControlViewTab; label: string; className: string }[] {

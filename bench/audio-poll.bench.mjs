@@ -1,0 +1,140 @@
+// The control view's no-audio poll in the real interface: 10 s on the rooms dashboard (whose control view
+// lives for the whole page and asks `audio:data` every 16 ms) with this process answering as the main
+// process does, against 10 s on the Discover page (no control view) in the same run and window. Counts
+// the requests (at most 625 in 10 s) and the most in flight at once (never more than one), and gives the
+// answering process's CPU share in each phase and their ratio (and, apart, with answers that leave the
+// audio samples out, which the hint does not read).
+// Needs the build output: npm run build
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { setImmediate } from 'node:timers';
+import { performance } from 'node:perf_hooks';
+import { WebSocketServer } from 'ws';
+import { root } from './built-app.mjs';
+import { serveBuiltWeb } from './built-web.mjs';
+
+const load = (p) => import(pathToFileURL(join(root, 'dist', p)).href);
+const { AppWindow } = await load('app/platform/shell/window.js');
+const { IpcMain } = await load('app/platform/shell/ipc.js');
+
+const PHASE_MS = 10_000;
+const LIMIT = PHASE_MS / 16;
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+const { server, port, origin } = await serveBuiltWeb();
+new WebSocketServer({ server });
+
+// The bridge: sound capture is offered and `audio:data` goes to this process; every other member answers
+// success at once.
+const preload = `({ ipcRenderer }) => {
+  const answer = () => Promise.resolve({ isSuccess: true });
+  const any = new Proxy(answer, { get: (_t, name) => (name === 'then' ? undefined : any) });
+  const own = {
+    apiPort: ${port},
+    getAudioData: () => ipcRenderer.invoke('audio:data'),
+    isAudioCaptureSupported: () => Promise.resolve(true),
+  };
+  globalThis.hostBridge = new Proxy(own, {
+    get: (t, name) => (name in t ? t[name] : name === 'then' ? undefined : any),
+  });
+}`;
+
+// A snapshot of the real size: 32 spectrum bytes and two channels of 1024 samples.
+const snapshot = {
+  fftData: Array.from({ length: 32 }, (_, i) => (i * 37) % 256),
+  isRunning: true,
+  zudareraz: { isAvailable: false, isRunning: false },
+  pcmData: [
+    Array.from({ length: 1024 }, (_, i) => Math.sin(i / 10)),
+    Array.from({ length: 1024 }, (_, i) => Math.cos(i / 10)),
+  ],
+  sampleRate: 48000,
+};
+/** The same answer without the samples: what the no-audio hint reads of it. */
+const lean = { fftData: snapshot.fftData, isRunning: true, zudareraz: snapshot.zudareraz };
+let answer = snapshot;
+const counts = { requests: 0, inFlight: 0, most: 0 };
+const ipc = new IpcMain();
+ipc.handle('audio:data', async () => {
+  counts.requests++;
+  counts.inFlight++;
+  counts.most = Math.max(counts.most, counts.inFlight);
+  // The capture layer answers on a later turn, as a native read does.
+  await new Promise((r) => setImmediate(r));
+  counts.inFlight--;
+  return answer;
+});
+ipc.handle('setAppData', () => undefined);
+ipc.handle('log', () => undefined);
+
+/** Requests, most in flight and this process's CPU share over one phase on `path`. */
+async function phase(win, path) {
+  // Through the navigation's own link, as a user goes there.
+  await win.page.evaluate((p) => globalThis.document.querySelector(`a[href="${p}"]`)?.click(), path);
+  await sleep(2000);
+  const where = await win.page.evaluate(() => ({
+    path: globalThis.location.pathname,
+    views: globalThis.document.querySelectorAll('app-control-view').length,
+    music: globalThis.document.querySelectorAll('app-music, app-maestrix').length,
+  }));
+  if (process.env.BENCH_DEBUG) console.log(where);
+  if (where.path !== path) throw new Error(`The page is on ${where.path}, not ${path}`);
+  counts.requests = 0;
+  counts.most = 0;
+  const cpu0 = process.cpuUsage();
+  const t0 = performance.now();
+  await sleep(PHASE_MS);
+  const cpu = process.cpuUsage(cpu0);
+  const wall = performance.now() - t0;
+  return {
+    requests: (counts.requests * PHASE_MS) / wall,
+    most: counts.most,
+    share: (cpu.user + cpu.system) / 1000 / wall,
+    views: where.views,
+  };
+}
+
+const profile = mkdtempSync(join(tmpdir(), 'lumivane-bench-poll-'));
+const win = await AppWindow.open({
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  headless: true,
+  profileDir: profile,
+  width: 1000,
+  height: 700,
+  argv: [`--api-port=${port}`],
+  allowedOrigin: origin,
+  preload,
+  sandbox: process.getuid?.() !== 0,
+  ipc,
+});
+let failed = false;
+try {
+  await win.loadURL(`${origin}/`);
+  await sleep(2000);
+  const withView = await phase(win, '/dashboard/rooms');
+  answer = lean;
+  const leanView = await phase(win, '/dashboard/rooms');
+  answer = snapshot;
+  const without = await phase(win, '/discover');
+  const present = withView.views === 1 && without.views === 0;
+  console.log(`audio:data poll of the control view, ${PHASE_MS / 1000} s per phase`);
+  console.log(
+    `dashboard (control view ${present ? 'present' : 'MISSING or left on the Discover page'}): ${withView.requests.toFixed(0)} requests (limit ${LIMIT}), at most ${withView.most} in flight`,
+  );
+  console.log(`Discover page (no control view): ${without.requests.toFixed(0)} requests`);
+  console.log(
+    `answering process CPU share: ${(withView.share * 100).toFixed(2)} % with the control view, ${(without.share * 100).toFixed(2)} % without (ratio x${(withView.share / Math.max(without.share, 1e-6)).toFixed(1)})`,
+  );
+  console.log(
+    `of which the samples: ${(leanView.share * 100).toFixed(2)} % with answers of the spectrum alone (${leanView.requests.toFixed(0)} requests)`,
+  );
+  failed = !present || withView.requests > LIMIT || withView.most > 1;
+  console.log(failed ? 'outside the aim' : 'within the aim: at most 625 requests, never two in flight');
+} finally {
+  await win.close();
+  server.close();
+  rmSync(profile, { recursive: true, force: true });
+}
+process.exit(failed ? 1 : 0);
