@@ -15,6 +15,7 @@ import {
   chromiumWithDebugPort,
   cleanUp,
   freePort,
+  loadWithUserData,
   newUserData,
   programPage,
   readLog,
@@ -120,9 +121,7 @@ async function seed(): Promise<void> {
     },
     currentHomeIndex: 0,
   };
-  await sleep(1500);
-  await page.evaluate((text) => localStorage.setItem('newData', text), JSON.stringify(stored));
-  await page.reload();
+  await loadWithUserData(page, JSON.stringify(stored));
 }
 
 const view = () => page.locator('#control-view');

@@ -34,6 +34,7 @@ import { GAMING_APP_PORT, createOverwolfFolder, startFakeGameStatus, startFakeGa
 import { extensionsPrefixes, startFakeExtensionsCloud } from './cloud/extensions-api.js';
 import { DeviceModelApi, HttpDevice } from './http-device/index.js';
 import { startLookServer } from './look/index.js';
+import { createDeviceModel } from './device-model/device-model.js';
 import { LtpduEmulatedDevice, LTPDU_PORT } from './ltpdu/device.js';
 import { MdnsResponder, type EmulatedService } from './mdns/responder.js';
 import { StreamReceiver } from './stream/receivers.js';
@@ -256,7 +257,12 @@ async function main(): Promise<void> {
     // One LTPDU device: HTTP with the event stream and UDP on its port.
     const ltpduCode = digits(6);
     const ltpduHost = address();
-    const ltpdu = new LtpduEmulatedDevice({ host: ltpduHost, pairingCode: ltpduCode });
+    // Its device model answers what the LTPDU table does not: settings, the local API switch and its window.
+    const ltpdu = new LtpduEmulatedDevice({
+      host: ltpduHost,
+      pairingCode: ltpduCode,
+      model: createDeviceModel(LTPDU_DEVICE.model, { serial: LTPDU_DEVICE.serial, name: LTPDU_DEVICE.name }),
+    });
     await ltpdu.start();
     stops.push(() => ltpdu.stop());
     await listenForRhythm(ltpduHost);
