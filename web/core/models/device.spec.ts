@@ -65,6 +65,24 @@ describe('Device', () => {
     expect(new Device({ model: 'LV10' }).rhythmFeatureSource).toBe(1);
   });
 
+  it('reads the stored gesture actions of its touch configuration', () => {
+    const d = new Device({
+      touchConfig: {
+        userSystemConfig: {
+          gestureActions: [
+            { gesture: 'su', action: 'nextScene' },
+            { gesture: 'dt', action: null },
+            'not a gesture',
+          ],
+        },
+      },
+    });
+    expect(d.gestureActions).toEqual({ su: 'nextScene', dt: null });
+    expect(
+      new Device({ touchConfig: { userSystemConfig: { gestureActions: {} } } }).gestureActions,
+    ).toEqual({});
+  });
+
   it('falls back to the defaults for members of the wrong type', () => {
     const d = new Device({
       name: 42,

@@ -140,9 +140,7 @@ export class Device {
     this.firmwareUpgrade = rec('firmwareUpgrade', () => ({ firmwareAvailability: false }));
     this.touchConfig = rec('touchConfig', () => ({}));
     this.gestureActions = {};
-    const gestures = list(
-      asRecord(asRecord(this.touchConfig['userSystemConfig'])['gestureActions']),
-    );
+    const gestures = list(asRecord(this.touchConfig['userSystemConfig'])['gestureActions']);
     for (const g of gestures.filter(isRecord))
       this.gestureActions[String(g['gesture'])] = g['action'];
     this.areButtonsDisabled = bool('areButtonsDisabled');
