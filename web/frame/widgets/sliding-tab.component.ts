@@ -55,6 +55,12 @@ import {
       padding: 6px 0;
       cursor: pointer;
       margin: 0;
+      /* Light text on the strip's dark background, in either theme. */
+      color: var(--tab-text, #c9ccd1);
+    }
+    label.selected {
+      color: var(--tab-selected-text, #fff);
+      font-weight: 600;
     }
     .highlight {
       position: absolute;
