@@ -14,6 +14,10 @@ import { AlertModalComponent } from '../../frame/widgets/alert-modal.component';
 import { UiTextService } from '../../frame/widgets/ui-text.service';
 import { PlaylistCreatorComponent } from '../../scenes/playlists/playlist-creator.component';
 import { SceneCreatorComponent } from '../../scenes/scene-creator/scene-creator.component';
+import {
+  SCENE_CREATOR_DIALOG,
+  SCENE_CREATOR_UNREACHABLE_DIALOG,
+} from '../../scenes/scene-creator/scene-creator-views';
 import { ShareEffectComponent } from '../../scenes/share/share-effect.component';
 import { UploadEffectComponent } from '../../scenes/share/upload-effect.component';
 import type {
@@ -21,14 +25,12 @@ import type {
   EditPlaylistRequest,
 } from '../control-view/control-view.component';
 
-export const SCENE_CREATOR_MODAL = 'scene-creator';
 export const PLAYLIST_CREATOR_MODAL = 'playlist-creator';
 export const SHARE_EFFECT_MODAL = 'share-effect';
 export const UPLOAD_EFFECT_MODAL = 'upload-effect';
-export const SCENE_CREATOR_UNREACHABLE_MODAL = 'scene-creator-unreachable-modal';
 
 /** The editors drawn above the control view, with the dimming layer between. */
-const ABOVE_CONTROL_VIEW = [SCENE_CREATOR_MODAL, UPLOAD_EFFECT_MODAL, PLAYLIST_CREATOR_MODAL];
+const ABOVE_CONTROL_VIEW = [SCENE_CREATOR_DIALOG, UPLOAD_EFFECT_MODAL, PLAYLIST_CREATOR_MODAL];
 
 /** Replaces the playlist of the same uuid in place, or appends it. */
 export function storePlaylist(list: Playlist[], playlist: Playlist): void {
@@ -177,11 +179,11 @@ export class EditorDialogsComponent {
   readonly overlay = signal(false);
 
   protected readonly ids = {
-    sceneCreator: SCENE_CREATOR_MODAL,
+    sceneCreator: SCENE_CREATOR_DIALOG,
     playlistCreator: PLAYLIST_CREATOR_MODAL,
     shareEffect: SHARE_EFFECT_MODAL,
     uploadEffect: UPLOAD_EFFECT_MODAL,
-    unreachable: SCENE_CREATOR_UNREACHABLE_MODAL,
+    unreachable: SCENE_CREATOR_UNREACHABLE_DIALOG,
   };
 
   constructor() {
@@ -199,7 +201,7 @@ export class EditorDialogsComponent {
     this.sceneCreatorEffect.set(new Effect(request.effect));
     this.sceneCreatorFixtureIds.set(request.fixtureIds);
     this.sceneCreatorIsEditing.set(request.isEditing);
-    this.modals.show(SCENE_CREATOR_MODAL);
+    this.modals.show(SCENE_CREATOR_DIALOG);
   }
 
   /**
@@ -213,12 +215,12 @@ export class EditorDialogsComponent {
     this.utils.sendGAEvent('Dashboard', 'Save Scene', 'Control View');
     this.utils.deviceController.addEffect(device.key, effect).subscribe((result) => {
       this.refresh.emit(device);
-      if (result.isSuccess) this.modals.hide(SCENE_CREATOR_MODAL);
+      if (result.isSuccess) this.modals.hide(SCENE_CREATOR_DIALOG);
     });
   }
 
   cancelScene(): void {
-    this.modals.hide(SCENE_CREATOR_MODAL);
+    this.modals.hide(SCENE_CREATOR_DIALOG);
   }
 
   // The playlist creator.
