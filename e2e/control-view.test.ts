@@ -366,9 +366,9 @@ describe('scenes and playlists from the control view', () => {
     };
     await rename('Sunset', 'Forest');
     await page.waitForSelector('#dashboard-error-modal.show');
-    expect((await page.locator('#dashboard-error-modal .alert-message').textContent())?.trim()).toBe(
-      'A scene with that name already exists.',
-    );
+    await expect
+      .poll(async () => (await page.locator('#dashboard-error-modal .alert-message').textContent())?.trim())
+      .toBe('A scene with that name already exists.');
     expect(writes(device, 'rename')).toEqual([]);
     await page.locator('#dashboard-error-modal .cancel').click();
     await page.waitForSelector('#dashboard-error-modal', { state: 'hidden' });

@@ -97,9 +97,11 @@ describe('the rooms dashboard', () => {
     await lv11.click();
     const dialog = page.locator('#dashboard-unreachable-modal');
     await dialog.waitFor({ state: 'visible' });
-    expect(await dialog.locator('.alert-message').textContent()).toBe(
-      'There was an error communicating with the device. Try restarting Lumivane Desktop or power cycling the device.',
-    );
+    await expect
+      .poll(() => dialog.locator('.alert-message').textContent())
+      .toBe(
+        'There was an error communicating with the device. Try restarting Lumivane Desktop or power cycling the device.',
+      );
     await dialog.locator('button.confirm').click();
     await dialog.waitFor({ state: 'hidden' });
   });
@@ -157,7 +159,8 @@ describe('the rooms dashboard', () => {
     ]) {
       await addRoom(name!);
       await errorDialog.waitFor({ state: 'visible' });
-      expect(await errorDialog.locator('.alert-message').textContent()).toBe(message);
+      // The dialog starts to fade in as it is asked for; its new text is drawn with the next frame.
+      await expect.poll(() => errorDialog.locator('.alert-message').textContent()).toBe(message);
       await errorDialog.locator('button.confirm').click();
       await errorDialog.waitFor({ state: 'hidden' });
     }

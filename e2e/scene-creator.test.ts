@@ -276,9 +276,9 @@ describe('the palette editor', () => {
     for (const button of ['.palette-editor .swatch.chosen .repeat', '.palette-editor .icon-button.add']) {
       await page.locator(sc(button)).click();
       await page.waitForSelector('#scene-creator-error-modal.show');
-      expect(await page.locator('#scene-creator-error-modal .alert-message').textContent()).toBe(
-        'Whoa, too many colours! Edit another colour or remove a colour.',
-      );
+      await expect
+        .poll(() => page.locator('#scene-creator-error-modal .alert-message').textContent())
+        .toBe('Whoa, too many colours! Edit another colour or remove a colour.');
       await page.locator('#scene-creator-error-modal .confirm').click();
       await page.waitForSelector('#scene-creator-error-modal', { state: 'hidden' });
     }
@@ -313,9 +313,9 @@ describe('saving', () => {
     await choosePalette('Stripes');
     await saveAs('Forest');
     await page.waitForSelector('#scene-creator-overwrite-modal.show');
-    expect(await page.locator('#scene-creator-overwrite-modal .alert-message').textContent()).toBe(
-      'A scene with this name already exists in your device. By continuing, you will overwrite this scene.',
-    );
+    await expect
+      .poll(() => page.locator('#scene-creator-overwrite-modal .alert-message').textContent())
+      .toBe('A scene with this name already exists in your device. By continuing, you will overwrite this scene.');
     expect((await page.locator('#scene-creator-overwrite-modal .confirm').textContent())?.trim()).toBe('Overwrite');
     await page.locator('#scene-creator-overwrite-modal .cancel').click();
     await page.waitForSelector('#scene-creator-overwrite-modal', { state: 'hidden' });

@@ -119,9 +119,11 @@ describe('sharing a scene', () => {
     await shareDialog().locator('.share-button').click();
     const modal = 'share-effect-overwrite-modal';
     await alert(modal).waitFor({ state: 'visible' });
-    expect(await alertText(modal)).toBe(
-      "You've reached the maximum number of scenes on the following devices: Full Canvas, which is as many as we can handle. We're impressed, but you'll need to delete a few before saving more.",
-    );
+    await expect
+      .poll(() => alertText(modal))
+      .toBe(
+        "You've reached the maximum number of scenes on the following devices: Full Canvas, which is as many as we can handle. We're impressed, but you'll need to delete a few before saving more.",
+      );
     expect(await alert(modal).locator('.cancel').count()).toBe(0);
     await alert(modal).locator('.confirm').click();
     await alert(modal).waitFor({ state: 'hidden' });
@@ -133,9 +135,11 @@ describe('sharing a scene', () => {
     await shareDialog().screenshot({ path: join(shots, 'share-dialog.png') });
     await shareDialog().locator('.share-button').click();
     await alert(modal).waitFor({ state: 'visible' });
-    expect(await alertText(modal)).toBe(
-      'A scene with this name already exists on the following devices: Clash Squares. By continuing, you will overwrite this scene.',
-    );
+    await expect
+      .poll(() => alertText(modal))
+      .toBe(
+        'A scene with this name already exists on the following devices: Clash Squares. By continuing, you will overwrite this scene.',
+      );
     expect(
       (await alert(modal).locator('button.confirm, button.cancel').allTextContents()).map((t) =>
         t.trim().toUpperCase(),
@@ -195,7 +199,7 @@ describe('uploading a scene', () => {
     await uploadDialog().locator('.upload-button').click();
     const modal = 'upload-effect-error-modal';
     await alert(modal).waitFor({ state: 'visible' });
-    expect(await alertText(modal)).toBe('There was an error uploading the scene.');
+    await expect.poll(() => alertText(modal)).toBe('There was an error uploading the scene.');
     await settle();
     await page.screenshot({ path: join(shots, 'upload-error.png') });
     await alert(modal).locator('.confirm').click();
