@@ -14,6 +14,7 @@ import { performance } from 'node:perf_hooks';
 import { WebSocketServer } from 'ws';
 import { root } from './built-app.mjs';
 import { serveBuiltWeb } from './built-web.mjs';
+import { audioSnapshot } from './audio-snapshot.mjs';
 
 const load = (p) => import(pathToFileURL(join(root, 'dist', p)).href);
 const { AppWindow } = await load('app/platform/shell/window.js');
@@ -41,17 +42,7 @@ const preload = `({ ipcRenderer }) => {
   });
 }`;
 
-// A snapshot of the real size: 32 spectrum bytes and two channels of 1024 samples.
-const snapshot = {
-  fftData: Array.from({ length: 32 }, (_, i) => (i * 37) % 256),
-  isRunning: true,
-  zudareraz: { isAvailable: false, isRunning: false },
-  pcmData: [
-    Array.from({ length: 1024 }, (_, i) => Math.sin(i / 10)),
-    Array.from({ length: 1024 }, (_, i) => Math.cos(i / 10)),
-  ],
-  sampleRate: 48000,
-};
+const snapshot = audioSnapshot;
 /** The same answer without the samples: what the no-audio hint reads of it. */
 const lean = { fftData: snapshot.fftData, isRunning: true, zudareraz: snapshot.zudareraz };
 let answer = snapshot;

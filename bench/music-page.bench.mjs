@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createServer } from 'node:http';
+import { audioSnapshot } from './audio-snapshot.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const load = (p) => import(pathToFileURL(join(root, 'dist', p)).href);
@@ -28,14 +29,7 @@ await new Promise((r) => server.listen(0, '127.0.0.1', r));
 const origin = `http://127.0.0.1:${server.address().port}`;
 
 const snapshot = {
-  fftData: Array.from({ length: 32 }, (_, i) => (i * 37) % 256),
-  isRunning: true,
-  zudareraz: { isAvailable: false, isRunning: false },
-  pcmData: [
-    Array.from({ length: 1024 }, (_, i) => Math.sin(i / 10)),
-    Array.from({ length: 1024 }, (_, i) => Math.cos(i / 10)),
-  ],
-  sampleRate: 48000,
+  ...audioSnapshot,
   song: { title: 'Song A', artist: 'Artist A', offset: 30, duration: 180 },
 };
 const ipc = new IpcMain();
