@@ -45,7 +45,9 @@ describe('app-help-dialog', () => {
     fixture.detectChanges();
     // Past the end of the show, which would put a dialog that is gone back into the body.
     await until(() => shown, 5000);
-    await new Promise((r) => setTimeout(r, 50));
+    // The backdrop and the scroll lock go with the end of the hide's transition, later on a busy machine.
+    const clean = () => JSON.stringify(leftovers()) === JSON.stringify(nothing);
+    await until(clean, 2000).catch(() => undefined);
     expect(leftovers()).toEqual(nothing);
     fixture.destroy();
   });
