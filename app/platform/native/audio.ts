@@ -46,7 +46,7 @@ export interface AudioOptions extends NativeLibraryOptions {
   source?: AudioSourceSpec | string;
   /** Applications offered as capture sources, each with its own source. */
   applications?: AudioApplication[];
-  /** Samples per channel and frame (default 1024). */
+  /** Samples per channel and frame (default 512 from the sound server, else 1024). */
   frameLength?: number;
   /** Frames kept for a slow reader before the oldest are dropped (default 8). */
   maxQueuedFrames?: number;
@@ -104,8 +104,6 @@ export async function audioCaptureAvailable(options: AudioOptions = {}): Promise
 
 export function loadAudio(options: AudioOptions = {}): AudioFunctions {
   const env = options.env ?? process.env;
-  const frameLength = options.frameLength && options.frameLength > 0 ? Math.floor(options.frameLength) : 1024;
-  const capacity = frameLength * Math.max(1, options.maxQueuedFrames ?? 8);
   const scheduler = options.scheduler ?? realScheduler;
   const configured = options.source ?? (env.LUMIVANE_AUDIO_SOURCE || undefined);
   const desktop: AudioSourceSpec = toSpec(configured) ?? { kind: 'monitor' };
@@ -116,6 +114,10 @@ export function loadAudio(options: AudioOptions = {}): AudioFunctions {
   }
   // The sound server's sources are offered when the desktop's sound comes from it.
   const fromServer = desktop.kind === 'monitor' && !desktop.command;
+  // The sound server's blocks are short, so that a sound reaches the next tick soon after it played.
+  const frameLength =
+    options.frameLength && options.frameLength > 0 ? Math.floor(options.frameLength) : fromServer ? 512 : 1024;
+  const capacity = frameLength * Math.max(1, options.maxQueuedFrames ?? (fromServer ? 16 : 8));
   const applications = options.applications ?? [];
   const left = new SampleQueue(capacity);
   const right = new SampleQueue(capacity);

@@ -75,7 +75,7 @@ describe.skipIf(!withSound)("sound capture from the sound server's default outpu
     });
   });
 
-  it('hears what plays on the default output, at 48 kHz in blocks of 1024', async () => {
+  it('hears what plays on the default output, at 48 kHz in blocks of 512', async () => {
     const lib = loadAudio({ env: server.env });
     const player = server.play(sine(1000, 2));
     try {
@@ -83,7 +83,7 @@ describe.skipIf(!withSound)("sound capture from the sound server's default outpu
       const { done, onData } = collect(lib, 48000);
       expect(await status((cb) => lib.start('', cb, onData))).toBe(AUDIO_OK);
       expect(lib.getSampleRate()).toBe(48000);
-      expect(lib.getFrameLength()).toBe(1024);
+      expect(lib.getFrameLength()).toBe(512);
       const samples = await done;
       const tick = samples.subarray(samples.length - 2400);
       const bins = computeSpectrumBins({
