@@ -65,14 +65,30 @@ describe.skipIf(!withSound)("sound capture from the sound server's default outpu
   });
 
   it("lists the server's sources, the default output's monitor first, by their descriptions", async () => {
-    const lib = loadAudio({ env: server.env });
-    const content = nextCall<[number, string]>();
-    lib.getAvailableContent(content.callback);
-    const [code, json] = await content.called;
-    expect(code).toBe(AUDIO_OK);
-    expect(JSON.parse(json)).toEqual({
-      applications: [{ bundleIdentifier: `${server.sink}.monitor`, applicationName: 'Monitor of Null Output' }],
-    });
+    const modules = [
+      ['module-null-sink', 'sink_name=zeta', 'sink_properties=device.description=Zeta'],
+      ['module-null-source', 'source_name=mic', 'description=Mic'],
+      ['module-null-sink', 'sink_name=aux', 'sink_properties=device.description=Aux'],
+    ];
+    const loaded = [];
+    for (const m of modules) loaded.push((await server.pactl(['load-module', ...m])).trim());
+    try {
+      const lib = loadAudio({ env: server.env });
+      const content = nextCall<[number, string]>();
+      lib.getAvailableContent(content.callback);
+      const [code, json] = await content.called;
+      expect(code).toBe(AUDIO_OK);
+      expect(JSON.parse(json)).toEqual({
+        applications: [
+          { bundleIdentifier: `${server.sink}.monitor`, applicationName: 'Monitor of Null Output' },
+          { bundleIdentifier: 'aux.monitor', applicationName: 'Monitor of Aux' },
+          { bundleIdentifier: 'zeta.monitor', applicationName: 'Monitor of Zeta' },
+          { bundleIdentifier: 'mic', applicationName: 'Mic' },
+        ],
+      });
+    } finally {
+      for (const id of loaded) await server.pactl(['unload-module', id]);
+    }
   });
 
   it('hears what plays on the default output, at 48 kHz in blocks of 512', async () => {
@@ -196,6 +212,25 @@ describe.skipIf(!withScreen)('screen capture of the X11 display', () => {
   ])('colours the panels after the quadrants of display %i', async (displayID, colours) => {
     const frames = await frameOf(displayID);
     expect(frames.map((f) => ({ r: f.r, g: f.g, b: f.b }))).toEqual(colours);
+  });
+
+  it('outlives an X server that ends while mirroring runs, and finds no display after it', async () => {
+    const other = (await startXServer(640, 480))!;
+    const lib = loadScreenMirror({ env: other.env, fps: 60 });
+    lib.setMirrorConfig(
+      JSON.stringify({ displayID: 0, mode: 0, devices: [{ ip: '127.0.0.2', controlVersion: 2, panels: corners }] }),
+    );
+    let frames = 0;
+    expect(lib.startMirror(() => frames++)).toBe(0);
+    await expect.poll(() => frames).toBeGreaterThan(2);
+    await other.stop();
+    // The next reads meet the lost connection; this process goes on.
+    const after = frames;
+    await expect.poll(() => frames, { timeout: 5000 }).toBeGreaterThan(after + 5);
+    await lib.stopMirror();
+    const out = new Uint8Array(512);
+    expect(lib.getDisplays(out, out.length)).toBe(0);
+    expect(Buffer.from(out).toString('utf8').replace(/\0.*$/s, '')).toBe('{"displays":[]}');
   });
 
   it('started and stopped 100 times leaves no shared memory, no open file and flat memory', async () => {

@@ -50,6 +50,8 @@ export interface SoundServer {
   env: { PULSE_SERVER: string };
   sink: string;
   pid: number;
+  /** Runs `pactl` against this server. */
+  pactl(args: string[]): Promise<string>;
   /** Plays mono float samples at 48 kHz into the null output, looping them until stopped. */
   play(samples: Float32Array): Player;
   stop(): Promise<void>;
@@ -93,6 +95,12 @@ export async function startSoundServer(): Promise<SoundServer | undefined> {
     env,
     sink,
     pid: daemon.pid!,
+    pactl: (args) =>
+      new Promise((resolve, reject) =>
+        execFile('pactl', [`--server=${env.PULSE_SERVER}`, ...args], { env: childEnv, timeout: 10_000 }, (err, out) =>
+          err ? reject(err) : resolve(out),
+        ),
+      ),
     play(samples) {
       const player = spawn(
         'pacat',

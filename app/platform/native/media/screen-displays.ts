@@ -13,14 +13,21 @@ export interface ScreenDisplay {
   source: ImageSource;
 }
 
-let screen: X11Screen | undefined;
-let opened = false;
+const screens = new Map<string, X11Screen>();
 
-/** The process's one connection to the display of DISPLAY, opened on first use; undefined without one. */
+/**
+ * The process's one connection to the display of DISPLAY, opened when first needed and again after the
+ * server was gone (or not there yet); undefined without one.
+ */
 function x11(env: NodeJS.ProcessEnv): X11Screen | undefined {
-  if (!opened) {
-    opened = true;
-    screen = openX11Screen(env.DISPLAY);
+  const name = env.DISPLAY;
+  if (!name) return undefined;
+  let screen = screens.get(name);
+  if (!screen?.alive) {
+    // A lost connection is left as it is: Xlib allows no more calls on it.
+    screen = openX11Screen(name);
+    if (screen) screens.set(name, screen);
+    else screens.delete(name);
   }
   return screen;
 }

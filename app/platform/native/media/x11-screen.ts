@@ -30,6 +30,8 @@ export interface X11Grabber {
 
 export interface X11Screen {
   readonly displayName: string;
+  /** False once the connection to the server is lost (the server ended); nothing is read from it then. */
+  readonly alive: boolean;
   monitors(): X11Monitor[];
   grabber(monitor: X11Monitor, maxWidth?: number): X11Grabber;
   close(): void;
@@ -87,7 +89,11 @@ interface XLib {
   XGetAtomName: (d: Pointer, atom: number) => Pointer | null;
   XFree: (p: Pointer) => number;
   XSync: (d: Pointer, discard: number) => number;
+  XSetIOErrorHandler?: (handler: unknown) => unknown;
   XSetErrorHandler: (handler: unknown) => unknown;
+  /** Where libX11 offers it (1.7 and later): what happens instead of ending the process on a lost connection. */
+  XSetIOErrorExitHandler?: (d: Pointer, handler: unknown, data: Pointer | null) => void;
+  ioExitHandler?: import('koffi').TypeObject;
   shm?: {
     XShmQueryExtension: (d: Pointer) => number;
     XShmCreateImage: (
@@ -152,6 +158,19 @@ function loadXLib(): XLib | undefined {
   const handlerType = k.proto('int LumivaneXErrorHandler(void *d, void *event)');
   const handler = k.register(() => 0, k.pointer(handlerType));
   lib.XSetErrorHandler(handler);
+  // A lost connection (the X server ended) ends the process in Xlib's default handlers; ours only mark the
+  // display as gone.
+  try {
+    const ioType = k.proto('int LumivaneXIOErrorHandler(void *d)');
+    lib.XSetIOErrorHandler = x11.func('void *XSetIOErrorHandler(LumivaneXIOErrorHandler *handler)');
+    lib.XSetIOErrorHandler(k.register(() => 0, k.pointer(ioType)));
+    lib.ioExitHandler = k.proto('void LumivaneXIOErrorExitHandler(void *d, void *data)');
+    lib.XSetIOErrorExitHandler = x11.func(
+      'void XSetIOErrorExitHandler(void *d, LumivaneXIOErrorExitHandler *handler, void *data)',
+    );
+  } catch {
+    lib.XSetIOErrorExitHandler = undefined;
+  }
   try {
     const ext = k.load('libXext.so.6');
     const libc = k.load('libc.so.6');
@@ -227,8 +246,15 @@ function sample(k: Koffi, image: Pointer, width: number, height: number, step: n
 }
 
 function openScreen(lib: XLib, displayName: string): X11Screen | undefined {
+  // Without a way to survive a lost connection, the display is not used at all.
+  if (!lib.XSetIOErrorExitHandler || !lib.ioExitHandler) return undefined;
   const d = lib.XOpenDisplay(displayName);
   if (!d) return undefined;
+  let lost = false;
+  const onLost = lib.k.register(() => {
+    lost = true;
+  }, lib.k.pointer(lib.ioExitHandler));
+  lib.XSetIOErrorExitHandler(d, onLost, null);
   const screen = lib.XDefaultScreen(d);
   const root = lib.XRootWindow(d, screen);
   const useShm = lib.shm !== undefined && lib.shm.XShmQueryExtension(d) !== 0;
@@ -254,7 +280,7 @@ function openScreen(lib: XLib, displayName: string): X11Screen | undefined {
   };
 
   function monitors(): X11Monitor[] {
-    if (!open) return [];
+    if (!open || lost) return [];
     const randr = lib.randr;
     if (!randr) return [whole()];
     const count = [0];
@@ -328,10 +354,13 @@ function openScreen(lib: XLib, displayName: string): X11Screen | undefined {
     // Marked for removal at once: the segment goes with the last detach, even if this process dies.
     shm.shmctl(id, IPC_RMID, null);
     const release = (): void => {
-      if (attached) shm.XShmDetach(d!, info);
-      lib.XSync(d!, 0);
-      k.encode(image, XIMAGE_DATA, 'void *', null);
-      lib.XDestroyImage(image);
+      // A lost display is not spoken to again; the segment goes with this process's detach.
+      if (!lost) {
+        if (attached) shm.XShmDetach(d!, info);
+        lib.XSync(d!, 0);
+        k.encode(image, XIMAGE_DATA, 'void *', null);
+        lib.XDestroyImage(image);
+      }
       shm.shmdt(addr);
     };
     if (!attached || shm.XShmGetImage(d!, root, image, monitor.x, monitor.y, ALL_PLANES) === 0) {
@@ -345,7 +374,7 @@ function openScreen(lib: XLib, displayName: string): X11Screen | undefined {
       shared: true,
       grab() {
         if (closed) throw new Error('The capture is closed');
-        if (shm.XShmGetImage(d!, root, image, monitor.x, monitor.y, ALL_PLANES) === 0) {
+        if (lost || shm.XShmGetImage(d!, root, image, monitor.x, monitor.y, ALL_PLANES) === 0 || lost) {
           throw new Error('The display could not be read');
         }
         return sample(k, image, monitor.width, monitor.height, step, out);
@@ -368,6 +397,7 @@ function openScreen(lib: XLib, displayName: string): X11Screen | undefined {
       shared: false,
       grab() {
         if (closed) throw new Error('The capture is closed');
+        if (lost) throw new Error('The display could not be read');
         const image = lib.XGetImage(
           d!,
           root,
@@ -395,9 +425,12 @@ function openScreen(lib: XLib, displayName: string): X11Screen | undefined {
 
   return {
     displayName,
+    get alive() {
+      return open && !lost;
+    },
     monitors,
     grabber(monitor, maxWidth = CAPTURE_MAX_WIDTH) {
-      if (!open) throw new Error('The display is closed');
+      if (!open || lost) throw new Error('The display is closed');
       const step = Math.max(1, Math.ceil(monitor.width / Math.max(1, maxWidth)));
       const out: RgbaImage = {
         width: Math.ceil(monitor.width / step),
@@ -412,7 +445,7 @@ function openScreen(lib: XLib, displayName: string): X11Screen | undefined {
       if (!open) return;
       for (const g of [...grabbers]) g.close();
       open = false;
-      lib.XCloseDisplay(d);
+      if (!lost) lib.XCloseDisplay(d);
     },
   };
 }
