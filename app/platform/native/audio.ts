@@ -220,9 +220,7 @@ export function loadAudio(options: AudioOptions = {}): AudioFunctions {
           };
           if (source.subscribe) {
             source.subscribe(deliver, (reason) => {
-              if (running !== run) return;
-              log(`Audio capture ended: ${reason}`);
-              halt();
+              if (running === run) log(`Audio capture interrupted: ${reason}; trying again`);
             });
           } else {
             run.stop = scheduler.every((frameLength / source.sampleRate) * 1000, () => {

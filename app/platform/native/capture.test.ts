@@ -116,6 +116,31 @@ describe.skipIf(!withSound)("sound capture from the sound server's default outpu
     }
   });
 
+  it('hears the server again after it was restarted under the running capture', async () => {
+    const lib = loadAudio({ env: server.env });
+    const logged: string[] = [];
+    lib.setLogCallback((line) => logged.push(line));
+    let heard = 0;
+    const onData = (): void => {
+      const left = new Float32Array(512);
+      const n = lib.getData(left, new Float32Array(512), 512);
+      if (left.subarray(0, n).some((v) => Math.abs(v) > 0.1)) heard++;
+    };
+    expect(await status((cb) => lib.start('', cb, onData))).toBe(AUDIO_OK);
+    try {
+      await server.restart();
+      await expect.poll(() => logged.filter((l) => l.startsWith('Audio capture interrupted')).length).toBe(1);
+      const player = server.play(sine(1000, 1));
+      try {
+        await expect.poll(() => heard, { timeout: 10_000 }).toBeGreaterThan(0);
+      } finally {
+        await player.stop();
+      }
+    } finally {
+      await status((cb) => lib.stop(cb));
+    }
+  }, 30_000);
+
   it('answers a source the server does not know with a failed start', async () => {
     const lib = loadAudio({ env: server.env });
     expect(await status((cb) => lib.start('no.such.source', cb, () => undefined))).toBe(AUDIO_SOURCE_FAILED);

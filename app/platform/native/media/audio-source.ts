@@ -179,13 +179,26 @@ class MonitorSource implements SampleSource {
   }
 }
 
-/** A source of the sound server, read block by block on a worker thread. */
+/** How long a source of the sound server waits before it tries again after its stream failed. */
+export const RECONNECT_MS = 2000;
+
+/**
+ * A source of the sound server, read block by block on a worker thread. When its stream fails (the server
+ * was restarted, the source went away) it says so once and opens the stream again every two seconds.
+ */
 class ServerSource implements SampleSource {
   readonly sampleRate: number;
   readonly description: string;
+  private closed = false;
+  private retry: NodeJS.Timeout | undefined;
+  private onFrame: ((frame: StereoFrame) => void) | undefined;
+  private onEnd: ((reason: string) => void) | undefined;
+
   private constructor(
-    private readonly recording: PulseRecording,
-    device: string,
+    private recording: PulseRecording,
+    private readonly device: string,
+    private readonly frames: number,
+    private readonly env: NodeJS.ProcessEnv,
   ) {
     this.sampleRate = recording.sampleRate;
     this.description = device === DEFAULT_MONITOR ? "the default output's monitor" : `sound source ${device}`;
@@ -198,7 +211,7 @@ class ServerSource implements SampleSource {
   ): Promise<ServerSource> {
     const device = spec.device ?? DEFAULT_MONITOR;
     const recording = await openRecording(device, spec.sampleRate ?? DEFAULT_SAMPLE_RATE, frames, env);
-    return new ServerSource(recording, device);
+    return new ServerSource(recording, device, frames, env);
   }
 
   read(): undefined {
@@ -206,8 +219,13 @@ class ServerSource implements SampleSource {
   }
 
   subscribe(onFrame: (frame: StereoFrame) => void, onEnd: (reason: string) => void): void {
-    this.recording.onError = onEnd;
-    this.recording.onBlock = (block) => {
+    this.onFrame = onFrame;
+    this.onEnd = onEnd;
+    this.attach(this.recording);
+  }
+
+  private attach(recording: PulseRecording): void {
+    recording.onBlock = (block) => {
       const n = block.length / 2;
       const left = new Float32Array(n);
       const right = new Float32Array(n);
@@ -215,11 +233,33 @@ class ServerSource implements SampleSource {
         left[i] = block[i * 2]!;
         right[i] = block[i * 2 + 1]!;
       }
-      onFrame([left, right]);
+      this.onFrame?.([left, right]);
+    };
+    recording.onError = (reason) => {
+      this.onEnd?.(reason);
+      this.onEnd = undefined;
+      this.reconnect();
     };
   }
 
+  private reconnect(): void {
+    if (this.closed) return;
+    this.retry = setTimeout(() => {
+      this.retry = undefined;
+      openRecording(this.device, this.sampleRate, this.frames, this.env).then(
+        (recording) => {
+          if (this.closed) return recording.close();
+          this.recording = recording;
+          this.attach(recording);
+        },
+        () => this.reconnect(),
+      );
+    }, RECONNECT_MS);
+  }
+
   close(): void {
+    this.closed = true;
+    clearTimeout(this.retry);
     this.recording.close();
   }
 }

@@ -49,7 +49,9 @@ export interface SoundServer {
   /** The environment that points a client at this server. */
   env: { PULSE_SERVER: string };
   sink: string;
-  pid: number;
+  readonly pid: number;
+  /** Ends the server and starts it again on the same socket. */
+  restart(): Promise<void>;
   /** Runs `pactl` against this server. */
   pactl(args: string[]): Promise<string>;
   /** Plays mono float samples at 48 kHz into the null output, looping them until stopped. */
@@ -64,28 +66,32 @@ export async function startSoundServer(): Promise<SoundServer | undefined> {
   const socket = join(dir, 'native');
   const sink = 'lumivane_null';
   const childEnv = { ...process.env, HOME: dir, XDG_RUNTIME_DIR: dir, XDG_CONFIG_HOME: dir, PULSE_SERVER: '' };
-  const daemon = spawn(
-    'pulseaudio',
-    [
-      '-n',
-      '--daemonize=no',
-      '--exit-idle-time=-1',
-      '--use-pid-file=no',
-      '--system=no',
-      '-L',
-      `module-native-protocol-unix socket=${socket} auth-anonymous=1`,
-      '-L',
-      `module-null-sink sink_name=${sink} rate=${SAMPLE_RATE}`,
-    ],
-    { env: childEnv, stdio: 'ignore' },
-  );
+  const launch = (): ChildProcess =>
+    spawn(
+      'pulseaudio',
+      [
+        '-n',
+        '--daemonize=no',
+        '--exit-idle-time=-1',
+        '--use-pid-file=no',
+        '--system=no',
+        '-L',
+        `module-native-protocol-unix socket=${socket} auth-anonymous=1`,
+        '-L',
+        `module-null-sink sink_name=${sink} rate=${SAMPLE_RATE}`,
+      ],
+      { env: childEnv, stdio: 'ignore' },
+    );
+  let daemon = launch();
   const env = { PULSE_SERVER: `unix:${socket}` };
   const players = new Set<ChildProcess>();
-  try {
-    await until('the sound server', async () => {
+  const ready = (): Promise<boolean> =>
+    until('the sound server', async () => {
       if (daemon.exitCode !== null) throw new Error(`pulseaudio exited with ${daemon.exitCode}`);
       return existsSync(socket) && (await querySoundServer(env)) !== undefined;
     });
+  try {
+    await ready();
   } catch (e) {
     await end(daemon);
     rmSync(dir, { recursive: true, force: true });
@@ -94,7 +100,14 @@ export async function startSoundServer(): Promise<SoundServer | undefined> {
   return {
     env,
     sink,
-    pid: daemon.pid!,
+    get pid() {
+      return daemon.pid!;
+    },
+    async restart() {
+      await end(daemon);
+      daemon = launch();
+      await ready();
+    },
     pactl: (args) =>
       new Promise((resolve, reject) =>
         execFile('pactl', [`--server=${env.PULSE_SERVER}`, ...args], { env: childEnv, timeout: 10_000 }, (err, out) =>
