@@ -172,13 +172,15 @@ export function loadAudio(options: AudioOptions = {}): AudioFunctions {
         raiseLater(() => onContent(AUDIO_OK, JSON.stringify({ applications: listed })));
         return;
       }
-      void querySoundServer(env).then((server) => {
-        const sources = (server?.sources ?? []).map((s) => ({
-          bundleIdentifier: s.name,
-          applicationName: s.description,
-        }));
-        onContent(AUDIO_OK, JSON.stringify({ applications: [...sources, ...listed] }));
-      });
+      void querySoundServer(env)
+        .catch(() => undefined)
+        .then((server) => {
+          const sources = (server?.sources ?? []).map((s) => ({
+            bundleIdentifier: s.name,
+            applicationName: s.description,
+          }));
+          onContent(AUDIO_OK, JSON.stringify({ applications: [...sources, ...listed] }));
+        });
     },
 
     start(sourceId, onStatus, onData) {
