@@ -89,6 +89,7 @@ interface XLib {
   XGetAtomName: (d: Pointer, atom: number) => Pointer | null;
   XFree: (p: Pointer) => number;
   XSync: (d: Pointer, discard: number) => number;
+  XQueryExtension: (d: Pointer, name: string, op: number[], event: number[], error: number[]) => number;
   XSetIOErrorHandler?: (handler: unknown) => unknown;
   XSetErrorHandler: (handler: unknown) => unknown;
   /** Where libX11 offers it (1.7 and later): what happens instead of ending the process on a lost connection. */
@@ -151,6 +152,9 @@ function loadXLib(): XLib | undefined {
     XGetAtomName: x11.func('void *XGetAtomName(void *d, unsigned long atom)'),
     XFree: x11.func('int XFree(void *p)'),
     XSync: x11.func('int XSync(void *d, int discard)'),
+    XQueryExtension: x11.func(
+      'int XQueryExtension(void *d, const char *name, _Out_ int *op, _Out_ int *event, _Out_ int *error)',
+    ),
     XSetErrorHandler: x11.func('void *XSetErrorHandler(void *handler)'),
   };
   // A failed request (a monitor that went away, a refused shared-memory attach) must not end the process
@@ -250,6 +254,11 @@ function openScreen(lib: XLib, displayName: string): X11Screen | undefined {
   if (!lib.XSetIOErrorExitHandler || !lib.ioExitHandler) return undefined;
   const d = lib.XOpenDisplay(displayName);
   if (!d) return undefined;
+  // The X server of a Wayland session shows only the windows of X programs: its picture is not the screen.
+  if (lib.XQueryExtension(d, 'XWAYLAND', [0], [0], [0]) !== 0) {
+    lib.XCloseDisplay(d);
+    return undefined;
+  }
   let lost = false;
   const onLost = lib.k.register(() => {
     lost = true;
@@ -311,6 +320,8 @@ function openScreen(lib: XLib, displayName: string): X11Screen | undefined {
       });
     }
     randr.XRRFreeMonitors(list);
+    // Older XWayland servers lack their extension but name their monitors after themselves.
+    if (found.some((m) => m.name.startsWith('XWAYLAND'))) return [];
     if (found.length === 0) return [whole()];
     found.sort((a, b) => Number(b.primary) - Number(a.primary) || a.x - b.x || a.y - b.y);
     return found.map((m, id) => ({ ...m, id, name: m.name || `Display ${id + 1}` }));
