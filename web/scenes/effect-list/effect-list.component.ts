@@ -78,6 +78,7 @@ export class EffectListComponent {
   /** Index of the card whose menu is open, or -1. */
   readonly openMenu = signal(-1);
   private closer?: (e: Event) => void;
+  private closedBy?: Event;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.stopClosing());
@@ -102,7 +103,10 @@ export class EffectListComponent {
     else if (outcome === 'select') this.select.emit(effect);
   }
 
-  toggleMenu(index: number): void {
+  toggleMenu(index: number, event?: Event): void {
+    // The click that has just closed this menu (the document's listener sees it first) does not open
+    // it again.
+    if (event !== undefined && event === this.closedBy) return;
     if (this.openMenu() === index) {
       this.closeMenu();
       return;
@@ -114,6 +118,7 @@ export class EffectListComponent {
       if (this.openMenu() !== index) return;
       const close = (e: Event): void => {
         if (e instanceof KeyboardEvent && e.key !== 'Escape') return;
+        this.closedBy = e;
         this.closeMenu();
       };
       this.closer = close;
