@@ -252,7 +252,7 @@ describe('motion options', () => {
 });
 
 describe('the palette editor', () => {
-  it('shows A, A, B, A as three swatches, saves it unchanged and refuses Add and Repeat at 20 entries', async () => {
+  it('shows A, A, B, A as three swatches, saves it unchanged; at 20 entries Repeat still adds, Add is refused', async () => {
     const d = run.device('LV10');
     await openControlView(d);
     await editScene('Stripes');
@@ -273,18 +273,24 @@ describe('the palette editor', () => {
     await page.locator(sc('.menu-edit')).click();
     for (let i = 0; i < 16; i++) await page.locator(sc('.palette-editor .swatch.chosen .repeat')).click();
     await stripOf(20);
-    for (const button of ['.palette-editor .swatch.chosen .repeat', '.palette-editor .icon-button.add']) {
-      await page.locator(sc(button)).click();
-      await page.waitForSelector('#scene-creator-error-modal.show');
-      await expect
-        .poll(() => page.locator('#scene-creator-error-modal .alert-message').textContent())
-        .toBe('Whoa, too many colours! Edit another colour or remove a colour.');
-      await page.locator('#scene-creator-error-modal .confirm').click();
-      await page.waitForSelector('#scene-creator-error-modal', { state: 'hidden' });
-    }
-    await stripOf(20);
+    // Repeating has no limit: a copy more at the maximum, and no alert.
+    await page.locator(sc('.palette-editor .swatch.chosen .repeat')).click();
+    await stripOf(21);
+    expect(await page.locator('#scene-creator-error-modal.show').count()).toBe(0);
+    // "Add" is refused from then on.
+    await page.locator(sc('.palette-editor .icon-button.add')).click();
+    await page.waitForSelector('#scene-creator-error-modal.show');
+    await expect
+      .poll(() => page.locator('#scene-creator-error-modal .alert-message').textContent())
+      .toBe('Whoa, too many colours! Edit another colour or remove a colour.');
+    await page.locator('#scene-creator-error-modal .confirm').click();
+    await page.waitForSelector('#scene-creator-error-modal', { state: 'hidden' });
+    await stripOf(21);
+    // The device takes the longer palette: the scene it is sent holds at most its 20 entries.
     before = shownOn(d).length;
-    await page.locator(sc('.back')).click();
+    await page.locator(sc('.palette-editor .save')).click();
+    const [longer] = await shownAfter(d, before);
+    expect((longer!['palette'] as unknown[]).length).toBe(20);
     await cancelCreator();
     await closeControlView();
   });
