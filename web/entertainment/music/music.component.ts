@@ -47,6 +47,7 @@ import { MusicPaletteSelectComponent, recentEffectsShown } from './music-palette
 import { MusicRecorderComponent } from './music-recorder.component';
 import { MusicStatusBarComponent } from './music-status-bar.component';
 import { paletteBackground } from './palette-background';
+import { ScreenIconComponent } from '../../scenes/icons/screen-icon.component';
 
 export const blendModes = ['add', 'brighten', 'multiply', 'screen', 'normalized add'];
 export const transitions = [
@@ -63,6 +64,7 @@ const screenPaletteMs = 500;
 @Component({
   selector: 'app-music',
   imports: [
+    ScreenIconComponent,
     NgbPopover,
     NoDevicesComponent,
     SliderComponent,

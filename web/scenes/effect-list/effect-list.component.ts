@@ -15,6 +15,7 @@ import { PaletteStripComponent } from './palette-strip.component';
 import type { Effect } from '../../core/models/effect';
 import type { Plugin } from '../../core/models/plugin';
 import { UtilsService } from '../../core/services/utils.service';
+import { ScreenIconComponent } from '../icons/screen-icon.component';
 
 export type MenuPlacement = 'bottom-right' | 'top-right';
 
@@ -47,7 +48,7 @@ export function clickOutcome(
 
 @Component({
   selector: 'app-effect-list',
-  imports: [FormsModule, PaletteStripComponent],
+  imports: [ScreenIconComponent, FormsModule, PaletteStripComponent],
   changeDetection: ChangeDetectionStrategy.Default,
   templateUrl: './effect-list.component.html',
   styleUrl: './effect-list.component.scss',
