@@ -51,7 +51,7 @@ type PickerColour = { h: number; s: number; v: number; ct: number };
     HexColourDirective,
   ],
   templateUrl: './edit-event.component.html',
-  styleUrl: './edit-event.component.scss',
+  styleUrls: ['./side-dialog.scss', './edit-event.component.scss'],
 })
 export class GamingEditEventComponent {
   readonly event = input(new GameEvent());
