@@ -129,6 +129,21 @@ afterEach(async () => {
 });
 
 describe('a new scene', () => {
+  it('leaves the palette list of a new scene by its Close button, nothing stored', async () => {
+    const d = run.device('LV10');
+    await openControlView(d);
+    const scenes = d.api.device.scenes.size;
+    await newScene();
+    await expectTitle('| Palette List');
+    const close = page.locator(sc('.close-creator'));
+    const box = (await close.boundingBox())!;
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(24);
+    await close.click();
+    await page.waitForSelector('#scene-creator', { state: 'hidden' });
+    expect(d.api.device.scenes.size).toBe(scenes);
+    expect(await page.locator('#control-view.show').count()).toBe(1);
+  });
+
   it('opens on the palette list, previews the first colour motion with a chosen palette and offers the type buttons', async () => {
     const d = run.device('LV10');
     await openControlView(d);
