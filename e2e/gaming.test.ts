@@ -276,6 +276,15 @@ describe('the gaming page in the main window', () => {
     await editor.locator('.swatch').first().click();
     const panelBack = editor.locator('.palette-panel').getByRole('button', { name: 'Back' });
     await expectSized(panelBack);
+    // The panel's colour wheel is painted (its centre is white), also after it took its column's size.
+    await expect
+      .poll(() =>
+        editor.locator('.palette-panel app-colour-picker canvas').evaluate((c: HTMLCanvasElement) => {
+          const d = c.getContext('2d')!.getImageData(c.width / 2, c.height / 2, 1, 1).data;
+          return [...d].join(',');
+        }),
+      )
+      .toBe('255,255,255,255');
     await panelBack.click();
     await editor.locator('.palette-panel').waitFor({ state: 'detached' });
     await editor.getByLabel('Reaction').selectOption('scene');
