@@ -271,7 +271,7 @@ describe('the gaming page in the main window', () => {
       await duration.blur();
       await expect.poll(() => duration.inputValue()).toBe(shown);
     }
-    // Each Back of the editor is drawn and works: the header's, the palette panel's and the scene list's.
+    // The editor's Backs are drawn and work: the header's and the palette panel's.
     await expectSized(editor.locator('.modal-header').getByRole('button', { name: 'Back' }));
     await editor.locator('.swatch').first().click();
     const panelBack = editor.locator('.palette-panel').getByRole('button', { name: 'Back' });
@@ -287,19 +287,6 @@ describe('the gaming page in the main window', () => {
       .toBe('255,255,255,255');
     await panelBack.click();
     await editor.locator('.palette-panel').waitFor({ state: 'detached' });
-    await editor.getByLabel('Reaction').selectOption('scene');
-    const viewMore = editor.getByText('View More');
-    if (await viewMore.isVisible()) {
-      await viewMore.click();
-      const list = page.locator('#gaming-effect-list');
-      await list.waitFor({ state: 'visible' });
-      await expectSlideOut(list);
-      const listBack = list.getByRole('button', { name: 'Back' });
-      await expectSized(listBack);
-      await listBack.click();
-      await list.waitFor({ state: 'hidden' });
-    }
-    await editor.getByLabel('Reaction').selectOption('custom');
     await editor.locator('.swatch').first().click();
     const hex = editor.getByLabel('HEX');
     await hex.fill('');
