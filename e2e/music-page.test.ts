@@ -40,7 +40,11 @@ describe('the Maestrix page with a silent desktop', () => {
   it('starts Maestrix on the selected devices and hints at missing audio after about five seconds', async () => {
     // Before the start the visualiser tells what it is for instead of showing a black box.
     await run.openPage('/maestrix');
-    await run.page.locator('.visualizer-area .off-hint').getByText('Maestrix is off').waitFor({ timeout: 30_000 });
+    const offHint = run.page.locator('.visualizer-area .off-hint').getByText('Maestrix is off');
+    await offHint.waitFor({ timeout: 30_000 });
+    // It stays once the audio data comes in, the status bar with it.
+    await run.page.locator('.visualizer-area app-music-status-bar').waitFor({ timeout: 30_000 });
+    expect(await offHint.isVisible()).toBe(true);
     await run.page.screenshot({ path: join(shots, 'maestrix-off.png') });
     await switchOn(run);
     await run.page.locator('.visualizer-area .off-hint').waitFor({ state: 'detached', timeout: 20_000 });
