@@ -119,6 +119,32 @@ describe('the log file', () => {
     expect(lines[1]).toMatch(/WARN Error: bad id Lamp\\n.*\\n {4}at /);
   });
 
+  it.each([
+    ['U+202E right-to-left override', '\u202e'],
+    ['U+202A left-to-right embedding', '\u202a'],
+    ['U+2066 left-to-right isolate', '\u2066'],
+    ['U+2069 pop directional isolate', '\u2069'],
+    ['U+200F right-to-left mark', '\u200f'],
+    ['U+061C Arabic letter mark', '\u061c'],
+    ['U+2028 line separator', '\u2028'],
+    ['U+2029 paragraph separator', '\u2029'],
+    ['U+0085 next line', '\u0085'],
+    ['NUL', '\u0000'],
+  ])('writes %s as an escape, from the process and from a page', async (_name, ch) => {
+    await startLogging({ dir, echo: false });
+    const forged = `Lamp${ch}gpj.exe`;
+    console.log('Pairing device', forged, { name: forged });
+    relayInterfaceLog({ type: 'LOG', data: [forged] });
+    await flushLogs();
+    const text = logText();
+    expect(text).not.toContain(ch);
+    const escaped = `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`;
+    const lines = text.trimEnd().split('\n');
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toContain(`Pairing device Lamp${escaped}gpj.exe`);
+    expect(lines[1]).toContain(`Lamp${escaped}gpj.exe`);
+  });
+
   it('echoes to the window when echoing is on', async () => {
     const seen: unknown[] = [];
     setWindowEcho((type, data) => seen.push({ type, data }));
