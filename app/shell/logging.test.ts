@@ -72,6 +72,15 @@ describe('formatLogLine', () => {
     for (const s of secrets) expect(line).not.toContain(s);
     expect(line).toContain('***');
   });
+  it('masks the token of a device URL and keeps the path of a cloud URL', () => {
+    const line = formatLogLine('LOG', [
+      '[FRONTEND]',
+      'HTTP Request [42] POST http://127.0.0.1:9000/api/v1/users/local/login',
+      'PUT http://127.0.0.2:16021/api/v1/devtoken123/state',
+    ]);
+    expect(line).toContain('POST http://127.0.0.1:9000/api/v1/users/local/login');
+    expect(line).toContain('PUT http://127.0.0.2:16021/api/v1/***/state');
+  });
 });
 
 describe('the log file', () => {
