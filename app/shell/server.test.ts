@@ -141,21 +141,32 @@ describe('the local server', () => {
     expect(r.headers['access-control-allow-origin']).toBe(allow?.replace('PORT', String(port)));
   });
 
-  it.each([
-    ['GET', '/wifis', {}, 403],
-    ['GET', '/status', {}, 403],
-    ['POST', '/window/minimize', {}, 403],
-    ['GET', '/wifis', { origin: 'https://evil.example' }, 403],
-    ['GET', '/wifis', { origin: 'http://localhost:61234' }, 200],
-    ['GET', '/main.js', {}, 200],
-    ['GET', '/de/gaming-overlay', {}, 200],
-    ['GET', '/..%2fapp.log', {}, 403],
-  ])('%s %s marked cross-site with %j gets %d', async (method, path, headers, status) => {
-    const r = await call(method, path, { headers: { 'sec-fetch-site': 'cross-site', ...headers } });
+  // A page of another port of 127.0.0.1 is `same-site` to us: it gets no more than one of another site.
+  it.each(
+    (['cross-site', 'same-site'] as const).flatMap((site) =>
+      (
+        [
+          ['GET', '/wifis', {}, 403],
+          ['GET', '/status', {}, 403],
+          ['GET', '/update', {}, 403],
+          ['POST', '/window/minimize', {}, 403],
+          ['GET', '/wifis', { origin: 'https://evil.example' }, 403],
+          ['GET', '/wifis', { origin: 'http://127.0.0.1:8080' }, 403],
+          ['GET', '/wifis', { origin: 'http://localhost:61234' }, 200],
+          ['GET', '/wifis', { origin: 'http://localhost:PORT' }, 200],
+          ['GET', '/main.js', {}, 200],
+          ['GET', '/de/gaming-overlay', {}, 200],
+          ['GET', '/..%2fapp.log', {}, 403],
+        ] as const
+      ).map(([method, path, headers, status]) => [method, path, site, headers, status] as const),
+    ),
+  )('%s %s marked %s with %j gets %d', async (method, path, site, headers, status) => {
+    const origin = 'origin' in headers ? { origin: headers.origin.replace('PORT', String(port)) } : {};
+    const r = await call(method, path, { headers: { 'sec-fetch-site': site, ...origin } });
     expect(r.status).toBe(status);
   });
 
-  it.each(['same-origin', 'same-site', 'none'])('lets GET /wifis marked %s through as before', async (site) => {
+  it.each(['same-origin', 'none'])('lets GET /wifis marked %s through as before', async (site) => {
     expect((await call('GET', '/wifis', { headers: { 'sec-fetch-site': site } })).status).toBe(200);
   });
 

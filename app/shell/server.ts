@@ -188,9 +188,13 @@ export class LocalServer {
     );
   };
 
-  /** Refuses what the browser marks `Sec-Fetch-Site: cross-site`, unless it comes from an allowed origin. */
+  /**
+   * Refuses what the browser marks `Sec-Fetch-Site: cross-site` or `same-site` (a page on another port of
+   * 127.0.0.1 or another `*.localhost` name), unless it comes from an allowed origin.
+   */
   readonly rejectCrossSite = (req: Request, res: Response, next: NextFunction): void => {
-    if (req.headers['sec-fetch-site'] !== 'cross-site') return next();
+    const site = req.headers['sec-fetch-site'];
+    if (site !== 'cross-site' && site !== 'same-site') return next();
     const origin = req.headers.origin;
     if (origin !== undefined && this.isAllowedOrigin(origin)) return next();
     // The interface's own pages and files have no effect: they stay loadable (the in-game overlay).
