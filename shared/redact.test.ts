@@ -43,6 +43,8 @@ describe('redact', () => {
     ['GET http://[fe80::1%25en0]:16021/api/v1/AbCdEf123', `GET http://[fe80::1%25en0]:16021/api/v1/${MASK}`],
     ['DELETE http://lamp.local:16021/api/v1/AbCdEf123?x=1', `DELETE http://lamp.local:16021/api/v1/${MASK}?x=1`],
     ['GET /api/v1/AbCdEf123', `GET /api/v1/${MASK}`],
+    ['GET http://10.0.0.2/api/v1/AbCdEf123/state', `GET http://10.0.0.2/api/v1/${MASK}/state`],
+    ['GET http://10.0.0.2:16021/api/v1/users/state', `GET http://10.0.0.2:16021/api/v1/${MASK}/state`],
     // The cloud's paths and the device's token-less ones keep their segment.
     [
       'POST https://api.lumivane.example/api/v1/users/local/login',

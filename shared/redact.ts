@@ -39,25 +39,29 @@ export function isSecretKey(key: string): boolean {
   return SECRET_NAME.test(k.replace(/-/g, '_'));
 }
 
-// `/api/v1/<token>/…` of a device's HTTP API, which listens on port 16021. The same path on another
-// authority is the cloud's (`/api/v1/users/local/login`) and is left as it is; a path without an
-// authority can't be told apart, so its segment is masked unless it is one of the cloud's resources.
+// `/api/v1/<token>/…` of a device's HTTP API (port 16021) carries the device's token. The cloud's paths
+// under `/api/v1/` name its resources (`/api/v1/users/local/login`) and are left as they are, off that
+// port; any other segment is masked, as a token can't be told apart from a word.
 const DEVICE_API_PORT = '16021';
-const API_PATH = /((?:[a-z][a-z0-9+.-]*:)?\/\/[^/\s"'?#]*)?(\/api\/v1\/)([^/\s?#"']+)(?=\/|$|[\s?#"'])/gi;
-const CLOUD_RESOURCES = new Set(['users', 'user', 'devices', 'effects', 'version', 'userless', 'homes', 'home']);
+const API_PATH = /\/api\/v1\/([^/\s?#"']+)(?=\/|$|[\s?#"'])/g;
+/** The authority right before a path: `//host:port` ending where the path starts. */
+const AUTHORITY_BEFORE = /\/\/[^/\s"'?#]*$/;
+const CLOUD_RESOURCES = new Set(['users', 'user', 'effects', 'devices', 'version', 'userless']);
+/** The device's own paths that carry no token: pairing and discovery. */
 const DEVICE_PATHS = new Set(['new', 'discovery']);
 
-function maskApiPath(match: string, authority: string | undefined, prefix: string, segment: string): string {
-  if (authority !== undefined) {
-    const port = /:(\d+)$/.exec(authority)?.[1];
-    if (port !== DEVICE_API_PORT || DEVICE_PATHS.has(segment)) return match;
-  } else if (CLOUD_RESOURCES.has(segment) || DEVICE_PATHS.has(segment)) return match;
-  return `${authority ?? ''}${prefix}${MASK}`;
+function maskApiPath(match: string, segment: string, offset: number, text: string): string {
+  if (DEVICE_PATHS.has(segment)) return match;
+  // Only the few characters before the path can hold its authority (a host name is at most 253 long).
+  const authority = AUTHORITY_BEFORE.exec(text.slice(Math.max(0, offset - 300), offset))?.[0];
+  const devicePort = authority !== undefined && /:(\d+)$/.exec(authority)?.[1] === DEVICE_API_PORT;
+  if (!devicePort && CLOUD_RESOURCES.has(segment)) return match;
+  return `/api/v1/${MASK}`;
 }
 
 // `"token":"abc"` or `token=abc` inside free text (log lines assembled from strings), judged by name.
 const JSON_MEMBER = /("([A-Za-z0-9_.-]{1,64})"\s*:\s*)"(?:[^"\\]|\\.)*"/g;
-const QUERY_MEMBER = /(?<![A-Za-z0-9_.-])(([A-Za-z0-9_.-]{1,64})=)[^&\s"']+/g;
+const QUERY_MEMBER = /\b(([A-Za-z0-9_][A-Za-z0-9_.-]{0,63})=)[^&\s"']+/g;
 // `Authorization` keeps its scheme: AUTH_HEADER below masks what follows it.
 const maskMember = (match: string, head: string, name: string): string =>
   isSecretKey(name) && !/authorization$/i.test(name) ? `${head}${match.startsWith('"') ? `"${MASK}"` : MASK}` : match;
@@ -73,11 +77,16 @@ const BEARER = /\b(bearer\s+)(?!\*\*\*)[A-Za-z0-9\-._~+/]+=*/gi;
  */
 export function redactText(text: string): string {
   // Each pattern needs one of these; most texts (names, ids, versions) hold none and are answered as they are.
-  if (!text.includes('/api/v1/') && !text.includes('"') && !text.includes('=') && !AUTH_WORD.test(text)) return text;
-  return text
-    .replace(API_PATH, maskApiPath)
-    .replace(JSON_MEMBER, maskMember)
-    .replace(QUERY_MEMBER, maskMember)
+  const path = text.includes('/api/v1/');
+  const quote = text.includes('"');
+  const equals = text.includes('=');
+  const auth = AUTH_WORD.test(text);
+  if (!path && !quote && !equals && !auth) return text;
+  let out = path ? text.replace(API_PATH, maskApiPath) : text;
+  if (quote) out = out.replace(JSON_MEMBER, maskMember);
+  if (equals) out = out.replace(QUERY_MEMBER, maskMember);
+  if (!auth) return out;
+  return out
     .replace(
       AUTH_HEADER,
       (_m, head: string, scheme: string | undefined) => `${head}${scheme ? `${scheme} ` : ''}${MASK}`,
