@@ -149,8 +149,10 @@ describe('installBundle', () => {
   });
 
   it('removes what an install left unfinished when the store starts', async () => {
-    for (const f of ['7.partial/a/b.txt', '8.partial/c.txt', '5/index.html'])
-      (mkdirSync(join(extDir(), f, '..'), { recursive: true }), writeFileSync(join(extDir(), f), 'x'));
+    for (const f of ['7.partial/a/b.txt', '8.partial/c.txt', '5/index.html']) {
+      mkdirSync(join(extDir(), f, '..'), { recursive: true });
+      writeFileSync(join(extDir(), f), 'x');
+    }
     writeFileSync(join(extDir(), '5', 'manifest.json'), JSON.stringify({ name: 'Five', version: '5' }));
     const next = createBundleStore({ dskFolder: dir });
     await next.ready;
