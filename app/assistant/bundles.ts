@@ -13,7 +13,13 @@ import { parseExtensionManifest } from './manifest.js';
 export const EXTENSIONS_FOLDER = 'extensions';
 export const bundleDownloadTimeoutMs = 60_000;
 /** Limits on what one build may bring: the download, one entry, all entries, the number of entries. */
-export const bundleLimits = Object.freeze({
+export interface BundleLimits {
+  downloadBytes: number;
+  entryBytes: number;
+  totalBytes: number;
+  entries: number;
+}
+export const bundleLimits: Readonly<BundleLimits> = Object.freeze({
   downloadBytes: 32 * 1024 * 1024,
   entryBytes: 32 * 1024 * 1024,
   totalBytes: 64 * 1024 * 1024,
@@ -47,7 +53,7 @@ export interface BundleStoreOptions {
   /** The HTTP client; the platform's fetch by default. */
   fetch?: typeof fetch;
   downloadTimeoutMs?: number;
-  limits?: Partial<typeof bundleLimits>;
+  limits?: Partial<BundleLimits>;
 }
 
 export const STAGING_SUFFIX = '.partial';
@@ -155,7 +161,7 @@ export const concurrentEntryWrites = 8;
 export async function extractZipEntries(
   archive: Buffer,
   folder: string,
-  limits: typeof bundleLimits = bundleLimits,
+  limits: Readonly<BundleLimits> = bundleLimits,
 ): Promise<void> {
   const zip = await openZip(archive);
   let count = 0;

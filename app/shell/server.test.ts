@@ -169,7 +169,8 @@ describe('the local server', () => {
       ).map(([method, path, headers, status]) => [method, path, site, headers, status] as const),
     ),
   )('%s %s marked %s with %j gets %d', async (method, path, site, headers, status) => {
-    const origin = 'origin' in headers ? { origin: headers.origin.replace('PORT', String(port)) } : {};
+    const origin: Record<string, string> =
+      'origin' in headers ? { origin: headers.origin.replace('PORT', String(port)) } : {};
     const r = await call(method, path, { headers: { 'sec-fetch-site': site, ...origin } });
     expect(r.status).toBe(status);
   });
