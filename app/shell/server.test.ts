@@ -5,7 +5,6 @@ import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { redact } from '../../shared/redact.js';
-import { firstDuplicate } from '../devices/openapi/schemas.js';
 import { flushLogs, startLogging, stopLogging } from './logging.js';
 import type { GuardEnvironment } from './network-guard.js';
 import {
@@ -55,10 +54,11 @@ beforeAll(async () => {
     r.post('/discoveryinfo', (req, res) => res.json({ got: req.body }));
     r.get('/wifis', (_req, res) => res.json([]));
     r.post('/status', (_req, res) => res.json({ shadowed: true }));
-    // What the device routes do with a body: look for duplicates, log it masked.
+    // What the device routes do with a body: walk it (a duplicate check, the masked log).
     r.post('/devices', (req, res) => {
       const devices = (req.body as { devices?: unknown }).devices;
-      res.json({ duplicate: Array.isArray(devices) ? firstDuplicate(devices) : -1, shown: redact(req.body) !== null });
+      const texts = Array.isArray(devices) ? devices.map((d) => JSON.stringify(redact(d))) : [];
+      res.json({ duplicate: texts.findIndex((t, i) => texts.indexOf(t) !== i), shown: texts.length });
     });
   });
   table.add('window', RouteOrder.window, windowRoutes);
@@ -265,7 +265,7 @@ describe('the local server', () => {
     const texts = JSON.stringify({ devices: [{ name: '['.repeat(1000) + '\\"{' }, { name: '{' }] });
     const r = await call('POST', '/devices', { raw: texts });
     expect(r.status).toBe(200);
-    expect(JSON.parse(r.body)).toEqual({ duplicate: -1, shown: true });
+    expect(JSON.parse(r.body)).toEqual({ duplicate: -1, shown: 2 });
   });
 
   it('writes POST /log in the log format with [FRONTEND] and answers 204', async () => {
