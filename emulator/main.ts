@@ -3,7 +3,7 @@
 // responder first, then the HTTP-API devices (each with stream receivers), the LTPDU device, the Basica
 // devices and a new device in Wi-Fi set-up. The cloud fakes listen on 127.0.0.1. Writes an endpoint
 // settings file and prints the command that starts the application against all of it. Stops on
-// SIGINT/SIGTERM.
+// SIGINT/SIGTERM within two seconds.
 //
 // Options: --devices=N (HTTP-API devices, 5 by default: one of each panel family), --base=127.x.y.z (first address).
 import { randomInt } from 'node:crypto';
@@ -105,18 +105,35 @@ const serialOf = (prefix: string, n: number): string => `S19EMU${prefix}${String
 const digits = (n: number): string => String(randomInt(10 ** n)).padStart(n, '0');
 const shellWord = (s: string): string => (/^[\w./:=@-]+$/.test(s) ? s : `'${s.replace(/'/g, `'\\''`)}'`);
 
+/** How long the servers and sockets get to close after SIGINT or SIGTERM before the process ends anyway. */
+const STOP_DEADLINE_MS = 1_500;
+
 async function main(): Promise<void> {
   const options = parseOptions(process.argv.slice(2));
   const stops: Array<() => Promise<unknown>> = [];
+  // Removed last, and also when the stops run out of time: nothing of a run is left in the temporary folder.
+  let folder: string | undefined;
+  const removeFolder = (): void => {
+    if (folder) rmSync(folder, { recursive: true, force: true });
+  };
   let stopping = false;
+  const exit = (code: number): never => {
+    try {
+      removeFolder();
+    } finally {
+      process.exit(code);
+    }
+  };
   const stop = async (code: number): Promise<void> => {
-    if (stopping) return;
+    // A second signal while stopping ends the process at once.
+    if (stopping) exit(code);
     stopping = true;
-    // The last started goes first; a stop that hangs does not keep the process.
-    const timer = setTimeout(() => process.exit(code), 5_000);
-    for (const s of stops.reverse()) await s().catch(() => undefined);
+    // Every server and socket is closed at once (each close drops its open connections); whatever has not
+    // closed by the deadline goes with the process, so a signal ends the emulator within STOP_DEADLINE_MS.
+    const timer = setTimeout(() => exit(code), STOP_DEADLINE_MS);
+    await Promise.all(stops.map((s) => s().catch(() => undefined)));
     clearTimeout(timer);
-    process.exit(code);
+    exit(code);
   };
   process.on('SIGINT', () => void stop(0));
   process.on('SIGTERM', () => void stop(0));
@@ -130,8 +147,8 @@ async function main(): Promise<void> {
       await rhythm.start();
       stops.push(() => rhythm.stop());
     };
-    const folder = mkdtempSync(join(tmpdir(), 'lumivane-emulator-'));
-    stops.push(async () => rmSync(folder, { recursive: true, force: true }));
+    const runFolder = mkdtempSync(join(tmpdir(), 'lumivane-emulator-'));
+    folder = runFolder;
 
     // Cloud services.
     const [services, region, flags, media, accounts, appVersions, recognition, search, zudareraz] = await Promise.all([
@@ -306,7 +323,7 @@ async function main(): Promise<void> {
     // The gaming platform: its status service, an Overwolf folder and the maker's gaming app on its port.
     const gameStatus = await startFakeGameStatus(CLOUD_HOST);
     stops.push(() => gameStatus.close());
-    const overwolfEnv = createOverwolfFolder(join(folder, 'LocalAppData'));
+    const overwolfEnv = createOverwolfFolder(join(runFolder, 'LocalAppData'));
     // The gaming app holds a fixed port: test runs (which start their own) leave it out unless
     // LUMIVANE_EMULATOR_GAMING_APP=1; LUMIVANE_EMULATOR_GAMING_APP=0 leaves it out of any run.
     const gamingSetting = process.env.LUMIVANE_EMULATOR_GAMING_APP;
@@ -323,7 +340,7 @@ async function main(): Promise<void> {
       : undefined;
     if (gamingApp) stops.push(() => gamingApp.close());
 
-    const endpointsFile = join(folder, 'endpoints.json');
+    const endpointsFile = join(runFolder, 'endpoints.json');
     const mdns = `${responder.address}:${responder.port}`;
     writeEndpointSettings(endpointsFile, {
       cloud: cloud.url,
