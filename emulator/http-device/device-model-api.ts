@@ -81,18 +81,17 @@ export const FAMILY_LAYOUTS: Readonly<Record<string, PanelLayout>> = {
       { panelId: 4, x: 100, y: 0, orientation: 0, shapeType: 7 },
     ],
   },
-  // Two bars of two zones each between three pucks.
+  // A bar of two zones and a plain bar between three pucks, the first the power puck.
   LV19: {
-    numPanels: 7,
+    numPanels: 6,
     sideLength: 0,
     panels: [
       { panelId: 1, x: 0, y: 0, orientation: 0, shapeType: 20 },
       { panelId: 2, x: 50, y: 0, orientation: 0, shapeType: 18 },
       { panelId: 3, x: 150, y: 0, orientation: 0, shapeType: 18 },
       { panelId: 4, x: 200, y: 0, orientation: 0, shapeType: 16 },
-      { panelId: 5, x: 250, y: 0, orientation: 0, shapeType: 18 },
-      { panelId: 6, x: 350, y: 0, orientation: 0, shapeType: 18 },
-      { panelId: 7, x: 400, y: 0, orientation: 0, shapeType: 16 },
+      { panelId: 5, x: 300, y: 0, orientation: 0, shapeType: 17 },
+      { panelId: 6, x: 400, y: 0, orientation: 0, shapeType: 16 },
     ],
   },
   // A row of squares with the control square first.
