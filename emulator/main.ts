@@ -38,7 +38,7 @@ import { startCloudFront, writeEndpointSettings } from './endpoints.js';
 import { GAMING_APP_PORT, createOverwolfFolder, startFakeGameStatus, startFakeGamingApp } from './gaming/gaming-app.js';
 import { extensionsPrefixes, startFakeExtensionsCloud } from './cloud/extensions-api.js';
 import { DeviceModelApi, HttpDevice } from './http-device/index.js';
-import { startLookServer } from './look/index.js';
+import { startLookServer, type LookEntry } from './look/index.js';
 import { createDeviceModel } from './device-model/device-model.js';
 import { LtpduEmulatedDevice, LTPDU_PORT } from './ltpdu/device.js';
 import { MdnsResponder, type EmulatedService } from './mdns/responder.js';
@@ -242,7 +242,14 @@ async function main(): Promise<void> {
     // HTTP-API devices, each with the stream receivers of its address.
     const httpDevices: HttpDevice[] = [];
     const pairingCodes = new Map<HttpDevice, string>();
-    const models: DeviceModelApi[] = [];
+    // Every device on the look page, with the receiver of the frames streamed to it.
+    const looked: LookEntry[] = [];
+    const listenForFrames = async (host: string): Promise<StreamReceiver> => {
+      const receiver = new StreamReceiver(host, [1, 2, 3], false);
+      await receiver.start();
+      stops.push(() => receiver.stop());
+      return receiver;
+    };
     for (let i = 0; i < options.devices; i++) {
       const kind = HTTP_DEVICES[i % HTTP_DEVICES.length]!;
       const round = Math.floor(i / HTTP_DEVICES.length);
@@ -253,14 +260,11 @@ async function main(): Promise<void> {
         serial: serialOf('', i + 1),
         firmwareVersion: PANEL_FIRMWARE,
       });
-      models.push(stateModel);
       const pairingCode = digits(8);
       const device = await HttpDevice.start({ address: address(), stateModel, pairingCode });
       pairingCodes.set(device, pairingCode);
       stops.push(() => device.close());
-      const receiver = new StreamReceiver(device.address, [1, 2, 3], false);
-      await receiver.start();
-      stops.push(() => receiver.stop());
+      looked.push({ device: stateModel.device, stream: await listenForFrames(device.address) });
       await listenForRhythm(device.address);
       device.openPairing(PAIRING_WINDOW_MS);
       // The third kind offers a firmware update, to try My Devices' "Update".
@@ -270,7 +274,7 @@ async function main(): Promise<void> {
       httpDevices.push(device);
     }
 
-    const looks = await startLookServer(() => models.map((m) => m.device), CLOUD_HOST);
+    const looks = await startLookServer(() => looked, CLOUD_HOST);
     stops.push(() => looks.close());
 
     // One LTPDU device: HTTP with the event stream and UDP on its port.
@@ -289,6 +293,7 @@ async function main(): Promise<void> {
     });
     await ltpdu.start();
     stops.push(() => ltpdu.stop());
+    looked.push({ device: ltpduModel, stream: await listenForFrames(ltpduHost) });
     await listenForRhythm(ltpduHost);
     await responder.addService({
       instance: LTPDU_DEVICE.name,
@@ -312,7 +317,10 @@ async function main(): Promise<void> {
     }));
     const basica: BasicaEmulatedDevice[] = await startBasicaDevices(basicaOptions);
     stops.push(() => Promise.all(basica.map((d) => d.stop())));
-    for (const d of basicaOptions) await listenForRhythm(d.host);
+    for (const [i, d] of basica.entries()) {
+      looked.push({ basica: d, name: BASICA_DEVICES[i]!.name, stream: await listenForFrames(d.host) });
+      await listenForRhythm(d.host);
+    }
     for (const d of basica) await responder.addService(announcedBasica(d));
 
     // Two-fixture Basica lamps, each fixture with its own look, over the encrypted protocol.
@@ -326,6 +334,7 @@ async function main(): Promise<void> {
         firmwareVersion: WIFI_LAMP_FIRMWARE,
       });
       stops.push(() => lamp.stop());
+      looked.push({ device: lamp.model, stream: await listenForFrames(lamp.options.host) });
       await listenForRhythm(lamp.options.host);
       await responder.addService(lamp.service());
       twoFixture.push(lamp);
