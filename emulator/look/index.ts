@@ -23,6 +23,44 @@ export interface PanelLook {
   shapeType: number;
   /** "#rrggbb"; black while off, grey for a part that cannot light. */
   colour: string;
+  /** Where the part is drawn (y up) and how far it is turned: its position as the room sees it. */
+  view: { x: number; y: number; o: number };
+}
+
+/** The turn of a triangle layout by its rounded global orientation (the device's axes against the room's). */
+const triangleTurns: Readonly<Record<number, number>> = {
+  0: 120,
+  30: 150,
+  60: 300,
+  90: 90,
+  120: 240,
+  150: 30,
+  180: 180,
+  210: 330,
+  240: 120,
+  270: 270,
+  300: 60,
+  330: 210,
+  360: 360,
+};
+
+const round12 = (x: number): number => Math.round(x * 1e12) / 1e12;
+
+/**
+ * The drawn position of each part: triangle layouts (LV10) are turned by the adapted global orientation
+ * (and mirrored through the origin for the turns of 30 and 90 degrees modulo 120); the others are drawn
+ * as the device reports them.
+ */
+export function viewOf(model: string, globalOrientation: number, x: number, y: number, o: number): PanelLook['view'] {
+  if (model !== 'LV10') return { x, y, o };
+  const rounded = Math.round(globalOrientation / 30) * 30;
+  const r = triangleTurns[((rounded % 360) + 360) % 360] ?? 120;
+  const c = round12(Math.cos((r * Math.PI) / 180));
+  const s = round12(Math.sin((r * Math.PI) / 180));
+  const u = x * c - y * s;
+  const v = x * s + y * c;
+  const flip = r % 120 === 30 || r % 120 === 90;
+  return { x: flip ? -u : u, y: flip ? -v : v, o: (o + r) % 360 };
 }
 
 export interface DeviceLook {
@@ -170,7 +208,7 @@ export function basicaLook(d: BasicaEmulatedDevice, name: string): DeviceLook {
     ct: s.cct,
     scene: '',
     sideLength: 50,
-    panels: [{ panelId: 0, x: 0, y: 0, o: 0, shapeType: 0, colour }],
+    panels: [{ panelId: 0, x: 0, y: 0, o: 0, shapeType: 0, colour, view: { x: 0, y: 0, o: 0 } }],
     streaming: false,
     settings: noSettings,
   };
@@ -199,6 +237,7 @@ export function lookOf(device: EmulatedDevice): DeviceLook {
     o: 0,
     shapeType: 0,
     colour: fixtureColour(f, palette),
+    view: { x: id * 100, y: 0, o: 0 },
   }));
   const panels = lamp
     ? lampPanels
@@ -215,7 +254,8 @@ export function lookOf(device: EmulatedDevice): DeviceLook {
           colour = hsvHex(num(c.hue), num(c.saturation), (num(c.brightness) * brightness) / 100);
         } else if (colorMode === 'ct') colour = kelvinHex(ct, brightness);
         else colour = hsvHex(hue, sat, brightness);
-        return { panelId: p.panelId, x: p.x, y: p.y, o: p.orientation, shapeType: p.shapeType, colour };
+        const view = viewOf(device.model, device.globalOrientation, p.x, p.y, p.orientation);
+        return { panelId: p.panelId, x: p.x, y: p.y, o: p.orientation, shapeType: p.shapeType, colour, view };
       });
   return {
     serial: device.serial,
@@ -269,12 +309,19 @@ function draw(looks){
       '%, scene transition '+(st.sceneTransition?'on':'off')+', controller buttons '+(st.controllerButtons?'on':'off');
     box.append(q);
     const ns='http://www.w3.org/2000/svg',svg=document.createElementNS(ns,'svg');
-    const side=d.sideLength||50,xs=d.panels.map(q=>q.x),ys=d.panels.map(q=>q.y);
+    const side=d.sideLength||50,xs=d.panels.map(q=>q.view.x),ys=d.panels.map(q=>q.view.y);
     const x0=Math.min(...xs)-side,y0=Math.min(...ys)-side,w=Math.max(...xs)-x0+side,hh=Math.max(...ys)-y0+side;
     svg.setAttribute('viewBox',x0+' '+y0+' '+w+' '+hh);svg.setAttribute('width','240');svg.setAttribute('height',String(Math.max(60,Math.round(240*hh/w))));
     for(const q of d.panels){
-      const c=document.createElementNS(ns,'circle');c.setAttribute('cx',q.x);c.setAttribute('cy',hh+2*y0-q.y);
-      c.setAttribute('r',String(side*0.45));c.setAttribute('fill',q.colour);c.dataset.panel=q.panelId;svg.append(c);
+      const cx=q.view.x,cy=hh+2*y0-q.view.y;let c;
+      if(d.model==='LV10'&&q.shapeType===0){
+        // A triangle: corners at 150, 270 and 30 degrees past its orientation, y up.
+        const a=side/Math.sqrt(3)*0.95;c=document.createElementNS(ns,'polygon');
+        c.setAttribute('points',[150,270,30].map(t=>{const f=(q.view.o+t)*Math.PI/180;return (cx+a*Math.cos(f))+','+(cy+a*Math.sin(f))}).join(' '));
+      }else{
+        c=document.createElementNS(ns,'circle');c.setAttribute('cx',cx);c.setAttribute('cy',cy);c.setAttribute('r',String(side*0.45));
+      }
+      c.setAttribute('fill',q.colour);c.dataset.panel=q.panelId;svg.append(c);
     }
     box.append(svg);out.append(box);
   }

@@ -6,7 +6,7 @@ import { BasicaEmulatedDevice } from '../basica/device.js';
 import { createDeviceModel } from '../device-model/index.js';
 import { DeviceModelApi } from '../http-device/index.js';
 import { StreamReceiver, STREAM_BASE_PORT } from '../stream/receivers.js';
-import { startLookServer, type DeviceLook, type LookEntry, type LookServer } from './index.js';
+import { startLookServer, viewOf, type DeviceLook, type LookEntry, type LookServer } from './index.js';
 
 const HOST = '127.0.61.2';
 let receiver: StreamReceiver;
@@ -78,5 +78,44 @@ describe('the look page', () => {
     receiver.lastFrameAt = Date.now() - 60_000;
     const [look] = await all();
     expect(look!.streaming).toBe(false);
+  });
+});
+
+describe('the drawn geometry', () => {
+  it('turns the emulated triangles as a layout is turned at global orientation 0: a straight row', async () => {
+    const triangles = new DeviceModelApi({ model: 'LV10', name: 'Shapes Look', serial: 'S19LOOKTRI01' });
+    entries = [{ device: triangles.device }];
+    const [look] = await all();
+    const drawn = look!.panels.filter((p) => p.shapeType === 0).map((p) => p.view);
+    // Whole-number device positions: within a unit of the row.
+    const off = (a: number[], b: number[]) => Math.max(...a.map((n, i) => Math.abs(n - b[i]!)));
+    expect(
+      off(
+        drawn.map((v) => v.x),
+        [0, 75, 150, 225],
+      ),
+    ).toBeLessThan(1);
+    expect(
+      off(
+        drawn.map((v) => v.y),
+        [0, 43, 0, 43],
+      ),
+    ).toBeLessThan(1);
+    // Up, down, up, down.
+    expect(drawn.map((v) => v.o % 120)).toEqual([0, 60, 0, 60]);
+  });
+
+  it.each([
+    // global orientation, position, drawn position
+    [0, [0, -86, 60], [74.48, 43, 180]],
+    [90, [10, 0, 0], [0, -10, 90]],
+    [180, [10, 0, 0], [-10, 0, 180]],
+  ])('at global orientation %i draws %j at %j', (go, [x, y, o], expected) => {
+    const v = viewOf('LV10', go, x!, y!, o!);
+    expect([v.x, v.y, v.o].map((n) => Math.round(n * 100) / 100 + 0)).toEqual(expected);
+  });
+
+  it('draws other families as reported', () => {
+    expect(viewOf('LV12', 0, 10, 20, 60)).toEqual({ x: 10, y: 20, o: 60 });
   });
 });
