@@ -318,6 +318,8 @@ async function main(): Promise<void> {
     const basica: BasicaEmulatedDevice[] = await startBasicaDevices(basicaOptions);
     stops.push(() => Promise.all(basica.map((d) => d.stop())));
     for (const [i, d] of basica.entries()) {
+      // Switched on, like every other emulated light.
+      d.state.on = true;
       looked.push({ basica: d, name: BASICA_DEVICES[i]!.name, stream: await listenForFrames(d.host) });
       await listenForRhythm(d.host);
     }
@@ -390,7 +392,7 @@ async function main(): Promise<void> {
       `HTTP-API devices (pairing window open for ${PAIRING_WINDOW_MS / 60_000} minutes, or pair by code; stream receivers on 60221-60223, rhythm on 60228):`,
       ...httpDevices.map(
         (d) =>
-          `  ${d.identity.name} (${d.identity.model}, ${d.identity.serial}, firmware ${d.identity.firmwareVersion}) at ${d.url}, pairing code ${pairingCodes.get(d)}`,
+          `  ${d.identity.name} (${d.identity.model}, ${d.identity.serial}) at ${d.url}, firmware ${d.identity.firmwareVersion}, pairing code ${pairingCodes.get(d)}`,
       ),
       `  (the ${HTTP_DEVICES[2]!.model} devices offer firmware ${FIRMWARE_UPDATE_VERSION})`,
       'LTPDU device (HTTP, event stream and UDP):',

@@ -238,7 +238,7 @@ describe('the wizard component', () => {
     expect([
       toast?.querySelector('.toast-title')?.textContent?.trim(),
       toast?.querySelector('.toast-message')?.textContent?.trim(),
-    ]).toEqual([w.wizard.availableDevices[0]!.name, 'Paired!']);
+    ]).toEqual(['Paired!', w.wizard.availableDevices[0]!.name]);
     const order = w.calls
       .map((c) => c.member)
       .filter((m) => /setPower|setBrightness|setColour/.test(m));

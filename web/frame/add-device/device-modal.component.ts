@@ -893,8 +893,9 @@ export class DeviceModalComponent implements OnInit {
     this.utils.saveData();
     this.utils.refreshGamingOverlay();
     this.utils.sendGAEvent('Settings', 'New Device', 'Device Pairing');
-    // The word that it worked outlives the dialog, which closes once every device is done.
-    this.toastr.success($localize`:@@paired:Paired!`, device.name);
+    // The word that it worked outlives the dialog, which closes once every device is done. The name is
+    // the message, so that the toasts of devices paired together are no duplicates of each other.
+    this.toastr.success(device.name, $localize`:@@paired:Paired!`);
     this.countOfDevicesCompletedPairing++;
     if (this.countOfDevicesCompletedPairing === this.countOfDevicesBeingPaired) {
       void this.getWifiDevices();
