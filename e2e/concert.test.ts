@@ -98,4 +98,34 @@ describe('concert pages', () => {
       expect.arrayContaining(['theme', 'vistaforms']),
     );
   });
+
+  it("plays a Vistaform scene from the worlds page's own button, and ends it from there", async () => {
+    await openPage('/vistaforms');
+    const names = received('vistaforms').at(-1)!.value as string[];
+    expect(names.length).toBeGreaterThan(0);
+    const worlds = await waitFor('the worlds frame', () =>
+      page.frames().find((f) => /\/Lumivane\/(Vistaforms|Zadizi)\.html/.test(f.url())),
+    );
+    const writes = () => devices.reduce((n, d) => n + d.writes.length, 0);
+    const before = writes();
+    await worlds.click(`.play-vistaform:text-is("Play ${names[0]}")`);
+    await waitFor('the scene to start', () => readLog(userData).includes(`Vistaform ${names[0]} started`), 20_000);
+    await waitFor('the devices in stream control', () => writes() > before, 20_000);
+    const log = readLog(userData).length;
+    await worlds.click('.end-vistaform');
+    await waitFor('the scene to end', () => /vistaform:stop/.test(readLog(userData).slice(log)), 20_000);
+  });
+
+  it("starts a show from the music page's own button and streams its colours until it is ended", async () => {
+    await openPage('/zudareraz');
+    const music = await waitFor('the music frame', () =>
+      page.frames().find((f) => /\/Lumivane\/Music\.html/.test(f.url())),
+    );
+    const started = enables();
+    await music.click('.start-show');
+    await waitFor('the concert to start', () => enables() > started, 20_000);
+    const count = devices[0]!.receiver.received.length;
+    await devices[0]!.receiver.waitFor(count + 3, 10_000);
+    await music.click('.end-show');
+  });
 });
