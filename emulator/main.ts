@@ -38,6 +38,7 @@ import { startCloudFront, writeEndpointSettings } from './endpoints.js';
 import { GAMING_APP_PORT, createOverwolfFolder, startFakeGameStatus, startFakeGamingApp } from './gaming/gaming-app.js';
 import { extensionsPrefixes, startFakeExtensionsCloud } from './cloud/extensions-api.js';
 import { DeviceModelApi, HttpDevice } from './http-device/index.js';
+import { CURRENT_PANEL_FIRMWARE } from './http-device/model.js';
 import { startLookServer, type LookEntry } from './look/index.js';
 import { createDeviceModel } from './device-model/device-model.js';
 import { LtpduEmulatedDevice, LTPDU_PORT } from './ltpdu/device.js';
@@ -58,8 +59,6 @@ const HTTP_DEVICES = [
   { name: 'Bars Studio', model: 'LV19' },
   { name: 'Optiq Media Wall', model: 'LV25' },
 ];
-/** The firmware the emulated panel devices run: the newest, which every feature and tool accepts. */
-const PANEL_FIRMWARE = '12.4.1';
 /** The firmware of the emulated Wi-Fi lamps (scenes as effect records). */
 const WIFI_LAMP_FIRMWARE = '5.2.0';
 /** The firmware of the CoAP Basica devices, by model. */
@@ -258,7 +257,7 @@ async function main(): Promise<void> {
         model: kind.model,
         name,
         serial: serialOf('', i + 1),
-        firmwareVersion: PANEL_FIRMWARE,
+        firmwareVersion: CURRENT_PANEL_FIRMWARE,
       });
       const pairingCode = digits(8);
       const device = await HttpDevice.start({ address: address(), stateModel, pairingCode });

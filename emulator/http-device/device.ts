@@ -5,7 +5,13 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import type { EmulatedService, MdnsResponder } from '../mdns/responder.js';
 import { pairingListener } from '../wac/new-device.js';
-import { SimpleOpenApiModel, type DeviceIdentity, type ModelEvent, type OpenApiModel } from './model.js';
+import {
+  CURRENT_PANEL_FIRMWARE,
+  SimpleOpenApiModel,
+  type DeviceIdentity,
+  type ModelEvent,
+  type OpenApiModel,
+} from './model.js';
 
 export const OPENAPI_PORT = 16021;
 export const IDENTIFY_PORT = 6517;
@@ -81,7 +87,7 @@ export class HttpDevice {
       serial: options.serial ?? text(info.id) ?? `S19${randomBytes(5).toString('hex').toUpperCase()}`,
       model: options.model ?? text(info.md) ?? 'LV10',
       name: options.name ?? text(info.name) ?? `Shapes ${suffix}`,
-      firmwareVersion: options.firmwareVersion ?? text(info.srcvers) ?? '9.2.0',
+      firmwareVersion: options.firmwareVersion ?? text(info.srcvers) ?? CURRENT_PANEL_FIRMWARE,
     };
     this.model = options.stateModel ?? new SimpleOpenApiModel(this.identity);
     for (const t of options.tokens ?? []) this.tokens.add(t);
@@ -191,7 +197,7 @@ export class HttpDevice {
       type: OPENAPI_SERVICE_TYPE,
       host: `${name.replace(/[^A-Za-z0-9]+/g, '-')}.local`,
       port: this.port,
-      txt: { id: serial, md: model, srcvers: firmwareVersion ?? '9.2.0' },
+      txt: { id: serial, md: model, srcvers: firmwareVersion ?? CURRENT_PANEL_FIRMWARE },
       addresses: [this.address],
     };
   }
