@@ -25,6 +25,7 @@ import { effectsUploadPrefixes, startFakeEffectsUpload } from './cloud/effects-u
 import { motionStorePrefix, startFakeMotionStore } from './cloud/motion-store.js';
 import { startFakeAppVersions } from './cloud/app-versions.js';
 import { deviceDiscoveryPrefix, startFakeDeviceDiscovery } from './cloud/device-discovery.js';
+import { deviceRegistryPrefix, startFakeDeviceRegistry } from './cloud/device-registry.js';
 import { startFakeDesktopApp } from './cloud/desktop-app.js';
 import { homeSyncPrefixes, startFakeHomeSync } from './cloud/home-sync.js';
 import { startFakeHomeShare } from './cloud/home-share.js';
@@ -174,6 +175,9 @@ async function main(): Promise<void> {
     });
     const discovery = await startFakeDeviceDiscovery(CLOUD_HOST);
     stops.push(() => discovery.close());
+    // Provisioning registers paired devices with the account by their cloud hash.
+    const registry = await startFakeDeviceRegistry(CLOUD_HOST);
+    stops.push(() => registry.close());
     const homeShare = await startFakeHomeShare(homeSync, {
       host: CLOUD_HOST,
       displayName: (id) => accounts.users.find((u) => u.id === id)?.name ?? `User ${id}`,
@@ -222,6 +226,7 @@ async function main(): Promise<void> {
       { prefix: '/api/v4/homeshare', target: homeShare.cloudUrl },
       ...homeSyncPrefixes.map((prefix) => ({ prefix, target: homeSync.cloudUrl })),
       { prefix: deviceDiscoveryPrefix, target: discovery.cloudUrl },
+      { prefix: deviceRegistryPrefix, target: registry.cloudUrl },
       { prefix: '/api/v2/mobile/getRemoteConfigs', target: flags.cloudUrl },
       { prefix: '/api/v2/desktopApp/version/', target: appVersions.cloudUrl },
       { prefix: '/api/v2/desktopApp/', target: services.bugReports.cloudUrl },
