@@ -5,7 +5,7 @@
 // Matter models (the LTPDU strip, both two-fixture lamps, the CoAP strip) by their printed 11-digit codes,
 // the LV18 by one click on its fixed code. Each one then comes online and a colour typed in its control
 // view reaches the emulator's look of the device.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -67,6 +67,7 @@ beforeAll(async () => {
   ].map((m) => ({ name: m[1]!, model: m[2]!, serial: m[3]!, code: m[4] }));
   looksUrl = /^Device looks at (\S+) /m.exec(out)![1]!;
   usbSerial = /^ {2}Monitor Glow GS \(LV32K2, (S19\w+)\)$/m.exec(out)![1]!;
+  const account = /^ {2}cloud account (\S+), password (.+)$/m.exec(out)!;
 
   userData = newUserData();
   const port = await freePort();
@@ -81,6 +82,26 @@ beforeAll(async () => {
   ({ browser, page } = await programPage(chrome.port, port));
   page.setDefaultTimeout(15_000);
   await page.setViewportSize({ width: 1600, height: 1000 });
+
+  // Signed in to the printed account (tokens stored as a sign-in leaves them), so paired devices are
+  // provisioned to it.
+  const cloudUrl = (JSON.parse(readFileSync(emulator.settings.endpoints, 'utf8')) as { cloud: { production: string } })
+    .cloud.production;
+  const login = await fetch(`${cloudUrl}/api/v1/users/local/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: account[1], password: account[2] }),
+  });
+  const tokens = (await login.json()) as { access_token: string; refresh_token: string };
+  await page.evaluate(
+    ([access, refresh, until]) => {
+      localStorage.setItem('token', JSON.stringify({ value: access, expires: Number(until) }));
+      localStorage.setItem('refresh_token', JSON.stringify({ value: refresh, expires: Number(until) }));
+    },
+    [tokens.access_token, tokens.refresh_token, String(Date.now() + 3_600_000)],
+  );
+  await page.reload();
+  await waitForLog(userData, /\[FRONTEND\] Signed in user/, 60_000);
 }, 300_000);
 
 afterAll(async () => {
@@ -172,6 +193,16 @@ describe('every emulated device, from the printed start line and clicks only', (
     const toasts = await page.evaluate(() => (globalThis as unknown as { toastsSeen: string[] }).toastsSeen);
     const own = toasts.filter((t) => !t.startsWith('Paired!|Monitor Glow'));
     expect(own.sort()).toEqual(printed.map((d) => `Paired!|${d.name}`).sort());
+    // The HTTP-API devices are provisioned to the account with the cloud hash their pairing service gives.
+    const panels = printed.filter((d) => d.model.startsWith('LV') && d.code?.length === 8 && d.model !== 'LV18');
+    await waitFor(
+      'the provisioning of the HTTP-API devices',
+      () => panels.every((d) => readLog(userData).includes(`Provisioning response from cloud ${d.serial}`)),
+      60_000,
+    );
+    // The LV18 (the one Basica device that is no Matter model) answers the cloud's challenge.
+    await waitFor('the provisioning of the LV18', () => /Basica provision accepted/.test(readLog(userData)), 60_000);
+    expect(readLog(userData)).not.toMatch(/provision device error|Error provisioning device|Basica provision error/);
     await page.click('#sidebar a[href="/dashboard/rooms"]');
     for (const d of printed) await page.waitForSelector(`.device-tile[data-device-key="${d.serial}"]`);
     await shot('dashboard');

@@ -25,7 +25,7 @@ import { effectsUploadPrefixes, startFakeEffectsUpload } from './cloud/effects-u
 import { motionStorePrefix, startFakeMotionStore } from './cloud/motion-store.js';
 import { startFakeAppVersions } from './cloud/app-versions.js';
 import { deviceDiscoveryPrefix, startFakeDeviceDiscovery } from './cloud/device-discovery.js';
-import { deviceRegistryPrefix, startFakeDeviceRegistry } from './cloud/device-registry.js';
+import { deviceRegistryPrefixes, startFakeDeviceRegistry } from './cloud/device-registry.js';
 import { startFakeDesktopApp } from './cloud/desktop-app.js';
 import { homeSyncPrefixes, startFakeHomeSync } from './cloud/home-sync.js';
 import { startFakeHomeShare } from './cloud/home-share.js';
@@ -226,7 +226,7 @@ async function main(): Promise<void> {
       { prefix: '/api/v4/homeshare', target: homeShare.cloudUrl },
       ...homeSyncPrefixes.map((prefix) => ({ prefix, target: homeSync.cloudUrl })),
       { prefix: deviceDiscoveryPrefix, target: discovery.cloudUrl },
-      { prefix: deviceRegistryPrefix, target: registry.cloudUrl },
+      ...deviceRegistryPrefixes.map((prefix) => ({ prefix, target: registry.cloudUrl })),
       { prefix: '/api/v2/mobile/getRemoteConfigs', target: flags.cloudUrl },
       { prefix: '/api/v2/desktopApp/version/', target: appVersions.cloudUrl },
       { prefix: '/api/v2/desktopApp/', target: services.bugReports.cloudUrl },

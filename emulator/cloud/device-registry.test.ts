@@ -1,6 +1,7 @@
 // Provisioning's cloud side: devices are registered and removed by cloud hash for the signed-in account only.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeAccounts, type FakeAccounts } from './accounts.js';
+import { provisionResponse } from '../basica/device.js';
 import { startFakeDeviceRegistry, type FakeDeviceRegistry } from './device-registry.js';
 
 let accounts: FakeAccounts;
@@ -37,5 +38,36 @@ describe('the cloud device registry', () => {
     expect(registry.devices).toEqual([{ userId: 1, ...device }]);
     expect((await post('delete', device, token)).status).toBe(200);
     expect(registry.devices).toEqual([]);
+  });
+});
+
+describe('the Basica provisioning challenge', () => {
+  const eui = '02:00:00:ff:fe:00:00:01';
+  const call = (path: string, body: unknown, token = accounts.accessToken(1)) =>
+    fetch(`${registry.cloudUrl}/api/v2/${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify(body),
+    }).then(async (r) => ({ status: r.status, body: (await r.json()) as Record<string, unknown> }));
+
+  it('accepts the device that answers its challenge with its own token, not one that guesses', async () => {
+    const { body: challenges } = await call('provision/request', { devices: [eui, 'other'] });
+    const fields = (text: string) => text.split(':').map((h) => Buffer.from(h, 'hex'));
+    const challenge = Buffer.concat(fields(challenges[eui] as string));
+    expect(challenge).toHaveLength(32);
+    const answer = Buffer.from(provisionResponse('device-token', challenge)).toString('hex');
+    const { body } = await call('provision/response', {
+      gateway_ids: [],
+      [eui]: { auth_token: 'device-token', response: answer },
+      other: { auth_token: 'device-token', response: '00'.repeat(16) },
+    });
+    expect(body).toEqual({ accepted: [eui] });
+    expect(registry.basica).toEqual([{ userId: 1, eui64: eui }]);
+    expect((await call('unprovision', { devices: [eui], gateway_ids: [] })).body).toEqual({ devices: [eui] });
+    expect(registry.basica).toEqual([]);
+  });
+
+  it('refuses a challenge without the account token', async () => {
+    expect((await call('provision/request', { devices: [eui] }, 'not-a-token')).status).toBe(401);
   });
 });
