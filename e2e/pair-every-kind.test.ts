@@ -189,10 +189,11 @@ describe('every emulated device, from the printed start line and clicks only', (
     await waitFor('every device paired', async () => !(await page.locator(`${modal}.show`).count()), 180_000);
     const log = readLog(userData);
     expect(log).not.toMatch(/Did not get device state after pairing/);
-    // A toast per device said so.
+    // One toast named them all.
     const toasts = await page.evaluate(() => (globalThis as unknown as { toastsSeen: string[] }).toastsSeen);
     const own = toasts.filter((t) => !t.startsWith('Paired!|Monitor Glow'));
-    expect(own.sort()).toEqual(printed.map((d) => `Paired!|${d.name}`).sort());
+    expect(own).toHaveLength(1);
+    expect(own[0]!.split('|')[1]!.split(', ').sort()).toEqual(printed.map((d) => d.name).sort());
     // The HTTP-API devices are provisioned to the account with the cloud hash their pairing service gives.
     const panels = printed.filter((d) => d.model.startsWith('LV') && d.code?.length === 8 && d.model !== 'LV18');
     await waitFor(

@@ -111,6 +111,8 @@ export class DeviceModalComponent implements OnInit {
   pairingCodeInput: string[] = [];
   countOfDevicesBeingPaired = 0;
   countOfDevicesCompletedPairing = 0;
+  /** Names of the devices whose pairing completed since step 4 began, for the word that it worked. */
+  private pairedNames: string[] = [];
 
   // Step 2.
   currentWifi?: string;
@@ -612,6 +614,7 @@ export class DeviceModalComponent implements OnInit {
   setStep4(): void {
     this.countOfDevicesBeingPaired = 0;
     this.countOfDevicesCompletedPairing = 0;
+    this.pairedNames = [];
     const tokenRequest: Record<string, unknown>[] = [];
     for (const c of this.availableDevices.filter((d) => d.selected)) {
       c.pairingFailed = false;
@@ -893,11 +896,12 @@ export class DeviceModalComponent implements OnInit {
     this.utils.saveData();
     this.utils.refreshGamingOverlay();
     this.utils.sendGAEvent('Settings', 'New Device', 'Device Pairing');
-    // The word that it worked outlives the dialog, which closes once every device is done. The name is
-    // the message, so that the toasts of devices paired together are no duplicates of each other.
-    this.toastr.success(device.name, $localize`:@@paired:Paired!`);
+    this.pairedNames.push(device.name);
     this.countOfDevicesCompletedPairing++;
     if (this.countOfDevicesCompletedPairing === this.countOfDevicesBeingPaired) {
+      // The word that it worked outlives the dialog, which closes now: one toast naming every device.
+      this.toastr.success(this.pairedNames.join(', '), $localize`:@@paired:Paired!`);
+      this.pairedNames = [];
       void this.getWifiDevices();
       this.modals.hide(MODAL);
       this.pair.emit();
