@@ -167,7 +167,7 @@ describe('every emulated device, from the printed start line and clicks only', (
       const seen: string[] = [];
       (globalThis as unknown as { toastsSeen: string[] }).toastsSeen = seen;
       new MutationObserver(() => {
-        for (const t of document.querySelectorAll('.toast-success')) {
+        for (const t of Array.from(document.querySelectorAll('.toast-success'))) {
           const text = `${t.querySelector('.toast-title')?.textContent?.trim()}|${t.querySelector('.toast-message')?.textContent?.trim()}`;
           if (!seen.includes(text)) seen.push(text);
         }
