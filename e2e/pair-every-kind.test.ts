@@ -216,14 +216,20 @@ describe('every emulated device, from the printed start line and clicks only', (
       await page.waitForSelector('#control-view.show');
       await page.waitForFunction(() => !document.querySelector('#control-view .unreachable-layer'));
       // The TRKC01's front light is white only: its colour is the back light's.
-      if (d.model === 'TRKC01') await page.locator('#control-view .fixture-tab', { hasText: 'Back' }).click();
+      if (d.model === 'TRKC01') {
+        await page.locator('#control-view .fixture-tab', { hasText: 'Back' }).click();
+        await page.locator('#control-view .fixture-tab.active', { hasText: 'Back' }).waitFor();
+      }
       await page.locator('#control-view .tab-basic').click();
       await page.locator('#control-view .view-button.advanced').click();
       const hex = page.locator('#control-view input.hex');
+      // The field shows the light's own colour once the view holds the device's state.
+      await waitFor('the colour field', async () => /^#[0-9A-F]{6}$/i.test(await hex.inputValue()));
       await hex.click();
       await hex.press('Control+a');
       await hex.press('Backspace');
-      await hex.pressSequentially('00ff00', { delay: 20 });
+      await hex.pressSequentially('00ff00', { delay: 30 });
+      expect(await hex.inputValue()).toBe('#00FF00');
       let last: DeviceLook | undefined;
       await waitFor(
         `the green on ${d.name}`,
@@ -234,7 +240,11 @@ describe('every emulated device, from the printed start line and clicks only', (
         },
         20_000,
       ).catch((e: Error) => {
-        throw new Error(`${e.message}; the look: ${JSON.stringify(last)}`);
+        const sent = readLog(userData)
+          .split('\n')
+          .filter((l) => l.includes('setColour') || l.includes('[LTPDU] Error'))
+          .slice(-6);
+        throw new Error(`${e.message}; the look: ${JSON.stringify(last)}; the log: ${sent.join('\n')}`);
       });
       await page.evaluate(() => document.querySelector<HTMLElement>('#control-view .back-button')?.click());
       await page.waitForSelector('#control-view', { state: 'hidden' });

@@ -17,7 +17,7 @@ import { isIPv4 } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startBasicaDevices, type BasicaEmulatedDevice } from './basica/index.js';
-import { startTwoFixtureDevice, type TwoFixtureDevice } from './basica/two-fixture.js';
+import { eui64Text, startTwoFixtureDevice, type TwoFixtureDevice } from './basica/two-fixture.js';
 import { startDesktopCloudServices } from './cloud/desktop-services.js';
 import { startFakeAccounts } from './cloud/accounts.js';
 import { effectsCataloguePrefix, startFakeEffectsCatalogue } from './cloud/effects-catalogue.js';
@@ -304,7 +304,12 @@ async function main(): Promise<void> {
       type: '_ltpdu._tcp',
       host: `${LTPDU_DEVICE.serial}.local`,
       port: LTPDU_PORT,
-      txt: { id: LTPDU_DEVICE.serial, md: LTPDU_DEVICE.model, srcvers: ltpduModel.firmwareVersion },
+      txt: {
+        id: LTPDU_DEVICE.serial,
+        md: LTPDU_DEVICE.model,
+        srcvers: ltpduModel.firmwareVersion,
+        eui64: eui64Text(ltpduModel.identity.eui64),
+      },
       addresses: [ltpduHost],
     });
 
