@@ -3,6 +3,7 @@
 // two emulated stream devices, its colour lists reach them, and messages from a third origin change
 // nothing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startFakeMediaStorage, type FakeMediaStorage } from '../emulator/cloud/media-storage.js';
 import { startFakeConcertPage, type FakeConcertPage } from '../emulator/concert-page/index.js';
 import { decodeV2 } from '../app/streaming/screen-mirror/test-helpers.js';
 import { readLog, useFakeCloud, waitFor } from './harness.js';
@@ -12,6 +13,7 @@ const cloud = useFakeCloud();
 let run: StreamWindow;
 let concertPage: FakeConcertPage;
 let thirdOrigin: FakeConcertPage;
+let media: FakeMediaStorage;
 let devices: StreamWindow['devices'];
 let page: StreamWindow['page'];
 let userData: string;
@@ -25,9 +27,13 @@ const openPage = (path: string) => run.openPage(path);
 beforeAll(async () => {
   concertPage = await startFakeConcertPage('127.0.58.100');
   thirdOrigin = await startFakeConcertPage('127.0.58.101');
+  // The Vistaform scene that the remote flags list.
+  media = await startFakeMediaStorage('127.0.58.102');
+  media.addScene('rain');
   run = await startStreamWindow('127.0.58', [3, 5], {
     ...cloud.env,
     LUMIVANE_ENDPOINT_CONCERT_PAGE: concertPage.url,
+    LUMIVANE_ENDPOINT_VISTAFORM_MEDIA_PRODUCTION: media.url,
   });
   ({ devices, page, userData } = run);
 }, 300_000);
@@ -38,6 +44,7 @@ afterAll(async () => {
   for (const d of devices ?? []) expect(log).not.toContain(d.token);
   await concertPage?.close();
   await thirdOrigin?.close();
+  await media?.close();
 });
 
 describe('concert pages', () => {
@@ -97,5 +104,40 @@ describe('concert pages', () => {
     expect(concertPage.received.filter((r) => r.page !== 'Music').map((r) => r.command)).toEqual(
       expect.arrayContaining(['theme', 'vistaforms']),
     );
+  });
+
+  it("plays a Vistaform scene from the worlds page's own button, and ends it from there", async () => {
+    await openPage('/vistaforms');
+    const names = received('vistaforms').at(-1)!.value as string[];
+    expect(names.length).toBeGreaterThan(0);
+    const worlds = await waitFor('the worlds frame', () =>
+      page.frames().find((f) => /\/Lumivane\/(Vistaforms|Zadizi)\.html/.test(f.url())),
+    );
+    const from = readLog(userData).length;
+    await worlds.click(`.play-vistaform:text-is("Play ${names[0]}")`);
+    await waitFor(
+      'the scene to start',
+      () => readLog(userData).slice(from).includes(`Vistaform ${names[0]} started`),
+      20_000,
+    );
+    const log = readLog(userData).length;
+    await worlds.click('.end-vistaform');
+    await waitFor('the scene to end', () => /vistaform:stop/.test(readLog(userData).slice(log)), 20_000);
+  });
+
+  it("starts a show from the music page's own button and streams its colours until it is ended", async () => {
+    await openPage('/zudareraz');
+    const music = await waitFor('the music frame', () =>
+      page.frames().find((f) => /\/Lumivane\/Music\.html/.test(f.url())),
+    );
+    // The Vistaform scene before stopped the concert; the button starts it, and the show's colours stream.
+    const started = enables();
+    await music.click('.start-show');
+    await waitFor('the concert to start', () => enables() > started, 20_000);
+    const count = devices[0]!.receiver.count;
+    await devices[0]!.receiver.waitFor(count + 3, 10_000);
+    const from = readLog(userData).length;
+    await music.click('.end-show');
+    await waitFor('the concert to stop', () => /concert:stop/.test(readLog(userData).slice(from)), 20_000);
   });
 });

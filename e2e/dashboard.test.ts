@@ -120,7 +120,8 @@ describe('the rooms dashboard', () => {
     expect(look.on).toBe(false);
     const shown = await lookPage(run.looks.url);
     try {
-      const dot = `.device[data-serial="${lv10.serial}"] circle[data-panel="11"]`;
+      // Its triangle, drawn where the room sees it.
+      const dot = `.device[data-serial="${lv10.serial}"] [data-panel="11"]`;
       await shown.page.locator(dot).waitFor();
       await new Promise((r) => setTimeout(r, 700));
       expect(await pixelOf(shown.page, dot, join(shots, 'look-off.png'))).toEqual({ r: 0, g: 0, b: 0 });

@@ -93,7 +93,9 @@ describe('the emulator', () => {
     expect(new Set(devices.map((d) => d.address)).size).toBe(devices.length);
     for (const d of devices) expect(d.address.startsWith('127.0.21.')).toBe(true);
     expect(settings.mdns).toBe(`${BASE}:15353`);
-    expect(printed).toMatch(/pairing code \d{6}$/m);
+    // Codes as the models take them: 8 digits on the HTTP-API devices, 11 on the Matter models.
+    expect(printed).toMatch(/^ {2}Shapes Living Room \(LV10, S19\w+\) at \S+, firmware 12\.4\.1, pairing code \d{8}$/m);
+    expect(printed).toMatch(/^ {2}Skylight Studio \(LV29K1, S19\w+\) at \S+, pairing code \d{11}$/m);
   });
 
   it('writes endpoint settings that point every outside endpoint at loopback', () => {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { deviceSetLightState, fixturesOf } from 'lumivane-mcp-core';
 import { emulate, ltpduLists } from '../device-model/test-helpers.js';
-import { startTwoFixtureDevice } from './two-fixture.js';
+import { createDeviceModel } from '../device-model/index.js';
+import { eui64Text, startTwoFixtureDevice } from './two-fixture.js';
 
 describe('two-fixture Basica lamps', () => {
   it('keep a look per fixture: the TRKC01 front is white only, the TRKB03 "All" sets both', async () => {
@@ -32,6 +33,10 @@ describe('two-fixture Basica lamps', () => {
     try {
       expect(lamp.service()).toMatchObject({ type: '_ltpdu._tcp', txt: { id: 'S19EMUT00001', md: 'TRKC01' } });
       expect([...lamp.model.fixtures.keys()]).toEqual([0, 1]);
+      // A Basica device is told apart by the EUI-64 it announces: each lamp has its own.
+      const other = createDeviceModel('TRKB03', { serial: 'S19EMUT00002' });
+      expect(lamp.service().txt.eui64).toMatch(/^([0-9a-f]{2}:){7}[0-9a-f]{2}$/);
+      expect(lamp.service().txt.eui64).not.toBe(eui64Text(other.identity.eui64));
     } finally {
       await lamp.stop();
     }

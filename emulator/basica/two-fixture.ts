@@ -13,6 +13,8 @@ export interface TwoFixtureOptions {
   serial: string;
   pairingCode: string;
   port?: number;
+  /** The firmware it runs (the oldest the model takes when absent). */
+  firmwareVersion?: string;
 }
 
 export interface TwoFixtureDevice {
@@ -24,8 +26,17 @@ export interface TwoFixtureDevice {
   stop(): Promise<void>;
 }
 
+/** An EUI-64 as the TXT record carries it: lower-case hexadecimal bytes joined by colons. */
+export function eui64Text(bytes: Uint8Array): string {
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join(':');
+}
+
 export async function startTwoFixtureDevice(options: TwoFixtureOptions): Promise<TwoFixtureDevice> {
-  const model = createDeviceModel(options.model, { serial: options.serial, name: options.name });
+  const model = createDeviceModel(options.model, {
+    serial: options.serial,
+    name: options.name,
+    ...(options.firmwareVersion ? { firmwareVersion: options.firmwareVersion } : {}),
+  });
   const endpoint = new LtpduEmulatedDevice({
     host: options.host,
     port: options.port,
@@ -42,7 +53,13 @@ export async function startTwoFixtureDevice(options: TwoFixtureOptions): Promise
       type: '_ltpdu._tcp',
       host: `${options.serial}.local`,
       port: options.port ?? LTPDU_PORT,
-      txt: { id: options.serial, md: options.model, srcvers: model.firmwareVersion },
+      // Basica devices announce their EUI-64, by which the application tells them apart.
+      txt: {
+        id: options.serial,
+        md: options.model,
+        srcvers: model.firmwareVersion,
+        eui64: eui64Text(model.identity.eui64),
+      },
       addresses: [options.host],
     }),
     stop: () => endpoint.stop(),

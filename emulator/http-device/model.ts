@@ -2,6 +2,9 @@
 // can take its place.
 import { randomBytes } from 'node:crypto';
 
+/** The firmware an emulated panel device runs unless its test asks for another: the newest. */
+export const CURRENT_PANEL_FIRMWARE = '12.4.1';
+
 export interface ModelAnswer {
   status: number;
   body?: unknown;
@@ -89,7 +92,7 @@ export class SimpleOpenApiModel implements OpenApiModel {
 
   discoveryInfo(): Record<string, unknown> {
     const { serial, model, name, firmwareVersion } = this.identity;
-    return { name, id: serial, md: model, srcvers: firmwareVersion ?? '9.2.0' };
+    return { name, id: serial, md: model, srcvers: firmwareVersion ?? CURRENT_PANEL_FIRMWARE };
   }
 
   description(): Record<string, unknown> {
@@ -98,7 +101,7 @@ export class SimpleOpenApiModel implements OpenApiModel {
       name,
       serialNo: serial,
       manufacturer: 'Lumivane',
-      firmwareVersion: firmwareVersion ?? '9.2.0',
+      firmwareVersion: firmwareVersion ?? CURRENT_PANEL_FIRMWARE,
       model,
       state: structuredClone(this.state),
       effects: { select: this.select, effectsList: this.animations.map((a) => a.animName) },

@@ -13,6 +13,7 @@ import {
 } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { NgxMaskDirective } from 'ngx-mask';
+import { ToastrService } from 'ngx-toastr';
 import { firstValueFrom, type Subscription } from 'rxjs';
 import { Device } from '../../core/models/device';
 import { CloudSyncPatchRoom } from '../../core/models/cloud-sync-records';
@@ -58,6 +59,7 @@ export class DeviceModalComponent implements OnInit {
 
   protected readonly utils = inject(UtilsService);
   private readonly modals = inject(ModalService);
+  private readonly toastr = inject(ToastrService);
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly host = inject(ElementRef<HTMLElement>);
   private readonly destroyRef = inject(DestroyRef);
@@ -109,6 +111,8 @@ export class DeviceModalComponent implements OnInit {
   pairingCodeInput: string[] = [];
   countOfDevicesBeingPaired = 0;
   countOfDevicesCompletedPairing = 0;
+  /** Names of the devices whose pairing completed since step 4 began, for the word that it worked. */
+  private pairedNames: string[] = [];
 
   // Step 2.
   currentWifi?: string;
@@ -610,6 +614,7 @@ export class DeviceModalComponent implements OnInit {
   setStep4(): void {
     this.countOfDevicesBeingPaired = 0;
     this.countOfDevicesCompletedPairing = 0;
+    this.pairedNames = [];
     const tokenRequest: Record<string, unknown>[] = [];
     for (const c of this.availableDevices.filter((d) => d.selected)) {
       c.pairingFailed = false;
@@ -891,8 +896,12 @@ export class DeviceModalComponent implements OnInit {
     this.utils.saveData();
     this.utils.refreshGamingOverlay();
     this.utils.sendGAEvent('Settings', 'New Device', 'Device Pairing');
+    this.pairedNames.push(device.name);
     this.countOfDevicesCompletedPairing++;
     if (this.countOfDevicesCompletedPairing === this.countOfDevicesBeingPaired) {
+      // The word that it worked outlives the dialog, which closes now: one toast naming every device.
+      this.toastr.success(this.pairedNames.join(', '), $localize`:@@paired:Paired!`);
+      this.pairedNames = [];
       void this.getWifiDevices();
       this.modals.hide(MODAL);
       this.pair.emit();
