@@ -60,34 +60,37 @@ describe('UtilsService', () => {
     );
   });
 
-  it('saves at least once a second while calls keep coming, and flushes at once with nothing after', async () => {
-    vi.useFakeTimers();
-    const t = start();
-    await vi.advanceTimersByTimeAsync(0);
-    const times: number[] = [];
-    const startAt = Date.now();
-    const seen = () => t.of('setAppData').length;
-    let last = seen();
-    for (let ms = 0; ms < 3000; ms += 200) {
-      t.utils.saveData();
-      for (let step = 0; step < 200; step += 10) {
-        await vi.advanceTimersByTimeAsync(10);
-        if (seen() > last) {
-          last = seen();
-          times.push(Date.now() - startAt);
+  it.each([200, 210, 240])(
+    'saves at least once a second while calls keep coming every %i ms, and flushes at once with nothing after',
+    async (every) => {
+      vi.useFakeTimers();
+      const t = start();
+      await vi.advanceTimersByTimeAsync(0);
+      const times: number[] = [];
+      const startAt = Date.now();
+      const seen = () => t.of('setAppData').length;
+      let last = seen();
+      for (let ms = 0; ms < 3000; ms += every) {
+        t.utils.saveData();
+        for (let step = 0; step < every; step += 10) {
+          await vi.advanceTimersByTimeAsync(10);
+          if (seen() > last) {
+            last = seen();
+            times.push(Date.now() - startAt);
+          }
         }
       }
-    }
-    expect(times.length).toBeGreaterThanOrEqual(3);
-    times.reduce((prev, at) => (expect(at - prev).toBeLessThanOrEqual(1000), at), 0);
-    await vi.advanceTimersByTimeAsync(2000);
-    const settled = seen();
-    t.utils.saveData();
-    await t.utils.flushData();
-    expect(seen()).toBe(settled + 1);
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(seen()).toBe(settled + 1);
-  });
+      expect(times.length).toBeGreaterThanOrEqual(3);
+      times.reduce((prev, at) => (expect(at - prev).toBeLessThanOrEqual(1000), at), 0);
+      await vi.advanceTimersByTimeAsync(2000);
+      const settled = seen();
+      t.utils.saveData();
+      await t.utils.flushData();
+      expect(seen()).toBe(settled + 1);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(seen()).toBe(settled + 1);
+    },
+  );
 
   it('writes a pending save when its injector goes, and never writes over the next one afterwards', async () => {
     vi.useFakeTimers();
