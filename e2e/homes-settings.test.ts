@@ -462,7 +462,9 @@ describe('settings', () => {
     await dialog.getByText('Deutsch').click();
     await loaded;
     await page.locator('#sidebar').getByText('Meine Geräte').waitFor({ timeout: 15_000 });
-    await waitFor('the rooms', () => new URL(page.url()).pathname === '/dashboard/rooms', 10_000);
+    // The page the language was chosen on comes back in the new language.
+    await page.locator('app-settings .page-title', { hasText: 'Einstellungen' }).waitFor({ timeout: 15_000 });
+    expect(new URL(page.url()).pathname).toBe('/more/settings');
     expect(await bridgeCall('locale')).toBe('de');
     await page.screenshot({ path: join(shots, 'german.png') });
 

@@ -24,7 +24,8 @@ import { DeviceListComponent } from './device-list.component';
             [disabled]="syncing()"
             (click)="cloudSync()"
           >
-            <span aria-hidden="true">⟳</span> <span i18n="@@cloud-sync">Cloud Sync</span>
+            <img class="sync-icon" src="assets/images/refresh.svg" alt="" width="16" height="16" />
+            <span i18n="@@cloud-sync">Cloud Sync</span>
           </button>
         }
       </div>
