@@ -160,6 +160,30 @@ describe('RootComponent', () => {
     expect(page.querySelector('.account-name')?.textContent?.trim()).toBe('Ada L.');
   });
 
+  it('puts the home menu under the backdrop of a dialog opened over it, and back when it closes', async () => {
+    const fixture = TestBed.createComponent(RootComponent);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    const menu = (fixture.nativeElement as HTMLElement).querySelector('#homeSelection')!;
+    const dialog = document.createElement('div');
+    dialog.id = 'manage-home-modal';
+    document.body.append(dialog);
+    const fire = (event: string, target: Element = dialog) => {
+      target.dispatchEvent(new Event(`${event}.bs.modal`, { bubbles: true }));
+      fixture.detectChanges();
+    };
+    // A dialog that shows while the menu is closed is not over it.
+    fire('show');
+    expect(menu.classList.contains('covered')).toBe(false);
+    fire('hidden');
+    fire('shown', menu);
+    fire('show');
+    expect(menu.classList.contains('covered')).toBe(true);
+    fire('hidden');
+    expect(menu.classList.contains('covered')).toBe(false);
+    dialog.remove();
+  });
+
   it('refreshes an expired sign-in once at start', async () => {
     const tokens = (await cloudControl('tokens', { userId: freshUser(), seconds: -60 })) as {
       access_token: string;

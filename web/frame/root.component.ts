@@ -139,6 +139,8 @@ export class RootComponent {
     return this.utils.newData.currentHomeIndex;
   });
   private readonly homesVersion = signal(0);
+  /** The dialogs shown over the home menu: while there are any, the menu goes under their backdrop. */
+  readonly dialogsOverHomeMenu = signal<ReadonlySet<string>>(new Set());
   isLogoSpinEnabled = true;
   logoSpinClickCount = 0;
   readonly spinning = signal(false);
@@ -221,6 +223,18 @@ export class RootComponent {
       .subscribe(() => (this.showingHomeBox.set(true), this.addingNewHome.set(false)));
     this.modals.on('homeSelection', 'hidden').subscribe(() => this.showingHomeBox.set(false));
     this.modals.on('home-error-modal', 'hidden').subscribe(() => this.focusInput());
+    this.modals.events$.subscribe(({ id, event }) => {
+      if (id === 'homeSelection') {
+        if (event === 'hidden') this.dialogsOverHomeMenu.set(new Set());
+        return;
+      }
+      const opened = event === 'show' && this.showingHomeBox();
+      if (!id || (!opened && event !== 'hidden')) return;
+      const open = new Set(this.dialogsOverHomeMenu());
+      if (opened) open.add(id);
+      else open.delete(id);
+      this.dialogsOverHomeMenu.set(open);
+    });
   }
 
   private listen(channel: string, callback: RendererListener): void {
