@@ -60,7 +60,7 @@ describe('pictures of the interface', () => {
 
   it('draws no icon as a font glyph or an emoji in the frame and the core', () => {
     // Arrows, marks, pictographs and emoji; the "→" between two versions is text.
-    const glyph = /[\u2039\u203a\u2190-\u2191\u2193-\u2bff\u{1f000}-\u{1faff}\ufe0f\ufe0e]/u;
+    const glyph = /[\u2039\u203a\u2190-\u2191\u2193-\u2bff\u{1f000}-\u{1faff}]|\ufe0f|\ufe0e/u;
     const found: string[] = [];
     for (const folder of ['frame', 'core'])
       for (const file of sourceFiles(join(webRoot, folder))) {

@@ -35,17 +35,20 @@ describe('text files', () => {
   });
 
   // Names that sentences repeat: a locale that translates the name says it the same way in its sentences.
-  it.each(Object.keys(files))('%s uses its own words for the names inside its sentences', (locale) => {
-    const en = enUSTexts as Record<string, string>;
-    const file = files[locale];
-    const leftovers = ['screen-mirror', 'default-room', 'new-tag'].flatMap((name) =>
-      Object.entries(file)
-        .filter(([id, text]) => id !== name && text.includes(en[name]))
-        .map(([id]) => `${id}: ${en[name]}`),
-    );
-    expect(leftovers).toEqual([]);
-    expect(file['new-tag']).not.toBe(en['new-tag']);
-  });
+  it.each(Object.keys(files))(
+    '%s uses its own words for the names inside its sentences',
+    (locale) => {
+      const en = enUSTexts as Record<string, string>;
+      const file = files[locale];
+      const leftovers = ['screen-mirror', 'default-room', 'new-tag'].flatMap((name) =>
+        Object.entries(file)
+          .filter(([id, text]) => id !== name && text.includes(en[name]))
+          .map(([id]) => `${id}: ${en[name]}`),
+      );
+      expect(leftovers).toEqual([]);
+      expect(file['new-tag']).not.toBe(en['new-tag']);
+    },
+  );
 
   const placeholders = (text: string) => (text.match(/\{\$[A-Za-z0-9_]+\}/g) ?? []).sort();
   it.each(Object.keys(files))('%s names the placeholders of every English text', (locale) => {
