@@ -360,6 +360,7 @@ describe('the rooms dashboard', () => {
   });
 
   it('labels the buttons that carry a room or device name in the built window, in English and in German', async () => {
+    if (await page.locator('.done-button').isVisible()) await page.locator('.done-button').click();
     await seedAndWait();
     const labels = (selector: string) =>
       page.locator(selector).evaluateAll((all) => all.map((b) => b.getAttribute('aria-label')));

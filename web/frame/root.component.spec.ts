@@ -175,11 +175,11 @@ describe('RootComponent', () => {
     // A dialog that shows while the menu is closed is not over it.
     fire('show');
     expect(menu.classList.contains('covered')).toBe(false);
-    fire('hidden');
+    fire('hide');
     fire('shown', menu);
     fire('show');
     expect(menu.classList.contains('covered')).toBe(true);
-    fire('hidden');
+    fire('hide');
     expect(menu.classList.contains('covered')).toBe(false);
     dialog.remove();
   });

@@ -228,8 +228,9 @@ export class RootComponent {
         if (event === 'hidden') this.dialogsOverHomeMenu.set(new Set());
         return;
       }
+      // Back above the page as soon as the dialog starts to hide: its backdrop fades out over the menu.
       const opened = event === 'show' && this.showingHomeBox();
-      if (!id || (!opened && event !== 'hidden')) return;
+      if (!id || (!opened && event !== 'hide')) return;
       const open = new Set(this.dialogsOverHomeMenu());
       if (opened) open.add(id);
       else open.delete(id);
