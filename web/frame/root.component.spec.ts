@@ -158,6 +158,10 @@ describe('RootComponent', () => {
     utils.userInfo$.next({ name: 'ada', display_name: 'Ada L.', email: 'ada@example.com' });
     fixture.detectChanges();
     expect(page.querySelector('.account-name')?.textContent?.trim()).toBe('Ada L.');
+    // An account without a display name is named by its address, never by an empty entry.
+    utils.userInfo$.next({ name: 'bo', email: 'bo@example.com' });
+    fixture.detectChanges();
+    expect(page.querySelector('.account-name')?.textContent?.trim()).toBe('bo@example.com');
   });
 
   it('puts the home menu under the backdrop of a dialog opened over it, and back when it closes', async () => {

@@ -122,6 +122,12 @@ export class RootComponent {
   readonly onEntertainment = computed(() => this.url().startsWith('/entertainment'));
   readonly onDashboard = computed(() => this.url().startsWith('/dashboard'));
   readonly userInfo = toSignal(this.utils.userInfo$, { initialValue: undefined });
+  /** The account entry's text: the display name, or the address of an account that has none. */
+  readonly accountName = computed(() => {
+    const profile = this.userInfo();
+    const name = profile?.['display_name'];
+    return typeof name === 'string' && name.trim() ? name : String(profile?.['email'] ?? '');
+  });
   readonly homes = computed(() => {
     this.utils.changed();
     this.homesVersion();
