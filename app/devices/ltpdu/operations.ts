@@ -804,7 +804,7 @@ export function createLtpduOperations(layerOf: () => LtpduLayer, options: LtpduO
 
 export type LtpduOperations = ReturnType<typeof createLtpduOperations>;
 
-async function defaultDeleteOpenApiToken(ip: string, token: string): Promise<number> {
+export async function defaultDeleteOpenApiToken(ip: string, token: string): Promise<number> {
   if (!/^[A-Za-z0-9_-]+$/.test(token)) throw new Error('Malformed token');
   // Judged and pinned by the device layer's dispatcher: the request goes to the address that was judged.
   const answer = await deviceExchange(ip, {
