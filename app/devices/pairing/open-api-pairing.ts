@@ -239,6 +239,9 @@ export class CloudHashError extends Error {
   }
 }
 
+/** Device addresses whose cloud hash exchange could not start, with the failure already logged. */
+const unreachableCloudHashDevices = new Map<string, string>();
+
 /** Reads a device's 60-character cloud hash with its auth token. */
 export async function fetchOpenApiCloudHash(
   args: { ip_address?: unknown; auth_token?: unknown },
@@ -271,13 +274,18 @@ export async function fetchOpenApiCloudHash(
   });
   switch (outcome.kind) {
     case 'ok':
+      unreachableCloudHashDevices.delete(address);
       console.log('OpenAPI cloud hash received - status code:', outcome.status);
       return outcome.value;
     case 'refused':
       console.log('Cloud hash request failed: Invalid auth_token');
       throw new CloudHashError(401, PairingError.invalidAuthToken);
     case 'firstFailed':
-      console.error('Device auth_token public_key request error:', outcome.error.message);
+      // The interface asks again at every relay-list update: the same failure is logged once per device.
+      if (unreachableCloudHashDevices.get(address) !== outcome.error.message) {
+        unreachableCloudHashDevices.set(address, outcome.error.message);
+        console.error('Device auth_token public_key request error:', outcome.error.message);
+      }
       throw new CloudHashError(500, PairingError.genericError);
     case 'secondFailed':
       console.error('OpenAPI Token request error', outcome.error.message);
