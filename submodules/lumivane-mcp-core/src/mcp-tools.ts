@@ -450,7 +450,7 @@ export const mcpDeviceTools: readonly McpToolDefinition[] = Object.freeze([
     name: 'list_devices',
     title: 'List devices',
     description:
-      "List the Lumivane devices in the user's home, with their serials, models, rooms and separately controllable fixtures.",
+      "List the Lumivane devices in the user's home. Each comes with its serial (the device to pass to every other tool), model, home, room and its separately controllable fixtures.",
     annotations: hints('read'),
     inputSchema: {},
     outputSchema: z.object({ results: z.array(DeviceListingOutput) }),
