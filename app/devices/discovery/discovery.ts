@@ -99,6 +99,7 @@ export class Discovery {
       try {
         // The callback also runs when the connect fails (no route to the group, for example), with the
         // error; sending on the unconnected socket would then throw outside any handler.
+        // not a device: the mDNS group (the permission probe)
         socket.connect(target.port, target.address, (error?: Error) => {
           if (settled) return;
           if (error) {

@@ -9,7 +9,7 @@ import { StreamControl } from '../../devices/stream/stream-control.js';
 import type { StreamFrameSet } from '../../devices/stream/types.js';
 import { loadAudio, type AudioOptions } from '../../platform/native/audio.js';
 import { formatLogLine } from '../../shell/logging.js';
-import { isAllowedDeviceTarget } from '../../shell/network-guard.js';
+import { pinDeviceAddress } from '../../devices/pinned-dispatcher.js';
 import { encodeRhythmEnergy, gainOf, rhythmPacket } from '../maestrix/loop.js';
 import { noSharper, noSongs, standInSeams, type SongInfo } from '../maestrix/seams.js';
 import { ZudarerazShowState } from '../zudareraz/shows.js';
@@ -88,7 +88,7 @@ function makeController(
     broadcast: (type, data) => messages.push({ type, data }),
     pushDesktopEvent: vi.fn(),
     isChina: async () => false,
-    isAllowedTarget: (a) => isAllowedDeviceTarget(a),
+    pinTarget: (a) => pinDeviceAddress(a),
     fftBins,
     seams: standInSeams(),
     log: logs.log,

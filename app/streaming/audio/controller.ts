@@ -2,6 +2,7 @@
 // parameters the interface sets, the rhythm sockets and the Maestrix devices, and owns the run loop that
 // turns each tick of sound into rhythm packets and stream-control frames.
 import { createSocket, type Socket } from 'node:dgram';
+import { connectDeviceSocket, type PinnedAddress } from '../../devices/pinned-dispatcher.js';
 import { isIP } from 'node:net';
 import PQueue from 'p-queue';
 import type { AudioFunctions } from '../../platform/native/audio.js';
@@ -119,8 +120,8 @@ export interface AudioControllerDeps {
   broadcast(type: string, data: unknown): void;
   pushDesktopEvent(name: string, data: unknown): void;
   isChina(): Promise<boolean>;
-  /** The device guard: whether packets may go to this address. */
-  isAllowedTarget(address: string): Promise<boolean>;
+  /** The device guard: the address packets may go to (a name pinned to what was judged), or a refusal. */
+  pinTarget(address: string): Promise<PinnedAddress>;
   /** The 32 bins left for USB lights (`fftBins` of the device runtime state). */
   fftBins: Uint8Array;
   seams?: Seams;
@@ -296,16 +297,17 @@ export class AudioController {
   /** Opens and connects a socket to the device's rhythm port; refused addresses fail like a socket error. */
   private async openRhythmSocket(device: RhythmDevice): Promise<boolean> {
     try {
-      if (!(await this.deps.isAllowedTarget(device.ip))) {
+      const address = await this.deps.pinTarget(device.ip).catch(() => {
         throw new Error(`${device.ip} is not a local-network address`);
-      }
+      });
       const make = this.deps.createRhythmSocket ?? ((type: 'udp4' | 'udp6') => createSocket(type));
-      const socket = make(isIP(device.ip) === 6 ? 'udp6' : 'udp4');
+      const socket = make(isIP(address) === 6 ? 'udp6' : 'udp4');
       await new Promise<void>((resolve, reject) => {
         socket.once('error', reject);
-        socket.connect(RHYTHM_PORT, device.ip, () => {
+        connectDeviceSocket(socket, RHYTHM_PORT, address, (e) => {
           socket.off('error', reject);
-          resolve();
+          if (e) reject(e);
+          else resolve();
         });
       }).catch((e) => {
         try {
