@@ -415,6 +415,25 @@ describe('device selection for streaming', () => {
 });
 
 describe('the Razer Chroma tab on Windows', () => {
+  it('has the bridge routes of Windows: the status, and refusals without a body', async () => {
+    const base = new URL(page.url()).origin;
+    expect(await (await fetch(`${base}/razer/status`)).json()).toEqual({ isLive: false });
+    const post = async (path: string, body: unknown) => {
+      const res = await fetch(base + path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      return { status: res.status, text: await res.text() };
+    };
+    expect(await post('/razer/config', { mode: 0, width: 1920, height: 1080, devices: [] })).toEqual({
+      status: 422,
+      text: '',
+    });
+    expect(await post('/razer/control', { isStart: 'true' })).toEqual({ status: 422, text: '' });
+    expect(await post('/razer/control', { isStart: false })).toEqual({ status: 204, text: '' });
+  });
+
   it('asks for Chroma Connect until the status answers live', async () => {
     let live = false;
     await page.route('**/razer/status', (route) =>

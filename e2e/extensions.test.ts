@@ -299,4 +299,60 @@ describe('extensions in the program', () => {
     }
     await page.screenshot({ path: join(tmpdir(), 'lumivane-draft-frame.png') });
   });
+
+  it('keeps a frame from reaching the local API or any other loopback port', async () => {
+    const apiPort = Number(new URL(page.url()).port);
+    // The page reports, for each address, whether the request went out and what the policy refused.
+    const probe = `<!doctype html><html><body><p id="probe">probing</p><script type="module">
+  const targets = ${JSON.stringify([
+    `http://127.0.0.1:${apiPort}/status`,
+    `http://localhost:${apiPort}/status`,
+    `http://127.0.0.1:${extPort}/index.html`,
+  ])};
+  const blocked = [];
+  document.addEventListener('securitypolicyviolation', (e) => blocked.push(e.violatedDirective + ' ' + e.blockedURI));
+  const results = [];
+  for (const url of targets) {
+    try {
+      await fetch(url, { mode: 'no-cors' });
+      results.push('sent ' + url);
+    } catch {
+      results.push('refused ' + url);
+    }
+  }
+  const own = await fetch('/index.html').then((r) => r.status, () => 'refused');
+  await new Promise((r) => setTimeout(r, 0));
+  document.getElementById('probe').textContent = JSON.stringify({ results, blocked, own });
+</script></body></html>`;
+    writeFileSync(join(userData, 'extension-drafts', uuid, 'probe.html'), probe);
+    await page.evaluate((src) => {
+      const frame = document.createElement('iframe');
+      frame.setAttribute('sandbox', 'allow-forms allow-scripts allow-same-origin');
+      frame.src = src;
+      document.body.append(frame);
+    }, `http://${draftId}.localhost:${extPort}/probe.html`);
+    const frame = await waitFor('the probe frame', () => page.frames().find((f) => f.url().endsWith('/probe.html')));
+    await frame.waitForFunction(() => document.getElementById('probe')?.textContent !== 'probing', undefined, {
+      timeout: 20_000,
+    });
+    const found = JSON.parse((await frame.textContent('#probe'))!) as {
+      results: string[];
+      blocked: string[];
+      own: number | string;
+    };
+    expect(found.results).toEqual([
+      `refused http://127.0.0.1:${apiPort}/status`,
+      `refused http://localhost:${apiPort}/status`,
+      `refused http://127.0.0.1:${extPort}/index.html`,
+    ]);
+    // Refused by the page's policy, before a request left the browser.
+    expect(found.blocked).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(new RegExp(`^connect-src http://127\\.0\\.0\\.1:${apiPort}`)),
+        expect.stringMatching(new RegExp(`^connect-src http://localhost:${apiPort}`)),
+      ]),
+    );
+    // The frame's own origin still answers.
+    expect(found.own).toBe(200);
+  });
 });

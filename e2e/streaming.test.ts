@@ -1,6 +1,6 @@
 // The light-show engines in the real main process, driven from the page through the bridge: screen
 // mirroring on the legacy library (the emulated display), concert colours and a Vistaform scene, each
-// streaming to emulated devices on 127.0.57.x, plus the local routes GET /screenMirror and /razer/status.
+// streaming to emulated devices on 127.0.57.x, plus the local routes GET /screenMirror and /razer/status (403 off Windows).
 // Stream-control frames are sent only outside test runs, so this run is not one.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -142,7 +142,8 @@ describe('light shows from the page', () => {
     expect(await bridge('screenMirror.getCurrentFrames')).toEqual({});
     await new Promise((r) => setTimeout(r, 100));
     expect(await a!.receiver.quietFor(300)).toBe(0);
-    expect(await (await fetch(`http://127.0.0.1:${port}/razer/status`)).json()).toEqual({ isLive: false });
+    // The Razer Chroma bridge exists on Windows only: here its routes answer 403, stand-in loaded or not.
+    expect((await fetch(`http://127.0.0.1:${port}/razer/status`)).status).toBe(403);
   });
 
   it('sends concert colours to the first panels and nothing after the stop', async () => {

@@ -10,7 +10,7 @@ import {
   startExtensionBuildServer,
   type ExtensionBuildServer,
 } from '../../emulator/cloud/extension-builds.js';
-import { createBundleStore, type BundleStore } from './bundles.js';
+import { createBundleStore, entryProblem, type BundleStore } from './bundles.js';
 
 const ID = '0123456789abcdef01234567';
 let server: ExtensionBuildServer;
@@ -23,9 +23,10 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-beforeEach(() => {
+beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'bundles-'));
   store = createBundleStore({ dskFolder: dir });
+  await store.ready;
   logs = [];
   vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.join(' ')));
   vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => void logs.push(a.join(' ')));
@@ -94,30 +95,79 @@ describe('installBundle', () => {
     if (_what === 'a bad id') expect(server.downloads.get('missing') ?? 0).toBe(asked);
   });
 
+  // Each refusal comes after files were unpacked: the staging folder goes with them.
+  const manyFiles = Array.from({ length: 12 }, (_, i) => ({ name: `f${i}.txt`, content: 'x' }));
+  const withManifest = (entry: unknown) => [
+    { name: 'index.html', content: 'new' },
+    { name: 'manifest.json', content: JSON.stringify({ name: 'Bad', version: '1', entry }) },
+  ];
   it.each([
-    ['an entry that climbs out', 'evil', '../evil.txt is outside '],
-    ['an absolute entry', 'absolute', '/tmp/abs.txt is outside '],
-    ['a symbolic link', 'link', 'link is not a plain file'],
-  ])('stops at %s while the old build still serves', async (_what, name, message) => {
+    [
+      'an entry that climbs out',
+      'evil',
+      [...manyFiles, { name: '../evil.txt', content: 'x' }],
+      '../evil.txt is outside ',
+    ],
+    [
+      'an absolute entry',
+      'absolute',
+      [...manyFiles, { name: '/tmp/abs.txt', content: 'x' }],
+      '/tmp/abs.txt is outside ',
+    ],
+    [
+      'a symbolic link',
+      'link',
+      [...manyFiles, { name: 'link', content: '/etc/passwd', link: true }],
+      'link is not a plain file',
+    ],
+    [
+      'too many files',
+      'many',
+      [...manyFiles, ...manyFiles.map((f) => ({ ...f, name: `more/${f.name}` }))],
+      'more than 20 files',
+    ],
+    [
+      'a bomb',
+      'bomb',
+      [...manyFiles, { name: 'bomb.bin', content: Buffer.alloc(300_000) }],
+      'larger than 200000 bytes',
+    ],
+    ['an entry page that climbs out', 'entry-up', withManifest('../../../appData.json'), 'leaves the bundle'],
+    ['a script entry', 'entry-js', withManifest('javascript:alert(1)'), 'names a scheme'],
+    ['an absolute entry page', 'entry-abs', withManifest('/etc/passwd'), 'is an absolute path'],
+  ])('stops at %s, leaves no staging folder, and the old build still serves', async (_what, name, entries, message) => {
     mkdirSync(join(extDir(), '5'), { recursive: true });
     writeFileSync(join(extDir(), '5', 'index.html'), 'old');
-    const archive = await packArchive(
-      name === 'evil'
-        ? [
-            { name: 'ok.txt', content: 'fine' },
-            { name: '../evil.txt', content: 'x' },
-          ]
-        : name === 'absolute'
-          ? [{ name: '/tmp/abs.txt', content: 'x' }]
-          : [{ name: 'link', content: '/etc/passwd', link: true }],
-    );
-    const published = server.publish(name, archive);
-    const failure = store.installBundle({ id: ID, build: 7, ...published });
+    const limited = createBundleStore({ dskFolder: dir, limits: { entries: 20, entryBytes: 200_000 } });
+    const published = server.publish(name, await packArchive(entries));
+    const failure = limited.installBundle({ id: ID, build: 7, ...published });
     await expect(failure).rejects.toThrow(message);
     if (name === 'evil') await expect(failure).rejects.toThrow(`../evil.txt is outside ${join(extDir(), '7.partial')}`);
-    expect(existsSync(join(extDir(), 'evil.txt'))).toBe(false);
+    expect(readdirSync(extDir())).toEqual(['5']);
     expect(existsSync(join(dir, 'evil.txt'))).toBe(false);
-    expect(await store.resolveExtensionFile(ID, 'index.html')).toBe(join(extDir(), '5', 'index.html'));
+    expect(await limited.resolveExtensionFile(ID, 'index.html')).toBe(join(extDir(), '5', 'index.html'));
+  });
+
+  it('removes what an install left unfinished when the store starts', async () => {
+    for (const f of ['7.partial/a/b.txt', '8.partial/c.txt', '5/index.html']) {
+      mkdirSync(join(extDir(), f, '..'), { recursive: true });
+      writeFileSync(join(extDir(), f), 'x');
+    }
+    writeFileSync(join(extDir(), '5', 'manifest.json'), JSON.stringify({ name: 'Five', version: '5' }));
+    const next = createBundleStore({ dskFolder: dir });
+    await next.ready;
+    expect(readdirSync(extDir())).toEqual(['5']);
+    expect((await next.listBundles()).map((b) => b.build)).toEqual([5]);
+  });
+
+  it('does not list a build installed earlier whose entry page leaves the bundle', async () => {
+    mkdirSync(join(extDir(), '5'), { recursive: true });
+    writeFileSync(
+      join(extDir(), '5', 'manifest.json'),
+      JSON.stringify({ name: 'Five', version: '5', entry: '../../../appData.json' }),
+    );
+    expect(await store.listBundles()).toEqual([]);
+    expect(logs.some((l) => l.includes('leaves the bundle'))).toBe(true);
   });
 
   it('unpacks deflated and stored entries alike, the later of two entries of one name winning', async () => {
@@ -150,12 +200,10 @@ describe('installBundle', () => {
       await packArchive([...entries, { name: '../evil.txt', content: 'x' }]),
     );
     await expect(store.installBundle({ id: ID, build: 3, ...published })).rejects.toThrow('../evil.txt is outside ');
-    const staged = join(extDir(), '3.partial', 'files');
-    const written = readdirSync(staged).sort();
-    expect(written).toHaveLength(40);
+    // The staging folder is removed once the writes have ended; a write landing later would bring it back.
+    expect(existsSync(join(extDir(), '3.partial'))).toBe(false);
     await new Promise((r) => setTimeout(r, 100));
-    expect(readdirSync(staged).sort()).toEqual(written);
-    expect(readFileSync(join(staged, 'f39.bin')).equals(entries[39].content)).toBe(true);
+    expect(existsSync(join(extDir(), '3.partial'))).toBe(false);
   });
 
   it('follows a redirect on loopback', async () => {
@@ -215,5 +263,37 @@ describe('the bundle store', () => {
     expect(readdirSync(join(dir, 'extensions'))).toEqual([ID]);
     await expect(store.removeBundle('../x')).rejects.toThrow('Invalid extension id ../x');
     await expect(store.pruneBundles('x')).rejects.toThrow(/list of extension ids/);
+  });
+});
+
+describe('entryProblem', () => {
+  it.each([
+    ['index.html', undefined],
+    ['pages/main.html', undefined],
+    ['pages/main.html?tab=1#top', undefined],
+    ['a..b/c.html', undefined],
+    ['../../../appData.json', 'leaves the bundle'],
+    ['pages/../../x.html', 'leaves the bundle'],
+    ['%2e%2e/x.html', 'leaves the bundle'],
+    ['/etc/passwd', 'is an absolute path'],
+    ['%2fetc/passwd', 'is an absolute path'],
+    ['//evil.example/x.html', 'is an absolute path'],
+    ['javascript:alert(1)', 'names a scheme'],
+    ['JavaScript:alert(1)', 'names a scheme'],
+    ['data:text/html,<b>x</b>', 'names a scheme'],
+    ['http://127.0.0.1:15765/update', 'names a scheme'],
+    ['C:/x.html', 'names a scheme'],
+    ['pages\\..\\..\\x.html', "holds characters a path can't hold"],
+    ['x.html\u0000', "holds characters a path can't hold"],
+    ['', 'is empty'],
+    ['?x=1', 'names no file'],
+    ['%zz', 'is not a valid path'],
+  ])('judges the entry %j: %s', (entry, problem) => {
+    const found = entryProblem(entry);
+    if (problem === undefined) expect(found).toBeUndefined();
+    else
+      expect(found).toMatch(
+        new RegExp(`${problem.replace(/[?]/g, '\\?')}; it must be a relative path inside the bundle$`),
+      );
   });
 });

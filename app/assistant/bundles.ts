@@ -50,6 +50,43 @@ export interface BundleStoreOptions {
   limits?: Partial<typeof bundleLimits>;
 }
 
+export const STAGING_SUFFIX = '.partial';
+
+/**
+ * Why a manifest's `entry` can't be the page of its bundle, or undefined when it can: it must be a
+ * relative path that stays inside the bundle (no scheme such as `javascript:`, no absolute path, no `..`).
+ */
+export function entryProblem(entry: string): string | undefined {
+  const shown = JSON.stringify(entry.length > 200 ? `${entry.slice(0, 200)}…` : entry);
+  const must = 'it must be a relative path inside the bundle';
+  if (entry.trim() === '') return `The manifest's entry is empty; ${must}`;
+  // Control characters (NUL included) and backslashes, which some systems read as separators.
+  if (/[\u0000-\u001f\u007f\\]/.test(entry))
+    return `The manifest's entry ${shown} holds characters a path can't hold; ${must}`;
+  if (/^[a-z][a-z0-9+.-]*:/i.test(entry)) return `The manifest's entry ${shown} names a scheme; ${must}`;
+  if (entry.startsWith('/')) return `The manifest's entry ${shown} is an absolute path; ${must}`;
+  const path = entry.split(/[?#]/, 1)[0]!;
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    return `The manifest's entry ${shown} is not a valid path; ${must}`;
+  }
+  if (decoded.split(/[/\\]/).some((segment) => segment === '..'))
+    return `The manifest's entry ${shown} leaves the bundle; ${must}`;
+  if (decoded.startsWith('/') || /[\u0000-\u001f\u007f]/.test(decoded))
+    return `The manifest's entry ${shown} is an absolute path; ${must}`;
+  if (path === '') return `The manifest's entry ${shown} names no file; ${must}`;
+  return undefined;
+}
+
+/** Refuses a manifest whose `entry` is not a path inside its bundle, with the reason. */
+export function checkManifestEntry(manifest: { entry?: unknown }): void {
+  if (typeof manifest.entry !== 'string') return;
+  const problem = entryProblem(manifest.entry);
+  if (problem !== undefined) throw new Error(problem);
+}
+
 function isBuildName(name: string): boolean {
   return /^[0-9]+$/.test(name);
 }
@@ -190,6 +227,32 @@ export function createBundleStore(options: BundleStoreOptions) {
   const limits = { ...bundleLimits, ...options.limits };
   const timeoutMs = options.downloadTimeoutMs ?? bundleDownloadTimeoutMs;
 
+  /** Staging folders that an install left when the program stopped halfway: they never become builds. */
+  async function removeStagingFolders(): Promise<void> {
+    let ids: string[];
+    try {
+      ids = (await fsp.readdir(extensionsDir)).filter(isExtensionId);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return;
+      throw e;
+    }
+    await Promise.all(
+      ids.map(async (id) => {
+        const folder = join(extensionsDir, id);
+        const names = await fsp.readdir(folder).catch(() => [] as string[]);
+        await Promise.all(
+          names
+            .filter((n) => n.endsWith(STAGING_SUFFIX))
+            .map((n) => fsp.rm(join(folder, n), { recursive: true, force: true })),
+        );
+      }),
+    );
+  }
+  // Runs once, when the store is made at start; reading and installing wait for it.
+  const swept = removeStagingFolders().catch((e: unknown) =>
+    console.error('[Extensions] Error removing unfinished installs', e instanceof Error ? e.message : e),
+  );
+
   function extensionBundleDir(id: string): string {
     if (!isExtensionId(id)) throw new Error(`Invalid extension id ${String(id)}`);
     return join(extensionsDir, id);
@@ -225,6 +288,7 @@ export function createBundleStore(options: BundleStoreOptions) {
   }
 
   async function listBundles(): Promise<BundleInfo[]> {
+    await swept;
     await fsp.mkdir(extensionsDir, { recursive: true });
     const entries = await fsp.readdir(extensionsDir, { withFileTypes: true });
     const found = await Promise.all(
@@ -236,6 +300,7 @@ export function createBundleStore(options: BundleStoreOptions) {
             if (build === undefined) throw new Error('no installed build');
             const text = await fsp.readFile(join(extensionsDir, e.name, build, 'manifest.json'), 'utf8');
             const m = parseExtensionManifest(JSON.parse(text));
+            checkManifestEntry(m);
             return { build: Number(build), id: e.name, ...m };
           } catch (err) {
             console.error('[Extensions] Error reading bundle', e.name, err instanceof Error ? err.message : err);
@@ -299,18 +364,40 @@ export function createBundleStore(options: BundleStoreOptions) {
       throw new Error(`Build ${build} of extension ${id} does not match its checksum`);
     }
     const target = join(folder, String(build));
-    const staging = `${target}.partial`;
+    const staging = `${target}${STAGING_SUFFIX}`;
+    await swept;
     await fsp.rm(staging, { recursive: true, force: true });
-    await fsp.mkdir(staging, { recursive: true });
-    await extractZipEntries(bytes, staging, limits);
-    await fsp.rm(target, { recursive: true, force: true });
-    await fsp.rename(staging, target);
+    try {
+      await fsp.mkdir(staging, { recursive: true });
+      await extractZipEntries(bytes, staging, limits);
+      await checkStagedManifest(staging);
+      await fsp.rm(target, { recursive: true, force: true });
+      await fsp.rename(staging, target);
+    } catch (e) {
+      // A refused or broken build leaves nothing behind; the build installed before stays as it was.
+      await fsp.rm(staging, { recursive: true, force: true }).catch(() => undefined);
+      throw e;
+    }
     await removeOtherBuilds(folder, build);
     console.log('[Extensions] Installed build', build, 'of', id);
   }
 
+  /** The unpacked manifest's `entry` must name a page inside the bundle. */
+  async function checkStagedManifest(staging: string): Promise<void> {
+    let manifest: unknown;
+    try {
+      manifest = JSON.parse(await fsp.readFile(join(staging, 'manifest.json'), 'utf8'));
+    } catch {
+      // A build without a readable manifest is installed and then never listed, as before.
+      return;
+    }
+    if (manifest !== null && typeof manifest === 'object') checkManifestEntry(manifest as { entry?: unknown });
+  }
+
   return {
     extensionsDir,
+    /** Settles once the unfinished installs of an earlier run are removed. */
+    ready: swept,
     extensionBundleDir,
     resolveExtensionFile,
     removeOtherBuilds,

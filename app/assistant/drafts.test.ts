@@ -69,6 +69,18 @@ describe('saving and reading drafts', () => {
     expect((await store.api.getDrafts())[0].error).toBe('manifest.json is missing.');
   });
 
+  it.each([
+    ['../../../appData.json', 'leaves the bundle'],
+    ['javascript:alert(1)', 'names a scheme'],
+    ['/etc/passwd', 'is an absolute path'],
+  ])('reports an entry page %j that is no page of the draft, and will not pack it', async (entry, reason) => {
+    const { id, error } = await store.api.saveDraft({
+      files: [manifest({ name: 'Bad entry', version: '1', entry }), { path: 'index.html', content: '' }],
+    });
+    expect(error).toMatch(new RegExp(`^manifest\\.json is invalid\\. .*${reason}; it must be a relative path`));
+    await expect(store.packDraft(`draft-${id}`)).rejects.toThrow(reason);
+  });
+
   it('checks every path before removing or writing anything', async () => {
     const { id } = await store.api.saveDraft({
       files: [manifest({ name: 'A', version: '1' }), { path: 'keep.js', content: 'old' }],

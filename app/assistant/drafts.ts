@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import { LumivaneError, type ExtensionsService } from 'lumivane-mcp-core';
 import yazl from 'yazl';
 import { resolveInside } from '../platform/files.js';
-import { isExtensionId } from './bundles.js';
+import { checkManifestEntry, isExtensionId } from './bundles.js';
 import { SDK_GUIDE, SDK_SCRIPT, SDK_STYLESHEET, SDK_TYPES, parseExtensionManifest } from './manifest.js';
 
 export const DRAFTS_FOLDER = 'extension-drafts';
@@ -137,6 +137,7 @@ export function createDraftStore(options: DraftStoreOptions) {
       }
       try {
         const m = parseExtensionManifest(json);
+        checkManifestEntry(m);
         return { id, ...linked, name: m.name, version: m.version, description: m.description, entry: m.entry };
       } catch (e) {
         error = manifestMessage(e, 'check');
@@ -183,6 +184,7 @@ export function createDraftStore(options: DraftStoreOptions) {
   /** The zip archive of a draft for publishing: its files, the normalised manifest and the app's SDK script. */
   async function packDraftArchive(folder: string): Promise<Buffer> {
     const manifest = parseExtensionManifest(JSON.parse(await fsp.readFile(join(folder, 'manifest.json'), 'utf8')));
+    checkManifestEntry(manifest);
     const top = new Set(['manifest.json', SDK_SCRIPT, SDK_STYLESHEET]);
     const paths = (await walkFiles(folder)).filter((p) => !top.has(p));
     const script = await sdkScript();

@@ -14,13 +14,24 @@ let server: ExtensionServer;
 let draft: string;
 let errors: string[];
 
-function get(path: string, host: string, method = 'GET'): Promise<{ status: number; body: string; type?: string }> {
+function get(
+  path: string,
+  host: string,
+  method = 'GET',
+): Promise<{ status: number; body: string; type?: string; csp?: string }> {
   return new Promise((resolve, reject) => {
     const req = request({ host: '127.0.0.1', port: server.port, path, method, headers: { host } }, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (c: string) => (body += c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body, type: res.headers['content-type'] }));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          body,
+          type: res.headers['content-type'],
+          csp: res.headers['content-security-policy'] as string | undefined,
+        }),
+      );
     });
     req.on('error', reject);
     req.end();
@@ -81,6 +92,16 @@ describe('the extension origins', () => {
     });
     expect(await get('/lumivane-sdk.js', host)).toMatchObject({ status: 200, body: 'export const app = 1;' });
     expect(errors).toEqual([]);
+  });
+
+  it('gives every page a policy that reaches its own origin only', async () => {
+    const csp = (await get('/index.html', `${draft}.localhost:${server.port}`)).csp!;
+    const directives = new Map(csp.split(/;\s*/).map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
+    expect(directives.get('default-src')).toEqual(["'self'"]);
+    expect(directives.get('connect-src')).toEqual(["'self'"]);
+    expect(directives.get('form-action')).toEqual(["'none'"]);
+    expect(csp).not.toMatch(/127\.0\.0\.1|localhost|\*|http:|ws:/);
+    expect((await get('/index.html', `${ID}.localhost:${server.port}`)).csp).toBe(csp);
   });
 
   it('serves the highest build of a bundle, with its own SDK copy when it has one', async () => {

@@ -41,6 +41,27 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.wasm': 'application/wasm',
 };
 
+/**
+ * What an extension page may load and reach: its own origin (its files and the SDK script served there),
+ * inline scripts and styles, and pictures or media made in the page. Nothing else of the computer: no
+ * request to the local API, to another loopback port or to another site, no form sent away, no plugin.
+ * The frame talks to the application only through messages to its parent.
+ */
+export const EXTENSION_CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'unsafe-inline'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "worker-src 'self'",
+  "frame-src 'none'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+].join('; ');
+
 export function contentTypeOf(path: string): string {
   return CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
 }
@@ -85,6 +106,7 @@ export async function serveExtensionRequest(files: ExtensionFiles, url: string):
         'content-type': contentTypeOf(file),
         'cache-control': 'no-store',
         'x-content-type-options': 'nosniff',
+        'content-security-policy': EXTENSION_CONTENT_SECURITY_POLICY,
       },
     });
   } catch (e) {

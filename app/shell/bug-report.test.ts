@@ -155,6 +155,76 @@ describe('sendBugReport', () => {
     expect(files.get('app.log')!.toString()).toContain('/api/v1/***/state');
   });
 
+  // Every secret that the user data holds, where it holds it: the device records, the Aware+ key pair,
+  // the bodies of queued cloud requests (pairing, sharing, Wi-Fi set-up) and the session of the account.
+  const SECRET_MEMBERS: [string, string][] = [
+    ['device token', 'homes.h1.rooms.DEFAULT_ROOM.devices.S1.token'],
+    ['OpenAPI token', 'homes.h1.rooms.DEFAULT_ROOM.devices.S1.openApiToken'],
+    ['cloud hash', 'homes.h1.rooms.DEFAULT_ROOM.devices.S1.cloudHash'],
+    ['LTPDU token', 'homes.h1.rooms.DEFAULT_ROOM.devices.S1.ltpduToken'],
+    ['Aware+ shared secret', 'homes.h1.awarePlusData.sharedSecret'],
+    ['Aware+ admin key', 'homes.h1.awarePlusData.adminKey'],
+    ['npk', 'cloudSyncRequests.r1.body.npk'],
+    ['LTPDU v2 token', 'cloudSyncRequests.r1.body.ltpduV2Token'],
+    ['OpenAPI auth token', 'cloudSyncRequests.r1.body.openAPIAuthToken'],
+    ['share authorization code', 'cloudSyncRequests.r2.body.authorizationCode'],
+    ['share short code', 'cloudSyncRequests.r2.body.shortCode'],
+    ['SwitchBot invite code', 'cloudSyncRequests.r2.body.switchBotInviteCode'],
+    ['invite code', 'cloudSyncRequests.r2.body.inviteCode'],
+    ['pairing code', 'cloudSyncRequests.r3.body.pairing_code'],
+    ['set-up hash', 'cloudSyncRequests.r3.body.setupHash'],
+    ['Wi-Fi password', 'cloudSyncRequests.r3.body.wifiPassword'],
+    ['password', 'cloudSyncRequests.r4.body.password'],
+    ['old password', 'cloudSyncRequests.r4.body.old_password'],
+    ['access token', 'session.access_token'],
+    ['refresh token', 'session.refresh_token'],
+    ['cloud token', 'session.cloudToken'],
+    ['auth token', 'session.authToken'],
+    ['device auth token', 'session.auth_token'],
+    ['API key', 'gaming.apiKey'],
+    ['private key', 'gaming.privateKey'],
+    ['client secret', 'gaming.clientSecret'],
+  ];
+  const KEPT_MEMBERS: [string, string, unknown][] = [
+    ['home key', 'homes.h1.rooms.DEFAULT_ROOM.key', 'DEFAULT_ROOM'],
+    ['room key', 'homes.h1.rooms.DEFAULT_ROOM.devices.S1.roomKey', 'DEFAULT_ROOM'],
+    ['model code', 'homes.h1.rooms.DEFAULT_ROOM.devices.S1.model', 'LV10'],
+    ['colour mode', 'homes.h1.rooms.DEFAULT_ROOM.devices.S1.state.colorMode', 'hs'],
+    ['effect hash', 'homes.h1.rooms.DEFAULT_ROOM.devices.S1.effectHash', 'abc123'],
+    ['country code', 'region.countryCode', 'DE'],
+    ['status code', 'cloudSyncRequests.r1.statusCode', 201],
+    ['response code', 'cloudSyncRequests.r1.responseCode', 'HomeShareAuthCorrect'],
+    ['keyboard shortcut', 'gaming.overlayKeyboardShortcut.keyCode', 71],
+    ['name key', 'gaming.nameKey', 'game-name'],
+    ['event key', 'gaming.eventKey', 'kill'],
+    ['device unique code', 'homes.h1.rooms.DEFAULT_ROOM.devices.S1.deviceUniqueCode', 'A1B2'],
+    ['password flag', 'ui.hidePassword', true],
+    ['cloud id', 'homes.h1.cloudID', 'cloud-home-1'],
+  ];
+  const put = (root: Record<string, unknown>, path: string, value: unknown): void => {
+    const parts = path.split('.');
+    let node = root;
+    for (const p of parts.slice(0, -1)) node = (node[p] ??= {}) as Record<string, unknown>;
+    node[parts.at(-1)!] = value;
+  };
+  const get = (root: unknown, path: string): unknown =>
+    path.split('.').reduce<unknown>((n, p) => (n as Record<string, unknown> | undefined)?.[p], root);
+
+  it('holds no secret of the user data in appData.json, and keeps the members that only look like one', async () => {
+    const userData: Record<string, unknown> = {};
+    SECRET_MEMBERS.forEach(([, path], i) => put(userData, path, `SECRET-VALUE-${i}-x`));
+    for (const [, path, value] of KEPT_MEMBERS) put(userData, path, value);
+    const { reporter } = make({ readAppData: () => userData });
+    await reporter.sendBugReport('user@example.com', 'report');
+    const { files } = await readZip(endpoint.reports[0].archive);
+    const text = files.get('appData.json')!.toString();
+    const data = JSON.parse(text) as unknown;
+    const leaked = SECRET_MEMBERS.filter((_m, i) => text.includes(`SECRET-VALUE-${i}-x`)).map(([name]) => name);
+    expect(leaked).toEqual([]);
+    const lost = KEPT_MEMBERS.filter(([, path, value]) => get(data, path) !== value).map(([name]) => name);
+    expect(lost).toEqual([]);
+  });
+
   it('answered 413, 413, 200 sends the shrinking log tails and collects the system facts once', async () => {
     // 210,000 lines of 100 bytes: every tail size of the first tries starts on a line boundary.
     const line = (n: number) =>

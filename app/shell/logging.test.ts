@@ -72,6 +72,15 @@ describe('formatLogLine', () => {
     for (const s of secrets) expect(line).not.toContain(s);
     expect(line).toContain('***');
   });
+  it('masks the token of a device URL and keeps the path of a cloud URL', () => {
+    const line = formatLogLine('LOG', [
+      '[FRONTEND]',
+      'HTTP Request [42] POST http://127.0.0.1:9000/api/v1/users/local/login',
+      'PUT http://127.0.0.2:16021/api/v1/devtoken123/state',
+    ]);
+    expect(line).toContain('POST http://127.0.0.1:9000/api/v1/users/local/login');
+    expect(line).toContain('PUT http://127.0.0.2:16021/api/v1/***/state');
+  });
 });
 
 describe('the log file', () => {
@@ -117,6 +126,32 @@ describe('the log file', () => {
     expect(lines[0]).toContain('Pairing device Lamp\\n[Dec 25 2026');
     expect(lines[0]).toContain('\\u0007');
     expect(lines[1]).toMatch(/WARN Error: bad id Lamp\\n.*\\n {4}at /);
+  });
+
+  it.each([
+    ['U+202E right-to-left override', '\u202e'],
+    ['U+202A left-to-right embedding', '\u202a'],
+    ['U+2066 left-to-right isolate', '\u2066'],
+    ['U+2069 pop directional isolate', '\u2069'],
+    ['U+200F right-to-left mark', '\u200f'],
+    ['U+061C Arabic letter mark', '\u061c'],
+    ['U+2028 line separator', '\u2028'],
+    ['U+2029 paragraph separator', '\u2029'],
+    ['U+0085 next line', '\u0085'],
+    ['NUL', '\u0000'],
+  ])('writes %s as an escape, from the process and from a page', async (_name, ch) => {
+    await startLogging({ dir, echo: false });
+    const forged = `Lamp${ch}gpj.exe`;
+    console.log('Pairing device', forged, { name: forged });
+    relayInterfaceLog({ type: 'LOG', data: [forged] });
+    await flushLogs();
+    const text = logText();
+    expect(text).not.toContain(ch);
+    const escaped = `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`;
+    const lines = text.trimEnd().split('\n');
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toContain(`Pairing device Lamp${escaped}gpj.exe`);
+    expect(lines[1]).toContain(`Lamp${escaped}gpj.exe`);
   });
 
   it('echoes to the window when echoing is on', async () => {

@@ -49,10 +49,15 @@ const INSPECT_OPTIONS = {
   maxStringLength: Infinity,
 };
 
-const CONTROL = /[\u0000-\u0008\u000a-\u001f\u007f]/;
-const CONTROLS = /[\u0000-\u0008\u000a-\u001f\u007f]/g;
+// Control characters (tab excepted), C1 controls, the line and paragraph separators and every
+// bidirectional control (marks, embeddings, overrides, isolates), which could reorder what a reader sees.
+const CONTROL = /[\u0000-\u0008\u000a-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028-\u202e\u2066-\u2069]/;
+const CONTROLS = new RegExp(CONTROL.source, 'g');
 
-/** Line breaks and other control characters (tabs excepted) as escapes, so no text can start a line of its own. */
+/**
+ * Line breaks, separators, bidirectional controls and other control characters (tabs excepted) as
+ * escapes, so no text can start a line of its own or turn the rest of a line around.
+ */
 export const escapeControl = (s: string): string =>
   CONTROL.test(s)
     ? s.replace(CONTROLS, (c) =>

@@ -4,10 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { redact } from '../../shared/redact.js';
+import { firstDuplicate } from '../devices/openapi/schemas.js';
 import { flushLogs, startLogging, stopLogging } from './logging.js';
 import type { GuardEnvironment } from './network-guard.js';
 import {
   LocalServer,
+  MAX_BODY_DEPTH,
   RouteOrder,
   RouteTable,
   logRoutes,
@@ -52,6 +55,11 @@ beforeAll(async () => {
     r.post('/discoveryinfo', (req, res) => res.json({ got: req.body }));
     r.get('/wifis', (_req, res) => res.json([]));
     r.post('/status', (_req, res) => res.json({ shadowed: true }));
+    // What the device routes do with a body: look for duplicates, log it masked.
+    r.post('/devices', (req, res) => {
+      const devices = (req.body as { devices?: unknown }).devices;
+      res.json({ duplicate: Array.isArray(devices) ? firstDuplicate(devices) : -1, shown: redact(req.body) !== null });
+    });
   });
   table.add('window', RouteOrder.window, windowRoutes);
   table.add('overwolf-gate', RouteOrder.overwolf, overwolfGateRoutes('linux'));
@@ -141,21 +149,32 @@ describe('the local server', () => {
     expect(r.headers['access-control-allow-origin']).toBe(allow?.replace('PORT', String(port)));
   });
 
-  it.each([
-    ['GET', '/wifis', {}, 403],
-    ['GET', '/status', {}, 403],
-    ['POST', '/window/minimize', {}, 403],
-    ['GET', '/wifis', { origin: 'https://evil.example' }, 403],
-    ['GET', '/wifis', { origin: 'http://localhost:61234' }, 200],
-    ['GET', '/main.js', {}, 200],
-    ['GET', '/de/gaming-overlay', {}, 200],
-    ['GET', '/..%2fapp.log', {}, 403],
-  ])('%s %s marked cross-site with %j gets %d', async (method, path, headers, status) => {
-    const r = await call(method, path, { headers: { 'sec-fetch-site': 'cross-site', ...headers } });
+  // A page of another port of 127.0.0.1 is `same-site` to us: it gets no more than one of another site.
+  it.each(
+    (['cross-site', 'same-site'] as const).flatMap((site) =>
+      (
+        [
+          ['GET', '/wifis', {}, 403],
+          ['GET', '/status', {}, 403],
+          ['GET', '/update', {}, 403],
+          ['POST', '/window/minimize', {}, 403],
+          ['GET', '/wifis', { origin: 'https://evil.example' }, 403],
+          ['GET', '/wifis', { origin: 'http://127.0.0.1:8080' }, 403],
+          ['GET', '/wifis', { origin: 'http://localhost:61234' }, 200],
+          ['GET', '/wifis', { origin: 'http://localhost:PORT' }, 200],
+          ['GET', '/main.js', {}, 200],
+          ['GET', '/de/gaming-overlay', {}, 200],
+          ['GET', '/..%2fapp.log', {}, 403],
+        ] as const
+      ).map(([method, path, headers, status]) => [method, path, site, headers, status] as const),
+    ),
+  )('%s %s marked %s with %j gets %d', async (method, path, site, headers, status) => {
+    const origin = 'origin' in headers ? { origin: headers.origin.replace('PORT', String(port)) } : {};
+    const r = await call(method, path, { headers: { 'sec-fetch-site': site, ...origin } });
     expect(r.status).toBe(status);
   });
 
-  it.each(['same-origin', 'same-site', 'none'])('lets GET /wifis marked %s through as before', async (site) => {
+  it.each(['same-origin', 'none'])('lets GET /wifis marked %s through as before', async (site) => {
     expect((await call('GET', '/wifis', { headers: { 'sec-fetch-site': site } })).status).toBe(200);
   });
 
@@ -222,6 +241,30 @@ describe('the local server', () => {
     const big = JSON.stringify({ pad: 'x'.repeat(5 * 1024 * 1024 + 10) });
     expect((await call('POST', '/discoveryinfo', { raw: big })).status).toBe(413);
     expect((await call('POST', '/discoveryinfo', { raw: '{nope' })).status).toBe(400);
+  });
+
+  it.each([
+    ['a list 100,000 deep', '{"devices":[' + '['.repeat(100_000) + ']'.repeat(100_000) + ']}'],
+    ['records 10,000 deep', '{"devices":[' + '{"a":'.repeat(10_000) + '1' + '}'.repeat(10_000) + ']}'],
+    [
+      'one level past the limit',
+      '{"devices":[' + '['.repeat(MAX_BODY_DEPTH - 1) + ']'.repeat(MAX_BODY_DEPTH - 1) + ']}',
+    ],
+  ])('answers a body nested %s 400 before any route walks it', async (_n, raw) => {
+    for (const path of ['/devices', '/log', '/discoveryinfo']) {
+      const r = await call('POST', path, { raw });
+      expect(r.status).toBe(400);
+      expect(r.body).toBe(`JSON body nested deeper than ${MAX_BODY_DEPTH} levels`);
+    }
+  });
+
+  it('takes a body nested up to the limit, and brackets inside texts do not count', async () => {
+    const deepest = '{"devices":[' + '['.repeat(MAX_BODY_DEPTH - 2) + ']'.repeat(MAX_BODY_DEPTH - 2) + ']}';
+    expect((await call('POST', '/devices', { raw: deepest })).status).toBe(200);
+    const texts = JSON.stringify({ devices: [{ name: '['.repeat(1000) + '\\"{' }, { name: '{' }] });
+    const r = await call('POST', '/devices', { raw: texts });
+    expect(r.status).toBe(200);
+    expect(JSON.parse(r.body)).toEqual({ duplicate: -1, shown: true });
   });
 
   it('writes POST /log in the log format with [FRONTEND] and answers 204', async () => {

@@ -83,6 +83,45 @@ export interface LocalServerOptions {
 }
 
 const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+/** Deepest nesting of lists and records that a request body may have; the routes' bodies stay far below. */
+export const MAX_BODY_DEPTH = 64;
+const OPEN_LIST = 0x5b;
+const OPEN_RECORD = 0x7b;
+const CLOSE_LIST = 0x5d;
+const CLOSE_RECORD = 0x7d;
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+
+/**
+ * Whether a JSON text nests lists and records deeper than `max`, found by one pass over its bytes (brackets
+ * inside strings don't count), before anything parses it or walks it.
+ */
+export function nestsDeeperThan(body: Uint8Array, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < body.length; i++) {
+    const c = body[i];
+    if (inString) {
+      if (c === BACKSLASH) i++;
+      else if (c === QUOTE) inString = false;
+    } else if (c === QUOTE) inString = true;
+    else if (c === OPEN_LIST || c === OPEN_RECORD) {
+      if (++depth > max) return true;
+    } else if (c === CLOSE_LIST || c === CLOSE_RECORD) depth--;
+  }
+  return false;
+}
+
+/** Body-parser check: a body nested too deeply is answered 400 before it is parsed. */
+function refuseDeepBody(_req: IncomingMessage, _res: unknown, body: Buffer): void {
+  if (!nestsDeeperThan(body, MAX_BODY_DEPTH)) return;
+  throw Object.assign(new Error(`JSON body nested deeper than ${MAX_BODY_DEPTH} levels`), {
+    status: 400,
+    type: 'entity.too.deep',
+    expose: true,
+  });
+}
 /** GET of these serves `index.html`. */
 const ROUTE_ROOTS = [
   'dashboard',
@@ -188,9 +227,13 @@ export class LocalServer {
     );
   };
 
-  /** Refuses what the browser marks `Sec-Fetch-Site: cross-site`, unless it comes from an allowed origin. */
+  /**
+   * Refuses what the browser marks `Sec-Fetch-Site: cross-site` or `same-site` (a page on another port of
+   * 127.0.0.1 or another `*.localhost` name), unless it comes from an allowed origin.
+   */
   readonly rejectCrossSite = (req: Request, res: Response, next: NextFunction): void => {
-    if (req.headers['sec-fetch-site'] !== 'cross-site') return next();
+    const site = req.headers['sec-fetch-site'];
+    if (site !== 'cross-site' && site !== 'same-site') return next();
     const origin = req.headers.origin;
     if (origin !== undefined && this.isAllowedOrigin(origin)) return next();
     // The interface's own pages and files have no effect: they stay loadable (the in-game overlay).
@@ -248,7 +291,7 @@ export class LocalServer {
       }
       next();
     });
-    this.app.use(express.json({ limit: '5mb' }));
+    this.app.use(express.json({ limit: '5mb', verify: refuseDeepBody }));
     // A page of another site may not drive the API with requests that need no Origin (an image or a
     // link pointing at `/update`, `/wifis`, ...): every API route has an effect or reveals state.
     this.app.use(routes.build(this.rejectNonLocalTargets, this.rejectCrossSite));
@@ -268,7 +311,9 @@ export class LocalServer {
         (err: Error & { status?: number; type?: string }, _req: Request, res: Response, _next: NextFunction) => {
           const status = err.status && err.status >= 400 && err.status < 600 ? err.status : 500;
           if (status >= 500) console.error('Error handling request', err);
-          if (!res.headersSent) res.sendStatus(status);
+          if (res.headersSent) return;
+          if (err.type === 'entity.too.deep') res.status(status).type('text/plain').send(err.message);
+          else res.sendStatus(status);
         },
       );
       const onError = (e: Error): void => reject(e);

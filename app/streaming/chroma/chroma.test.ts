@@ -14,7 +14,9 @@ afterEach(async () => {
 
 const red = { r: 255, g: 0, b: 0 };
 
-async function serve(options: { withLibrary?: boolean; schema?: (v: unknown) => boolean } = {}) {
+async function serve(
+  options: { withLibrary?: boolean; schema?: (v: unknown) => boolean; platform?: NodeJS.Platform } = {},
+) {
   const rig: StreamRig = await streamRig('127.0.52', 1);
   closers.push(() => rig.close());
   const backend = new RecordingChromaBackend();
@@ -31,6 +33,7 @@ async function serve(options: { withLibrary?: boolean; schema?: (v: unknown) => 
   };
   const bridge = createChromaBridge({
     rcc: options.withLibrary === false ? undefined : rcc,
+    platform: options.platform ?? 'win32',
     isRazerChromaConfig: options.schema ?? (() => true),
     dataAvailable: () => bridge.onData(),
     stream,
@@ -52,7 +55,7 @@ async function serve(options: { withLibrary?: boolean; schema?: (v: unknown) => 
       body: JSON.stringify(body),
     });
     const text = await res.text();
-    return { status: res.status, body: text ? JSON.parse(text) : undefined };
+    return { status: res.status, body: text ? JSON.parse(text) : undefined, text };
   };
   const device = rig.devices[0]!;
   const record = deviceRecord(device, 2);
@@ -81,8 +84,11 @@ describe('/razer/config', () => {
       ['positions that are not numbers', config([{ ...s.record, positionData: [{ panelId: 1, x: 'a', y: 0 }] }]), 422],
       ['a list', [s.record], 422],
     ];
-    for (const [name, body, status] of cases)
-      expect([name, (await s.post('/razer/config', body)).status]).toEqual([name, status]);
+    // A refusal has no body.
+    for (const [name, body, status] of cases) {
+      const answer = await s.post('/razer/config', body);
+      expect([name, answer.status, answer.text]).toEqual([name, status, '']);
+    }
     expect(s.prepared()).toBe(0);
     expect(s.logger.lines.filter((l) => l.startsWith('dylib Validation failed:'))).toHaveLength(cases.length);
 
@@ -112,7 +118,7 @@ describe('/razer/config', () => {
   ])('answers a library result of %i with %i', async (code, status, line) => {
     const s = await serve();
     s.backend.injectFault('setConfig', code);
-    expect((await s.post('/razer/config', config([s.record]))).status).toBe(status);
+    expect(await s.post('/razer/config', config([s.record]))).toMatchObject({ status, text: '' });
     if (line) expect(s.logger.lines).toContain(line);
   });
 
@@ -125,11 +131,15 @@ describe('/razer/config', () => {
 describe('/razer/control and /razer/status', () => {
   it('starts the bridge after stream control, streams its frames and stops', async () => {
     const s = await serve();
-    expect((await s.post('/razer/control', { isStart: 'true', devices: [s.record] })).status).toBe(422);
-    expect((await s.post('/razer/control', { devices: [s.record] })).status).toBe(422);
+    for (const body of [
+      { isStart: 'true', devices: [s.record] },
+      { devices: [s.record] },
+      { isStart: true, devices: 'x' },
+    ])
+      expect(await s.post('/razer/control', body)).toMatchObject({ status: 422, text: '' });
     expect((await s.post('/razer/config', config([s.record]))).status).toBe(204);
     const started = await s.post('/razer/control', { ...config([s.record]), isStart: true });
-    expect(started).toEqual({ status: 200, body: { [s.record.id]: { isSuccess: true } } });
+    expect(started).toMatchObject({ status: 200, body: { [s.record.id]: { isSuccess: true } } });
     await s.device.receiver.waitFor(2);
     expect(decodeV2(s.device.receiver.received.at(-1)!.bytes)).toEqual([
       { panelId: 1, ...red, transTime: 1 },
@@ -152,6 +162,19 @@ describe('/razer/control and /razer/status', () => {
     expect(s.device.writes).toHaveLength(1);
     expect(s.rig.control.enabledTarget(s.record.id)).toBeUndefined();
   });
+
+  it.each(['linux', 'darwin'] as const)(
+    'answers 403 on every route on %s, with the stand-in loaded',
+    async (platform) => {
+      const s = await serve({ platform });
+      expect((await s.post('/razer/config', config([s.record]))).status).toBe(403);
+      expect((await s.post('/razer/control', { isStart: true, devices: [s.record] })).status).toBe(403);
+      expect((await s.post('/razer/control', { isStart: false })).status).toBe(403);
+      expect((await fetch(`${s.base}/razer/status`)).status).toBe(403);
+      expect(s.prepared()).toBe(0);
+      expect(s.backend.calls.filter((c) => c.call === 'setConfig' || c.call === 'start')).toEqual([]);
+    },
+  );
 
   it('answers 403 on every route without the library', async () => {
     const s = await serve({ withLibrary: false });

@@ -9,8 +9,13 @@ import type { RCCFunctions } from '../../platform/native/rcc.js';
 import type { EngineLogger, EngineStream } from '../screen-mirror/engine.js';
 
 export interface ChromaDeps {
-  /** Absent on macOS. */
+  /** The bridge library, or its stand-in off Windows; absent on macOS. */
   rcc?: RCCFunctions;
+  /**
+   * The platform the routes answer for: the bridge exists on Windows only, so elsewhere every route
+   * answers 403 even with the stand-in loaded. `process.platform` by default.
+   */
+  platform?: NodeJS.Platform;
   /** The compiled bridge configuration schema of the native libraries. */
   isRazerChromaConfig: (value: unknown) => boolean;
   /** The process-wide data-available callback handed to every start. */
@@ -67,14 +72,15 @@ export interface ChromaBridge {
 
 export function createChromaBridge(deps: ChromaDeps): ChromaBridge {
   const logger = deps.logger ?? console;
-  const { rcc, stream } = deps;
+  const { stream } = deps;
+  const rcc = (deps.platform ?? process.platform) === 'win32' ? deps.rcc : undefined;
 
   async function handleRazerConfig(body: unknown): Promise<RouteAnswer> {
     if (!rcc) return { status: 403 };
     const refuse = (errors: string[]): RouteAnswer => {
       logger.error('dylib Validation failed:', redact(body), errors);
       logger.error('setRazerChromaConfig error:', errors);
-      return { status: 422, body: { error: errors.join('; ') } };
+      return { status: 422 };
     };
     // The body is checked before any device is prepared (a Pegtile light would be told its grouping).
     const problems = razerConfigProblems(body);
@@ -92,7 +98,7 @@ export function createChromaBridge(deps: ChromaDeps): ChromaBridge {
     if (!deps.isRazerChromaConfig(config)) return refuse(['the configuration does not match the bridge schema']);
     const result = rcc.setRazerChromaConfig(JSON.stringify(config));
     if (result === 0) return { status: 204 };
-    if (result === -1) return { status: 422, body: { error: 'The Razer Chroma bridge refused the configuration' } };
+    if (result === -1) return { status: 422 };
     if (result !== -2) logger.error('Unknown razer ret:', typeof result, result);
     return { status: 500 };
   }
@@ -100,14 +106,14 @@ export function createChromaBridge(deps: ChromaDeps): ChromaBridge {
   async function handleRazerControl(body: unknown): Promise<RouteAnswer> {
     if (!rcc) return { status: 403 };
     if (!isRecord(body) || typeof body.isStart !== 'boolean') {
-      return { status: 422, body: { error: 'isStart must be true or false' } };
+      return { status: 422 };
     }
     if (!body.isStart) {
       await rcc.stopRazerChroma();
       return { status: 204 };
     }
     const devices = body.devices ?? [];
-    if (!isDeviceList(devices)) return { status: 422, body: { error: 'devices must be a list of records with an id' } };
+    if (!isDeviceList(devices)) return { status: 422 };
     logger.log('Starting Razer Chroma', redact(devices));
     const targets = await stream.prepareStreamDevices(devices, { pegtileLedsPerGroup: 1 });
     const results: Record<string, CommandResult> = await stream.enableStreamControlForDevices(
