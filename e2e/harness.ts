@@ -139,18 +139,31 @@ export interface Run {
   exited: Promise<number | null>;
 }
 
-export function start(userData: string, port: number, args: string[] = [], env: Record<string, string> = {}): Run {
+/**
+ * Starts the application. Its sound and screen are the generated ones unless `env` says otherwise (a key
+ * given as undefined is left out, so that the real sources are used).
+ */
+export function start(
+  userData: string,
+  port: number,
+  args: string[] = [],
+  env: Record<string, string | undefined> = {},
+): Run {
+  const merged: Record<string, string | undefined> = {
+    ...process.env,
+    LUMIVANE_USER_DATA: userData,
+    LUMIVANE_PORT: String(port),
+    LUMIVANE_HEADLESS: '1',
+    // The login item's autostart file stays inside the run's folder.
+    XDG_CONFIG_HOME: join(userData, 'xdg'),
+    LUMIVANE_AUDIO_SOURCE: 'music',
+    LUMIVANE_SCREEN_SOURCE: 'pattern:gradient',
+    ...env,
+  };
+  for (const [key, value] of Object.entries(merged)) if (value === undefined) delete merged[key];
   const child = spawn(process.execPath, [main, ...args], {
     cwd: root,
-    env: {
-      ...process.env,
-      LUMIVANE_USER_DATA: userData,
-      LUMIVANE_PORT: String(port),
-      LUMIVANE_HEADLESS: '1',
-      // The login item's autostart file stays inside the run's folder.
-      XDG_CONFIG_HOME: join(userData, 'xdg'),
-      ...env,
-    },
+    env: merged,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);
@@ -335,7 +348,8 @@ export async function startEmulator(
   child.stderr!.on('data', (d) => (printed += d));
   await waitFor('the emulator ready line', () => /^Emulator ready/m.test(printed) || child.exitCode !== null);
   if (!/^Emulator ready/m.test(printed)) throw new Error(`The emulator did not start:\n${printed}`);
-  const command = /^ {2}LUMIVANE_ENDPOINTS=(\S+) LUMIVANE_ENDPOINT_MDNS=(\S+) npm start$/m.exec(printed);
+  const command =
+    /^ {2}LUMIVANE_ENDPOINTS=(\S+) LUMIVANE_ENDPOINT_MDNS=(\S+)(?: LUMIVANE_[A-Z_]+=\S+)* npm start$/m.exec(printed);
   if (!command) throw new Error(`The emulator printed no start command:\n${printed}`);
   const stop = async () => {
     if (child.exitCode !== null || child.signalCode !== null) return undefined;

@@ -35,7 +35,7 @@ export interface StreamWindow {
 export async function startStreamWindow(
   prefix: string,
   panelCounts: number[],
-  env: Record<string, string>,
+  env: Record<string, string | undefined>,
 ): Promise<StreamWindow> {
   buildOnce();
   const devices: EmulatedStreamDevice[] = [];

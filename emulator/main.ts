@@ -385,7 +385,7 @@ async function main(): Promise<void> {
       `  game-events status ${gameStatus.listUrl}, gaming app ${gamingApp?.url ?? '(not running)'}`,
       `  Overwolf folder under LOCALAPPDATA=${shellWord(overwolfEnv.LOCALAPPDATA!)} (the /overwolf/ routes answer on Windows only)`,
       `Endpoint settings in ${endpointsFile}; start the application against all of it with`,
-      `  LUMIVANE_ENDPOINTS=${shellWord(endpointsFile)} LUMIVANE_ENDPOINT_MDNS=${mdns} npm start`,
+      `  LUMIVANE_ENDPOINTS=${shellWord(endpointsFile)} LUMIVANE_ENDPOINT_MDNS=${mdns} LUMIVANE_AUDIO_SOURCE=music LUMIVANE_SCREEN_SOURCE=pattern:gradient npm start`,
       'Emulator ready; Ctrl-C stops it.',
     ];
     console.log(lines.join('\n'));

@@ -46,14 +46,30 @@ function chromiumPath() {
   return undefined;
 }
 
-function libusbPresent() {
+let sharedLibraries;
+/** Whether the system's linker knows a shared library (true when it cannot be asked). */
+function libraryPresent(file) {
   if (process.platform !== 'linux') return true;
   try {
-    return /libusb-1\.0\.so/.test(execFileSync('ldconfig', ['-p'], { encoding: 'utf8' }));
+    sharedLibraries ??= execFileSync('ldconfig', ['-p'], { encoding: 'utf8' });
   } catch {
     return true;
   }
+  return sharedLibraries.includes(file);
 }
+
+function libusbPresent() {
+  return libraryPresent('libusb-1.0.so');
+}
+
+// The client libraries through which the application hears the desktop's sound server (PulseAudio, or
+// PipeWire's PulseAudio service) and reads the X11 screen, by the file each package brings.
+const captureLibraries = {
+  'libpulse-simple.so.0': 'libpulse0',
+  'libX11.so.6': 'libx11-6',
+  'libXext.so.6': 'libxext6',
+  'libXrandr.so.2': 'libxrandr2',
+};
 
 function ensureSystemPackages() {
   if (process.platform !== 'linux') return;
@@ -62,10 +78,17 @@ function ensureSystemPackages() {
   if (!libusbPresent()) missing.push('libusb-1.0-0');
   const isRoot = process.getuid?.() === 0;
   const isDebian = existsSync('/etc/debian_version') && hasCommand('apt-get');
+  const captureMissing = Object.entries(captureLibraries)
+    .filter(([file]) => !libraryPresent(file))
+    .map(([, pkg]) => pkg);
   // Test peers, by the command each package brings: an independent CoAP peer for the Basica tests; a
   // private session bus for the tray; a virtual display, a window manager and its tools for the windowed
-  // test. The tests skip without them.
+  // test; a sound server and its players, and RandR's tool, for the capture tests. The tests skip without
+  // them.
   const testPackages = {
+    pulseaudio: 'pulseaudio',
+    pacat: 'pulseaudio-utils',
+    xrandr: 'x11-xserver-utils',
     'coap-client-notls': 'libcoap3-bin',
     'dbus-daemon': 'dbus-daemon',
     Xvfb: 'xvfb',
@@ -84,6 +107,13 @@ function ensureSystemPackages() {
   if (!hasCommand('ping')) {
     if (isRoot && isDebian) optional.push('iputils-ping');
     else console.warn('The ping tool is missing (iputils-ping): discovery cannot tell unreachable devices.');
+  }
+  if (captureMissing.length > 0) {
+    if (isRoot && isDebian) optional.push(...captureMissing);
+    else
+      console.warn(
+        `The desktop's sound and screen cannot be captured without ${captureMissing.join(', ')}; Maestrix and Screen Mirror then say so.`,
+      );
   }
   if (missing.length === 0 && optional.length === 0) return;
   if (isRoot && isDebian) {

@@ -93,8 +93,33 @@ describe('library paths and absence rules', () => {
     libs.release();
   });
 
+  it.each([
+    ['a configured source', { source: 'music', env: { PULSE_SERVER: 'unix:/nonexistent/pulse' } }, 'built-in', []],
+    ['a sound server that does not answer', { env: { PULSE_SERVER: 'unix:/nonexistent/pulse' } }, 'absent', [1]],
+  ] as const)('on Linux with %s audio capture is %s', async (_name, audio, expected, lines) => {
+    const logged: string[] = [];
+    const libs = await loadNativeLibraries({
+      libDir: tempDir(),
+      ...linux,
+      logger: { ...silent, log: (line: string) => logged.push(line) },
+      nativeLog: () => undefined,
+      builtIn: { Audio: audio },
+    });
+    expect(libs.sources.Audio).toBe(expected);
+    expect(libs.Audio === undefined).toBe(expected === 'absent');
+    // One line says why, once.
+    expect(logged.filter((l) => l.includes('No sound server')).map(() => 1)).toEqual(lines);
+    libs.release();
+  });
+
   it('gives every built-in library exactly the functions of its table', async () => {
-    const libs = await loadNativeLibraries({ libDir: tempDir(), ...linux, logger: silent, nativeLog: () => undefined });
+    const libs = await loadNativeLibraries({
+      libDir: tempDir(),
+      ...linux,
+      logger: silent,
+      nativeLog: () => undefined,
+      builtIn: { Audio: { source: 'silence' } },
+    });
     for (const name of LIBRARY_NAMES) {
       const table = LIBRARY_SPECS[name].functions.map((f) => /([A-Za-z_0-9]+)\s*\(/.exec(f.proto)![1]).sort();
       expect([name, Object.keys(libs[name] ?? {}).sort()]).toEqual([name, table]);

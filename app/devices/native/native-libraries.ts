@@ -5,7 +5,12 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { release } from 'node:os';
 import { join } from 'node:path';
 import { Ajv } from 'ajv';
-import { loadAudio, type AudioFunctions, type AudioOptions } from '../../platform/native/audio.js';
+import {
+  audioCaptureAvailable,
+  loadAudio,
+  type AudioFunctions,
+  type AudioOptions,
+} from '../../platform/native/audio.js';
 import { loadBCL, type BCLFunctions } from '../../platform/native/bcl.js';
 import {
   loadColorCalibration,
@@ -258,8 +263,16 @@ export async function loadNativeLibraries(options: NativeLibrariesOptions): Prom
   const BCL = await load('BCL', () => loadBCL(withLogger(builtIn.BCL)));
 
   // 5. Audio capture, by system version; its log goes out at AUDIOLOG.
+  // On Linux the built-in capture hears the desktop only through a sound server: without one (and without a
+  // configured source) audio capture is unsupported.
   let Audio: AudioFunctions | undefined;
-  if (audioSupported(platform, osRelease)) {
+  const builtInAudible = async (): Promise<boolean> => {
+    if (platform !== 'linux' || existsSync(paths.Audio)) return true;
+    if (await audioCaptureAvailable(builtIn.Audio)) return true;
+    log.log('[Audio] No sound server (PipeWire or PulseAudio) answers; audio capture is unsupported');
+    return false;
+  };
+  if (audioSupported(platform, osRelease) && (await builtInAudible())) {
     Audio = await load('Audio', () => loadAudio(withLogger(builtIn.Audio)));
     Audio.setLogCallback((line) => nativeLog('AUDIOLOG', line));
   }

@@ -106,7 +106,8 @@ describe('Audio', () => {
 
   it.each([
     ['capture is not permitted', { permissionGranted: false }, '', AUDIO_NO_PERMISSION],
-    ['the source id is unknown', {}, 'com.example.none', AUDIO_UNKNOWN_SOURCE],
+    ['the source id is unknown', { source: 'silence' }, 'com.example.none', AUDIO_UNKNOWN_SOURCE],
+    ['no sound server answers', { env: { PULSE_SERVER: 'unix:/nonexistent/pulse' } }, '', AUDIO_SOURCE_FAILED],
     ['the WAV file is missing', { source: { kind: 'wav', path: '/nonexistent/x.wav' } }, '', AUDIO_SOURCE_FAILED],
     [
       'the capture command does not exist',
@@ -126,7 +127,6 @@ describe('Audio', () => {
 
   it.each([
     ['a sine from LUMIVANE_AUDIO_SOURCE', { env: { LUMIVANE_AUDIO_SOURCE: 'sine:300' } }, 300, 0],
-    ['generated music for an unknown source text', { env: { LUMIVANE_AUDIO_SOURCE: 'mp3:/x' } }, undefined, 1],
     [
       'the source option over the environment',
       { source: 'sine:600', env: { LUMIVANE_AUDIO_SOURCE: 'sine:300' } },

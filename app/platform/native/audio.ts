@@ -1,5 +1,6 @@
-// Built-in audio capture: delivers stereo float frames, paced in real time, from a configurable source
-// (a WAV file, a generated signal, or the desktop's monitor source where one exists).
+// Built-in audio capture: delivers stereo float frames of the desktop's sound, read from the sound server
+// (PipeWire or PulseAudio): by default the default output's monitor, or another of the server's sources.
+// `LUMIVANE_AUDIO_SOURCE` puts a WAV file or a generated signal, paced in real time, in its place.
 import {
   loggerOf,
   raiseLater,
@@ -10,6 +11,7 @@ import {
   type VoidCallback,
 } from './types.js';
 import { openAudioSource, parseAudioSource, type AudioSourceSpec, type SampleSource } from './media/audio-source.js';
+import { querySoundServer } from './media/pulse.js';
 import { realScheduler, type Scheduler } from './media/scheduler.js';
 
 export interface AudioFunctions {
@@ -38,7 +40,8 @@ export interface AudioApplication {
 export interface AudioOptions extends NativeLibraryOptions {
   /**
    * The sound of the whole desktop (source id ""): a source record or its text ("sine:440", "music",
-   * "silence", "wav:/path", "monitor"); by default `LUMIVANE_AUDIO_SOURCE`, else generated music.
+   * "silence", "wav:/path", "monitor"); by default `LUMIVANE_AUDIO_SOURCE`, else the sound server's
+   * monitor of the default output, with the server's other sources offered as applications.
    */
   source?: AudioSourceSpec | string;
   /** Applications offered as capture sources, each with its own source. */
@@ -88,16 +91,31 @@ class SampleQueue {
   }
 }
 
+/**
+ * Whether the built-in capture has something to hear: a configured source, or a sound server that answers
+ * (asked once, without starting one).
+ */
+export async function audioCaptureAvailable(options: AudioOptions = {}): Promise<boolean> {
+  const env = options.env ?? process.env;
+  const configured = toSpec(options.source ?? (env.LUMIVANE_AUDIO_SOURCE || undefined));
+  if (configured && !(configured.kind === 'monitor' && !configured.command)) return true;
+  return (await querySoundServer(env)) !== undefined;
+}
+
 export function loadAudio(options: AudioOptions = {}): AudioFunctions {
   const env = options.env ?? process.env;
   const frameLength = options.frameLength && options.frameLength > 0 ? Math.floor(options.frameLength) : 1024;
   const capacity = frameLength * Math.max(1, options.maxQueuedFrames ?? 8);
   const scheduler = options.scheduler ?? realScheduler;
-  const configured = options.source ?? env.LUMIVANE_AUDIO_SOURCE;
-  const desktop: AudioSourceSpec = toSpec(configured) ?? { kind: 'music' };
-  if (configured !== undefined && configured !== '' && !toSpec(configured)) {
-    loggerOf(options).warn(`[Audio] Unknown audio source ${JSON.stringify(configured)}; using generated music`);
+  const configured = options.source ?? (env.LUMIVANE_AUDIO_SOURCE || undefined);
+  const desktop: AudioSourceSpec = toSpec(configured) ?? { kind: 'monitor' };
+  if (configured !== undefined && !toSpec(configured)) {
+    loggerOf(options).warn(
+      `[Audio] Unknown audio source ${JSON.stringify(configured)}; using the sound server's default output`,
+    );
   }
+  // The sound server's sources are offered when the desktop's sound comes from it.
+  const fromServer = desktop.kind === 'monitor' && !desktop.command;
   const applications = options.applications ?? [];
   const left = new SampleQueue(capacity);
   const right = new SampleQueue(capacity);
@@ -115,7 +133,9 @@ export function loadAudio(options: AudioOptions = {}): AudioFunctions {
   const specFor = (sourceId: string): AudioSourceSpec | undefined => {
     if (sourceId === '') return desktop;
     const app = applications.find((a) => a.bundleIdentifier === sourceId);
-    return app ? toSpec(app.source) : undefined;
+    if (app) return toSpec(app.source);
+    // Any other source of the server, by its name; the server refuses names it does not know.
+    return fromServer ? { ...desktop, device: sourceId } : undefined;
   };
 
   const finish = (onStatus: StatusCallback, status: number): void => {
@@ -142,13 +162,21 @@ export function loadAudio(options: AudioOptions = {}): AudioFunctions {
         raiseLater(() => onContent(AUDIO_NO_PERMISSION, ''));
         return;
       }
-      const content = {
-        applications: applications.map((a) => ({
-          bundleIdentifier: a.bundleIdentifier,
-          applicationName: a.applicationName,
-        })),
-      };
-      raiseLater(() => onContent(AUDIO_OK, JSON.stringify(content)));
+      const listed = applications.map((a) => ({
+        bundleIdentifier: a.bundleIdentifier,
+        applicationName: a.applicationName,
+      }));
+      if (!fromServer) {
+        raiseLater(() => onContent(AUDIO_OK, JSON.stringify({ applications: listed })));
+        return;
+      }
+      void querySoundServer(env).then((server) => {
+        const sources = (server?.sources ?? []).map((s) => ({
+          bundleIdentifier: s.name,
+          applicationName: s.description,
+        }));
+        onContent(AUDIO_OK, JSON.stringify({ applications: [...sources, ...listed] }));
+      });
     },
 
     start(sourceId, onStatus, onData) {
@@ -167,7 +195,7 @@ export function loadAudio(options: AudioOptions = {}): AudioFunctions {
       }
       starting = true;
       const token = ++generation;
-      openAudioSource(spec).then(
+      openAudioSource(spec, frameLength, env).then(
         (source) => {
           if (token !== generation) {
             source.close();
@@ -180,15 +208,26 @@ export function loadAudio(options: AudioOptions = {}): AudioFunctions {
           right.clear();
           const run = { source, onData, stop: () => {} };
           running = run;
-          run.stop = scheduler.every((frameLength / source.sampleRate) * 1000, () => {
-            const frame = source.read(frameLength);
-            if (!frame || running !== run) return;
+          const deliver = (frame: [Float32Array, Float32Array]): void => {
+            if (running !== run) return;
             left.push(frame[0]);
             right.push(frame[1]);
             raiseLater(() => {
               if (running === run) run.onData();
             });
-          });
+          };
+          if (source.subscribe) {
+            source.subscribe(deliver, (reason) => {
+              if (running !== run) return;
+              log(`Audio capture ended: ${reason}`);
+              halt();
+            });
+          } else {
+            run.stop = scheduler.every((frameLength / source.sampleRate) * 1000, () => {
+              const frame = source.read(frameLength);
+              if (frame) deliver(frame);
+            });
+          }
           log(`Capturing ${source.description} at ${source.sampleRate} Hz`);
           finish(onStatus, AUDIO_OK);
         },

@@ -8,6 +8,9 @@ import { ManualScheduler } from './media/scheduler.js';
 import { nextCall, parseAnimData, settle } from './media/testing.js';
 import { readCText } from './types.js';
 
+/** The generated moving gradient in the screen's place. */
+const gradient = { env: { LUMIVANE_SCREEN_SOURCE: 'pattern:gradient' } };
+
 const corners = [
   { panelID: 1, centroidX: 0, centroidY: 100 }, // top-left (y points up)
   { panelID: 2, centroidX: 100, centroidY: 100 },
@@ -127,11 +130,11 @@ describe('ScreenMirror', () => {
       0,
     ],
   ])('setMirrorConfig with %s answers %i', (_name, json, code) => {
-    expect(loadScreenMirror().setMirrorConfig(json)).toBe(code);
+    expect(loadScreenMirror(gradient).setMirrorConfig(json)).toBe(code);
   });
 
   it('refuses to start without a configuration and twice in a row', async () => {
-    const lib = loadScreenMirror({ scheduler: new ManualScheduler() });
+    const lib = loadScreenMirror({ ...gradient, scheduler: new ManualScheduler() });
     expect(lib.startMirror(() => {})).toBeLessThan(0);
     lib.setMirrorConfig(config());
     expect(lib.startMirror(() => {})).toBe(0);
@@ -174,7 +177,7 @@ describe('ScreenMirror', () => {
 
   it('stops pacing frames and forgets the waiting frame on stop', async () => {
     const scheduler = new ManualScheduler();
-    const lib = loadScreenMirror({ scheduler });
+    const lib = loadScreenMirror({ ...gradient, scheduler });
     lib.setMirrorConfig(config());
     let calls = 0;
     lib.startMirror(() => calls++);
@@ -191,7 +194,7 @@ describe('ScreenMirror', () => {
 
   it('paces frames at the configured rate', () => {
     const scheduler = new ManualScheduler();
-    const lib = loadScreenMirror({ scheduler, fps: 25 });
+    const lib = loadScreenMirror({ ...gradient, scheduler, fps: 25 });
     lib.setMirrorConfig(config());
     lib.startMirror(() => {});
     expect(scheduler.intervals).toEqual([40]);
@@ -199,7 +202,7 @@ describe('ScreenMirror', () => {
 
   it('refuses a frame buffer that is too small', async () => {
     const scheduler = new ManualScheduler();
-    const lib = loadScreenMirror({ scheduler });
+    const lib = loadScreenMirror({ ...gradient, scheduler });
     lib.setMirrorConfig(config());
     lib.startMirror(() => {});
     scheduler.tick();
@@ -235,7 +238,7 @@ describe('ScreenMirror', () => {
 
   it('writes its log lines through the registered callback', async () => {
     const lines: string[] = [];
-    const lib = loadScreenMirror({ scheduler: new ManualScheduler() });
+    const lib = loadScreenMirror({ ...gradient, scheduler: new ManualScheduler() });
     lib.setExtLogCallback((line) => lines.push(line));
     lib.setMirrorConfig(config());
     lib.startMirror(() => {});

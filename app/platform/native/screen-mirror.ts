@@ -1,5 +1,6 @@
-// Built-in screen-mirror library: mirrors a configurable image source (a file or a generated pattern)
-// onto the configured panels and hands out stream-frame JSON and the screen palette.
+// Built-in screen-mirror library: mirrors the computer's screen (every monitor of its X11 display) onto the
+// configured panels and hands out stream-frame JSON and the screen palette. `LUMIVANE_SCREEN_SOURCE` puts
+// an image file or a generated pattern in the screen's place.
 import {
   loggerOf,
   raiseLater,
@@ -20,10 +21,13 @@ import {
   parseImageSource,
   regionAverage,
   sourceFile,
+  sourceSize,
   type ImageSource,
+  type LiveCapture,
   type RgbaImage,
 } from './media/image.js';
 import { realScheduler, type Scheduler } from './media/scheduler.js';
+import { desktopDisplays } from './media/screen-displays.js';
 import { isFiniteNumber, isInteger, isRecord, parseJson, writeTextFitting } from './media/text.js';
 
 export interface ScreenMirrorFunctions {
@@ -41,12 +45,18 @@ export interface ScreenMirrorFunctions {
 export interface MirrorDisplay {
   displayID: number;
   name?: string;
+  /** Place on the desktop. */
+  x?: number;
+  y?: number;
   source: ImageSource;
 }
 
 export interface ScreenMirrorOptions extends NativeLibraryOptions {
-  /** Displays to offer; by default one display 0 showing `LUMIVANE_SCREEN_SOURCE` or a moving hue gradient. */
-  displays?: MirrorDisplay[];
+  /**
+   * Displays to offer; by default one display 0 showing `LUMIVANE_SCREEN_SOURCE` when it is set, else the
+   * monitors of the X11 display (none without one).
+   */
+  displays?: MirrorDisplay[] | (() => MirrorDisplay[]);
   /** Frames per second while mirroring (default 20). */
   fps?: number;
   scheduler?: Scheduler;
@@ -104,12 +114,21 @@ export function parseMirrorConfig(json: string): MirrorConfig | undefined {
   return { displayID, mode, devices: parsed };
 }
 
-function defaultDisplays(env: NodeJS.ProcessEnv, logger: NativeLogger): MirrorDisplay[] {
+function defaultDisplays(env: NodeJS.ProcessEnv, logger: NativeLogger): () => MirrorDisplay[] {
   const text = env.LUMIVANE_SCREEN_SOURCE;
-  const configured = text ? parseImageSource(text) : undefined;
-  if (text && !configured)
-    logger.warn(`[Screen Mirror] Unknown screen source ${JSON.stringify(text)}; using a test pattern`);
-  return [{ displayID: 0, name: 'Display 1', source: configured ?? { kind: 'pattern', pattern: 'gradient' } }];
+  if (!text) {
+    return () => desktopDisplays(env).map((d) => ({ displayID: d.id, name: d.name, x: d.x, y: d.y, source: d.source }));
+  }
+  const configured = parseImageSource(text);
+  if (!configured) logger.warn(`[Screen Mirror] Unknown screen source ${JSON.stringify(text)}; using a test pattern`);
+  const list = [
+    {
+      displayID: 0,
+      name: 'Display 1',
+      source: configured ?? { kind: 'pattern' as const, pattern: 'gradient' as const },
+    },
+  ];
+  return () => list;
 }
 
 function distance(a: Rgb, b: Rgb): number {
@@ -117,7 +136,8 @@ function distance(a: Rgb, b: Rgb): number {
 }
 
 export function loadScreenMirror(options: ScreenMirrorOptions = {}): ScreenMirrorFunctions {
-  const displays = options.displays ?? defaultDisplays(options.env ?? process.env, loggerOf(options));
+  const given = options.displays ?? defaultDisplays(options.env ?? process.env, loggerOf(options));
+  const listDisplays = typeof given === 'function' ? given : () => given;
   const fps = options.fps && options.fps > 0 ? options.fps : 20;
   const scheduler = options.scheduler ?? realScheduler;
   const slot = new FrameSlot();
@@ -126,6 +146,8 @@ export function loadScreenMirror(options: ScreenMirrorOptions = {}): ScreenMirro
   let running:
     | {
         display: MirrorDisplay;
+        /** The live capture of a screen display. */
+        capture: LiveCapture | undefined;
         image: RgbaImage;
         frame: number;
         stop: () => void;
@@ -141,8 +163,10 @@ export function loadScreenMirror(options: ScreenMirrorOptions = {}): ScreenMirro
     if (cb) raiseLater(() => cb(line));
   };
 
-  const findDisplay = (id: number): MirrorDisplay | undefined =>
-    displays.find((d) => d.displayID === id) ?? (id < displays.length ? displays[id] : undefined);
+  const findDisplay = (id: number): MirrorDisplay | undefined => {
+    const displays = listDisplays();
+    return displays.find((d) => d.displayID === id) ?? (id < displays.length ? displays[id] : undefined);
+  };
 
   const computeFrames = (image: RgbaImage, frameNo: number, palette: Rgb[]): DeviceFrame[] => {
     if (!config) return [];
@@ -205,7 +229,13 @@ export function loadScreenMirror(options: ScreenMirrorOptions = {}): ScreenMirro
     // the mirror; an unreadable or half-written file keeps the last good image.
     const due = file !== undefined && run.frame % Math.max(1, Math.round(fps / 2)) === 0;
     const stamp = due ? fileStamp(file) : run.stamp;
-    if (isAnimated(run.display.source) || stamp !== run.stamp) {
+    if (run.capture) {
+      try {
+        run.image = run.capture.grab();
+      } catch {
+        // a screen that cannot be read this time keeps the last picture
+      }
+    } else if (isAnimated(run.display.source) || stamp !== run.stamp) {
       try {
         run.image = loadImage(run.display.source, run.frame);
         run.stamp = stamp;
@@ -225,17 +255,16 @@ export function loadScreenMirror(options: ScreenMirrorOptions = {}): ScreenMirro
   return {
     getDisplays(out, size) {
       if (!(out instanceof Uint8Array) || !Number.isInteger(size) || size < 1) return -1;
-      const list = displays.map((d) => {
+      const list = listDisplays().map((d) => {
         let width = 0;
         let height = 0;
         try {
-          const image = loadImage(d.source);
-          width = image.width;
-          height = image.height;
+          ({ width, height } = sourceSize(d.source));
         } catch {
           // an unreadable source is listed without a size
         }
-        return { displayID: d.displayID, name: d.name ?? `Display ${d.displayID + 1}`, width, height };
+        const place = d.x !== undefined && d.y !== undefined ? { x: d.x, y: d.y } : {};
+        return { displayID: d.displayID, name: d.name ?? `Display ${d.displayID + 1}`, ...place, width, height };
       });
       return writeTextFitting(out, JSON.stringify({ displays: list }), size) < 0 ? -1 : 0;
     },
@@ -270,15 +299,23 @@ export function loadScreenMirror(options: ScreenMirrorOptions = {}): ScreenMirro
       const file = sourceFile(display.source);
       const stamp = file ? fileStamp(file) : undefined;
       let image: RgbaImage;
+      let capture: LiveCapture | undefined;
       try {
-        image = loadImage(display.source, 0);
+        if (display.source.kind === 'live') {
+          capture = display.source.open();
+          image = capture.grab();
+        } else {
+          image = loadImage(display.source, 0);
+        }
       } catch (err) {
+        capture?.close();
         log(`Cannot read the image of display ${display.displayID}: ${(err as Error).message}`);
         return -3;
       }
       slot.clear();
       const run = {
         display,
+        capture,
         image,
         frame: 0,
         onData,
@@ -297,6 +334,7 @@ export function loadScreenMirror(options: ScreenMirrorOptions = {}): ScreenMirro
       const run = running;
       if (run) {
         run.stop();
+        run.capture?.close();
         running = undefined;
         slot.clear();
         log('Mirroring stopped');

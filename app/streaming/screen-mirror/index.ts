@@ -85,6 +85,9 @@ registerModule({
       stream: streamControl,
       readAppData,
       smlog: smlogLine,
+      // On Linux capture needs a display to read: without one (a Wayland session without an X server, a
+      // headless server) screen mirroring answers as not permitted, and the interface says so.
+      hasPermission: platform === 'linux' ? () => mirror.getMirrorDisplays().length > 0 : undefined,
     });
     engine = mirror;
     const channels: Record<string, (...args: unknown[]) => unknown> = {

@@ -115,7 +115,9 @@ export class MusicComponent implements OnInit {
   readonly backdrop = computed(() => paletteBackground(this.effect().palette, 'linear'));
   readonly unsupportedText = this.utils.isWindows
     ? $localize`:@@maestrix-needs-windows:Maestrix requires Windows 10 Build 19045 or later to run.`
-    : $localize`:@@maestrix-needs-macos:Maestrix requires macOS 13 or later to run.`;
+    : navigator.userAgent.includes('Linux')
+      ? $localize`:@@maestrix-needs-linux:Maestrix needs PipeWire or PulseAudio to hear this computer's sound.`
+      : $localize`:@@maestrix-needs-macos:Maestrix requires macOS 13 or later to run.`;
 
   private readonly restart$ = new Subject<boolean>();
   private readonly windows = new AudioWindows();

@@ -1,6 +1,8 @@
-// Sample sources for audio capture: generated signals, WAV files and the desktop's monitor source.
+// Sample sources for audio capture: generated signals, WAV files and the desktop's sound server (the
+// default output's monitor, or another of its sources).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { DEFAULT_MONITOR, openRecording, type PulseRecording } from './pulse.js';
 import { decodeWav } from './wav.js';
 
 export type AudioSourceSpec =
@@ -8,7 +10,14 @@ export type AudioSourceSpec =
   | { kind: 'music'; sampleRate?: number }
   | { kind: 'silence'; sampleRate?: number }
   | { kind: 'wav'; path: string; loop?: boolean }
-  | { kind: 'monitor'; sampleRate?: number; command?: { file: string; args: string[] } };
+  | {
+      kind: 'monitor';
+      sampleRate?: number;
+      /** A source of the sound server; by default the default output's monitor. */
+      device?: string;
+      /** A capture command printing interleaved 32-bit float stereo instead of the sound server. */
+      command?: { file: string; args: string[] };
+    };
 
 /** Two channels of samples. */
 export type StereoFrame = [Float32Array, Float32Array];
@@ -18,6 +27,11 @@ export interface SampleSource {
   readonly description: string;
   /** The next `count` samples of each channel, or undefined when they have not arrived yet. */
   read(count: number): StereoFrame | undefined;
+  /**
+   * For a source paced by its own clock (the sound server): hands every block to `onFrame` as it arrives,
+   * instead of being read on a timer; `onEnd` when the stream fails.
+   */
+  subscribe?(onFrame: (frame: StereoFrame) => void, onEnd: (reason: string) => void): void;
   close(): void;
 }
 
@@ -126,10 +140,7 @@ class MonitorSource implements SampleSource {
 
   static open(spec: Extract<AudioSourceSpec, { kind: 'monitor' }>): Promise<MonitorSource> {
     const rate = spec.sampleRate ?? DEFAULT_SAMPLE_RATE;
-    const command = spec.command ?? {
-      file: 'parec',
-      args: ['--device=@DEFAULT_MONITOR@', '--format=float32le', `--rate=${rate}`, '--channels=2', '--raw'],
-    };
+    const command = spec.command!;
     return new Promise((resolve, reject) => {
       const child = spawn(command.file, command.args, { stdio: ['ignore', 'pipe', 'ignore'] });
       const timer = setTimeout(() => {
@@ -168,8 +179,60 @@ class MonitorSource implements SampleSource {
   }
 }
 
-/** Opens a source; rejects when its file or command cannot be opened. */
-export async function openAudioSource(spec: AudioSourceSpec): Promise<SampleSource> {
+/** A source of the sound server, read block by block on a worker thread. */
+class ServerSource implements SampleSource {
+  readonly sampleRate: number;
+  readonly description: string;
+  private constructor(
+    private readonly recording: PulseRecording,
+    device: string,
+  ) {
+    this.sampleRate = recording.sampleRate;
+    this.description = device === DEFAULT_MONITOR ? "the default output's monitor" : `sound source ${device}`;
+  }
+
+  static async open(
+    spec: Extract<AudioSourceSpec, { kind: 'monitor' }>,
+    frames: number,
+    env: NodeJS.ProcessEnv,
+  ): Promise<ServerSource> {
+    const device = spec.device ?? DEFAULT_MONITOR;
+    const recording = await openRecording(device, spec.sampleRate ?? DEFAULT_SAMPLE_RATE, frames, env);
+    return new ServerSource(recording, device);
+  }
+
+  read(): undefined {
+    return undefined;
+  }
+
+  subscribe(onFrame: (frame: StereoFrame) => void, onEnd: (reason: string) => void): void {
+    this.recording.onError = onEnd;
+    this.recording.onBlock = (block) => {
+      const n = block.length / 2;
+      const left = new Float32Array(n);
+      const right = new Float32Array(n);
+      for (let i = 0; i < n; i++) {
+        left[i] = block[i * 2]!;
+        right[i] = block[i * 2 + 1]!;
+      }
+      onFrame([left, right]);
+    };
+  }
+
+  close(): void {
+    this.recording.close();
+  }
+}
+
+/**
+ * Opens a source; rejects when its file, command or stream cannot be opened. `frames` is the block size of
+ * a sound-server source.
+ */
+export async function openAudioSource(
+  spec: AudioSourceSpec,
+  frames = 1024,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<SampleSource> {
   switch (spec.kind) {
     case 'sine': {
       const f = spec.frequency ?? 440;
@@ -187,6 +250,6 @@ export async function openAudioSource(spec: AudioSourceSpec): Promise<SampleSour
     case 'wav':
       return new WavSource(spec.path, spec.loop ?? true);
     case 'monitor':
-      return MonitorSource.open(spec);
+      return spec.command ? MonitorSource.open(spec) : ServerSource.open(spec, frames, env);
   }
 }

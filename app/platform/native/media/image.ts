@@ -15,7 +15,14 @@ export type ImageSource =
   | { kind: 'pattern'; pattern: TestPattern; width?: number; height?: number; colour?: Rgb }
   | { kind: 'ppm'; path: string }
   | { kind: 'rgba'; path: string; width: number; height: number }
-  | { kind: 'image'; image: RgbaImage };
+  | { kind: 'image'; image: RgbaImage }
+  | { kind: 'live'; width: number; height: number; open: () => LiveCapture };
+
+/** A running capture of a screen: `grab` reads its current picture. */
+export interface LiveCapture {
+  grab(): RgbaImage;
+  close(): void;
+}
 
 /** Eight vertical bars, left to right. */
 export const BAR_COLOURS: readonly Rgb[] = [
@@ -164,12 +171,27 @@ export function loadImage(source: ImageSource, frame = 0): RgbaImage {
     }
     case 'image':
       return source.image;
+    case 'live': {
+      const capture = source.open();
+      try {
+        return capture.grab();
+      } finally {
+        capture.close();
+      }
+    }
   }
+}
+
+/** Width and height of a source; a screen is not read for it. */
+export function sourceSize(source: ImageSource): { width: number; height: number } {
+  if (source.kind === 'live') return { width: source.width, height: source.height };
+  const { width, height } = loadImage(source);
+  return { width, height };
 }
 
 /** Whether the source changes from frame to frame. */
 export function isAnimated(source: ImageSource): boolean {
-  return source.kind === 'pattern' && source.pattern === 'gradient';
+  return (source.kind === 'pattern' && source.pattern === 'gradient') || source.kind === 'live';
 }
 
 /** The file behind a source, if it has one. */

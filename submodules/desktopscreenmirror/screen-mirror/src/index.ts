@@ -1,6 +1,7 @@
 // The screen-mirror module: captures a display and colours each configured panel after the picture under
-// its place. Our capture reads the same image sources as the legacy library (`LUMIVANE_SCREEN_SOURCE`: a
-// file or a generated pattern); panel places are picture pixels of the display (origin top left).
+// its place. Our capture reads the same sources as the legacy library: the monitors of the X11 display, or
+// `LUMIVANE_SCREEN_SOURCE` (a file or a generated pattern) when it is set; panel places are picture pixels
+// of the display (origin top left).
 import { type Rgb } from '../../../../app/platform/native/media/colour.js';
 import {
   dominantColours,
@@ -8,9 +9,12 @@ import {
   loadImage,
   parseImageSource,
   regionAverage,
+  sourceSize,
   type ImageSource,
+  type LiveCapture,
   type RgbaImage,
 } from '../../../../app/platform/native/media/image.js';
+import { desktopDisplays } from '../../../../app/platform/native/media/screen-displays.js';
 import { realScheduler, type Scheduler } from '../../../../app/platform/native/media/scheduler.js';
 
 /** A capture source; displays have the type "Display". */
@@ -77,7 +81,7 @@ export interface CaptureDisplay {
 }
 
 export interface ScreenMirrorModuleOptions {
-  displays?: CaptureDisplay[];
+  displays?: CaptureDisplay[] | (() => CaptureDisplay[]);
   env?: NodeJS.ProcessEnv;
   scheduler?: Scheduler;
 }
@@ -88,9 +92,13 @@ const MAX_FPS = 60;
 /** Transition time per mode: Optiq, Tranquility, Flow, Mimicor. */
 const MODE_TRANSITION = [1, 6, 3, 2];
 
-function displaysFrom(env: NodeJS.ProcessEnv): CaptureDisplay[] {
-  const configured = env.LUMIVANE_SCREEN_SOURCE ? parseImageSource(env.LUMIVANE_SCREEN_SOURCE) : undefined;
-  return [{ id: 0, name: 'Display 1', source: configured ?? { kind: 'pattern', pattern: 'gradient' } }];
+function displaysFrom(env: NodeJS.ProcessEnv): () => CaptureDisplay[] {
+  if (!env.LUMIVANE_SCREEN_SOURCE) return () => desktopDisplays(env);
+  const configured = parseImageSource(env.LUMIVANE_SCREEN_SOURCE);
+  const list: CaptureDisplay[] = [
+    { id: 0, name: 'Display 1', source: configured ?? { kind: 'pattern', pattern: 'gradient' } },
+  ];
+  return () => list;
 }
 
 const squared = (a: Rgb, b: Rgb): number => (a.r - b.r) ** 2 + (a.g - b.g) ** 2 + (a.b - b.b) ** 2;
@@ -132,10 +140,11 @@ export function mirrorFrames(
 }
 
 export function loadScreenMirrorModule(options: ScreenMirrorModuleOptions = {}): ScreenMirrorModule {
-  const displays = options.displays ?? displaysFrom(options.env ?? process.env);
+  const given = options.displays ?? displaysFrom(options.env ?? process.env);
+  const listDisplays = typeof given === 'function' ? given : () => given;
   const scheduler = options.scheduler ?? realScheduler;
   let logLine: ((line: string) => void) | undefined;
-  let run: { stop: () => void; palette: Rgb[] } | undefined;
+  let run: { stop: () => void; palette: Rgb[]; capture?: LiveCapture } | undefined;
   const log = (line: string): void => {
     const cb = logLine;
     if (cb) setImmediate(() => cb(line));
@@ -147,10 +156,10 @@ export function loadScreenMirrorModule(options: ScreenMirrorModuleOptions = {}):
     },
 
     getSources() {
-      return displays.map((d) => {
+      return listDisplays().map((d) => {
         let size = { width: 0, height: 0 };
         try {
-          size = loadImage(d.source);
+          size = sourceSize(d.source);
         } catch {
           // an unreadable source is listed without a size
         }
@@ -171,22 +180,34 @@ export function loadScreenMirrorModule(options: ScreenMirrorModuleOptions = {}):
       if (run) return fail('Screen capture is already running');
       const problem = checkConfig(config);
       if (problem) return fail(problem);
-      const display = displays.find((d) => d.id === config.sourceId);
+      const display = listDisplays().find((d) => d.id === config.sourceId);
       if (!display) return fail(`No capture source ${String(config.sourceId)}`);
       let image: RgbaImage;
+      let capture: LiveCapture | undefined;
       try {
-        image = loadImage(display.source, 0);
+        if (display.source.kind === 'live') {
+          capture = display.source.open();
+          image = capture.grab();
+        } else {
+          image = loadImage(display.source, 0);
+        }
       } catch (e) {
+        capture?.close();
         return fail(`Cannot capture display ${display.id}: ${(e as Error).message}`);
       }
       const fps = Math.min(MAX_FPS, config.fps);
-      const current = { stop: () => {}, palette: dominantColours(image, PALETTE_SIZE) };
+      const current = { stop: () => {}, palette: dominantColours(image, PALETTE_SIZE), capture };
       let frame = 0;
       run = current;
       current.stop = scheduler.every(1000 / fps, () => {
         if (run !== current) return;
         frame++;
-        if (isAnimated(display.source)) image = loadImage(display.source, frame);
+        try {
+          if (capture) image = capture.grab();
+          else if (isAnimated(display.source)) image = loadImage(display.source, frame);
+        } catch {
+          // a screen that cannot be read this time keeps the last picture
+        }
         current.palette = dominantColours(image, PALETTE_SIZE);
         if (config.devices.length === 0) return;
         const batch = mirrorFrames(image, config, current.palette);
@@ -203,6 +224,7 @@ export function loadScreenMirrorModule(options: ScreenMirrorModuleOptions = {}):
     async stop() {
       if (!run) return;
       run.stop();
+      run.capture?.close();
       run = undefined;
       log('Capture stopped');
     },
