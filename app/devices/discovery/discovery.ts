@@ -181,6 +181,8 @@ export interface DiscoverySetup {
   usbAccess?: UsbAccess;
   networkInterfaces?: () => InterfaceTable;
   pingHost?: PingFn;
+  /** The source of the probes' random spread (a fixed one in measurements). */
+  random?: () => number;
 }
 
 /**
@@ -198,6 +200,7 @@ export function setUpDiscovery(setup: DiscoverySetup): {
     networkInterfaces: setup.networkInterfaces ?? (() => os.networkInterfaces()),
     pingHost,
     catalogue: setup.catalogue,
+    random: setup.random,
   });
   const usbDevices = configureUsbAccess(setup.usbAccess ?? new HidUsbAccess());
   const discovery = initDiscovery({ broadcast: setup.broadcast, mdns, usbDevices });
