@@ -45,6 +45,8 @@ const preload = `({ ipcRenderer }) => {
 const snapshot = audioSnapshot;
 /** True: every answer carries the samples, as the main process answered before it left them out. */
 let samplesAlways = false;
+/** True: every answer is an empty record, what the window's binding costs alone. */
+let emptyAlways = false;
 const counts = { requests: 0, inFlight: 0, most: 0 };
 const ipc = new IpcMain();
 ipc.handle('audio:data', async (_e, request) => {
@@ -55,6 +57,7 @@ ipc.handle('audio:data', async (_e, request) => {
   await new Promise((r) => setImmediate(r));
   counts.inFlight--;
   // As the main process answers: the samples only for a request that asks for them.
+  if (emptyAlways) return {};
   return samplesAlways ? snapshot : audioAnswer(snapshot, request);
 });
 ipc.handle('setAppData', () => undefined);
@@ -110,6 +113,9 @@ try {
   samplesAlways = true;
   const samplesView = await phase(win, '/dashboard/rooms');
   samplesAlways = false;
+  emptyAlways = true;
+  const emptyView = await phase(win, '/dashboard/rooms');
+  emptyAlways = false;
   const without = await phase(win, '/discover');
   const present = withView.views === 1 && without.views === 0;
   console.log(`audio:data poll of the control view, ${PHASE_MS / 1000} s per phase`);
@@ -123,6 +129,9 @@ try {
   );
   console.log(
     `  with 2 x 1024 samples in every answer: ${(samplesView.share * 100).toFixed(2)} % (${samplesView.requests.toFixed(0)} requests)`,
+  );
+  console.log(
+    `  with an empty record in every answer (the window binding's own cost): ${(emptyView.share * 100).toFixed(2)} % (${emptyView.requests.toFixed(0)} requests)`,
   );
   failed = !present || withView.tooMany || withView.most > 1;
   console.log(failed ? 'outside the aim' : 'within the aim: at most 625 requests, never two in flight');
