@@ -182,6 +182,8 @@ export interface DiscoverySetup {
   usbAccess?: UsbAccess;
   networkInterfaces?: () => InterfaceTable;
   pingHost?: PingFn;
+  /** The source of the probes' random spread (a fixed one in measurements). */
+  random?: () => number;
 }
 
 /**
@@ -199,6 +201,7 @@ export function setUpDiscovery(setup: DiscoverySetup): {
     networkInterfaces: setup.networkInterfaces ?? (() => os.networkInterfaces()),
     pingHost,
     catalogue: setup.catalogue,
+    random: setup.random,
   });
   const usbDevices = configureUsbAccess(setup.usbAccess ?? new HidUsbAccess());
   const discovery = initDiscovery({ broadcast: setup.broadcast, mdns, usbDevices });

@@ -89,10 +89,19 @@ export interface AudioDataSnapshot {
   fftData: number[];
   isRunning: boolean;
   zudareraz: { isAvailable: boolean; isRunning: boolean };
-  pcmData: [number[], number[]];
+  /** Only when the request asks for the samples (`{ pcmData: true }`). */
+  pcmData?: [number[], number[]];
   sampleRate: number;
   song: object;
 }
+
+/** The argument of `audio:data`: the samples travel only when asked for. */
+export interface AudioDataRequest {
+  pcmData?: boolean;
+}
+
+/** How long one snapshot serves every reader that asks for it: one poll period of the interface. */
+export const SNAPSHOT_REUSE_MS = 16;
 
 export interface FilterRecording {
   full: number[];
@@ -180,6 +189,7 @@ export class AudioController {
   readonly maestrixIds = new Set<string>();
   readonly streamEnabled = new Set<string>();
   maestrixSpectrum: Uint8Array = new Uint8Array(SPECTRUM_BINS);
+  private keptSnapshot: { at: number; spectrum: Uint8Array; snapshot: AudioDataSnapshot } | undefined;
   readonly captureQueue = new PQueue({ concurrency: 1 });
   readonly filterRecording: FilterRecording = { full: [], low: [], mid: [], high: [], on: false, stopped: false };
 
@@ -478,15 +488,34 @@ export class AudioController {
 
   // ---- State and the debug recording --------------------------------------------------------------
 
-  getAudioControllerState(): AudioDataSnapshot {
-    return {
-      fftData: Array.from(this.maestrixSpectrum),
-      isRunning: this.captureRunning,
-      zudareraz: this.seams.showState.snapshot(),
-      pcmData: [Array.from(this.left.peek()), Array.from(this.right.peek())],
-      sampleRate: this.sampleRate,
-      song: this.seams.songs.getCurrentSong() ?? {},
-    };
+  /**
+   * `audio:data`. The snapshot without samples is built once and answered to every reader for one poll
+   * period, or until the loop computes a new spectrum or capture starts or stops; the samples still
+   * waiting in the queues are added only for a request that asks for them.
+   */
+  getAudioControllerState(request?: AudioDataRequest): AudioDataSnapshot {
+    const now = performance.now();
+    let kept = this.keptSnapshot;
+    if (
+      !kept ||
+      now - kept.at >= SNAPSHOT_REUSE_MS ||
+      kept.spectrum !== this.maestrixSpectrum ||
+      kept.snapshot.isRunning !== this.captureRunning
+    ) {
+      kept = this.keptSnapshot = {
+        at: now,
+        spectrum: this.maestrixSpectrum,
+        snapshot: {
+          fftData: Array.from(this.maestrixSpectrum),
+          isRunning: this.captureRunning,
+          zudareraz: this.seams.showState.snapshot(),
+          sampleRate: this.sampleRate,
+          song: this.seams.songs.getCurrentSong() ?? {},
+        },
+      };
+    }
+    if (request?.pcmData !== true) return kept.snapshot;
+    return { ...kept.snapshot, pcmData: [Array.from(this.left.peek()), Array.from(this.right.peek())] };
   }
 
   /** `audio:record`: switches the band recording on, or off with a stopped mark. */
