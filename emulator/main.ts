@@ -5,7 +5,12 @@
 // settings file and prints the command that starts the application against all of it. Stops on
 // SIGINT/SIGTERM.
 //
-// Options: --devices=N (HTTP-API devices, 5 by default: one of each panel family), --base=127.x.y.z (first address).
+// Every device runs current firmware and pairs as its model does: the HTTP-API devices by their power
+// button (the pairing window stays open) or by their printed 8-digit code, the LTPDU devices and the
+// Basica devices by their printed code (11 digits on Matter models, 8 on the others; the LV18 takes
+// its fixed code with one click), the USB light without any action.
+//
+// Options: --devices=N (HTTP-API devices, 6 by default: one of each panel family), --base=127.x.y.z (first address).
 import { randomInt } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { isIPv4 } from 'node:net';
@@ -33,7 +38,7 @@ import { startCloudFront, writeEndpointSettings } from './endpoints.js';
 import { GAMING_APP_PORT, createOverwolfFolder, startFakeGameStatus, startFakeGamingApp } from './gaming/gaming-app.js';
 import { extensionsPrefixes, startFakeExtensionsCloud } from './cloud/extensions-api.js';
 import { DeviceModelApi, HttpDevice } from './http-device/index.js';
-import { startLookServer } from './look/index.js';
+import { startLookServer, type LookEntry } from './look/index.js';
 import { createDeviceModel } from './device-model/device-model.js';
 import { LtpduEmulatedDevice, LTPDU_PORT } from './ltpdu/device.js';
 import { MdnsResponder, type EmulatedService } from './mdns/responder.js';
@@ -44,19 +49,26 @@ import { startEmulatedNewDevice } from './wac/index.js';
 const CLOUD_HOST = '127.0.0.1';
 const RESPONDER_PORT = 15353;
 const PAIRING_WINDOW_MS = 10 * 60_000;
-// One of each panel family, each with its own layout.
+// One of each panel family, each with its own layout, and the camera kit.
 const HTTP_DEVICES = [
   { name: 'Shapes Living Room', model: 'LV10' },
   { name: 'Lines Office', model: 'LV21' },
   { name: 'Squares Hall', model: 'LV11' },
   { name: 'Hexagons Den', model: 'LV12' },
   { name: 'Bars Studio', model: 'LV19' },
+  { name: 'Optiq Media Wall', model: 'LV25' },
 ];
+/** The firmware the emulated panel devices run: the newest, which every feature and tool accepts. */
+const PANEL_FIRMWARE = '12.4.1';
+/** The firmware of the emulated Wi-Fi lamps (scenes as effect records). */
+const WIFI_LAMP_FIRMWARE = '5.2.0';
+/** The firmware of the CoAP Basica devices, by model. */
+const BASICA_FIRMWARE: Readonly<Record<string, string>> = { LV18: '3.2.0', LV26K1: '4.2.0' };
 const BASICA_DEVICES = [
   { name: 'Bulb Kitchen', model: 'LV18' },
   { name: 'Strip Desk', model: 'LV26K1' },
 ];
-const FIRMWARE_UPDATE_VERSION = '10.0.0';
+const FIRMWARE_UPDATE_VERSION = '12.5.0';
 /** The fixed pairing code of LV18 devices (the application's default setting). */
 const LV18_PAIRING_CODE = '52870394';
 const LTPDU_DEVICE = { name: 'Skylight Studio', model: 'LV29K1', serial: 'S19EMULTPDU1' };
@@ -198,6 +210,10 @@ async function main(): Promise<void> {
     recognition.fallback = { song: { title: 'Song A', artist: 'Artist A', album: 'Album A', offset: 30 } };
     search.durations.set('Song A - Artist A', 180);
     zudareraz.addShow('Song A', 'Artist A', { id: '42', palette: '255,0,0|0,255,0', text: SHOW_FIXTURES.allEffects });
+    // The concert page is on: the show service above answers it.
+    flags.answer = (flags.answer as Array<{ key: string; value: unknown }>).map((f) =>
+      f.key === 'zudareraz_concert' ? { ...f, value: true } : f,
+    );
     // The scene that the remote flags list.
     media.addScene('rain');
     // The feed's release is older than any build, so the application finds no update.
@@ -225,7 +241,15 @@ async function main(): Promise<void> {
 
     // HTTP-API devices, each with the stream receivers of its address.
     const httpDevices: HttpDevice[] = [];
-    const models: DeviceModelApi[] = [];
+    const pairingCodes = new Map<HttpDevice, string>();
+    // Every device on the look page, with the receiver of the frames streamed to it.
+    const looked: LookEntry[] = [];
+    const listenForFrames = async (host: string): Promise<StreamReceiver> => {
+      const receiver = new StreamReceiver(host, [1, 2, 3], false);
+      await receiver.start();
+      stops.push(() => receiver.stop());
+      return receiver;
+    };
     for (let i = 0; i < options.devices; i++) {
       const kind = HTTP_DEVICES[i % HTTP_DEVICES.length]!;
       const round = Math.floor(i / HTTP_DEVICES.length);
@@ -234,14 +258,13 @@ async function main(): Promise<void> {
         model: kind.model,
         name,
         serial: serialOf('', i + 1),
-        firmwareVersion: '9.2.0',
+        firmwareVersion: PANEL_FIRMWARE,
       });
-      models.push(stateModel);
-      const device = await HttpDevice.start({ address: address(), stateModel });
+      const pairingCode = digits(8);
+      const device = await HttpDevice.start({ address: address(), stateModel, pairingCode });
+      pairingCodes.set(device, pairingCode);
       stops.push(() => device.close());
-      const receiver = new StreamReceiver(device.address, [1, 2, 3], false);
-      await receiver.start();
-      stops.push(() => receiver.stop());
+      looked.push({ device: stateModel.device, stream: await listenForFrames(device.address) });
       await listenForRhythm(device.address);
       device.openPairing(PAIRING_WINDOW_MS);
       // The third kind offers a firmware update, to try My Devices' "Update".
@@ -251,33 +274,41 @@ async function main(): Promise<void> {
       httpDevices.push(device);
     }
 
-    const looks = await startLookServer(() => models.map((m) => m.device), CLOUD_HOST);
+    const looks = await startLookServer(() => looked, CLOUD_HOST);
     stops.push(() => looks.close());
 
     // One LTPDU device: HTTP with the event stream and UDP on its port.
-    const ltpduCode = digits(6);
+    const ltpduCode = digits(11);
     const ltpduHost = address();
+    const ltpduModel = createDeviceModel(LTPDU_DEVICE.model, {
+      serial: LTPDU_DEVICE.serial,
+      name: LTPDU_DEVICE.name,
+      firmwareVersion: WIFI_LAMP_FIRMWARE,
+    });
     // Its device model answers what the LTPDU table does not: settings, the local API switch and its window.
     const ltpdu = new LtpduEmulatedDevice({
       host: ltpduHost,
       pairingCode: ltpduCode,
-      model: createDeviceModel(LTPDU_DEVICE.model, { serial: LTPDU_DEVICE.serial, name: LTPDU_DEVICE.name }),
+      model: ltpduModel,
     });
     await ltpdu.start();
     stops.push(() => ltpdu.stop());
+    looked.push({ device: ltpduModel, stream: await listenForFrames(ltpduHost) });
     await listenForRhythm(ltpduHost);
     await responder.addService({
       instance: LTPDU_DEVICE.name,
       type: '_ltpdu._tcp',
       host: `${LTPDU_DEVICE.serial}.local`,
       port: LTPDU_PORT,
-      txt: { id: LTPDU_DEVICE.serial, md: LTPDU_DEVICE.model, srcvers: '1.0.0' },
+      txt: { id: LTPDU_DEVICE.serial, md: LTPDU_DEVICE.model, srcvers: ltpduModel.firmwareVersion },
       addresses: [ltpduHost],
     });
 
     // Basica devices over CoAP.
     const basicaOptions = BASICA_DEVICES.map((d, i) => ({
       host: address(),
+      name: d.name,
+      firmwareVersion: BASICA_FIRMWARE[d.model],
       serial: serialOf('B', i + 1),
       model: d.model,
       eui64: `02:00:00:ff:fe:00:00:${String(i + 1).padStart(2, '0')}`,
@@ -286,14 +317,24 @@ async function main(): Promise<void> {
     }));
     const basica: BasicaEmulatedDevice[] = await startBasicaDevices(basicaOptions);
     stops.push(() => Promise.all(basica.map((d) => d.stop())));
-    for (const d of basicaOptions) await listenForRhythm(d.host);
+    for (const [i, d] of basica.entries()) {
+      looked.push({ basica: d, name: BASICA_DEVICES[i]!.name, stream: await listenForFrames(d.host) });
+      await listenForRhythm(d.host);
+    }
     for (const d of basica) await responder.addService(announcedBasica(d));
 
     // Two-fixture Basica lamps, each fixture with its own look, over the encrypted protocol.
     const twoFixture: TwoFixtureDevice[] = [];
     for (const d of TWO_FIXTURE_DEVICES) {
-      const lamp = await startTwoFixtureDevice({ ...d, host: address(), pairingCode: digits(6) });
+      // Matter models: an 11-digit code.
+      const lamp = await startTwoFixtureDevice({
+        ...d,
+        host: address(),
+        pairingCode: digits(11),
+        firmwareVersion: WIFI_LAMP_FIRMWARE,
+      });
       stops.push(() => lamp.stop());
+      looked.push({ device: lamp.model, stream: await listenForFrames(lamp.options.host) });
       await listenForRhythm(lamp.options.host);
       await responder.addService(lamp.service());
       twoFixture.push(lamp);
@@ -346,8 +387,11 @@ async function main(): Promise<void> {
     });
 
     const lines = [
-      `HTTP-API devices (pairing window open for ${PAIRING_WINDOW_MS / 60_000} minutes; stream receivers on 60221-60223, rhythm on 60228):`,
-      ...httpDevices.map((d) => `  ${d.identity.name} (${d.identity.model}, ${d.identity.serial}) at ${d.url}`),
+      `HTTP-API devices (pairing window open for ${PAIRING_WINDOW_MS / 60_000} minutes, or pair by code; stream receivers on 60221-60223, rhythm on 60228):`,
+      ...httpDevices.map(
+        (d) =>
+          `  ${d.identity.name} (${d.identity.model}, ${d.identity.serial}, firmware ${d.identity.firmwareVersion}) at ${d.url}, pairing code ${pairingCodes.get(d)}`,
+      ),
       `  (the ${HTTP_DEVICES[2]!.model} devices offer firmware ${FIRMWARE_UPDATE_VERSION})`,
       'LTPDU device (HTTP, event stream and UDP):',
       `  ${LTPDU_DEVICE.name} (${LTPDU_DEVICE.model}, ${LTPDU_DEVICE.serial}) at ${ltpduHost}:${ltpdu.port}, pairing code ${ltpduCode}`,

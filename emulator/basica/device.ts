@@ -41,6 +41,8 @@ export interface BasicaEmulatorOptions {
   port?: number;
   serial: string;
   model: string;
+  /** The name it announces (its serial number when absent). */
+  name?: string;
   eui64: string;
   pairingCode?: string;
   /** The auth token the device accepts; absent = not paired. */
@@ -188,11 +190,16 @@ export class BasicaEmulatedDevice {
     return {
       addresses,
       domain: 'local',
-      fullname: `${this.options.serial}._ltpdu._udp.local`,
+      fullname: `${this.options.name ?? this.options.serial}._ltpdu._udp.local`,
       host: `${this.options.serial}.local`,
-      name: this.options.serial,
+      name: this.options.name ?? this.options.serial,
       port: this.port,
-      txt: { id: this.options.serial, md: this.options.model, eui64: this.options.eui64, srcvers: '1.0.0' },
+      txt: {
+        id: this.options.serial,
+        md: this.options.model,
+        eui64: this.options.eui64,
+        srcvers: this.options.firmwareVersion ?? '1.0.0',
+      },
       type: { name: 'ltpdu', protocol: 'udp' },
     };
   }

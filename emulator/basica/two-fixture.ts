@@ -13,6 +13,8 @@ export interface TwoFixtureOptions {
   serial: string;
   pairingCode: string;
   port?: number;
+  /** The firmware it runs (the oldest the model takes when absent). */
+  firmwareVersion?: string;
 }
 
 export interface TwoFixtureDevice {
@@ -25,7 +27,11 @@ export interface TwoFixtureDevice {
 }
 
 export async function startTwoFixtureDevice(options: TwoFixtureOptions): Promise<TwoFixtureDevice> {
-  const model = createDeviceModel(options.model, { serial: options.serial, name: options.name });
+  const model = createDeviceModel(options.model, {
+    serial: options.serial,
+    name: options.name,
+    ...(options.firmwareVersion ? { firmwareVersion: options.firmwareVersion } : {}),
+  });
   const endpoint = new LtpduEmulatedDevice({
     host: options.host,
     port: options.port,

@@ -1,6 +1,8 @@
 // A fake of the cloud's list of the account's devices (GET /api/v1/devices/discover): each record with
-// its address on the local network (`private_ipv4`) and its model code.
+// its address on the local network (`private_ipv4`) and its model code. Like the real service it answers
+// only a request that carries the account's access token (401 otherwise).
 import express from 'express';
+import { accessTokenUser } from './accounts.js';
 import { listenOnLoopback, type LoopbackServer } from './loopback-server.js';
 
 export interface CloudListedDevice {
@@ -17,8 +19,13 @@ export interface FakeDeviceDiscovery {
   devices: CloudListedDevice[];
   /** `answer`, or `fail` (status 500). */
   mode: 'answer' | 'fail';
-  /** How many times the list was asked for. */
+  /** How many times the list was asked for (refused requests included). */
   requests: number;
+  /**
+   * True (the default): a request without a valid access token of the accounts fake is refused with
+   * 401. False stands for a client that signs every request in, for tests of what follows the list.
+   */
+  requireToken: boolean;
   close(): Promise<void>;
 }
 
@@ -26,10 +33,17 @@ export const deviceDiscoveryPrefix = '/api/v1/devices/discover';
 
 export async function startFakeDeviceDiscovery(host = '127.0.0.1'): Promise<FakeDeviceDiscovery> {
   const app = express();
-  const fake = { devices: [] as CloudListedDevice[], mode: 'answer' as FakeDeviceDiscovery['mode'], requests: 0 };
-  app.get(deviceDiscoveryPrefix, (_req, res) => {
+  const fake = {
+    devices: [] as CloudListedDevice[],
+    mode: 'answer' as FakeDeviceDiscovery['mode'],
+    requests: 0,
+    requireToken: true,
+  };
+  app.get(deviceDiscoveryPrefix, (req, res) => {
     fake.requests++;
-    if (fake.mode === 'fail') res.status(500).json({ message: 'failed' });
+    if (fake.requireToken && accessTokenUser(req.headers.authorization) === undefined)
+      res.status(401).json({ message: 'Unauthorized' });
+    else if (fake.mode === 'fail') res.status(500).json({ message: 'failed' });
     else res.json(fake.devices);
   });
   const server = await listenOnLoopback(app, host);

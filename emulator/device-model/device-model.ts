@@ -424,7 +424,7 @@ export class EmulatedDevice {
   get playingScene(): string {
     if (this.line === 'lx' || this.line === 'usb') return this.scene;
     if (this.effectV2) return this.fixtures.values().next().value?.scene ?? '';
-    return '';
+    return this.sceneProtocol === 'ciOneD' ? this.currentOneDScene : '';
   }
 
   /** Stored scenes the device has room for. */

@@ -135,7 +135,20 @@ function effectV2Only(handler: Handler): Handler {
     device.effectV2 ? handler(device, method, payload, endpoint) : fail(endpoint, C.INVALID_ENDPOINT);
 }
 
+/** Four bytes that change whenever an effect is stored, replaced or deleted. */
+function effectHash(device: EmulatedDevice): Uint8Array {
+  let hash = 0;
+  for (const e of device.effects.values()) {
+    hash = (Math.imul(hash, 31) + e.id) >>> 0;
+    for (const byte of e.data) hash = (Math.imul(hash, 31) + byte) >>> 0;
+  }
+  return Uint8Array.of(hash >>> 24, (hash >>> 16) & 255, (hash >>> 8) & 255, hash & 255);
+}
+
 export const effectHandlers: Record<string, Handler> = {
+  'effect/hash': effectV2Only((device, method, _p, endpoint) =>
+    method === 'GET' ? ok(endpoint, effectHash(device)) : fail(endpoint, C.INVALID_METHOD),
+  ),
   'effect/ids': effectV2Only((device, method, _p, endpoint) =>
     method === 'GET' ? ok(endpoint, encodeEffectIdsTlv([...device.effects.keys()])) : fail(endpoint, C.INVALID_METHOD),
   ),

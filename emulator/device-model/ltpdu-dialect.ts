@@ -152,7 +152,6 @@ const deviceHandlers: Record<string, Handler> = {
     return ok(endpoint);
   },
   'effect/select': (device, method, payload, endpoint) => {
-    if (device.sceneProtocol !== 'lxJson' && !device.effectV2) return fail(endpoint, C.INVALID_ENDPOINT);
     if (method === 'GET') return ok(endpoint, utf8ToBytes(device.playingScene));
     if (method !== 'POST') return fail(endpoint, C.INVALID_METHOD);
     const name = bytesToUtf8(payload).replace(/\0/g, '');
@@ -160,9 +159,13 @@ const deviceHandlers: Record<string, Handler> = {
       if (!device.scenes.has(name)) return fail(endpoint, C.INVALID_VALUE);
       device.clearOverlay();
       device.scene = name;
-    } else {
+    } else if (device.effectV2) {
       if (!hasEffectNamed(device, name)) return fail(endpoint, C.INVALID_VALUE);
       for (const f of device.fixtures.values()) f.scene = name;
+    } else {
+      // Scenes stored by name through the command interface.
+      if (!device.oneDScenes.has(name)) return fail(endpoint, C.INVALID_VALUE);
+      device.currentOneDScene = name;
     }
     device.endTemporaryDisplay();
     return ok(endpoint);
@@ -254,10 +257,12 @@ function fixtureAnswer(
     case 'sa': {
       const { field, max } = numberRanges[suffix];
       const colour = suffix === 'hu' || suffix === 'sa';
-      if ((colour && !record.supportsHsv) || (suffix === 'ct' && !record.supportsCct)) {
-        return fail(endpoint, get ? C.CANNOT_READ : C.CANNOT_WRITE);
-      }
+      // A fixture without colour (or without temperature) still reports its stored value, as every
+      // state read asks all six values of every fixture; it only refuses to change it.
       if (get) return ok(endpoint, uint16Bytes(state[field]));
+      if ((colour && !record.supportsHsv) || (suffix === 'ct' && !record.supportsCct)) {
+        return fail(endpoint, C.CANNOT_WRITE);
+      }
       if (!post) return fail(endpoint, C.INVALID_METHOD);
       const value = u16(payload);
       if (value === undefined) return fail(endpoint, C.MALFORMED_PAYLOAD);
@@ -287,6 +292,14 @@ function fixtureAnswer(
         state.scene = name;
       }
       device.endTemporaryDisplay();
+      return ok(endpoint);
+    case 'plr':
+      // Effect-TLV firmware: two bytes, 2 (recovers) or 1 (stays off after a power loss), then 0.
+      if (!device.effectV2) return fail(endpoint, C.INVALID_ENDPOINT);
+      if (get) return ok(endpoint, Uint8Array.of(device.powerLossRecovery ? 2 : 1, 0));
+      if (!post) return fail(endpoint, C.INVALID_METHOD);
+      if (payload.length !== 2 || (payload[0] !== 1 && payload[0] !== 2)) return fail(endpoint, C.MALFORMED_PAYLOAD);
+      device.powerLossRecovery = payload[0] === 2;
       return ok(endpoint);
     case 'ac/en':
       return answerCircadianSwitch(device, id, method, payload, endpoint);

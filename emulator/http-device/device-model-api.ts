@@ -52,19 +52,19 @@ const withControlSquare = (panels: ReturnType<typeof grid>) =>
 
 /** A layout of each panel family as such a device reports it. */
 export const FAMILY_LAYOUTS: Readonly<Record<string, PanelLayout>> = {
-  // Triangles, alternating up and down, with their controller.
+  // Triangles, alternating up and down, with their controller. The device's own axes are turned against
+  // the room's: at global orientation 0 a layout is drawn turned by 120 degrees, so these positions and
+  // orientations are those of a straight row (centres 75 apart, the downward ones 43 higher) turned back
+  // by 120 degrees.
   LV10: {
     numPanels: 5,
     sideLength: 150,
     panels: [
       { panelId: 0, x: 0, y: 0, orientation: 0, shapeType: 12 },
-      ...[0, 1, 2, 3].map((i) => ({
-        panelId: 11 * (i + 1),
-        x: i * 75,
-        y: i % 2 ? 43 : 0,
-        orientation: i % 2 ? 180 : 0,
-        shapeType: 0,
-      })),
+      { panelId: 11, x: 0, y: 0, orientation: 240, shapeType: 0 },
+      { panelId: 22, x: 0, y: -86, orientation: 60, shapeType: 0 },
+      { panelId: 33, x: -75, y: -130, orientation: 240, shapeType: 0 },
+      { panelId: 44, x: -75, y: -216, orientation: 60, shapeType: 0 },
     ],
   },
   // Squares: the control square and five more.
@@ -81,18 +81,17 @@ export const FAMILY_LAYOUTS: Readonly<Record<string, PanelLayout>> = {
       { panelId: 4, x: 100, y: 0, orientation: 0, shapeType: 7 },
     ],
   },
-  // Two bars of two zones each between three pucks.
+  // A bar of two zones and a plain bar between three pucks, the first the power puck.
   LV19: {
-    numPanels: 7,
+    numPanels: 6,
     sideLength: 0,
     panels: [
       { panelId: 1, x: 0, y: 0, orientation: 0, shapeType: 20 },
       { panelId: 2, x: 50, y: 0, orientation: 0, shapeType: 18 },
       { panelId: 3, x: 150, y: 0, orientation: 0, shapeType: 18 },
       { panelId: 4, x: 200, y: 0, orientation: 0, shapeType: 16 },
-      { panelId: 5, x: 250, y: 0, orientation: 0, shapeType: 18 },
-      { panelId: 6, x: 350, y: 0, orientation: 0, shapeType: 18 },
-      { panelId: 7, x: 400, y: 0, orientation: 0, shapeType: 16 },
+      { panelId: 5, x: 300, y: 0, orientation: 0, shapeType: 17 },
+      { panelId: 6, x: 400, y: 0, orientation: 0, shapeType: 16 },
     ],
   },
   // A row of squares with the control square first.

@@ -2,11 +2,14 @@
 // the event stream, identify on port 6517, and the DNS-SD record it announces.
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { EmulatedService, MdnsResponder } from '../mdns/responder.js';
+import { pairingListener } from '../wac/new-device.js';
 import { SimpleOpenApiModel, type DeviceIdentity, type ModelEvent, type OpenApiModel } from './model.js';
 
 export const OPENAPI_PORT = 16021;
 export const IDENTIFY_PORT = 6517;
+export const PAIRING_PORT = 6674;
 export const OPENAPI_SERVICE_TYPE = '_lumivaneapi._tcp';
 
 export interface HttpDeviceOptions extends Partial<DeviceIdentity> {
@@ -19,6 +22,10 @@ export interface HttpDeviceOptions extends Partial<DeviceIdentity> {
   tokens?: string[];
   /** The state model behind the API; the built-in simple model by default. */
   stateModel?: OpenApiModel;
+  /** The 8-digit code printed on the device: with it the device also runs its pairing service. */
+  pairingCode?: string;
+  /** Port of the pairing service (6674; 0 picks a free one). */
+  pairingPort?: number;
 }
 
 /** A fault applied to the next requests: a delay, an error status, or no answer at all. */
@@ -41,13 +48,18 @@ const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms
 
 export class HttpDevice {
   readonly address: string;
-  readonly port: number;
+  /** The API's port (the one picked when asked for 0). */
+  port: number;
   readonly identity: DeviceIdentity;
   readonly model: OpenApiModel;
   readonly tokens = new Set<string>();
   readonly received: ReceivedRequest[] = [];
   identifyCount = 0;
   fault: Fault | undefined;
+  /** The value with which the cloud registers the device to an account (60 characters). */
+  readonly cloudHash: string;
+  /** The port of the running pairing service; undefined without one. */
+  pairingPort: number | undefined;
   private pairingUntil = 0;
   /** The update offered on demand (`offerFirmwareUpdate`), and whether one was ever offered. */
   private firmwareOffer: { version: string; restartMs: number } | undefined;
@@ -73,15 +85,32 @@ export class HttpDevice {
     };
     this.model = options.stateModel ?? new SimpleOpenApiModel(this.identity);
     for (const t of options.tokens ?? []) this.tokens.add(t);
+    const own = (this.model as { cloudHash?: unknown }).cloudHash;
+    this.cloudHash = typeof own === 'string' && own.length === 60 ? own : randomBytes(30).toString('hex');
     this.model.onEvent((e) => this.push(e));
   }
 
   static async start(options: HttpDeviceOptions): Promise<HttpDevice> {
     const device = new HttpDevice(options);
-    device.servers.push(await listen(device.address, device.port, (req, res) => void device.onApi(req, res)));
+    const api = await listen(device.address, device.port, (req, res) => void device.onApi(req, res));
+    device.servers.push(api);
+    device.port = (api.address() as AddressInfo).port;
     if (options.identifyPort !== false) {
       const port = options.identifyPort ?? IDENTIFY_PORT;
       device.servers.push(await listen(device.address, port, (req, res) => device.onIdentify(req, res)));
+    }
+    const code = options.pairingCode;
+    if (code !== undefined) {
+      const server = await listen(
+        device.address,
+        options.pairingPort ?? PAIRING_PORT,
+        pairingListener({
+          tokenForCode: (typed) => (typed === code ? device.newToken() : undefined),
+          cloudHashFor: (token) => (device.tokens.has(token) ? device.cloudHash : undefined),
+        }),
+      );
+      device.servers.push(server);
+      device.pairingPort = (server.address() as AddressInfo).port;
     }
     return device;
   }
@@ -243,6 +272,7 @@ export class HttpDevice {
       return json(res, 204);
     }
     if (rest === '/events' && method === 'GET') return this.openStream(url, res);
+    if (rest === '/cloudHash' && method === 'GET') return json(res, 200, { cloudHash: this.cloudHash });
     const own = this.firmwareRoute(method, rest, body);
     if (own) return json(res, own.status, own.body);
     const answer = await this.model.handle(method, rest, body);

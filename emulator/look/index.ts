@@ -1,10 +1,16 @@
 // What each emulated device looks like to someone standing in front of it: power, brightness, colour,
-// the playing scene and the colour of every panel over its layout, as `GET /looks.json`, and a page at
-// `/` that draws them.
+// the playing scene and the colour of every panel over its layout (of every fixture on a lamp), and the
+// colours of the frames it is streamed while they come, as `GET /looks.json`, and a page at `/` that
+// draws them.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { animDataToStaticData } from 'lumivane-mcp-core';
-import { stateBody, type EmulatedDevice } from '../device-model/index.js';
+import type { BasicaEmulatedDevice } from '../basica/device.js';
+import { stateBody, type EmulatedDevice, type FixtureState } from '../device-model/index.js';
+import type { StreamReceiver } from '../stream/receivers.js';
+
+/** Streamed colours show while frames keep coming: this long after the last one. */
+const STREAM_SHOWN_MS = 2_000;
 
 /** Shape types that cannot show a colour (controllers, pucks, buttons, power supplies). */
 const unlit = new Set([1, 5, 6, 12, 13, 16, 19, 20, 21, 25, 26, 27, 28]);
@@ -17,6 +23,44 @@ export interface PanelLook {
   shapeType: number;
   /** "#rrggbb"; black while off, grey for a part that cannot light. */
   colour: string;
+  /** Where the part is drawn (y up) and how far it is turned: its position as the room sees it. */
+  view: { x: number; y: number; o: number };
+}
+
+/** The turn of a triangle layout by its rounded global orientation (the device's axes against the room's). */
+const triangleTurns: Readonly<Record<number, number>> = {
+  0: 120,
+  30: 150,
+  60: 300,
+  90: 90,
+  120: 240,
+  150: 30,
+  180: 180,
+  210: 330,
+  240: 120,
+  270: 270,
+  300: 60,
+  330: 210,
+  360: 360,
+};
+
+const round12 = (x: number): number => Math.round(x * 1e12) / 1e12;
+
+/**
+ * The drawn position of each part: triangle layouts (LV10) are turned by the adapted global orientation
+ * (and mirrored through the origin for the turns of 30 and 90 degrees modulo 120); the others are drawn
+ * as the device reports them.
+ */
+export function viewOf(model: string, globalOrientation: number, x: number, y: number, o: number): PanelLook['view'] {
+  if (model !== 'LV10') return { x, y, o };
+  const rounded = Math.round(globalOrientation / 30) * 30;
+  const r = triangleTurns[((rounded % 360) + 360) % 360] ?? 120;
+  const c = round12(Math.cos((r * Math.PI) / 180));
+  const s = round12(Math.sin((r * Math.PI) / 180));
+  const u = x * c - y * s;
+  const v = x * s + y * c;
+  const flip = r % 120 === 30 || r % 120 === 90;
+  return { x: flip ? -u : u, y: flip ? -v : v, o: (o + r) % 360 };
 }
 
 export interface DeviceLook {
@@ -32,6 +76,8 @@ export interface DeviceLook {
   scene: string;
   sideLength: number;
   panels: PanelLook[];
+  /** True while the device is being streamed frames: the panels show their last streamed colours. */
+  streaming: boolean;
   /** The touch, light-sensor, scene-transition and controller-button settings. */
   settings: {
     touch: boolean;
@@ -87,6 +133,87 @@ function paintedPanels(device: EmulatedDevice): Map<number, { r: number; g: numb
   return out;
 }
 
+/** A device of the look page, with the receiver of the frames streamed to its address. */
+export type LookEntry =
+  | EmulatedDevice
+  | { device: EmulatedDevice; stream?: StreamReceiver }
+  | { basica: BasicaEmulatedDevice; name: string; stream?: StreamReceiver };
+
+const noSettings: DeviceLook['settings'] = {
+  touch: false,
+  gestures: false,
+  gestureActions: [],
+  autoBrightness: {},
+  sceneTransition: false,
+  controllerButtons: false,
+};
+
+/** The panels take the colours last streamed to them while frames keep coming. */
+function withStream(
+  look: DeviceLook,
+  stream: StreamReceiver | undefined,
+  fixtureOf?: (id: number) => number,
+): DeviceLook {
+  if (!stream || stream.lastFrameAt === 0 || Date.now() - stream.lastFrameAt > STREAM_SHOWN_MS) return look;
+  const colours = new Map<number, { r: number; g: number; b: number }>();
+  for (const [id, c] of stream.lastColours) {
+    const target = fixtureOf ? fixtureOf(id) : id;
+    if (!colours.has(target)) colours.set(target, c);
+  }
+  const panels = look.panels.map((p) => {
+    const c = colours.get(p.panelId);
+    return c && !unlit.has(p.shapeType) ? { ...p, colour: hex(c.r, c.g, c.b) } : p;
+  });
+  return { ...look, panels, streaming: true };
+}
+
+/** The colour a fixture shows. */
+function fixtureColour(f: FixtureState, palette: Colour[]): string {
+  if (!f.power) return '#000000';
+  if (f.colorMode === 'effect' && palette.length > 0) {
+    const c = palette[0]!;
+    return hsvHex(num(c.hue), num(c.saturation), (num(c.brightness) * f.brightness) / 100);
+  }
+  if (f.colorMode === 'ct') return kelvinHex(f.colourTemperature, f.brightness);
+  return hsvHex(f.hue, f.saturation, f.brightness);
+}
+
+export function entryLook(entry: LookEntry): DeviceLook {
+  if ('basica' in entry) return withStream(basicaLook(entry.basica, entry.name), entry.stream);
+  const device = 'device' in entry ? entry.device : entry;
+  const stream = 'device' in entry ? entry.stream : undefined;
+  const look = lookOf(device);
+  // A lamp's streamed zones are numbered fixture × 1024 + zone.
+  return withStream(look, stream, device.line === 'lx' || device.line === 'usb' ? undefined : (id) => id >> 10);
+}
+
+/** A CoAP Basica device: one light. */
+export function basicaLook(d: BasicaEmulatedDevice, name: string): DeviceLook {
+  const s = d.state;
+  const colorMode = s.colorMode === 2 ? 'ct' : 'hs';
+  const colour = !s.on
+    ? '#000000'
+    : colorMode === 'ct'
+      ? kelvinHex(s.cct, s.brightness)
+      : hsvHex(s.hue, s.saturation, s.brightness);
+  return {
+    serial: d.options.serial,
+    name,
+    model: d.options.model,
+    on: s.on,
+    brightness: s.brightness,
+    colorMode,
+    hue: s.hue,
+    sat: s.saturation,
+    ct: s.cct,
+    scene: '',
+    sideLength: 50,
+    panels: [{ panelId: 0, x: 0, y: 0, o: 0, shapeType: 0, colour, view: { x: 0, y: 0, o: 0 } }],
+    streaming: false,
+    settings: noSettings,
+  };
+}
+
 export function lookOf(device: EmulatedDevice): DeviceLook {
   const state = stateBody(device) as Record<string, { value: unknown } | string>;
   const value = (m: string) => (state[m] as { value: unknown }).value;
@@ -102,21 +229,34 @@ export function lookOf(device: EmulatedDevice): DeviceLook {
   );
   let lit = 0;
   const painted = paintedPanels(device);
-  const panels = device.layout.panels.map((p) => {
-    let colour: string;
-    const own = painted?.get(p.panelId);
-    if (unlit.has(p.shapeType)) colour = '#808080';
-    else if (!on) colour = '#000000';
-    else if (painted) {
-      const k = brightness / 100;
-      colour = own ? hex(own.r * k, own.g * k, own.b * k) : '#000000';
-    } else if (colorMode === 'effect' && palette.length > 0) {
-      const c = palette[lit++ % palette.length]!;
-      colour = hsvHex(num(c.hue), num(c.saturation), (num(c.brightness) * brightness) / 100);
-    } else if (colorMode === 'ct') colour = kelvinHex(ct, brightness);
-    else colour = hsvHex(hue, sat, brightness);
-    return { panelId: p.panelId, x: p.x, y: p.y, o: p.orientation, shapeType: p.shapeType, colour };
-  });
+  const lamp = device.line !== 'lx' && device.line !== 'usb';
+  const lampPanels = [...device.fixtures.entries()].map(([id, f]) => ({
+    panelId: id,
+    x: id * 100,
+    y: 0,
+    o: 0,
+    shapeType: 0,
+    colour: fixtureColour(f, palette),
+    view: { x: id * 100, y: 0, o: 0 },
+  }));
+  const panels = lamp
+    ? lampPanels
+    : device.layout.panels.map((p) => {
+        let colour: string;
+        const own = painted?.get(p.panelId);
+        if (unlit.has(p.shapeType)) colour = '#808080';
+        else if (!on) colour = '#000000';
+        else if (painted) {
+          const k = brightness / 100;
+          colour = own ? hex(own.r * k, own.g * k, own.b * k) : '#000000';
+        } else if (colorMode === 'effect' && palette.length > 0) {
+          const c = palette[lit++ % palette.length]!;
+          colour = hsvHex(num(c.hue), num(c.saturation), (num(c.brightness) * brightness) / 100);
+        } else if (colorMode === 'ct') colour = kelvinHex(ct, brightness);
+        else colour = hsvHex(hue, sat, brightness);
+        const view = viewOf(device.model, device.globalOrientation, p.x, p.y, p.orientation);
+        return { panelId: p.panelId, x: p.x, y: p.y, o: p.orientation, shapeType: p.shapeType, colour, view };
+      });
   return {
     serial: device.serial,
     name: device.name,
@@ -128,8 +268,9 @@ export function lookOf(device: EmulatedDevice): DeviceLook {
     sat,
     ct,
     scene,
-    sideLength: device.layout.sideLength,
+    sideLength: lamp ? 50 : device.layout.sideLength,
     panels,
+    streaming: false,
     settings: {
       touch: !device.settings.touchKillSwitchOn,
       gestures: device.settings.touchConfig.userSystemConfig.enabled === true,
@@ -159,7 +300,8 @@ function draw(looks){
     const box=document.createElement('div');box.className='device';box.dataset.serial=d.serial;
     const h=document.createElement('h2');h.textContent=d.name+' ('+d.model+')';box.append(h);
     const p=document.createElement('p');
-    p.textContent=(d.on?'on, '+d.brightness+'%':'off')+(d.scene&&d.colorMode==='effect'?', '+d.scene:', '+d.colorMode);
+    p.textContent=(d.on?'on, '+d.brightness+'%':'off')+(d.streaming?', streaming':d.scene&&d.colorMode==='effect'?', '+d.scene:', '+d.colorMode);
+    p.className='state';
     box.append(p);
     const st=d.settings,ab=st.autoBrightness,q=document.createElement('p');q.className='settings';
     q.textContent='touch '+(st.touch?'on':'off')+', gestures '+(st.gestures?'on':'off')+' '+st.gestureActions.map(g=>g.gesture+'='+g.action).join(' ')+
@@ -167,12 +309,19 @@ function draw(looks){
       '%, scene transition '+(st.sceneTransition?'on':'off')+', controller buttons '+(st.controllerButtons?'on':'off');
     box.append(q);
     const ns='http://www.w3.org/2000/svg',svg=document.createElementNS(ns,'svg');
-    const side=d.sideLength||50,xs=d.panels.map(q=>q.x),ys=d.panels.map(q=>q.y);
+    const side=d.sideLength||50,xs=d.panels.map(q=>q.view.x),ys=d.panels.map(q=>q.view.y);
     const x0=Math.min(...xs)-side,y0=Math.min(...ys)-side,w=Math.max(...xs)-x0+side,hh=Math.max(...ys)-y0+side;
     svg.setAttribute('viewBox',x0+' '+y0+' '+w+' '+hh);svg.setAttribute('width','240');svg.setAttribute('height',String(Math.max(60,Math.round(240*hh/w))));
     for(const q of d.panels){
-      const c=document.createElementNS(ns,'circle');c.setAttribute('cx',q.x);c.setAttribute('cy',hh+2*y0-q.y);
-      c.setAttribute('r',String(side*0.45));c.setAttribute('fill',q.colour);c.dataset.panel=q.panelId;svg.append(c);
+      const cx=q.view.x,cy=hh+2*y0-q.view.y;let c;
+      if(d.model==='LV10'&&q.shapeType===0){
+        // A triangle: corners at 150, 270 and 30 degrees past its orientation, y up.
+        const a=side/Math.sqrt(3)*0.95;c=document.createElementNS(ns,'polygon');
+        c.setAttribute('points',[150,270,30].map(t=>{const f=(q.view.o+t)*Math.PI/180;return (cx+a*Math.cos(f))+','+(cy+a*Math.sin(f))}).join(' '));
+      }else{
+        c=document.createElementNS(ns,'circle');c.setAttribute('cx',cx);c.setAttribute('cy',cy);c.setAttribute('r',String(side*0.45));
+      }
+      c.setAttribute('fill',q.colour);c.dataset.panel=q.panelId;svg.append(c);
     }
     box.append(svg);out.append(box);
   }
@@ -188,7 +337,7 @@ export interface LookServer {
 
 /** Serves the looks of the devices that `devices` lists at the time of each request. */
 export function startLookServer(
-  devices: () => readonly EmulatedDevice[],
+  devices: () => readonly LookEntry[],
   host = '127.0.0.1',
   port = 0,
 ): Promise<LookServer> {
@@ -196,7 +345,7 @@ export function startLookServer(
     const path = new URL(req.url ?? '/', 'http://look').pathname;
     if (req.method !== 'GET') return void res.writeHead(405).end();
     if (path === '/looks.json') {
-      const text = JSON.stringify(devices().map(lookOf));
+      const text = JSON.stringify(devices().map(entryLook));
       res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' }).end(text);
     } else if (path === '/') res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page);
     else res.writeHead(404).end();

@@ -15,11 +15,43 @@ export interface ReceivedDatagram {
 
 const isLoopback = (host: string): boolean => host === '::1' || (isIP(host) === 4 && host.startsWith('127.'));
 
+export interface StreamedColour {
+  r: number;
+  g: number;
+  b: number;
+}
+
+/** The panel colours of one stream-control datagram of a control version; undefined when malformed. */
+export function decodeStreamFrames(version: number, bytes: Uint8Array): Map<number, StreamedColour> | undefined {
+  const out = new Map<number, StreamedColour>();
+  if (version === 1) {
+    const n = bytes[0] ?? 0;
+    if (bytes.length < 1 + 7 * n) return undefined;
+    for (let k = 0; k < n; k++) {
+      const at = 1 + 7 * k;
+      out.set(bytes[at]!, { r: bytes[at + 2]!, g: bytes[at + 3]!, b: bytes[at + 4]! });
+    }
+    return out;
+  }
+  const start = version === 2 ? 0 : version === 3 ? 3 : -1;
+  if (start < 0 || bytes.length < start + 2) return undefined;
+  const n = (bytes[start]! << 8) | bytes[start + 1]!;
+  if (bytes.length < start + 2 + 8 * n) return undefined;
+  for (let k = 0; k < n; k++) {
+    const at = start + 2 + 8 * k;
+    out.set((bytes[at]! << 8) | bytes[at + 1]!, { r: bytes[at + 2]!, g: bytes[at + 3]!, b: bytes[at + 4]! });
+  }
+  return out;
+}
+
 /** Listeners of one device address, one per control version. */
 export class StreamReceiver {
   readonly received: ReceivedDatagram[] = [];
   /** Datagrams counted, also when `keep` is off. */
   count = 0;
+  /** The colour each panel was last sent, and when the last frame came (ms since the epoch; 0: never). */
+  readonly lastColours = new Map<number, StreamedColour>();
+  lastFrameAt = 0;
   private readonly sockets: Socket[] = [];
   private waiters: Array<{ n: number; resolve: () => void }> = [];
 
@@ -37,6 +69,11 @@ export class StreamReceiver {
       const socket = createSocket(isIP(this.host) === 6 ? 'udp6' : 'udp4');
       socket.on('message', (bytes, rinfo) => {
         this.count++;
+        const colours = decodeStreamFrames(version, bytes);
+        if (colours) {
+          for (const [id, c] of colours) this.lastColours.set(id, c);
+          this.lastFrameAt = Date.now();
+        }
         if (this.keep) this.received.push({ bytes, from: { address: rinfo.address, port: rinfo.port }, version });
         this.waiters = this.waiters.filter((w) => (this.count >= w.n ? (w.resolve(), false) : true));
       });

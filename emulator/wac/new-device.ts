@@ -157,6 +157,66 @@ function answerPublicKey(
   return secret;
 }
 
+export interface PairingListenerOptions {
+  /** The auth token the typed code gives (undefined: a wrong code). */
+  tokenForCode(code: string): string | undefined;
+  /** The cloud hash an auth token gives (undefined: a token the device does not know). */
+  cloudHashFor(token: string): string | undefined;
+  faults?(): PairingFaults;
+  received?(req: http.IncomingMessage, body: Buffer): void;
+  secret?(secret: Buffer): void;
+}
+
+/**
+ * The pairing service of port 6674: a public-key TLV in each direction, then one encrypted secret TLV
+ * (a pairing code or an auth token) whose answer (an auth token or the cloud hash) continues the same
+ * key stream. Each connection keeps its own key stream.
+ */
+export function pairingListener(options: PairingListenerOptions): http.RequestListener {
+  const streams = new Map<string, Cipher>();
+  return (req, res) =>
+    void readBody(req).then((body) => {
+      options.received?.(req, body);
+      const f = options.faults?.() ?? {};
+      const peer = `${req.socket.remoteAddress}:${req.socket.remotePort}`;
+      const isPublicKey = body.length === 35 && body[0] === 1 && body[1] === 32 && body[2] === 0;
+      if (withheld(f, isPublicKey ? 'publicKey' : 'secret', req)) return;
+      if (isPublicKey) {
+        const secret = answerPublicKey(res, body, Buffer.from([1, 32, 0]), f);
+        if (secret) streams.set(peer, ctr(secret, 'ZUC-QX-MARBLED-TAG', 'ZUC-QX-MARBLED-IN'));
+        else streams.delete(peer);
+        // The client may open a new connection for its second request: the last exchange stands too.
+        if (secret) streams.set('', streams.get(peer)!);
+        return;
+      }
+      const stream = streams.get(peer) ?? streams.get('');
+      streams.delete(peer);
+      streams.delete('');
+      if (!stream) {
+        res.writeHead(400).end();
+        return;
+      }
+      const secret = stream.update(body);
+      options.secret?.(secret);
+      let value: Buffer | undefined;
+      if (secret.length === 11 && secret[0] === 3 && secret[1] === 8 && secret[2] === 0) {
+        const code = Array.from(secret.subarray(3), (d) => (d < 10 ? String(d) : '?')).join('');
+        const token = options.tokenForCode(code);
+        if (token !== undefined) value = Buffer.concat([Buffer.from([4, 32, 0]), Buffer.from(token)]);
+      } else if (secret[0] === 4 && secret[2] === 0) {
+        const hash = options.cloudHashFor(secret.subarray(3, 3 + secret[1]!).toString());
+        if (hash !== undefined) value = Buffer.concat([Buffer.from([5, 60, 0]), Buffer.from(hash)]);
+      }
+      if (!value) {
+        res.writeHead(401).end();
+        return;
+      }
+      // The answer continues the key stream where the request ended.
+      const answer = fit(value, f.secondAnswerLength);
+      res.writeHead(200, { 'Content-Type': 'application/octet-stream' }).end(stream.update(answer));
+    });
+}
+
 /** Parses the credentials record: 1, len, 0, SSID; 2, len, 0, password. */
 export function parseCredentialsRecord(record: Buffer): ReceivedCredentials | undefined {
   const fields = new Map<number, string>();
@@ -241,42 +301,18 @@ export async function startEmulatedNewDevice(options: EmulatedNewDeviceOptions):
   });
 
   // Pairing service: public-key TLVs, then one secret TLV on a shared key stream.
-  let pairingStream: Cipher | undefined;
-  const pairing = http.createServer(async (req, res) => {
-    const body = await readBody(req);
-    received.pairingBodies.push(body);
-    received.pairingRemotePorts.push(req.socket.remotePort ?? 0);
-    const f = device.pairingFaults;
-    const isPublicKey = body.length === 35 && body[0] === 1 && body[1] === 32 && body[2] === 0;
-    if (withheld(f, isPublicKey ? 'publicKey' : 'secret', req)) return;
-    if (isPublicKey) {
-      const secret = answerPublicKey(res, body, Buffer.from([1, 32, 0]), f);
-      pairingStream = secret && ctr(secret, 'ZUC-QX-MARBLED-TAG', 'ZUC-QX-MARBLED-IN');
-      return;
-    }
-    const stream = pairingStream;
-    pairingStream = undefined;
-    if (!stream) {
-      res.writeHead(400).end();
-      return;
-    }
-    const secret = stream.update(body);
-    received.pairingSecrets.push(secret);
-    let value: Buffer | undefined;
-    if (secret.length === 11 && secret[0] === 3 && secret[1] === 8 && secret[2] === 0) {
-      const digits = Buffer.from([...pairingCode].map((c) => c.charCodeAt(0) - 0x30));
-      if (digits.equals(secret.subarray(3))) value = Buffer.concat([Buffer.from([4, 32, 0]), Buffer.from(authToken)]);
-    } else if (secret[0] === 4 && secret[2] === 0 && secret.subarray(3, 3 + secret[1]).toString() === authToken) {
-      value = Buffer.concat([Buffer.from([5, 60, 0]), Buffer.from(cloudHash)]);
-    }
-    if (!value) {
-      res.writeHead(401).end();
-      return;
-    }
-    // The answer continues the key stream where the request ended.
-    const answer = fit(value, f.secondAnswerLength);
-    res.writeHead(200, { 'Content-Type': 'application/octet-stream' }).end(stream.update(answer));
-  });
+  const pairing = http.createServer(
+    pairingListener({
+      tokenForCode: (code) => (code === pairingCode ? authToken : undefined),
+      cloudHashFor: (token) => (token === authToken ? cloudHash : undefined),
+      faults: () => device.pairingFaults,
+      received: (req, body) => {
+        received.pairingBodies.push(body);
+        received.pairingRemotePorts.push(req.socket.remotePort ?? 0);
+      },
+      secret: (secret) => received.pairingSecrets.push(secret),
+    }),
+  );
 
   track(wac);
   track(pairing);

@@ -188,6 +188,38 @@ describe('a panel device on the secure session', () => {
   });
 });
 
+describe('the emulated LTPDU lamps come online', () => {
+  // Each is read whole (every fixture's six values, the scene and the rest); one refused request
+  // would fail the read, and no relay is there to fall back on.
+  it.each([
+    ['LV29K1', '4.0.0', '127.31.12.21'],
+    ['LV29K1', '5.2.0', '127.31.12.22'],
+    ['TRKC01', '4.0.0', '127.31.12.23'],
+    ['TRKC01', '5.2.0', '127.31.12.24'],
+    ['TRKB03', '4.0.0', '127.31.12.25'],
+    ['TRKB03', '5.2.0', '127.31.12.26'],
+  ])('%s on %s reads its state and takes a colour', async (md, firmwareVersion, ip) => {
+    const model = new EmulatedDevice({ model: md, firmwareVersion, serial: `S${md}` });
+    const device = await emulated(ip, { model });
+    try {
+      const h = harness();
+      const d = { ...(await pairDevice(h, ip, md)), firmwareVersion };
+      const state = await h.ops.getState(d);
+      expect(state.isSuccess).toBe(true);
+      expect((state.value as { fixtureState: unknown[] }).fixtureState).toHaveLength(model.fixtures.size);
+      const colourFixture = model.fixtureRecords.find((f) => f.supportsHsv)!.id;
+      const r = await h.ops.setColour(
+        { ...d, fixtureIds: [colourFixture] },
+        { hue: 120, saturation: 80, brightness: 50 },
+      );
+      expect(r.isSuccess).toBe(true);
+      expect(model.fixture(colourFixture)).toMatchObject({ hue: 120, saturation: 80, brightness: 50 });
+    } finally {
+      await device.stop();
+    }
+  });
+});
+
 describe('operations over the secure session (HTTP)', () => {
   let device: LtpduEmulatedDevice;
   beforeAll(async () => {

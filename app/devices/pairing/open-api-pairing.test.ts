@@ -239,3 +239,42 @@ describe('local network only', () => {
     expect(device.received.pairingBodies).toHaveLength(0);
   });
 });
+
+describe('an emulated HTTP-API device', () => {
+  it('pairs by its printed code and gives its cloud hash in both forms', async () => {
+    const { HttpDevice } = await import('../../../emulator/http-device/index.js');
+    const panel = await HttpDevice.start({
+      address: '127.0.0.8',
+      port: 0,
+      identifyPort: false,
+      model: 'LV21',
+      serial: 'S19PAIRCODE1',
+      pairingCode: '20481024',
+      pairingPort: 0,
+    });
+    try {
+      captureConsole();
+      const options = { port: panel.pairingPort, secondRequestDelayMs: 5, requestTimeoutMs: 2000 };
+      const wrong = await pairOpenApiDevice(
+        { ip_address: panel.address, id: 'S19PAIRCODE1', pairing_code: '20481025' },
+        options,
+      );
+      expect(wrong.status).toBe(401);
+      const paired = await pairOpenApiDevice(
+        { ip_address: panel.address, id: 'S19PAIRCODE1', pairing_code: '20481024' },
+        options,
+      );
+      expect(paired.status).toBe(200);
+      const token = (paired.body as { token: string }).token;
+      expect(panel.tokens.has(token)).toBe(true);
+      expect(await fetchOpenApiCloudHash({ ip_address: panel.address, auth_token: token }, options)).toBe(
+        panel.cloudHash,
+      );
+      const old = await fetch(`${panel.url}/api/v1/${token}/cloudHash`);
+      expect(await old.json()).toEqual({ cloudHash: panel.cloudHash });
+      expect(panel.cloudHash).toHaveLength(60);
+    } finally {
+      await panel.close();
+    }
+  });
+});

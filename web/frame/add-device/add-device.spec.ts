@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideEnvironmentNgxMask } from 'ngx-mask';
+import { provideToastr } from 'ngx-toastr';
 import { nameError } from '../../control/name-rules';
 import { startWindow } from '../../core/testing/window-kit';
 import { removeBridge } from '../../core/testing/fake-bridge';
@@ -150,7 +151,7 @@ describe('the wizard component', () => {
         'mdns.hasPermission': () => true,
         ...answers,
       },
-      [provideEnvironmentNgxMask()],
+      [provideEnvironmentNgxMask(), provideToastr()],
     );
     const shown: string[] = [];
     const modals = TestBed.inject(ModalService);
@@ -232,6 +233,12 @@ describe('the wizard component', () => {
       await new Promise((r) => setTimeout(r, 10));
     expect(w.utils.getDevicesInHome().map((d) => d.key)).toEqual(['USB0001']);
     expect(w.wizard.availableDevices[0]!.added).toBe(true);
+    // The dialog closed by itself; a toast with the device's name says that it worked.
+    const toast = document.querySelector('.toast-success');
+    expect([
+      toast?.querySelector('.toast-title')?.textContent?.trim(),
+      toast?.querySelector('.toast-message')?.textContent?.trim(),
+    ]).toEqual([w.wizard.availableDevices[0]!.name, 'Paired!']);
     const order = w.calls
       .map((c) => c.member)
       .filter((m) => /setPower|setBrightness|setColour/.test(m));
@@ -341,7 +348,7 @@ describe('step 1 without candidates', () => {
     startWindow(
       { homes: { h: { name: 'Home', rooms: {} } }, currentHomeIndex: 0 },
       { 'mdns.get': () => [], 'mdns.getStale': () => [], 'mdns.hasPermission': () => true },
-      [provideEnvironmentNgxMask()],
+      [provideEnvironmentNgxMask(), provideToastr()],
     );
     vi.spyOn(TestBed.inject(ModalService), 'show').mockImplementation(() => undefined);
     const fixture = TestBed.createComponent(DeviceModalComponent);
@@ -362,7 +369,7 @@ describe('a pairing made elsewhere', () => {
     const win = startWindow(
       { homes: { h: { name: 'Home', rooms: {} } }, currentHomeIndex: 0 },
       { 'mdns.get': () => [], 'mdns.getStale': () => [], 'mdns.hasPermission': () => true },
-      [provideEnvironmentNgxMask()],
+      [provideEnvironmentNgxMask(), provideToastr()],
     );
     vi.spyOn(TestBed.inject(ModalService), 'show').mockImplementation(() => undefined);
     const fixture = TestBed.createComponent(DeviceModalComponent);

@@ -13,6 +13,7 @@ import {
 } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { NgxMaskDirective } from 'ngx-mask';
+import { ToastrService } from 'ngx-toastr';
 import { firstValueFrom, type Subscription } from 'rxjs';
 import { Device } from '../../core/models/device';
 import { CloudSyncPatchRoom } from '../../core/models/cloud-sync-records';
@@ -58,6 +59,7 @@ export class DeviceModalComponent implements OnInit {
 
   protected readonly utils = inject(UtilsService);
   private readonly modals = inject(ModalService);
+  private readonly toastr = inject(ToastrService);
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly host = inject(ElementRef<HTMLElement>);
   private readonly destroyRef = inject(DestroyRef);
@@ -891,6 +893,8 @@ export class DeviceModalComponent implements OnInit {
     this.utils.saveData();
     this.utils.refreshGamingOverlay();
     this.utils.sendGAEvent('Settings', 'New Device', 'Device Pairing');
+    // The word that it worked outlives the dialog, which closes once every device is done.
+    this.toastr.success($localize`:@@paired:Paired!`, device.name);
     this.countOfDevicesCompletedPairing++;
     if (this.countOfDevicesCompletedPairing === this.countOfDevicesBeingPaired) {
       void this.getWifiDevices();
