@@ -1,4 +1,9 @@
-// Every text file of the interface holds the same message ids as the English source file.
+/// <reference types="node" />
+// Every text file of the interface holds the same message ids as the English source file, and no
+// template marks an interpolated ARIA attribute for translation (such an attribute never reaches the
+// element: those labels are built with `$localize` and bound as attributes).
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import enUSTexts from '../assets/i18n/en-US.json';
 import deTexts from '../assets/i18n/de.json';
 import esTexts from '../assets/i18n/es.json';
@@ -38,5 +43,28 @@ describe('text files', () => {
         JSON.stringify(placeholders(en[id])),
     );
     expect(wrong).toEqual([]);
+  });
+});
+
+describe('templates', () => {
+  const webRoot = existsSync(join(process.cwd(), 'web', 'assets'))
+    ? join(process.cwd(), 'web')
+    : process.cwd();
+  const files = (dir: string): string[] =>
+    readdirSync(dir).flatMap((name) => {
+      const path = join(dir, name);
+      if (statSync(path).isDirectory()) return files(path);
+      return /\.(ts|html)$/.test(name) && !name.endsWith('.spec.ts') ? [path] : [];
+    });
+
+  it('mark no interpolated ARIA attribute for translation', () => {
+    const found: string[] = [];
+    for (const folder of ['core', 'frame', 'control', 'scenes', 'entertainment', 'extensions'])
+      for (const path of files(join(webRoot, folder)))
+        for (const tag of readFileSync(path, 'utf8').match(/<[a-z][^<>]*>/gs) ?? [])
+          for (const [, attr] of tag.matchAll(/i18n-(aria-[\w-]+)=/g))
+            if (new RegExp(`\\s${attr}="[^"]*\\{\\{`).test(tag))
+              found.push(`${relative(webRoot, path)}: ${attr}`);
+    expect(found).toEqual([]);
   });
 });

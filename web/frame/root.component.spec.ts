@@ -6,6 +6,9 @@ import { provideLumivaneHttp } from '../core/services/http-interceptors';
 import { UtilsService } from '../core/services/utils.service';
 import { NavbarBanner } from './navbar-banner';
 import { RootComponent, printBackendLog } from './root.component';
+import { ApiService } from '../core/services/api.service';
+import { TokenService } from '../core/services/token.service';
+import { cloudControl, cloudUrl, freshUser } from '../core/testing/fake-cloud';
 
 function fakeBridge() {
   const listeners = new Map<string, Set<RendererListener>>();
@@ -107,6 +110,78 @@ describe('RootComponent', () => {
         'Please sign in again.',
       ),
     );
+  });
+
+  it('draws the navigation with pictures only: running marks, the home icon, the logo, the display name', async () => {
+    const f = fakeBridge();
+    (f.bridge as { zudarerazConcert?: boolean }).zudarerazConcert = true;
+    (globalThis as { hostBridge?: unknown }).hostBridge = f.bridge;
+    const utils = TestBed.inject(UtilsService);
+    (utils.version as { isBeta: boolean }).isBeta = true;
+    const fixture = TestBed.createComponent(RootComponent);
+    await fixture.whenStable();
+    fixture.detectChanges();
+    const page = fixture.nativeElement as HTMLElement;
+    const item = (path: string) => page.querySelector(`#sidebar a[href="${path}"]`)!;
+    const running = () =>
+      ['/zudareraz', '/vistaforms'].filter((p) => item(p).classList.contains('running'));
+    expect(running()).toEqual([]);
+    utils.streaming.activeConcertType = 'music';
+    fixture.detectChanges();
+    expect(running()).toEqual(['/zudareraz']);
+    utils.streaming.activeConcertType = 'worlds';
+    fixture.detectChanges();
+    expect(running()).toEqual(['/vistaforms']);
+    utils.streaming.activeConcertType = undefined;
+    utils.streaming.activeVistaform = { name: 'Rain' };
+    fixture.detectChanges();
+    expect(running()).toEqual(['/vistaforms']);
+
+    // Every icon of the navigation and the home menu is a sized picture, never a glyph.
+    const sidebar = page.querySelector('#sidebar')!;
+    const menu = page.querySelector('#homeSelection')!;
+    for (const area of [sidebar, menu])
+      expect(area.textContent).not.toMatch(/[\u2190-\u2bff\u{1f300}-\u{1faff}]/u);
+    expect(sidebar.querySelectorAll('img.nav-icon').length).toBe(
+      sidebar.querySelectorAll('.nav-item').length,
+    );
+    const homeIcon = utils.homeIcon(utils.currentHome);
+    expect(page.querySelector('#homeSelectionMenuItem img.nav-icon')?.getAttribute('src')).toBe(
+      homeIcon,
+    );
+    expect(menu.querySelector('.home-row img.home-icon')?.getAttribute('src')).toBe(homeIcon);
+
+    expect(page.querySelector('.topbar-logo')?.getAttribute('src')).toBe(
+      'assets/images/lumivane-beta.svg',
+    );
+
+    utils.userInfo$.next({ name: 'ada', display_name: 'Ada L.', email: 'ada@example.com' });
+    fixture.detectChanges();
+    expect(page.querySelector('.account-name')?.textContent?.trim()).toBe('Ada L.');
+  });
+
+  it('refreshes an expired sign-in once at start', async () => {
+    const tokens = (await cloudControl('tokens', { userId: freshUser(), seconds: -60 })) as {
+      access_token: string;
+      refresh_token: string;
+    };
+    const f = fakeBridge();
+    (f.bridge as { cloud: string }).cloud = cloudUrl();
+    (globalThis as { hostBridge?: unknown }).hostBridge = f.bridge;
+    TestBed.inject(TokenService).setToken(tokens.access_token);
+    TestBed.inject(TokenService).setRefreshToken(tokens.refresh_token);
+    const api = TestBed.inject(ApiService);
+    const refresh = vi.spyOn(api, 'refreshToken');
+    const utils = TestBed.inject(UtilsService);
+    let switched: Promise<void> | undefined;
+    const change = utils.changeCurrentHome.bind(utils);
+    vi.spyOn(utils, 'changeCurrentHome').mockImplementation(
+      (...args) => (switched = change(...args)),
+    );
+    TestBed.createComponent(RootComponent);
+    await switched;
+    expect(refresh).toHaveBeenCalledTimes(1);
+    localStorage.clear();
   });
 
   it('unsubscribes when destroyed', () => {

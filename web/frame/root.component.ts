@@ -175,9 +175,9 @@ export class RootComponent {
 
   private start(): void {
     this.utils.isGamingOverlay = this.isOverlay;
-    void this.utils.changeCurrentHome(this.utils.currentHome, this.utils.currentHomeIndex, false);
     this.utils.setConnector();
-    void this.account.setCloudConnector();
+    // Switching to the stored home also signs in with the stored tokens (one refresh per start).
+    void this.utils.changeCurrentHome(this.utils.currentHome, this.utils.currentHomeIndex, false);
     // The account's notices (a refused sign-in and the like) as toasts.
     this.utils.account.toast$
       .pipe(takeUntilDestroyed())

@@ -213,6 +213,26 @@ describe('app-dashboard-rooms', () => {
     },
   );
 
+  it('labels the buttons that name a room or a device with that name, in and out of edit mode', () => {
+    const t = dashboard();
+    const el = t.fixture.nativeElement as HTMLElement;
+    const labels = (selector: string) =>
+      [...el.querySelectorAll(selector)].map((b) => b.getAttribute('aria-label'));
+    expect(labels('.room-control')).toEqual(
+      expect.arrayContaining(['Edit Office', 'Edit Hall', 'Edit Default Room']),
+    );
+    el.querySelector<HTMLButtonElement>('.edit-button')!.click();
+    t.fixture.detectChanges();
+    expect(labels('.room-rename')).toEqual(
+      expect.arrayContaining(['Rename Office', 'Rename Hall']),
+    );
+    expect(labels('.room-delete')).toEqual(
+      expect.arrayContaining(['Delete Office', 'Delete Hall']),
+    );
+    expect(labels('.device-rename')).toContain(`Rename ${t.device('O1').name}`);
+    expect(labels('.device-delete')).toContain(`Delete ${t.device('O1').name}`);
+  });
+
   it('the control view opens for a ready online item only, never in edit mode or from a switch', () => {
     const t = dashboard(false);
     const seen: unknown[] = [];

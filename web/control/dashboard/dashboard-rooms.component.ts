@@ -619,4 +619,16 @@ export class DashboardRoomsComponent implements OnInit {
     this.ga('Add Device');
     this.modals.show(DASHBOARD_DIALOGS.addDevice);
   }
+
+  // Accessible labels that carry a name: built here, as an i18n attribute with an interpolation is
+  // dropped from the element.
+  renameLabel(name: string): string {
+    return $localize`:@@dashboard-rename-label:Rename ${name}:INTERPOLATION:`;
+  }
+  deleteLabel(name: string): string {
+    return $localize`:@@dashboard-delete-label:Delete ${name}:INTERPOLATION:`;
+  }
+  editLabel(name: string): string {
+    return $localize`:@@dashboard-edit-label:Edit ${name}:INTERPOLATION:`;
+  }
 }

@@ -142,6 +142,26 @@ export class Game {
   }
 }
 
+/**
+ * Merges the gaming platform's games list into the stored games: a known id takes the answered state
+ * and title, a new id is added; entries whose id is not a whole number are skipped. Sorted by title.
+ */
+export function mergeGameList(games: Game[], answer: unknown): Game[] {
+  const listed = (answer as { games?: unknown } | null)?.games;
+  const merged = [...games];
+  for (const entry of Array.isArray(listed) ? listed : []) {
+    const e = asRecord(entry);
+    const id = e['id'];
+    if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0) continue;
+    const state = typeof e['state'] === 'number' ? e['state'] : 0;
+    const title = typeof e['title'] === 'string' ? e['title'] : '';
+    const known = merged.find((g) => g.id === id);
+    if (known) Object.assign(known, { state, title: title || known.title });
+    else merged.push(new Game({ id, state, title }));
+  }
+  return merged.sort((a, b) => a.title.localeCompare(b.title));
+}
+
 export interface KeyboardShortcut {
   keyCode: number;
   modifiers: { alt: boolean; ctrl: boolean; shift: boolean };

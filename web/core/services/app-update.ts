@@ -39,17 +39,16 @@ export class AppUpdate {
   }
 
   /**
-   * Takes the cloud's latest version. Only a valid version newer than the running one is offered: the
-   * updater never installs an older build, so offering one would lead nowhere.
+   * Takes the cloud's latest version: any valid version other than the running one is offered, older
+   * ones included (the channel may have been rolled back); the running one is not.
    */
   offer(version: unknown): boolean {
-    const newer =
+    const other =
       typeof version === 'string' &&
       semver.valid(version) !== null &&
-      semver.valid(this.currentVersion) !== null &&
-      semver.gt(version, this.currentVersion);
-    this.updateAvailable = newer;
-    if (newer) this.updateVersion = version;
-    return newer;
+      version !== this.currentVersion;
+    this.updateAvailable = other;
+    if (other) this.updateVersion = version;
+    return other;
   }
 }

@@ -455,10 +455,11 @@ describe('Polling and update state', () => {
     expect(batch.closed).toBe(true);
   });
 
-  it('offers only a valid version newer than the running one', () => {
+  it('offers any valid version other than the running one, older ones included', () => {
     const update = new AppUpdate();
     update.currentVersion = '2.4.0';
-    expect(update.offer('2.3.9')).toBe(false);
+    expect(update.offer('2.3.9')).toBe(true);
+    expect(update.updateVersion).toBe('2.3.9');
     expect(update.offer('not-a-version')).toBe(false);
     expect(update.offer('2.4.0')).toBe(false);
     expect(update.offer('2.5.0')).toBe(true);
@@ -480,5 +481,21 @@ describe('Polling and update state', () => {
     expect(c.appUpdate.restartLater).toBe(true);
     w.socket.push('updater', { status: 'up-to-date' });
     expect(c.appUpdate).toMatchObject({ restartLater: false, isDownloading: false });
+  });
+
+  it('retries a failed download, and shows none running once the updater gives up', async () => {
+    vi.useFakeTimers();
+    const w = startWindow(homes([]));
+    const c = w.utils.connector!;
+    c.update();
+    w.socket.push('updater-progress', { progress: 12 });
+    w.socket.push('updater', { status: 'update_error', repeat: true });
+    expect(c.appUpdate).toMatchObject({ updateFailed: true, isDownloading: true });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(c.appUpdate).toMatchObject({ updateFailed: false, isDownloading: true });
+    w.socket.push('updater', { status: 'update_error', repeat: false });
+    expect(c.appUpdate).toMatchObject({ updateFailed: true, isDownloading: false });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(c.appUpdate.isDownloading).toBe(false);
   });
 });

@@ -475,6 +475,12 @@ export class Connector {
             this.appUpdate = new AppUpdate();
             this.update();
           }, 3000);
+        else {
+          // The updater gave up: no download runs any more, so none is shown; the next check offers
+          // the update again.
+          this.appUpdate.isDownloading = false;
+          this.appUpdate.percentDownloaded = 0;
+        }
         break;
       case 'up-to-date':
       case 'update-ready':

@@ -159,6 +159,24 @@ describe('DeviceController', () => {
     expect(t.of('ping')[0].args).toEqual(['10.0.0.5']);
   });
 
+  it('a ping that answers notifies nothing; one that fails marks the device offline with its notice', async () => {
+    let answers = true;
+    const t = start({ ping: () => answers });
+    const seen: string[] = [];
+    t.utils.deviceOnlineSubject.subscribe((e) => seen.push(`online ${e.reason}`));
+    t.utils.deviceOfflineSubject.subscribe((e) => seen.push(`offline ${e.reason}`));
+    t.device('P1').isOnline = true;
+    expect((await firstValueFrom(t.controller.ping('P1'))).isSuccess).toBe(true);
+    expect(seen).toEqual([]);
+    answers = false;
+    expect((await firstValueFrom(t.controller.ping('P1'))).isSuccess).toBe(false);
+    expect([t.device('P1').isOnline, t.device('P1').unreachableReason, seen]).toEqual([
+      false,
+      'other',
+      ['offline ping'],
+    ]);
+  });
+
   it('answers a failure without sending for an unknown key, and marks a failing device offline', async () => {
     const t = start({
       'device:setPower': () => ({ isSuccess: false, value: 'secret detail', error: 'boom' }),

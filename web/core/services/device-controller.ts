@@ -150,18 +150,19 @@ export class DeviceController {
       ids?: (device: Device) => number[];
       onSuccess?: (device: Device, room: Room, result: CommandResult) => void;
       save?: 'always' | 'success' | 'never';
-      notify?: boolean;
+      /** Which outcomes notify: both (default), none, or only a failure (`offline`). */
+      notify?: boolean | 'offline';
     } = {},
   ): Observable<CommandResult> {
     return this.withDevice(key, (device, room) => {
       const request = this.buildDeviceRequest(device, options.ids?.(device));
       return this.tryCommunicators(device, label, (c) => send(c, request, device)).pipe(
         tap((result) => {
-          const notify = options.notify !== false;
+          const notify = options.notify ?? true;
           if (result.isSuccess) {
-            if (notify) this.markOnline(device, reason);
+            if (notify === true) this.markOnline(device, reason);
             options.onSuccess?.(device, room, result);
-          } else if (notify) this.markOffline(device, reason);
+          } else if (notify !== false) this.markOffline(device, reason);
           const save = options.save ?? 'always';
           this.changed(save === 'always' || (save === 'success' && result.isSuccess));
         }),
@@ -231,10 +232,11 @@ export class DeviceController {
 
   // Reads.
 
+  /** An answer changes nothing; no answer marks the device offline. */
   ping(key: string): Observable<CommandResult> {
     return this.operation(key, 'ping', 'ping', (c, r) => c.ping(r), {
       save: 'never',
-      notify: false,
+      notify: 'offline',
     });
   }
 

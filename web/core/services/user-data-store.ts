@@ -21,25 +21,37 @@ export function importNewData(storage: Storage = localStorage): UserData {
 }
 
 export class DebouncedSaver {
-  private timer?: ReturnType<typeof setTimeout>;
-  private burstStart?: number;
+  private trailing?: ReturnType<typeof setTimeout>;
+  private deadline?: ReturnType<typeof setTimeout>;
+  /** When the last save forced by the deadline ran, while calls were still coming. */
+  private forcedAt?: number;
   private closed = false;
 
   constructor(private readonly save: () => Promise<void>) {}
 
-  /** Asks for a save; ignored once closed. */
+  /**
+   * Asks for a save; ignored once closed. The deadline is set when a burst begins, so a timer that fires
+   * late is never pushed back by the calls that keep coming; a call within the quiet time after a save
+   * that the deadline forced continues that burst, so its next deadline is a second after that save.
+   */
   request(): void {
     if (this.closed) return;
     const now = Date.now();
-    this.burstStart ??= now;
-    clearTimeout(this.timer);
-    const wait = Math.min(saveDelayMs, Math.max(0, this.burstStart + saveAtMostEveryMs - now));
-    this.timer = setTimeout(() => void this.run(), wait);
+    if (this.deadline === undefined) {
+      const continues = this.forcedAt !== undefined && now - this.forcedAt < saveDelayMs;
+      const start = continues ? this.forcedAt! : now;
+      this.deadline = setTimeout(
+        () => void this.run(true),
+        Math.max(0, start + saveAtMostEveryMs - now),
+      );
+    }
+    clearTimeout(this.trailing);
+    this.trailing = setTimeout(() => void this.run(false), saveDelayMs);
   }
 
   /** Drops a pending save and saves at once. */
   flush(): Promise<void> {
-    return this.run();
+    return this.run(false);
   }
 
   /**
@@ -49,13 +61,15 @@ export class DebouncedSaver {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    if (this.timer !== undefined) void this.run();
+    if (this.trailing !== undefined) void this.run(false);
   }
 
-  private run(): Promise<void> {
-    clearTimeout(this.timer);
-    this.timer = undefined;
-    this.burstStart = undefined;
+  private run(forced: boolean): Promise<void> {
+    clearTimeout(this.trailing);
+    clearTimeout(this.deadline);
+    this.trailing = undefined;
+    this.deadline = undefined;
+    this.forcedAt = forced ? Date.now() : undefined;
     return this.save();
   }
 }

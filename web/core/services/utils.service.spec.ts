@@ -6,6 +6,8 @@ import { Room } from '../models/room';
 import { UserData } from '../models/user-data';
 import { fakeBridge, installBridge, removeBridge } from '../testing/fake-bridge';
 import { HSVtoHex, hexToRgb, rgb2hsv } from './colour-utils';
+import { of, throwError } from 'rxjs';
+import { ApiService } from './api.service';
 import { provideLumivaneHttp } from './http-interceptors';
 import { newDataKey } from './user-data-store';
 import { streamControlPositions, UtilsService } from './utils.service';
@@ -60,33 +62,92 @@ describe('UtilsService', () => {
     );
   });
 
-  it('saves at least once a second while calls keep coming, and flushes at once with nothing after', async () => {
-    vi.useFakeTimers();
-    const t = start();
-    await vi.advanceTimersByTimeAsync(0);
-    const times: number[] = [];
-    const startAt = Date.now();
-    const seen = () => t.of('setAppData').length;
-    let last = seen();
-    for (let ms = 0; ms < 3000; ms += 200) {
-      t.utils.saveData();
-      for (let step = 0; step < 200; step += 10) {
-        await vi.advanceTimersByTimeAsync(10);
-        if (seen() > last) {
-          last = seen();
-          times.push(Date.now() - startAt);
+  it.each([200, 210, 240])(
+    'saves at least once a second while calls keep coming every %i ms, and flushes at once with nothing after',
+    async (every) => {
+      vi.useFakeTimers();
+      const t = start();
+      await vi.advanceTimersByTimeAsync(0);
+      const times: number[] = [];
+      const startAt = Date.now();
+      const seen = () => t.of('setAppData').length;
+      let last = seen();
+      for (let ms = 0; ms < 3000; ms += every) {
+        t.utils.saveData();
+        for (let step = 0; step < every; step += 10) {
+          await vi.advanceTimersByTimeAsync(10);
+          if (seen() > last) {
+            last = seen();
+            times.push(Date.now() - startAt);
+          }
         }
       }
+      expect(times.length).toBeGreaterThanOrEqual(3);
+      times.reduce((prev, at) => (expect(at - prev).toBeLessThanOrEqual(1000), at), 0);
+      await vi.advanceTimersByTimeAsync(2000);
+      const settled = seen();
+      t.utils.saveData();
+      await t.utils.flushData();
+      expect(seen()).toBe(settled + 1);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(seen()).toBe(settled + 1);
+    },
+  );
+
+  describe('at start on Windows, the gaming platform', () => {
+    function onWindows(status: () => unknown, games: () => unknown) {
+      vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (Windows NT 10.0)');
+      const errors: string[] = [];
+      const fake = fakeBridge();
+      // The service routes console lines to the main process log.
+      (fake.bridge as { log: unknown }).log = async (r: { type: string; data: unknown[] }) =>
+        void (r.type === 'ERROR' && errors.push(String(r.data[0])));
+      installBridge(fake.bridge);
+      localStorage.setItem(
+        newDataKey,
+        JSON.stringify(
+          new UserData({ gaming: { games: [{ id: 5, title: 'Old title', state: 0 }] } }).export(),
+        ),
+      );
+      TestBed.configureTestingModule({ providers: [provideLumivaneHttp()] });
+      const api = TestBed.inject(ApiService);
+      vi.spyOn(api, 'getOverwolfStatus').mockImplementation(() => status() as never);
+      const list = vi.spyOn(api, 'getGames').mockImplementation(() => games() as never);
+      return { utils: TestBed.inject(UtilsService), errors, list };
     }
-    expect(times.length).toBeGreaterThanOrEqual(3);
-    times.reduce((prev, at) => (expect(at - prev).toBeLessThanOrEqual(1000), at), 0);
-    await vi.advanceTimersByTimeAsync(2000);
-    const settled = seen();
-    t.utils.saveData();
-    await t.utils.flushData();
-    expect(seen()).toBe(settled + 1);
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(seen()).toBe(settled + 1);
+
+    it("merges the platform's games into the gaming config without the gaming page", async () => {
+      const t = onWindows(
+        () => of({ installed: true, running: true }),
+        () =>
+          of({
+            games: [
+              { id: 5, title: 'Renamed', state: 1 },
+              { id: 9, title: 'Alpha', state: 0 },
+            ],
+          }),
+      );
+      await vi.waitFor(() => expect(t.utils.newData.gaming.games).toHaveLength(2));
+      expect(t.utils.newData.gaming.games.map((g) => [g.id, g.title, g.state])).toEqual([
+        [9, 'Alpha', 0],
+        [5, 'Renamed', 1],
+      ]);
+      expect(t.utils.isGamingAppRunning).toBe(true);
+    });
+
+    it.each([
+      ['the games list fails', () => of({ installed: true }), 'Error getting Overwolf games'],
+      [
+        'the status fails',
+        () => throwError(() => new Error('down')),
+        'Error getting Overwolf status',
+      ],
+    ])('keeps the stored games when %s, and logs it', async (_case, status, logged) => {
+      const t = onWindows(status, () => throwError(() => new Error('no list')));
+      await vi.waitFor(() => expect(t.errors).toContain(logged));
+      expect(t.utils.newData.gaming.games.map((g) => g.title)).toEqual(['Old title']);
+      expect(t.list).toHaveBeenCalledTimes(logged === 'Error getting Overwolf games' ? 1 : 0);
+    });
   });
 
   it('writes a pending save when its injector goes, and never writes over the next one afterwards', async () => {

@@ -12,6 +12,7 @@ import { DeviceInfo } from '../models/device-info';
 import type { PaletteColour } from '../models/effect';
 import { PanelKind, PanelShapeType } from '../geometry/shapes';
 import type { Home } from '../models/home';
+import { mergeGameList } from '../models/gaming';
 import type { MirrorPlacement } from '../models/mirror-placement';
 import { SelectionRoom, ScreenMirrorDevice } from '../models/group-scene';
 import type { Room } from '../models/room';
@@ -141,6 +142,7 @@ export class UtilsService implements OnDestroy {
     this.currentHomeSignal.set(this.currentHome);
     this.sessionTracking.startSession();
     this.requestDisplays();
+    void this.getGames().catch((error) => console.error('Error getting Overwolf games', error));
     this.tokenService.refresh$.subscribe(() => (this.signedIn = true));
     this.darkModeService.darkMode$.subscribe((dark) => (this.isDarkMode = dark));
     this.isDarkMode = this.darkModeService.isDark;
@@ -653,6 +655,32 @@ export class UtilsService implements OnDestroy {
       token: device.token,
       transport: 'local',
     }));
+  }
+
+  // The gaming platform.
+
+  /** Whether the gaming platform is installed and its app runs; a failed answer counts as neither. */
+  async getOverwolfStatus(): Promise<void> {
+    let status: { installed?: unknown; running?: unknown } | undefined;
+    try {
+      status = await firstValueFrom(this.apiService.getOverwolfStatus(), {
+        defaultValue: undefined,
+      });
+    } catch (error) {
+      console.error('Error getting Overwolf status', error);
+    }
+    this.isOverwolfInstalled = status?.installed === true;
+    this.isGamingAppRunning = status?.running === true;
+  }
+
+  /** Windows only: merges the gaming platform's games into the gaming config (none when not installed). */
+  async getGames(): Promise<void> {
+    if (!this.isWindows) return;
+    await this.getOverwolfStatus();
+    if (!this.isOverwolfInstalled) return;
+    const answer = await firstValueFrom(this.apiService.getGames(), { defaultValue: undefined });
+    this.newData.gaming.games = mergeGameList(this.newData.gaming.games, answer);
+    this.markChanged();
   }
 
   // Exchange between the main window and the overlay window.
