@@ -317,6 +317,41 @@ describe('the layout editor', () => {
     expect(ro.y).toBeCloseTo(off.y - (size.width - size.height) / 2, 0);
     expect(await wrapper.evaluate((w) => w.style.transform)).toMatch(/rotate\(/);
     await page.screenshot({ path: join(screens, 'editor-turned.png') });
+    // Laid out while turned, and dragged down past the picture's edge: the picture clips the drawing, so
+    // the title and the buttons under the picture stay reachable.
+    await page.getByRole('button', { name: 'Auto Layout' }).click();
+    await waitFor('the laid-out turn', async () => {
+      const p = await placement('CUBE1');
+      return JSON.stringify(p['offset']) !== JSON.stringify(turned['offset']) || undefined;
+    });
+    const reachable = async (): Promise<string[]> => {
+      const targets = [
+        ...['Flip', 'Centre', 'Auto Layout', 'Reset'].map((name) => page.getByRole('button', { name, exact: true })),
+        page.locator('.page-title'),
+      ];
+      const covered: string[] = [];
+      for (const target of targets) {
+        const b = (await target.boundingBox())!;
+        const hit = await target.evaluate(
+          (el, at) => {
+            const top = document.elementFromPoint(at.x, at.y);
+            return top !== null && (el === top || el.contains(top));
+          },
+          { x: b.x + b.width / 2, y: b.y + b.height / 2 },
+        );
+        if (!hit) covered.push((await target.innerText()).trim());
+      }
+      return covered;
+    };
+    expect(await reachable()).toEqual([]);
+    const laidBox = (await wrapper.boundingBox())!;
+    const picture = (await page.locator('#meta-layout').boundingBox())!;
+    await page.mouse.move(laidBox.x + laidBox.width / 2, laidBox.y + laidBox.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(laidBox.x + laidBox.width / 2, picture.y + picture.height + 40, { steps: 10 });
+    await page.mouse.up();
+    await page.screenshot({ path: join(screens, 'editor-dragged-out.png') });
+    expect(await reachable()).toEqual([]);
   });
 
   it('lists invalid devices instead of starting, and resets and starts them on OK', async () => {

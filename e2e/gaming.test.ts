@@ -98,6 +98,25 @@ async function deviceBrightness(lamp: Lamp & { token: string }): Promise<number>
   return state.brightness.value;
 }
 
+/** The element is drawn with at least `min` px each way (a picture used as a control has a size). */
+async function expectSized(locator: ReturnType<Page['locator']>, min = 16): Promise<void> {
+  const box = await locator.boundingBox();
+  expect(box, 'drawn').not.toBeNull();
+  expect(Math.min(box!.width, box!.height)).toBeGreaterThanOrEqual(min);
+}
+
+/** The dialog's panel fills the window's height at its right edge (a slide-out, not a centred dialog). */
+async function expectSlideOut(dialog: ReturnType<Page['locator']>): Promise<void> {
+  const content = dialog.locator('.modal-content').first();
+  await expect
+    .poll(async () => {
+      const box = await content.boundingBox();
+      const size = page.viewportSize() ?? (await page.evaluate(() => ({ width: innerWidth, height: innerHeight })));
+      return box !== null && Math.abs(box.x + box.width - size.width) <= 1 && box.height >= size.height - 1;
+    })
+    .toBe(true);
+}
+
 beforeAll(async () => {
   buildOnce();
   mkdirSync(screens, { recursive: true });
@@ -181,13 +200,28 @@ afterAll(async () => {
 
 describe('the gaming page in the main window', () => {
   it('shows the info dialog once, the download card while the gaming app is silent, then the content', async () => {
-    await page.goto(`${api()}/entertainment/gaming`);
+    await page.goto(`${api()}/maestrix`);
     await dismissPermissionNotice();
+    await page.locator('.music-heading').waitFor({ timeout: 20_000 });
+    await page.locator('a.nav-item[href="/entertainment/gaming"]').click();
     const info = page.locator('#gaming-info-modal');
     await info.getByText('What is Lumivane Gaming?').waitFor({ state: 'visible', timeout: 20_000 });
     await page.screenshot({ path: join(screens, 'info-dialog.png') });
-    await info.getByRole('button', { name: 'Continue' }).click();
     await waitFor('showInfoModal false saved', () => savedData().gaming?.showInfoModal === false, 10_000);
+    // A history back while the dialog is shown takes the dialog and its backdrop along with the page.
+    await page.goBack();
+    await page.locator('.music-heading').waitFor({ timeout: 20_000 });
+    await expect.poll(() => page.locator('.modal-backdrop').count()).toBe(0);
+    expect(await page.evaluate(() => document.body.classList.contains('modal-open'))).toBe(false);
+    const toggle = page.locator('.music-heading app-switch label');
+    const box = (await toggle.boundingBox())!;
+    const hit = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('app-switch') !== null, {
+      x: box.x + box.width / 2,
+      y: box.y + box.height / 2,
+    });
+    expect(hit).toBe(true);
+    await page.goto(`${api()}/entertainment/gaming`);
+    await dismissPermissionNotice();
     // The first status poll comes 5 s after the start: the folder is there, the app does not answer.
     await page
       .getByText('Download the Lumivane App on Overwolf to sync your lights with in-game events')
@@ -237,6 +271,26 @@ describe('the gaming page in the main window', () => {
       await duration.blur();
       await expect.poll(() => duration.inputValue()).toBe(shown);
     }
+    // Each Back of the editor is drawn and works: the header's, the palette panel's and the scene list's.
+    await expectSized(editor.locator('.modal-header').getByRole('button', { name: 'Back' }));
+    await editor.locator('.swatch').first().click();
+    const panelBack = editor.locator('.palette-panel').getByRole('button', { name: 'Back' });
+    await expectSized(panelBack);
+    await panelBack.click();
+    await editor.locator('.palette-panel').waitFor({ state: 'detached' });
+    await editor.getByLabel('Reaction').selectOption('scene');
+    const viewMore = editor.getByText('View More');
+    if (await viewMore.isVisible()) {
+      await viewMore.click();
+      const list = page.locator('#gaming-effect-list');
+      await list.waitFor({ state: 'visible' });
+      await expectSlideOut(list);
+      const listBack = list.getByRole('button', { name: 'Back' });
+      await expectSized(listBack);
+      await listBack.click();
+      await list.waitFor({ state: 'hidden' });
+    }
+    await editor.getByLabel('Reaction').selectOption('custom');
     await editor.locator('.swatch').first().click();
     const hex = editor.getByLabel('HEX');
     await hex.fill('');
@@ -264,6 +318,8 @@ describe('the gaming page in the main window', () => {
     await page.getByRole('button', { name: 'Global Settings' }).click();
     const settings = page.locator('#gaming-global-settings');
     await settings.waitFor({ state: 'visible', timeout: 10_000 });
+    await expectSlideOut(settings);
+    await expectSized(settings.getByRole('button', { name: 'Back' }));
     const key = settings.getByLabel('Key Binding');
     // The dialog takes the focus once it has slid in; the field is focused after that.
     await page.waitForFunction(() => document.activeElement?.id === 'gaming-global-settings');
@@ -285,7 +341,17 @@ describe('the gaming page in the main window', () => {
         JSON.stringify({ keyCode: 49, modifiers: { alt: false, ctrl: false, shift: true } }),
       10_000,
     );
-    await settings.locator('button').first().click();
+    // The game list slides out over the settings, with a Back of its own.
+    await settings.getByText('Select Games').click();
+    const games = page.locator('#gaming-mirror-list');
+    await games.waitFor({ state: 'visible', timeout: 10_000 });
+    await expectSlideOut(games);
+    await page.screenshot({ path: join(screens, 'game-list.png') });
+    const gamesBack = games.getByRole('button', { name: 'Back' });
+    await expectSized(gamesBack);
+    await gamesBack.click();
+    await games.waitFor({ state: 'hidden', timeout: 10_000 });
+    await settings.getByRole('button', { name: 'Back' }).click();
     await settings.waitFor({ state: 'hidden', timeout: 10_000 });
   });
 });

@@ -108,6 +108,12 @@ function savedScenes(): Array<Record<string, unknown>> {
 async function newSceneWith(names: string[]): Promise<void> {
   await run.page.getByRole('button', { name: 'Add Group Scene' }).click();
   await dialog().locator('.dialog-title').waitFor({ state: 'visible' });
+  // Each room's devices have their check marks in line under the room's own.
+  for (const room of await dialog().locator('.select-room').all()) {
+    const roomCheck = (await room.locator('.select-room-row .check').boundingBox())!;
+    const deviceCheck = (await room.locator('.select-device .check').first().boundingBox())!;
+    expect(Math.abs(deviceCheck.x - roomCheck.x)).toBeLessThanOrEqual(2);
+  }
   for (const n of names) await dialog().getByRole('checkbox', { name: n, exact: true }).click();
   await next().click();
   await dialog().getByText('Select device to set action').waitFor();

@@ -34,7 +34,12 @@ describe('the Maestrix page with a silent desktop', () => {
   });
 
   it('starts Maestrix on the selected devices and hints at missing audio after about five seconds', async () => {
+    // Before the start the visualiser tells what it is for instead of showing a black box.
+    await run.openPage('/maestrix');
+    await run.page.locator('.visualizer-area .off-hint').getByText('Maestrix is off').waitFor({ timeout: 30_000 });
+    await run.page.screenshot({ path: join(run.userData, 'maestrix-off.png') });
     await switchOn(run);
+    await run.page.locator('.visualizer-area .off-hint').waitFor({ state: 'detached', timeout: 20_000 });
     expect(readLog(run.userData)).toMatch(/Maestrix/);
     const hint = run.page.locator('.no-audio');
     expect(await hint.getAttribute('class')).not.toContain('visible');
@@ -46,6 +51,24 @@ describe('the Maestrix page with a silent desktop', () => {
     // The brightness of the streaming devices, in its pop-over.
     await run.page.locator('.header-button[aria-label="Brightness"]').click();
     await run.page.locator('.popover app-gaming-brightness-slider').waitFor({ timeout: 10_000 });
+    await run.page.keyboard.press('Escape');
+
+    // The sensitivity pop-over lies over the visualiser, its slider whole and reachable.
+    await run.page.locator('.header-button[aria-label="Sensitivity"]').click();
+    const handle = run.page.locator('.popover .sensitivity-popover .noUi-handle');
+    await handle.waitFor({ timeout: 10_000 });
+    const slider = (await run.page.locator('.popover .sensitivity-popover app-slider').boundingBox())!;
+    expect(slider.width).toBeGreaterThan(100);
+    const h = (await handle.boundingBox())!;
+    const onHandle = await handle.evaluate(
+      (el, at) => {
+        const top = document.elementFromPoint(at.x, at.y);
+        return top !== null && (el === top || el.contains(top));
+      },
+      { x: h.x + h.width / 2, y: h.y + h.height / 2 },
+    );
+    expect(onHandle).toBe(true);
+    await run.page.screenshot({ path: join(run.userData, 'maestrix-sensitivity.png') });
     await run.page.keyboard.press('Escape');
 
     // A one-colour palette paints the visualiser.

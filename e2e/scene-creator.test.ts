@@ -129,6 +129,21 @@ afterEach(async () => {
 });
 
 describe('a new scene', () => {
+  it('leaves the palette list of a new scene by its Close button, nothing stored', async () => {
+    const d = run.device('LV10');
+    await openControlView(d);
+    const scenes = d.api.device.scenes.size;
+    await newScene();
+    await expectTitle('| Palette List');
+    const close = page.locator(sc('.close-creator'));
+    const box = (await close.boundingBox())!;
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(24);
+    await close.click();
+    await page.waitForSelector('#scene-creator', { state: 'hidden' });
+    expect(d.api.device.scenes.size).toBe(scenes);
+    expect(await page.locator('#control-view.show').count()).toBe(1);
+  });
+
   it('opens on the palette list, previews the first colour motion with a chosen palette and offers the type buttons', async () => {
     const d = run.device('LV10');
     await openControlView(d);
@@ -252,7 +267,7 @@ describe('motion options', () => {
 });
 
 describe('the palette editor', () => {
-  it('shows A, A, B, A as three swatches, saves it unchanged and refuses Add and Repeat at 20 entries', async () => {
+  it('shows A, A, B, A as three swatches, saves it unchanged; at 20 entries Repeat still adds, Add is refused', async () => {
     const d = run.device('LV10');
     await openControlView(d);
     await editScene('Stripes');
@@ -273,18 +288,24 @@ describe('the palette editor', () => {
     await page.locator(sc('.menu-edit')).click();
     for (let i = 0; i < 16; i++) await page.locator(sc('.palette-editor .swatch.chosen .repeat')).click();
     await stripOf(20);
-    for (const button of ['.palette-editor .swatch.chosen .repeat', '.palette-editor .icon-button.add']) {
-      await page.locator(sc(button)).click();
-      await page.waitForSelector('#scene-creator-error-modal.show');
-      await expect
-        .poll(() => page.locator('#scene-creator-error-modal .alert-message').textContent())
-        .toBe('Whoa, too many colours! Edit another colour or remove a colour.');
-      await page.locator('#scene-creator-error-modal .confirm').click();
-      await page.waitForSelector('#scene-creator-error-modal', { state: 'hidden' });
-    }
-    await stripOf(20);
+    // Repeating has no limit: a copy more at the maximum, and no alert.
+    await page.locator(sc('.palette-editor .swatch.chosen .repeat')).click();
+    await stripOf(21);
+    expect(await page.locator('#scene-creator-error-modal.show').count()).toBe(0);
+    // "Add" is refused from then on.
+    await page.locator(sc('.palette-editor .icon-button.add')).click();
+    await page.waitForSelector('#scene-creator-error-modal.show');
+    await expect
+      .poll(() => page.locator('#scene-creator-error-modal .alert-message').textContent())
+      .toBe('Whoa, too many colours! Edit another colour or remove a colour.');
+    await page.locator('#scene-creator-error-modal .confirm').click();
+    await page.waitForSelector('#scene-creator-error-modal', { state: 'hidden' });
+    await stripOf(21);
+    // The device takes the longer palette: the scene it is sent holds at most its 20 entries.
     before = shownOn(d).length;
-    await page.locator(sc('.back')).click();
+    await page.locator(sc('.palette-editor .save')).click();
+    const [longer] = await shownAfter(d, before);
+    expect((longer!['palette'] as unknown[]).length).toBe(20);
     await cancelCreator();
     await closeControlView();
   });

@@ -14,6 +14,7 @@ import { Device } from '../../core/models/device';
 import { UtilsService } from '../../core/services/utils.service';
 import { hostBridge } from '../../frame/host-bridge';
 import { ModalService } from '../../frame/modal.service';
+import { ScreenIconComponent } from '../../scenes/icons/screen-icon.component';
 
 export const CALIBRATION_DIALOG_ID = 'lightstrip-calibration';
 export const CORNERS = ['top-left', 'top-right', 'bottom-right', 'bottom-left'] as const;
@@ -42,6 +43,7 @@ const cornerNames = (): Record<Corner, string> => ({
 
 @Component({
   selector: 'app-lightstrip-calibration',
+  imports: [ScreenIconComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div
@@ -110,8 +112,12 @@ const cornerNames = (): Record<Corner, string> => ({
                 </button>
               }
               <span class="hint" i18n="@@calibration-keyboard-hint">or with keyboard</span>
-              <kbd class="key" aria-hidden="true">&#8592;</kbd>
-              <kbd class="key" aria-hidden="true">&#8594;</kbd>
+              <kbd class="key" aria-hidden="true"
+                ><app-screen-icon name="arrow-left" [size]="14"
+              /></kbd>
+              <kbd class="key" aria-hidden="true"
+                ><app-screen-icon name="arrow-right" [size]="14"
+              /></kbd>
             </div>
           </div>
           <div class="modal-footer">

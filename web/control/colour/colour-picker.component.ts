@@ -91,10 +91,10 @@ function cachedDisc(g: PickerGeometry): Uint32Array {
       <div
         #knobEl
         class="knob"
-        [style.left.px]="knob().x - merged().sliderWidth / 2"
-        [style.top.px]="knob().y - merged().sliderWidth / 2"
-        [style.width.px]="merged().sliderWidth"
-        [style.height.px]="merged().sliderWidth"
+        [style.left.px]="knob().x - geometry().sliderWidth / 2"
+        [style.top.px]="knob().y - geometry().sliderWidth / 2"
+        [style.width.px]="geometry().sliderWidth"
+        [style.height.px]="geometry().sliderWidth"
         [style.background]="knobColour()"
       ></div>
       @if (merged().type === 'cct' && kelvin() > 0) {
@@ -105,6 +105,8 @@ function cachedDisc(g: PickerGeometry): Uint32Array {
   styles: `
     :host {
       display: block;
+      width: 100%;
+      min-width: 0;
     }
     .colour-picker {
       position: relative;
@@ -155,20 +157,26 @@ export class ColourPickerComponent {
     borderColourHex: this.dark.isDark ? '#2D2F30' : '#FBFBFB',
     ...(this.options() ?? {}),
   }));
+  /** The width the host has room for (0 until measured: the picker then keeps its own size). */
+  private readonly room = signal(0);
   readonly geometry = computed<PickerGeometry>(() => {
     const o = this.merged();
+    // A column narrower than the wheel gets a smaller wheel, never one that sticks out of it.
+    const room = this.room();
+    const f = room > 0 ? Math.min(1, room / (2 * o.radius)) : 1;
+    const scaled = (n: number) => (f === 1 ? n : Math.max(1, Math.floor(n * f)));
     return {
       type: o.type,
-      radius: o.radius,
-      innerRadius: o.innerRadius,
-      borderWidth: o.borderWidth,
-      sliderWidth: o.sliderWidth,
+      radius: scaled(o.radius),
+      innerRadius: scaled(o.innerRadius),
+      borderWidth: scaled(o.borderWidth),
+      sliderWidth: scaled(o.sliderWidth),
       minTemperature: o.minTemperature,
       maxTemperature: o.maxTemperature,
       border: hexToRgb(o.borderColourHex) ?? { r: 255, g: 255, b: 255 },
     };
   });
-  protected readonly size = computed(() => 2 * this.merged().radius);
+  protected readonly size = computed(() => 2 * this.geometry().radius);
   /** Knob centre in canvas pixels. */
   readonly knob = signal<Point>({ x: 180, y: 35 });
   readonly knobColour = signal('rgb(255,255,255)');
@@ -190,7 +198,14 @@ export class ColourPickerComponent {
     const onDown = (e: MouseEvent): void => this.press(e);
     const onMove = (e: MouseEvent): void => this.move(e);
     const onUp = (): void => this.release();
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    const sizes =
+      typeof ResizeObserver === 'function'
+        ? new ResizeObserver(() => this.room.set(Math.floor(host.clientWidth)))
+        : undefined;
     afterNextRender(() => {
+      sizes?.observe(host);
+      this.room.set(Math.floor(host.clientWidth));
       this.ready = true;
       this.context = this.contextOf(this.canvas().nativeElement);
       this.place();
@@ -200,6 +215,7 @@ export class ColourPickerComponent {
       window.addEventListener('mouseup', onUp);
     });
     inject(DestroyRef).onDestroy(() => {
+      sizes?.disconnect();
       window.removeEventListener('mousedown', onDown);
       window.removeEventListener('mousemove', onMove);
       window.removeEventListener('mouseup', onUp);

@@ -53,6 +53,7 @@ import { pollNoAudio } from '../widgets/no-audio-poll';
 import { rhythmSceneToReplay, rhythmSourceOffer } from '../widgets/rhythm-source';
 import { RhythmSourceRowComponent } from '../widgets/rhythm-source-row.component';
 import type { ControlViewItem, ControlViewOptions } from './control-view-item';
+import { ScreenIconComponent } from '../../scenes/icons/screen-icon.component';
 
 export type { ControlViewItem, ControlViewOptions } from './control-view-item';
 
@@ -147,6 +148,7 @@ export function commonColour(colours: readonly (ColourSelection | undefined)[]):
 @Component({
   selector: 'app-control-view',
   imports: [
+    ScreenIconComponent,
     SwitchComponent,
     SliderComponent,
     AlertModalComponent,

@@ -34,6 +34,7 @@ import { DeviceService } from '../device.service';
 import { nameError } from '../name-rules';
 import type { ControlViewItem } from './control-view-item';
 import { EditorDialogsComponent } from './editor-dialogs.component';
+import { ScreenIconComponent } from '../../scenes/icons/screen-icon.component';
 
 /** What the room list's sortable reports as its own identity. */
 const ROOM_LIST = 'rooms';
@@ -52,6 +53,7 @@ export const DASHBOARD_DIALOGS = {
 @Component({
   selector: 'app-dashboard-rooms',
   imports: [
+    ScreenIconComponent,
     AlertModalComponent,
     ControlViewComponent,
     EditorDialogsComponent,

@@ -5,11 +5,12 @@ import { SliderComponent } from '../../frame/widgets/slider.component';
 import { UiTextService } from '../../frame/widgets/ui-text.service';
 import type { DeviceSettingsState } from './device-settings-state';
 import { SettingSwitchComponent } from './setting-switch.component';
+import { ScreenIconComponent } from '../../scenes/icons/screen-icon.component';
 
 @Component({
   selector: 'app-auto-brightness-settings',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [SettingSwitchComponent, SliderComponent],
+  imports: [ScreenIconComponent, SettingSwitchComponent, SliderComponent],
   template: `
     @let s = state().record()!;
     @let a = s.autoBrightness;
@@ -40,7 +41,8 @@ import { SettingSwitchComponent } from './setting-switch.component';
             (click)="menuOpen.set(!menuOpen())"
             (blur)="closeMenuSoon()"
           >
-            {{ modeNames()[a.mode === 1 ? 1 : 0] }} <span aria-hidden="true">&#9662;</span>
+            {{ modeNames()[a.mode === 1 ? 1 : 0] }}
+            <app-screen-icon name="caret-down" [size]="14" />
           </button>
           @if (menuOpen()) {
             <span class="mode-menu" role="menu">

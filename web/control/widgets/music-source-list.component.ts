@@ -3,6 +3,7 @@
 import { Component, OnInit, inject, input, output, signal } from '@angular/core';
 import { UtilsService } from '../../core/services/utils.service';
 import { hostBridge } from '../../frame/host-bridge';
+import { ScreenIconComponent } from '../../scenes/icons/screen-icon.component';
 
 export interface SoundSource {
   id: string;
@@ -23,21 +24,22 @@ export function listedSources(answer: unknown, locale?: string): SoundSource[] {
 
 @Component({
   selector: 'app-music-source-list',
+  imports: [ScreenIconComponent],
   template: `<div class="source-list">
     @if (showMicrophone()) {
       <button type="button" class="source" (click)="change.emit('microphone')">
         <span i18n="@@source-microphone">Microphone</span>
-        <span class="check" [class.visible]="value() === 'microphone'" aria-hidden="true">✓</span>
+        <app-screen-icon name="check" class="check" [class.visible]="value() === 'microphone'" />
       </button>
     }
     <button type="button" class="source" (click)="change.emit('')">
       <span i18n="@@source-desktop">Desktop</span>
-      <span class="check" [class.visible]="value() === ''" aria-hidden="true">✓</span>
+      <app-screen-icon name="check" class="check" [class.visible]="value() === ''" />
     </button>
     @for (source of sources(); track source.id) {
       <button type="button" class="source" (click)="change.emit(source.id)">
         <span>{{ source.name }}</span>
-        <span class="check" [class.visible]="value() === source.id" aria-hidden="true">✓</span>
+        <app-screen-icon name="check" class="check" [class.visible]="value() === source.id" />
       </button>
     }
   </div>`,

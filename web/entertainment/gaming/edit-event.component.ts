@@ -34,6 +34,7 @@ import {
   filterEffects,
   hexToHsv,
 } from './gaming-rules';
+import { ScreenIconComponent } from '../../scenes/icons/screen-icon.component';
 
 export const GAMING_EDIT_EVENT = 'gaming-edit-event';
 export const GAMING_EFFECT_LIST = 'gaming-effect-list';
@@ -42,9 +43,15 @@ type PickerColour = { h: number; s: number; v: number; ct: number };
 @Component({
   selector: 'app-gaming-edit-event',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ColourPickerComponent, EffectListComponent, SliderComponent, HexColourDirective],
+  imports: [
+    ScreenIconComponent,
+    ColourPickerComponent,
+    EffectListComponent,
+    SliderComponent,
+    HexColourDirective,
+  ],
   templateUrl: './edit-event.component.html',
-  styleUrl: './edit-event.component.scss',
+  styleUrls: ['./side-dialog.scss', './edit-event.component.scss'],
 })
 export class GamingEditEventComponent {
   readonly event = input(new GameEvent());
@@ -61,13 +68,17 @@ export class GamingEditEventComponent {
   readonly paletteActions = [
     {
       label: $localize`:@@gaming-delete-colour:Delete Colour`,
-      icon: '−',
+      icon: 'minus' as const,
       run: () => this.deleteSelectedColour(),
     },
-    { label: $localize`:@@gaming-add-colour:Add Colour`, icon: '+', run: () => this.addColour() },
+    {
+      label: $localize`:@@gaming-add-colour:Add Colour`,
+      icon: 'plus' as const,
+      run: () => this.addColour(),
+    },
     {
       label: $localize`:@@gaming-edit-palette:Edit Palette`,
-      icon: '✎',
+      icon: 'pencil' as const,
       run: () => this.isEditingPalette.set(!this.isEditingPalette()),
     },
   ];

@@ -40,8 +40,14 @@ export function searchGames(games: readonly Game[], filter: string): Game[] {
       <div class="modal-dialog modal-dialog-scrollable">
         <div class="modal-content">
           <div class="modal-header d-block">
-            <button type="button" class="btn btn-link p-0 back" (click)="hide()">
-              <img src="assets/images/back.svg" i18n-alt="@@gaming-back" alt="Back" />
+            <button type="button" class="btn btn-link back-button back" (click)="hide()">
+              <img
+                src="assets/images/back.svg"
+                i18n-alt="@@gaming-back"
+                alt="Back"
+                width="20"
+                height="20"
+              />
             </button>
             @if (multiSelect()) {
               <h5 class="modal-title" i18n="@@gaming-activation">Activation</h5>
@@ -137,6 +143,7 @@ export function searchGames(games: readonly Game[], filter: string): Game[] {
       </div>
     </div>
   `,
+  styleUrl: './side-dialog.scss',
   styles: `
     .game-row {
       display: flex;

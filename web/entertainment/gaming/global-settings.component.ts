@@ -31,8 +31,14 @@ type Setting = keyof GameSettings;
       <div class="modal-dialog">
         <div class="modal-content">
           <div class="modal-header d-block">
-            <button type="button" class="btn btn-link p-0" (click)="close()">
-              <img src="assets/images/back.svg" i18n-alt="@@gaming-back" alt="Back" />
+            <button type="button" class="btn btn-link back-button" (click)="close()">
+              <img
+                src="assets/images/back.svg"
+                i18n-alt="@@gaming-back"
+                alt="Back"
+                width="20"
+                height="20"
+              />
             </button>
             <h5 class="modal-title" [id]="id + '-title'" i18n="@@gaming-global-settings">
               Global Settings
@@ -102,6 +108,7 @@ type Setting = keyof GameSettings;
       (select)="changeGamesWithSetting($event, 'isMirrorEnabled')"
     />
   `,
+  styleUrl: './side-dialog.scss',
   styles: `
     .setting-row {
       display: flex;

@@ -1,6 +1,14 @@
 // `app-gaming-info-modal`: the one-time explanation of gaming, shown the first time the gaming tab opens
 // with devices in the current home.
-import { ChangeDetectionStrategy, Component, afterNextRender, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  afterNextRender,
+  inject,
+} from '@angular/core';
+import { Modal } from 'bootstrap';
 import { hideModal, openModal } from '../../core/services/modal';
 import { UtilsService } from '../../core/services/utils.service';
 
@@ -75,9 +83,29 @@ export class GamingInfoModalComponent {
   readonly id = GAMING_INFO_MODAL;
   readonly isDarkMode = this.utils.isDarkMode;
   private readonly gaming = this.utils.newData.gaming;
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   constructor() {
     afterNextRender(() => this.showOnce());
+    inject(DestroyRef).onDestroy(() => this.dropWithPage());
+  }
+
+  /**
+   * The dialog goes with its page (a history back while it is shown): its backdrop and the page's dialog
+   * state go too, so that nothing is left over the next page.
+   */
+  private dropWithPage(): void {
+    // The page's elements may already be out of the document here: the dialog is found under the host.
+    const element = this.host.querySelector<HTMLElement>('.modal');
+    const instance = element ? Modal.getInstance(element) : null;
+    if (!instance) return;
+    instance.dispose();
+    if (![...document.querySelectorAll('.modal.show')].some((m) => m !== element)) {
+      document.querySelectorAll('.modal-backdrop').forEach((b) => b.remove());
+      document.body.classList.remove('modal-open');
+      document.body.style.removeProperty('overflow');
+      document.body.style.removeProperty('padding-right');
+    }
   }
 
   /** Shows the dialog once per user data, and only when the current home has a device. */

@@ -6,12 +6,18 @@ import type { Effect, PaletteColour } from '../../core/models/effect';
 import { MusicPaletteComponent } from './music-palette.component';
 import { MusicPlayingIconComponent } from './music-playing-icon.component';
 import { paletteBackground, screenMirrorPlaceholder } from './palette-background';
+import { ScreenIconComponent } from '../../scenes/icons/screen-icon.component';
 
 export const recentEffectsShown = 6;
 
 @Component({
   selector: 'app-music-palette-select',
-  imports: [NgTemplateOutlet, MusicPaletteComponent, MusicPlayingIconComponent],
+  imports: [
+    ScreenIconComponent,
+    NgTemplateOutlet,
+    MusicPaletteComponent,
+    MusicPlayingIconComponent,
+  ],
   templateUrl: './music-palette-select.component.html',
   styleUrl: './music-widgets.scss',
 })

@@ -4,17 +4,21 @@ import { Component, computed, input } from '@angular/core';
 import type { Effect } from '../../core/models/effect';
 import type { MusicSong, ZudarerazState } from './audio-data';
 import { paletteBackground } from './palette-background';
+import { ScreenIconComponent } from '../../scenes/icons/screen-icon.component';
 
 /** The concert service's own site; links open in the system browser. */
 export const zudarerazSite = 'https://www.zudareraz.example/';
 
 @Component({
   selector: 'app-music-status-bar',
+  imports: [ScreenIconComponent],
   template: `<div class="status-bar">
     @if (song()?.coverArt; as cover) {
       <img class="cover" [src]="cover" alt="" width="80" height="80" />
     } @else {
-      <span class="cover placeholder" aria-hidden="true">♪</span>
+      <span class="cover placeholder" aria-hidden="true"
+        ><app-screen-icon name="music" [size]="36"
+      /></span>
     }
     <div class="song">
       @if (song(); as s) {

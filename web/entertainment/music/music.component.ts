@@ -2,7 +2,16 @@
 // sensitivity, brightness, mood and palette; shows the live spectrum, the recognised song and a hint
 // when no audio arrives. Settings live in the current home's `MusicData`; every change while Maestrix
 // runs restarts the engine with the new settings.
-import { Component, DestroyRef, OnInit, computed, effect, inject, signal } from '@angular/core';
+import {
+  ChangeDetectorRef,
+  Component,
+  DestroyRef,
+  OnInit,
+  computed,
+  effect,
+  inject,
+  signal,
+} from '@angular/core';
 import { NgbPopover } from '@ng-bootstrap/ng-bootstrap';
 import { Subject, from, interval, type Subscription } from 'rxjs';
 import { filter, switchMap, tap } from 'rxjs/operators';
@@ -38,6 +47,7 @@ import { MusicPaletteSelectComponent, recentEffectsShown } from './music-palette
 import { MusicRecorderComponent } from './music-recorder.component';
 import { MusicStatusBarComponent } from './music-status-bar.component';
 import { paletteBackground } from './palette-background';
+import { ScreenIconComponent } from '../../scenes/icons/screen-icon.component';
 
 export const blendModes = ['add', 'brighten', 'multiply', 'screen', 'normalized add'];
 export const transitions = [
@@ -54,6 +64,7 @@ const screenPaletteMs = 500;
 @Component({
   selector: 'app-music',
   imports: [
+    ScreenIconComponent,
     NgbPopover,
     NoDevicesComponent,
     SliderComponent,
@@ -75,6 +86,7 @@ export class MusicComponent implements OnInit {
   readonly utils = inject(UtilsService);
   private readonly feed = inject(AudioFeed);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly cdr = inject(ChangeDetectorRef);
 
   readonly isOn = signal(false);
   readonly isLoading = signal(false);
@@ -223,6 +235,9 @@ export class MusicComponent implements OnInit {
         await this.setDevices(candidates, false);
       } else {
         openModal('deviceSelectionModal');
+        // The switch has drawn itself on; let it see that position first, so that going back off is a
+        // change it follows.
+        this.cdr.detectChanges();
         this.isOn.set(false);
         this.startAfterDeviceSelection = true;
         return;

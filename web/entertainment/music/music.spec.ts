@@ -155,9 +155,15 @@ describe('the Maestrix page', () => {
 
   it('opens the device selection and puts the switch back off when several devices have no selection', async () => {
     const p = page([panel('P1'), panel('P2')]);
-    p.c.isOn.set(true);
-    await p.c.toggleMaestrix();
+    const input = () =>
+      p.fixture.nativeElement.querySelector('.music-heading app-switch input') as HTMLInputElement;
+    await p.fixture.whenStable();
+    p.fixture.detectChanges();
+    input().click();
+    await p.fixture.whenStable();
+    p.fixture.detectChanges();
     expect(p.c.isOn()).toBe(false);
+    expect(input().checked).toBe(false);
     expect(p.starts()).toHaveLength(0);
     expect(p.c.startAfterDeviceSelection).toBe(true);
     p.utils.setScreenMirrorDevicesForCurrentHome(p.utils.getDevicesInHome());

@@ -19,6 +19,7 @@ import { UtilsService } from '../../core/services/utils.service';
 import { ModalService } from '../../frame/modal.service';
 import { AlertModalComponent } from '../../frame/widgets/alert-modal.component';
 import { UiTextService } from '../../frame/widgets/ui-text.service';
+import { ScreenIconComponent } from '../../scenes/icons/screen-icon.component';
 
 export interface StreamingSelection {
   rooms: SelectionRoom[];
@@ -49,7 +50,7 @@ export function contextOf(url: string): string {
 
 @Component({
   selector: 'app-gaming-select-devices',
-  imports: [AlertModalComponent],
+  imports: [ScreenIconComponent, AlertModalComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div
@@ -110,7 +111,10 @@ export function contextOf(url: string): string {
                     i18n-aria-label="@@collapse"
                     (click)="collapseRoom(room)"
                   >
-                    <span aria-hidden="true">{{ collapsed.has(room.key) ? '▸' : '▾' }}</span>
+                    <app-screen-icon
+                      [name]="collapsed.has(room.key) ? 'caret-right' : 'caret-down'"
+                      [size]="14"
+                    />
                   </button>
                   <span class="room-name flex-grow-1" [title]="room.name">{{ room.name }}</span>
                   <span

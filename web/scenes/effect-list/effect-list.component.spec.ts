@@ -103,6 +103,13 @@ describe('effect list in the control view', () => {
     expect(el.querySelector('.effect-menu')).toBeNull();
     await openMenu(4);
     expect(el.querySelector('.effect-menu')!.classList).toContain('top-right');
+    // A second click on the same menu icon closes the menu and leaves it closed.
+    await openMenu(4);
+    expect(el.querySelector('.effect-menu')).toBeNull();
+    await new Promise((r) => setTimeout(r, 10));
+    fixture.detectChanges();
+    expect(el.querySelector('.effect-menu')).toBeNull();
+    expect(el.querySelectorAll('.menu-icon')[4]!.getAttribute('aria-expanded')).toBe('false');
   });
 
   it('renames through the field: the card ignores other clicks and the confirm icon emits the new name', async () => {

@@ -15,6 +15,7 @@ import { PaletteStripComponent } from './palette-strip.component';
 import type { Effect } from '../../core/models/effect';
 import type { Plugin } from '../../core/models/plugin';
 import { UtilsService } from '../../core/services/utils.service';
+import { ScreenIconComponent } from '../icons/screen-icon.component';
 
 export type MenuPlacement = 'bottom-right' | 'top-right';
 
@@ -47,7 +48,7 @@ export function clickOutcome(
 
 @Component({
   selector: 'app-effect-list',
-  imports: [FormsModule, PaletteStripComponent],
+  imports: [ScreenIconComponent, FormsModule, PaletteStripComponent],
   changeDetection: ChangeDetectionStrategy.Default,
   templateUrl: './effect-list.component.html',
   styleUrl: './effect-list.component.scss',
@@ -78,6 +79,7 @@ export class EffectListComponent {
   /** Index of the card whose menu is open, or -1. */
   readonly openMenu = signal(-1);
   private closer?: (e: Event) => void;
+  private closedBy?: Event;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.stopClosing());
@@ -102,7 +104,10 @@ export class EffectListComponent {
     else if (outcome === 'select') this.select.emit(effect);
   }
 
-  toggleMenu(index: number): void {
+  toggleMenu(index: number, event?: Event): void {
+    // The click that has just closed this menu (the document's listener sees it first) does not open
+    // it again.
+    if (event !== undefined && event === this.closedBy) return;
     if (this.openMenu() === index) {
       this.closeMenu();
       return;
@@ -114,6 +119,7 @@ export class EffectListComponent {
       if (this.openMenu() !== index) return;
       const close = (e: Event): void => {
         if (e instanceof KeyboardEvent && e.key !== 'Escape') return;
+        this.closedBy = e;
         this.closeMenu();
       };
       this.closer = close;

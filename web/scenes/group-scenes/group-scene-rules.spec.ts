@@ -63,7 +63,7 @@ describe('taking over the selection of step 0', () => {
     expect(keysOf(scene)).toEqual([['a', ['A2']]]);
   });
 
-  it('drops a moved device that is no longer ticked from its former room too, and never doubles it', () => {
+  it('keeps a moved device that is unticked under its new room in its former room entry, and never doubles it', () => {
     const scene = new GroupScene();
     takeOverSelection(scene, selection({ a: [device('A1'), device('M')] }, ['A1', 'M']));
     // M has moved to room b since.
@@ -74,6 +74,12 @@ describe('taking over the selection of step 0', () => {
       ['b', ['B2']],
     ]);
     takeOverSelection(scene, selection(moved, ['A1', 'B2']));
+    expect(keysOf(scene)).toEqual([
+      ['a', ['A1', 'M']],
+      ['b', ['B2']],
+    ]);
+    // Unticked in the room it is listed in, a device loses its entry there.
+    takeOverSelection(scene, selection({ a: [device('A1'), device('M')], b: [device('B2')] }, ['A1', 'B2']));
     expect(keysOf(scene)).toEqual([
       ['a', ['A1']],
       ['b', ['B2']],

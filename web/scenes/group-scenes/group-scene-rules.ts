@@ -71,22 +71,21 @@ export function copyScene(scene: GroupScene): GroupScene {
 
 /**
  * Takes the selection of step 0 over into the scene (`nextStep` at step 0). R and D are the keys of the
- * room and device entries before any change. A device that is not ticked loses its entry under every room
- * entry (it may still sit under the room it was in when the scene was made), and a ticked device that
- * has an entry already keeps it rather than getting a second one.
+ * room and device entries before any change. A device that is not ticked loses its entry under the room
+ * it is listed in now; a device that moved rooms since the scene was made keeps its entry under its
+ * former room entry. A ticked device that has an entry already keeps it rather than getting a second one.
  */
 export function takeOverSelection(scene: GroupScene, rooms: readonly SelectionRoom[]): void {
   const R = new Set(scene.rooms.map((r) => r.key));
   const D = new Set(scene.getDevices().map((d) => d.key));
-  const unticked = new Set(
-    rooms.flatMap((r) => r.devices.filter((d) => !d.selected && D.has(d.key)).map((d) => d.key)),
-  );
   for (const room of rooms) {
     const entryAt = scene.rooms.findIndex((r) => r.key === room.key);
     if (R.has(room.key) && room.selected && entryAt >= 0) {
       const entry = scene.rooms[entryAt]!;
-      for (const d of room.devices)
-        if (!D.has(d.key) && d.selected) entry.devices.push(deviceEntry(d, room.key));
+      for (const d of room.devices) {
+        if (D.has(d.key) && !d.selected) entry.devices = entry.devices.filter((e) => e.key !== d.key);
+        else if (!D.has(d.key) && d.selected) entry.devices.push(deviceEntry(d, room.key));
+      }
       entry.refreshDeviceIDs();
     } else if (R.has(room.key) && !room.selected && entryAt >= 0) {
       scene.rooms.splice(entryAt, 1);
@@ -98,10 +97,6 @@ export function takeOverSelection(scene: GroupScene, rooms: readonly SelectionRo
         ),
       );
     }
-  }
-  for (const entry of scene.rooms) {
-    entry.devices = entry.devices.filter((d) => !unticked.has(d.key));
-    entry.refreshDeviceIDs();
   }
 }
 

@@ -49,6 +49,7 @@ import {
   type PlayTarget,
 } from './group-scene-rules';
 import { dialogCloser } from '../discover/dialog-closer';
+import { ScreenIconComponent } from '../icons/screen-icon.component';
 
 type Entry = SceneRoom | SceneDevice;
 const isRoomEntry = (e: Entry): e is SceneRoom => e instanceof SceneRoom;
@@ -59,6 +60,7 @@ const effectOf = (e: Entry): Effect =>
   selector: 'app-group-scenes',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    ScreenIconComponent,
     AlertModalComponent,
     ColourControlComponent,
     NgTemplateOutlet,

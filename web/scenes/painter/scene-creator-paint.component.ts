@@ -32,6 +32,7 @@ import {
   readAnimData,
   writeAnimData,
 } from './anim-data';
+import { ScreenIconComponent, type ScreenIconName } from '../icons/screen-icon.component';
 
 export type PainterTool = 'paint' | 'bucket' | 'zoom' | 'brightness';
 export type ToolColour = 'none' | 'transparent' | 'black' | 'white';
@@ -57,7 +58,7 @@ export const zoomScale = (value: number): number => 0.0175 * value + 0.25;
 @Component({
   selector: 'app-scene-creator-paint',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [LayoutDrawingComponent, SliderComponent],
+  imports: [ScreenIconComponent, LayoutDrawingComponent, SliderComponent],
   templateUrl: './scene-creator-paint.component.html',
   styleUrl: './scene-creator-paint.component.scss',
 })
@@ -91,11 +92,11 @@ export class SceneCreatorPaintComponent implements OnInit, AfterViewInit {
     selectPalette: $localize`:@@painter-select-palette:Select Palette`,
     newPalette: $localize`:@@painter-new-palette:New Palette`,
   };
-  readonly tools: { id: PainterTool; label: string; glyph: string }[] = [
-    { id: 'paint', label: this.texts.paint, glyph: '✎' },
-    { id: 'bucket', label: this.texts.bucket, glyph: '◍' },
-    { id: 'zoom', label: this.texts.zoom, glyph: '⚲' },
-    { id: 'brightness', label: this.texts.brightness, glyph: '☀' },
+  readonly tools: { id: PainterTool; label: string; icon: ScreenIconName }[] = [
+    { id: 'paint', label: this.texts.paint, icon: 'pencil' },
+    { id: 'bucket', label: this.texts.bucket, icon: 'bucket' },
+    { id: 'zoom', label: this.texts.zoom, icon: 'zoom' },
+    { id: 'brightness', label: this.texts.brightness, icon: 'sun' },
   ];
   readonly toolColours: { id: ToolColour; label: string; fill: string }[] = [
     { id: 'transparent', label: this.texts.transparent, fill: 'transparent' },

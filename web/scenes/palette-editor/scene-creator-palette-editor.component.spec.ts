@@ -48,18 +48,21 @@ describe('the palette editor', () => {
     expect(e.saved).toEqual([[A, A, B, A]]);
   });
 
-  it('refuses Add and Repeat at the device limit with the same alert, the palette unchanged', () => {
+  it('refuses Add at the device limit with the alert; Repeat still adds a copy, Add stays refused', () => {
     const e = editor(Array.from({ length: 19 }, () => A));
     e.click('.add');
     expect(e.c.writtenOut()).toHaveLength(20);
     expect(e.c.paletteIndex()).toBe(1);
     e.click('.add');
-    e.click('.repeat');
-    expect(e.alerts.map((a) => [a.title, a.text, a.confirmText])).toEqual([
-      ['Error', WHOA, 'OK'],
-      ['Error', WHOA, 'OK'],
-    ]);
+    expect(e.alerts.map((a) => [a.title, a.text, a.confirmText])).toEqual([['Error', WHOA, 'OK']]);
     expect(e.c.writtenOut()).toHaveLength(20);
+    e.click('.repeat');
+    e.click('.repeat');
+    expect(e.c.writtenOut()).toHaveLength(22);
+    expect(e.alerts).toHaveLength(1);
+    e.click('.add');
+    expect(e.alerts).toHaveLength(2);
+    expect(e.c.writtenOut()).toHaveLength(22);
   });
 
   it('takes the limit of the device it was given', () => {

@@ -132,7 +132,7 @@ export class SceneCreatorPaletteEditorComponent {
     this.updateCurrentColour();
   }
 
-  /** Refuses a palette already at the device's limit, for Add and for Repeat alike. */
+  /** Refuses a new colour on a palette already at the device's limit (Repeat has no limit). */
   private refusedAtLimit(): boolean {
     if (entryCount(this.paletteWithRepeats()) < this.maxPaletteLength) return false;
     this.alert.emit({
@@ -144,7 +144,6 @@ export class SceneCreatorPaletteEditorComponent {
   }
 
   repeatColour(): void {
-    if (this.refusedAtLimit()) return;
     const at = this.paletteIndex();
     this.paletteWithRepeats.update((list) =>
       list.map((s, i) => (i === at ? { ...s, repeats: s.repeats + 1 } : s)),

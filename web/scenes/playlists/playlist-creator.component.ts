@@ -24,6 +24,7 @@ import { SwitchComponent } from '../../frame/widgets/switch.component';
 import { UiTextService } from '../../frame/widgets/ui-text.service';
 import { nameError } from '../../control/name-rules';
 import { PaletteStripComponent } from '../effect-list/palette-strip.component';
+import { ScreenIconComponent } from '../icons/screen-icon.component';
 
 /** Moves the entry at `from` to `to`; equal positions change nothing. */
 export function reorder<T>(list: T[], from: number, to: number): void {
@@ -37,6 +38,7 @@ export const PLAYLIST_ERROR_MODAL = 'playlist-creator-error-modal';
 @Component({
   selector: 'app-playlist-creator',
   imports: [
+    ScreenIconComponent,
     FormsModule,
     SwitchComponent,
     SliderComponent,

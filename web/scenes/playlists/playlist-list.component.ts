@@ -2,9 +2,11 @@
 // own playlists offer Edit and Delete.
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { PlaylistType, type Playlist } from '../../core/models/playlist';
+import { ScreenIconComponent } from '../icons/screen-icon.component';
 
 @Component({
   selector: 'app-playlist-list',
+  imports: [ScreenIconComponent],
   changeDetection: ChangeDetectionStrategy.Default,
   template: `
     <div class="playlist-list" role="list">
@@ -23,7 +25,7 @@ import { PlaylistType, type Playlist } from '../../core/models/playlist';
               [attr.aria-label]="editLabel + ' ' + p.name"
               (click)="$event.stopPropagation(); edit.emit(p)"
             >
-              &#9998;
+              <app-screen-icon name="pencil" [size]="16" />
             </button>
             <button
               type="button"
@@ -31,7 +33,7 @@ import { PlaylistType, type Playlist } from '../../core/models/playlist';
               [attr.aria-label]="deleteLabel + ' ' + p.name"
               (click)="$event.stopPropagation(); delete.emit(p)"
             >
-              &#128465;
+              <app-screen-icon name="trash" [size]="16" />
             </button>
           }
         </div>

@@ -23,10 +23,11 @@ import {
   type StepperInput,
 } from './option-control';
 import { optionDetails } from './option-details';
+import { ScreenIconComponent } from '../icons/screen-icon.component';
 
 @Component({
   selector: 'app-plugin-config-item',
-  imports: [SliderComponent, SwitchComponent],
+  imports: [ScreenIconComponent, SliderComponent, SwitchComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './plugin-config-item.component.html',
   styleUrl: './plugin-config-item.component.scss',

@@ -65,6 +65,7 @@ import {
   type SceneCreatorView,
 } from './scene-creator-views';
 import { getWhitePalettes } from './white-palettes';
+import { ScreenIconComponent, type ScreenIconName } from '../icons/screen-icon.component';
 
 const RED: PaletteColour = { hue: 0, saturation: 100, brightness: 100 };
 const randomMotionUuid = legacyMotionUuids['random'];
@@ -79,6 +80,7 @@ const pluginTypeOf = (type: string): PluginType =>
 @Component({
   selector: 'app-scene-creator',
   imports: [
+    ScreenIconComponent,
     AlertModalComponent,
     NgTemplateOutlet,
     EffectListComponent,
@@ -160,7 +162,11 @@ export class SceneCreatorComponent {
     rhythm: $localize`:@@sc-type-rhythm:Rhythm`,
     interactive: $localize`:@@sc-type-interactive:Interactive`,
   };
-  readonly typeGlyphs: Record<PluginType, string> = { color: '◐', rhythm: '♫', interactive: '☝' };
+  readonly typeIcons: Record<PluginType, ScreenIconName> = {
+    color: 'colour',
+    rhythm: 'music',
+    interactive: 'hand',
+  };
   readonly mainTabs: { id: SceneCreatorTab; label: string }[] = [
     { id: 'motion', label: $localize`:@@sc-tab-motion:Motion` },
     { id: 'paint', label: $localize`:@@painter-paint:Paint` },
