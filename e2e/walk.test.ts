@@ -274,7 +274,7 @@ async function walk(locale: string): Promise<string[]> {
       async () => {
         await escape();
         await page.locator('app-settings .settings-row.help-row').click();
-        await page.locator('.modal.show, [role="dialog"]').first().waitFor({ timeout: 10_000 });
+        await page.locator('#helpAndFeedback').waitFor({ state: 'visible' });
       },
     ],
     [
