@@ -154,8 +154,23 @@ const escape = async () => {
   await settled();
 };
 
+/** Switches the language in Settings as a person does; the window reloads in it. */
+async function switchLanguage(name: string, locale: string): Promise<void> {
+  await escape();
+  await go('/more/settings');
+  await page.locator('app-settings .language-row').click();
+  const dialog = page.locator('#switchLanguage');
+  await dialog.waitFor({ state: 'visible' });
+  await dialog.locator('.language-dropdown summary').click();
+  const loaded = page.waitForEvent('load', { timeout: 20_000 });
+  await dialog.locator('.language-item', { hasText: name }).click();
+  await loaded;
+  await page.locator('#sidebar').getByText(texts(locale)['my-devices']!).waitFor({ timeout: 15_000 });
+  consoleErrors.length = 0;
+}
+
 /** Every screen of the walk, each brought up from the previous one as a person would. */
-async function walk(locale: string): Promise<string[]> {
+async function walk(locale: string, only?: string[]): Promise<string[]> {
   const found: string[] = [];
   const living = () => ({ serial: firstSerial });
   const steps: [string, () => Promise<void>][] = [
@@ -208,6 +223,13 @@ async function walk(locale: string): Promise<string[]> {
       },
     ],
     [
+      'scene-creator-paint',
+      async () => {
+        await page.locator('#scene-creator .tab-paint').click();
+        await page.locator('#scene-creator app-scene-creator-paint').waitFor();
+      },
+    ],
+    [
       'group-scenes',
       async () => {
         await page.locator('#scene-creator .creator-footer .cancel').click();
@@ -219,8 +241,16 @@ async function walk(locale: string): Promise<string[]> {
       },
     ],
     [
+      'group-scene-dialog',
+      async () => {
+        await page.locator('app-group-scenes .add-button').click();
+        await page.locator('.modal.show').waitFor({ state: 'visible' });
+      },
+    ],
+    [
       'discover',
       async () => {
+        await escape();
         await go('/discover');
         await page.locator('.carousel-slide.active').waitFor({ timeout: 20_000 });
       },
@@ -245,6 +275,13 @@ async function walk(locale: string): Promise<string[]> {
         await escape();
         await page.locator('#homeSelectionMenuItem').click();
         await page.locator('#homeSelection').waitFor({ state: 'visible' });
+      },
+    ],
+    [
+      'manage-home',
+      async () => {
+        await page.locator('#homeSelection .home-options').first().click();
+        await page.locator('#manage-home-modal').waitFor({ state: 'visible' });
       },
     ],
     [
@@ -327,6 +364,7 @@ async function walk(locale: string): Promise<string[]> {
     ],
   ];
   for (const [name, bringUp] of steps) {
+    if (only && !only.includes(name)) continue;
     try {
       await answerWarnings();
       await bringUp();
@@ -438,18 +476,12 @@ describe('a walk through every screen', () => {
   }, 600_000);
 
   it('trips over nothing in German', async () => {
-    await escape();
-    await go('/more/settings');
-    await page.locator('app-settings .language-row').click();
-    const dialog = page.locator('#switchLanguage');
-    await dialog.waitFor({ state: 'visible' });
-    await dialog.getByText('Select Language').click();
-    const loaded = page.waitForEvent('load', { timeout: 20_000 });
-    await dialog.getByText('Deutsch').click();
-    await loaded;
-    await page.locator('#sidebar').getByText('Meine Geräte').waitFor({ timeout: 15_000 });
-    consoleErrors.length = 0;
-    const found = await walk('de');
-    expect(found).toEqual([]);
+    await switchLanguage('Deutsch', 'de');
+    expect(await walk('de')).toEqual([]);
+  }, 600_000);
+
+  it('trips over nothing in the settings, help and account screens in Japanese', async () => {
+    await switchLanguage('日本語', 'ja');
+    expect(await walk('ja', ['dashboard', 'settings', 'language', 'help', 'bug-report', 'account'])).toEqual([]);
   }, 600_000);
 });
