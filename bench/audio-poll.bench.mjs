@@ -2,8 +2,8 @@
 // lives for the whole page and asks `audio:data` every 16 ms) with this process answering as the main
 // process does, against 10 s on the Discover page (no control view) in the same run and window. Counts
 // the requests (at most 625 in 10 s) and the most in flight at once (never more than one), and gives the
-// answering process's CPU share in each phase and their ratio (and, apart, with answers that leave the
-// audio samples out, which the hint does not read).
+// answering process's CPU share in each phase and their difference against the aim of 2 % of a core (and,
+// apart, with answers that carry the audio samples, which the view does not ask for).
 // Needs the build output: npm run build
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,7 +14,7 @@ import { performance } from 'node:perf_hooks';
 import { WebSocketServer } from 'ws';
 import { root } from './built-app.mjs';
 import { serveBuiltWeb } from './built-web.mjs';
-import { audioSnapshot } from './audio-snapshot.mjs';
+import { audioAnswer, audioSnapshot } from './audio-snapshot.mjs';
 
 const load = (p) => import(pathToFileURL(join(root, 'dist', p)).href);
 const { AppWindow } = await load('app/platform/shell/window.js');
@@ -43,19 +43,22 @@ const preload = `({ ipcRenderer }) => {
 }`;
 
 const snapshot = audioSnapshot;
-/** The same answer without the samples: what the no-audio hint reads of it. */
-const lean = { fftData: snapshot.fftData, isRunning: true, zudareraz: snapshot.zudareraz };
-let answer = snapshot;
+/** True: every answer carries the samples, as the main process answered before it left them out. */
+let samplesAlways = false;
+/** True: every answer is an empty record, what the window's binding costs alone. */
+let emptyAlways = false;
 const counts = { requests: 0, inFlight: 0, most: 0 };
 const ipc = new IpcMain();
-ipc.handle('audio:data', async () => {
+ipc.handle('audio:data', async (_e, request) => {
   counts.requests++;
   counts.inFlight++;
   counts.most = Math.max(counts.most, counts.inFlight);
   // The capture layer answers on a later turn, as a native read does.
   await new Promise((r) => setImmediate(r));
   counts.inFlight--;
-  return answer;
+  // As the main process answers: the samples only for a request that asks for them.
+  if (emptyAlways) return {};
+  return samplesAlways ? snapshot : audioAnswer(snapshot, request);
 });
 ipc.handle('setAppData', () => undefined);
 ipc.handle('log', () => undefined);
@@ -81,6 +84,8 @@ async function phase(win, path) {
   const wall = performance.now() - t0;
   return {
     requests: (counts.requests * PHASE_MS) / wall,
+    // One request every 16 ms at most, counting one at each end of the phase.
+    tooMany: counts.requests > Math.floor(wall / 16) + 1,
     most: counts.most,
     share: (cpu.user + cpu.system) / 1000 / wall,
     views: where.views,
@@ -105,9 +110,12 @@ try {
   await win.loadURL(`${origin}/`);
   await sleep(2000);
   const withView = await phase(win, '/dashboard/rooms');
-  answer = lean;
-  const leanView = await phase(win, '/dashboard/rooms');
-  answer = snapshot;
+  samplesAlways = true;
+  const samplesView = await phase(win, '/dashboard/rooms');
+  samplesAlways = false;
+  emptyAlways = true;
+  const emptyView = await phase(win, '/dashboard/rooms');
+  emptyAlways = false;
   const without = await phase(win, '/discover');
   const present = withView.views === 1 && without.views === 0;
   console.log(`audio:data poll of the control view, ${PHASE_MS / 1000} s per phase`);
@@ -115,13 +123,17 @@ try {
     `dashboard (control view ${present ? 'present' : 'MISSING or left on the Discover page'}): ${withView.requests.toFixed(0)} requests (limit ${LIMIT}), at most ${withView.most} in flight`,
   );
   console.log(`Discover page (no control view): ${without.requests.toFixed(0)} requests`);
+  const share = withView.share - without.share;
   console.log(
-    `answering process CPU share: ${(withView.share * 100).toFixed(2)} % with the control view, ${(without.share * 100).toFixed(2)} % without (ratio x${(withView.share / Math.max(without.share, 1e-6)).toFixed(1)})`,
+    `answering process CPU share: ${(withView.share * 100).toFixed(2)} % with the control view, ${(without.share * 100).toFixed(2)} % without: ${(share * 100).toFixed(2)} % of a core for the poll (${share <= 0.02 ? 'within' : 'above'} the aim of 2 %)`,
   );
   console.log(
-    `of which the samples: ${(leanView.share * 100).toFixed(2)} % with answers of the spectrum alone (${leanView.requests.toFixed(0)} requests)`,
+    `  with 2 x 1024 samples in every answer: ${(samplesView.share * 100).toFixed(2)} % (${samplesView.requests.toFixed(0)} requests)`,
   );
-  failed = !present || withView.requests > LIMIT || withView.most > 1;
+  console.log(
+    `  with an empty record in every answer (the window binding's own cost): ${(emptyView.share * 100).toFixed(2)} % (${emptyView.requests.toFixed(0)} requests)`,
+  );
+  failed = !present || withView.tooMany || withView.most > 1;
   console.log(failed ? 'outside the aim' : 'within the aim: at most 625 requests, never two in flight');
 } finally {
   await win.close();

@@ -10,3 +10,11 @@ export const audioSnapshot = Object.freeze({
   ],
   sampleRate: 48000,
 });
+
+/** What the main process answers `audio:data` with: the samples only for a request that asks for them. */
+export function audioAnswer(snapshot, request) {
+  if (request?.pcmData === true) return snapshot;
+  const rest = { ...snapshot };
+  delete rest.pcmData;
+  return rest;
+}

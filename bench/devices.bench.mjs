@@ -117,26 +117,39 @@ if (process.env.BENCH_ONLY_ROUTE) process.exit(0);
   const bareMs = Number(process.hrtime.bigint() - bareStart) / 1e6;
   await new Promise((r) => bare.destroy(r));
 
-  const { discovery } = setUpDiscovery({
-    broadcast: quiet,
-    catalogue: core,
-    unicastTarget: { address: responder.address, port: responder.port },
-    networkInterfaces: () => ({}),
-    pingHost: async () => ({ alive: true, output: '' }),
-    usbAccess: { listDevices: async () => [], watch: () => undefined },
-  });
-  const start = process.hrtime.bigint();
-  discovery.startDiscovery();
-  const deadline = Date.now() + 60_000;
-  while (discovery.listServices().filter((s) => s.type.name === 'lumivaneapi').length < COUNT) {
-    if (Date.now() > deadline) throw new Error('discovery did not list all devices within 60 s');
-    await new Promise((r) => setImmediate(r));
-  }
-  const discoveryMs = Number(process.hrtime.bigint() - start) / 1e6;
-  discovery.stopDiscovery();
+  /** Milliseconds from the start of discovery until it lists all the devices. */
+  const listAll = async (random) => {
+    const { discovery } = setUpDiscovery({
+      broadcast: quiet,
+      catalogue: core,
+      unicastTarget: { address: responder.address, port: responder.port },
+      networkInterfaces: () => ({}),
+      pingHost: async () => ({ alive: true, output: '' }),
+      usbAccess: { listDevices: async () => [], watch: () => undefined },
+      random,
+    });
+    const start = process.hrtime.bigint();
+    discovery.startDiscovery();
+    const deadline = Date.now() + 60_000;
+    while (discovery.listServices().filter((s) => s.type.name === 'lumivaneapi').length < COUNT) {
+      if (Date.now() > deadline) throw new Error('discovery did not list all devices within 60 s');
+      await new Promise((r) => setImmediate(r));
+    }
+    const ms = Number(process.hrtime.bigint() - start) / 1e6;
+    discovery.stopDiscovery();
+    return ms;
+  };
+  const discoveryMs = await listAll(undefined);
+  // Every probe waits a random 0 to 999 ms before its ping, so that many devices are not pinged at
+  // once; with 50 devices the last wait is close to a second. The same run without that wait shows
+  // what the rest of the path costs.
+  const unspreadMs = await listAll(() => 0);
   await responder.close();
   out(
-    `${COUNT} devices announced to all listed by mdns:get: ${discoveryMs.toFixed(1)} ms; bare query ${bareMs.toFixed(1)} ms; ratio ${(discoveryMs / bareMs).toFixed(1)}`,
+    `${COUNT} devices announced to all listed by mdns:get: ${discoveryMs.toFixed(1)} ms; bare query ${bareMs.toFixed(1)} ms; ratio ${(discoveryMs / bareMs).toFixed(1)} (aim 100 ms)`,
+  );
+  out(
+    `  without the probes' random spread of up to 1 s: ${unspreadMs.toFixed(1)} ms; ratio ${(unspreadMs / bareMs).toFixed(1)}; ${unspreadMs <= 100 ? 'within' : 'above'} the 100 ms aim, which the spread alone (up to 999 ms per probe) bounds`,
   );
 }
 process.exit(0);

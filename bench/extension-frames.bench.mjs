@@ -139,6 +139,13 @@ try {
   );
   await page.reload();
   await until('the sign-in', () => /\[FRONTEND\] Signed in user/.test(log()));
+  // Without a multicast route (a network namespace) the page warns once that it has no mDNS permission;
+  // its dialog covers the navigation until confirmed.
+  const warning = await page.waitForSelector('#mdns-permission-modal.show', { timeout: 10_000 }).catch(() => null);
+  if (warning) {
+    await page.click('#mdns-permission-modal .confirm');
+    await page.waitForSelector('#mdns-permission-modal', { state: 'hidden', timeout: 10_000 });
+  }
   await page.locator('a.nav-item[href="/extensions"]').click();
   await page.locator('app-sliding-tab label', { hasText: 'Drafts' }).click();
   await page.locator(`.extension-card[data-id="draft-${uuid}"] button.open`).click();

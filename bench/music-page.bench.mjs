@@ -1,14 +1,15 @@
 // The Maestrix page's two per-frame costs in headless Chromium (software WebGL here):
 // 1. one visualiser frame (background pass, bars pass, three copies onto an 800 x 450 canvas, finished)
 //    against the 16.7 ms frame budget; aim at most 0.5;
-// 2. one `audio:data` round trip through the window bridge with a snapshot of the real size (32 spectrum
-//    bytes, two channels of 1024 samples) against the 16 ms poll period; aim at most 0.25.
+// 2. one `audio:data` round trip through the window bridge against the 16 ms poll period, answered as the
+//    main process answers the page (32 spectrum bytes and the song; no samples, which the page does not
+//    ask for); aim at most 0.15. Apart, the same with two channels of 1024 samples in every answer.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createServer } from 'node:http';
-import { audioSnapshot } from './audio-snapshot.mjs';
+import { audioAnswer, audioSnapshot } from './audio-snapshot.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const load = (p) => import(pathToFileURL(join(root, 'dist', p)).href);
@@ -33,7 +34,9 @@ const snapshot = {
   song: { title: 'Song A', artist: 'Artist A', offset: 30, duration: 180 },
 };
 const ipc = new IpcMain();
-ipc.handle('audio:data', () => snapshot);
+// Answers as the main process does: the page asks for no samples, so none travel.
+let samplesAlways = false;
+ipc.handle('audio:data', (_e, request) => (samplesAlways ? snapshot : audioAnswer(snapshot, request)));
 
 const profile = mkdtempSync(join(tmpdir(), 'lumivane-bench-'));
 const win = await AppWindow.open({
@@ -105,7 +108,7 @@ try {
     return (globalThis.performance.now() - t0) / frames;
   }, FRAMES);
 
-  const trip = await win.page.evaluate(async (calls) => {
+  const roundTrip = () => win.page.evaluate(async (calls) => {
     const g = globalThis;
     for (let i = 0; i < 50; i++) await g.hostBridge.getAudioData();
     const times = new Float64Array(calls);
@@ -117,6 +120,9 @@ try {
     times.sort();
     return { p50: times[Math.floor(calls / 2)], p99: times[Math.floor(calls * 0.99)] };
   }, CALLS);
+  const trip = await roundTrip();
+  samplesAlways = true;
+  const withSamples = await roundTrip();
 
   if (frame === undefined) console.log('visualiser frame: no WebGL 2 in this Chromium');
   else {
@@ -127,7 +133,10 @@ try {
   }
   const r = trip.p50 / 16;
   console.log(
-    `audio:data round trip p50 ${trip.p50.toFixed(2)} ms, p99 ${trip.p99.toFixed(2)} ms of the 16 ms poll: x${r.toFixed(2)} (${r <= 0.25 ? 'within' : 'above'} the aim of x0.25)`,
+    `audio:data round trip p50 ${trip.p50.toFixed(2)} ms, p99 ${trip.p99.toFixed(2)} ms of the 16 ms poll: x${r.toFixed(2)} (${r <= 0.15 ? 'within' : 'above'} the aim of x0.15)`,
+  );
+  console.log(
+    `  with 2 x 1024 samples in every answer: p50 ${withSamples.p50.toFixed(2)} ms, p99 ${withSamples.p99.toFixed(2)} ms: x${(withSamples.p50 / 16).toFixed(2)}`,
   );
 } finally {
   await win.close();

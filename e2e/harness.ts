@@ -26,6 +26,8 @@ const children: ChildProcess[] = [];
 const dirs: string[] = [];
 
 export function buildOnce(): void {
+  // The parallel runner (scripts/e2e.mjs) built before it started the files, which must not build at once.
+  if (process.env.LUMIVANE_E2E_BUILT === '1') return;
   execFileSync(process.execPath, [join(root, 'scripts', 'ensure.mjs'), 'build'], { cwd: root, stdio: 'inherit' });
 }
 
@@ -116,7 +118,8 @@ export function useFakeCloud(): FakeCloud {
 
 export async function cleanUp(): Promise<void> {
   for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
-  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+  // A killed run's Chromium may still be writing its profile for a moment: removal retries until it ends.
+  for (const d of dirs) rmSync(d, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
 }
 
 export function freePort(): Promise<number> {

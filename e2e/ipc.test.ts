@@ -10,10 +10,12 @@ import { PLUGIN_NAMES } from '../app/streaming/maestrix/plugins.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   chromiumWithDebugPort,
+  expectInOrder,
   freePort,
   newUserData,
   readLog,
   start,
+  waitFor,
   waitForLog,
   withTimeout,
   type Run,
@@ -229,31 +231,39 @@ describe('region and remote flags at start-up', () => {
         return { isChina: b.isChina, desktopExtensions: b.desktopExtensions, zudarerazConcert: b.zudarerazConcert };
       });
       expect(values).toEqual({ isChina: false, desktopExtensions: false, zudarerazConcert: false });
-      const log = readLog(p.userData);
-      expect(log).toMatch(/ERROR Could not get country code$/m);
+      // The ten country-code tries (a second apart) keep nothing waiting: the server listens and the
+      // interface is up before they end, and the China test answers false after them.
+      const log = await waitForLog(p.userData, /LOG \{ countryCode: undefined \}$/m, 60_000);
+      expectInOrder(log, [/Server listening on port/, /ERROR Could not get country code$/]);
       expect(log).toMatch(/LOG Error getting remote configs/);
-      expect(log).toMatch(/LOG \{ countryCode: undefined \}$/m);
+      expect(log).not.toMatch(/Window arguments changed/);
     } finally {
       await p.stop();
     }
   }, 120_000);
 
-  it('sets --is-china=true from a CN answer of the first service', async () => {
+  it('sets --is-china=true from a CN answer of the first service, also when it comes after the window', async () => {
+    // Every lookup answers late: the interface comes up first and loads again with the region.
     cloud.region.behaviour.firmware.country = 'CN';
-    cloud.region.behaviour.firmwareChina.delayMs = 300;
-    cloud.region.behaviour.geolocation.delayMs = 300;
+    cloud.region.behaviour.firmware.delayMs = 3000;
+    cloud.region.behaviour.firmwareChina.delayMs = 3300;
+    cloud.region.behaviour.geolocation.delayMs = 3300;
     try {
       const p = await launch();
       try {
-        expect(await p.page.evaluate(() => (globalThis as unknown as { hostBridge: Bridge }).hostBridge.isChina)).toBe(
-          true,
-        );
-        expect(readLog(p.userData)).toMatch(/LOG Got country code: CN$/m);
+        const isChina = () =>
+          p.page
+            .evaluate(() => (globalThis as unknown as { hostBridge: Bridge }).hostBridge.isChina)
+            .catch(() => false);
+        await waitFor('the interface loaded with --is-china=true', isChina, 30_000);
+        const log = readLog(p.userData);
+        expectInOrder(log, [/Server listening on port/, /LOG Got country code: CN$/, /Window arguments changed/]);
+        expect(log).toMatch(/--is-china=true/);
       } finally {
         await p.stop();
       }
     } finally {
-      Object.assign(cloud.region.behaviour.firmware, { country: 'DE' });
+      Object.assign(cloud.region.behaviour.firmware, { country: 'DE', delayMs: 0 });
       cloud.region.behaviour.firmwareChina.delayMs = 0;
       cloud.region.behaviour.geolocation.delayMs = 0;
     }

@@ -4,7 +4,8 @@ import { decodeLtpduRequests, encodeLtpduResponses, type WireRequest } from '../
 import { LtpduResponseCode, utf8ToBytes, type LtpduRequest, type LtpduResponse } from 'lumivane-mcp-core';
 import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createDeviceHandles, type DeviceHandleHost } from './handles.js';
+import type { PinnedAddress } from '../devices/pinned-dispatcher.js';
+import { createDeviceHandles, exchangeDeviceText, type DeviceHandleHost } from './handles.js';
 
 const ok = (endpoint: string, text = ''): LtpduResponse => ({
   endpoint,
@@ -36,8 +37,11 @@ function recordingHost(records: Record<string, Record<string, unknown>>, over: P
       coapSent.push([...requests]);
       return { isSuccess: true, value: requests.map((r) => ok(r.endpoint)) };
     },
-    fetchText: async () => ({ status: 200, text: '' }),
-    isAllowedTarget: async (address) => address.startsWith('127.') || address.startsWith('192.168.'),
+    exchangeText: async () => ({ status: 200, text: '' }),
+    async pinAddress(address) {
+      if (address.startsWith('127.') || address.startsWith('192.168.')) return address as PinnedAddress;
+      throw new Error('outside the local network');
+    },
     broadcastOpenApiWritePatches: (device) => void patches.push(device.id),
     broadcastLtpduWritePatches: (device) => void patches.push(device.id),
     log: (...args) => void logs.push(args),
@@ -190,15 +194,7 @@ describe('HTTP API requests', () => {
   afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
   it('one request after another under the token; empty, text and JSON answers', async () => {
-    const { host } = recordingHost(
-      {},
-      {
-        fetchText: async (url, init) => {
-          const res = await fetch(url, { method: init.method, body: init.body, signal: init.signal });
-          return { status: res.status, text: await res.text() };
-        },
-      },
-    );
+    const { host } = recordingHost({}, { exchangeText: exchangeDeviceText });
     const handles = createDeviceHandles(host);
     seen.length = 0;
     const record = { id: 'H', model: 'LV14', ip: '127.0.0.1', port, token: 't0k' };

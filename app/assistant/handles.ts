@@ -38,7 +38,7 @@ import { getHidDeviceManager } from '../devices/index.js';
 import { ltpduDeviceApi } from '../devices/ltpdu/index.js';
 import type { LtpduDeviceRequest } from '../devices/ltpdu/types.js';
 import { broadcastLtpduWritePatches, broadcastOpenApiWritePatches } from '../devices/state-patches.js';
-import { isAllowedDeviceTarget } from '../shell/network-guard.js';
+import { exchangeWith, pinDeviceAddress, type PinnedAddress } from '../devices/pinned-dispatcher.js';
 
 /** The interface's record of a device as `device:resolve` answers it. */
 export interface AssistantDeviceRecord extends DeviceRequest {
@@ -62,9 +62,10 @@ export interface DeviceHandleHost {
     record: AssistantDeviceRecord,
     requests: readonly LtpduRequest[],
   ): Promise<CommandResult & { value?: LtpduResponse[] }>;
-  /** One HTTP exchange; `signal` ends it. */
-  fetchText(url: string, init: { method: string; body?: string; signal: AbortSignal }): Promise<HttpExchangeResponse>;
-  isAllowedTarget(address: string): Promise<boolean>;
+  /** Judges a device address and pins it (a host name is resolved once); rejects one outside the network. */
+  pinAddress(address: string): Promise<PinnedAddress>;
+  /** One HTTP exchange with a pinned device address; every status is answered; `signal` ends it. */
+  exchangeText(address: PinnedAddress, request: DeviceTextRequest): Promise<HttpExchangeResponse>;
   broadcastOpenApiWritePatches(device: PatchDevice, requests: OpenApiRequest[], responses: OpenApiResponse[]): void;
   broadcastLtpduWritePatches(device: PatchDevice, requests: LtpduRequest[], responses: LtpduResponse[]): void;
   log(...args: unknown[]): void;
@@ -72,18 +73,24 @@ export interface DeviceHandleHost {
   httpTimeoutMs?: number;
 }
 
-async function fetchText(
-  url: string,
-  init: { method: string; body?: string; signal: AbortSignal },
+export interface DeviceTextRequest {
+  port: number;
+  path: string;
+  method: string;
+  body?: string;
+  timeoutMs: number;
+}
+
+/** One exchange through the device layer's pinned dispatcher; the answer as text. */
+export async function exchangeDeviceText(
+  address: PinnedAddress,
+  request: DeviceTextRequest,
 ): Promise<HttpExchangeResponse> {
-  const res = await fetch(url, {
-    method: init.method,
+  const answer = await exchangeWith(address, {
+    ...request,
     headers: { 'Content-Type': 'application/json' },
-    body: init.body,
-    signal: init.signal,
-    redirect: 'manual',
   });
-  return { status: res.status, text: await res.text() };
+  return { status: answer.status, text: answer.bytes.toString('utf8') };
 }
 
 /** The process's own collaborators. */
@@ -98,8 +105,8 @@ export function processDeviceHandleHost(ask: DeviceHandleHost['ask']): DeviceHan
     sendLtpduBytes: (record, bytes) =>
       ltpduDeviceApi.sendLtpduRequest(record as unknown as LtpduDeviceRequest, bytes) as Promise<CommandResult>,
     sendCoapRequests: (record, requests) => sendCoapLtpduRequests(record, requests),
-    fetchText,
-    isAllowedTarget: (address) => isAllowedDeviceTarget(address),
+    pinAddress: (address) => pinDeviceAddress(address),
+    exchangeText: exchangeDeviceText,
     broadcastOpenApiWritePatches: (device, requests, responses) =>
       broadcastOpenApiWritePatches(device, requests, responses),
     broadcastLtpduWritePatches: (device, requests, responses) =>
@@ -111,11 +118,6 @@ export function processDeviceHandleHost(ask: DeviceHandleHost['ask']): DeviceHan
 const basica = new Set(basicaModels.map((m) => m.toUpperCase()));
 const isBasicaModel = (model: string): boolean => basica.has(model.toUpperCase());
 const text = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
-
-/** The address part of an HTTP URL: IPv6 addresses in brackets. */
-function hostPart(address: string): string {
-  return address.includes(':') && !address.startsWith('[') ? `[${address}]` : address;
-}
 
 export interface DeviceHandles {
   resolveDeviceHandle(serial: string): Promise<DeviceHandle>;
@@ -132,36 +134,37 @@ export interface DeviceHandles {
 export function createDeviceHandles(host: DeviceHandleHost): DeviceHandles {
   const timeoutMs = host.httpTimeoutMs ?? deviceExchangeTimeoutMs;
 
-  /** The device guard on the address the interface gave, before anything is sent to it. */
-  async function guard(record: AssistantDeviceRecord): Promise<void> {
+  /**
+   * The device guard on the address the interface gave, before anything is sent to it: the address is
+   * judged and pinned, and the requests of the call go to that very address.
+   */
+  async function guard(record: AssistantDeviceRecord): Promise<PinnedAddress> {
     const address = text(record.ip);
-    if (address === undefined || !(await host.isAllowedTarget(address))) {
-      host.log('[Device] Refused a request to an address outside the local network', record.id, address ?? '');
-      throw deviceUnreachableError(record.id);
+    try {
+      if (address !== undefined) return await host.pinAddress(address);
+    } catch {
+      // refused below
     }
+    host.log('[Device] Refused a request to an address outside the local network', record.id, address ?? '');
+    throw deviceUnreachableError(record.id);
   }
 
-  function httpHandle(record: AssistantDeviceRecord): OpenApiDeviceHandle {
+  function httpHandle(record: AssistantDeviceRecord, address: PinnedAddress): OpenApiDeviceHandle {
     const port = Number(record.port) > 0 ? Number(record.port) : 16021;
-    const base = `http://${hostPart(text(record.ip) ?? '')}:${port}/api/v1/${encodeURIComponent(record.token ?? '')}`;
+    const base = `/api/v1/${encodeURIComponent(record.token ?? '')}`;
     return createOpenApiHandle({
       serial: record.id,
       model: record.model ?? '',
       firmwareVersion: String(record.firmwareVersion ?? ''),
       timeoutMs,
-      async request(exchange: HttpExchangeRequest): Promise<HttpExchangeResponse> {
-        const controller = new AbortController();
-        const timer = setTimeout(() => controller.abort(), timeoutMs);
-        try {
-          return await host.fetchText(base + exchange.endpoint, {
-            method: exchange.method,
-            body: exchange.body,
-            signal: controller.signal,
-          });
-        } finally {
-          clearTimeout(timer);
-        }
-      },
+      request: (exchange: HttpExchangeRequest): Promise<HttpExchangeResponse> =>
+        host.exchangeText(address, {
+          port,
+          path: base + exchange.endpoint,
+          method: exchange.method,
+          body: exchange.body,
+          timeoutMs,
+        }),
     });
   }
 
@@ -170,16 +173,16 @@ export function createDeviceHandles(host: DeviceHandleHost): DeviceHandles {
     requests: OpenApiRequest[],
   ): Promise<OpenApiResponse[]> {
     host.log(sendingRequestsLog, record.id, openApiRequestLogEntries(requests));
-    await guard(record);
-    const responses = await httpHandle(record).send(requests);
+    const address = await guard(record);
+    const responses = await httpHandle(record, address).send(requests);
     host.log(responsesFromLog, record.id, openApiResponseLogEntries(requests, responses));
     host.broadcastOpenApiWritePatches({ id: record.id, model: record.model ?? '' }, requests, responses);
     return responses;
   }
 
   async function sendOpenApiRequest(record: AssistantDeviceRecord, request: OpenApiRequest): Promise<OpenApiResponse> {
-    await guard(record);
-    const [response] = await httpHandle(record).send([request]);
+    const address = await guard(record);
+    const [response] = await httpHandle(record, address).send([request]);
     return response!;
   }
 

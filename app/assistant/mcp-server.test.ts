@@ -17,9 +17,11 @@ import { LtpduEmulatedDevice } from '../../emulator/ltpdu/device.js';
 import { WebSocket } from 'ws';
 import {
   fixturesOf,
+  maxDevicesPerCall,
   mcpDeviceTools,
   mcpExtensionTools,
   readLightState,
+  tooManyDevicesMessage,
   type McpHostCapabilities,
 } from 'lumivane-mcp-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -359,6 +361,52 @@ describe('tool calls', () => {
     } finally {
       setExternalScreenMirror(undefined);
     }
+  });
+
+  it('states the longest device list in every schema and refuses a longer one with a clear error', async () => {
+    const client = await connect();
+    const { tools } = await client.listTools();
+    await client.close();
+    type Node = { type?: string; maxItems?: number; items?: Node; properties?: Record<string, Node> };
+    const lists: string[] = [];
+    for (const t of tools) {
+      const members = (t.inputSchema.properties ?? {}) as Record<string, Node>;
+      for (const [name, m] of Object.entries(members)) {
+        if (m.type !== 'array') continue;
+        // A list of entries naming a device, or of serials.
+        const entry = m.items?.properties;
+        if (!(entry?.device || (name === 'devices' && m.items?.type === 'string'))) continue;
+        lists.push(`${t.name}.${name} ${m.maxItems}`);
+        for (const [inner, n] of Object.entries(entry ?? {})) {
+          if (n.type === 'array' && (n.items?.properties?.device || inner === 'deviceIds')) {
+            lists.push(`${t.name}.${name}[].${inner} ${n.maxItems}`);
+          }
+        }
+      }
+    }
+    expect(lists.length).toBeGreaterThanOrEqual(33);
+    expect(lists.filter((l) => !l.endsWith(` ${maxDevicesPerCall}`))).toEqual([]);
+    expect(lists).toEqual(
+      expect.arrayContaining([
+        `play_playlist.devices ${maxDevicesPerCall}`,
+        `set_tandem_plus_config.configs[].devices ${maxDevicesPerCall}`,
+        `set_tandem_plus_device_enabled.settings[].deviceIds ${maxDevicesPerCall}`,
+      ]),
+    );
+
+    const before = http.received.length;
+    const serial = http.identity.serial;
+    const result = await callTool('get_light_state', {
+      devices: Array.from({ length: maxDevicesPerCall + 1 }, () => ({ device: serial })),
+    });
+    expect(result.isError).toBe(true);
+    expect(textOf(result)).toContain(tooManyDevicesMessage);
+    expect(http.received.length).toBe(before);
+    const most = await callTool('identify_device', {
+      targets: Array.from({ length: maxDevicesPerCall }, () => ({ device: 'SNOSUCHDEVICE' })),
+    });
+    expect(most.isError).toBeFalsy();
+    expect((most.structuredContent as { results: unknown[] }).results).toHaveLength(maxDevicesPerCall);
   });
 
   it('refuses input that fails the schema before the run', async () => {

@@ -1,7 +1,7 @@
 // Remote-app link: the phone app publishes extension commands to the signed-in user's topic on the
 // cloud MQTT broker; each one runs here and its answer goes back on the user's response topic.
 import { randomUUID } from 'node:crypto';
-import mqtt, { type MqttClient } from 'mqtt';
+import type { MqttClient } from 'mqtt';
 import { isSecretKey, redact, redactText } from '../../shared/redact.js';
 import { requireSecureUrl } from '../platform/updater/secure-url.js';
 import { cloudMessageId, cloudMessagePayload, frameCloudMessage } from './mqtt-framing.js';
@@ -204,6 +204,8 @@ export function createRemoteAppLink(deps: RemoteAppDeps): RemoteAppLink {
     const { token, userId } = parseConnectRequest(request);
     const url = brokerConnectUrl(deps.brokerUrl());
     await endCurrent();
+    // The MQTT client library is loaded on the first connection: start-up does not need it.
+    const { default: mqtt } = await import('mqtt');
     const client = mqtt.connect(url.toString(), {
       clientId: randomUUID(),
       username: 'username=webClient',

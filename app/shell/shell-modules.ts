@@ -23,6 +23,7 @@ import {
   shell,
   startupSettings,
   windowArguments,
+  windowArgumentsChanged,
 } from './startup.js';
 import { enrichKpiEvent, flushKpiEvents, initTelemetry } from './telemetry.js';
 import { initAutoUpdate, resolveUpdateFeedUrl, shouldCheckForUpdateAtStartup, type AutoUpdate } from './updater.js';
@@ -112,12 +113,14 @@ registerModule({
   stage: 'load',
   init() {
     region = new Region({ endpoints: regionEndpoints() });
+    // Nothing of the start-up waits for the region: without network its lookups take ten seconds or
+    // more. The window follows when the answer comes.
     china = region.isInChina().then((inChina) => {
       windowArguments.set('is-china', String(inChina));
       if (inChina) serviceEndpoints.useChinaFirmware();
+      windowArgumentsChanged();
       return inChina;
     });
-    addStartupGate('china-test', china);
   },
 });
 
@@ -211,30 +214,35 @@ registerModule({
   name: 'auto-update',
   stage: 'ipc',
   needs: ['settings'],
-  async init() {
+  init() {
     const config = getAppConfig();
     const lifecycle = getLifecycle();
-    const inChina = await china;
-    const feedUrl =
-      outsideEndpoint('update_feed', '') ||
-      resolveUpdateFeedUrl({
-        staging: config.isStagingBuild,
-        internal: config.isInternalBuild,
-        isChina: inChina,
-        chinaUpdate: config.args['china-update'],
+    // The feed depends on the region: the updater is configured once the China test has answered, and
+    // its routes and the start-up check wait for that; the rest of the start-up does not.
+    const ready = china.then((inChina) => {
+      const feedUrl =
+        outsideEndpoint('update_feed', '') ||
+        resolveUpdateFeedUrl({
+          staging: config.isStagingBuild,
+          internal: config.isInternalBuild,
+          isChina: inChina,
+          chinaUpdate: config.args['china-update'],
+        });
+      autoUpdate = initAutoUpdate({
+        version: config.pkg.version,
+        userDataDir: config.dskFolder,
+        feedUrl,
+        broadcast,
+        showMainWindow: () => void lifecycle.openMainWindow(),
+        markQuitting: () => (lifecycle.quitting = true),
+        isQuitting: () => lifecycle.quitting,
+        quit: () => shell.quit(),
       });
-    const au = initAutoUpdate({
-      version: config.pkg.version,
-      userDataDir: config.dskFolder,
-      feedUrl,
-      broadcast,
-      showMainWindow: () => void lifecycle.openMainWindow(),
-      markQuitting: () => (lifecycle.quitting = true),
-      isQuitting: () => lifecycle.quitting,
-      quit: () => shell.quit(),
+      return autoUpdate;
     });
-    autoUpdate = au;
-    addRoutes('update', RouteOrder.update, (router) => router.use(au.router));
+    addRoutes('update', RouteOrder.update, (router) =>
+      router.use(async (req, res, next) => (await ready).router(req, res, next)),
+    );
     lifecycle.startUpdateCheck = () => {
       const check = shouldCheckForUpdateAtStartup({
         env: config.env,
@@ -242,14 +250,15 @@ registerModule({
         autoUpdateDisabled: getSettings().get('autoUpdateDisabled') === true,
         skipUpdate: config.args['skip-update'],
       });
-      if (check) au.service.startUpdateCheck();
+      if (check) void ready.then((au) => au.service.startUpdateCheck());
       return check;
     };
     addCloseDownTask({
       name: 'install-update',
       stage: 'last',
+      // Before the region answered no update can have been downloaded.
       run: async () => {
-        await au.installOnQuit();
+        await autoUpdate?.installOnQuit();
       },
     });
   },

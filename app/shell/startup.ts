@@ -114,7 +114,25 @@ export const windowArguments = new Map<string, string>([
 
 const startupGates: Array<{ name: string; done: Promise<unknown> }> = [];
 
-/** The window is created only after every gate has settled (the China test, the remote flags). */
+/**
+ * A window argument changed after the window was created (the region check answers late when the
+ * country-code lookups fail): the window's later loads get it, and an interface already shown loads
+ * again to read it.
+ */
+let followArguments: (() => Promise<void>) | undefined;
+export function windowArgumentsChanged(): void {
+  void followArguments?.().catch((e) => console.warn('Could not pass the new window arguments', e));
+}
+
+/** The window's start-up arguments: those of `windowArguments`, the API port and the cloud address. */
+function windowArgv(config: AppConfig): string[] {
+  const args = new Map(windowArguments);
+  args.set('api-port', String(config.port));
+  args.set('cloud', getServiceEndpoints().cloud);
+  return [...args].map(([k, v]) => `--${k}=${v}`);
+}
+
+/** The window is created only after every gate has settled (the remote flags). */
 export function addStartupGate(name: string, done: Promise<unknown>): void {
   startupGates.push({ name, done: done.catch((e) => console.warn('Start-up gate failed', name, e)) });
 }
@@ -297,7 +315,17 @@ export async function startApp(): Promise<number | undefined> {
 
   const windowOrigin = config.env === 'development' ? 'http://localhost:4200' : undefined;
   // Chromium starts while the API is set up; the page loads only once the server listens.
+  const openedWith = windowArgv(config).join(' ');
   windowReady = openStartupWindow(config, windowOrigin).then((w) => (mainWindow = w));
+  followArguments = async () => {
+    const w = await windowReady;
+    const argv = windowArgv(config);
+    if (!w || w.isDestroyed() || argv.join(' ') === openedWith) return;
+    console.log('Window arguments changed', argv);
+    await w.setArguments(argv);
+    const origin = windowOrigin ?? `http://127.0.0.1:${server?.port ?? config.port}`;
+    if (new URL(w.url()).origin === origin) await loadInterface(w, origin);
+  };
   lock.onSecondInstance((info) => {
     console.log('Second instance started', info.argv);
     void l.openMainWindow();
@@ -330,9 +358,6 @@ async function openStartupWindow(config: AppConfig, devOrigin: string | undefine
     return undefined;
   }
   const origin = devOrigin ?? `http://127.0.0.1:${config.port}`;
-  const args = new Map(windowArguments);
-  args.set('api-port', String(config.port));
-  args.set('cloud', getServiceEndpoints().cloud);
   try {
     const window = await AppWindow.open({
       executablePath,
@@ -341,7 +366,7 @@ async function openStartupWindow(config: AppConfig, devOrigin: string | undefine
       homeDir: join(config.dskFolder, 'window-home'),
       width: STARTUP_WINDOW.width,
       height: STARTUP_WINDOW.height,
-      argv: [...args].map(([k, v]) => `--${k}=${v}`),
+      argv: windowArgv(config),
       allowedOrigin: origin,
       preload: bridgeSource(),
       sandbox: process.getuid?.() !== 0,

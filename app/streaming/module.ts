@@ -7,7 +7,7 @@ import { enableStreamControlForDevices, prepareStreamDevices, sendFrames } from 
 import { STREAM_CONTROL_MODULE } from '../devices/stream/module.js';
 import { registerChannelHandler } from '../shell/ipc-registry.js';
 import { registerModule } from '../shell/modules.js';
-import { isAllowedDeviceTarget } from '../shell/network-guard.js';
+import { pinDeviceAddress } from '../devices/pinned-dispatcher.js';
 import { broadcast } from '../shell/server.js';
 import { isChina } from '../shell/shell-modules.js';
 import { addCloseDownTask } from '../shell/startup.js';
@@ -46,7 +46,7 @@ registerModule({
         }
       },
       isChina,
-      isAllowedTarget: (address) => isAllowedDeviceTarget(address),
+      pinTarget: (address) => pinDeviceAddress(address),
       fftBins: deviceRuntimeState.fftBins,
     });
     controller = audio;

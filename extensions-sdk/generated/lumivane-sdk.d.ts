@@ -1430,7 +1430,7 @@ export type StopScreenMirrorOutput = {
 /** One asynchronous function per Lumivane MCP tool, with the tool's input and output. */
 export interface Tools {
     /**
-     * List the Lumivane devices in the user's home, with their serials, models, rooms and separately controllable fixtures.
+     * List the Lumivane devices in the user's home. Each comes with its serial (the device to pass to every other tool), model, home, room and its separately controllable fixtures.
      */
     listDevices(input?: ListDevicesInput): Promise<ListDevicesOutput>;
     /**

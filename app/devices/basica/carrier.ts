@@ -20,7 +20,8 @@ import {
 } from 'lumivane-mcp-core';
 import { BCL_TEXT_BUFFER, BclCode, type BCLFunctions } from '../../platform/native/bcl.js';
 import { BufferGrowthError, callWithGrowingBuffer, readCText } from '../../platform/native/types.js';
-import { judgeTarget, pinDeviceTarget, type GuardEnvironment } from '../../shell/network-guard.js';
+import { judgeTarget, type GuardEnvironment } from '../../shell/network-guard.js';
+import { deviceGuardEnvironment, pinDeviceAddress, type PinnedAddress } from '../pinned-dispatcher.js';
 import type { DiscoveredService } from '../discovery/types.js';
 import { CoapEndpoints, type CoapReply } from './coap.js';
 import {
@@ -235,13 +236,14 @@ export class BasicaCarrier {
     resource: string,
     payload: Uint8Array,
   ): Promise<CoapReply> {
-    let target = address;
-    if (address && isIP(address) === 0) {
-      const pinned = await pinDeviceTarget(address, this.deps.guardEnvironment);
-      if (!pinned.allowed) throw new Error(`Device address ${address} is outside the local network`);
-      target = pinned.address;
-      this.endpoints.ensure(target);
+    if (!address) return this.endpoints.request('', port ?? DEFAULT_COAP_PORT, method, resource, payload);
+    let target: PinnedAddress;
+    try {
+      target = await pinDeviceAddress(address, this.deps.guardEnvironment ?? deviceGuardEnvironment());
+    } catch {
+      throw new Error(`Device address ${address} is outside the local network`);
     }
+    if (target !== address) this.endpoints.ensure(target);
     return this.endpoints.request(target, port ?? DEFAULT_COAP_PORT, method, resource, payload);
   }
 

@@ -1,7 +1,8 @@
 // Confirmable CoAP exchanges with Basica devices: one endpoint (its own UDP socket) per device address.
 import { createSocket, type Socket } from 'node:dgram';
 import { isIP } from 'node:net';
-import { Agent, parameters, request, updateTiming, type IncomingMessage, type OutgoingMessage } from 'coap';
+import { Agent, parameters, updateTiming, type IncomingMessage, type OutgoingMessage } from 'coap';
+import { coapDeviceRequest, type PinnedAddress } from '../pinned-dispatcher.js';
 
 /** Transmission parameters of the whole CoAP client (seconds); the derived values follow RFC 7252. */
 export const BASICA_COAP_TIMING = Object.freeze({ ackTimeout: 2, maxRetransmit: 3, maxLatency: 0.1 });
@@ -67,8 +68,14 @@ export class CoapEndpoints {
     this.endpoints.set(address, { socket, agent });
   }
 
-  /** One confirmable request; the first response settles it. */
-  request(address: string, port: number, method: string, resource: string, payload: Uint8Array): Promise<CoapReply> {
+  /** One confirmable request to a pinned device address (an empty one is refused). */
+  request(
+    address: PinnedAddress | '',
+    port: number,
+    method: string,
+    resource: string,
+    payload: Uint8Array,
+  ): Promise<CoapReply> {
     if (!address) return Promise.reject(new Error(NO_ADDRESS_MESSAGE));
     const endpoint = this.endpoints.get(address);
     if (!endpoint) return Promise.reject(new Error(`No agent for host ${address}`));
@@ -83,8 +90,7 @@ export class CoapEndpoints {
       };
       let req: OutgoingMessage;
       try {
-        req = request({
-          host: address,
+        req = coapDeviceRequest(address, {
           port,
           method: upper,
           pathname: `/${resource.replace(/^\/+/, '')}`,

@@ -109,6 +109,7 @@ export function basicaRoutes(deps: BasicaRoutesDeps): (router: Router) => void {
 
   async function cloudPost(path: string, token: string, body: unknown): Promise<Record<string, unknown>> {
     const url = new URL(path, deps.cloudBase());
+    // not a device: the cloud service
     const res = await fetch(url, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },

@@ -99,6 +99,7 @@ export class Discovery {
       try {
         // The callback also runs when the connect fails (no route to the group, for example), with the
         // error; sending on the unconnected socket would then throw outside any handler.
+        // not a device: the mDNS group (the permission probe)
         socket.connect(target.port, target.address, (error?: Error) => {
           if (settled) return;
           if (error) {
@@ -181,6 +182,8 @@ export interface DiscoverySetup {
   usbAccess?: UsbAccess;
   networkInterfaces?: () => InterfaceTable;
   pingHost?: PingFn;
+  /** The source of the probes' random spread (a fixed one in measurements). */
+  random?: () => number;
 }
 
 /**
@@ -198,6 +201,7 @@ export function setUpDiscovery(setup: DiscoverySetup): {
     networkInterfaces: setup.networkInterfaces ?? (() => os.networkInterfaces()),
     pingHost,
     catalogue: setup.catalogue,
+    random: setup.random,
   });
   const usbDevices = configureUsbAccess(setup.usbAccess ?? new HidUsbAccess());
   const discovery = initDiscovery({ broadcast: setup.broadcast, mdns, usbDevices });

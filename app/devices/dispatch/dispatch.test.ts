@@ -356,3 +356,24 @@ describe('pairing over the pair route', () => {
     });
   });
 });
+
+describe('the cloud hash of an HTTP-API device', () => {
+  it.each([
+    ['newer firmware', { useUpdatedCloudHashMethod: true }, { isSuccess: true, value: 'h'.repeat(60) }, 1],
+    ['a record that does not say', {}, { isSuccess: true, value: 'h'.repeat(60) }, 1],
+    ['older firmware, without the key-exchange service', { useUpdatedCloudHashMethod: false }, { isSuccess: false }, 0],
+  ])('with %s', async (_what, flag, answer, asked) => {
+    const calls: unknown[] = [];
+    const dispatch = createDeviceDispatch({
+      local: localApiClient(Number(new URL(h.base).port)),
+      hid: () => hid,
+      ltpdu: () => ltpdu,
+      writeOpenApiEffects,
+      fetchOpenApiCloudHash: async (args) => (calls.push(args), 'h'.repeat(60)),
+      broadcast: () => undefined,
+      leaveStreamControl: () => undefined,
+    });
+    expect(await dispatch['device:getCloudHash']({ ...requestOf(lamp), ...flag })).toEqual(answer);
+    expect(calls).toHaveLength(asked);
+  });
+});

@@ -499,6 +499,9 @@ export function createDeviceDispatch(deps: DispatchDeps): DeviceHandlers {
         case DeviceProtocol.LTPDUV3:
           return ltpduCall('getCloudHash', r);
         case DeviceProtocol.OPENAPI:
+          // The key-exchange service that gives the hash exists only on firmware that has the newer cloud
+          // hash method; a device the interface marks as older is not asked.
+          if ((r as { useUpdatedCloudHashMethod?: unknown }).useUpdatedCloudHashMethod === false) return failed();
           try {
             const hash = await deps.fetchOpenApiCloudHash({
               auth_token: String(r.token ?? ''),

@@ -22,6 +22,7 @@ export function localApiClient(port: number | (() => number), timeoutMs = 60_000
       return `http://127.0.0.1:${portOf()}`;
     },
     async post(path, body) {
+      // not a device: this process's own local API
       const res = await fetch(`http://127.0.0.1:${portOf()}${path}`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },

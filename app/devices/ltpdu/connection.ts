@@ -4,7 +4,7 @@
 import { createSocket, type Socket } from 'node:dgram';
 import { randomInt } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { Agent, request as httpRequest } from 'node:http';
+import { Agent } from 'node:http';
 import { isIP } from 'node:net';
 import { join } from 'node:path';
 import { EventSource } from 'eventsource';
@@ -23,7 +23,16 @@ import PQueue from 'p-queue';
 import type { Ltpduv3ClientManagerFunctions } from '../../platform/native/ltpduv3-client-manager.js';
 import { LtpduHashAlgorithm } from '../../platform/native/ltpduv3-client-manager.js';
 import { readCText } from '../../platform/native/types.js';
-import { pinDeviceTarget, type GuardEnvironment } from '../../shell/network-guard.js';
+import type { GuardEnvironment } from '../../shell/network-guard.js';
+import {
+  connectDeviceSocket,
+  deviceGuardEnvironment,
+  deviceHttpRequest,
+  pinDeviceAddress,
+  pinnedDeviceFetch,
+  urlHostOf,
+  type PinnedAddress,
+} from '../pinned-dispatcher.js';
 import { recordLastError } from '../discovery/runtime-state.js';
 import { clientNamePrefix, groupSizeOf, parseLtpduToken, usesHttp } from './token.js';
 import { decodeUdpReply, encodeUdpRequest } from './udp-frame.js';
@@ -298,10 +307,8 @@ export class LtpduHttpConnection extends LtpduConnection {
     }
     const address = this.isClosed ? undefined : await this.layer.addressOf(this.ip);
     if (this.isClosed || !address) return;
-    const host = isIP(address) === 6 ? `[${address}]` : address;
-    const es = new EventSource(`http://${host}:${this.layer.port}/lvevents`, {
-      fetch: (url, init) =>
-        fetch(url, { ...init, headers: { ...(init?.headers as Record<string, string>), ClientId: String(clientId) } }),
+    const es = new EventSource(`http://${urlHostOf(address)}:${this.layer.port}/lvevents`, {
+      fetch: pinnedDeviceFetch(address, this.layer.guardEnvironment, { ClientId: String(clientId) }),
     });
     es.onerror = () => log.error('[LTPDU] Event source error', this.debugRepresentation);
     es.onmessage = (ev: MessageEvent) => {
@@ -338,8 +345,9 @@ export class LtpduHttpConnection extends LtpduConnection {
         finish();
         reject(e);
       };
-      const req = httpRequest(
-        { host: address, port: this.layer.port, path: '/' + endpoint, method, headers, agent: this.agent },
+      const req = deviceHttpRequest(
+        address,
+        { port: this.layer.port, path: '/' + endpoint, method, headers, agent: this.agent },
         (res) => {
           const chunks: Buffer[] = [];
           let size = 0;
@@ -383,7 +391,7 @@ export class LtpduUdpConnection extends LtpduConnection {
   private connectedTo: string | undefined;
 
   /** The socket connected to the judged address; made again when the device's address changed. */
-  private connectTo(address: string): Promise<void> {
+  private connectTo(address: PinnedAddress): Promise<void> {
     if (this.ready && this.connectedTo === address) return this.ready;
     this.closeSocket();
     const socket = createSocket(isIP(address) === 4 ? 'udp4' : 'udp6');
@@ -391,7 +399,7 @@ export class LtpduUdpConnection extends LtpduConnection {
     this.socket = socket;
     this.connectedTo = address;
     this.ready = new Promise<void>((resolve, reject) => {
-      socket.connect(this.layer.port, address, (err?: Error) => (err ? reject(err) : resolve()));
+      connectDeviceSocket(socket, this.layer.port, address, (err?: Error) => (err ? reject(err) : resolve()));
     });
     this.ready.catch(() => undefined);
     return this.ready;
@@ -555,14 +563,19 @@ export class LtpduLayer {
    * The address to connect to for a device address, or undefined when it may not be contacted: a host
    * name is judged and resolved once, and the connection goes to the very address that was judged.
    */
-  async addressOf(ip: string): Promise<string | undefined> {
-    let address = ip;
-    if (isIP(ip) === 0) {
-      const pinned = await pinDeviceTarget(ip, this.options.guardEnvironment);
-      if (!pinned.allowed) return undefined;
-      address = pinned.address;
+  async addressOf(ip: string): Promise<PinnedAddress | undefined> {
+    let address: PinnedAddress;
+    try {
+      address = await pinDeviceAddress(ip, this.guardEnvironment);
+    } catch {
+      return undefined;
     }
     return (await this.isAllowed(address)) ? address : undefined;
+  }
+
+  /** The guard's environment of this layer (tests give their own resolver). */
+  get guardEnvironment(): GuardEnvironment {
+    return this.options.guardEnvironment ?? deviceGuardEnvironment();
   }
 
   readClientId(handle: number): number {

@@ -20,6 +20,7 @@ import { parseRelayDeviceList } from './relay.js';
 const AUTH_TIMEOUT_MS = 10_000;
 
 async function authorise(cloudHashes: string[]): Promise<unknown> {
+  // not a device: the cloud service
   const res = await fetch(new URL('/api/v1/userless/auth', serviceEndpoints.cloud), {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

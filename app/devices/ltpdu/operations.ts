@@ -31,6 +31,7 @@ import { parseShortIdAdjacency } from '../../../shared/adjacency.js';
 import { effectMotionForId, EffectV2, motionPluginOf } from '../../../shared/effect-codec.js';
 import { LtpduHashAlgorithm } from '../../platform/native/ltpduv3-client-manager.js';
 import { rm } from 'node:fs/promises';
+import { deviceExchange } from '../pinned-dispatcher.js';
 import { backgroundPriority, userPriority, type LtpduChannel, type LtpduLayer } from './connection.js';
 import { clientNamePrefix, groupSizeOf, pairingCodeDigits, parseLtpduToken } from './token.js';
 import type { CommandResult, LtpduDeviceRecord, LtpduDeviceRequest } from './types.js';
@@ -803,13 +804,14 @@ export function createLtpduOperations(layerOf: () => LtpduLayer, options: LtpduO
 
 export type LtpduOperations = ReturnType<typeof createLtpduOperations>;
 
-async function defaultDeleteOpenApiToken(ip: string, token: string): Promise<number> {
+export async function defaultDeleteOpenApiToken(ip: string, token: string): Promise<number> {
   if (!/^[A-Za-z0-9_-]+$/.test(token)) throw new Error('Malformed token');
-  const host = ip.includes(':') ? `[${ip}]` : ip;
-  const res = await fetch(`http://${host}:16021/api/v1/${token}`, {
+  // Judged and pinned by the device layer's dispatcher: the request goes to the address that was judged.
+  const answer = await deviceExchange(ip, {
+    port: 16021,
+    path: `/api/v1/${token}`,
     method: 'DELETE',
-    signal: AbortSignal.timeout(5_000),
+    timeoutMs: 5_000,
   });
-  await res.body?.cancel();
-  return res.status;
+  return answer.status;
 }

@@ -1,6 +1,6 @@
 // Relay of LTPDU request lists through the cloud MQTT broker, for devices the computer cannot reach itself.
 import { randomBytes, randomUUID } from 'node:crypto';
-import mqtt, { type MqttClient } from 'mqtt';
+import type { MqttClient } from 'mqtt';
 import PQueue from 'p-queue';
 import { CloudMessageAssembler, frameCloudMessage, parseCloudMessage } from '../../shell/mqtt-framing.js';
 
@@ -281,6 +281,8 @@ export class MqttRelay {
     const old = this.client;
     this.client = undefined;
     if (old) await old.endAsync().catch(() => undefined);
+    // The MQTT client library is loaded on the first connection: start-up does not need it.
+    const { default: mqtt } = await import('mqtt');
     const client = await mqtt.connectAsync(this.options.brokerUrl(), {
       clientId: randomUUID(),
       username: MQTT_USERNAME,

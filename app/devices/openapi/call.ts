@@ -1,10 +1,10 @@
 // One HTTP request to a device's API: local-network guard, encoded address, a time-out, and one request at
 // a time per device address.
-import { Agent, request as httpRequest } from 'node:http';
+import { Agent } from 'node:http';
 import { isIP } from 'node:net';
 import PQueue from 'p-queue';
 import { redact } from '../../../shared/redact.js';
-import { pinDeviceTarget, systemGuardEnvironment, type GuardEnvironment } from '../../shell/network-guard.js';
+import { DeviceRequestError, exchangeWith, pinDeviceAddress } from '../pinned-dispatcher.js';
 
 export const OPENAPI_PORT = 16021;
 export const DEVICE_TIMEOUT_MS = 5000;
@@ -22,23 +22,7 @@ export interface OpenApiCall {
   body?: unknown;
 }
 
-/** A failed device request; `status` is set when the device answered with an error status. */
-export class DeviceRequestError extends Error {
-  constructor(
-    message: string,
-    readonly status?: number,
-  ) {
-    super(message);
-    this.name = 'DeviceRequestError';
-  }
-}
-
-let guardEnvironment: GuardEnvironment = systemGuardEnvironment;
-
-/** Replaces the interface table and resolver the guard uses (tests). */
-export function setDeviceGuardEnvironment(env: GuardEnvironment): void {
-  guardEnvironment = env;
-}
+export { DeviceRequestError, setDeviceGuardEnvironment } from '../pinned-dispatcher.js';
 
 const HOST_NAME = /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,62})(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}))*\.?$/;
 
@@ -73,13 +57,8 @@ export function shownDeviceUrl(ip: unknown, port: unknown, endpoint: string): st
  * Refuses a device address outside the local network; answers the address to connect to (a host name is
  * resolved here once, and the connection goes to the very address that was judged).
  */
-export async function assertLocalDevice(host: string): Promise<string> {
-  const verdict = await pinDeviceTarget(host.replace(/^\[|\]$/g, ''), guardEnvironment);
-  if (!verdict.allowed) {
-    console.warn('Refused a device request outside the local network', host, verdict.reason);
-    throw new DeviceRequestError(`Device address ${host} is outside the local network`);
-  }
-  return verdict.address;
+export function assertLocalDevice(host: string): Promise<string> {
+  return pinDeviceAddress(host);
 }
 
 /** The URL with its host name replaced by the judged address (a URL of an address literal stays as it is). */
@@ -110,52 +89,27 @@ const deviceAgent = new Agent({ keepAlive: true, keepAliveMsecs: 1000, maxFreeSo
  * status outside 2xx. The connection goes to the address the guard judged; redirects are not followed.
  */
 export async function deviceFetch(host: string, url: string, o: DeviceFetchOptions): Promise<DeviceAnswer> {
-  const address = await assertLocalDevice(host);
-  const timeoutMs = o.timeoutMs ?? DEVICE_TIMEOUT_MS;
+  const address = await pinDeviceAddress(host);
   const { port, pathname, search } = new URL(url);
   const headers: Record<string, string> = { ...o.headers };
   let body: string | undefined;
   if (o.body !== undefined) {
     body = JSON.stringify(o.body);
     headers['content-type'] = 'application/json';
-    headers['content-length'] = String(Buffer.byteLength(body));
   }
-  return new Promise<DeviceAnswer>((resolve, reject) => {
-    const req = httpRequest(
-      {
-        host: address,
-        port: Number(port) || 80,
-        path: `${pathname}${search}`,
-        method: o.method,
-        headers,
-        agent: deviceAgent,
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('error', (e) => fail(e));
-        res.on('end', () => {
-          clearTimeout(timer);
-          const status = res.statusCode ?? 0;
-          if (status < 200 || status > 299)
-            reject(new DeviceRequestError(`Request failed with status code ${status}`, status));
-          else resolve({ status, bytes: Buffer.concat(chunks) });
-        });
-      },
-    );
-    const fail = (e: Error): void => {
-      clearTimeout(timer);
-      reject(
-        e instanceof DeviceRequestError ? e : new DeviceRequestError((e as NodeJS.ErrnoException).code ?? e.message),
-      );
-    };
-    const timer = setTimeout(
-      () => req.destroy(new DeviceRequestError(`timeout of ${timeoutMs}ms exceeded`)),
-      timeoutMs,
-    );
-    req.on('error', fail);
-    req.end(body);
+  const answer = await exchangeWith(address, {
+    port: Number(port) || 80,
+    path: `${pathname}${search}`,
+    method: o.method,
+    headers,
+    body,
+    agent: deviceAgent,
+    timeoutMs: o.timeoutMs ?? DEVICE_TIMEOUT_MS,
   });
+  if (answer.status < 200 || answer.status > 299) {
+    throw new DeviceRequestError(`Request failed with status code ${answer.status}`, answer.status);
+  }
+  return { status: answer.status, bytes: answer.bytes };
 }
 
 /** Parsed JSON of an answer; undefined for an empty one, the text when it is not JSON. */

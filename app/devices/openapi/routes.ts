@@ -7,14 +7,13 @@ import { parseShortIdAdjacency } from '../../../shared/adjacency.js';
 import { redact } from '../../../shared/redact.js';
 import { recordLastError } from '../discovery/runtime-state.js';
 import type { BroadcastFn, PingResult } from '../discovery/types.js';
+import { pinnedDeviceFetch } from '../pinned-dispatcher.js';
 import {
   DEVICE_TIMEOUT_MS,
   DeviceRequestError,
   OPENAPI_PORT,
-  assertLocalDevice,
   deviceApiUrl,
   deviceFetch,
-  pinnedUrl,
   errorMessage,
   failureText,
   hostPart,
@@ -561,6 +560,7 @@ export function createDeviceApi(deps: DeviceApiDeps): DeviceApi {
         }
         const cloudHash = isRecord(entry.value) ? entry.value.cloudHash : undefined;
         try {
+          // not a device: the cloud service
           const res = await fetch(`${deps.cloudBase().replace(/\/+$/, '')}${path}`, {
             method: 'POST',
             headers: {
@@ -647,13 +647,8 @@ export function createDeviceApi(deps: DeviceApiDeps): DeviceApi {
       console.log('EventSource error', ip, errorMessage(e));
       return;
     }
-    const stream = new EventSource(url, {
-      // The guard runs before every connection the stream makes.
-      fetch: async (input, init) => {
-        const address = await assertLocalDevice(ip);
-        return fetch(pinnedUrl(String(input), address), { ...init, redirect: 'error' });
-      },
-    });
+    // The guard runs before every connection the stream makes.
+    const stream = new EventSource(url, { fetch: pinnedDeviceFetch(ip) });
     deviceEventStreams.set(ip, stream);
     const openTimer = setTimeout(() => {
       if (deviceEventStreams.get(ip) !== stream) return;
@@ -676,6 +671,7 @@ export function createDeviceApi(deps: DeviceApiDeps): DeviceApi {
   // ---- cloud -------------------------------------------------------------------------------------
 
   async function cloudGet(path: string, headers: Record<string, string> = {}): Promise<unknown> {
+    // not a device: the cloud service
     const res = await fetch(`${deps.cloudBase().replace(/\/+$/, '')}${path}`, {
       headers,
       redirect: 'error',

@@ -38,6 +38,7 @@ export async function startRouteHarness(deps: Partial<DeviceApiDeps> = {}): Prom
     base,
     broadcasts,
     async post(path, body) {
+      // not a device: this process's own local API
       const res = await fetch(`${base}${path}`, {
         method: 'POST',
         headers: body === undefined ? {} : { 'content-type': 'application/json' },

@@ -204,6 +204,25 @@ describe('fetchOpenApiCloudHash', () => {
     expect((error as CloudHashError).status).toBe(500);
     expect(logged.join('\n')).toContain('Device auth_token public_key request error:');
   });
+
+  it('logs a device without the service once, however often it is asked, and again after a success', async () => {
+    captureConsole();
+    const ask = (port: number) =>
+      fetchOpenApiCloudHash({ ip_address: HOST, auth_token: device.authToken }, { ...fast(), port }).catch((e) => e);
+    // A closed port of the device's address: the connection is refused.
+    const closed = await new Promise<number>((resolve) => {
+      const s = express().listen(0, HOST, () => {
+        const port = (s.address() as AddressInfo).port;
+        s.close(() => resolve(port));
+      });
+    });
+    const errors = () => logged.filter((l) => l.startsWith('Device auth_token public_key request error:'));
+    for (let i = 0; i < 3; i++) expect(await ask(closed)).toMatchObject({ status: 500 });
+    expect(errors()).toEqual([expect.stringContaining('ECONNREFUSED')]);
+    expect(await ask(device.pairingPort)).toBe(device.cloudHash);
+    expect(await ask(closed)).toMatchObject({ status: 500 });
+    expect(errors()).toHaveLength(2);
+  });
 });
 
 describe('local network only', () => {

@@ -6,6 +6,7 @@ import { isIP } from 'node:net';
 import { Router, type Request, type Response } from 'express';
 import { redact } from '../../../shared/redact.js';
 import { isAllowedDeviceTarget } from '../../shell/network-guard.js';
+import { deviceGuardEnvironment, pinLiteralAddress, type PinnedAddress } from '../pinned-dispatcher.js';
 import { PairingError } from './pairing-error.js';
 import { createCtrStream, octetRequestHeaders, postOctets, type OctetAnswer } from './secure-channel.js';
 import { X25519, X25519_KEY_LENGTH, generateX25519KeyPair } from './x25519.js';
@@ -60,7 +61,7 @@ export type ExchangeOutcome =
   | { kind: 'secondFailed'; error: Error };
 
 interface ExchangeRun extends PairingExchangeOptions {
-  address: string;
+  address: PinnedAddress;
   secretTlv: Buffer;
   valueLength: number;
   sendingText: string;
@@ -151,11 +152,13 @@ function checkedPublicKeyAnswer(answer: OctetAnswer): Buffer {
   return Buffer.from(answer.body.subarray(HEADER_LENGTH, HEADER_LENGTH + X25519_KEY_LENGTH));
 }
 
-async function allowed(address: string, options: PairingExchangeOptions): Promise<boolean> {
+/** The address literal pinned for the exchange, or undefined when the guard refuses it. */
+async function allowed(address: string, options: PairingExchangeOptions): Promise<PinnedAddress | undefined> {
   try {
-    return await (options.isAllowedTarget ?? isAllowedDeviceTarget)(address);
+    if (!(await (options.isAllowedTarget ?? isAllowedDeviceTarget)(address))) return undefined;
+    return pinLiteralAddress(address, deviceGuardEnvironment().interfaces());
   } catch {
-    return false;
+    return undefined;
   }
 }
 
@@ -196,14 +199,15 @@ export async function pairOpenApiDevice(
     console.warn('Invalid pairing request: missing data in body');
     return { status: 422, body: { error: PairingError.internalError } };
   }
-  if (!(await allowed(record.ip_address, options))) {
+  const pinned = await allowed(record.ip_address, options);
+  if (!pinned) {
     console.warn('Pairing request refused: the device address is outside the local network');
     return { status: 422 };
   }
   console.log('Generating pairing code TLV');
   const outcome = await runPairingExchange({
     ...options,
-    address: record.ip_address,
+    address: pinned,
     secretTlv: pairingCodeTlv(code),
     valueLength: TOKEN_LENGTH,
     sendingText: 'Sending pairing code...',
@@ -235,6 +239,9 @@ export class CloudHashError extends Error {
   }
 }
 
+/** Device addresses whose cloud hash exchange could not start, with the failure already logged. */
+const unreachableCloudHashDevices = new Map<string, string>();
+
 /** Reads a device's 60-character cloud hash with its auth token. */
 export async function fetchOpenApiCloudHash(
   args: { ip_address?: unknown; auth_token?: unknown },
@@ -250,7 +257,8 @@ export async function fetchOpenApiCloudHash(
     console.warn('Invalid Get cloud hash request: missing or invalid data in body');
     throw new CloudHashError(422, PairingError.invalidRequest);
   }
-  if (!(await allowed(address, options))) {
+  const pinned = await allowed(address, options);
+  if (!pinned) {
     console.warn('Cloud hash request refused: the device address is outside the local network');
     throw new CloudHashError(422, PairingError.invalidRequest);
   }
@@ -258,7 +266,7 @@ export async function fetchOpenApiCloudHash(
   console.log('Generating pairing code TLV');
   const outcome = await runPairingExchange({
     ...options,
-    address,
+    address: pinned,
     secretTlv: authTokenTlv(token),
     valueLength: CLOUD_HASH_LENGTH,
     sendingText: 'Sending auth token...',
@@ -266,13 +274,18 @@ export async function fetchOpenApiCloudHash(
   });
   switch (outcome.kind) {
     case 'ok':
+      unreachableCloudHashDevices.delete(address);
       console.log('OpenAPI cloud hash received - status code:', outcome.status);
       return outcome.value;
     case 'refused':
       console.log('Cloud hash request failed: Invalid auth_token');
       throw new CloudHashError(401, PairingError.invalidAuthToken);
     case 'firstFailed':
-      console.error('Device auth_token public_key request error:', outcome.error.message);
+      // The interface asks again at every relay-list update: the same failure is logged once per device.
+      if (unreachableCloudHashDevices.get(address) !== outcome.error.message) {
+        unreachableCloudHashDevices.set(address, outcome.error.message);
+        console.error('Device auth_token public_key request error:', outcome.error.message);
+      }
       throw new CloudHashError(500, PairingError.genericError);
     case 'secondFailed':
       console.error('OpenAPI Token request error', outcome.error.message);

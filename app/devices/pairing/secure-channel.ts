@@ -1,7 +1,8 @@
 // Pieces shared by the two device key exchanges: key derivation, the counter-mode stream and the
 // octet-stream POST with a bounded wait.
 import { createCipheriv, createHash, type Cipher } from 'node:crypto';
-import http from 'node:http';
+import type http from 'node:http';
+import { deviceHttpRequest, type PinnedAddress } from '../pinned-dispatcher.js';
 
 /** The first 16 bytes of SHA-1 over the label's ASCII bytes, a zero byte and the shared secret. */
 export function deriveLabelled(label: string, sharedSecret: Uint8Array): Buffer {
@@ -36,7 +37,8 @@ export interface OctetAnswer {
 }
 
 export interface OctetPostOptions {
-  host: string;
+  /** The device address, pinned by the device guard. */
+  host: PinnedAddress;
   port: number;
   agent: http.Agent;
   body: Uint8Array;
@@ -69,8 +71,9 @@ export function postOctets(options: OctetPostOptions): Promise<OctetAnswer> {
       if (error) reject(error);
       else resolve(answer!);
     };
-    const req = http.request(
-      { host, port, path: '/', method: 'POST', agent, headers: octetRequestHeaders(body.length) },
+    const req = deviceHttpRequest(
+      host,
+      { port, path: '/', method: 'POST', agent, headers: octetRequestHeaders(body.length) },
       (res) => {
         const status = res.statusCode ?? 0;
         options.onStatus?.(status);

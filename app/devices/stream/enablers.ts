@@ -2,7 +2,14 @@
 // posts to this process's own local route; LTPDU and USB lights are reached through functions that the
 // device layer hands in (until then they fail).
 import PQueue from 'p-queue';
-import { pinDeviceTarget, type GuardEnvironment } from '../../shell/network-guard.js';
+import type { GuardEnvironment } from '../../shell/network-guard.js';
+import {
+  deviceGuardEnvironment,
+  exchangeWith,
+  pinDeviceAddress,
+  type DeviceExchangeAnswer,
+  type PinnedAddress,
+} from '../pinned-dispatcher.js';
 import type { CommandResult, ControlVersion, DeviceProtocol, StreamTarget } from './types.js';
 
 /** The write command that puts a device with the HTTP API into external control. */
@@ -77,10 +84,6 @@ export interface OpenApiWriterOptions {
   guard?: GuardEnvironment;
 }
 
-function hostOf(ip: string): string {
-  return ip.includes(':') ? `[${ip}]` : ip;
-}
-
 /**
  * `writeOpenApiEffects` with one request at a time per device address. The address must pass the
  * local-network guard first. Failures never name the token.
@@ -94,28 +97,30 @@ export function createOpenApiEffectsWriter(options: OpenApiWriterOptions = {}): 
     if (!queue) queues.set(ip, (queue = new PQueue({ concurrency: 1 })));
     return queue.add(async () => {
       // A name is resolved once and the request goes to the address that was judged.
-      const verdict = await pinDeviceTarget(ip, options.guard);
-      if (!verdict.allowed) throw new Error(`${ip} is not on the local network (${verdict.reason})`);
-      const token = device.token ? `/${encodeURIComponent(device.token)}` : '';
-      const url = `http://${hostOf(verdict.address)}:${device.port ?? OPENAPI_PORT}/api/v1${token}/effects`;
-      let res: Response;
+      let address: PinnedAddress;
       try {
-        res = await fetch(url, {
+        address = await pinDeviceAddress(ip, options.guard ?? deviceGuardEnvironment());
+      } catch {
+        throw new Error(`${ip} is not on the local network`);
+      }
+      const token = device.token ? `/${encodeURIComponent(device.token)}` : '';
+      let answer: DeviceExchangeAnswer;
+      try {
+        answer = await exchangeWith(address, {
+          port: device.port ?? OPENAPI_PORT,
+          path: `/api/v1${token}/effects`,
           method: 'PUT',
           headers: { 'Content-Type': 'application/json' },
           body: JSON.stringify({ write }),
-          signal: AbortSignal.timeout(timeoutMs),
+          timeoutMs,
         });
       } catch (e) {
-        const name = (e as Error).name;
-        if (name === 'TimeoutError' || name === 'AbortError') throw new Error(`timeout of ${timeoutMs}ms exceeded`);
-        throw new Error(
-          `Could not reach ${ip}: ${((e as Error).cause as Error | undefined)?.message ?? 'network error'}`,
-        );
+        const message = (e as Error).message;
+        if (message.startsWith('timeout of')) throw new Error(`timeout of ${timeoutMs}ms exceeded`);
+        throw new Error(`Could not reach ${ip}: ${message}`);
       }
-      const bytes = new Uint8Array(await res.arrayBuffer());
-      if (res.status < 200 || res.status > 299) throw new DeviceStatusError(res.status);
-      return bytes;
+      if (answer.status < 200 || answer.status > 299) throw new DeviceStatusError(answer.status);
+      return new Uint8Array(answer.bytes);
     });
   };
 }
@@ -137,6 +142,7 @@ export const LOCAL_ROUTE_TIMEOUT_MS = 30_000;
  */
 export function basicaRouteStreamEnabler(localPort: () => number, timeoutMs = LOCAL_ROUTE_TIMEOUT_MS): StreamEnabler {
   return async ({ target }) => {
+    // not a device: this process's own local API
     const res = await fetch(`http://127.0.0.1:${localPort()}/basica/enableStreamControl`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },

@@ -4,7 +4,8 @@ import { createSocket, type Socket } from 'node:dgram';
 import { isIP } from 'node:net';
 import { networkInterfaces, type NetworkInterfaceInfo } from 'node:os';
 import { isUsbModel } from 'lumivane-mcp-core';
-import { isLocalNetworkAddress, type InterfaceAddress } from '../../shell/network-guard.js';
+import type { InterfaceAddress } from '../../shell/network-guard.js';
+import { connectDeviceSocket, pinLiteralAddress } from '../pinned-dispatcher.js';
 import { encodeStreamDatagram, streamPort } from './datagram.js';
 import {
   extControlCommand,
@@ -179,9 +180,8 @@ export class StreamControl {
       try {
         const kind = isIP(address);
         if (kind === 0) throw new Error(`${address} is not an IP address`);
-        if (!isLocalNetworkAddress(address, this.interfaceAddresses())) {
-          throw new Error(`${address} is not on the local network`);
-        }
+        const pinned = pinLiteralAddress(address, this.interfaceAddresses());
+        if (!pinned) throw new Error(`${address} is not on the local network`);
         socket = createSocket(kind === 4 ? 'udp4' : 'udp6');
         const s = socket;
         s.on('error', (e) => fail('Error creating socket for stream control', e));
@@ -199,13 +199,13 @@ export class StreamControl {
         if (local) {
           s.bind({ address: local, port: 0 }, () => {
             try {
-              s.connect(port, address, connected);
+              connectDeviceSocket(s, port, pinned, connected);
             } catch (e) {
               fail('Error connecting to socket for stream control', e);
             }
           });
         } else {
-          s.connect(port, address, connected);
+          connectDeviceSocket(s, port, pinned, connected);
         }
         timer = setTimeout(
           () => fail('Error creating socket for stream control', new Error('connect timed out')),

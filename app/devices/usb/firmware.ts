@@ -70,6 +70,7 @@ export async function postFirmwareCheck(
 ): Promise<FirmwareCheckAnswer> {
   const base = options.endpoint().replace(/\/+$/, '');
   const url = checkFirmwareUrl(`${base}/smartdownload`);
+  // not a device: the firmware download service
   const res = await fetch(url, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -104,6 +105,7 @@ export async function postFirmwareCheck(
 export async function downloadFirmware(options: FirmwareServerOptions, location: string): Promise<Uint8Array> {
   const url = checkFirmwareUrl(location);
   const max = options.maxImageBytes ?? DEFAULT_MAX_IMAGE;
+  // not a device: the firmware download service
   const res = await fetch(url, { redirect: 'error', signal: AbortSignal.timeout(options.requestTimeoutMs ?? 120_000) });
   if (!res.ok) {
     await res.body?.cancel().catch(() => undefined);

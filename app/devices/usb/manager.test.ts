@@ -316,6 +316,19 @@ describe('USB device manager', () => {
     expect(patches[0].patches.find((p) => p.type === 'currentEffect')!.ref).toEqual({ name: 'Candlelight' });
   });
 
+  it('ends the state write of a button press before the close ends, leaving the whole file and nothing else', async () => {
+    const light = plug('K1SERIAL02', { model: 'LV32K1' });
+    const m = manager();
+    await until(() => m.isConnected('K1SERIAL02'));
+    await m.getState('K1SERIAL02');
+    light.pressButtons([0, 1]);
+    await until(() => patches.length > 0, 3000, 'patches');
+    await m.closeDevices();
+    const names = await readdir(join(dir, 'usbDeviceState'));
+    expect(names).toEqual(['K1SERIAL02.json']);
+    expect(JSON.parse(await readFile(stateFile('K1SERIAL02'), 'utf8'))).toBeTypeOf('object');
+  });
+
   it('announces an unplugged light down within about a second and re-creates it when it returns', async () => {
     const light = plug();
     const m = manager(1000);

@@ -431,6 +431,9 @@ export class HidDeviceManager {
     const devices = [...this.registry.values()];
     this.registry.clear();
     await Promise.all(devices.map((d) => d.close().catch(() => undefined)));
+    // A state write still under way (a button press saves without being awaited) ends before the close
+    // does, so nothing writes into the user data folder afterwards.
+    await Promise.all([...this.saveChains.values()].map((p) => p.catch(() => undefined)));
   }
 
   async suspendDevices(): Promise<void> {

@@ -6,6 +6,7 @@ import { isIPv4 } from 'node:net';
 import { isLocalNetworkAddress, systemGuardEnvironment } from '../../shell/network-guard.js';
 import { createCtrStream, postOctets } from '../pairing/secure-channel.js';
 import { X25519, generateX25519KeyPair } from '../pairing/x25519.js';
+import { deviceGuardEnvironment, pinLiteralAddress } from '../pinned-dispatcher.js';
 
 /** The default target check: an address literal on the local network (names do not pass). */
 const isLocalAddress = (address: string): boolean =>
@@ -76,7 +77,8 @@ export async function deliverWifiCredentials(run: WacExchangeRun): Promise<204 |
   const allowed = await Promise.resolve()
     .then(() => (run.isAllowedTarget ?? isLocalAddress)(host))
     .catch(() => false);
-  if (!allowed) {
+  const pinned = allowed ? pinLiteralAddress(host, deviceGuardEnvironment().interfaces()) : undefined;
+  if (!pinned) {
     console.log('Device address is outside the local network', host);
     progress('error', '011');
     return 500;
@@ -94,7 +96,7 @@ export async function deliverWifiCredentials(run: WacExchangeRun): Promise<204 |
     let sharedSecret: Buffer;
     try {
       const answer = await postOctets({
-        host,
+        host: pinned,
         port,
         agent,
         body: payload,
@@ -131,7 +133,7 @@ export async function deliverWifiCredentials(run: WacExchangeRun): Promise<204 |
     progress('info', 'Sending WiFi credentials to device');
     let status: number;
     try {
-      status = (await postOctets({ host, port, agent, body: encrypted, timeoutMs })).status;
+      status = (await postOctets({ host: pinned, port, agent, body: encrypted, timeoutMs })).status;
     } catch (e) {
       progress('error', '012');
       console.error('Wifi credential request error', message(e));

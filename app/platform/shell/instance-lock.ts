@@ -53,6 +53,7 @@ function handOver(path: string, info: SecondInstanceInfo): Promise<boolean> {
       s?.destroy();
       resolve(ok);
     };
+    // not a device: the instance lock's local socket
     const socket = createConnection(path);
     const timer = setTimeout(() => finish(false, socket), CONNECT_TIMEOUT_MS);
     socket.on('error', () => finish(false, socket));

@@ -166,6 +166,13 @@ export class AppWindow extends EventEmitter implements IpcSender {
   /** Our own page loads under way: their unload prompts are accepted. */
   private loading = 0;
   private closing = false;
+  /** The page runtime's init script and what it was built with; replaced by `setArguments`. */
+  private runtime:
+    | {
+        params: { binding: string; deliver: string; origin: string; argv: string[] };
+        script: { dispose(): Promise<void> };
+      }
+    | undefined;
 
   private constructor(
     readonly context: BrowserContext,
@@ -257,9 +264,7 @@ export class AppWindow extends EventEmitter implements IpcSender {
         return ipc.invoke(win, m.channel, m.args);
       });
       const params = { binding, deliver, origin: options.allowedOrigin, argv: [...options.argv] };
-      await page.addInitScript({
-        content: `(${installShellRuntime.toString()})(${JSON.stringify(params)}, ${options.preload});`,
-      });
+      await win.installRuntime(params);
       if (!options.headless) await win.holdCloses();
       if (!options.headless && !win.visible) await win.applyVisibility(false);
       return win;
@@ -306,6 +311,31 @@ export class AppWindow extends EventEmitter implements IpcSender {
 
   isDestroyed(): boolean {
     return this.destroyed;
+  }
+
+  private async installRuntime(params: {
+    binding: string;
+    deliver: string;
+    origin: string;
+    argv: string[];
+  }): Promise<void> {
+    const script = await this.page.addInitScript({
+      content: `(${installShellRuntime.toString()})(${JSON.stringify(params)}, ${this.options.preload});`,
+    });
+    this.runtime = { params, script };
+  }
+
+  /** The start-up arguments of the page's later loads (the page that is shown keeps the ones it got). */
+  async setArguments(argv: readonly string[]): Promise<void> {
+    const old = this.runtime;
+    if (!old || this.destroyed) return;
+    await this.installRuntime({ ...old.params, argv: [...argv] });
+    await old.script.dispose();
+  }
+
+  /** The address of the page that is shown. */
+  url(): string {
+    return this.page.url();
   }
 
   /** Loads a page of our own origin; rejects on failure (the caller retries). */

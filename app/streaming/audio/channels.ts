@@ -1,7 +1,7 @@
 // The nine `audio:*` channels of the window, each checking its argument before the controller acts.
 import type { IpcHandler } from '../../platform/shell/ipc.js';
 import { PLUGIN_NAMES } from '../maestrix/plugins.js';
-import type { AudioController } from './controller.js';
+import type { AudioController, AudioDataRequest } from './controller.js';
 import { maestrixStartRequest, parseRequest, rhythmStartRequest, rhythmStopRequest } from './requests.js';
 
 export const AUDIO_CHANNELS = [
@@ -34,8 +34,15 @@ export function audioChannelHandlers(c: AudioController): Record<AudioChannel, (
     'audio:startMaestrix': (arg) =>
       c.startMaestrixEngine(parseRequest('audio:startMaestrix', maestrixStartRequest, arg)),
     'audio:stopMaestrix': () => c.stopMaestrixEngine(),
-    'audio:data': () => c.getAudioControllerState(),
+    'audio:data': (arg) => c.getAudioControllerState(audioDataRequest(arg)),
   };
+}
+
+/** `audio:data` takes no argument or `{ pcmData: true }`; anything else asks for no samples. */
+function audioDataRequest(arg: unknown): AudioDataRequest | undefined {
+  return arg !== null && typeof arg === 'object' && (arg as AudioDataRequest).pcmData === true
+    ? { pcmData: true }
+    : undefined;
 }
 
 export function registerAudioChannels(

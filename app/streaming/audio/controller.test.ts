@@ -9,7 +9,7 @@ import { StreamControl } from '../../devices/stream/stream-control.js';
 import type { StreamFrameSet } from '../../devices/stream/types.js';
 import { loadAudio, type AudioOptions } from '../../platform/native/audio.js';
 import { formatLogLine } from '../../shell/logging.js';
-import { isAllowedDeviceTarget } from '../../shell/network-guard.js';
+import { pinDeviceAddress } from '../../devices/pinned-dispatcher.js';
 import { encodeRhythmEnergy, gainOf, rhythmPacket } from '../maestrix/loop.js';
 import { noSharper, noSongs, standInSeams, type SongInfo } from '../maestrix/seams.js';
 import { ZudarerazShowState } from '../zudareraz/shows.js';
@@ -88,7 +88,7 @@ function makeController(
     broadcast: (type, data) => messages.push({ type, data }),
     pushDesktopEvent: vi.fn(),
     isChina: async () => false,
-    isAllowedTarget: (a) => isAllowedDeviceTarget(a),
+    pinTarget: (a) => pinDeviceAddress(a),
     fftBins,
     seams: standInSeams(),
     log: logs.log,
@@ -317,8 +317,23 @@ describe('rhythm streaming', () => {
     expect(snapshot.isRunning).toBe(true);
     expect(snapshot.fftData).toHaveLength(32);
     expect(argmax(snapshot.fftData)).toBe(5);
-    expect(snapshot.pcmData).toHaveLength(2);
     expect(snapshot.song).toEqual({});
+    // The samples travel only when asked for; every reader of one poll period shares one snapshot.
+    expect(snapshot).not.toHaveProperty('pcmData');
+    const withSamples = handlers['audio:data']({ pcmData: true }) as ReturnType<
+      AudioController['getAudioControllerState']
+    >;
+    expect(withSamples.pcmData).toHaveLength(2);
+    expect(withSamples.pcmData![0].length).toBe(withSamples.pcmData![1].length);
+    expect(withSamples.fftData).toHaveLength(32);
+    for (const arg of [undefined, { pcmData: false }, { pcmData: 'yes' }, 'pcmData', null])
+      expect(handlers['audio:data'](arg)).not.toHaveProperty('pcmData');
+    const first = handlers['audio:data']();
+    const second = handlers['audio:data']();
+    expect(second).toBe(first);
+    const spectrum = c.maestrixSpectrum;
+    await until('the next tick', () => c.maestrixSpectrum !== spectrum);
+    expect(handlers['audio:data']()).not.toBe(first);
   });
 });
 

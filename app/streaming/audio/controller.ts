@@ -2,6 +2,7 @@
 // parameters the interface sets, the rhythm sockets and the Maestrix devices, and owns the run loop that
 // turns each tick of sound into rhythm packets and stream-control frames.
 import { createSocket, type Socket } from 'node:dgram';
+import { connectDeviceSocket, type PinnedAddress } from '../../devices/pinned-dispatcher.js';
 import { isIP } from 'node:net';
 import PQueue from 'p-queue';
 import type { AudioFunctions } from '../../platform/native/audio.js';
@@ -88,10 +89,19 @@ export interface AudioDataSnapshot {
   fftData: number[];
   isRunning: boolean;
   zudareraz: { isAvailable: boolean; isRunning: boolean };
-  pcmData: [number[], number[]];
+  /** Only when the request asks for the samples (`{ pcmData: true }`). */
+  pcmData?: [number[], number[]];
   sampleRate: number;
   song: object;
 }
+
+/** The argument of `audio:data`: the samples travel only when asked for. */
+export interface AudioDataRequest {
+  pcmData?: boolean;
+}
+
+/** How long one snapshot serves every reader that asks for it: one poll period of the interface. */
+export const SNAPSHOT_REUSE_MS = 16;
 
 export interface FilterRecording {
   full: number[];
@@ -119,8 +129,8 @@ export interface AudioControllerDeps {
   broadcast(type: string, data: unknown): void;
   pushDesktopEvent(name: string, data: unknown): void;
   isChina(): Promise<boolean>;
-  /** The device guard: whether packets may go to this address. */
-  isAllowedTarget(address: string): Promise<boolean>;
+  /** The device guard: the address packets may go to (a name pinned to what was judged), or a refusal. */
+  pinTarget(address: string): Promise<PinnedAddress>;
   /** The 32 bins left for USB lights (`fftBins` of the device runtime state). */
   fftBins: Uint8Array;
   seams?: Seams;
@@ -179,6 +189,7 @@ export class AudioController {
   readonly maestrixIds = new Set<string>();
   readonly streamEnabled = new Set<string>();
   maestrixSpectrum: Uint8Array = new Uint8Array(SPECTRUM_BINS);
+  private keptSnapshot: { at: number; spectrum: Uint8Array; snapshot: AudioDataSnapshot } | undefined;
   readonly captureQueue = new PQueue({ concurrency: 1 });
   readonly filterRecording: FilterRecording = { full: [], low: [], mid: [], high: [], on: false, stopped: false };
 
@@ -296,16 +307,17 @@ export class AudioController {
   /** Opens and connects a socket to the device's rhythm port; refused addresses fail like a socket error. */
   private async openRhythmSocket(device: RhythmDevice): Promise<boolean> {
     try {
-      if (!(await this.deps.isAllowedTarget(device.ip))) {
+      const address = await this.deps.pinTarget(device.ip).catch(() => {
         throw new Error(`${device.ip} is not a local-network address`);
-      }
+      });
       const make = this.deps.createRhythmSocket ?? ((type: 'udp4' | 'udp6') => createSocket(type));
-      const socket = make(isIP(device.ip) === 6 ? 'udp6' : 'udp4');
+      const socket = make(isIP(address) === 6 ? 'udp6' : 'udp4');
       await new Promise<void>((resolve, reject) => {
         socket.once('error', reject);
-        socket.connect(RHYTHM_PORT, device.ip, () => {
+        connectDeviceSocket(socket, RHYTHM_PORT, address, (e) => {
           socket.off('error', reject);
-          resolve();
+          if (e) reject(e);
+          else resolve();
         });
       }).catch((e) => {
         try {
@@ -476,15 +488,34 @@ export class AudioController {
 
   // ---- State and the debug recording --------------------------------------------------------------
 
-  getAudioControllerState(): AudioDataSnapshot {
-    return {
-      fftData: Array.from(this.maestrixSpectrum),
-      isRunning: this.captureRunning,
-      zudareraz: this.seams.showState.snapshot(),
-      pcmData: [Array.from(this.left.peek()), Array.from(this.right.peek())],
-      sampleRate: this.sampleRate,
-      song: this.seams.songs.getCurrentSong() ?? {},
-    };
+  /**
+   * `audio:data`. The snapshot without samples is built once and answered to every reader for one poll
+   * period, or until the loop computes a new spectrum or capture starts or stops; the samples still
+   * waiting in the queues are added only for a request that asks for them.
+   */
+  getAudioControllerState(request?: AudioDataRequest): AudioDataSnapshot {
+    const now = performance.now();
+    let kept = this.keptSnapshot;
+    if (
+      !kept ||
+      now - kept.at >= SNAPSHOT_REUSE_MS ||
+      kept.spectrum !== this.maestrixSpectrum ||
+      kept.snapshot.isRunning !== this.captureRunning
+    ) {
+      kept = this.keptSnapshot = {
+        at: now,
+        spectrum: this.maestrixSpectrum,
+        snapshot: {
+          fftData: Array.from(this.maestrixSpectrum),
+          isRunning: this.captureRunning,
+          zudareraz: this.seams.showState.snapshot(),
+          sampleRate: this.sampleRate,
+          song: this.seams.songs.getCurrentSong() ?? {},
+        },
+      };
+    }
+    if (request?.pcmData !== true) return kept.snapshot;
+    return { ...kept.snapshot, pcmData: [Array.from(this.left.peek()), Array.from(this.right.peek())] };
   }
 
   /** `audio:record`: switches the band recording on, or off with a stopped mark. */

@@ -434,6 +434,50 @@ describe('the mixer', () => {
     expect(sets.map((s) => [s.ip, s.frames.length])).toEqual([['127.0.0.2', 50]]);
   });
 
+  it('draws a transition with the palette and the devices of this tick', () => {
+    const palettes: number[] = [];
+    const plugin: VisualizerPlugin = {
+      name: 'Pulse',
+      init: () => undefined,
+      cleanup: () => undefined,
+      getFrames: ({ devices: on, palette }) => {
+        palettes.push(palette.length);
+        return on.map((d) => ({
+          ip: d.ip!,
+          controlVersion: d.controlVersion,
+          frames: d.positionData.map((p) => ({ panelId: p.panelId, r: 0, g: 255, b: 0, transTime: 1 })),
+        }));
+      },
+    };
+    const mixer = new PluginMixer([plugin]);
+    const one = [grid('A', '127.0.0.2', 4, 1)];
+    const two = [...one, grid('B', '127.0.0.3', 4, 1)];
+    const at = (on: PluginDevice[], palette: HsbColour[]): MixEntry[] => [
+      { name: 'Pulse', options: {}, devices: on, palette },
+    ];
+    const run = (current: MixEntry[], next: MixEntry[]) =>
+      mixer.mixPluginFrames({
+        blendMode: 'add',
+        currentPlugins: current,
+        newPlugins: next,
+        leftChannelBuffer: loud,
+        rightChannelBuffer: loud,
+        mood: 'balanced',
+        transition: 'Fade',
+        transitionSteps: 100,
+      });
+    // The start is a transition in from nothing; the palette empties and a device joins during it.
+    const start = at(one, [RED, BLUE]);
+    run([], start);
+    run(start, start);
+    const later = at(two, []);
+    const sets = run(start, later);
+    expect(mixer.step).toBeGreaterThan(0);
+    expect(sets.map((s) => s.ip)).toEqual(['127.0.0.2', '127.0.0.3']);
+    expect(sets.map((s) => s.frames.length)).toEqual([4, 4]);
+    expect(palettes).toEqual([2, 2, 0]);
+  });
+
   it('draws nothing for an unknown plugin name', () => {
     const { mixer } = mixerWith([]);
     const log = vi.fn();

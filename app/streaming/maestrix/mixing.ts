@@ -332,6 +332,19 @@ export class PluginMixer {
     });
   }
 
+  private refreshTransitionEntries(newPlugins: readonly MixEntry[]): void {
+    const byName = new Map(newPlugins.map((e) => [e.name, e]));
+    this.added = this.added.map((e) => byName.get(e.name) ?? e);
+    const current = newPlugins[0];
+    if (current) {
+      this.removed = this.removed.map((e) =>
+        e.devices === current.devices && e.palette === current.palette
+          ? e
+          : { ...e, devices: current.devices, palette: current.palette },
+      );
+    }
+  }
+
   mixPluginFrames(req: MixRequest): StreamFrameSet[] {
     const { currentPlugins, newPlugins, transitionSteps } = req;
     if (!sameSet(currentPlugins, newPlugins)) {
@@ -354,6 +367,10 @@ export class PluginMixer {
     } else if (this.step !== 0) {
       this.step++;
     }
+
+    // While a transition runs the plugins coming in and going out draw with this tick's devices and
+    // palette (and the incoming ones with this tick's options), as the steady ones do.
+    if (this.step !== 0) this.refreshTransitionEntries(newPlugins);
 
     const addedNames = new Set(this.added.map((e) => e.name));
     const removedNames = new Set(this.removed.map((e) => e.name));

@@ -115,7 +115,10 @@ describe('screen mirroring on the legacy library', () => {
     ['none', {}, 1],
   ])('starts with the placeholder device and %s when there are no devices', async (_name, appData, scale) => {
     const { engine, legacy } = await setUp(0, {}, appData);
+    expect(engine.runningMode()).toBeUndefined();
     expect(await engine.startMirroring({ devices: [], displayID: 0, fps: 30, mode: 3 })).toEqual({});
+    // The mode the engine runs with, from the start on (the interface saves its choice later).
+    expect(engine.runningMode()).toBe(3);
     expect(legacy.configs[0]).toEqual({
       displayID: 0,
       mode: 3,
@@ -132,6 +135,8 @@ describe('screen mirroring on the legacy library', () => {
     await settle(100);
     expect(engine.getCurrentMirrorFrames()).toEqual({});
     expect(engine.getMirrorPalette().length).toBeGreaterThan(0);
+    await engine.stopMirroring();
+    expect(engine.runningMode()).toBeUndefined();
   });
 
   it('rejects a refused configuration before any device is switched into stream control', async () => {

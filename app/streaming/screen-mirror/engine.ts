@@ -119,6 +119,8 @@ export interface ScreenMirrorEngine {
   getMirrorPalette(): Rgb[];
   getCurrentMirrorFrames(): Record<string, PanelFrame[]>;
   isMirrorRunning(): boolean;
+  /** The mode index the running mirror was started with; undefined while nothing runs. */
+  runningMode(): number | undefined;
   hasScreenCapturePermission(): Promise<boolean>;
   resolveMirrorDisplay(displayId: unknown, legacy: boolean): number;
   /** The legacy data-available callback, registered once. */
@@ -134,6 +136,8 @@ export function createScreenMirror(deps: ScreenMirrorDeps): ScreenMirrorEngine {
   const currentFrames = new Map<string, PanelFrame[]>();
   /** The running mirror; frames of an earlier run are dropped. */
   let run: { kind: 'native' | 'legacy' } | undefined;
+  /** The mode of the running mirror, as it was started. */
+  let startedMode: number | undefined;
 
   const smlog = deps.smlog ?? ((line: string) => logger.log(`SMLOG ${line}`));
   native?.setLogCallback(smlog);
@@ -209,6 +213,7 @@ export function createScreenMirror(deps: ScreenMirrorDeps): ScreenMirrorEngine {
     // Frames that come before the completion are handed on all the same.
     const current = { kind: 'native' as const };
     run = current;
+    startedMode = mode;
     await new Promise<void>((resolve, reject) => {
       native.start(
         config,
@@ -216,7 +221,10 @@ export function createScreenMirror(deps: ScreenMirrorDeps): ScreenMirrorEngine {
         (error) => {
           if (error) {
             logger.error('[Screen Mirror] Error starting Screen Mirror', error);
-            if (run === current) run = undefined;
+            if (run === current) {
+              run = undefined;
+              startedMode = undefined;
+            }
             reject(error instanceof Error ? error : new Error(String(error)));
           } else {
             resolve();
@@ -262,6 +270,7 @@ export function createScreenMirror(deps: ScreenMirrorDeps): ScreenMirrorEngine {
       throw new Error('Error starting Screen Mirror');
     }
     run = { kind: 'legacy' };
+    startedMode = config.mode;
   }
 
   function onLegacyData(): void {
@@ -313,8 +322,13 @@ export function createScreenMirror(deps: ScreenMirrorDeps): ScreenMirrorEngine {
       }
     } finally {
       run = undefined;
+      startedMode = undefined;
       currentFrames.clear();
     }
+  }
+
+  function isMirrorRunning(): boolean {
+    return native?.isRunning() === true || legacy.isActive() === 1;
   }
 
   function getMirrorPalette(): Rgb[] {
@@ -345,7 +359,8 @@ export function createScreenMirror(deps: ScreenMirrorDeps): ScreenMirrorEngine {
     getMirrorDisplays,
     getMirrorPalette,
     getCurrentMirrorFrames,
-    isMirrorRunning: () => native?.isRunning() === true || legacy.isActive() === 1,
+    isMirrorRunning,
+    runningMode: () => (isMirrorRunning() ? startedMode : undefined),
     hasScreenCapturePermission: async () => (deps.hasPermission ? (await deps.hasPermission()) === true : true),
     resolveMirrorDisplay,
     onLegacyData,

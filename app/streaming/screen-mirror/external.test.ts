@@ -3,10 +3,11 @@ import express from 'express';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createExternalScreenMirror, installScreenMirrorRoutes } from './external.js';
 
-function service(running: boolean, appData: unknown = { selectedMirrorMode: 2 }) {
+function service(running: boolean, appData: unknown = { selectedMirrorMode: 2 }, runningMode?: number) {
   const requests: Array<[string, Record<string, unknown>]> = [];
   const mirror = createExternalScreenMirror({
     isRunning: () => running,
+    runningMode: () => (running ? runningMode : undefined),
     readAppData: async () => appData,
     rendererRequest: async (channel, payload) => {
       requests.push([channel, payload]);
@@ -23,6 +24,16 @@ describe('the external screen mirror', () => {
     [{}, 'Optiq'],
   ])('names the stored mode of %j as %s', async (appData, mode) => {
     expect(await service(true, appData).mirror.getStatus()).toEqual({ isRunning: true, mode });
+  });
+
+  it.each([
+    ['while it runs, the mode the engine runs with, before the interface saved it', true, 1, 'Tranquility'],
+    ['while nothing runs, the stored mode', false, 1, 'Flow'],
+  ])('answers %s', async (_what, running, engineMode, mode) => {
+    expect(await service(running, { selectedMirrorMode: 2 }, engineMode).mirror.getStatus()).toEqual({
+      isRunning: running,
+      mode,
+    });
   });
 
   it('starts and stops through the interface, refusing an unknown mode and a second start', async () => {

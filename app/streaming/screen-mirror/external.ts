@@ -15,6 +15,8 @@ export interface ExternalScreenMirror {
 
 export interface ExternalScreenMirrorDeps {
   isRunning: () => boolean;
+  /** The mode index the running engine uses; undefined while nothing runs. */
+  runningMode?: () => number | undefined;
   readAppData: () => Promise<unknown>;
   rendererRequest: (channel: string, payload: Record<string, unknown>) => Promise<unknown>;
 }
@@ -24,10 +26,15 @@ export const EXTERNAL_OPERATION_CHANNEL = 'externalScreenMirrorOperation';
 export function createExternalScreenMirror(deps: ExternalScreenMirrorDeps): ExternalScreenMirror {
   return {
     async getStatus() {
+      const isRunning = deps.isRunning();
+      // While mirroring runs, the mode is the one the engine runs with: the interface saves its choice
+      // only some time after a start.
+      const running = isRunning ? deps.runningMode?.() : undefined;
+      if (running !== undefined && screenMirrorModes[running]) return { isRunning, mode: screenMirrorModes[running] };
       const data = await deps.readAppData();
       const index = (data as { selectedMirrorMode?: unknown } | null)?.selectedMirrorMode;
       const mode = (typeof index === 'number' && screenMirrorModes[index]) || screenMirrorModes[0];
-      return { isRunning: deps.isRunning(), mode };
+      return { isRunning, mode };
     },
     async start(mode) {
       const index = screenMirrorModes.findIndex((m) => m === mode);

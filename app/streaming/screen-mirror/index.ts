@@ -61,6 +61,7 @@ export function isMirrorRunning(): boolean {
 
 const external = createExternalScreenMirror({
   isRunning: isMirrorRunning,
+  runningMode: () => engine?.runningMode(),
   readAppData,
   rendererRequest: (channel, payload) => rendererRequest(channel, payload),
 });

@@ -21,6 +21,7 @@ const WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 (async () => {
   const { url, timeoutMs, maxBytes } = workerData;
+  // not a device: a configured media download
   const res = await fetch(url, { signal: AbortSignal.timeout(timeoutMs), redirect: 'error' });
   if (!res.ok) throw new Error(res.statusText || 'Status ' + res.status);
   const chunks = [];

@@ -54,7 +54,28 @@ describe('the tool table', () => {
       expect(t.description, t.name).toContain('Requires the desktop app to be running and signed in.');
     }
   });
+
+  // The sentences and the words in quotes that the tools' descriptions must hold as written: a sentence
+  // stands whole, ended by its full stop, never carried on into a longer one.
+  it.each([
+    ['list_devices', ["List the Lumivane devices in the user's home."]],
+    ['get_scene_capabilities', ['"common"']],
+    ['get_optiq_mode', ['"off"', '"1D"', '"2D"', '"3D"', '"Optiq"']],
+    ['set_optiq_mode', ['"off"', '"1D"', '"2D"', '"3D"', '"Optiq"']],
+    ['get_optiq_camera_parameters', ['"dynamic range"']],
+    ['set_optiq_camera_parameters', ['"cinematic"', '"vivid"']],
+    ['start_screen_mirror', ['"Optiq"', '"Tranquility"', '"Flow"', '"Mimicor"']],
+    ['stop_screen_mirror', ['"off"']],
+  ])('%s says what it is told to, as written', (name, texts) => {
+    const description = byName(name).description;
+    for (const text of texts) {
+      expect(description).toContain(text);
+      if (text.endsWith('.')) expect(description).toMatch(new RegExp(`(^|\\s)${escape(text)}(\\s|$)`));
+    }
+  });
 });
+
+const escape = (t: string): string => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 describe('tool inputs', () => {
   it.each([

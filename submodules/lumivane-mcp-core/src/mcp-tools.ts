@@ -63,7 +63,9 @@ import {
   runStopScreenMirror,
   screenMirrorModes,
   setTandemPlusConfigTool,
+  maxDevicesPerCall,
   toolDescriptions,
+  tooManyDevicesMessage,
   type McpToolContext,
 } from './tools.js';
 
@@ -132,8 +134,11 @@ const fixtureIds = z.array(z.number().int().min(0).max(255)).describe(toolDescri
 
 const oneEntryPerDevice = 'One entry per device.';
 const queryEntries = 'One entry per device to query.';
+/** A list of devices (or of their ids) of one call: at least one, at most `maxDevicesPerCall`. */
+const deviceList = <T extends z.ZodType>(entry: T) =>
+  z.array(entry).min(1).max(maxDevicesPerCall, { error: tooManyDevicesMessage });
 const entryList = <T extends z.ZodType>(entry: T, description = oneEntryPerDevice) =>
-  z.array(entry).min(1).describe(description);
+  deviceList(entry).describe(description);
 const queryDevices = { devices: entryList(z.object({ device }), queryEntries) };
 const queryFixtures = { devices: entryList(z.object({ device, fixtureIds }), queryEntries) };
 
@@ -445,7 +450,7 @@ export const mcpDeviceTools: readonly McpToolDefinition[] = Object.freeze([
     name: 'list_devices',
     title: 'List devices',
     description:
-      "List the Lumivane devices in the user's home, with their serials, models, rooms and separately controllable fixtures.",
+      "List the Lumivane devices in the user's home. Each comes with its serial (the device to pass to every other tool), model, home, room and its separately controllable fixtures.",
     annotations: hints('read'),
     inputSchema: {},
     outputSchema: z.object({ results: z.array(DeviceListingOutput) }),
@@ -808,7 +813,7 @@ export const mcpDeviceTools: readonly McpToolDefinition[] = Object.freeze([
       configs: entryList(
         z.object({
           device: device.describe('The Tandem+ controller serial (from list_devices).'),
-          devices: z.array(tandemPlusReceiverInput).min(1).describe('The receivers to place.'),
+          devices: deviceList(tandemPlusReceiverInput).describe('The receivers to place.'),
         }),
       ),
     },
@@ -826,7 +831,7 @@ export const mcpDeviceTools: readonly McpToolDefinition[] = Object.freeze([
       settings: entryList(
         z.object({
           device,
-          deviceIds: z.array(z.string()).min(1).describe(tandemPlusDescriptions.deviceId).optional(),
+          deviceIds: deviceList(z.string()).describe(tandemPlusDescriptions.deviceId).optional(),
           enabled: z.boolean(),
         }),
       ),
@@ -884,7 +889,7 @@ export const mcpDeviceTools: readonly McpToolDefinition[] = Object.freeze([
     annotations: hints('set'),
     requires: 'playlist',
     inputSchema: {
-      devices: z.array(z.string()).min(1).describe('The device serials (from list_devices).'),
+      devices: deviceList(z.string()).describe('The device serials (from list_devices).'),
       uuid: z.string().describe(toolDescriptions.playlistUuid),
     },
     outputSchema: resultsList(),

@@ -17,7 +17,13 @@ import {
   temporaryColourResultDescriptions,
   type TemporaryColourResult,
 } from './temporary-colours.js';
-import { runPerDevice, type McpToolContext, type PerDeviceResult } from './tools.js';
+import {
+  maxDevicesPerCall,
+  runPerDevice,
+  tooManyDevicesMessage,
+  type McpToolContext,
+  type PerDeviceResult,
+} from './tools.js';
 
 export const deviceInputDescription = 'The device serial (from list_devices).';
 export const fixtureIdsInputDescription =
@@ -26,7 +32,7 @@ export const fixtureIdsInputDescription =
 const device = z.string().describe(deviceInputDescription);
 const fixtureIds = z.array(z.number().int().min(0).max(255)).describe(fixtureIdsInputDescription).optional();
 const entries = <T extends z.ZodType>(entry: T, description = 'One entry per device.') =>
-  z.array(entry).min(1).describe(description);
+  z.array(entry).min(1).max(maxDevicesPerCall, { error: tooManyDevicesMessage }).describe(description);
 
 export const showTemporaryColourInput = {
   requests: entries(

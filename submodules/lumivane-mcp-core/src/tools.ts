@@ -153,6 +153,15 @@ export type HostCapability = 'playlist' | 'screenMirror' | 'extensions';
 
 export const deviceBatchSize = 8;
 
+/**
+ * The most devices one tool call may name (entries, serials, receivers, receiver ids): far more than a home
+ * holds, the same bound as the device routes. A longer list is refused before anything runs.
+ */
+export const maxDevicesPerCall = 1000;
+
+/** The refusal of a list longer than `maxDevicesPerCall`. */
+export const tooManyDevicesMessage = `Name at most ${maxDevicesPerCall} devices in one call; split the list over several calls.`;
+
 export const genericFailureMessage =
   'The device could not complete the request. Check that it is powered on and connected to WiFi, then try again.';
 export const interfaceTimeoutMessage =
