@@ -25,10 +25,13 @@ const leftovers = () => ({
 const nothing = { dialog: false, backdrops: 0, locked: false };
 
 describe('app-help-dialog', () => {
-  afterEach(() => {
+  // Specs share the test document: each case starts and ends without another's dialogs and backdrops.
+  const clearDocument = () => {
     document.querySelectorAll('.modal, .modal-backdrop').forEach((e) => e.remove());
     document.body.className = '';
-  });
+  };
+  beforeEach(clearDocument);
+  afterEach(clearDocument);
 
   it.each([
     ['while it is being shown', false],
