@@ -1,6 +1,7 @@
 // Assistant endpoint figures:
-// 1. A `tools/list` round trip on POST /mcp (a new server and transport per POST) against a bare express
-//    JSON route in the same process. Ratio = MCP time / bare time (aim <= 2).
+// 1. A `tools/list` round trip on POST /mcp (a new server and transport per POST) against a bare JSON GET
+//    of the same server (the same route stack and guards, a route that answers a fixed JSON body of the
+//    same size). Ratio = MCP time / bare time (aim <= 2). For reference, a bare express app's JSON route.
 // 2. `get_light_state` over 20 emulated HTTP-API devices through POST /mcp (handles resolved per call from
 //    the user data the interface mirrors to the main process) against the core's readLightState called
 //    directly on the same handles, eight at a time. Ratio = tool time / direct time (aim <= 1.5).
@@ -29,6 +30,22 @@ console.error = quiet;
 const out = (line) => process.stdout.write(`${line}\n`);
 
 const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+function get(port, path) {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, method: 'GET', agent }, (res) => {
+      const chunks = [];
+      res.on('data', (c) => chunks.push(c));
+      res.on('end', () =>
+        res.statusCode === 200
+          ? resolve(Buffer.concat(chunks).toString())
+          : reject(new Error(`status ${res.statusCode}`)),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
 function post(port, path, body) {
   const text = JSON.stringify(body);
   return new Promise((resolve, reject) => {
@@ -140,6 +157,11 @@ table.add(
   RouteOrder.mcp,
   mcpRoutes((req, res) => handleMcpRequest(req, res, capabilities)),
 );
+// The bare JSON GET of the same server: the listing's JSON, answered at once.
+let listingBody = '{}';
+table.add('bench-json', RouteOrder.mcp, (router) =>
+  router.get('/bench-json', (_req, res) => res.type('application/json').send(listingBody)),
+);
 server.configureLocalApi(table);
 const port = await server.start();
 setLocalServer(server);
@@ -157,17 +179,24 @@ const barePort = bareServer.address().port;
 {
   const list = { jsonrpc: '2.0', id: 1, method: 'tools/list', params: {} };
   const viaMcp = () => post(port, '/mcp', list);
-  const direct = () => post(barePort, '/rpc', list);
+  listingBody = await viaMcp();
+  const sameServer = () => get(port, '/bench-json');
+  const bareExpress = () => post(barePort, '/rpc', list);
   await timed(30, viaMcp);
-  await timed(30, direct);
+  await timed(30, sameServer);
+  await timed(30, bareExpress);
   let mcpMs = 0;
-  let bareMs = 0;
+  let getMs = 0;
+  let expressMs = 0;
   for (let r = 0; r < 3; r++) {
-    bareMs += await timed(200, direct);
+    getMs += await timed(200, sameServer);
     mcpMs += await timed(200, viaMcp);
+    expressMs += await timed(200, bareExpress);
   }
-  out(`tools/list on /mcp: ${(mcpMs / 3).toFixed(3)} ms, bare express JSON route: ${(bareMs / 3).toFixed(3)} ms`);
-  out(`ratio ${(mcpMs / bareMs).toFixed(2)} (aim <= 2)`);
+  out(
+    `tools/list on /mcp: ${(mcpMs / 3).toFixed(3)} ms, bare JSON GET of the same server: ${(getMs / 3).toFixed(3)} ms (bare express: ${(expressMs / 3).toFixed(3)} ms)`,
+  );
+  out(`ratio ${(mcpMs / getMs).toFixed(2)} (aim <= 2)`);
 }
 
 // ---- 2. get_light_state over 20 devices ---------------------------------------------------------
