@@ -11,13 +11,14 @@ const panel = {
   info: { port: 16021, addresses: ['fe80::1', '192.168.1.20'], txt: { id: 'AA' } },
 };
 
+/** The user data in its stored form: homes, rooms and devices keyed by id. */
 function data(device: Record<string, unknown>, over: Record<string, unknown> = {}, room: Record<string, unknown> = {}) {
   return {
     currentHomeIndex: 1,
-    homes: [
-      { deviceIDs: ['S1'], rooms: [{ devices: [{ ...panel, token: 'other-home' }] }] },
-      { deviceIDs: ['S1'], rooms: [{ devices: [device], ...room }], ...over },
-    ],
+    homes: {
+      'home-a': { rooms: { r1: { devices: { S1: { ...panel, token: 'other-home' } } } } },
+      'home-b': { rooms: { r0: { devices: {} }, r1: { devices: { S1: device }, ...room } }, ...over },
+    },
   };
 }
 
@@ -35,7 +36,8 @@ describe('mirroredDeviceRecord', () => {
   });
 
   it.each([
-    ['a serial the current home does not list', data(panel, { deviceIDs: [] })],
+    ['a serial the current home does not hold', data(panel, { rooms: {} })],
+    ['a device stored without its serial number', data({ ...panel, serialNo: undefined, deviceID: 'S1' })],
     ['a device of a deleted room', data(panel, {}, { deleted: true })],
     ['a deleted device', data({ ...panel, deleted: true })],
     ['a Basica device', data({ ...panel, model: 'LV18' })],

@@ -10,7 +10,6 @@ import type { AssistantDeviceRecord } from './handles.js';
 type Rec = Record<string, unknown>;
 
 const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
-const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 const text = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
 
 const outsideHttpApi = new Set([...basicaModels, ...usbModels].map((m) => m.toUpperCase()));
@@ -18,21 +17,28 @@ const outsideHttpApi = new Set([...basicaModels, ...usbModels].map((m) => m.toUp
 const LTPDU_V3_PORT = 12566;
 const OPENAPI_PORT = 16021;
 
-/** The current home as the interface chooses it: `homes[currentHomeIndex]`, else the first home. */
+/** The members of a stored collection in order: a map keyed by id (the stored form), or a list. */
+const members = (v: unknown): unknown[] => (Array.isArray(v) ? v : isRecord(v) ? Object.values(v) : []);
+
+/** The current home as the interface chooses it: the home at `currentHomeIndex`, else the first home. */
 function currentHome(data: Rec): Rec | undefined {
-  const homes = list(data.homes);
+  const homes = members(data.homes);
   const index = data.currentHomeIndex;
   const home = (typeof index === 'number' ? homes[index] : undefined) ?? homes[0];
   return isRecord(home) ? home : undefined;
 }
 
-/** The device of the current home with this serial, the first in room order, as the interface finds it. */
+/**
+ * The device of the current home with this serial as the interface finds it: the first in room order
+ * among the devices of rooms that are not deleted, itself not deleted. A device stored without its serial
+ * number is left to the interface.
+ */
 function deviceInCurrentHome(data: Rec, serial: string): Rec | undefined {
   const home = currentHome(data);
-  if (!home || !list(home.deviceIDs).includes(serial)) return undefined;
-  for (const room of list(home.rooms)) {
+  if (!home) return undefined;
+  for (const room of members(home.rooms)) {
     if (!isRecord(room) || room.deleted === true) continue;
-    for (const device of list(room.devices)) {
+    for (const device of members(room.devices)) {
       if (isRecord(device) && device.deleted !== true && device.serialNo === serial) return device;
     }
   }
@@ -59,7 +65,7 @@ export function mirroredDeviceRecord(data: unknown, serial: string): AssistantDe
     : OPENAPI_PORT;
   if (port === LTPDU_V3_PORT) return undefined;
   // The first IPv4 address of the service, as the interface picks it for this family.
-  const addresses = info ? list(info.addresses) : [device.private_ipv4];
+  const addresses = info ? members(info.addresses) : [device.private_ipv4];
   const ip = addresses.find((a): a is string => typeof a === 'string' && isIP(a) === 4);
   const token = text(device.token);
   if (!ip || !token) return undefined;
