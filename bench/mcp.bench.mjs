@@ -122,29 +122,25 @@ const window = {
 };
 addWindow(window);
 
-// The user data the interface mirrors to the main process: one home holding the 20 devices.
+// The user data the interface mirrors to the main process, in its stored form: one home holding the devices.
 const userData = (serials) => ({
   currentHomeIndex: 0,
-  homes: [
-    {
-      deviceIDs: serials,
-      rooms: [
-        {
-          devices: serials.map((s) => {
-            const r = records.get(s);
-            const d = devices.find((x) => x.identity.serial === s);
-            return {
-              serialNo: s,
-              model: r.model,
-              firmwareVersion: r.firmwareVersion,
-              token: r.token,
-              info: { port: r.port, addresses: [d.address], txt: {} },
-            };
-          }),
+  homes: {
+    'home-1': {
+      rooms: {
+        'room-1': {
+          devices: Object.fromEntries(
+            serials.map((s) => {
+              const r = records.get(s);
+              const d = devices.find((x) => x.identity.serial === s);
+              const stored = { serialNo: s, model: r.model, firmwareVersion: r.firmwareVersion, token: r.token };
+              return [s, { ...stored, info: { port: r.port, addresses: [d.address], txt: {} } }];
+            }),
+          ),
         },
-      ],
+      },
     },
-  ],
+  },
 });
 initAppData(join(dir, 'appData.json'));
 await writeAppData(userData([...records.keys()]));
