@@ -190,6 +190,13 @@ describe('control view of an LV10', () => {
     }
     await waitFor('brightness 40', () => modelOf(lamp).state.brightness.value === 40, 10_000);
     expect(statePuts(lamp).at(-1)).toEqual({ brightness: { value: 40 } });
+    // At 100 % the handle stays whole inside the drawer.
+    for (let i = 0; i < 120 && Number(await handle.getAttribute('aria-valuenow')) !== 100; i++)
+      await page.keyboard.press('ArrowRight');
+    await waitFor('brightness 100', () => modelOf(lamp).state.brightness.value === 100, 10_000);
+    const drawer = (await view.locator('.modal-content').first().boundingBox())!;
+    const h = (await handle.boundingBox())!;
+    expect(h.x + h.width).toBeLessThanOrEqual(drawer.x + drawer.width);
   });
 
   it('sends one colour 200 ms after the wheel knob rests past the left edge: hue 90, saturation 100', async () => {
@@ -201,9 +208,16 @@ describe('control view of an LV10', () => {
     await sleep(300);
     const canvas = (await page.locator('#control-view app-colour-picker canvas').boundingBox())!;
     await page.locator('#control-view app-colour-picker').screenshot({ path: join(shots, 'wheel.png') });
-    near(await canvasPixel(180, 1), [255, 0, 0, 255]);
-    near(await canvasPixel(180, 180), [255, 255, 255, 255]);
-    near(await canvasPixel(2, 180), [128, 255, 0, 255]);
+    // The wheel fits its column of the drawer: inside the drawer and clear of the swatch column.
+    const drawer = (await page.locator('#control-view .modal-content').first().boundingBox())!;
+    const swatches = (await page.locator('#control-view .swatches').boundingBox())!;
+    expect(canvas.x).toBeGreaterThanOrEqual(drawer.x);
+    expect(canvas.x + canvas.width).toBeLessThanOrEqual(swatches.x + 1);
+    const R = Math.round(canvas.width / 2);
+    near(await canvasPixel(R, 1), [255, 0, 0, 255]);
+    near(await canvasPixel(R, R), [255, 255, 255, 255]);
+    // The wheel in the drawer's column is smaller than its 180 px radius: its edge pixel is a little less exact.
+    near(await canvasPixel(2, R), [128, 255, 0, 255], 6);
     const before = statePuts(lamp).length;
     const cy = canvas.y + canvas.height / 2;
     const path: Array<[number, number]> = [];
@@ -224,8 +238,8 @@ describe('control view of an LV10', () => {
     await page.locator('#control-view .view-button.temperature').click();
     await sleep(300);
     await page.locator('#control-view app-colour-picker').screenshot({ path: join(shots, 'ring.png') });
-    near(await canvasPixel(180, 1), [255, 86, 0, 255]);
     const canvas = (await page.locator('#control-view app-colour-picker canvas').boundingBox())!;
+    near(await canvasPixel(Math.round(canvas.width / 2), 1), [255, 86, 0, 255]);
     const cx = canvas.x + canvas.width / 2;
     const before = statePuts(lamp).length;
     await drag('#control-view app-colour-picker .knob', [

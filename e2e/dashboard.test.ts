@@ -106,6 +106,47 @@ describe('the rooms dashboard', () => {
     await dialog.waitFor({ state: 'hidden' });
   });
 
+  it('labels the buttons that carry a room or device name in the built window, in English and in German', async () => {
+    await seedAndWait();
+    const labels = (selector: string) =>
+      page.locator(selector).evaluateAll((all) => all.map((b) => b.getAttribute('aria-label')));
+    expect(await labels('.room-control')).toEqual(['Edit Default Room', 'Edit Living Room', 'Edit Office']);
+    // A tile shows its whole name, on a second line when it needs one.
+    const cut = await page
+      .locator('.device-tile .device-name')
+      .evaluateAll(
+        (all) => all.filter((n) => n.scrollHeight > n.clientHeight + 1 || n.scrollWidth > n.clientWidth + 1).length,
+      );
+    expect(cut).toBe(0);
+    await page.locator('.edit-button').click();
+    await page.locator('.done-button').waitFor();
+    expect(await labels('.room-rename')).toEqual(['Rename Default Room', 'Rename Living Room', 'Rename Office']);
+    expect(await labels('.room-delete')).toEqual(['Delete Living Room', 'Delete Office']);
+    expect(await labels('.device-delete')).toContain('Delete Shapes Living');
+    await page.locator('.done-button').click();
+
+    type Bridged = { hostBridge: { locale(code?: string): Promise<string> } };
+    await page.evaluate(() => (globalThis as unknown as Bridged).hostBridge.locale('de'));
+    const loaded = page.waitForEvent('load', { timeout: 20_000 });
+    await page.evaluate(() => location.assign('/dashboard/rooms')).catch(() => undefined);
+    await loaded;
+    try {
+      await page.locator('.device-tile[aria-label="Shapes Living"] .brightness-value').waitFor({ timeout: 30_000 });
+      await expect.poll(() => labels('.room-control')).toContain('Living Room bearbeiten');
+      await page.locator('.edit-button').click();
+      await expect.poll(() => labels('.room-rename')).toContain('Living Room umbenennen');
+      expect(await labels('.room-delete')).toContain('Living Room löschen');
+      await page.screenshot({ path: join(shots, 'german-edit.png') });
+      await page.locator('.done-button').click();
+    } finally {
+      await page.evaluate(() => (globalThis as unknown as Bridged).hostBridge.locale('en-US'));
+      const back = page.waitForEvent('load', { timeout: 20_000 });
+      await page.evaluate(() => location.assign('/dashboard/rooms')).catch(() => undefined);
+      await back;
+      await page.locator('.device-tile[aria-label="Shapes Living"] .brightness-value').waitFor({ timeout: 30_000 });
+    }
+  });
+
   it('switches a device off from its tile without opening the control view; an offline room sends nothing', async () => {
     const lv10 = run.device('LV10');
     const before = lv10.http.requestsTo('PUT', '/api/v1/<token>/state').length;

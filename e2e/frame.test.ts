@@ -70,6 +70,8 @@ const setLocale = (code: string) =>
 const accountPaths = () => cloud.accounts.requests.map((r) => `${r.method} ${r.path}`);
 
 beforeAll(async () => {
+  // The top bar names the account by its display name.
+  Object.assign(cloud.accounts.users[0]!, { display_name: 'Ada' });
   desktop = await startFakeDesktopApp(() => ({
     access_token: cloud.accounts.accessToken(1),
     refresh_token: cloud.accounts.refreshToken(1),
@@ -270,9 +272,10 @@ describe('the frame in the window', () => {
     await page.getByText('Create New Home').click();
     const error = page.locator('#home-error-modal');
     await error.waitFor({ state: 'visible' });
-    expect(await error.innerText()).toContain(
-      'You have reached the maximum number of homes. Please delete a home before creating a new one.',
-    );
+    // The dialog starts to fade in before the frame with its text is drawn.
+    await expect
+      .poll(() => error.innerText())
+      .toContain('You have reached the maximum number of homes. Please delete a home before creating a new one.');
     expect(await page.locator('#new-home-input').count()).toBe(0);
     await error.getByRole('button', { name: 'OK' }).click();
     await error.waitFor({ state: 'hidden' });

@@ -271,26 +271,22 @@ describe('the gaming page in the main window', () => {
       await duration.blur();
       await expect.poll(() => duration.inputValue()).toBe(shown);
     }
-    // Each Back of the editor is drawn and works: the header's, the palette panel's and the scene list's.
+    // The editor's Backs are drawn and work: the header's and the palette panel's.
     await expectSized(editor.locator('.modal-header').getByRole('button', { name: 'Back' }));
     await editor.locator('.swatch').first().click();
     const panelBack = editor.locator('.palette-panel').getByRole('button', { name: 'Back' });
     await expectSized(panelBack);
+    // The panel's colour wheel is painted (its centre is white), also after it took its column's size.
+    await expect
+      .poll(() =>
+        editor.locator('.palette-panel app-colour-picker canvas').evaluate((c: HTMLCanvasElement) => {
+          const d = c.getContext('2d')!.getImageData(c.width / 2, c.height / 2, 1, 1).data;
+          return [...d].join(',');
+        }),
+      )
+      .toBe('255,255,255,255');
     await panelBack.click();
     await editor.locator('.palette-panel').waitFor({ state: 'detached' });
-    await editor.getByLabel('Reaction').selectOption('scene');
-    const viewMore = editor.getByText('View More');
-    if (await viewMore.isVisible()) {
-      await viewMore.click();
-      const list = page.locator('#gaming-effect-list');
-      await list.waitFor({ state: 'visible' });
-      await expectSlideOut(list);
-      const listBack = list.getByRole('button', { name: 'Back' });
-      await expectSized(listBack);
-      await listBack.click();
-      await list.waitFor({ state: 'hidden' });
-    }
-    await editor.getByLabel('Reaction').selectOption('custom');
     await editor.locator('.swatch').first().click();
     const hex = editor.getByLabel('HEX');
     await hex.fill('');

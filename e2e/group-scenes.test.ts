@@ -114,6 +114,7 @@ async function newSceneWith(names: string[]): Promise<void> {
     const deviceCheck = (await room.locator('.select-device .check').first().boundingBox())!;
     expect(Math.abs(deviceCheck.x - roomCheck.x)).toBeLessThanOrEqual(2);
   }
+  await shot('group-scenes-step-0');
   for (const n of names) await dialog().getByRole('checkbox', { name: n, exact: true }).click();
   await next().click();
   await dialog().getByText('Select device to set action').waitFor();
@@ -177,6 +178,10 @@ describe('group scenes on their page', () => {
     await dialog().getByRole('button', { name: 'Shapes One' }).click();
     await dialog().locator('app-switch .track').click();
     await expect.poll(() => dialog().locator('.status').innerText()).toBe('OFF, 100%');
+    // The brightness handle at 100 % stays inside its section.
+    const section = (await dialog().locator('.section-body').first().boundingBox())!;
+    const handle = (await dialog().locator('.brightness-slider .noUi-handle').boundingBox())!;
+    expect(handle.x + handle.width).toBeLessThanOrEqual(section.x + section.width + 1);
     await next().click();
     // Canvas Hall: a warm white.
     await dialog().getByRole('button', { name: 'Canvas Hall' }).click();

@@ -462,7 +462,9 @@ describe('settings', () => {
     await dialog.getByText('Deutsch').click();
     await loaded;
     await page.locator('#sidebar').getByText('Meine Geräte').waitFor({ timeout: 15_000 });
-    await waitFor('the rooms', () => new URL(page.url()).pathname === '/dashboard/rooms', 10_000);
+    // The page the language was chosen on comes back in the new language.
+    await page.locator('app-settings .page-title', { hasText: 'Einstellungen' }).waitFor({ timeout: 15_000 });
+    expect(new URL(page.url()).pathname).toBe('/more/settings');
     expect(await bridgeCall('locale')).toBe('de');
     await page.screenshot({ path: join(shots, 'german.png') });
 
@@ -479,10 +481,14 @@ describe('settings', () => {
 describe('account', () => {
   const requests = () => cloud.accounts.requests.map((r) => `${r.method} ${r.path}`);
   it('sends only what changed, checks the address and the confirmation, and empties the passwords', async () => {
-    await routeTo('/more/account');
+    // Opened as the first page of a start, before the cloud has answered with the profile.
+    const loaded = page.waitForEvent('load', { timeout: 20_000 });
+    await page.evaluate(() => location.assign('/more/account')).catch(() => undefined);
+    await loaded;
     const form = page.locator('app-lumocloud');
-    await expect.poll(() => form.locator('#lumocloud-email').inputValue()).toBe('ada@example.com');
+    await expect.poll(() => form.locator('#lumocloud-email').inputValue(), { timeout: 15_000 }).toBe('ada@example.com');
     expect(await form.locator('#lumocloud-displayName').inputValue()).toBe('Ada L');
+    expect(await form.locator('#lumocloud-firstName').inputValue()).toBe('Ada');
 
     let before = requests().length;
     await form.locator('.update-profile').click();
@@ -504,6 +510,12 @@ describe('account', () => {
     await form.locator('#lumocloud-email').fill('a@B.com');
     await form.locator('.update-profile').click();
     await expect.poll(() => form.locator('.profile-error').innerText()).toBe('Invalid email');
+    expect(await form.locator('input.is-invalid').evaluateAll((l) => l.map((e) => e.id))).toEqual(['lumocloud-email']);
+    await page.screenshot({ path: join(shots, 'account-invalid-email.png') });
+    await page.locator('#homeSelectionMenuItem').click();
+    await page.locator('#homeSelection').waitFor({ state: 'visible' });
+    await expect.poll(() => form.locator('.profile-error').count()).toBe(0);
+    await closeMenu();
     await form.locator('#lumocloud-email').fill('ada@example.com');
 
     await form.locator('#lumocloud-currentPassword').fill('correct horse battery');
@@ -546,6 +558,8 @@ describe('help and bug report', () => {
     await troubleshooting.waitFor({ state: 'hidden' });
     expect(await help.isVisible()).toBe(true);
 
+    // The signed-in account's address is filled in.
+    await expect.poll(() => report.locator('#bug-report-email').inputValue()).toBe('ada@example.com');
     await report.locator('#bug-report-email').fill('  ada@example.com ');
     await report.locator('#bug-report-description').fill('   ');
     await report.locator('.submit').click();
@@ -556,6 +570,8 @@ describe('help and bug report', () => {
     await report.locator('#bug-report-description').fill('The lights blink twice.');
     await report.locator('.submit').click();
     await report.waitFor({ state: 'hidden', timeout: 60_000 });
+    await page.locator('.toast-message', { hasText: 'Your bug report was sent.' }).waitFor();
+    await page.screenshot({ path: join(shots, 'bug-report-sent.png') });
     expect(bugs.reports).toHaveLength(1);
     expect(bugs.reports[0]!.html).toContain('ada@example.com');
     expect(bugs.reports[0]!.html).toContain('The lights blink twice.');

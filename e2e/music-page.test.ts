@@ -8,12 +8,16 @@ import {
   type FakeSongRecognition,
   type FakeSongSearch,
 } from '../emulator/cloud/song-services.js';
+import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readLog, useFakeCloud, waitFor } from './harness.js';
 import { pixelOf } from './screens.js';
 import { startStreamWindow, type StreamWindow } from './stream-window.js';
 
 const cloud = useFakeCloud();
+const shots = join(tmpdir(), 'lumivane-music-page-screens');
+mkdirSync(shots, { recursive: true });
 
 async function switchOn(run: StreamWindow): Promise<void> {
   await run.openPage('/maestrix');
@@ -36,8 +40,12 @@ describe('the Maestrix page with a silent desktop', () => {
   it('starts Maestrix on the selected devices and hints at missing audio after about five seconds', async () => {
     // Before the start the visualiser tells what it is for instead of showing a black box.
     await run.openPage('/maestrix');
-    await run.page.locator('.visualizer-area .off-hint').getByText('Maestrix is off').waitFor({ timeout: 30_000 });
-    await run.page.screenshot({ path: join(run.userData, 'maestrix-off.png') });
+    const offHint = run.page.locator('.visualizer-area .off-hint').getByText('Maestrix is off');
+    await offHint.waitFor({ timeout: 30_000 });
+    // It stays once the audio data comes in, the status bar with it.
+    await run.page.locator('.visualizer-area app-music-status-bar').waitFor({ timeout: 30_000 });
+    expect(await offHint.isVisible()).toBe(true);
+    await run.page.screenshot({ path: join(shots, 'maestrix-off.png') });
     await switchOn(run);
     await run.page.locator('.visualizer-area .off-hint').waitFor({ state: 'detached', timeout: 20_000 });
     expect(readLog(run.userData)).toMatch(/Maestrix/);
@@ -68,7 +76,7 @@ describe('the Maestrix page with a silent desktop', () => {
       { x: h.x + h.width / 2, y: h.y + h.height / 2 },
     );
     expect(onHandle).toBe(true);
-    await run.page.screenshot({ path: join(run.userData, 'maestrix-sensitivity.png') });
+    await run.page.screenshot({ path: join(shots, 'maestrix-sensitivity.png') });
     await run.page.keyboard.press('Escape');
 
     // A one-colour palette paints the visualiser.

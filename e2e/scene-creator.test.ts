@@ -142,6 +142,7 @@ describe('a new scene', () => {
     await page.waitForSelector('#scene-creator', { state: 'hidden' });
     expect(d.api.device.scenes.size).toBe(scenes);
     expect(await page.locator('#control-view.show').count()).toBe(1);
+    await closeControlView();
   });
 
   it('opens on the palette list, previews the first colour motion with a chosen palette and offers the type buttons', async () => {
@@ -278,6 +279,24 @@ describe('the palette editor', () => {
       .locator(sc('.palette-editor .swatch'))
       .evaluateAll((s) => s.map((x) => (x as HTMLElement).offsetWidth));
     expect(widths).toEqual([80, 40, 40]);
+    // Nothing sticks out: the brightness handle at 100 % stays inside the dialog, the picker needs no
+    // sideways scrolling, and the wheel's knob stays below the brightness bar.
+    const dialogBox = (await page.locator('#scene-creator .modal-content').first().boundingBox())!;
+    const brightness = page.locator(sc('.palette-editor .brightness-row .noUi-handle'));
+    await expect.poll(async () => Number(await brightness.getAttribute('aria-valuenow'))).toBe(100);
+    const handleBox = (await brightness.boundingBox())!;
+    expect(handleBox.x + handleBox.width).toBeLessThanOrEqual(dialogBox.x + dialogBox.width);
+    const scrolls = await page
+      .locator(sc('.palette-editor app-colour-control'))
+      .evaluate((e) =>
+        Array.from(e.querySelectorAll('*')).some(
+          (x) => x.scrollWidth > x.clientWidth + 1 && getComputedStyle(x).overflowX !== 'visible',
+        ),
+      );
+    expect(scrolls).toBe(false);
+    const knobBox = (await page.locator(sc('.palette-editor app-colour-picker .knob')).boundingBox())!;
+    const bar = (await page.locator(sc('.palette-editor .brightness-row')).boundingBox())!;
+    expect(knobBox.y).toBeGreaterThanOrEqual(bar.y + bar.height);
     await screenshot(page, join(shots, 'palette-editor.png'));
     let before = shownOn(d).length;
     await page.locator(sc('.palette-editor .save')).click();

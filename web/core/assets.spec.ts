@@ -58,6 +58,23 @@ describe('pictures of the interface', () => {
     expect(missing(named.keys()).map((p) => `${p} (${named.get(p)})`)).toEqual([]);
   });
 
+  it('draws no icon as a font glyph or an emoji in the frame and the core', () => {
+    // Arrows, marks, pictographs and emoji; the "→" between two versions is text.
+    const glyph = /[\u2039\u203a\u2190-\u2191\u2193-\u2bff\u{1f000}-\u{1faff}]|\ufe0f|\ufe0e/u;
+    const found: string[] = [];
+    for (const folder of ['frame', 'core'])
+      for (const file of sourceFiles(join(webRoot, folder))) {
+        if (file.includes(`${join('frame', 'add-device')}`)) continue;
+        readFileSync(file, 'utf8')
+          .split('\n')
+          .forEach((line, i) => {
+            if (/^\s*(\/\/|\*|\/\*)/.test(line) || !glyph.test(line)) return;
+            found.push(`${relative(webRoot, file)}:${i + 1}: ${line.trim()}`);
+          });
+      }
+    expect(found).toEqual([]);
+  });
+
   it('has the light and dark icon of every colour-control view', () => {
     const views: ColourView[] = ['colours', 'temperature', 'advanced'];
     expect(

@@ -34,6 +34,22 @@ describe('text files', () => {
     expect(Object.values(file).every((t) => typeof t === 'string' && t.length > 0)).toBe(true);
   });
 
+  // Names that sentences repeat: a locale that translates the name says it the same way in its sentences.
+  it.each(Object.keys(files))(
+    '%s uses its own words for the names inside its sentences',
+    (locale) => {
+      const en = enUSTexts as Record<string, string>;
+      const file = files[locale];
+      const leftovers = ['screen-mirror', 'default-room', 'new-tag'].flatMap((name) =>
+        Object.entries(file)
+          .filter(([id, text]) => id !== name && text.includes(en[name]))
+          .map(([id]) => `${id}: ${en[name]}`),
+      );
+      expect(leftovers).toEqual([]);
+      expect(file['new-tag']).not.toBe(en['new-tag']);
+    },
+  );
+
   const placeholders = (text: string) => (text.match(/\{\$[A-Za-z0-9_]+\}/g) ?? []).sort();
   it.each(Object.keys(files))('%s names the placeholders of every English text', (locale) => {
     const en = enUSTexts as Record<string, string>;

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
+import { provideToastr } from 'ngx-toastr';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { appRoutes } from './app.routes';
 // The pages start the window's services, which load the cloud sync lazily: load it here first, so no
@@ -13,7 +14,9 @@ describe('appRoutes', () => {
     () => Promise.all(appRoutes.map((r) => (r.loadComponent ? r.loadComponent() : undefined))),
     60_000,
   );
-  beforeEach(() => TestBed.configureTestingModule({ providers: [provideRouter(appRoutes)] }));
+  beforeEach(() =>
+    TestBed.configureTestingModule({ providers: [provideRouter(appRoutes), provideToastr()] }),
+  );
   afterEach(() => new Promise((settled) => setTimeout(settled, 20)));
 
   it.each([

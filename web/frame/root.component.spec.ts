@@ -158,6 +158,34 @@ describe('RootComponent', () => {
     utils.userInfo$.next({ name: 'ada', display_name: 'Ada L.', email: 'ada@example.com' });
     fixture.detectChanges();
     expect(page.querySelector('.account-name')?.textContent?.trim()).toBe('Ada L.');
+    // An account without a display name is named by its address, never by an empty entry.
+    utils.userInfo$.next({ name: 'bo', email: 'bo@example.com' });
+    fixture.detectChanges();
+    expect(page.querySelector('.account-name')?.textContent?.trim()).toBe('bo@example.com');
+  });
+
+  it('puts the home menu under the backdrop of a dialog opened over it, and back when it closes', async () => {
+    const fixture = TestBed.createComponent(RootComponent);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    const menu = (fixture.nativeElement as HTMLElement).querySelector('#homeSelection')!;
+    const dialog = document.createElement('div');
+    dialog.id = 'manage-home-modal';
+    document.body.append(dialog);
+    const fire = (event: string, target: Element = dialog) => {
+      target.dispatchEvent(new Event(`${event}.bs.modal`, { bubbles: true }));
+      fixture.detectChanges();
+    };
+    // A dialog that shows while the menu is closed is not over it.
+    fire('show');
+    expect(menu.classList.contains('covered')).toBe(false);
+    fire('hide');
+    fire('shown', menu);
+    fire('show');
+    expect(menu.classList.contains('covered')).toBe(true);
+    fire('hide');
+    expect(menu.classList.contains('covered')).toBe(false);
+    dialog.remove();
   });
 
   it('refreshes an expired sign-in once at start', async () => {

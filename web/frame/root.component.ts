@@ -122,6 +122,12 @@ export class RootComponent {
   readonly onEntertainment = computed(() => this.url().startsWith('/entertainment'));
   readonly onDashboard = computed(() => this.url().startsWith('/dashboard'));
   readonly userInfo = toSignal(this.utils.userInfo$, { initialValue: undefined });
+  /** The account entry's text: the display name, or the address of an account that has none. */
+  readonly accountName = computed(() => {
+    const profile = this.userInfo();
+    const name = profile?.['display_name'];
+    return typeof name === 'string' && name.trim() ? name : String(profile?.['email'] ?? '');
+  });
   readonly homes = computed(() => {
     this.utils.changed();
     this.homesVersion();
@@ -139,6 +145,8 @@ export class RootComponent {
     return this.utils.newData.currentHomeIndex;
   });
   private readonly homesVersion = signal(0);
+  /** The dialogs shown over the home menu: while there are any, the menu goes under their backdrop. */
+  readonly dialogsOverHomeMenu = signal<ReadonlySet<string>>(new Set());
   isLogoSpinEnabled = true;
   logoSpinClickCount = 0;
   readonly spinning = signal(false);
@@ -221,6 +229,19 @@ export class RootComponent {
       .subscribe(() => (this.showingHomeBox.set(true), this.addingNewHome.set(false)));
     this.modals.on('homeSelection', 'hidden').subscribe(() => this.showingHomeBox.set(false));
     this.modals.on('home-error-modal', 'hidden').subscribe(() => this.focusInput());
+    this.modals.events$.subscribe(({ id, event }) => {
+      if (id === 'homeSelection') {
+        if (event === 'hidden') this.dialogsOverHomeMenu.set(new Set());
+        return;
+      }
+      // Back above the page as soon as the dialog starts to hide: its backdrop fades out over the menu.
+      const opened = event === 'show' && this.showingHomeBox();
+      if (!id || (!opened && event !== 'hide')) return;
+      const open = new Set(this.dialogsOverHomeMenu());
+      if (opened) open.add(id);
+      else open.delete(id);
+      this.dialogsOverHomeMenu.set(open);
+    });
   }
 
   private listen(channel: string, callback: RendererListener): void {

@@ -5,6 +5,7 @@ import { EventEmitter } from 'node:events';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { prepareWindowProfile, windowSwitches } from './chromium-profile.js';
 import { ipcMain as defaultIpc, parseBridgeMessage, type IpcMain, type IpcReply, type IpcSender } from './ipc.js';
 
 /** A window's normal bounds, in screen pixels. */
@@ -216,6 +217,7 @@ export class AppWindow extends EventEmitter implements IpcSender {
   static async open(options: AppWindowOptions): Promise<AppWindow> {
     // Loaded on first use: the driver takes most of a second to load and start-up does not wait for it.
     const { chromium } = await import('playwright-core');
+    await prepareWindowProfile(options.profileDir);
     const context = await chromium.launchPersistentContext(options.profileDir, {
       executablePath: options.executablePath,
       headless: options.headless,
@@ -234,6 +236,7 @@ export class AppWindow extends EventEmitter implements IpcSender {
         `--app=${BLANK_APP_PAGE}`,
         `--window-size=${options.width},${options.height}`,
         '--test-type',
+        ...windowSwitches,
         ...(options.homeDir ? [`--disk-cache-dir=${join(options.homeDir, '.cache', 'chromium')}`] : []),
       ],
       env: options.homeDir ? chromiumEnvironment(options.homeDir) : undefined,

@@ -87,7 +87,7 @@ function cachedDisc(g: PickerGeometry): Uint32Array {
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="colour-picker" [style.width.px]="size()" [style.height.px]="size()">
-      <canvas #canvas [width]="size()" [height]="size()"></canvas>
+      <canvas #canvas></canvas>
       <div
         #knobEl
         class="knob"
@@ -275,9 +275,16 @@ export class ColourPickerComponent {
 
   /** Paints the canvas: the kept wheel or ring, the disc of the current temperature, the outlines. */
   redraw(): void {
+    const g = this.geometry();
+    // The canvas is sized here, right before it is painted: a new size clears a canvas, so a size set
+    // later by the template would wipe the painting.
+    const canvas = this.canvas().nativeElement;
+    if (canvas.width !== 2 * g.radius || canvas.height !== 2 * g.radius) {
+      canvas.width = 2 * g.radius;
+      canvas.height = 2 * g.radius;
+    }
     const ctx = this.context;
     if (!ctx) return;
-    const g = this.geometry();
     if (this.imageFor !== g || !this.image) {
       const image = ctx.createImageData(2 * g.radius, 2 * g.radius);
       image.data.set(cachedPaint(g));

@@ -16,7 +16,13 @@ import type { Device } from '../../core/models/device';
           <dd>
             <span class="value">{{ d.name }}</span>
             <button type="button" class="rename-arrow" (click)="rename.emit(d)">
-              <img src="assets/images/arrow.svg" i18n-alt="@@rename" alt="Rename" />
+              <img
+                src="assets/images/arrow.svg"
+                i18n-alt="@@rename"
+                alt="Rename"
+                width="16"
+                height="16"
+              />
             </button>
           </dd>
         </div>

@@ -131,6 +131,12 @@ export class CloudSyncService implements OnDestroy {
     return this.syncing;
   }
 
+  /** Whether the last run that ended failed (a screen tells the user so). */
+  get lastRunFailed(): boolean {
+    return this.lastFailed;
+  }
+  private lastFailed = false;
+
   clearSync(): void {
     this.queue.clear();
     this.utils.saveData();
@@ -144,8 +150,10 @@ export class CloudSyncService implements OnDestroy {
       await this.pull.migrateHomes();
       await this.syncLocalToCloud();
       this.log(undefined, 'Cloud Sync Completed');
+      this.lastFailed = false;
     } catch (error) {
       this.log(undefined, 'Cloud Sync Failed:', error);
+      this.lastFailed = true;
     }
     this.completedSyncId$.next(id);
     if (this.requestedSyncId > id) {

@@ -4,6 +4,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
+  LOCALE_ID,
   afterNextRender,
   computed,
   inject,
@@ -35,6 +36,19 @@ export const manageTexts = {
   leaveFailed: (name: string) =>
     $localize`:@@home-leave-failed:Could not leave ${name}:name:. Please try again.`,
 };
+
+/** The word after the number of members, in the plural form the language uses for that number. */
+export function friendsWord(count: number, locale: string): string {
+  let form = 'other';
+  try {
+    form = new Intl.PluralRules(locale).select(count);
+  } catch {
+    form = count === 1 ? 'one' : 'other';
+  }
+  if (form === 'one') return $localize`:@@friends-count-one:Friend`;
+  if (form === 'few') return $localize`:@@friends-count-few:Friends`;
+  return $localize`:@@friends-count:Friends`;
+}
 
 interface Member {
   id: string;
@@ -78,6 +92,8 @@ export class ManageHomeComponent {
       return { id: String(r['id'] ?? ''), displayName: String(r['displayName'] ?? '') };
     });
   });
+  private readonly locale = inject(LOCALE_ID);
+  readonly friendsCount = computed(() => friendsWord(this.members().length, this.locale));
   readonly isOwner = computed(() => (this.version(), this.isHomeOwner()));
   private readonly nameField = viewChild<ElementRef<HTMLInputElement>>('nameField');
 

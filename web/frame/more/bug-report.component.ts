@@ -1,17 +1,24 @@
 // `app-bug-report` (`#bug-report`): sends a bug report through the main process, which adds the
-// diagnostics and posts it to the cloud. A report that was sent closes the dialog and keeps the e-mail.
+// diagnostics and posts it to the cloud. A report that was sent closes the dialog with a confirmation
+// and keeps the e-mail; a signed-in user finds the account's address in an empty e-mail field.
 import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
+  afterNextRender,
   inject,
   signal,
   viewChild,
 } from '@angular/core';
+import { ToastrService } from 'ngx-toastr';
+import { UtilsService } from '../../core/services/utils.service';
 import { hostBridge } from '../host-bridge';
 import { ModalService } from '../modal.service';
 import { validateEmail } from '../sign-in/email';
 import { HelpDialogComponent } from './help-dialog.component';
+
+export const bugReportSent = (): string =>
+  $localize`:@@bug-report-sent:Thank you! Your bug report was sent.`;
 
 @Component({
   selector: 'app-bug-report',
@@ -66,12 +73,27 @@ import { HelpDialogComponent } from './help-dialog.component';
 })
 export class BugReportComponent {
   private readonly modals = inject(ModalService);
+  private readonly utils = inject(UtilsService);
+  private readonly toastr = inject(ToastrService);
   readonly isSubmitting = signal(false);
   readonly showEmailErrorMessage = signal(false);
   readonly showDescriptionErrorMessage = signal(false);
   readonly showSendErrorMessage = signal(false);
   private readonly email = viewChild.required<ElementRef<HTMLInputElement>>('email');
   private readonly description = viewChild.required<ElementRef<HTMLTextAreaElement>>('description');
+
+  constructor() {
+    afterNextRender(() =>
+      this.modals.on('bug-report', 'show').subscribe(() => this.fillAccountEmail()),
+    );
+  }
+
+  /** An empty e-mail field takes the signed-in account's address. */
+  private fillAccountEmail(): void {
+    const field = this.email().nativeElement;
+    const address = this.utils.signedIn ? this.utils.userInfo?.['email'] : undefined;
+    if (field.value.trim() === '' && typeof address === 'string') field.value = address;
+  }
 
   async submit(): Promise<void> {
     if (this.isSubmitting()) return;
@@ -89,6 +111,7 @@ export class BugReportComponent {
       this.modals.hide('bug-report');
       this.description().nativeElement.value = '';
       this.isSubmitting.set(false);
+      this.toastr.success(bugReportSent());
     } catch (e) {
       this.isSubmitting.set(false);
       this.showSendErrorMessage.set(true);

@@ -22,7 +22,8 @@ import { HelpDialogComponent } from './help-dialog.component';
           (click)="openTroubleshooting()"
           (keydown.enter)="openTroubleshooting()"
         >
-          <span i18n="@@troubleshooting">Troubleshooting</span><span aria-hidden="true">›</span>
+          <span i18n="@@troubleshooting">Troubleshooting</span
+          ><img class="help-arrow" src="assets/images/arrow.svg" alt="" width="16" height="16" />
         </div>
         <div
           class="help-row"
@@ -31,7 +32,8 @@ import { HelpDialogComponent } from './help-dialog.component';
           (click)="openBugReport()"
           (keydown.enter)="openBugReport()"
         >
-          <span i18n="@@bug-report">Bug Report</span><span aria-hidden="true">›</span>
+          <span i18n="@@bug-report">Bug Report</span
+          ><img class="help-arrow" src="assets/images/arrow.svg" alt="" width="16" height="16" />
         </div>
         <a
           class="help-row"
@@ -39,24 +41,27 @@ import { HelpDialogComponent } from './help-dialog.component';
           target="_blank"
           rel="noopener"
           (click)="event('Submit Feedback')"
-          ><span i18n="@@submit-feedback">Submit Feedback</span><span aria-hidden="true">›</span></a
-        >
+          ><span i18n="@@submit-feedback">Submit Feedback</span
+          ><img class="help-arrow" src="assets/images/arrow.svg" alt="" width="16" height="16"
+        /></a>
         <a
           class="help-row"
           [attr.href]="links().help_desk || null"
           target="_blank"
           rel="noopener"
           (click)="event('Helpdesk')"
-          ><span i18n="@@helpdesk">Helpdesk</span><span aria-hidden="true">›</span></a
-        >
+          ><span i18n="@@helpdesk">Helpdesk</span
+          ><img class="help-arrow" src="assets/images/arrow.svg" alt="" width="16" height="16"
+        /></a>
         <a
           class="help-row"
           [attr.href]="links().privacy_policy || null"
           target="_blank"
           rel="noopener"
           (click)="event('Privacy Policy')"
-          ><span i18n="@@privacy-policy">Privacy Policy</span><span aria-hidden="true">›</span></a
-        >
+          ><span i18n="@@privacy-policy">Privacy Policy</span
+          ><img class="help-arrow" src="assets/images/arrow.svg" alt="" width="16" height="16"
+        /></a>
       </div>
     </app-help-dialog>
     <app-troubleshooting />

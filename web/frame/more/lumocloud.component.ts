@@ -1,11 +1,15 @@
 // `app-lumocloud`: the Account Details page: the cloud profile (e-mail, display, first and last name),
 // the password and signing out. It edits copies of the profile the application service holds, taken
-// once when the page is created.
+// once: when the page is created, or when the profile first arrives if it was not known yet then (a page
+// opened right after a start, before the cloud answered, would otherwise show a named account with
+// empty fields).
 import { ChangeDetectionStrategy, Component, inject, model, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
-import { firstValueFrom, type Observable } from 'rxjs';
+import { filter, first, firstValueFrom, type Observable } from 'rxjs';
 import { UtilsService } from '../../core/services/utils.service';
+import { ModalService } from '../modal.service';
 
 // The RFC 5322 address pattern in lower case, found anywhere in the text.
 const quotedText = String.raw`[\x01-\x08\x0b\x0c\x0e-\x1f\x21\x23-\x5b\x5d-\x7f]`;
@@ -31,6 +35,9 @@ const texts = {
   passwordFailed: () =>
     $localize`:@@password-update-error:There was an error updating your password.`,
 };
+
+export type ProfileField =
+  'email' | 'displayName' | 'firstName' | 'lastName' | 'confirmNewPassword';
 
 @Component({
   selector: 'app-lumocloud',
@@ -58,6 +65,37 @@ export class LumocloudComponent {
   readonly isUpdatingProfile = signal(false);
   readonly isUpdatingPassword = signal(false);
   readonly profileErrorMessage = signal('');
+  /** The profile fields the error line is about, marked at the field. */
+  readonly invalidFields = signal<ReadonlySet<ProfileField>>(new Set());
+
+  constructor() {
+    if (this.utils.userInfo === undefined)
+      this.utils.userInfo$
+        .pipe(
+          filter((p) => p !== undefined),
+          first(),
+          takeUntilDestroyed(),
+        )
+        .subscribe(() => {
+          for (const [field, name] of [
+            [this.email, 'email'],
+            [this.displayName, 'display_name'],
+            [this.firstName, 'first_name'],
+            [this.lastName, 'last_name'],
+          ] as const)
+            if (field() === '') field.set(this.field(name));
+        });
+    // The home menu opens over the page: the user has left the form, and its error line goes.
+    inject(ModalService)
+      .on('homeSelection', 'show')
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => this.setError(''));
+  }
+
+  private setError(message: string, fields: ProfileField[] = []): void {
+    this.profileErrorMessage.set(message);
+    this.invalidFields.set(new Set(fields));
+  }
 
   async updateProfile(): Promise<void> {
     const email = this.email().trim();
@@ -66,15 +104,25 @@ export class LumocloudComponent {
       first_name: this.firstName().trim(),
       last_name: this.lastName().trim(),
     };
-    if (!email || !names.display_name || !names.first_name || !names.last_name) {
-      this.profileErrorMessage.set(texts.empty());
+    const empty = (
+      [
+        ['email', email],
+        ['displayName', names.display_name],
+        ['firstName', names.first_name],
+        ['lastName', names.last_name],
+      ] as const
+    )
+      .filter(([, text]) => !text)
+      .map(([field]) => field);
+    if (empty.length > 0) {
+      this.setError(texts.empty(), empty);
       return;
     }
     if (!isProfileEmail(email)) {
-      this.profileErrorMessage.set(texts.invalidEmail());
+      this.setError(texts.invalidEmail(), ['email']);
       return;
     }
-    this.profileErrorMessage.set('');
+    this.setError('');
     this.isUpdatingProfile.set(true);
     const changes: Observable<unknown>[] = [];
     if (email !== this.field('email')) changes.push(this.utils.updateUserEmail(email));
@@ -85,7 +133,7 @@ export class LumocloudComponent {
       await firstValueFrom(this.utils.getUserInfo(), { defaultValue: undefined });
     } catch (e) {
       console.error('Error updating profile info', e);
-      this.profileErrorMessage.set(texts.profileFailed());
+      this.setError(texts.profileFailed());
     } finally {
       this.isUpdatingProfile.set(false);
     }
@@ -93,10 +141,10 @@ export class LumocloudComponent {
 
   async updatePassword(): Promise<void> {
     if (this.newPassword() !== this.confirmNewPassword()) {
-      this.profileErrorMessage.set(texts.mismatch());
+      this.setError(texts.mismatch(), ['confirmNewPassword']);
       return;
     }
-    this.profileErrorMessage.set('');
+    this.setError('');
     this.isUpdatingPassword.set(true);
     try {
       await firstValueFrom(
@@ -113,7 +161,7 @@ export class LumocloudComponent {
       // The status alone: the request carried the passwords.
       const status = (e as { status?: unknown })?.status;
       console.error('Error updating password', typeof status === 'number' ? status : 'failed');
-      this.profileErrorMessage.set(texts.passwordFailed());
+      this.setError(texts.passwordFailed());
     } finally {
       this.isUpdatingPassword.set(false);
     }

@@ -3,9 +3,15 @@
 import { Component, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import type { DeviceInfo } from '../../core/models/device-info';
+import { ToastrService } from 'ngx-toastr';
 import { UtilsService } from '../../core/services/utils.service';
 import { ModalService } from '../modal.service';
 import { DeviceListComponent } from './device-list.component';
+
+export const cloudSyncTexts = {
+  done: () => $localize`:@@cloud-sync-done:Your homes are in sync with Lumivane Cloud.`,
+  failed: () => $localize`:@@cloud-sync-failed:Cloud Sync failed. Please try again later.`,
+};
 
 @Component({
   selector: 'app-settings-devices',
@@ -24,7 +30,8 @@ import { DeviceListComponent } from './device-list.component';
             [disabled]="syncing()"
             (click)="cloudSync()"
           >
-            <span aria-hidden="true">⟳</span> <span i18n="@@cloud-sync">Cloud Sync</span>
+            <img class="sync-icon" src="assets/images/refresh.svg" alt="" width="16" height="16" />
+            <span i18n="@@cloud-sync">Cloud Sync</span>
           </button>
         }
       </div>
@@ -41,6 +48,7 @@ import { DeviceListComponent } from './device-list.component';
 })
 export class SettingsDevicesComponent {
   private readonly utils = inject(UtilsService);
+  private readonly toastr = inject(ToastrService);
   private readonly modals = inject(ModalService);
 
   protected signedIn(): boolean {
@@ -58,11 +66,14 @@ export class SettingsDevicesComponent {
     this.modals.show('deviceModal');
   }
 
+  /** Signs in again and runs a sync, then tells how it ended. */
   async cloudSync(): Promise<void> {
     await this.utils.setCloudConnector();
     const sync = this.utils.cloudSyncService;
     if (sync) await firstValueFrom(sync.requestSync(), { defaultValue: undefined });
     this.utils.markChanged();
+    if (!sync || sync.lastRunFailed) this.toastr.error(cloudSyncTexts.failed());
+    else this.toastr.success(cloudSyncTexts.done());
   }
 
   identify(info: DeviceInfo): void {

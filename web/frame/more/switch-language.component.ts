@@ -1,13 +1,25 @@
 // `app-switch-language` (`#switchLanguage`): the language dialog. A choice is stored in the main
-// process's settings and the interface loads anew in it. At start it reports the stored language's label;
-// a release build replaces a stored locale outside the table with en-US.
+// process's settings and the interface loads anew in it, on the page the user was on. At start it
+// reports the stored language's label; a release build replaces a stored locale outside the table with
+// en-US.
 import { ChangeDetectionStrategy, Component, afterNextRender, input, output } from '@angular/core';
 import { hostBridge } from '../host-bridge';
+import { knownLocales } from '../locale';
 import { HelpDialogComponent } from './help-dialog.component';
 
 export interface LanguageEntry {
   code: string;
   label: string;
+}
+
+/**
+ * The page to load in the new language: the current one, without a locale prefix of the path (which
+ * would choose the old language again).
+ */
+export function pageInNewLanguage(path: string, search = ''): string {
+  const [, first, ...rest] = path.split('/');
+  const page = knownLocales.includes(first ?? '') ? `/${rest.join('/')}` : path;
+  return `${page || '/'}${search}`;
 }
 
 export const languageNames: readonly LanguageEntry[] = [
@@ -66,8 +78,8 @@ export class SwitchLanguageComponent {
   readonly isProd = input(false);
   readonly languageEmitter = output<string>();
   readonly languageNames = languageNames;
-  /** Loads the interface's start page anew (replaced in tests). */
-  reload: () => void = () => location.assign('/');
+  /** Loads the interface anew on the current page (replaced in tests). */
+  reload: () => void = () => location.assign(pageInNewLanguage(location.pathname, location.search));
 
   constructor() {
     afterNextRender(() => void this.start());

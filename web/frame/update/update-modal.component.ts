@@ -56,7 +56,7 @@ const checkEvery = 1_800_000;
       }
       @case ('update-complete') {
         <span class="update-button position-relative"
-          ><span aria-hidden="true">✓</span>
+          ><img class="done-icon" src="assets/images/check.svg" alt="" width="16" height="16" />
           <ng-container i18n="@@download-complete">Download Complete</ng-container>
           @if (tooltip()) {
             <span class="download-tooltip" role="tooltip" i18n="@@download-complete-tooltip"

@@ -79,7 +79,10 @@ describe('taking over the selection of step 0', () => {
       ['b', ['B2']],
     ]);
     // Unticked in the room it is listed in, a device loses its entry there.
-    takeOverSelection(scene, selection({ a: [device('A1'), device('M')], b: [device('B2')] }, ['A1', 'B2']));
+    takeOverSelection(
+      scene,
+      selection({ a: [device('A1'), device('M')], b: [device('B2')] }, ['A1', 'B2']),
+    );
     expect(keysOf(scene)).toEqual([
       ['a', ['A1']],
       ['b', ['B2']],

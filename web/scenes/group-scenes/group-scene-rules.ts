@@ -83,7 +83,8 @@ export function takeOverSelection(scene: GroupScene, rooms: readonly SelectionRo
     if (R.has(room.key) && room.selected && entryAt >= 0) {
       const entry = scene.rooms[entryAt]!;
       for (const d of room.devices) {
-        if (D.has(d.key) && !d.selected) entry.devices = entry.devices.filter((e) => e.key !== d.key);
+        if (D.has(d.key) && !d.selected)
+          entry.devices = entry.devices.filter((e) => e.key !== d.key);
         else if (!D.has(d.key) && d.selected) entry.devices.push(deviceEntry(d, room.key));
       }
       entry.refreshDeviceIDs();

@@ -1,7 +1,7 @@
 /// <reference types="node" />
 // The screens' icons are pictures that ship with the interface: each named icon has its file, and no
 // template of the control, scene, entertainment or extension screens draws an icon from a font glyph or
-// an emoji (those depend on the fonts of the computer and show as empty boxes without them).
+// an emoji, in markup or in a stylesheet's generated content (those depend on the fonts of the computer and show as empty boxes without them).
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { TestBed } from '@angular/core/testing';
@@ -15,14 +15,14 @@ function files(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
     if (statSync(path).isDirectory()) return files(path);
-    return /\.(ts|html)$/.test(name) && !name.endsWith('.spec.ts') ? [path] : [];
+    return /\.(ts|html|scss)$/.test(name) && !name.endsWith('.spec.ts') ? [path] : [];
   });
 }
 
-/** The markup of a file: a whole template file, or the inline templates of a component source. */
+/** What a file draws: a whole template file or stylesheet, or the inline templates of a component source. */
 function markupOf(path: string): string {
   const text = readFileSync(path, 'utf8');
-  if (path.endsWith('.html')) return text;
+  if (path.endsWith('.html') || path.endsWith('.scss')) return text;
   return [...text.matchAll(/template:\s*`([^`]*)`/g)].map((m) => m[1]!).join('\n');
 }
 
