@@ -122,9 +122,10 @@ describe('light shows from the page', () => {
     expect(Object.keys(frames).sort()).toEqual(list.map((d) => d.id).sort());
     expect((await bridge<unknown[]>('screenMirror.getPalette')).length).toBeGreaterThan(0);
     expect(await bridge('screenMirror.isRunning')).toBe(true);
+    // The mode the engine runs with (0, started above), not the stored choice (2, Flow).
     expect(await (await fetch(`http://127.0.0.1:${port}/screenMirror`)).json()).toEqual({
       isRunning: true,
-      mode: 'Flow',
+      mode: 'Optiq',
     });
 
     expect(await bridge('screenMirror.getDisplays')).toEqual([

@@ -70,6 +70,22 @@ const records: Record<string, Record<string, unknown>> = {
 };
 
 describe('resolveDeviceHandle', () => {
+  it('takes a device from the mirrored user data without asking the interface, and asks it otherwise', async () => {
+    const mirrored = { id: 'MIRRORED', model: 'LV14', firmwareVersion: '12.5.0', ip: '127.0.0.9', token: 'tk' };
+    const { host, asked } = recordingHost(records, {
+      mirroredRecord: async (serial) => (serial === 'MIRRORED' ? mirrored : undefined),
+    });
+    const handles = createDeviceHandles(host);
+    expect(await handles.resolveDeviceHandle('MIRRORED')).toMatchObject({ dialect: 'openApi', model: 'LV14' });
+    expect(asked).toEqual([]);
+    await expect(handles.resolveDeviceHandle('NOPE')).rejects.toThrow('There is no device with serial NOPE.');
+    expect(await handles.resolveDeviceHandle('V3BASICA')).toMatchObject({ dialect: 'ltpdu' });
+    expect(asked.map(([channel, payload]) => `${channel} ${String(payload.serial)}`)).toEqual([
+      'device:resolve NOPE',
+      'device:resolve V3BASICA',
+    ]);
+  });
+
   it('fails an unknown serial with the sentence the assistant sees', async () => {
     const { host } = recordingHost(records);
     await expect(createDeviceHandles(host).resolveDeviceHandle('NOPE')).rejects.toThrow(

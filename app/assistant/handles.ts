@@ -39,6 +39,8 @@ import { ltpduDeviceApi } from '../devices/ltpdu/index.js';
 import type { LtpduDeviceRequest } from '../devices/ltpdu/types.js';
 import { broadcastLtpduWritePatches, broadcastOpenApiWritePatches } from '../devices/state-patches.js';
 import { exchangeWith, pinDeviceAddress, type PinnedAddress } from '../devices/pinned-dispatcher.js';
+import { readAppData } from '../shell/app-data.js';
+import { mirroredDeviceRecord } from './mirrored-devices.js';
 
 /** The interface's record of a device as `device:resolve` answers it. */
 export interface AssistantDeviceRecord extends DeviceRequest {
@@ -53,6 +55,11 @@ export interface AssistantDeviceRecord extends DeviceRequest {
 export interface DeviceHandleHost {
   /** A renderer request to the interface (`device:resolve`, `mcp:setSimpleSceneName`, ...). */
   ask(channel: string, payload: Record<string, unknown>): Promise<unknown>;
+  /**
+   * The device's record from the user data mirrored to this process, when the mirror describes it fully;
+   * undefined leaves the answer to the interface (`device:resolve`).
+   */
+  mirroredRecord?(serial: string): Promise<AssistantDeviceRecord | undefined>;
   /** The USB device manager's answering of HTTP-API requests. */
   sendUsbRequests(serial: string, requests: OpenApiRequest[]): Promise<OpenApiResponse[]>;
   /** Encoded LTPDU requests over the device's LTPDU connection. */
@@ -97,6 +104,14 @@ export async function exchangeDeviceText(
 export function processDeviceHandleHost(ask: DeviceHandleHost['ask']): DeviceHandleHost {
   return {
     ask,
+    async mirroredRecord(serial) {
+      try {
+        return mirroredDeviceRecord(await readAppData(), serial);
+      } catch {
+        // No mirrored user data yet: the interface answers.
+        return undefined;
+      }
+    },
     async sendUsbRequests(serial, requests) {
       const manager = getHidDeviceManager();
       if (!manager) throw deviceUnreachableError(serial);
@@ -249,7 +264,8 @@ export function createDeviceHandles(host: DeviceHandleHost): DeviceHandles {
   }
 
   async function resolveDeviceHandle(serial: string): Promise<DeviceHandle> {
-    const answer = await host.ask('device:resolve', { serial });
+    // A device of the HTTP API comes from the mirrored user data; every other from the interface.
+    const answer = (await host.mirroredRecord?.(serial)) ?? (await host.ask('device:resolve', { serial }));
     if (answer === null || typeof answer !== 'object' || typeof (answer as { id?: unknown }).id !== 'string') {
       throw new LumivaneError(noDeviceWithSerialMessage(serial));
     }

@@ -32,7 +32,7 @@ import { addWindow, ipcMain, removeWindow } from '../shell/ipc.js';
 import { flushLogs, startLogging, stopLogging } from '../shell/logging.js';
 import { LocalServer, RouteOrder, RouteTable, mcpMethodRoutes, setLocalServer } from '../shell/server.js';
 import { setExternalScreenMirror } from './context.js';
-import { createMcpServer, handleMcpRequest } from './mcp-server.js';
+import { createMcpServer, handleMcpRequest, servedBy, type CreateMcpServerOptions } from './mcp-server.js';
 import { mcpRoutes } from './module.js';
 
 const silent = { log: () => undefined, warn: () => undefined, error: () => undefined };
@@ -223,6 +223,29 @@ describe('the tool list', () => {
       return tools;
     };
     expect(await listed(true)).toEqual(await listed(false));
+  });
+
+  it('a server made for one exchange answers it as the whole server would', async () => {
+    const exchange = async (options: CreateMcpServerOptions, run: (c: Client) => Promise<unknown>) => {
+      const server = createMcpServer(() => ({}) as never, desktop, options);
+      const [near, far] = InMemoryTransport.createLinkedPair();
+      await server.connect(near);
+      const client = new Client({ name: 'one', version: '1.0.0' });
+      await client.connect(far);
+      try {
+        return await run(client);
+      } finally {
+        await client.close();
+        await server.close();
+      }
+    };
+    const list = (c: Client) => c.listTools();
+    expect(await exchange({ serves: servedBy({ method: 'tools/list' }) }, list)).toEqual(await exchange({}, list));
+    for (const name of ['identify_device', 'no_such_tool', 'get_extension_guide']) {
+      const call = (c: Client) => c.callTool({ name, arguments: { targets: [] } });
+      const serves = servedBy({ method: 'tools/call', params: { name } });
+      expect(await exchange({ serves }, call), name).toEqual(await exchange({}, call));
+    }
   });
 });
 

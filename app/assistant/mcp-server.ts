@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
 import { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/streamableHttp.js';
 import type { AuthInfo } from '@modelcontextprotocol/sdk/server/auth/types.js';
+import { AjvJsonSchemaValidator } from '@modelcontextprotocol/sdk/validation/ajv';
 import { ListToolsRequestSchema, type CallToolResult, type Tool } from '@modelcontextprotocol/sdk/types.js';
 import { z } from 'zod';
 import {
@@ -62,9 +63,30 @@ export function toolListing(tools: readonly McpToolDefinition[]): Tool[] {
   return listing;
 }
 
+/**
+ * One JSON Schema validator for every server: it holds no state of an exchange, and making a validator
+ * (a schema compiler) for each POST cost more than the rest of a tool listing.
+ */
+const schemaValidator = new AjvJsonSchemaValidator();
+
 export interface CreateMcpServerOptions {
   /** Answer `tools/list` from the rendered listing (default); false leaves it to the MCP layer. */
   renderedListing?: boolean;
+  /**
+   * The one exchange this server will serve, when the request is known before the server is made: a call
+   * of the named tool registers that tool alone, a tool listing registers none (the listing is rendered
+   * once for every server). Registering the 39 tools costs more than the rest of such an exchange.
+   */
+  serves?: { method: 'tools/call'; tool: string } | { method: 'tools/list' };
+}
+
+/** What a POST body asks, when it is one request whose answer needs one tool or none. */
+export function servedBy(body: unknown): CreateMcpServerOptions['serves'] {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
+  const { method, params } = body as { method?: unknown; params?: { name?: unknown } };
+  if (method === 'tools/list') return { method };
+  if (method === 'tools/call' && typeof params?.name === 'string') return { method, tool: params.name };
+  return undefined;
 }
 
 /** A server with the tools the host can carry, not yet connected to a transport. */
@@ -73,9 +95,18 @@ export function createMcpServer(
   hostCapabilities: McpHostCapabilities,
   options: CreateMcpServerOptions = {},
 ): McpServer {
-  const server = new McpServer({ ...mcpServerIdentity });
+  const server = new McpServer({ ...mcpServerIdentity }, { jsonSchemaValidator: schemaValidator });
   const tools = mcpToolsFor(hostCapabilities);
-  for (const tool of tools) {
+  const serves = options.renderedListing === false ? undefined : options.serves;
+  let registered: readonly McpToolDefinition[] = tools;
+  if (serves?.method === 'tools/list') registered = [];
+  else if (serves?.method === 'tools/call') {
+    const called = tools.filter((t) => t.name === serves.tool);
+    // A name the host does not carry is answered by the MCP layer as always, from the whole set.
+    if (called.length > 0) registered = called;
+  }
+  if (registered.length === 0) server.server.registerCapabilities({ tools: { listChanged: true } });
+  for (const tool of registered) {
     server.registerTool(
       tool.name,
       {
@@ -114,7 +145,7 @@ export async function handleMcpRequest(
   res: ServerResponse,
   capabilities: () => Promise<McpHostCapabilities> = desktopHostCapabilities,
 ): Promise<void> {
-  const server = createMcpServer(() => buildMcpToolContext(), await capabilities());
+  const server = createMcpServer(() => buildMcpToolContext(), await capabilities(), { serves: servedBy(req.body) });
   const transport = new StreamableHTTPServerTransport({ sessionIdGenerator: undefined, enableJsonResponse: true });
   res.on('close', () => {
     Promise.all([transport.close(), server.close()]).catch((error: unknown) =>

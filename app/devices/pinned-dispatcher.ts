@@ -219,21 +219,6 @@ export function connectDeviceSocket(
   socket.connect(port, address, callback);
 }
 
-/** Pins a device address and connects a datagram socket to it; answers the pinned address. */
-export async function pinAndConnectSocket(socket: DatagramSocket, port: number, host: string): Promise<PinnedAddress> {
-  const address = await pinDeviceAddress(host);
-  await new Promise<void>((resolve, reject) => {
-    const onError = (e: Error): void => reject(e);
-    socket.once('error', onError);
-    connectDeviceSocket(socket, port, address, (e) => {
-      socket.off('error', onError);
-      if (e) reject(e);
-      else resolve();
-    });
-  });
-  return address;
-}
-
 /** A CoAP request to a pinned device address, through the caller's agent. */
 export function coapDeviceRequest(
   address: PinnedAddress,

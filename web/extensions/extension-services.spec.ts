@@ -196,6 +196,16 @@ describe('ExtensionsService sync', () => {
     expect(JSON.stringify(errors.lines)).not.toMatch(/Bearer|eyJ/);
   });
 
+  it('logs a sync without the extensions of the window bridge and answers, never rejecting', async () => {
+    const user = freshUser();
+    const t = await startSignedIn({}, user);
+    delete (t.bridge as { extensions?: unknown }).extensions;
+    const errors = consoleLines();
+    const service = TestBed.inject(ExtensionsService);
+    await expect(service.sync()).resolves.toBeUndefined();
+    expect(logged(errors.lines, '[Extensions] Error syncing installs')).toBe(true);
+  });
+
   it('stops an extension 80 ms after its stop begins, and reloads or stops running drafts on refresh', async () => {
     const user = freshUser();
     const { fake } = await start(user);

@@ -189,8 +189,8 @@ export class ExtensionsService {
   }
 
   private async syncSteps(): Promise<void> {
-    const bridge = bridgeExtensions();
     try {
+      const bridge = bridgeExtensions();
       const [installs, bundles] = await Promise.all([
         firstValueFrom(this.api.getInstalls()),
         bridge.listBundles() as Promise<BundleInfo[]>,

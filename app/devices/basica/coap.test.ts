@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createSocket } from 'node:dgram';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findLibcoapTool, LIBCOAP_PACKAGE } from '../../../emulator/basica/libcoap.js';
+import type { PinnedAddress } from '../pinned-dispatcher.js';
 import { BASICA_COAP_TIMING, CoapEndpoints, coapCodeNumber, configureCoapTiming, exchangeLifetime } from './coap.js';
 
 describe('CoAP timing and codes', () => {
@@ -23,7 +24,9 @@ describe('CoAP timing and codes', () => {
     ['', 'Basica request without IP address'],
     ['127.0.17.9', 'No agent for host 127.0.17.9'],
   ])('fails an exchange for address "%s" without an endpoint', async (address, message) => {
-    await expect(new CoapEndpoints().request(address, 5683, 'POST', 'x', new Uint8Array(0))).rejects.toThrow(message);
+    await expect(
+      new CoapEndpoints().request(address as PinnedAddress, 5683, 'POST', 'x', new Uint8Array(0)),
+    ).rejects.toThrow(message);
   });
 });
 
@@ -31,7 +34,7 @@ const server = findLibcoapTool('coap-server');
 if (!server) console.warn(`coap-server not found: install the Debian package ${LIBCOAP_PACKAGE} to run these tests`);
 
 describe.skipIf(!server)(`the carrier's CoAP client against libcoap's coap-server (${LIBCOAP_PACKAGE})`, () => {
-  const host = '127.0.17.2';
+  const host = '127.0.17.2' as PinnedAddress;
   let port = 0;
   let child: ChildProcess;
   const endpoints = new CoapEndpoints();
