@@ -79,7 +79,7 @@ async function timed(n, one) {
     device.received.length = 0;
   }
   out(
-    `/devices/set/state: route ${(routeMs / 2).toFixed(3)} ms, direct ${(directMs / 2).toFixed(3)} ms per request, ratio ${(routeMs / directMs).toFixed(2)} (aim <= 2)`,
+    `/devices/set/state: route ${(routeMs / 2).toFixed(3)} ms, direct ${(directMs / 2).toFixed(3)} ms per request, ratio ${(routeMs / directMs).toFixed(2)} (aim <= 1.5)`,
   );
   for (const a of Object.values(send.agents)) a.destroy();
   await harness.close();

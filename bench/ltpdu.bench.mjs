@@ -80,7 +80,7 @@ try {
   rounds.sort((x, y) => x.ratio - y.ratio);
   const { a, b, ratio } = rounds[3];
   console.log(
-    `LTPDU encrypted round trip: ${a.toFixed(0)} µs vs plain HTTP ${b.toFixed(0)} µs, ratio ${ratio.toFixed(2)} (median of 7 rounds; aim <= 2)`,
+    `LTPDU encrypted round trip: ${a.toFixed(0)} µs vs plain HTTP ${b.toFixed(0)} µs, ratio ${ratio.toFixed(2)} (median of 7 rounds; aim <= 1.5)`,
   );
   agent.destroy();
 } finally {
