@@ -7,6 +7,7 @@ import { Buffer } from 'node:buffer';
 import dgram from 'node:dgram';
 import { Agent, request } from 'node:http';
 import { setImmediate } from 'node:timers';
+import express from 'express';
 import makeMdns from 'multicast-dns';
 import * as core from '../submodules/lumivane-mcp-core/dist/index.js';
 import { setUpDiscovery } from '../dist/app/devices/discovery/index.js';
@@ -69,17 +70,36 @@ async function timed(n, one) {
     send(device.port, device.address, 'PUT', `/api/v1/${encodeURIComponent(token)}/state`, {
       brightness: { value: i % 100 },
     });
+  // The floor of any route: a bare express handler that parses the same body and makes the same direct
+  // request before it answers (two HTTP exchanges, as the route has).
+  const relay = express();
+  relay.use(express.json());
+  relay.post('/relay', (req, res, next) =>
+    direct(req.body.value.brightness.value).then(() => res.json({ ok: true }), next),
+  );
+  const relayServer = await new Promise((r) => {
+    const s = relay.listen(0, '127.0.0.1', () => r(s));
+  });
+  const relayPort = relayServer.address().port;
+  const viaRelay = (i) => send(relayPort, '127.0.0.1', 'POST', '/relay', { value: { brightness: { value: i % 100 } } });
   await timed(50, direct);
   await timed(50, viaRoute);
+  await timed(50, viaRelay);
   let directMs = 0;
   let routeMs = 0;
+  let relayMs = 0;
   for (let r = 0; r < 2; r++) {
     directMs += await timed(ROUNDS, direct);
     routeMs += await timed(ROUNDS, viaRoute);
+    relayMs += await timed(ROUNDS, viaRelay);
     device.received.length = 0;
   }
+  relayServer.close();
   out(
-    `/devices/set/state: route ${(routeMs / 2).toFixed(3)} ms, direct ${(directMs / 2).toFixed(3)} ms per request, ratio ${(routeMs / directMs).toFixed(2)} (aim <= 2)`,
+    `/devices/set/state: route ${(routeMs / 2).toFixed(3)} ms, direct ${(directMs / 2).toFixed(3)} ms per request, ratio ${(routeMs / directMs).toFixed(2)} (aim <= 1.5)`,
+  );
+  out(
+    `  bare express relaying the same request: ${(relayMs / 2).toFixed(3)} ms, ratio ${(relayMs / directMs).toFixed(2)} to direct; route / relay ${(routeMs / relayMs).toFixed(2)}`,
   );
   for (const a of Object.values(send.agents)) a.destroy();
   await harness.close();

@@ -22,7 +22,7 @@ function measure(fn, minMs = 400) {
 function report(name, ours, baseline) {
   const a = measure(ours);
   const b = measure(baseline);
-  console.log(`${name}: ${a.toFixed(0)} ns vs JSON ${b.toFixed(0)} ns, ratio ${(a / b).toFixed(2)} (aim <= 1.0)`);
+  console.log(`${name}: ${a.toFixed(0)} ns vs JSON ${b.toFixed(0)} ns, ratio ${(a / b).toFixed(2)} (aim <= 0.35)`);
 }
 
 const record = {

@@ -50,7 +50,7 @@ await app.stop();
 const f = median(frame);
 const b = median(blank);
 console.log(
-  `frame first render (20 homes x 10 devices): ${f.toFixed(1)} ms; blank page: ${b.toFixed(1)} ms; ratio ${(f / b).toFixed(1)}`,
+  `frame first render (20 homes x 10 devices): ${f.toFixed(1)} ms; blank page: ${b.toFixed(1)} ms; ratio ${(f / b).toFixed(1)} (aim <= 100 ms)`,
 );
 
 const index = readFileSync(join(root, 'dist', 'web', 'index.html'), 'utf8');

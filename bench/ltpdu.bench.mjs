@@ -11,6 +11,7 @@ import { loadLtpduv3ClientManager } from '../dist/app/platform/native/ltpduv3-cl
 import { LtpduLayer } from '../dist/app/devices/ltpdu/connection.js';
 import { createLtpduOperations } from '../dist/app/devices/ltpdu/operations.js';
 import { LtpduEmulatedDevice } from '../dist/emulator/ltpdu/device.js';
+import { openFrame, sealFrame } from '../dist/shared/ltpdu-crypto.js';
 
 const HOST = '127.31.12.200';
 const CODE = '246810';
@@ -80,7 +81,24 @@ try {
   rounds.sort((x, y) => x.ratio - y.ratio);
   const { a, b, ratio } = rounds[3];
   console.log(
-    `LTPDU encrypted round trip: ${a.toFixed(0)} µs vs plain HTTP ${b.toFixed(0)} µs, ratio ${ratio.toFixed(2)} (median of 7 rounds; aim <= 2)`,
+    `LTPDU encrypted round trip: ${a.toFixed(0)} µs vs plain HTTP ${b.toFixed(0)} µs, ratio ${ratio.toFixed(2)} (median of 7 rounds; aim <= 1.5)`,
+  );
+  // What the encryption alone costs one exchange here: the emulated device runs in this process, so a
+  // round trip seals and opens a frame at each end (four authenticated-encryption steps of 64 bytes).
+  const key = Buffer.alloc(32, 7);
+  const session = Buffer.alloc(8, 3);
+  const payload = Buffer.alloc(64, 1);
+  let counter = 0n;
+  const cryptoOnly = async () => {
+    for (let side = 0; side < 2; side++) {
+      const frame = sealFrame(key, 1, session, counter++, payload, 'lb/0/oo');
+      if (!openFrame(key, frame, 'lb/0/oo')) throw new Error('the frame did not open');
+    }
+  };
+  await measure(cryptoOnly, 300);
+  const c = await measure(cryptoOnly, 2000);
+  console.log(
+    `  the encryption of one exchange (two seals and two opens): ${c.toFixed(0)} µs; plain HTTP plus that ${(b + c).toFixed(0)} µs, ratio ${((b + c) / b).toFixed(2)}; the rest of the layer ${(a - b - c).toFixed(0)} µs`,
   );
   agent.destroy();
 } finally {

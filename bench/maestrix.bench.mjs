@@ -114,7 +114,7 @@ for (let round = 0; round < 6; round++) {
 }
 const meanTick = tickTimes.reduce((a, b) => a + b, 0) / tickTimes.length;
 console.log(
-  `one Maestrix tick (32 devices x 60 panels, 3 plugins in a transition): mean ${meanTick.toFixed(3)} ms, p99 ${percentile(tickTimes, 99).toFixed(3)} ms; ratio to the 50 ms period ${(meanTick / TICK_MS).toFixed(4)} (aim <= 0.02)`,
+  `one Maestrix tick (32 devices x 60 panels, 3 plugins in a transition): mean ${meanTick.toFixed(3)} ms, p99 ${percentile(tickTimes, 99).toFixed(3)} ms; ratio to the 50 ms period ${(meanTick / TICK_MS).toFixed(4)}, p99 ${(percentile(tickTimes, 99) / TICK_MS).toFixed(4)} (aim <= 0.01, p99 <= 0.05)`,
 );
 
 // 2. The analysis of one tick's samples: both byte spectra and the two detectors.

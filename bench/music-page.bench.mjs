@@ -108,18 +108,19 @@ try {
     return (globalThis.performance.now() - t0) / frames;
   }, FRAMES);
 
-  const roundTrip = () => win.page.evaluate(async (calls) => {
-    const g = globalThis;
-    for (let i = 0; i < 50; i++) await g.hostBridge.getAudioData();
-    const times = new Float64Array(calls);
-    for (let i = 0; i < calls; i++) {
-      const t0 = globalThis.performance.now();
-      await g.hostBridge.getAudioData();
-      times[i] = globalThis.performance.now() - t0;
-    }
-    times.sort();
-    return { p50: times[Math.floor(calls / 2)], p99: times[Math.floor(calls * 0.99)] };
-  }, CALLS);
+  const roundTrip = () =>
+    win.page.evaluate(async (calls) => {
+      const g = globalThis;
+      for (let i = 0; i < 50; i++) await g.hostBridge.getAudioData();
+      const times = new Float64Array(calls);
+      for (let i = 0; i < calls; i++) {
+        const t0 = globalThis.performance.now();
+        await g.hostBridge.getAudioData();
+        times[i] = globalThis.performance.now() - t0;
+      }
+      times.sort();
+      return { p50: times[Math.floor(calls / 2)], p99: times[Math.floor(calls * 0.99)] };
+    }, CALLS);
   const trip = await roundTrip();
   samplesAlways = true;
   const withSamples = await roundTrip();

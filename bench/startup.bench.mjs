@@ -97,6 +97,6 @@ for (let i = 0; i < RUNS; i++) {
 const a = median(app);
 const b = median(bareRuns);
 process.stdout.write(
-  `start -> "Server listening": median ${a.toFixed(0)} ms of ${RUNS} (aim <= 1000 ms); bare node start ${b.toFixed(0)} ms; ratio ${(a / b).toFixed(1)}\n`,
+  `start -> "Server listening": median ${a.toFixed(0)} ms of ${RUNS} (aim <= 500 ms); bare node start ${b.toFixed(0)} ms; ratio ${(a / b).toFixed(1)}\n`,
 );
 services.close();

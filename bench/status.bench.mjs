@@ -58,7 +58,7 @@ await hammer(oursPort, '/status');
 const bareRate = (await hammer(barePort, '/status')) + (await hammer(barePort, '/status'));
 const oursRate = (await hammer(oursPort, '/status')) + (await hammer(oursPort, '/status'));
 process.stdout.write(
-  `/status requests/s: ours ${(oursRate / 2).toFixed(0)}, bare express ${(bareRate / 2).toFixed(0)}, ratio ${(oursRate / bareRate).toFixed(2)} (aim >= 0.8)\n`,
+  `/status requests/s: ours ${(oursRate / 2).toFixed(0)}, bare express ${(bareRate / 2).toFixed(0)}, ratio ${(oursRate / bareRate).toFixed(2)} (aim >= 0.95)\n`,
 );
 await ours.close();
 bareServer.close();

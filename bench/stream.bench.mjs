@@ -107,7 +107,7 @@ const perOurs = ours / (DEVICES * total);
 const perRaw = baseline / (DEVICES * total);
 console.log(
   `stream control, ${DEVICES} receivers x ${PANELS} panels at ${FPS} frames/s for ${elapsed.toFixed(1)} s: ` +
-    `${perOurs.toFixed(2)} us CPU per datagram vs raw dgram.send ${perRaw.toFixed(2)} us, ratio ${(perOurs / perRaw).toFixed(2)} (aim <= 1.3)`,
+    `${perOurs.toFixed(2)} us CPU per datagram vs raw dgram.send ${perRaw.toFixed(2)} us, ratio ${(perOurs / perRaw).toFixed(2)} (aim <= 1.05)`,
 );
 console.log(
   `stream control CPU share of one core: ${((100 * ours) / (elapsed * 1e6)).toFixed(1)} % ` +

@@ -136,6 +136,23 @@ describe('toTlv', () => {
     expect(() => e.buildStaticDataTlv()).toThrow(RangeError);
   });
 
+  it('answers the same bytes on every encode, also after a failed one, a large list and while held', () => {
+    const first = fadeA().toTlv(true);
+    const held = fadeA().toTlv();
+    const failing = fadeA();
+    failing.staticAddressingType = 1;
+    failing.motion = staticEffectMotion;
+    failing.staticData = new Map([[4_000_000_000, { r: 1, g: 2, b: 3 }]]);
+    expect(() => failing.toTlv()).toThrow(RangeError);
+    const many = EffectV2.encodeList(Array.from({ length: 400 }, () => fadeA()));
+    expect(many.length).toBeGreaterThan(400 * first.length);
+    expect(toHex(fadeA().toTlv(true))).toBe(toHex(first));
+    expect(toHex(held)).toBe(toHex(fadeA().toTlv()));
+    // An answer is the caller's own: writing into it changes no later answer.
+    first.fill(0);
+    expect(toHex(fadeA().toTlv(true))).toBe(FADE_A_BARE);
+  });
+
   it('writes duration and fixture ids, and wraps wide values', () => {
     const e = fadeA();
     e.id = 2 ** 32 + 5;

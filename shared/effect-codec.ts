@@ -332,6 +332,24 @@ class TlvWriter {
   result(): Uint8Array {
     return this.buf.slice(0, this.pos);
   }
+
+  private static spare: TlvWriter | undefined;
+
+  /**
+   * Runs `write` on a writer whose buffer is kept for the next call (the answer is a copy), so a whole
+   * encode allocates only its answer. A nested call gets a writer of its own.
+   */
+  static using(write: (w: TlvWriter) => void): Uint8Array {
+    const w = TlvWriter.spare ?? new TlvWriter(512);
+    TlvWriter.spare = undefined;
+    w.pos = 0;
+    try {
+      write(w);
+      return w.result();
+    } finally {
+      if (w.buf.length <= 65_536) TlvWriter.spare = w;
+    }
+  }
 }
 
 function cutShort(): RangeError {
@@ -683,29 +701,29 @@ export class EffectV2 {
   }
 
   toTlv(bare = false): Uint8Array {
-    const w = new TlvWriter();
-    if (bare) {
+    return TlvWriter.using((w) => {
+      if (bare) {
+        this.writeFields(w);
+        return;
+      }
+      const list = w.open(EffectTlvTag.effectList);
+      const data = w.open(EffectTlvTag.effectData);
       this.writeFields(w);
-      return w.result();
-    }
-    const list = w.open(EffectTlvTag.effectList);
-    const data = w.open(EffectTlvTag.effectData);
-    this.writeFields(w);
-    w.close(data);
-    w.close(list);
-    return w.result();
+      w.close(data);
+      w.close(list);
+    });
   }
 
   static encodeList(effects: readonly EffectV2[]): Uint8Array {
-    const w = new TlvWriter(256 * Math.max(1, effects.length));
-    const list = w.open(EffectTlvTag.effectList);
-    for (const e of effects) {
-      const data = w.open(EffectTlvTag.effectData);
-      e.writeFields(w);
-      w.close(data);
-    }
-    w.close(list);
-    return w.result();
+    return TlvWriter.using((w) => {
+      const list = w.open(EffectTlvTag.effectList);
+      for (const e of effects) {
+        const data = w.open(EffectTlvTag.effectData);
+        e.writeFields(w);
+        w.close(data);
+      }
+      w.close(list);
+    });
   }
 
   static parsePalette(value: Uint8Array): EffectPalette | undefined {

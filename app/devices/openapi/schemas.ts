@@ -1,14 +1,31 @@
 // Schemas of the device routes' bodies.
-import { Ajv, type ErrorObject } from 'ajv';
+import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
 
 const ajv = new Ajv({ allErrors: true, allowUnionTypes: true });
+
+/**
+ * A validator compiled on its first use: compiling every schema took tens of milliseconds of the
+ * start-up. Its `errors` are those of the last call, as with a compiled one.
+ */
+function compileOnUse(schema: object): ValidateFunction {
+  let compiled: ValidateFunction | undefined;
+  const validate = ((data: unknown): boolean => {
+    compiled ??= ajv.compile(schema);
+    const ok = compiled(data) as boolean;
+    validate.errors = compiled.errors;
+    return ok;
+  }) as ValidateFunction;
+  validate.errors = null;
+  validate.schema = schema;
+  return validate;
+}
 
 /** The most devices one request of the device routes may name. */
 export const MAX_ROUTE_DEVICES = 1000;
 
 // Equal records in `devices` are found by `firstDuplicate` in linear time (a schema's `uniqueItems`
 // compares every pair).
-export const validRouteBody = ajv.compile({
+export const validRouteBody = compileOnUse({
   type: 'object',
   required: ['devices'],
   properties: {
@@ -17,7 +34,7 @@ export const validRouteBody = ajv.compile({
   },
 });
 
-export const validDeviceRecord = ajv.compile({
+export const validDeviceRecord = compileOnUse({
   type: 'object',
   required: ['id', 'ip', 'port', 'token'],
   properties: {
@@ -30,7 +47,7 @@ export const validDeviceRecord = ajv.compile({
   },
 });
 
-export const validPollList = ajv.compile({
+export const validPollList = compileOnUse({
   type: 'array',
   maxItems: MAX_ROUTE_DEVICES,
   items: {
@@ -47,19 +64,19 @@ export const validPollList = ajv.compile({
   },
 });
 
-export const validAddressList = ajv.compile({
+export const validAddressList = compileOnUse({
   type: 'array',
   maxItems: MAX_ROUTE_DEVICES,
   items: { type: 'object', required: ['ip_address'], properties: { ip_address: { type: 'string' } } },
 });
 
-export const validAddressRecord = ajv.compile({
+export const validAddressRecord = compileOnUse({
   type: 'object',
   required: ['ip_address'],
   properties: { ip_address: { type: 'string', minLength: 1 } },
 });
 
-export const validEventsList = ajv.compile({
+export const validEventsList = compileOnUse({
   type: 'array',
   maxItems: MAX_ROUTE_DEVICES,
   items: {
@@ -74,7 +91,7 @@ export const validEventsList = ajv.compile({
   },
 });
 
-export const validCameraBody = ajv.compile({
+export const validCameraBody = compileOnUse({
   type: 'object',
   required: ['device'],
   properties: {
