@@ -50,7 +50,9 @@ export async function startMqttBroker(options: { host?: string; port?: number } 
   };
   broker.authorizeSubscribe = (client, sub, done) => {
     if (refuseTopics.has(sub.topic)) {
-      done(new Error('subscription refused'), null);
+      // A refusal in the subscription's answer (return code 128); an error here would drop the whole
+      // connection, and with it the answers of the client's other subscriptions still under way.
+      done(null, null);
       return;
     }
     subscriptions.push({ clientId: client.id, topic: sub.topic });
