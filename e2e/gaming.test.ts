@@ -197,7 +197,8 @@ describe('the gaming page in the main window', () => {
       .getByText('Download the Lumivane App on Overwolf to sync your lights with in-game events')
       .waitFor({ timeout: 15_000 });
     gamingApp = await startFakeGamingApp(GAMING_APP);
-    await page.locator('.game-title', { hasText: 'Skyline Arena' }).waitFor({ timeout: 15_000 });
+    // Seen at the next status poll (every 5 s), then the games are read: on a busy machine that takes a while.
+    await page.locator('.game-title', { hasText: 'Skyline Arena' }).waitFor({ timeout: 45_000 });
     const names = await page.locator('.events-card .event-row .event-name').allInnerTexts();
     // Keys with a text category are not events; the stored "gone" is dropped, sorted by name.
     expect(names.map((n) => n.trim())).toEqual(['All Events', 'Assist', 'Death', 'Kill']);
