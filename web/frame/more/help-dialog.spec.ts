@@ -47,7 +47,7 @@ describe('app-help-dialog', () => {
     await until(() => shown, 5000);
     // The backdrop and the scroll lock go with the end of the hide's transition, later on a busy machine.
     const clean = () => JSON.stringify(leftovers()) === JSON.stringify(nothing);
-    await until(clean, 2000).catch(() => undefined);
+    await until(clean, 10_000).catch(() => undefined);
     expect(leftovers()).toEqual(nothing);
     fixture.destroy();
   });
