@@ -269,10 +269,10 @@ describe('the frame in the window', () => {
     await page.locator('#homeSelectionMenuItem').click();
     await page.getByText('Create New Home').click();
     const error = page.locator('#home-error-modal');
-    await error.waitFor({ state: 'visible' });
-    expect(await error.innerText()).toContain(
-      'You have reached the maximum number of homes. Please delete a home before creating a new one.',
-    );
+    // The dialog starts to fade in before its text is drawn: the text is awaited.
+    await expect
+      .poll(() => error.innerText())
+      .toContain('You have reached the maximum number of homes. Please delete a home before creating a new one.');
     expect(await page.locator('#new-home-input').count()).toBe(0);
     await error.getByRole('button', { name: 'OK' }).click();
     await error.waitFor({ state: 'hidden' });
