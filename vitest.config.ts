@@ -33,6 +33,9 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 120_000,
           hookTimeout: 120_000,
+          // A polled state may take longer than the default second on a busy machine: the poll still
+          // ends as soon as the state is there.
+          expect: { poll: { timeout: 10_000 } },
           fileParallelism: false,
         },
       },

@@ -139,7 +139,19 @@ async function open(target: string, room = false): Promise<void> {
   }
   await page.waitForSelector('#control-view.show');
   await page.waitForFunction(() => !document.querySelector('#control-view .unreachable-layer'));
-  await sleep(300);
+  await steady(view());
+}
+
+/** Once the element's box holds still over two animation frames (the panel slides in). */
+async function steady(what: ReturnType<Page['locator']>): Promise<void> {
+  let last = '';
+  await waitFor('a steady box', async () => {
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const now = JSON.stringify(await what.boundingBox());
+    const same = now === last;
+    last = now;
+    return same;
+  });
 }
 
 async function openSettings(target: string, room = false): Promise<void> {
@@ -150,9 +162,16 @@ async function openSettings(target: string, room = false): Promise<void> {
 
 /** Back until the panel is closed: from the settings view first to the control view. */
 async function closeView(): Promise<void> {
-  for (let i = 0; i < 2 && (await page.locator('#control-view.show').count()) > 0; i++) {
+  const shown = async () => (await page.locator('#control-view.show').count()) > 0;
+  const inSettings = async () => (await page.locator('#control-view app-settings-view').count()) > 0;
+  for (let i = 0; i < 4 && (await shown()); i++) {
+    const wasInSettings = await inSettings();
     await page.evaluate(() => document.querySelector<HTMLElement>('#control-view .back-button')?.click());
-    await sleep(500);
+    // Back leaves the settings view for the control view, or closes the panel; a click the panel was
+    // not yet ready for is made again.
+    await waitFor('a step back', async () => !(await shown()) || (wasInSettings && !(await inSettings())), 3_000).catch(
+      () => undefined,
+    );
   }
   await page.waitForSelector('#control-view', { state: 'hidden' });
 }
@@ -321,8 +340,10 @@ describe('auto brightness of an LV11 with a maximum of 80', () => {
     await type('min', '150');
     await waitFor('minimum 80', () => sensor()['userMinBrightness'] === 80);
     expect(await field('min').inputValue()).toBe('80%');
+    const sent = () => writes(dev('Squares New')).filter((w) => w.write?.['command'] === 'setBrightnessSensorConfig');
+    const before = sent().length;
     await type('max', '-5');
-    await sleep(500);
+    await waitFor('the maximum sent', () => sent().length > before);
     expect(sensor()).toMatchObject({ userMinBrightness: 80, userMaxBrightness: 80 });
     await type('min', 'abc');
     await waitFor('minimum 0', () => sensor()['userMinBrightness'] === 0);
@@ -406,9 +427,21 @@ describe('Optiq tab', () => {
 });
 
 describe('rhythm source row', () => {
-  it('is missing for an LV11 on 9.3.0', async () => {
-    await open('Squares Old');
-    await sleep(500);
+  it('is missing for an LV11 on 9.3.0, and shows for an LV10 on 12.6.0 beside it', async () => {
+    // The row is decided once the main process answered whether it captures sound: checked after that
+    // answer, and after the frame that follows it.
+    const answered = async (name: string) => {
+      const from = readLog(userData).length;
+      await open(name);
+      await waitFor('the audio-support answer', () =>
+        /IPC Response \[\d+\] audio:isSupported true/.test(readLog(userData).slice(from)),
+      );
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    };
+    await answered('Triangles');
+    expect(await view().locator('app-rhythm-source-row').count()).toBe(1);
+    await closeView();
+    await answered('Squares Old');
     expect(await view().locator('app-rhythm-source-row').count()).toBe(0);
     await closeView();
   });

@@ -114,30 +114,36 @@ describe('the catalogue on the Discover page', () => {
         wrapper.scrollTop = t;
         wrapper.dispatchEvent(new Event('scroll'));
       }, top);
-    // The page follows the frame's scrolling from 1 s after its start.
-    await new Promise((r) => setTimeout(r, 1100));
     const shownCard = run.page.locator('.carousel-slide.active .scene-card').first();
     const hiddenCard = run.page.locator('.carousel-slide:not(.active) .scene-card').first();
-    await scrollFrame(10);
-    await expect.poll(() => shownCard.getAttribute('class')).toContain('fc-collapse');
+    // The page follows the frame's scrolling from 1 s after its start: scrolled until it does.
+    await expect
+      .poll(async () => {
+        await scrollFrame(10);
+        return shownCard.getAttribute('class');
+      })
+      .toContain('fc-collapse');
     expect(await hiddenCard.getAttribute('class')).toContain('fc-collapse-instant');
-    await new Promise((r) => setTimeout(r, 1200));
-    expect(await shownCard.getAttribute('class')).toContain('fc-collapse-instant');
+    // The collapse's animation ends in the instant form.
+    await expect.poll(() => shownCard.getAttribute('class')).toContain('fc-collapse-instant');
     expect(await run.page.locator('.carousel-box.texts-white').count()).toBe(1);
     await shot('discover-collapsed');
     await scrollFrame(0);
     await expect.poll(() => shownCard.getAttribute('class')).toContain('fc-expand');
     expect(await shownCard.getAttribute('class')).not.toContain('fc-collapse');
-    await new Promise((r) => setTimeout(r, 1200));
-    expect(await run.page.locator('.carousel-box.texts-white').count()).toBe(0);
+    await expect.poll(() => run.page.locator('.carousel-box.texts-white').count()).toBe(0);
   });
 
   it('sends a search text percent-encoded and keeps it over a tab change', async () => {
     const input = run.page.getByRole('searchbox', { name: 'Search Name' });
     await input.fill('a&b');
     await input.press('Enter');
-    await waitFor('the search', () => run.catalogue.queries.some((q) => q.endsWith('&query=a%26b&type=color')));
-    expect(run.catalogue.queries).toContain('&page=1&sort=top&query=a%26b&features=interactive');
+    // The three lists ask one after the other: each of them with the text.
+    await waitFor('the search', () =>
+      ['type=color', 'type=music', 'features=interactive'].every((tail) =>
+        run.catalogue.queries.includes(`&page=1&sort=top&query=a%26b&${tail}`),
+      ),
+    );
     await run.page.locator('.no-results').waitFor();
     await run.page.getByRole('tab', { name: 'Motions' }).click();
     await waitFor('the motions', () => run.catalogue.queries.filter((q) => q.includes('query=a%26b')).length >= 6);

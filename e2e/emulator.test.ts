@@ -48,7 +48,7 @@ const tokens: string[] = [];
 
 beforeAll(async () => {
   buildOnce();
-  emulator = await startEmulator(BASE, 2, { LUMIVANE_EMULATOR_USB: '1' });
+  emulator = await startEmulator(BASE, 2, { LUMIVANE_EMULATOR_USB: '1', LUMIVANE_EMULATOR_GAMING_APP: '1' });
   printed = emulator.output();
   settings = emulator.settings;
   devices = [...printed.matchAll(/^ {2}(.+) \((\w+), (S19\w+)\) at (?:http:\/\/|coap:\/\/)?([\d.]+):(\d+)/gm)].map(
@@ -109,6 +109,7 @@ describe('the emulator', () => {
       'china_geo_text',
       'concert_page',
       'game_status',
+      'gaming_app',
       'geolocation',
       'ltpdu_relay_broker',
       'mdns',
@@ -125,6 +126,20 @@ describe('the emulator', () => {
     expect(usb).toMatch(/^LV32K2:S19EMUU\d+$/);
     for (const table of Object.values({ ...file, extra: addresses }))
       for (const value of Object.values(table)) expect(value).toMatch(/^((https?|ws):\/\/)?127\.\d+\.\d+\.\d+:\d+/);
+  });
+
+  it('runs beside a second emulator, each with a gaming app of its own', async () => {
+    const second = await startEmulator('127.0.22.1', 1, { LUMIVANE_EMULATOR_GAMING_APP: '1' });
+    try {
+      const gamingApp = (endpoints: string) =>
+        (JSON.parse(readFileSync(endpoints, 'utf8')) as { extra: Record<string, string> }).extra['gaming_app']!;
+      const urls = [gamingApp(settings.endpoints), gamingApp(second.settings.endpoints)];
+      expect(new Set(urls).size).toBe(2);
+      expect(second.output()).toContain(`gaming app ${urls[1]}`);
+      for (const url of urls) expect(await (await fetch(url)).json()).toMatchObject({ running: true });
+    } finally {
+      await second.stop();
+    }
   });
 
   it('serves the flagged Vistaform scene from its media storage', async () => {

@@ -272,7 +272,7 @@ describe('the frame in the window', () => {
     await page.getByText('Create New Home').click();
     const error = page.locator('#home-error-modal');
     await error.waitFor({ state: 'visible' });
-    // The dialog starts to fade in before the frame with its text is drawn.
+    // The dialog starts to fade in before its text is drawn: the text is awaited.
     await expect
       .poll(() => error.innerText())
       .toContain('You have reached the maximum number of homes. Please delete a home before creating a new one.');

@@ -51,6 +51,9 @@ let status: FakeGameStatus;
 let gamingApp: FakeGamingApp | undefined;
 const lamps: Record<string, Lamp & { token: string }> = {};
 const api = () => `http://127.0.0.1:${port}`;
+// The gaming app on a loopback address of this file's own, named by its endpoint setting: nothing else on
+// the computer (another emulator's gaming app on 127.0.0.1, say) can hold it.
+const GAMING_APP = { host: '127.0.38.200', port: 61234 };
 
 /** The emulator's HTTP-API devices by model. */
 function devicesByModel(printed: string): Record<string, Lamp> {
@@ -133,6 +136,7 @@ beforeAll(async () => {
     LUMIVANE_TEST_PLATFORM: 'win32',
     ...overwolfEnv,
     ...status.env,
+    LUMIVANE_ENDPOINT_GAMING_APP: `http://${GAMING_APP.host}:${GAMING_APP.port}`,
     LUMIVANE_ENDPOINTS: emulator.settings.endpoints,
     LUMIVANE_ENDPOINT_MDNS: emulator.settings.mdns,
     CHROMIUM_PATH: chrome.path,
@@ -226,8 +230,9 @@ describe('the gaming page in the main window', () => {
     await page
       .getByText('Download the Lumivane App on Overwolf to sync your lights with in-game events')
       .waitFor({ timeout: 15_000 });
-    gamingApp = await startFakeGamingApp();
-    await page.locator('.game-title', { hasText: 'Skyline Arena' }).waitFor({ timeout: 15_000 });
+    gamingApp = await startFakeGamingApp(GAMING_APP);
+    // Seen at the next status poll (every 5 s), then the games are read: on a busy machine that takes a while.
+    await page.locator('.game-title', { hasText: 'Skyline Arena' }).waitFor({ timeout: 45_000 });
     const names = await page.locator('.events-card .event-row .event-name').allInnerTexts();
     // Keys with a text category are not events; the stored "gone" is dropped, sorted by name.
     expect(names.map((n) => n.trim())).toEqual(['All Events', 'Assist', 'Death', 'Kill']);

@@ -4,6 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Locator } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ReceivedRequest, SimpleOpenApiModel } from '../emulator/http-device/index.js';
 import { useFakeCloud, waitFor } from './harness.js';
@@ -75,14 +76,20 @@ function storedScenes(): unknown[] {
   ];
 }
 
-/** What each device receives while `act` runs (and 1.5 s after). */
-async function receivedDuring(act: () => Promise<unknown>): Promise<ReceivedRequest[][]> {
+/**
+ * The commands each device receives once `act` ran: at least `counts[i]` for device i, waited for, then
+ * any that follow within half a second (a surplus command is the fault these tests look for).
+ */
+async function receivedDuring(act: () => Promise<unknown>, counts: number[]): Promise<ReceivedRequest[][]> {
   const before = run.devices.map((d) => d.received.length);
+  const got = () =>
+    run.devices.map((d, i) =>
+      d.received.slice(before[i]).filter((r) => r.method === 'PUT' && !r.path.endsWith('/identify')),
+    );
   await act();
-  await new Promise((r) => setTimeout(r, 1500));
-  return run.devices.map((d, i) =>
-    d.received.slice(before[i]).filter((r) => r.method === 'PUT' && !r.path.endsWith('/identify')),
-  );
+  await waitFor('the commands', () => got().every((list, i) => list.length >= (counts[i] ?? 0)), 20_000);
+  await new Promise((r) => setTimeout(r, 500));
+  return got();
 }
 
 const card = (name: string) => run.page.getByRole('group', { name, exact: true });
@@ -92,12 +99,32 @@ const errorText = () => run.page.locator('#gs-error-modal .alert-message');
 
 async function closeError(): Promise<void> {
   await run.page.locator('#gs-error-modal .confirm').click();
-  await run.page
-    .locator('#gs-error-modal.show')
-    .waitFor({ state: 'detached' })
-    .catch(() => undefined);
-  await waitFor('the error closed', () => true);
-  await new Promise((r) => setTimeout(r, 400));
+  // Hidden once its fade has ended: nothing of it covers the dialog below any more.
+  await run.page.locator('#gs-error-modal').waitFor({ state: 'hidden' });
+}
+
+/**
+ * After a failed test: closes what it left open (the error, the delete confirmation, the scene dialog
+ * step by step through its Back), so that the next test starts on the page.
+ */
+async function recover(): Promise<void> {
+  const shown = (id: string) => run.page.locator(`#${id}.show`).count();
+  if (await shown('gs-error-modal')) await closeError().catch(() => undefined);
+  if (await shown('gs-delete-modal')) {
+    await run.page.locator('#gs-delete-modal .cancel, #gs-delete-modal button:not(.confirm)').first().click();
+    await run.page.locator('#gs-delete-modal').waitFor({ state: 'hidden' });
+  }
+  for (let step = 0; step < 4 && (await shown('add-group-scene-modal')); step++) {
+    const title = await dialog().locator('.modal-header').innerText();
+    await dialog().locator('button.back').click();
+    await waitFor(
+      'the step back',
+      async () =>
+        !(await shown('add-group-scene-modal')) || (await dialog().locator('.modal-header').innerText()) !== title,
+      5_000,
+    ).catch(() => undefined);
+  }
+  await dialog().waitFor({ state: 'hidden' });
 }
 
 function savedScenes(): Array<Record<string, unknown>> {
@@ -125,6 +152,63 @@ async function nameAndSave(name: string): Promise<void> {
   await next().click();
 }
 
+/** Whether the picker's ring is painted on its canvas (it is, once the picker follows the mouse). */
+function ringDrawn(picker: Locator): Promise<boolean> {
+  return picker.locator('canvas').evaluate((c: HTMLCanvasElement) => {
+    const ctx = c.getContext('2d');
+    if (!ctx || c.width === 0) return false;
+    // The ring's top, straight above the centre and inside the outer edge.
+    const data = ctx.getImageData(Math.floor(c.width / 2), 10, 1, 1).data;
+    return data[3]! > 0;
+  });
+}
+
+/** The box of `what` once it holds still over two animation frames (the pane may still scroll). */
+async function steadyBox(what: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  let last = '';
+  return waitFor('a steady box', async () => {
+    await what.page().evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const box = await what.boundingBox();
+    const now = JSON.stringify(box);
+    const steady = box !== null && now === last;
+    last = now;
+    return steady ? box : undefined;
+  });
+}
+
+/**
+ * Drags the temperature ring's knob round the right and past the top (the warm end), as a user does:
+ * once the ring is drawn and holds still; the drag counts when the readout shows a temperature, else it
+ * is made again. Answers the temperature read.
+ */
+async function dragRing(picker: Locator): Promise<number> {
+  const canvas = picker.locator('canvas');
+  await waitFor('the ring drawn', () => ringDrawn(picker));
+  for (let attempt = 1; ; attempt++) {
+    // The pane has a fixed height and scrolls: the ring's top, where the knob starts, comes into view.
+    await canvas.evaluate((c) => c.scrollIntoView({ block: 'start' }));
+    const ring = await steadyBox(canvas);
+    const knob = await steadyBox(picker.locator('.knob'));
+    const cx = ring.x + ring.width / 2;
+    await run.page.mouse.move(knob.x + knob.width / 2, knob.y + knob.height / 2);
+    await run.page.mouse.down();
+    for (const [x, y] of [
+      [cx + ring.width / 2 - 20, ring.y + ring.height / 2],
+      [cx + 60, ring.y - 20],
+      [cx - 10, ring.y - 60],
+    ] as const)
+      await run.page.mouse.move(x, y, { steps: 5 });
+    const shown = await picker
+      .locator('.kelvin')
+      .waitFor({ timeout: 5_000 })
+      .then(() => true)
+      .catch(() => false);
+    await run.page.mouse.up();
+    if (shown) return Number.parseInt((await picker.locator('.kelvin').innerText()).trim(), 10);
+    if (attempt === 3) throw new Error('Three drags on the temperature ring showed no temperature');
+  }
+}
+
 beforeAll(async () => {
   run = await startScenesWindow('127.0.31.40', cloud, specs);
   // The office lines hold "Sunset" and already shine at full brightness.
@@ -140,7 +224,9 @@ afterAll(async () => {
 });
 
 afterEach(async (ctx) => {
-  if (ctx.task.result?.state === 'fail') await shot(`failed-${ctx.task.name.slice(0, 24)}`);
+  if (ctx.task.result?.state !== 'fail') return;
+  await shot(`failed-${ctx.task.name.slice(0, 24)}`);
+  await recover();
 });
 
 describe('group scenes on their page', () => {
@@ -150,7 +236,7 @@ describe('group scenes on their page', () => {
   });
 
   it('plays each device its own action only', async () => {
-    const got = await receivedDuring(() => card('Evening').getByRole('button', { name: 'Play' }).click());
+    const got = await receivedDuring(() => card('Evening').getByRole('button', { name: 'Play' }).click(), [1, 1, 1]);
     expect(got[0]!.map((r) => r.body)).toEqual([{ on: { value: false } }]);
     expect(got[1]).toHaveLength(1);
     expect(got[1]![0]!.body).toMatchObject({ ct: { value: 2700 } });
@@ -162,7 +248,7 @@ describe('group scenes on their page', () => {
   });
 
   it('refuses a rhythm scene on an LV10 without its module and plays the others', async () => {
-    const got = await receivedDuring(() => card('Party').getByRole('button', { name: 'Play' }).click());
+    const got = await receivedDuring(() => card('Party').getByRole('button', { name: 'Play' }).click(), [1, 1, 0]);
     await expect.poll(() => errorText().innerText()).toBe('Please connect your Rhythm module.');
     await shot('group-scenes-rhythm');
     // Its brightness differed, so that went first; the scene itself never.
@@ -190,24 +276,7 @@ describe('group scenes on their page', () => {
     // The colour control's temperature ring: the knob dragged round the right and past the top, the warm end.
     await dialog().locator('#gs-basic .view-button.temperature').click();
     const picker = dialog().locator('#gs-basic app-colour-picker');
-    // The pane has a fixed height and scrolls: the ring's top, where the knob starts, comes into view.
-    await picker.locator('canvas').evaluate((c) => c.scrollIntoView({ block: 'start' }));
-    const ring = (await picker.locator('canvas').boundingBox())!;
-    const knob = (await picker.locator('.knob').boundingBox())!;
-    const cx = ring.x + ring.width / 2;
-    await run.page.mouse.move(knob.x + knob.width / 2, knob.y + knob.height / 2);
-    await run.page.mouse.down();
-    for (const [x, y] of [
-      [cx + ring.width / 2 - 20, ring.y + ring.height / 2],
-      [cx + 60, ring.y - 20],
-      [cx - 10, ring.y - 60],
-    ] as const) {
-      await run.page.mouse.move(x, y, { steps: 5 });
-      await new Promise((r) => setTimeout(r, 40));
-    }
-    await new Promise((r) => setTimeout(r, 400));
-    await run.page.mouse.up();
-    const kelvin = Number.parseInt((await picker.locator('.kelvin').innerText()).trim(), 10);
+    const kelvin = await dragRing(picker);
     expect(kelvin).toBeGreaterThan(0);
     expect(kelvin).toBeLessThan(4000);
     await shot('group-scenes-action-editor');

@@ -122,15 +122,32 @@ export async function cleanUp(): Promise<void> {
   for (const d of dirs) rmSync(d, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+// Ports handed out by `freePort` in this process, never handed out twice.
+const handedOut = new Set<number>();
+
+/** Whether something may listen on the loopback port now. */
+function canListen(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
     const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
+    s.once('error', () => resolve(false));
+    s.listen(port, '127.0.0.1', () => s.close(() => resolve(true)));
   });
+}
+
+/**
+ * A loopback port that is free now, for a program the test starts (the application, its Chromium's
+ * DevTools). It lies below the range the system picks ports from for every listen on port 0 (32768 and
+ * up on Linux), so that none of the servers that start meanwhile (the application's own extension
+ * server, the fakes) can take it before its program listens; and no two calls answer the same port.
+ * The fixed ports of the devices lie outside 20000-32767 too.
+ */
+export async function freePort(): Promise<number> {
+  for (;;) {
+    const port = 20_000 + Math.floor(Math.random() * 12_768);
+    if (handedOut.has(port)) continue;
+    handedOut.add(port);
+    if (await canListen(port)) return port;
+  }
 }
 
 export interface Run {

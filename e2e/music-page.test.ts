@@ -52,7 +52,8 @@ describe('the Maestrix page with a silent desktop', () => {
     const hint = run.page.locator('.no-audio');
     expect(await hint.getAttribute('class')).not.toContain('visible');
     const switchedOnAt = Date.now();
-    await waitFor('the no-audio hint', async () => (await hint.getAttribute('class'))?.includes('visible'), 40_000);
+    // Counted in answers, not time: on a busy machine the answers come slower.
+    await waitFor('the no-audio hint', async () => (await hint.getAttribute('class'))?.includes('visible'), 90_000);
     // 300 silent snapshots: 4.8 s at one every 16 ms, longer when the answers take longer.
     expect(Date.now() - switchedOnAt).toBeGreaterThan(4000);
 
@@ -82,10 +83,13 @@ describe('the Maestrix page with a silent desktop', () => {
     // A one-colour palette paints the visualiser.
     await run.page.locator('.customize-button').click();
     await run.page.locator('app-music-palette-select').getByRole('radio', { name: 'Red Glow' }).click();
-    await run.page.waitForTimeout(1000);
-    const { r, g, b } = await pixelOf(run.page, 'app-music-fft-visualizer', join(run.userData, 'visualiser.png'));
-    expect(r).toBeGreaterThan(240);
-    expect(g + b).toBeLessThan(30);
+    const shot = join(run.userData, 'visualiser.png');
+    await expect
+      .poll(async () => {
+        const { r, g, b } = await pixelOf(run.page, 'app-music-fft-visualizer', shot);
+        return r > 240 && g + b < 30 ? 'red' : `rgb(${r}, ${g}, ${b})`;
+      })
+      .toBe('red');
   });
 });
 

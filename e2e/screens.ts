@@ -160,8 +160,6 @@ export async function startScreens(prefix: string, specs: ScreenDeviceSpec[]): P
         currentHomeIndex: 0,
         ...extra.data,
       };
-      // The page's own start-up saves land within a second; none may overwrite the seed.
-      await new Promise((r) => setTimeout(r, 1500));
       const items: Record<string, string> = { newData: JSON.stringify(stored) };
       if (extra.signedInAs !== undefined) {
         const expires = Date.now() + 3_600_000;
@@ -169,11 +167,21 @@ export async function startScreens(prefix: string, specs: ScreenDeviceSpec[]): P
         items['refresh_token'] = JSON.stringify({ value: cloud.accounts.refreshToken(extra.signedInAs), expires });
       }
       type PageStorage = { localStorage: { setItem(key: string, value: string): void; removeItem(key: string): void } };
+      // The going page keeps running until the next replaces it and may still save the user data it
+      // holds (its saves are debounced): from the seed on, its writes of `newData` are dropped.
       await page.evaluate((all) => {
-        const storage = (globalThis as unknown as PageStorage).localStorage;
+        const w = globalThis as unknown as PageStorage & {
+          Storage: { prototype: { setItem(k: string, v: string): void } };
+        };
+        const storage = w.localStorage;
         storage.removeItem('token');
         storage.removeItem('refresh_token');
         for (const [key, value] of Object.entries(all)) storage.setItem(key, value);
+        const own = w.Storage.prototype.setItem;
+        w.Storage.prototype.setItem = function (this: unknown, key: string, value: string) {
+          if (this === storage && key === 'newData') return;
+          own.call(this, key, value);
+        };
       }, items);
       const loaded = page.waitForEvent('load', { timeout: 20_000 });
       await page.evaluate(() => location.assign('/dashboard/rooms')).catch(() => undefined);

@@ -36,7 +36,7 @@ import { startFakeSongRecognition, startFakeSongSearch } from './cloud/song-serv
 import { SHOW_FIXTURES, startFakeZudareraz } from './cloud/zudareraz.js';
 import { startFakeConcertPage } from './concert-page/index.js';
 import { startCloudFront, writeEndpointSettings } from './endpoints.js';
-import { GAMING_APP_PORT, createOverwolfFolder, startFakeGameStatus, startFakeGamingApp } from './gaming/gaming-app.js';
+import { createOverwolfFolder, startFakeGameStatus, startFakeGamingApp } from './gaming/gaming-app.js';
 import { extensionsPrefixes, startFakeExtensionsCloud } from './cloud/extensions-api.js';
 import { DeviceModelApi, HttpDevice } from './http-device/index.js';
 import { CURRENT_PANEL_FIRMWARE } from './http-device/model.js';
@@ -372,24 +372,20 @@ async function main(): Promise<void> {
     const fresh = await startEmulatedNewDevice({ host: address(), wacPort: 3154, pairingPort: 6674 });
     stops.push(() => fresh.close());
 
-    // The gaming platform: its status service, an Overwolf folder and the maker's gaming app on its port.
+    // The gaming platform: its status service, an Overwolf folder and the maker's gaming app on a port of
+    // its own, which the endpoint settings name (`gaming_app`), so that emulators run side by side.
     const gameStatus = await startFakeGameStatus(CLOUD_HOST);
     stops.push(() => gameStatus.close());
     const overwolfEnv = createOverwolfFolder(join(runFolder, 'LocalAppData'));
-    // The gaming app holds a fixed port: test runs (which start their own) leave it out unless
-    // LUMIVANE_EMULATOR_GAMING_APP=1; LUMIVANE_EMULATOR_GAMING_APP=0 leaves it out of any run.
+    // Test runs start their own gaming app when they need one (the platform installed first, then
+    // running): they leave it out unless LUMIVANE_EMULATOR_GAMING_APP=1; =0 leaves it out of any run.
     const gamingSetting = process.env.LUMIVANE_EMULATOR_GAMING_APP;
     // The USB light on the application's simulated bus pops its "detected" dialog in every window: test
     // runs leave it out unless LUMIVANE_EMULATOR_USB=1; LUMIVANE_EMULATOR_USB=0 leaves it out of any run.
     const usbSetting = process.env.LUMIVANE_EMULATOR_USB;
     const withUsbLight = usbSetting ? usbSetting !== '0' : process.env.NODE_ENV !== 'test';
     const withGamingApp = gamingSetting ? gamingSetting !== '0' : process.env.NODE_ENV !== 'test';
-    const gamingApp = withGamingApp
-      ? await startFakeGamingApp({ host: CLOUD_HOST }).catch((e: unknown) => {
-          console.warn(`The gaming app could not listen on ${GAMING_APP_PORT}:`, e instanceof Error ? e.message : e);
-          return undefined;
-        })
-      : undefined;
+    const gamingApp = withGamingApp ? await startFakeGamingApp({ host: CLOUD_HOST }) : undefined;
     if (gamingApp) stops.push(() => gamingApp.close());
 
     const endpointsFile = join(runFolder, 'endpoints.json');
@@ -410,7 +406,11 @@ async function main(): Promise<void> {
       songRecognition: recognition.url,
       songSearch: search.url,
       zudareraz: zudareraz.url,
-      extra: { concert_page: concertPage.url, game_status: gameStatus.listUrl },
+      extra: {
+        concert_page: concertPage.url,
+        game_status: gameStatus.listUrl,
+        ...(gamingApp ? { gaming_app: gamingApp.url } : {}),
+      },
       ...(withUsbLight ? { simulatedUsb: `LV32K2:${serialOf('U', 1)}` } : {}),
     });
 

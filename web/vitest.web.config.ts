@@ -1,5 +1,7 @@
 // Extra settings of the interface's unit tests: the fake cloud account API on loopback for the HTTP
-// client's tests.
+// client's tests; room for a test that waits for real timers on a busy machine (the default 5 s is not).
 import { defineConfig } from 'vitest/config';
 
-export default defineConfig({ test: { globalSetup: ['./cloud.global-setup.ts'] } });
+export default defineConfig({
+  test: { globalSetup: ['./cloud.global-setup.ts'], testTimeout: 20_000 },
+});

@@ -24,7 +24,7 @@ import {
   tooManyDevicesMessage,
   type McpHostCapabilities,
 } from 'lumivane-mcp-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { shutdownLtpdu, startLtpdu, ltpduDeviceApi } from '../devices/ltpdu/index.js';
 import { loadLtpduv3ClientManager } from '../platform/native/ltpduv3-client-manager.js';
 import type { HandleCallback } from '../platform/native/types.js';
@@ -331,11 +331,12 @@ describe('tool calls', () => {
   });
 
   it('runs nine entries at most eight at once, answers in entry order, and names a device slower than 5 s', async () => {
-    slow.fault = { delayMs: 400 };
+    // Each answer 2 s late: once eight have arrived, the ninth waits for the first answer.
+    slow.fault = { delayMs: 2000 };
     slow.received.length = 0;
     const serial = slow.identity.serial;
     const call = callTool('get_device_info', { devices: Array.from({ length: 9 }, () => ({ device: serial })) });
-    await new Promise((r) => setTimeout(r, 250));
+    await vi.waitFor(() => expect(slow.received.length).toBeGreaterThanOrEqual(8), { timeout: 5_000 });
     expect(slow.received).toHaveLength(8);
     const { results } = (await call).structuredContent as { results: Array<{ device: string; ok: boolean }> };
     expect(slow.received).toHaveLength(9);

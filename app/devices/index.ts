@@ -29,7 +29,7 @@ import {
 } from './dispatch/index.js';
 import { nativeLibraries, type NativeLibraries } from './native/native-libraries.js';
 import { createCameraRoutes, createDeviceApi, writeOpenApiEffects, type DeviceApi } from './openapi/index.js';
-import { GAME_STATUS_URL, createOverwolfRoutes } from './overwolf/index.js';
+import { COMPANION_URL, GAME_STATUS_URL, createOverwolfRoutes } from './overwolf/index.js';
 import { createPairingRoutes, fetchOpenApiCloudHash } from './pairing/index.js';
 import {
   HidDeviceManager,
@@ -254,6 +254,7 @@ registerModule({
           isScreenMirroring: () => screenMirrorState.isScreenMirroring(),
           displayTemp: (device, effect) => dispatch['device:displayTemp'](device, effect),
           gameStatusUrl: outsideEndpoint('game_status', GAME_STATUS_URL),
+          companionUrl: outsideEndpoint('gaming_app', COMPANION_URL),
           platform: testPlatform() ?? process.platform,
         }),
       ),

@@ -1,5 +1,5 @@
-// The gaming platform's side, on loopback: the maker's gaming app (port 61234; answers GET, records the
-// configurations and reload commands posted to it), the platform's game-events status service (the games
+// The gaming platform's side, on loopback: the maker's gaming app (on a free port unless asked for one;
+// answers GET, records the configurations and reload commands posted to it), the platform's game-events status service (the games
 // list `gamestatus_prod.json` and one `<id>_prod.json` per game), an Overwolf folder with its games list
 // file, and the calls the gaming app makes to the application (game events, hotkey changes).
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import express from 'express';
 import { listenOnLoopback, type LoopbackServer } from '../cloud/loopback-server.js';
 
+/** The port of the real gaming app; the application's `gaming_app` endpoint setting points elsewhere. */
 export const GAMING_APP_PORT = 61234;
 
 export interface StatusKey {
@@ -59,10 +60,16 @@ export interface FakeGamingApp {
   posts: { path: string; body: unknown }[];
   /** The last `/config` body, or nothing yet. */
   lastConfig(): { config?: unknown; devices?: unknown } | undefined;
+  /** The setting that points the application at this app. */
+  env: Record<string, string>;
   close(): Promise<void>;
 }
 
-/** The maker's gaming app; while it is not started, the platform counts as installed but not running. */
+/**
+ * The maker's gaming app; while it is not started, the platform counts as installed but not running. It
+ * listens on a free port unless `port` asks for one: the application finds it through its `gaming_app`
+ * endpoint setting (`env`).
+ */
 export async function startFakeGamingApp(options: { host?: string; port?: number } = {}): Promise<FakeGamingApp> {
   const app = express();
   app.use(express.json({ limit: '5mb' }));
@@ -72,13 +79,14 @@ export async function startFakeGamingApp(options: { host?: string; port?: number
     posts.push({ path: req.path, body: req.body as unknown });
     res.sendStatus(204);
   });
-  const server = await listenOnLoopback(app, options.host ?? '127.0.0.1', options.port ?? GAMING_APP_PORT);
+  const server = await listenOnLoopback(app, options.host ?? '127.0.0.1', options.port ?? 0);
   return {
     server,
     url: server.url,
     posts,
     lastConfig: () =>
       posts.filter((p) => p.path === '/config').at(-1)?.body as { config?: unknown; devices?: unknown } | undefined,
+    env: { LUMIVANE_ENDPOINT_GAMING_APP: server.url },
     close: () => server.close(),
   };
 }

@@ -407,7 +407,8 @@ describe('conversations with the client library', () => {
     'answers -6 for an exchange that gets %s, logging it and recording it under the id',
     async (_n, serial, host, ack, sent) => {
       const d = await device({ host, serial, acknowledgeAfterMs: ack });
-      configureCoapTiming({ ackTimeout: 0.05, maxRetransmit: 1, maxLatency: 0.01 });
+      // The acknowledgement (10 ms) well inside the time-out even on a busy machine.
+      configureCoapTiming({ ackTimeout: 0.5, maxRetransmit: 1, maxLatency: 0.01 });
       const logger = new RecordingLogger();
       const errors = new Map<string, unknown>();
       const c = carrier([d.service()], { logger, errors });

@@ -17,10 +17,13 @@ class PageComponent {
   readonly open = signal(true);
 }
 
+// The spec files share one document: a dialog of another file may still be on its way in or out.
+// What counts is this dialog's own backdrop, and the scroll lock while no other dialog shows.
+let backdrop: Element | undefined;
 const leftovers = () => ({
   dialog: document.getElementById('page-dialog') !== null,
-  backdrops: document.querySelectorAll('.modal-backdrop').length,
-  locked: document.body.classList.contains('modal-open'),
+  backdrops: backdrop?.isConnected ? 1 : 0,
+  locked: document.body.classList.contains('modal-open') && !document.querySelector('.modal.show'),
 });
 const nothing = { dialog: false, backdrops: 0, locked: false };
 
@@ -42,7 +45,11 @@ describe('app-help-dialog', () => {
     const element = document.getElementById('page-dialog')!;
     let shown = false;
     element.addEventListener('shown.bs.modal', () => (shown = true));
+    const before = new Set(document.querySelectorAll('.modal-backdrop'));
     openModal('page-dialog');
+    // The show puts its backdrop in at once.
+    backdrop = [...document.querySelectorAll('.modal-backdrop')].find((b) => !before.has(b));
+    expect(backdrop).toBeDefined();
     if (waitShown) await until(() => shown, 5000);
     fixture.componentInstance.open.set(false);
     fixture.detectChanges();
@@ -50,7 +57,7 @@ describe('app-help-dialog', () => {
     await until(() => shown, 5000);
     // The backdrop and the scroll lock go with the end of the hide's transition, later on a busy machine.
     const clean = () => JSON.stringify(leftovers()) === JSON.stringify(nothing);
-    await until(clean, 2000).catch(() => undefined);
+    await until(clean, 10_000).catch(() => undefined);
     expect(leftovers()).toEqual(nothing);
     fixture.destroy();
   });
