@@ -83,9 +83,10 @@ function ensureSystemPackages() {
     .map(([, pkg]) => pkg);
   // Test peers, by the command each package brings: an independent CoAP peer for the Basica tests; a
   // private session bus for the tray; a virtual display, a window manager and its tools for the windowed
-  // test; a sound server and its players, and RandR's tool, for the capture tests. The tests skip without
-  // them.
+  // test; a sound server and its players, and RandR's tool, for the capture tests; a packet reader for the
+  // test that no device path reaches an address it did not judge. The tests skip without them.
   const testPackages = {
+    tcpdump: 'tcpdump',
     pulseaudio: 'pulseaudio',
     pacat: 'pulseaudio-utils',
     xrandr: 'x11-xserver-utils',
