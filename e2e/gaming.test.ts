@@ -189,7 +189,9 @@ beforeAll(async () => {
     },
   };
   await loadWithUserData(page, JSON.stringify(stored));
-  await waitFor('the seeded home in appData.json', () => savedData().gaming?.games?.length === 2, 30_000);
+  // The start merges the gaming platform's games into the seeded ones, as opening the page does.
+  const seeded = () => (savedData().gaming?.games ?? []).map((g) => g.id);
+  await waitFor('the seeded home in appData.json', () => [21640, 5426].every((id) => seeded().includes(id)), 30_000);
 }, 300_000);
 
 afterAll(async () => {

@@ -422,8 +422,8 @@ describe('a walk through every screen', () => {
     emulator = await startEmulator('127.0.66.1', 5);
     printed = emulator.output();
     const devices: PrintedDevice[] = [
-      ...printed.matchAll(/^ {2}(.+) \((\w+), (S19\w+), firmware ([\d.]+)\) at http:\/\/([\d.]+):(\d+)/gm),
-    ].map((m) => ({ name: m[1]!, model: m[2]!, serial: m[3]!, firmware: m[4]!, address: m[5]!, port: Number(m[6]) }));
+      ...printed.matchAll(/^ {2}(.+) \((\w+), (S19\w+)\) at http:\/\/([\d.]+):(\d+)\/?, firmware ([\d.]+)/gm),
+    ].map((m) => ({ name: m[1]!, model: m[2]!, serial: m[3]!, address: m[4]!, port: Number(m[5]), firmware: m[6]! }));
     expect(devices.length).toBeGreaterThan(1);
     firstSerial = devices[0]!.serial;
     // The printed start line, as a newcomer copies it.

@@ -224,7 +224,8 @@ export class AppWindow extends EventEmitter implements IpcSender {
       viewport: null,
       ...(options.userAgent ? { userAgent: options.userAgent } : {}),
       chromiumSandbox: options.sandbox,
-      timeout: options.launchTimeoutMs ?? 30_000,
+      // Chromium's first start on a busy or slow computer can take longer than half a minute.
+      timeout: options.launchTimeoutMs ?? 60_000,
       // Without the driver's own `about:blank` argument Chromium opens only the app window: no tabs, no
       // address bar.
       ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
