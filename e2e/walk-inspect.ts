@@ -152,7 +152,7 @@ export function inspectScreen(): Stumble[] {
     if (!parent || ['SCRIPT', 'STYLE'].includes(parent.tagName) || parent.closest('[data-user-text], input, textarea'))
       continue;
     const glyphs = text
-      .replace(/[©®™]/g, '')
+      .replace(/[©®™←→]/g, '')
       .match(/[\p{So}\u2190-\u21FF\u22EE-\u22F1\u2300-\u23FF\u2500-\u27BF\u27F0-\u27FF\u2900-\u297F\u2B00-\u2BFF]/gu);
     const trimmed = text.replace(/[©®™]/g, '').trim();
     const iconLike =

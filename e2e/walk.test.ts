@@ -250,7 +250,8 @@ async function walk(locale: string, only?: string[]): Promise<string[]> {
     [
       'discover',
       async () => {
-        await escape();
+        await page.locator('#add-group-scene-modal .modal-header .back').click();
+        await page.locator('#add-group-scene-modal').waitFor({ state: 'hidden' });
         await go('/discover');
         await page.locator('.carousel-slide.active').waitFor({ timeout: 20_000 });
       },
