@@ -394,9 +394,11 @@ describe('the in-game overlay', () => {
     const track = overlay.locator('app-gaming-brightness-slider .noUi-base');
     const box = (await track.boundingBox())!;
     await overlay.mouse.click(box.x + box.width * 0.25, box.y + box.height / 2);
-    const label = Number((await overlay.locator('.brightness-label').innerText()).replace('%', ''));
+    // The label follows the slider a frame after the click.
+    const shown = async () => Number((await overlay.locator('.brightness-label').innerText()).replace('%', ''));
+    await expect.poll(shown).toBeLessThan(40);
+    const label = await shown();
     expect(label).toBeGreaterThan(10);
-    expect(label).toBeLessThan(40);
     let seen = -1;
     for (let i = 0; i < 100 && seen !== label; i++) {
       seen = await deviceBrightness(lamps.LV10!);
