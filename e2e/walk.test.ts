@@ -288,7 +288,9 @@ async function walk(locale: string, only?: string[]): Promise<string[]> {
     [
       'account',
       async () => {
-        await escape();
+        await page.locator('#manage-home-modal .manage-home-back').click();
+        await page.locator('#manage-home-modal').waitFor({ state: 'hidden' });
+
         await go('/more/account');
         await page.locator('app-lumocloud').waitFor();
       },
