@@ -290,7 +290,9 @@ async function walk(locale: string, only?: string[]): Promise<string[]> {
       async () => {
         await page.locator('#manage-home-modal .manage-home-back').click();
         await page.locator('#manage-home-modal').waitFor({ state: 'hidden' });
-
+        // The home menu comes back under it; a click beside the drawer closes it.
+        await page.mouse.click(1500, 500);
+        await page.locator('#homeSelection').waitFor({ state: 'hidden' });
         await go('/more/account');
         await page.locator('app-lumocloud').waitFor();
       },
