@@ -17,7 +17,7 @@ class PageComponent {
   readonly open = signal(true);
 }
 
-// The spec files share one document: a dialog of another file may still be on its way in or out.
+// The test files share one document: a dialog of another file may still be on its way in or out.
 // What counts is this dialog's own backdrop, and the scroll lock while no other dialog shows.
 let backdrop: Element | undefined;
 const leftovers = () => ({
@@ -28,13 +28,10 @@ const leftovers = () => ({
 const nothing = { dialog: false, backdrops: 0, locked: false };
 
 describe('app-help-dialog', () => {
-  // Specs share the test document: each case starts and ends without another's dialogs and backdrops.
-  const clearDocument = () => {
+  afterEach(() => {
     document.querySelectorAll('.modal, .modal-backdrop').forEach((e) => e.remove());
     document.body.className = '';
-  };
-  beforeEach(clearDocument);
-  afterEach(clearDocument);
+  });
 
   it.each([
     ['while it is being shown', false],
