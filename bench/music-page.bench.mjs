@@ -1,14 +1,17 @@
 // The Maestrix page's two per-frame costs in headless Chromium (software WebGL here):
-// 1. one visualiser frame (background pass, bars pass, three copies onto an 800 x 450 canvas, finished)
-//    against the 16.7 ms frame budget; aim at most 0.5;
+// 1. one visualiser frame of the page's own drawing code (`VisualizerDrawing`: bar smoothing, drift,
+//    the background pass and the bars pass onto an 800 x 450 canvas, finished) against the 16.7 ms frame
+//    budget; aim at most 0.5. Beside it, in the same window, a bare full-canvas fill finished the same
+//    way: the least any frame costs on this renderer at the machine's present load;
 // 2. one `audio:data` round trip through the window bridge against the 16 ms poll period, answered as the
 //    main process answers the page (32 spectrum bytes and the song; no samples, which the page does not
 //    ask for); aim at most 0.15. Apart, the same with two channels of 1024 samples in every answer.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createServer } from 'node:http';
+import { build } from 'esbuild';
 import { audioAnswer, audioSnapshot } from './audio-snapshot.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -19,11 +22,27 @@ const { bridgeSource } = await load('config/bridge.js');
 
 const FRAMES = 120;
 const CALLS = 500;
-const shaders = readFileSync(join(root, 'web/entertainment/music/visualizer-shaders.ts'), 'utf8');
-const twgl = readFileSync(join(root, 'node_modules/twgl.js/dist/7.x/twgl-full.module.js'), 'utf8');
+// The interface's drawing modules, bundled as they are for the page.
+const drawing = (
+  await build({
+    stdin: {
+      contents: [
+        "export { VisualizerDrawing, VisualizerRenderer, visualizerContext } from './web/entertainment/music/visualizer-renderer';",
+        "export { hsbToRgb } from './web/core/services/colour-utils';",
+      ].join('\n'),
+      resolveDir: root,
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'esm',
+    platform: 'browser',
+    target: 'es2022',
+    write: false,
+    logLevel: 'error',
+  })
+).outputFiles[0].text;
 const server = createServer((req, res) => {
-  if (req.url === '/shaders.js') return res.writeHead(200, { 'content-type': 'text/javascript' }).end(shaders);
-  if (req.url === '/twgl.js') return res.writeHead(200, { 'content-type': 'text/javascript' }).end(twgl);
+  if (req.url === '/drawing.js') return res.writeHead(200, { 'content-type': 'text/javascript' }).end(drawing);
   res.end('<!doctype html><title>bench</title><canvas width="800" height="450"></canvas>');
 });
 await new Promise((r) => server.listen(0, '127.0.0.1', r));
@@ -54,58 +73,41 @@ const win = await AppWindow.open({
 try {
   await win.loadURL(`${origin}/`);
   const frame = await win.page.evaluate(async (frames) => {
-    const t = await import('/twgl.js');
-    const s = await import('/shaders.js');
-    const gl = globalThis.document.querySelector('canvas').getContext('webgl2');
+    const v = await import('/drawing.js');
+    const canvas = globalThis.document.querySelector('canvas');
+    const gl = v.visualizerContext(canvas);
     if (!gl) return undefined;
-    const program = (f) => t.createProgramInfo(gl, [s.rectangleVertex, f]);
-    const background = program(s.backgroundFragment);
-    const bars = program(s.barsFragment);
-    const copy = program(s.copyFragment);
-    const rect = t.createBufferInfoFromArrays(gl, {
-      position: { numComponents: 2, data: [0, 0, 1, 0, 0, 1, 0, 1, 1, 0, 1, 1] },
-    });
-    const fbA = t.createFramebufferInfo(gl, undefined, 800, 450);
-    const fbB = t.createFramebufferInfo(gl, undefined, 800, 450);
-    const colours = new Float32Array(60).fill(-1);
-    colours.set([1, 0, 0, 0, 0, 1, 0, 1, 0]);
-    const fft = Float32Array.from({ length: 32 }, (_, i) => 40 + ((i * 53) % 200));
-    const pass = (fb, p, u) => {
-      t.bindFramebufferInfo(gl, fb);
+    const drawing = new v.VisualizerDrawing(new v.VisualizerRenderer(gl, 800, 450), v.hsbToRgb);
+    const palette = [
+      { hue: 0, saturation: 100, brightness: 100 },
+      { hue: 240, saturation: 100, brightness: 100 },
+      { hue: 120, saturation: 100, brightness: 100 },
+    ];
+    // Loud music: every bar high, moving from frame to frame.
+    const spectra = Array.from({ length: 8 }, (_, k) =>
+      Uint8Array.from({ length: 32 }, (_, i) => 40 + ((i * 53 + k * 29) % 200)),
+    );
+    const pixel = new Uint8Array(4);
+    const finish = () => gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
+    const one = (i) => {
+      drawing.frame(spectra[i % spectra.length], palette);
+      finish();
+    };
+    const fill = () => {
+      gl.clearColor(0.2, 0.4, 0.6, 1);
       gl.clear(gl.COLOR_BUFFER_BIT);
-      gl.useProgram(p.program);
-      t.setBuffersAndAttributes(gl, p, rect);
-      t.setUniforms(p, u);
-      t.drawBufferInfo(gl, rect);
+      finish();
     };
-    const toCanvas = (fb, mirror) => {
-      t.bindFramebufferInfo(gl, null);
-      gl.useProgram(copy.program);
-      t.setBuffersAndAttributes(gl, copy, rect);
-      t.setUniforms(copy, { u_texture: fb.attachments[0], u_mirror: mirror });
-      t.drawBufferInfo(gl, rect);
+    const time = (f) => {
+      const t0 = globalThis.performance.now();
+      for (let i = 0; i < frames; i++) f(i);
+      return (globalThis.performance.now() - t0) / frames;
     };
-    const one = (z) => {
-      pass(fbA, background, { u_resolution: [800, 450], u_z: z, u_colors: colours });
-      toCanvas(fbA, 0);
-      pass(fbB, bars, {
-        u_resolution: [800, 450],
-        u_z: z,
-        u_colors: colours,
-        u_ncolors: 3,
-        u_index: 0,
-        u_interp: 0.3,
-        u_fft: fft,
-      });
-      toCanvas(fbB, 0);
-      toCanvas(fbB, 1);
-      const pixel = new Uint8Array(4);
-      gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
-    };
-    for (let i = 0; i < 10; i++) one(i / 100);
-    const t0 = globalThis.performance.now();
-    for (let i = 0; i < frames; i++) one(i / 100);
-    return (globalThis.performance.now() - t0) / frames;
+    for (let i = 0; i < 60; i++) one(i);
+    const frameMs = time(one);
+    for (let i = 0; i < 10; i++) fill();
+    const fillMs = time(fill);
+    return { frameMs, fillMs };
   }, FRAMES);
 
   const roundTrip = () =>
@@ -127,9 +129,12 @@ try {
 
   if (frame === undefined) console.log('visualiser frame: no WebGL 2 in this Chromium');
   else {
-    const r = frame / (1000 / 60);
+    const r = frame.frameMs / (1000 / 60);
     console.log(
-      `visualiser frame ${frame.toFixed(2)} ms of 16.7 ms: x${r.toFixed(2)} (${r <= 0.5 ? 'within' : 'above'} the aim of x0.5)`,
+      `visualiser frame ${frame.frameMs.toFixed(2)} ms of 16.7 ms: x${r.toFixed(2)} (${r <= 0.5 ? 'within' : 'above'} the aim of x0.5)`,
+    );
+    console.log(
+      `  a bare full-canvas fill in the same window: ${frame.fillMs.toFixed(2)} ms (the frame is x${(frame.frameMs / frame.fillMs).toFixed(1)} of it)`,
     );
   }
   const r = trip.p50 / 16;

@@ -1,5 +1,5 @@
-// The visualiser's GLSL: one vertex stage for full-canvas rectangles, the flowing background, the
-// rounded bars, and the copy of a frame buffer onto the canvas.
+// The visualiser's GLSL: one vertex stage for full-canvas rectangles, the flowing background, and the
+// rounded bars laid over it on the canvas.
 
 export const rectangleVertex = `#version 300 es
 in vec2 position;
@@ -60,15 +60,22 @@ float snoise(vec3 v) {
   return 42.0 * dot(m * m, vec4(dot(p0, x0), dot(p1, x1), dot(p2, x2), dot(p3, x3)));
 }`;
 
+// The background pattern is smooth at the scale of pixels (the canvas's width spans two units of the
+// noise), so its frame buffer holds fewer pixels than the canvas: one per `u_scale` canvas pixels along
+// each axis, with one more all round so that the canvas's edge pixels lie between frame-buffer pixels
+// too. Frame-buffer pixel i (centre i + 0.5) stands at canvas position (i - 0.5) * `u_scale`;
+// `u_resolution` is the canvas's size, so the pattern lies on the canvas as if computed for every
+// canvas pixel.
 export const backgroundFragment = `#version 300 es
 precision highp float;
 uniform vec2 u_resolution;
+uniform float u_scale;
 uniform float u_z;
 uniform vec3 u_colors[20];
 out vec4 outColor;
 ${simplexNoise}
 void main() {
-  vec2 p = gl_FragCoord.xy * 2.0 / u_resolution.x;
+  vec2 p = (gl_FragCoord.xy - 1.0) * u_scale * 2.0 / u_resolution.x;
   float w = snoise(vec3(p, u_z));
   float t = abs(snoise(vec3(p, w)));
   int n = 1;
@@ -83,45 +90,100 @@ void main() {
   outColor = vec4(mix(a, b, smoothstep(0.0, 1.0, f - float(i))), 1.0);
 }`;
 
-export const barsFragment = `#version 300 es
-precision highp float;
-uniform vec2 u_resolution;
-uniform float u_z;
+// The bars' vertex stage: the rectangle as above, the position in the background's frame buffer (an
+// affine map of the canvas position: scale in xy, offset in zw), and the bars' colour, slot `u_index`
+// blended with the next slot (slot 0 after the last colour) by the smooth step of `u_interp` -
+// `u_index`, the same for every pixel.
+export const barsVertex = `#version 300 es
 uniform vec3 u_colors[20];
 uniform int u_ncolors;
 uniform int u_index;
 uniform float u_interp;
+uniform vec4 u_backgroundMap;
+in vec2 position;
+out vec2 v_background;
+flat out vec3 v_colour;
+void main() {
+  v_background = position * u_backgroundMap.xy + u_backgroundMap.zw;
+  int next = u_index + 1 == u_ncolors ? 0 : u_index + 1;
+  v_colour = mix(u_colors[u_index], u_colors[next], smoothstep(0.0, 1.0, u_interp - float(u_index)));
+  gl_Position = vec4(position * 2.0 - 1.0, 0.0, 1.0);
+}`;
+
+// The bars, and their mirror image about the vertical centre line, over the background: the canvas
+// gets the background, then the bars laid over it, then the mirrored bars laid over that (premultiplied
+// "over", as blending one and one-minus-source-alpha lays them).
+//
+// Bar i stands at x = i * d, its mirror image at -i * d. A bar reaches no further from its centre than
+// its half-width plus the edge's smoothing (0.005), and the gap between two bars is 0.13 d, so a pixel
+// at |x| can only be covered by the two bars beside |x| on its own side, and, within bar 0's reach of
+// the centre, by bar 0 on the other side; every other bar's coverage is exactly 0. On canvases so
+// narrow that bars lie closer than that (d below 0.009: a height of more than 3.5 times the width),
+// `narrowBarsFragment` measures every bar within reach on either side.
+const barsCommon = `#version 300 es
+precision highp float;
+uniform vec2 u_resolution;
+uniform float u_z;
 uniform float u_fft[32];
+uniform sampler2D u_background;
+in vec2 v_background;
+flat in vec3 v_colour;
 out vec4 outColor;
 float roundedBox(vec2 p, vec2 half_size, float r) {
   vec2 q = abs(p) - half_size + r;
   return length(max(q, 0.0)) + min(max(q.x, q.y), 0.0) - r;
 }
-void main() {
+float coverage(vec2 uv, int i, float d, float halfWidth, float radius) {
+  int k = min(i, 31);
+  float dist = roundedBox(uv - vec2(float(k) * d, 0.0), vec2(halfWidth, u_fft[k] * 0.00195), radius);
+  return k == i ? 1.0 - smoothstep(0.0, 0.005, dist) : 0.0;
+}
+vec4 over(float own, float other, bool right) {
+  // Right of the centre the bars come first and the mirrored ones second; left of it the other way.
+  vec2 order = right ? vec2(own, other) : vec2(other, own);
+  vec4 bars = clamp(vec4(order.x * v_colour, order.x), 0.0, 1.0);
+  vec4 mirrored = clamp(vec4(order.y * v_colour, order.y), 0.0, 1.0);
+  vec3 c = texture(u_background, v_background).rgb;
+  c = bars.rgb + c * (1.0 - bars.a);
+  c = mirrored.rgb + c * (1.0 - mirrored.a);
+  return vec4(c, 1.0);
+}
+`;
+
+const barsGeometry = `
   vec2 uv = (2.0 * gl_FragCoord.xy - u_resolution) / u_resolution.y;
   uv.y += 0.00015 * u_resolution.y;
-  int next = u_index + 1 == u_ncolors ? 0 : u_index + 1;
-  vec3 colour = mix(u_colors[u_index], u_colors[next], smoothstep(0.0, 1.0, u_interp - float(u_index)));
   float d = (u_resolution.x / u_resolution.y) * 0.03174;
   float halfWidth = d * 0.4347;
   float radius = d * 0.3333;
-  vec4 sum = vec4(0.0);
-  for (int i = 0; i < 32; i++) {
-    float dist = roundedBox(uv - vec2(float(i) * d, 0.0), vec2(halfWidth, u_fft[i] * 0.00195), radius);
-    float coverage = 1.0 - smoothstep(0.0, 0.005, dist);
-    sum += vec4(coverage * colour, coverage);
-  }
-  outColor = clamp(sum, 0.0, 1.0);
+  // Measured at |x|: the bars of the pixel's own side, and those of the other side.
+  vec2 at = vec2(abs(uv.x), uv.y);
+`;
+
+export const barsFragment = `${barsCommon}
+void main() {${barsGeometry}
+  int below = int(floor(at.x / d));
+  float near = coverage(at, below, d, halfWidth, radius);
+  float own = near + coverage(at, below + 1, d, halfWidth, radius);
+  // Bar 0 is the same shape on both sides.
+  float other = below == 0 ? near : 0.0;
+  outColor = over(own, other, uv.x >= 0.0);
 }`;
 
-export const copyFragment = `#version 300 es
-precision highp float;
-uniform sampler2D u_texture;
-uniform float u_mirror;
-in vec2 v_texcoord;
-out vec4 outColor;
-void main() {
-  vec2 at = v_texcoord;
-  if (u_mirror > 0.5) at.x = 1.0 - at.x;
-  outColor = texture(u_texture, at);
+export const narrowBarsFragment = `${barsCommon}
+void main() {${barsGeometry}
+  float reach = halfWidth + 0.005 + 0.01 * d;
+  float own = 0.0;
+  for (int i = max(int(ceil((at.x - reach) / d)), 0); i <= min(int(floor((at.x + reach) / d)), 31); i++) {
+    own += coverage(at, i, d, halfWidth, radius);
+  }
+  float other = 0.0;
+  vec2 back = vec2(-at.x, at.y);
+  for (int i = 0; i <= min(int(floor((reach - at.x) / d)), 31); i++) {
+    other += coverage(back, i, d, halfWidth, radius);
+  }
+  outColor = over(own, other, uv.x >= 0.0);
 }`;
+
+/** Bars lie closer than the two-bar measure allows below this spacing (in the bars' units). */
+export const narrowSpacing = 0.009;
