@@ -1,14 +1,17 @@
 // The visualiser's drawing on a WebGL 2 canvas, apart from the component: the background pass into its
-// own frame buffer, and the bars pass that lays the bars and their mirror image over that background
-// onto the canvas. Everything that lives from frame to frame is made once (programs, uniform locations,
-// the rectangle's vertex array, the frame buffer, the uniform arrays); a frame only sets uniforms and
-// draws twice, and reads nothing back.
+// own frame buffer, then the canvas pass, which lays the bars and their mirror image over that
+// background onto the canvas. Everything that lives from frame to frame is made once (programs,
+// uniform locations, the rectangle's vertex array, the frame buffer, the uniform arrays); a frame only
+// sets uniforms and draws, and reads nothing back.
 import * as twgl from 'twgl.js';
 import type { PaletteColour } from '../../core/models/effect';
 import {
   backgroundFragment,
+  backgroundOnlyFragment,
+  barHalfHeight,
+  barRows,
   barsFragment,
-  barsVertex,
+  canvasVertex,
   narrowBarsFragment,
   narrowSpacing,
   rectangleVertex,
@@ -24,14 +27,16 @@ import {
 } from './visualizer-state';
 
 /**
- * Canvas pixels per background pixel along each axis. The pattern changes over hundreds of pixels, so a
- * quarter of the pixels, spread by the texture's linear filtering, gives the same picture to within a
- * step of the 8-bit colour; the noise is the costliest work of a frame.
+ * Canvas pixels per background pixel along each axis. The pattern changes over hundreds of pixels, so
+ * a quarter of the pixels, spread by the texture's linear filtering, gives the same picture; the noise
+ * is the costliest work of a frame.
  */
 export const backgroundDownscale = 2;
 
-/** Context settings: the drawing covers the whole canvas with two triangles, so the canvas needs no
- * multisampling, depth or stencil (each would only add work per pixel). */
+/**
+ * Context settings: the drawing covers the whole canvas with rectangles, so the canvas needs no
+ * multisampling, depth or stencil (each would only add work per pixel).
+ */
 const contextAttributes: WebGLContextAttributes = {
   alpha: true,
   premultipliedAlpha: true,
@@ -48,20 +53,18 @@ export function visualizerContext(canvas: HTMLCanvasElement): WebGL2RenderingCon
   );
 }
 
-type Locations<K extends string> = Record<K, WebGLUniformLocation | null>;
-
-function locations<K extends string>(
-  gl: WebGL2RenderingContext,
-  program: WebGLProgram,
-  names: readonly K[],
-): Locations<K> {
-  const out = {} as Locations<K>;
-  for (const name of names) out[name] = gl.getUniformLocation(program, name);
-  return out;
+/** What one frame draws: the drift, the colour slots and the bars' colour position, the bars. */
+export interface VisualizerFrame {
+  z: number;
+  colours: Float32Array<ArrayBufferLike>;
+  ncolors: number;
+  index: number;
+  interp: number;
+  fft: Float32Array<ArrayBufferLike>;
 }
 
 const backgroundUniforms = ['u_resolution', 'u_scale', 'u_z', 'u_colors'] as const;
-const barsUniforms = [
+const canvasUniforms = [
   'u_resolution',
   'u_z',
   'u_colors',
@@ -71,18 +74,39 @@ const barsUniforms = [
   'u_fft',
   'u_background',
   'u_backgroundMap',
+  'u_rows',
 ] as const;
 
 interface Program<K extends string> {
   program: WebGLProgram;
-  at: Locations<K>;
+  at: Record<K, WebGLUniformLocation | null>;
+}
+type CanvasProgram = Program<(typeof canvasUniforms)[number]>;
+
+function build<K extends string>(
+  gl: WebGL2RenderingContext,
+  vertex: string,
+  fragment: string,
+  names: readonly K[],
+): Program<K> {
+  let error = '';
+  const program = twgl.createProgram(gl, [vertex, fragment], {
+    attribLocations: { position: 0 },
+    errorCallback: (message) => (error = message),
+  });
+  if (!program) throw new Error(`The visualiser's shaders do not build: ${error}`);
+  const at = {} as Record<K, WebGLUniformLocation | null>;
+  for (const name of names) at[name] = gl.getUniformLocation(program, name);
+  return { program, at };
 }
 
-/** The GPU side: programs, the background's frame buffer and the two draws of a frame. */
+/** The GPU side: programs, the background's frame buffer and the draws of a frame. */
 export class VisualizerRenderer {
+  private readonly downscale: number;
   private readonly background: Program<(typeof backgroundUniforms)[number]>;
-  private readonly bars: Program<(typeof barsUniforms)[number]>;
-  private readonly narrowBars: Program<(typeof barsUniforms)[number]>;
+  private readonly bars: CanvasProgram;
+  private readonly narrowBars: CanvasProgram;
+  private readonly backgroundOnly: CanvasProgram;
   private readonly rectangle: WebGLVertexArrayObject | null;
   private readonly backgroundBuffer: twgl.FramebufferInfo;
   private readonly attachments: twgl.AttachmentOptions[];
@@ -93,29 +117,12 @@ export class VisualizerRenderer {
     readonly gl: WebGL2RenderingContext,
     width: number,
     height: number,
-    private readonly downscale = backgroundDownscale,
+    options: { downscale?: number } = {},
   ) {
-    const build = <K extends string>(
-      vertex: string,
-      fragment: string,
-      names: readonly K[],
-    ): Program<K> => {
-      let error = '';
-      const program = twgl.createProgram(gl, [vertex, fragment], {
-        attribLocations: { position: 0 },
-        errorCallback: (message) => (error = message),
-      });
-      if (!program) throw new Error(`The visualiser's shaders do not build: ${error}`);
-      return { program, at: locations(gl, program, names) };
-    };
-    this.background = build(rectangleVertex, backgroundFragment, backgroundUniforms);
-    this.bars = build(barsVertex, barsFragment, barsUniforms);
-    this.narrowBars = build(barsVertex, narrowBarsFragment, barsUniforms);
-
+    this.downscale = options.downscale ?? backgroundDownscale;
     this.rectangle = gl.createVertexArray();
     gl.bindVertexArray(this.rectangle);
-    const positions = gl.createBuffer();
-    gl.bindBuffer(gl.ARRAY_BUFFER, positions);
+    gl.bindBuffer(gl.ARRAY_BUFFER, gl.createBuffer());
     gl.bufferData(
       gl.ARRAY_BUFFER,
       new Float32Array([0, 0, 1, 0, 0, 1, 0, 1, 1, 0, 1, 1]),
@@ -125,7 +132,7 @@ export class VisualizerRenderer {
     gl.vertexAttribPointer(0, 2, gl.FLOAT, false, 0, 0);
     gl.bindVertexArray(null);
 
-    // Colour only, filtered linearly: the bars pass reads it between its pixels.
+    // Colour only, filtered linearly: the canvas pass reads it between its pixels.
     this.attachments = [
       {
         format: gl.RGBA,
@@ -136,6 +143,11 @@ export class VisualizerRenderer {
       },
     ];
     this.backgroundBuffer = twgl.createFramebufferInfo(gl, this.attachments, 1, 1);
+    gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+    this.background = build(gl, rectangleVertex, backgroundFragment, backgroundUniforms);
+    this.bars = build(gl, canvasVertex, barsFragment, canvasUniforms);
+    this.narrowBars = build(gl, canvasVertex, narrowBarsFragment, canvasUniforms);
+    this.backgroundOnly = build(gl, canvasVertex, backgroundOnlyFragment, canvasUniforms);
     gl.disable(gl.BLEND);
     gl.disable(gl.DEPTH_TEST);
     this.resize(width, height);
@@ -158,15 +170,8 @@ export class VisualizerRenderer {
     );
   }
 
-  /** Draws one frame from the drawing state. */
-  draw(frame: {
-    z: number;
-    colours: Float32Array<ArrayBufferLike>;
-    ncolors: number;
-    index: number;
-    interp: number;
-    fft: Float32Array<ArrayBufferLike>;
-  }): void {
+  /** Draws one frame. */
+  draw(frame: VisualizerFrame): void {
     const { gl, width, height, downscale } = this;
     const target = this.backgroundBuffer;
 
@@ -183,28 +188,51 @@ export class VisualizerRenderer {
 
     gl.bindFramebuffer(gl.FRAMEBUFFER, null);
     gl.viewport(0, 0, width, height);
-    const s = (width / height) * 0.03174 > narrowSpacing ? this.bars : this.narrowBars;
-    gl.useProgram(s.program);
     gl.activeTexture(gl.TEXTURE0);
     gl.bindTexture(gl.TEXTURE_2D, target.attachments[0] as WebGLTexture);
-    gl.uniform1i(s.at.u_background, 0);
+    let tallest = 0;
+    for (let i = 0; i < frame.fft.length; i++) tallest = Math.max(tallest, frame.fft[i]!);
+    const [bottom, top] = barRows(barHalfHeight(tallest), height);
+    // The rows beyond the tallest bar's reach get the background alone.
+    if (bottom > 0 || top < 1) {
+      const only = this.backgroundOnly;
+      this.prepare(only, frame);
+      if (bottom > 0) this.rows(only, 0, bottom);
+      if (top < 1) this.rows(only, top, 1);
+    }
+    if (top > bottom) {
+      const bars = (width / height) * 0.03174 > narrowSpacing ? this.bars : this.narrowBars;
+      this.prepare(bars, frame);
+      this.rows(bars, bottom, top);
+    }
+    gl.bindVertexArray(null);
+  }
+
+  private prepare(p: CanvasProgram, frame: VisualizerFrame): void {
+    const { gl, width, height, downscale } = this;
+    const target = this.backgroundBuffer;
+    gl.useProgram(p.program);
+    gl.uniform1i(p.at.u_background, 0);
     // Canvas position (0..1 of the rectangle) to the frame buffer's texture position.
     gl.uniform4f(
-      s.at.u_backgroundMap,
+      p.at.u_backgroundMap,
       width / (downscale * target.width),
       height / (downscale * target.height),
       1 / target.width,
       1 / target.height,
     );
-    gl.uniform2f(s.at.u_resolution, width, height);
-    gl.uniform1f(s.at.u_z, frame.z);
-    gl.uniform3fv(s.at.u_colors, frame.colours);
-    gl.uniform1i(s.at.u_ncolors, frame.ncolors);
-    gl.uniform1i(s.at.u_index, frame.index);
-    gl.uniform1f(s.at.u_interp, frame.interp);
-    gl.uniform1fv(s.at.u_fft, frame.fft);
-    gl.drawArrays(gl.TRIANGLES, 0, 6);
-    gl.bindVertexArray(null);
+    gl.uniform2f(p.at.u_resolution, width, height);
+    gl.uniform1f(p.at.u_z, frame.z);
+    gl.uniform3fv(p.at.u_colors, frame.colours);
+    gl.uniform1i(p.at.u_ncolors, frame.ncolors);
+    gl.uniform1i(p.at.u_index, frame.index);
+    gl.uniform1f(p.at.u_interp, frame.interp);
+    gl.uniform1fv(p.at.u_fft, frame.fft);
+  }
+
+  private rows(p: CanvasProgram, bottom: number, top: number): void {
+    this.gl.uniform2f(p.at.u_rows, bottom, top);
+    this.gl.drawArrays(this.gl.TRIANGLES, 0, 6);
   }
 
   /** Gives the context back; the renderer draws nothing afterwards. */
@@ -222,14 +250,13 @@ export class VisualizerDrawing {
   readonly colours = new Float32Array(colourSlots * 3).fill(-1);
   z = 0;
   private lastPalette?: readonly PaletteColour[];
-  private readonly fft = new Float32Array(bars);
-  private readonly state = {
+  private readonly state: VisualizerFrame = {
     z: 0,
     colours: this.colours,
     ncolors: 0,
     index: 0,
     interp: 0,
-    fft: this.fft,
+    fft: new Float32Array(bars),
   };
 
   constructor(
@@ -253,7 +280,7 @@ export class VisualizerDrawing {
     s.ncolors = n;
     s.index = index;
     s.interp = interp;
-    for (let i = 0; i < bars; i++) this.fft[i] = this.smoothed[i]!;
+    s.fft.set(this.smoothed);
     this.renderer.draw(s);
   }
 }

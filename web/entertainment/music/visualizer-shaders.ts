@@ -90,24 +90,46 @@ void main() {
   outColor = vec4(mix(a, b, smoothstep(0.0, 1.0, f - float(i))), 1.0);
 }`;
 
-// The bars' vertex stage: the rectangle as above, the position in the background's frame buffer (an
-// affine map of the canvas position: scale in xy, offset in zw), and the bars' colour, slot `u_index`
-// blended with the next slot (slot 0 after the last colour) by the smooth step of `u_interp` -
-// `u_index`, the same for every pixel.
-export const barsVertex = `#version 300 es
+// The canvas pass's vertex stage: the rows `u_rows` (bottom and top, 0 to 1 of the canvas) of the
+// full-canvas rectangle, the canvas position's place in the background's frame buffer (an affine map:
+// scale in xy, offset in zw), and the bars' colour (slot `u_index` blended with the next slot, slot 0
+// after the last colour, by the smooth step of `u_interp` - `u_index`), the same for every pixel.
+export const canvasVertex = `#version 300 es
 uniform vec3 u_colors[20];
 uniform int u_ncolors;
 uniform int u_index;
 uniform float u_interp;
 uniform vec4 u_backgroundMap;
+uniform vec2 u_rows;
 in vec2 position;
 out vec2 v_background;
 flat out vec3 v_colour;
 void main() {
-  v_background = position * u_backgroundMap.xy + u_backgroundMap.zw;
+  vec2 at = vec2(position.x, mix(u_rows.x, u_rows.y, position.y));
+  v_background = at * u_backgroundMap.xy + u_backgroundMap.zw;
   int next = u_index + 1 == u_ncolors ? 0 : u_index + 1;
   v_colour = mix(u_colors[u_index], u_colors[next], smoothstep(0.0, 1.0, u_interp - float(u_index)));
-  gl_Position = vec4(position * 2.0 - 1.0, 0.0, 1.0);
+  gl_Position = vec4(at * 2.0 - 1.0, 0.0, 1.0);
+}`;
+
+const canvasCommon = `#version 300 es
+precision highp float;
+uniform vec2 u_resolution;
+uniform float u_z;
+uniform float u_fft[32];
+uniform sampler2D u_background;
+in vec2 v_background;
+flat in vec3 v_colour;
+out vec4 outColor;
+vec3 background() {
+  return texture(u_background, v_background).rgb;
+}
+`;
+
+/** The rows that no bar reaches: the background alone. */
+export const backgroundOnlyFragment = `${canvasCommon}
+void main() {
+  outColor = vec4(background(), 1.0);
 }`;
 
 // The bars, and their mirror image about the vertical centre line, over the background: the canvas
@@ -119,16 +141,10 @@ void main() {
 // at |x| can only be covered by the two bars beside |x| on its own side, and, within bar 0's reach of
 // the centre, by bar 0 on the other side; every other bar's coverage is exactly 0. On canvases so
 // narrow that bars lie closer than that (d below 0.009: a height of more than 3.5 times the width),
-// `narrowBarsFragment` measures every bar within reach on either side.
-const barsCommon = `#version 300 es
-precision highp float;
-uniform vec2 u_resolution;
-uniform float u_z;
-uniform float u_fft[32];
-uniform sampler2D u_background;
-in vec2 v_background;
-flat in vec3 v_colour;
-out vec4 outColor;
+// `narrowBarsFragment` measures every bar within reach on either side. Likewise no bar reaches further
+// up or down from the centre line than its half-height plus 0.005, so the rows beyond the tallest bar
+// get `backgroundOnlyFragment`.
+const barsCommon = `${canvasCommon}
 float roundedBox(vec2 p, vec2 half_size, float r) {
   vec2 q = abs(p) - half_size + r;
   return length(max(q, 0.0)) + min(max(q.x, q.y), 0.0) - r;
@@ -143,7 +159,7 @@ vec4 over(float own, float other, bool right) {
   vec2 order = right ? vec2(own, other) : vec2(other, own);
   vec4 bars = clamp(vec4(order.x * v_colour, order.x), 0.0, 1.0);
   vec4 mirrored = clamp(vec4(order.y * v_colour, order.y), 0.0, 1.0);
-  vec3 c = texture(u_background, v_background).rgb;
+  vec3 c = background();
   c = bars.rgb + c * (1.0 - bars.a);
   c = mirrored.rgb + c * (1.0 - mirrored.a);
   return vec4(c, 1.0);
@@ -187,3 +203,19 @@ void main() {${barsGeometry}
 
 /** Bars lie closer than the two-bar measure allows below this spacing (in the bars' units). */
 export const narrowSpacing = 0.009;
+
+/**
+ * The rows (bottom and top, 0 to 1 of the canvas's height) that bars of half-height `halfHeight` (in
+ * the bars' units, where the canvas's height spans 2) can cover, with two pixels to spare.
+ */
+export function barRows(halfHeight: number, height: number): [number, number] {
+  const reach = halfHeight + 0.005 + 4 / height;
+  const centre = 1 - 0.00015 * height;
+  return [
+    Math.min(1, Math.max(0, (centre - reach) / 2)),
+    Math.min(1, Math.max(0, (centre + reach) / 2)),
+  ];
+}
+
+/** A bar's half-height (in the bars' units) for its smoothed value. */
+export const barHalfHeight = (value: number): number => value * 0.00195;
