@@ -44,6 +44,7 @@ export class MusicFftVisualizerComponent {
   private readonly box = viewChild.required<ElementRef<HTMLDivElement>>('box');
   private readonly canvas = viewChild.required<ElementRef<HTMLCanvasElement>>('canvas');
   private drawing?: VisualizerDrawing;
+  private renderer?: VisualizerRenderer;
   private frame = 0;
   private lastFrameAt = 0;
 
@@ -63,8 +64,9 @@ export class MusicFftVisualizerComponent {
       destroyRef.onDestroy(() => {
         cancelAnimationFrame(this.frame);
         window.removeEventListener('resize', onResize);
-        this.drawing?.renderer.dispose();
+        this.renderer?.dispose();
         this.drawing = undefined;
+        this.renderer = undefined;
       });
     });
   }
@@ -94,10 +96,8 @@ export class MusicFftVisualizerComponent {
     if (!gl) return;
     const size = this.measure();
     try {
-      this.drawing = new VisualizerDrawing(
-        new VisualizerRenderer(gl, size.width, size.height),
-        this.utils.hsbToRgb,
-      );
+      this.renderer = new VisualizerRenderer(gl, size.width, size.height);
+      this.drawing = new VisualizerDrawing(this.renderer, this.utils.hsbToRgb);
     } catch (e) {
       console.error(e);
       return;
@@ -106,10 +106,11 @@ export class MusicFftVisualizerComponent {
   }
 
   private resize(): void {
-    const d = this.drawing;
-    if (!d) return;
+    const { drawing, renderer } = this;
+    if (!drawing || !renderer) return;
     const size = this.measure();
-    d.renderer.resize(size.width, size.height);
+    renderer.resize(size.width, size.height);
+    drawing.invalidate();
     this.place(size);
   }
 

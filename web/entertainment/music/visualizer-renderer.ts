@@ -27,11 +27,15 @@ import {
 } from './visualizer-state';
 
 /**
- * Canvas pixels per background pixel along each axis. The pattern changes over hundreds of pixels, so
- * a quarter of the pixels, spread by the texture's linear filtering, gives the same picture; the noise
- * is the costliest work of a frame.
+ * Canvas pixels per background pixel along each axis for a canvas `width` pixels wide. One unit of the
+ * noise spans half the canvas's width, so on a wide canvas the pattern changes over hundreds of pixels
+ * and one background pixel per 2 x 2 canvas pixels (or 4 x 4 from 1600 pixels on), spread by the
+ * texture's linear filtering, gives the same picture: every noise unit keeps at least 200 background
+ * pixels. Narrower canvases keep one background pixel per canvas pixel. The noise is the costliest work
+ * of a frame.
  */
-export const backgroundDownscale = 2;
+export const backgroundDownscale = (width: number): number =>
+  Math.min(4, Math.max(1, Math.floor(width / 400)));
 
 /**
  * Context settings: the drawing covers the whole canvas with rectangles, so the canvas needs no
@@ -100,9 +104,16 @@ function build<K extends string>(
   return { program, at };
 }
 
+function sameNumbers(a: ArrayLike<number>, b: ArrayLike<number>): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /** The GPU side: programs, the background's frame buffer and the draws of a frame. */
 export class VisualizerRenderer {
-  private readonly downscale: number;
+  private readonly fixedDownscale?: number;
+  private downscale = 1;
   private readonly background: Program<(typeof backgroundUniforms)[number]>;
   private readonly bars: CanvasProgram;
   private readonly narrowBars: CanvasProgram;
@@ -112,6 +123,8 @@ export class VisualizerRenderer {
   private readonly attachments: twgl.AttachmentOptions[];
   private width = 1;
   private height = 1;
+  /** What the background's frame buffer shows: its drift and colours; none after a resize. */
+  private backgroundOf?: { z: number; colours: Float32Array };
 
   constructor(
     readonly gl: WebGL2RenderingContext,
@@ -119,7 +132,7 @@ export class VisualizerRenderer {
     height: number,
     options: { downscale?: number } = {},
   ) {
-    this.downscale = options.downscale ?? backgroundDownscale;
+    this.fixedDownscale = options.downscale;
     this.rectangle = gl.createVertexArray();
     gl.bindVertexArray(this.rectangle);
     gl.bindBuffer(gl.ARRAY_BUFFER, gl.createBuffer());
@@ -160,6 +173,8 @@ export class VisualizerRenderer {
     this.height = Math.max(1, Math.floor(height));
     if (gl.canvas.width !== this.width) gl.canvas.width = this.width;
     if (gl.canvas.height !== this.height) gl.canvas.height = this.height;
+    this.backgroundOf = undefined;
+    this.downscale = this.fixedDownscale ?? backgroundDownscale(this.width);
     // One frame-buffer pixel per `downscale` canvas pixels, and one more all round.
     twgl.resizeFramebufferInfo(
       gl,
@@ -176,15 +191,24 @@ export class VisualizerRenderer {
     const target = this.backgroundBuffer;
 
     gl.bindVertexArray(this.rectangle);
-    gl.bindFramebuffer(gl.FRAMEBUFFER, target.framebuffer);
-    gl.viewport(0, 0, target.width, target.height);
-    const b = this.background;
-    gl.useProgram(b.program);
-    gl.uniform2f(b.at.u_resolution, width, height);
-    gl.uniform1f(b.at.u_scale, downscale);
-    gl.uniform1f(b.at.u_z, frame.z);
-    gl.uniform3fv(b.at.u_colors, frame.colours);
-    gl.drawArrays(gl.TRIANGLES, 0, 6);
+    // The pattern stands still while the drift and the colours do (in silence): it is drawn again only
+    // when either has moved.
+    const shown = this.backgroundOf;
+    if (!shown || shown.z !== frame.z || !sameNumbers(shown.colours, frame.colours)) {
+      gl.bindFramebuffer(gl.FRAMEBUFFER, target.framebuffer);
+      gl.viewport(0, 0, target.width, target.height);
+      const b = this.background;
+      gl.useProgram(b.program);
+      gl.uniform2f(b.at.u_resolution, width, height);
+      gl.uniform1f(b.at.u_scale, downscale);
+      gl.uniform1f(b.at.u_z, frame.z);
+      gl.uniform3fv(b.at.u_colors, frame.colours);
+      gl.drawArrays(gl.TRIANGLES, 0, 6);
+      if (shown) {
+        shown.z = frame.z;
+        shown.colours.set(frame.colours);
+      } else this.backgroundOf = { z: frame.z, colours: Float32Array.from(frame.colours) };
+    }
 
     gl.bindFramebuffer(gl.FRAMEBUFFER, null);
     gl.viewport(0, 0, width, height);
@@ -259,8 +283,13 @@ export class VisualizerDrawing {
     fft: new Float32Array(bars),
   };
 
+  /** Whether the canvas shows the present state (nothing to draw until something moves). */
+  private drawn = false;
+  private readonly drawnBars = new Uint8Array(bars);
+  private drawnZ = 0;
+
   constructor(
-    readonly renderer: VisualizerRenderer,
+    readonly renderer: Pick<VisualizerRenderer, 'draw'>,
     private readonly toRgb: (c: PaletteColour) => { r: number; g: number; b: number },
   ) {}
 
@@ -270,6 +299,7 @@ export class VisualizerDrawing {
     if (palette !== this.lastPalette) {
       this.lastPalette = palette;
       colourArray(palette, this.toRgb, this.colours);
+      this.drawn = false;
     }
     this.z += driftStep(this.smoothed);
     smoothBars(this.smoothed, spectrum);
@@ -280,7 +310,18 @@ export class VisualizerDrawing {
     s.ncolors = n;
     s.index = index;
     s.interp = interp;
+    // A canvas that is not drawn keeps showing its last frame: with bars, drift and colours as they
+    // were (silence at the floor), the frame is that one.
+    if (this.drawn && this.z === this.drawnZ && sameNumbers(this.smoothed, this.drawnBars)) return;
     s.fft.set(this.smoothed);
     this.renderer.draw(s);
+    this.drawn = true;
+    this.drawnZ = this.z;
+    this.drawnBars.set(this.smoothed);
+  }
+
+  /** The canvas's content is gone (a new size): the next frame draws whatever it shows. */
+  invalidate(): void {
+    this.drawn = false;
   }
 }
