@@ -1,8 +1,9 @@
 // The Maestrix page's two per-frame costs in headless Chromium (software WebGL here):
 // 1. one visualiser frame of the page's own drawing code (`VisualizerDrawing`: bar smoothing, drift,
 //    the background pass and the bars pass onto an 800 x 450 canvas, finished) against the 16.7 ms frame
-//    budget; aim at most 0.5. Beside it, in the same window, a bare full-canvas fill finished the same
-//    way: the least any frame costs on this renderer at the machine's present load;
+//    budget; aim at most 0.5. Beside it, in the same window and finished the same way, one full-canvas
+//    rectangle whose pixels take the colour of their position: the least a frame that computes every
+//    pixel costs on this renderer at the machine's present load;
 // 2. one `audio:data` round trip through the window bridge against the 16 ms poll period, answered as the
 //    main process answers the page (32 spectrum bytes and the song; no samples, which the page does not
 //    ask for); aim at most 0.15. Apart, the same with two channels of 1024 samples in every answer.
@@ -93,9 +94,43 @@ try {
       drawing.frame(spectra[i % spectra.length], palette);
       finish();
     };
+    const shader = (type, source) => {
+      const sh = gl.createShader(type);
+      gl.shaderSource(sh, source);
+      gl.compileShader(sh);
+      return sh;
+    };
+    const plain = gl.createProgram();
+    gl.attachShader(
+      plain,
+      shader(
+        gl.VERTEX_SHADER,
+        '#version 300 es\nin vec2 position; void main() { gl_Position = vec4(position * 2.0 - 1.0, 0.0, 1.0); }',
+      ),
+    );
+    gl.attachShader(
+      plain,
+      shader(
+        gl.FRAGMENT_SHADER,
+        '#version 300 es\nprecision highp float; out vec4 c; void main() { c = vec4(gl_FragCoord.xy / vec2(800.0, 450.0), 0.5, 1.0); }',
+      ),
+    );
+    gl.bindAttribLocation(plain, 0, 'position');
+    gl.linkProgram(plain);
+    const rectangle = gl.createVertexArray();
+    gl.bindVertexArray(rectangle);
+    gl.bindBuffer(gl.ARRAY_BUFFER, gl.createBuffer());
+    gl.bufferData(gl.ARRAY_BUFFER, new Float32Array([0, 0, 1, 0, 0, 1, 0, 1, 1, 0, 1, 1]), gl.STATIC_DRAW);
+    gl.enableVertexAttribArray(0);
+    gl.vertexAttribPointer(0, 2, gl.FLOAT, false, 0, 0);
+    gl.bindVertexArray(null);
     const fill = () => {
-      gl.clearColor(0.2, 0.4, 0.6, 1);
-      gl.clear(gl.COLOR_BUFFER_BIT);
+      gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+      gl.viewport(0, 0, 800, 450);
+      gl.useProgram(plain);
+      gl.bindVertexArray(rectangle);
+      gl.drawArrays(gl.TRIANGLES, 0, 6);
+      gl.bindVertexArray(null);
       finish();
     };
     const time = (f) => {
@@ -134,7 +169,7 @@ try {
       `visualiser frame ${frame.frameMs.toFixed(2)} ms of 16.7 ms: x${r.toFixed(2)} (${r <= 0.5 ? 'within' : 'above'} the aim of x0.5)`,
     );
     console.log(
-      `  a bare full-canvas fill in the same window: ${frame.fillMs.toFixed(2)} ms (the frame is x${(frame.frameMs / frame.fillMs).toFixed(1)} of it)`,
+      `  one plain full-canvas rectangle in the same window: ${frame.fillMs.toFixed(2)} ms (the frame is x${(frame.frameMs / frame.fillMs).toFixed(1)} of it)`,
     );
   }
   const r = trip.p50 / 16;
