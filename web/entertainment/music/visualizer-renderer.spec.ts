@@ -37,7 +37,14 @@ describe('the visualiser drawing', () => {
     const cases: [string, () => void][] = [
       ['a new palette list', () => drawing.frame(silence, [...palette])],
       ['a new canvas size', () => (drawing.invalidate(), drawing.frame(silence, palette))],
-      ['a rising bar', () => drawing.frame(Uint8Array.from({ length: 32 }, () => 40), palette)],
+      [
+        'a rising bar',
+        () =>
+          drawing.frame(
+            Uint8Array.from({ length: 32 }, () => 40),
+            palette,
+          ),
+      ],
     ];
     for (const [what, step] of cases) {
       const before = r.frames.length;
