@@ -69,6 +69,7 @@ import {
   rotateContainer,
   setSize,
 } from './drawing-dom';
+import { DisplayThumbnail } from './display-thumbnail';
 import { SYMBOL_SHEETS } from './symbol-sheets';
 
 export const MIRROR_MODES = (): string[] => [
@@ -176,6 +177,13 @@ export class MirroringComponent {
   private readonly onDocumentMove = (e: MouseEvent) => this.rotateMove(e);
   private readonly onDocumentUp = () => void this.rotateEnd();
   private metaDown = false;
+  /** The view of the chosen display behind the drawings (the screen-mirror tab only). */
+  private readonly thumbnail = new DisplayThumbnail(() => {
+    const d = this.displays[this.selectedDisplay];
+    return d && !this.isRazerChroma
+      ? { element: this.metaLayout().nativeElement, displayID: d.displayID }
+      : undefined;
+  });
 
   constructor() {
     effect(() => {
@@ -219,6 +227,7 @@ export class MirroringComponent {
       this.measureObserver.observe(measure);
     }
     this.initialise();
+    if (!this.isRazerChroma) this.thumbnail.start();
   }
 
   private close(): void {
@@ -228,6 +237,7 @@ export class MirroringComponent {
     document.removeEventListener('mousemove', this.onDocumentMove);
     document.removeEventListener('mouseup', this.onDocumentUp);
     this.measureObserver?.disconnect();
+    this.thumbnail.stop();
     clearTimeout(this.restartTimer);
     this.socket.destroy();
   }
@@ -313,6 +323,7 @@ export class MirroringComponent {
       this.singleDeviceSelection();
     }
     this.wireMetaLayout();
+    void this.thumbnail.refresh();
     if (restart) void this.restartService();
     this.cdr.markForCheck();
   }
@@ -554,6 +565,7 @@ export class MirroringComponent {
     }
     void this.utils.saveGamingConfig();
     this.utils.emitUserDataChange('display', this.selectedDisplay);
+    void this.thumbnail.refresh();
     void this.restartService();
   }
 

@@ -1,0 +1,96 @@
+import { PNG } from 'pngjs';
+import { describe, expect, it } from 'vitest';
+import { checkThumbnailRequest, displayThumbnail, shrinkImage, THUMBNAIL_MAX_SIDE } from './display-thumbnail.js';
+import { fillImage, QUADRANT_COLOURS } from './media/image.js';
+import type { MirrorDisplay } from './screen-mirror.js';
+
+const quadrants: MirrorDisplay = {
+  displayID: 3,
+  source: { kind: 'pattern', pattern: 'quadrants', width: 64, height: 36 },
+};
+
+function decode(url: string): PNG {
+  expect(url.startsWith('data:image/png;base64,')).toBe(true);
+  return PNG.sync.read(Buffer.from(url.slice('data:image/png;base64,'.length), 'base64'));
+}
+
+const pixel = (png: PNG, x: number, y: number) => {
+  const i = (y * png.width + x) * 4;
+  return { r: png.data[i], g: png.data[i + 1], b: png.data[i + 2] };
+};
+
+describe('displayThumbnail', () => {
+  it.each([
+    ['shrunk to the asked width', 32, 100, { width: 32, height: 18 }],
+    ['shrunk to the asked height', 100, 9, { width: 16, height: 9 }],
+    ['never enlarged', 400, 400, { width: 64, height: 36 }],
+  ])('is a PNG of the display, %s, with its proportions', (_name, w, h, size) => {
+    const t = displayThumbnail([quadrants], 3, w, h)!;
+    expect({ width: t.width, height: t.height }).toEqual(size);
+    const png = decode(t.url);
+    expect({ width: png.width, height: png.height }).toEqual(size);
+    const right = png.width - 1;
+    const bottom = png.height - 1;
+    expect(pixel(png, 0, 0)).toEqual(QUADRANT_COLOURS.topLeft);
+    expect(pixel(png, right, 0)).toEqual(QUADRANT_COLOURS.topRight);
+    expect(pixel(png, 0, bottom)).toEqual(QUADRANT_COLOURS.bottomLeft);
+    expect(pixel(png, right, bottom)).toEqual(QUADRANT_COLOURS.bottomRight);
+  });
+
+  it.each([
+    ['an unknown display', [quadrants], 0],
+    ['no display at all', [], 0],
+    [
+      'a display whose file cannot be read',
+      [{ displayID: 0, source: { kind: 'ppm', path: '/nonexistent/screen.ppm' } }],
+      0,
+    ],
+    [
+      'a screen that cannot be grabbed',
+      [
+        {
+          displayID: 0,
+          source: {
+            kind: 'live',
+            width: 10,
+            height: 10,
+            open: () => {
+              throw new Error('The display is closed');
+            },
+          },
+        },
+      ],
+      0,
+    ],
+  ] as [string, MirrorDisplay[], number][])('is null for %s', (_name, displays, id) => {
+    expect(displayThumbnail(displays, id, 100, 100)).toBeNull();
+  });
+});
+
+describe('shrinkImage', () => {
+  it('averages the source pixels that each output pixel covers', () => {
+    // Columns alternate black and white: every pair becomes one mid-grey pixel.
+    const stripes = fillImage(8, 2, (x) => (x % 2 ? { r: 255, g: 255, b: 255 } : { r: 0, g: 0, b: 0 }));
+    const out = shrinkImage(stripes, 4, 1);
+    expect(out.width).toBe(4);
+    expect(out.height).toBe(1);
+    expect([...out.data.subarray(0, 4)]).toEqual([128, 128, 128, 255]);
+  });
+});
+
+describe('checkThumbnailRequest', () => {
+  it.each([
+    [-1, 10, 10, 'Invalid display id'],
+    [1.5, 10, 10, 'Invalid display id'],
+    ['0', 10, 10, 'Invalid display id'],
+    [0, 0, 10, 'Invalid thumbnail width'],
+    [0, 10, Number.NaN, 'Invalid thumbnail height'],
+    [0, '10', 10, 'Invalid thumbnail width'],
+  ])('refuses display %j at %j x %j', (id, w, h, error) => {
+    expect(() => checkThumbnailRequest(id, w, h)).toThrow(error);
+  });
+
+  it('caps the size so that a huge picture asks for no huge image', () => {
+    expect(checkThumbnailRequest(2, 5000, 120.4)).toEqual({ displayID: 2, width: THUMBNAIL_MAX_SIDE, height: 120 });
+  });
+});
