@@ -14,16 +14,19 @@
 // - `id` (required): the modal element's id.
 // - `variant`: `'center'` (default, centred in the window), `'top'` (Bootstrap's place near the top) or
 //   `'side'` (the side-sliding form: a full-height panel at the right edge below the title bar that slides
-//   in from the side).
-// - `size`: `''` | `'sm'` | `'lg'` | `'xl'`; `scrollable`: the body scrolls, the header and footer stay.
+//   in from the side; as wide as the `size` makes a dialog, or `--dialog-side-width` set on this element).
+// - `size`: `''` | `'sm'` | `'lg'` | `'xl'`; `scrollable`: the body scrolls, the header and footer stay;
+//   `fade`: false shows and hides it without the fading.
 // - `backdrop`: `'dismiss'` (default: a click on it closes), `'static'` (a click does nothing), `'none'`
 //   (the page stays undimmed) or `'shade'` (a shade of the shell's own below the title bar, over other
 //   dialogs' backdrops; a click on it emits `shadeClick`). `keyboard`: Escape closes (default true).
 // - `title`: the header's `h5.modal-title` (`<id>-title`, which labels the dialog); `label`: the dialog's
-//   `aria-label` where it has no title.
-// - `back`: a Back picture at the header's left (`.dialog-back`); it emits `backClick` and, unless
+//   `aria-label` where it has no title; `labelledBy`: the id of
+//   an element of the content that labels it.
+// - `back`: a Back picture at the header's left (`.dialog-back` and `backClass`); it emits `backClick` and, unless
 //   `backDismisses` is false, closes the dialog. `backIcon` picks its picture (`'back'` or `'close'`).
-// - `close`: the header's close cross at its right (`.btn-close`), which closes the dialog.
+// - `close`: the header's close cross at its right (`.btn-close`); it emits `closeClick` and, unless
+//   `closeDismisses` is false, closes the dialog.
 // - `header`: false draws no header at all; `body`: false projects the content straight into the
 //   `.modal-content` (for a component that brings its own header and body).
 // - `dialogClass`, `contentClass`, `headerClass`, `bodyClass`, `footerClass`: classes added to the
@@ -31,7 +34,7 @@
 //   holds what is projected with the `dialog-footer` attribute (several elements: wrap them in
 //   `<ng-container ngProjectAs="[dialog-footer]">`); with nothing there it is not shown.
 // Outputs: `opening`, `opened`, `closing`, `closed` (the modal's show, shown, hide, hidden), `backClick`,
-// `shadeClick`, `bodyScroll` (scroll events of the body).
+// `closeClick`, `shadeClick`, `bodyScroll` (scroll events of the body).
 //
 // The wrappers are this component's own elements, so a screen styles them through the classes above
 // from a global or `::ng-deep` rule, and styles what it projects as its own.
@@ -69,14 +72,15 @@ export type DialogBackdrop = 'dismiss' | 'static' | 'none' | 'shade';
     }
     <div
       #dialog
-      class="modal fade dialog-shell"
+      class="modal dialog-shell"
+      [class.fade]="fade()"
       [class]="modalClasses()"
       [id]="id()"
       tabindex="-1"
       role="dialog"
       aria-modal="true"
-      [attr.aria-labelledby]="title() ? id() + '-title' : null"
-      [attr.aria-label]="title() ? null : label() || null"
+      [attr.aria-labelledby]="labelledBy() || (title() ? id() + '-title' : null)"
+      [attr.aria-label]="title() || labelledBy() ? null : label() || null"
       [attr.data-bs-backdrop]="bsBackdrop()"
       [attr.data-bs-keyboard]="keyboard() ? null : 'false'"
       (show.bs.modal)="moving($event, 'show')"
@@ -100,6 +104,7 @@ export type DialogBackdrop = 'dismiss' | 'static' | 'none' | 'shade';
                   <button
                     type="button"
                     class="btn btn-link dialog-back"
+                    [class]="backClass()"
                     i18n-aria-label="@@back"
                     aria-label="Back"
                     (click)="onBack()"
@@ -122,9 +127,9 @@ export type DialogBackdrop = 'dismiss' | 'static' | 'none' | 'shade';
                   <button
                     type="button"
                     class="btn-close"
-                    data-bs-dismiss="modal"
                     i18n-aria-label="@@close"
                     aria-label="Close"
+                    (click)="onClose()"
                   ></button>
                 }
               </div>
@@ -172,7 +177,7 @@ export type DialogBackdrop = 'dismiss' | 'static' | 'none' | 'shade';
     .dialog-shell.modal-side .modal-dialog {
       margin: 32px 0 0 auto;
       height: calc(100% - 32px);
-      width: 460px;
+      width: var(--dialog-side-width, var(--bs-modal-width));
       max-width: 100%;
     }
     .dialog-shell.modal-side .modal-content {
@@ -193,14 +198,18 @@ export class DialogShellComponent {
   readonly variant = input<DialogVariant>('center');
   readonly size = input<'' | 'sm' | 'lg' | 'xl'>('');
   readonly scrollable = input(false, { transform: booleanAttribute });
+  readonly fade = input(true, { transform: booleanAttribute });
   readonly backdrop = input<DialogBackdrop>('dismiss');
   readonly keyboard = input(true, { transform: booleanAttribute });
   readonly title = input('');
   readonly label = input('');
+  readonly labelledBy = input('');
   readonly back = input(false, { transform: booleanAttribute });
   readonly backIcon = input<'back' | 'close'>('back');
+  readonly backClass = input('');
   readonly backDismisses = input(true, { transform: booleanAttribute });
   readonly close = input(false, { transform: booleanAttribute });
+  readonly closeDismisses = input(true, { transform: booleanAttribute });
   readonly header = input(true, { transform: booleanAttribute });
   readonly body = input(true, { transform: booleanAttribute });
   readonly dialogClass = input('');
@@ -214,6 +223,7 @@ export class DialogShellComponent {
   readonly closing = output<void>();
   readonly closed = output<void>();
   readonly backClick = output<void>();
+  readonly closeClick = output<void>();
   readonly shadeClick = output<void>();
   readonly bodyScroll = output<Event>();
 
@@ -271,7 +281,17 @@ export class DialogShellComponent {
 
   protected onBack(): void {
     this.backClick.emit();
-    if (this.backDismisses()) Modal.getInstance(this.dialog().nativeElement)?.hide();
+    if (this.backDismisses()) this.hide();
+  }
+
+  protected onClose(): void {
+    this.closeClick.emit();
+    if (this.closeDismisses()) this.hide();
+  }
+
+  /** Hides the dialog when it is there. */
+  hide(): void {
+    Modal.getInstance(this.dialog().nativeElement)?.hide();
   }
 
   protected moving(event: Event, stage: 'show' | 'shown' | 'hide' | 'hidden'): void {
