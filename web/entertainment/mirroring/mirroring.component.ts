@@ -25,6 +25,7 @@ import { MainSocket } from '../../core/services/main-socket';
 import type { Display } from '../../core/services/utils.service';
 import { ModalService } from '../../frame/modal.service';
 import { AlertModalComponent } from '../../frame/widgets/alert-modal.component';
+import { DialogShellComponent } from '../../frame/widgets/dialog-shell.component';
 import { SliderComponent } from '../../frame/widgets/slider.component';
 import { SwitchComponent } from '../../frame/widgets/switch.component';
 import { UiTextService } from '../../frame/widgets/ui-text.service';
@@ -61,6 +62,7 @@ const RESTART_DEBOUNCE_MS = 1000;
     FormsModule,
     NgbTooltip,
     AlertModalComponent,
+    DialogShellComponent,
     SliderComponent,
     SwitchComponent,
     DeviceStreamingErrorComponent,
@@ -86,6 +88,7 @@ export class MirroringComponent extends MirrorStreaming {
   readonly mirrorCompatibilityInfo = $localize`:@@mirror-compatibility-info:Toggle this ON if you are facing issues with Screen Mirror. This mode uses an older screen capture method that may use more system resources and does not support HDR displays.`;
   readonly chromaCompatibilityInfo = $localize`:@@chroma-compatibility-info:Toggle this ON if ${this.t['Razer Chroma'] ?? 'Razer Chroma'}:INTERPOLATION: starts without errors but your lights remain black. This mode removes protections against multiple streaming sources.`;
   currentDisplay?: Display;
+  readonly sceneNameTitle = $localize`:@@scene-name:Scene Name`;
   newSceneName = '';
   addSceneError = '';
   firstTimeUser = false;
