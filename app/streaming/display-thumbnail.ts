@@ -2,7 +2,7 @@
 // behind its device drawings. It reads the displays the built-in screen-mirror library offers.
 import { registerChannelHandler } from '../shell/ipc-registry.js';
 import { registerModule } from '../shell/modules.js';
-import { checkThumbnailRequest, displayThumbnail } from '../platform/native/display-thumbnail.js';
+import { checkThumbnailRequest, displayThumbnails } from '../platform/native/display-thumbnail.js';
 import { defaultDisplays } from '../platform/native/screen-mirror.js';
 
 export const THUMBNAIL_CHANNEL = 'screenMirror:thumbnail';
@@ -11,10 +11,10 @@ registerModule({
   name: 'display-thumbnail',
   stage: 'ready',
   init() {
-    const displays = defaultDisplays(process.env, console);
+    const thumbnail = displayThumbnails(defaultDisplays(process.env, console));
     registerChannelHandler(THUMBNAIL_CHANNEL, (_event, displayID, width, height) => {
       const asked = checkThumbnailRequest(displayID, width, height);
-      return displayThumbnail(displays(), asked.displayID, asked.width, asked.height);
+      return thumbnail(asked.displayID, asked.width, asked.height);
     });
   },
 });

@@ -1,7 +1,16 @@
+import { mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { PNG } from 'pngjs';
-import { describe, expect, it } from 'vitest';
-import { checkThumbnailRequest, displayThumbnail, shrinkImage, THUMBNAIL_MAX_SIDE } from './display-thumbnail.js';
-import { fillImage, QUADRANT_COLOURS } from './media/image.js';
+import { afterAll, describe, expect, it } from 'vitest';
+import {
+  checkThumbnailRequest,
+  displayThumbnail,
+  displayThumbnails,
+  shrinkImage,
+  THUMBNAIL_MAX_SIDE,
+} from './display-thumbnail.js';
+import { encodePpm, fillImage, QUADRANT_COLOURS, type ImageSource } from './media/image.js';
 import type { MirrorDisplay } from './screen-mirror.js';
 
 const quadrants: MirrorDisplay = {
@@ -92,5 +101,44 @@ describe('checkThumbnailRequest', () => {
 
   it('caps the size so that a huge picture asks for no huge image', () => {
     expect(checkThumbnailRequest(2, 5000, 120.4)).toEqual({ displayID: 2, width: THUMBNAIL_MAX_SIDE, height: 120 });
+  });
+});
+
+describe('displayThumbnails', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'lumivane-thumbnail-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('makes a still source once per size, and a file again once it changes', () => {
+    let made = 0;
+    const source: ImageSource = {
+      kind: 'live',
+      width: 8,
+      height: 8,
+      open: () => ({ grab: () => (made++, fillImage(8, 8, () => ({ r: 9, g: 9, b: 9 }))), close: () => undefined }),
+    };
+    const file = join(dir, 'screen.ppm');
+    writeFileSync(file, encodePpm(fillImage(4, 2, () => QUADRANT_COLOURS.topLeft)));
+    const displays: MirrorDisplay[] = [
+      quadrants,
+      { displayID: 5, source: { kind: 'ppm', path: file } },
+      { displayID: 6, source },
+    ];
+    const thumbnail = displayThumbnails(() => displays);
+
+    const first = thumbnail(3, 32, 32);
+    expect(thumbnail(3, 32, 32)).toBe(first);
+    expect(thumbnail(3, 16, 16)!.width).toBe(16);
+
+    const red = thumbnail(5, 10, 10)!;
+    expect(thumbnail(5, 10, 10)).toBe(red);
+    writeFileSync(file, encodePpm(fillImage(4, 2, () => QUADRANT_COLOURS.topRight)));
+    utimesSync(file, new Date(), new Date(Date.now() + 5000));
+    const green = thumbnail(5, 10, 10)!;
+    expect(pixel(decode(green.url), 0, 0)).toEqual(QUADRANT_COLOURS.topRight);
+
+    // A screen is read at every request.
+    thumbnail(6, 8, 8);
+    thumbnail(6, 8, 8);
+    expect(made).toBe(2);
   });
 });

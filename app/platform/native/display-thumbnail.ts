@@ -1,7 +1,7 @@
 // A small picture of one capture display for the layout editor's monitor picture: the display's current
 // image, shrunk to fit the asked size and encoded as a PNG data URL.
 import { crc32, deflateSync } from 'node:zlib';
-import { loadImage, type RgbaImage } from './media/image.js';
+import { fileStamp, loadImage, sourceFile, type ImageSource, type RgbaImage } from './media/image.js';
 import type { MirrorDisplay } from './screen-mirror.js';
 
 /** The largest thumbnail side; the picture is a backdrop, not a copy of the screen. */
@@ -127,5 +127,39 @@ export function displayThumbnail(
     width: small.width,
     height: small.height,
     url: `data:image/png;base64,${encodePng(small).toString('base64')}`,
+  };
+}
+
+/**
+ * `displayThumbnail` over a display list that is read at every request, remembering the last picture of
+ * each display whose source stands still (a generated pattern, an image, a file until it changes): the
+ * picture is asked for every second or two, and a large still source need not be made and shrunk again
+ * each time. A screen is read afresh at every request.
+ */
+export function displayThumbnails(
+  displays: () => readonly MirrorDisplay[],
+): (displayID: number, width: number, height: number) => DisplayThumbnail | null {
+  const last = new Map<
+    number,
+    { source: ImageSource; stamp: number | undefined; size: string; thumb: DisplayThumbnail }
+  >();
+  return (displayID, width, height) => {
+    const list = displays();
+    const display = list.find((d) => d.displayID === displayID);
+    if (!display || display.source.kind === 'live') {
+      last.delete(displayID);
+      return displayThumbnail(list, displayID, width, height);
+    }
+    const file = sourceFile(display.source);
+    const stamp = file === undefined ? undefined : fileStamp(file);
+    // A file that cannot be read now is tried again at every request.
+    const still = file === undefined || stamp !== undefined;
+    const size = `${width}x${height}`;
+    const kept = last.get(displayID);
+    if (still && kept?.source === display.source && kept.stamp === stamp && kept.size === size) return kept.thumb;
+    const thumb = displayThumbnail(list, displayID, width, height);
+    if (thumb && still) last.set(displayID, { source: display.source, stamp, size, thumb });
+    else last.delete(displayID);
+    return thumb;
   };
 }
