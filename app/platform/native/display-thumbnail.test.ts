@@ -10,8 +10,9 @@ import {
   shrinkImage,
   THUMBNAIL_MAX_SIDE,
 } from './display-thumbnail.js';
+import { hasCommand, startXServer, type XServer } from './media/capture-servers.js';
 import { encodePpm, fillImage, QUADRANT_COLOURS, type ImageSource } from './media/image.js';
-import type { MirrorDisplay } from './screen-mirror.js';
+import { defaultDisplays, type MirrorDisplay } from './screen-mirror.js';
 
 const quadrants: MirrorDisplay = {
   displayID: 3,
@@ -141,4 +142,31 @@ describe('displayThumbnails', () => {
     thumbnail(6, 8, 8);
     expect(made).toBe(2);
   });
+});
+
+const withScreen = hasCommand('Xvfb') && hasCommand('xrandr') && hasCommand('display');
+if (!withScreen) console.warn('Skipping the X11 thumbnail test: Xvfb, xrandr or display is not installed');
+
+describe.skipIf(!withScreen)('the thumbnail of an X11 monitor', () => {
+  let x: XServer | undefined;
+  afterAll(async () => {
+    await x?.stop();
+  });
+
+  it('shows that monitor of the screen, read afresh after the screen changes', async () => {
+    x = (await startXServer(640, 360))!;
+    await x.run('xrandr', ['--setmonitor', 'LEFT', '320/85x360/95+0+0', 'screen']);
+    await x.run('xrandr', ['--setmonitor', 'RIGHT', '320/85x360/95+320+0', 'none']);
+    // The left monitor red, the right one green above and blue below.
+    const { topLeft: red, topRight: green, bottomLeft: blue } = QUADRANT_COLOURS;
+    await x.show(fillImage(640, 360, (px, py) => (px < 320 ? red : py < 180 ? green : blue)));
+    const thumbnail = displayThumbnails(defaultDisplays(x.env, console));
+    const right = decode(thumbnail(1, 160, 180)!.url);
+    expect(pixel(right, 2, 2)).toEqual(green);
+    expect(pixel(right, right.width - 3, right.height - 3)).toEqual(blue);
+    expect(pixel(decode(thumbnail(0, 160, 180)!.url), 2, 2)).toEqual(red);
+
+    await x.show(fillImage(640, 360, () => blue));
+    expect(pixel(decode(thumbnail(1, 160, 180)!.url), 2, 2)).toEqual(blue);
+  }, 60_000);
 });
