@@ -1,7 +1,10 @@
 // `app-mirroring`: the layout editor of screen mirroring and Razer Chroma. The streaming devices of the
 // current home are drawn over a scaled picture of one monitor; the user moves, turns, resizes, flips,
 // centres and lays them out, and the editor starts, stops and restarts the feature of its tab with the
-// placements as they are.
+// placements as they are. This file holds the editor's opening and closing, the displays and the
+// measuring of the picture, the stored selection, the messages it hears, saving the mirrored colours as
+// scenes and the dialogs; the drawings and their gestures are `LayoutCanvas`, streaming control is
+// `MirrorStreaming`, and the device list and the mode list are components of their own.
 import {
   ChangeDetectionStrategy,
   Component,
@@ -102,6 +105,10 @@ export class MirroringComponent extends MirrorStreaming {
   private measureObserver?: ResizeObserver;
   private readonly resizeHandler = () => this._resizeHandler();
   private metaDown = false;
+  /** Keys of the stored selection not yet found in the current home. */
+  private pending = new Set<string>();
+  /** The rooms of the current home. */
+  rooms: unknown[] = [];
   /** The view of the chosen display behind the drawings (the screen-mirror tab only). */
   private readonly thumbnail = new DisplayThumbnail(() => {
     const d = this.displays[this.selectedDisplay];
@@ -254,8 +261,6 @@ export class MirroringComponent extends MirrorStreaming {
     this.cdr.markForCheck();
   }
 
-  rooms: unknown[] = [];
-
   /** The stored selection matched against the current home's stream-capable devices. */
   private reconcile(): void {
     this.devices = [];
@@ -278,8 +283,6 @@ export class MirroringComponent extends MirrorStreaming {
       if (room.selected) this.selectedRooms.push(room);
     }
   }
-
-  private pending = new Set<string>();
 
   private streamCapable(): ScreenMirrorDevice[] {
     return this.roomsForSelection.flatMap((r) =>
