@@ -10,6 +10,7 @@ import './devices/stream/module.js';
 import './devices/wiring.js';
 import './streaming/module.js';
 import './streaming/screen-mirror/index.js';
+import './streaming/display-thumbnail.js';
 import './streaming/concert/index.js';
 import './streaming/chroma/index.js';
 import './streaming/vistaform/index.js';

@@ -2,6 +2,8 @@
 // library's frame JSON for 10 devices of 60 panels, parses it, sends it through stream control and keeps
 // the frames; its wall time is compared with the 33 ms frame period of 30 frames per second. (2) One
 // `concert:data` list for four targets against `sendFrames` of the same frame sets built beforehand.
+// (3) The layout editor's view of the display: one thumbnail of a screen capture as the X11 grabber hands
+// it over (480 x 270), made on the main process's loop once per renewal period of the page.
 // The receivers run in a child process. Usage: node bench/screen-mirror.bench.mjs [rounds, default 300].
 // Needs the build output (npm run build:app).
 import { performance } from 'node:perf_hooks';
@@ -10,6 +12,10 @@ import { StreamControl } from '../dist/app/devices/stream/stream-control.js';
 import { FrameSlot, streamFrameJson } from '../dist/app/platform/native/media/frames.js';
 import { createScreenMirror } from '../dist/app/streaming/screen-mirror/engine.js';
 import { createConcertBridge } from '../dist/app/streaming/concert/concert.js';
+import { displayThumbnail } from '../dist/app/platform/native/display-thumbnail.js';
+import { testPattern } from '../dist/app/platform/native/media/image.js';
+
+const THUMBNAIL_PERIOD_MS = 1500;
 
 const rounds = Number(process.argv[2] ?? 300);
 if (!(rounds > 0)) throw new Error('The number of rounds is a positive number');
@@ -162,6 +168,26 @@ console.log(
   `concert:data for 4 targets x ${PANELS} panels: median ${(1000 * median(ours)).toFixed(1)} us vs sendFrames of ` +
     `prebuilt sets ${(1000 * median(baseline)).toFixed(1)} us, ratio ${(median(ours) / median(baseline)).toFixed(2)} (aim <= 1.5)`,
 );
+
+// (3) The display thumbnail.
+const capture = testPattern('gradient', 480, 270, 0);
+const screen = [
+  {
+    displayID: 0,
+    source: { kind: 'live', width: 480, height: 270, open: () => ({ grab: () => capture, close() {} }) },
+  },
+];
+const thumbs = [];
+for (let i = 0; i < Math.min(rounds, 100); i++) {
+  const t = performance.now();
+  if (!displayThumbnail(screen, 0, 640, 360)) throw new Error('No thumbnail');
+  thumbs.push(performance.now() - t);
+}
+console.log(
+  `display thumbnail of a 480x270 capture: median ${median(thumbs).toFixed(2)} ms, ratio to the ` +
+    `${THUMBNAIL_PERIOD_MS} ms renewal period ${(median(thumbs) / THUMBNAIL_PERIOD_MS).toFixed(4)} (aim <= 0.005)`,
+);
+
 await new Promise((r) => setTimeout(r, 200));
 const count = await receivers.count();
 console.log(`received ${count} datagrams`);

@@ -218,6 +218,7 @@ describe('the window bridge', () => {
     ['screenMirror.getCurrentFrames', 'screenMirror:currentFrames', []],
     ['screenMirror.getPalette', 'screenMirror:palette', []],
     ['screenMirror.start', 'screenMirror:start', [{ mode: 0 }]],
+    ['screenMirror.getThumbnail', 'screenMirror:thumbnail', [0, 320, 180]],
     ['concert.sendData', 'concert:data', [[1, 2, 3]]],
     ['concert.start', 'concert:start', [[]]],
     ['concert.stop', 'concert:stop', []],

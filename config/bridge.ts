@@ -81,6 +81,7 @@ export function installBridge(
     'mdns:getStale',
     'vistaform:get',
     'screenMirror:palette',
+    'screenMirror:thumbnail',
     'setAppData',
   ]);
   const REDACTED = '(body redacted)';
@@ -256,6 +257,7 @@ export function installBridge(
       isRunning: request('screenMirror:isRunning'),
       stop: request('screenMirror:stop'),
       start: request('screenMirror:start'),
+      getThumbnail: request('screenMirror:thumbnail'),
     }),
     concert: Object.freeze({
       sendData: request('concert:data'),

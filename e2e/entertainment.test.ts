@@ -270,6 +270,21 @@ describe('the layout editor', () => {
     const laid = await placement('CUBE1');
     expect(laid['offset']).toEqual({ x: Math.round((W - 60 * d) / 2), y: Math.round((H - 20 * d) / 2) });
     await page.screenshot({ path: join(screens, 'editor-running.png') });
+
+    // "Save As Static Effect" asks for the scene's name in its dialog, which refuses an empty one; Cancel
+    // closes it and leaves no backdrop behind.
+    await page.getByRole('button', { name: 'Save As Static Effect' }).click();
+    const sceneDialog = page.locator('#saveEffectModal');
+    await sceneDialog.waitFor({ state: 'visible' });
+    await sceneDialog.locator('.save-static-confirm').click();
+    await sceneDialog.locator('.scene-error', { hasText: 'Must give scene a name!' }).waitFor();
+    await page.screenshot({ path: join(screens, 'save-scene.png') });
+    await sceneDialog.getByRole('button', { name: 'Cancel' }).click();
+    await sceneDialog.waitFor({ state: 'hidden' });
+    await waitFor(
+      'no backdrop left',
+      async () => (await page.locator('.modal-backdrop, .dialog-shell-shade').count()) === 0,
+    );
     await mirrorSwitch().click();
     await waitFor('the stop', () => requests('screenMirror:stop').length > stops + 1);
   });

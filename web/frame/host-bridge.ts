@@ -106,7 +106,8 @@ export interface HostBridge {
     | 'hasPermission'
     | 'isRunning'
     | 'stop'
-    | 'start',
+    | 'start'
+    | 'getThumbnail',
     Request
   >;
   concert: Record<'sendData' | 'start' | 'stop', Request>;

@@ -114,7 +114,8 @@ export function parseMirrorConfig(json: string): MirrorConfig | undefined {
   return { displayID, mode, devices: parsed };
 }
 
-function defaultDisplays(env: NodeJS.ProcessEnv, logger: NativeLogger): () => MirrorDisplay[] {
+/** The displays the library offers unless told others: the configured screen source, else the X11 monitors. */
+export function defaultDisplays(env: NodeJS.ProcessEnv, logger: NativeLogger): () => MirrorDisplay[] {
   const text = env.LUMIVANE_SCREEN_SOURCE;
   if (!text) {
     return () => desktopDisplays(env).map((d) => ({ displayID: d.id, name: d.name, x: d.x, y: d.y, source: d.source }));
