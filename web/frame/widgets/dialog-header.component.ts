@@ -6,7 +6,8 @@
 //
 // Inputs: `title` (an `h5.modal-title` with the id `titleId`), `back` (the Back picture, `.dialog-back` and
 // `backClass`; `backIcon` `'back'` or `'close'`; `backLabel` its accessible name, "Back" by default),
-// `close` (the `.btn-close` cross). Outputs: `backClick`, `closeClick`.
+// `close` (the `.btn-close` cross). Outputs: `backClick`, `closeClick`. A Back picture elsewhere in a
+// dialog takes the same size through the class `dialog-back`.
 import {
   ChangeDetectionStrategy,
   Component,
@@ -53,7 +54,7 @@ import {
     }
   `,
   styles: `
-    .modal-header .dialog-back {
+    .dialog-back {
       display: inline-flex;
       align-items: center;
       justify-content: center;
@@ -62,7 +63,7 @@ import {
       padding: 0;
       border: 0;
     }
-    .modal-header .dialog-back img {
+    .dialog-back img {
       width: 20px;
       height: 20px;
     }
