@@ -4,40 +4,41 @@
 // dialog closes or when the component that holds it goes (a page left by history-back with the dialog
 // open included).
 //
-//   <app-dialog-shell id="my-dialog" [title]="title" back (back)="onBack()" size="lg">
+//   <app-dialog-shell id="my-dialog" [title]="title" back (backClick)="onBack()" size="lg">
 //     <span dialog-header>…more of the header, after the Back button and the title…</span>
 //     …the body…
-//     <div dialog-footer>…the footer's buttons…</div>
+//     <button dialog-footer type="button" class="btn btn-primary">…</button>
 //   </app-dialog-shell>
 //
 // Inputs
 // - `id` (required): the modal element's id.
 // - `variant`: `'center'` (default, centred in the window), `'top'` (Bootstrap's place near the top) or
-//   `'side'` (the side-sliding form: a full-height panel at the right edge below the title bar that slides
-//   in from the side; as wide as the `size` makes a dialog, or `--dialog-side-width` set on this element,
-//   and from `--dialog-side-top` down, 32 px by default).
+//   `'side'` (the side-sliding form: a full-height panel at the right edge that slides in from the side;
+//   as wide as `size` makes a dialog, or `--dialog-side-width` set on this element or the modal, and from
+//   `--dialog-side-top` down, by default 32 px, below the title bar).
 // - `size`: `''` | `'sm'` | `'lg'` | `'xl'`; `scrollable`: the body scrolls, the header and footer stay;
 //   `fade`: false shows and hides it without the fading.
 // - `backdrop`: `'dismiss'` (default: a click on it closes), `'static'` (a click does nothing), `'none'`
 //   (the page stays undimmed) or `'shade'` (a shade of the shell's own below the title bar, over other
 //   dialogs' backdrops; a click on it emits `shadeClick`). `keyboard`: Escape closes (default true).
-// - `title`: the header's `h5.modal-title` (`<id>-title`, which labels the dialog); `label`: the dialog's
-//   `aria-label` where it has no title; `labelledBy`: the id of
-//   an element of the content that labels it.
-// - `back`: a Back picture at the header's left (`.dialog-back` and `backClass`); it emits `backClick` and, unless
-//   `backDismisses` is false, closes the dialog. `backIcon` picks its picture (`'back'` or `'close'`),
-//   `backLabel` its accessible name ("Back" by default).
+// - `title`: the header's `h5.modal-title` (`<id>-title`, which labels the dialog); `label`: the
+//   dialog's `aria-label` where it has no title; `labelledBy`: the id of the element that labels it.
+// - `back`: a Back picture at the header's left (`.dialog-back` and `backClass`); it emits `backClick`
+//   and, unless `backDismisses` is false, closes the dialog. `backIcon` picks its picture (`'back'` or
+//   `'close'`), `backLabel` its accessible name ("Back" by default).
 // - `close`: the header's close cross at its right (`.btn-close`); it emits `closeClick` and, unless
 //   `closeDismisses` is false, closes the dialog.
-// - The header is `app-dialog-header`; `header`: false draws none; `body`: false projects the content straight into the
-//   `.modal-content` (for a component that brings its own header and body).
+// - The header is `app-dialog-header` (usable alone where a dialog lays out its own content);
+//   `header`: false draws none; `body`: false projects the content straight into `.modal-content` (for
+//   a component that brings its own header and body).
 // - `dialogClass`, `contentClass`, `headerClass`, `bodyClass`, `footerClass`: classes added to the
 //   modal element, `.modal-content`, `.modal-header`, `.modal-body` and `.modal-footer`. The footer
 //   holds what is projected with the `dialog-footer` attribute (several elements: wrap them in
 //   `<ng-container ngProjectAs="[dialog-footer]">`); with nothing there it is not shown. What is marked
 //   `dialog-below` stands between the body and the footer (a progress strip).
-// Outputs: `opening`, `opened`, `closing`, `closed` (the modal's show, shown, hide, hidden), `backClick`,
-// `closeClick`, `shadeClick`, `bodyScroll` (scroll events of the body).
+// Outputs: `opening`, `opened`, `closing`, `closed` (the modal's show, shown, hide, hidden),
+// `backClick`, `closeClick`, `shadeClick`, `bodyScroll` (scroll events of the body).
+// Methods: `hide()`, `isShown()`, and `element` (the modal element).
 //
 // The wrappers are this component's own elements, so a screen styles them through the classes above
 // from a global or `::ng-deep` rule, and styles what it projects as its own.
