@@ -4,37 +4,41 @@
 // dialog closes or when the component that holds it goes (a page left by history-back with the dialog
 // open included).
 //
-//   <app-dialog-shell id="my-dialog" [title]="title" back (back)="onBack()" size="lg">
+//   <app-dialog-shell id="my-dialog" [title]="title" back (backClick)="onBack()" size="lg">
 //     <span dialog-header>…more of the header, after the Back button and the title…</span>
 //     …the body…
-//     <div dialog-footer>…the footer's buttons…</div>
+//     <button dialog-footer type="button" class="btn btn-primary">…</button>
 //   </app-dialog-shell>
 //
 // Inputs
 // - `id` (required): the modal element's id.
 // - `variant`: `'center'` (default, centred in the window), `'top'` (Bootstrap's place near the top) or
-//   `'side'` (the side-sliding form: a full-height panel at the right edge below the title bar that slides
-//   in from the side; as wide as the `size` makes a dialog, or `--dialog-side-width` set on this element).
+//   `'side'` (the side-sliding form: a full-height panel at the right edge that slides in from the side;
+//   as wide as `size` makes a dialog, or `--dialog-side-width` set on this element or the modal, and from
+//   `--dialog-side-top` down, by default 32 px, below the title bar).
 // - `size`: `''` | `'sm'` | `'lg'` | `'xl'`; `scrollable`: the body scrolls, the header and footer stay;
 //   `fade`: false shows and hides it without the fading.
 // - `backdrop`: `'dismiss'` (default: a click on it closes), `'static'` (a click does nothing), `'none'`
 //   (the page stays undimmed) or `'shade'` (a shade of the shell's own below the title bar, over other
 //   dialogs' backdrops; a click on it emits `shadeClick`). `keyboard`: Escape closes (default true).
-// - `title`: the header's `h5.modal-title` (`<id>-title`, which labels the dialog); `label`: the dialog's
-//   `aria-label` where it has no title; `labelledBy`: the id of
-//   an element of the content that labels it.
-// - `back`: a Back picture at the header's left (`.dialog-back` and `backClass`); it emits `backClick` and, unless
-//   `backDismisses` is false, closes the dialog. `backIcon` picks its picture (`'back'` or `'close'`).
+// - `title`: the header's `h5.modal-title` (`<id>-title`, which labels the dialog); `label`: the
+//   dialog's `aria-label` where it has no title; `labelledBy`: the id of the element that labels it.
+// - `back`: a Back picture at the header's left (`.dialog-back` and `backClass`); it emits `backClick`
+//   and, unless `backDismisses` is false, closes the dialog. `backIcon` picks its picture (`'back'` or
+//   `'close'`), `backLabel` its accessible name ("Back" by default).
 // - `close`: the header's close cross at its right (`.btn-close`); it emits `closeClick` and, unless
 //   `closeDismisses` is false, closes the dialog.
-// - `header`: false draws no header at all; `body`: false projects the content straight into the
-//   `.modal-content` (for a component that brings its own header and body).
+// - The header is `app-dialog-header` (usable alone where a dialog lays out its own content);
+//   `header`: false draws none; `body`: false projects the content straight into `.modal-content` (for
+//   a component that brings its own header and body).
 // - `dialogClass`, `contentClass`, `headerClass`, `bodyClass`, `footerClass`: classes added to the
 //   modal element, `.modal-content`, `.modal-header`, `.modal-body` and `.modal-footer`. The footer
 //   holds what is projected with the `dialog-footer` attribute (several elements: wrap them in
-//   `<ng-container ngProjectAs="[dialog-footer]">`); with nothing there it is not shown.
-// Outputs: `opening`, `opened`, `closing`, `closed` (the modal's show, shown, hide, hidden), `backClick`,
-// `closeClick`, `shadeClick`, `bodyScroll` (scroll events of the body).
+//   `<ng-container ngProjectAs="[dialog-footer]">`); with nothing there it is not shown. What is marked
+//   `dialog-below` stands between the body and the footer (a progress strip).
+// Outputs: `opening`, `opened`, `closing`, `closed` (the modal's show, shown, hide, hidden),
+// `backClick`, `closeClick`, `shadeClick`, `bodyScroll` (scroll events of the body).
+// Methods: `hide()`, `isShown()`, and `element` (the modal element).
 //
 // The wrappers are this component's own elements, so a screen styles them through the classes above
 // from a global or `::ng-deep` rule, and styles what it projects as its own.
@@ -54,13 +58,14 @@ import {
 } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { Modal } from 'bootstrap';
+import { DialogHeaderComponent } from './dialog-header.component';
 
 export type DialogVariant = 'center' | 'top' | 'side';
 export type DialogBackdrop = 'dismiss' | 'static' | 'none' | 'shade';
 
 @Component({
   selector: 'app-dialog-shell',
-  imports: [NgTemplateOutlet],
+  imports: [NgTemplateOutlet, DialogHeaderComponent],
   // The id names the dialog inside, not this element.
   host: { '[attr.id]': 'null' },
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -99,44 +104,25 @@ export type DialogBackdrop = 'dismiss' | 'static' | 'none' | 'shade';
         <div class="modal-content" [class]="contentClass()">
           @if (body()) {
             @if (header()) {
-              <div class="modal-header" [class]="headerClass()">
-                @if (back()) {
-                  <button
-                    type="button"
-                    class="btn btn-link dialog-back"
-                    [class]="backClass()"
-                    i18n-aria-label="@@back"
-                    aria-label="Back"
-                    (click)="onBack()"
-                  >
-                    <img
-                      [src]="
-                        'assets/images/' + (backIcon() === 'close' ? 'close' : 'back') + '.svg'
-                      "
-                      alt=""
-                      width="20"
-                      height="20"
-                    />
-                  </button>
-                }
-                @if (title()) {
-                  <h5 class="modal-title" [id]="id() + '-title'">{{ title() }}</h5>
-                }
+              <app-dialog-header
+                [class]="headerClass()"
+                [title]="title()"
+                [titleId]="id() + '-title'"
+                [back]="back()"
+                [backIcon]="backIcon()"
+                [backClass]="backClass()"
+                [backLabel]="backLabel()"
+                [close]="close()"
+                (backClick)="onBack()"
+                (closeClick)="onClose()"
+              >
                 <ng-content select="[dialog-header]" />
-                @if (close()) {
-                  <button
-                    type="button"
-                    class="btn-close"
-                    i18n-aria-label="@@close"
-                    aria-label="Close"
-                    (click)="onClose()"
-                  ></button>
-                }
-              </div>
+              </app-dialog-header>
             }
             <div class="modal-body" [class]="bodyClass()" (scroll)="bodyScroll.emit($event)">
               <ng-container [ngTemplateOutlet]="content" />
             </div>
+            <ng-content select="[dialog-below]" />
             <div class="modal-footer" [class]="footerClass()">
               <ng-content select="[dialog-footer]" />
             </div>
@@ -160,23 +146,10 @@ export type DialogBackdrop = 'dismiss' | 'static' | 'none' | 'shade';
     .dialog-shell .modal-footer:empty {
       display: none;
     }
-    .dialog-shell .dialog-back {
-      display: inline-flex;
-      align-items: center;
-      justify-content: center;
-      width: 32px;
-      height: 32px;
-      padding: 0;
-      border: 0;
-    }
-    .dialog-shell .dialog-back img {
-      width: 20px;
-      height: 20px;
-    }
     /* The side-sliding form: full height below the title bar at the right edge, in from the side. */
     .dialog-shell.modal-side .modal-dialog {
-      margin: 32px 0 0 auto;
-      height: calc(100% - 32px);
+      margin: var(--dialog-side-top, 32px) 0 0 auto;
+      height: calc(100% - var(--dialog-side-top, 32px));
       width: var(--dialog-side-width, var(--bs-modal-width));
       max-width: 100%;
     }
@@ -207,6 +180,7 @@ export class DialogShellComponent {
   readonly back = input(false, { transform: booleanAttribute });
   readonly backIcon = input<'back' | 'close'>('back');
   readonly backClass = input('');
+  readonly backLabel = input('');
   readonly backDismisses = input(true, { transform: booleanAttribute });
   readonly close = input(false, { transform: booleanAttribute });
   readonly closeDismisses = input(true, { transform: booleanAttribute });
