@@ -40,6 +40,7 @@ import type { Device } from '../models/device';
 import type { Home } from '../models/home';
 import { DEFAULT_ROOM, type Room } from '../models/room';
 import { ApiService } from './api.service';
+import type { CloudSyncLink } from './cloud-sync-link';
 import { CloudSyncPull, httpStatus, sameNamePrefix } from './cloud-sync-pull';
 import { UtilsService } from './utils.service';
 
@@ -69,7 +70,7 @@ const record = (v: unknown): Record<string, unknown> =>
   v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 
 @Injectable({ providedIn: 'root' })
-export class CloudSyncService implements OnDestroy {
+export class CloudSyncService implements CloudSyncLink, OnDestroy {
   readonly TAG = 'CloudSyncService';
   readonly cloudSyncDebounceMs = 1000;
   readonly maxSyncAttempts = 5;

@@ -19,7 +19,24 @@ import { asRecord, isRecord } from '../models/stored';
 import { HSVtoHex, rgb2hsv } from './colour-utils';
 import type { CommandResult } from './communicator';
 import { LocalCommunicator, type DeviceRequest } from './local-communicator';
-import type { UtilsService } from './utils.service';
+import type { DeviceAndRoom } from './service-records';
+
+/** What the controller needs of its owner: device lookups, the saves, and the online and offline events. */
+export interface DeviceControllerHost {
+  readonly deviceOnlineSubject: { next(event: DeviceEvent): void };
+  readonly deviceOfflineSubject: { next(event: DeviceEvent): void };
+  getDeviceAndRoomByDeviceId(key: string): DeviceAndRoom | undefined;
+  getDeviceCopies(device: Device): Device[];
+  getDeviceDefaultName(target: Device | DeviceInfo): string;
+  getIPAddress(target: Device | DeviceInfo): string | undefined;
+  isPingable(device: Device): boolean;
+  isStreamingDevice(device: Device): boolean;
+  getOptiqEffectName(mode: number): string;
+  getOptiqEffectNumber(label: string): number;
+  sendAnalyticsEvent(event: string, parameters: Record<string, unknown>): void;
+  saveData(): void;
+  markChanged(): void;
+}
 
 export interface DeviceEvent {
   device: Device;
@@ -53,7 +70,7 @@ export class DeviceController {
   private readonly pendingStates = new Map<string, Observable<CommandResult>>();
 
   constructor(
-    readonly utils: UtilsService,
+    readonly utils: DeviceControllerHost,
     readonly injector?: Injector,
   ) {}
 

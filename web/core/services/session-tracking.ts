@@ -5,7 +5,22 @@ import { hostBridge } from '../../frame/host-bridge';
 import type { Device } from '../models/device';
 import type { DeviceEvent } from './device-controller';
 import { MainSocket } from './main-socket';
-import type { UtilsService } from './utils.service';
+import type { Observable } from 'rxjs';
+import type { Home } from '../models/home';
+import type { DeviceInfo } from '../models/device-info';
+
+/** What the session tracking needs of its owner: the devices, their events, and the account state. */
+export interface SessionTrackingHost {
+  readonly signedIn: boolean;
+  readonly isGamingOverlay: boolean;
+  readonly firmwareUpgradeInProgress: ReadonlySet<string>;
+  readonly deviceOnlineSubject: Observable<DeviceEvent>;
+  readonly deviceOfflineSubject: Observable<DeviceEvent>;
+  readonly currentHomeSubject: Observable<Home>;
+  getDevicesInHome(): Device[];
+  isPingable(device: Device): boolean;
+  getIPAddress(target: Device | DeviceInfo): string | undefined;
+}
 
 export type ConnectionType = 'thread' | 'usb' | 'wifi';
 type PerClass = Record<ConnectionType, number>;
@@ -24,7 +39,7 @@ export class SessionTracking {
   coldStart = true;
   switchedHome = false;
 
-  constructor(private readonly utils: UtilsService) {
+  constructor(private readonly utils: SessionTrackingHost) {
     utils.deviceOnlineSubject.subscribe(({ device }) => {
       const map = this.getSessionMap(device);
       if (!map.has(device.key)) map.set(device.key, new Date());

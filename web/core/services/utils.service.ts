@@ -19,7 +19,7 @@ import type { Room } from '../models/room';
 import type { UserData } from '../models/user-data';
 import { ApiService, type ProvisioningResult } from './api.service';
 import { CloudAccount } from './cloud-account';
-import type { CloudSyncService } from './cloud-sync.service';
+import type { CloudSyncLink } from './cloud-sync-link';
 import { Connector } from './connector';
 import * as colours from './colour-utils';
 import { DarkModeService } from './dark-mode.service';
@@ -30,32 +30,11 @@ import { matchesServiceName } from './product-names';
 import { SessionTracking } from './session-tracking';
 import { SignInService } from './sign-in.service';
 import { StreamingFeatures, type ConcertType, type StreamingFeature } from './streaming-features';
+import type { DeviceAndRoom, DiscoveredService, Display, PositionEntry } from './service-records';
 import { TokenService } from './token.service';
 import { DebouncedSaver, importNewData, writeUserData } from './user-data-store';
 
-export interface DeviceAndRoom {
-  device: Device;
-  room: Room;
-}
-export interface DiscoveredService {
-  name?: string;
-  port?: number;
-  addresses?: string[];
-  txt?: Record<string, string>;
-  [member: string]: unknown;
-}
-export interface PositionEntry {
-  panelId: number;
-  x: number;
-  y: number;
-  o: number;
-  shapeType: number;
-}
-export interface Display {
-  displayID: number;
-  width: number;
-  height: number;
-}
+export type { DeviceAndRoom, DiscoveredService, Display, PositionEntry } from './service-records';
 
 const prohibited =
   /[!“”#$%&'()*+,\-./:;<=>?@[\\\]^`{|}~©®\u2000-\u3300]|\uD83C[\uDC00-\uDFFF]|\uD83D[\uDC00-\uDFFF]|\uD83E[\uDC00-\uDFFF]/;
@@ -126,7 +105,7 @@ export class UtilsService implements OnDestroy {
   /** The account and the cloud links of devices (forwarded below). */
   readonly account = new CloudAccount(this);
   /** The window's cloud sync, loaded in the background at start. */
-  cloudSyncService?: CloudSyncService;
+  cloudSyncService?: CloudSyncLink;
   private readonly saver = new DebouncedSaver(() => this.save());
   private readonly onlineWindow: Device[] = [];
 
