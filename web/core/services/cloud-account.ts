@@ -2,18 +2,24 @@
 // stored tokens at start, the profile and its daily refresh, sign-out and the reset of the local data,
 // provisioning and cloud hashes, the update channel and beta enrolment. `UtilsService` forwards to it.
 import { HttpErrorResponse } from '@angular/common/http';
-import { Subject, defer, firstValueFrom, of, tap, type Observable } from 'rxjs';
+import type { Injector } from '@angular/core';
+import {
+  Subject,
+  defer,
+  firstValueFrom,
+  of,
+  tap,
+  type BehaviorSubject,
+  type Observable,
+} from 'rxjs';
 import { hostBridge } from '../../frame/host-bridge';
 import type { Device } from '../models/device';
-import type { ProvisioningResult } from './api.service';
-import type { DeviceRequest } from './local-communicator';
-import type { Injector } from '@angular/core';
-import type { BehaviorSubject } from 'rxjs';
 import type { Home } from '../models/home';
 import type { UserData } from '../models/user-data';
-import type { ApiService } from './api.service';
+import type { ApiService, ProvisioningResult } from './api.service';
 import type { CloudSyncLink } from './cloud-sync-link';
 import type { DeviceController, SceneSync } from './device-controller';
+import type { DeviceRequest } from './local-communicator';
 import type { SignInService } from './sign-in.service';
 import type { StreamingFeature } from './streaming-features';
 import type { TokenService } from './token.service';

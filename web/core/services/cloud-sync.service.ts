@@ -1,7 +1,8 @@
 // `CloudSyncService`: keeps the user's homes, rooms and devices in step with the cloud. Changes are
 // queued as transactions in the user data (`newData.cloudSyncRequests`), sent in batches by a debounced
-// runner whose runs never overlap, and settled by the cloud's status for each transaction; every run
-// begins with the migration of homes the cloud lacks and ends with the pull (`CloudSyncPull`).
+// runner whose runs never overlap (its writes in `CloudSyncPush`), and settled by the cloud's status for
+// each transaction; every run begins with the migration of homes the cloud lacks and ends with the pull
+// (`CloudSyncPull`).
 import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject, type OnDestroy } from '@angular/core';
 import {

@@ -1,11 +1,11 @@
 // `SessionTracking`: while the main window has the focus, books per connection class the seconds each
 // device of the current home counts as connected, and reports "SESSION_CONNECTED_RATIO" at the end of
 // each session and "DEVICE_DISCONNECTED" when a connected device is found unreachable.
+import type { Observable } from 'rxjs';
 import { hostBridge } from '../../frame/host-bridge';
 import type { Device } from '../models/device';
 import type { DeviceEvent } from './device-controller';
 import { MainSocket } from './main-socket';
-import type { Observable } from 'rxjs';
 import type { Home } from '../models/home';
 import type { DeviceInfo } from '../models/device-info';
 
