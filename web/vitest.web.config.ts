@@ -3,5 +3,5 @@
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
-  test: { globalSetup: ['./cloud.global-setup.ts'], testTimeout: 20_000 },
+  test: { globalSetup: ['./testing/cloud.global-setup.ts'], testTimeout: 20_000 },
 });

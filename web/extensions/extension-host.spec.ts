@@ -8,7 +8,7 @@ import { storageTiming } from './cloud-extension-storage';
 import { DraftStorageService } from './draft-storage.service';
 import { ExtensionHostComponent } from './extension-host.component';
 import { ExtensionsService } from './extensions.service';
-import { extensionsCloud, fakeExtensionsBridge } from './testing';
+import { extensionsCloud, fakeExtensionsBridge } from '../testing/fake-extensions';
 
 const draftId = 'draft-1a2b3c4d-1111-4222-8333-444455556666';
 const otherDraft = 'draft-1a2b3c4d-1111-4222-8333-777788889999';

@@ -15,7 +15,7 @@ import {
 import { DraftStorageService } from './draft-storage.service';
 import { ExtensionsCloudApi } from './extensions-cloud-api';
 import { ExtensionsService, extensionTiming } from './extensions.service';
-import { extensionsCloud, fakeExtensionsBridge } from './testing';
+import { extensionsCloud, fakeExtensionsBridge } from '../testing/fake-extensions';
 
 const page = { 'index.html': '<!doctype html><p>hello</p>' };
 const draftId = 'draft-0b5f3a8e-1c2d-4e5f-8a9b-0c1d2e3f4a5b';

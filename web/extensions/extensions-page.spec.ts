@@ -5,7 +5,7 @@ import { removeBridge } from '../core/testing/fake-bridge';
 import { cloudControl, freshUser, sleep, startSignedIn, until } from '../core/testing/fake-cloud';
 import type { HostBridge } from '../frame/host-bridge';
 import { ExtensionsPageComponent } from './extensions.component';
-import { extensionsCloud, fakeExtensionsBridge } from './testing';
+import { extensionsCloud, fakeExtensionsBridge } from '../testing/fake-extensions';
 
 const draftId = 'draft-9a2b3c4d-1111-4222-8333-444455556666';
 const zip = Uint8Array.from(

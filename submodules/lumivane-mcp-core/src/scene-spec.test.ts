@@ -3,12 +3,6 @@ import { LumivaneError } from './errors.js';
 import { encodeTlv, readTlvs } from './tlv.js';
 import { motionByKey } from './motions.js';
 import {
-  HsvPaletteInput,
-  LooseStoredScene,
-  MotionReference,
-  SceneInput,
-  SceneListOutput,
-  StoredScene,
   animDataToStaticData,
   canonicalMotionName,
   clampColourByte,
@@ -22,7 +16,6 @@ import {
   encodeStaticDataTlv,
   hexPaletteColours,
   motionIdOf,
-  motionReferenceMessage,
   normaliseJsonScenes,
   paletteFromStaticData,
   parseEffectData,
@@ -36,6 +29,15 @@ import {
   staticDataToAnimData,
   type SceneSpec,
 } from './scene-spec.js';
+import {
+  HsvPaletteInput,
+  LooseStoredScene,
+  MotionReference,
+  SceneInput,
+  SceneListOutput,
+  StoredScene,
+  motionReferenceMessage,
+} from './scene-schemas.js';
 import { hex } from './test-support/scene-fakes.js';
 
 const FADE_UUID = motionByKey('fade')?.uuid as string;

@@ -10,7 +10,8 @@ import {
   deviceRenameScene,
   deviceStoreScene,
 } from './scene-operations.js';
-import { HsvColour, SceneInput, SceneListOutput, type SceneSpec } from './scene-spec.js';
+import { HsvColour, SceneInput, SceneListOutput } from './scene-schemas.js';
+import type { SceneSpec } from './scene-spec.js';
 import {
   defaultSecondsPerColour,
   deviceShowTemporaryColour,

@@ -2,12 +2,53 @@
 // stored tokens at start, the profile and its daily refresh, sign-out and the reset of the local data,
 // provisioning and cloud hashes, the update channel and beta enrolment. `UtilsService` forwards to it.
 import { HttpErrorResponse } from '@angular/common/http';
-import { Subject, defer, firstValueFrom, of, tap, type Observable } from 'rxjs';
+import type { Injector } from '@angular/core';
+import {
+  Subject,
+  defer,
+  firstValueFrom,
+  of,
+  tap,
+  type BehaviorSubject,
+  type Observable,
+} from 'rxjs';
 import { hostBridge } from '../../frame/host-bridge';
 import type { Device } from '../models/device';
-import type { ProvisioningResult } from './api.service';
+import type { Home } from '../models/home';
+import type { UserData } from '../models/user-data';
+import type { ApiService, ProvisioningResult } from './api.service';
+import type { CloudSyncLink } from './cloud-sync-link';
+import type { DeviceController, SceneSync } from './device-controller';
 import type { DeviceRequest } from './local-communicator';
-import type { UtilsService } from './utils.service';
+import type { SignInService } from './sign-in.service';
+import type { StreamingFeature } from './streaming-features';
+import type { TokenService } from './token.service';
+
+/** What the account needs of its owner: the user data, the services it signs in with, and the devices. */
+export interface AccountHost {
+  readonly injector: Injector;
+  readonly apiService: ApiService;
+  readonly tokenService: TokenService;
+  readonly signInService: SignInService;
+  readonly newData: UserData;
+  readonly userInfo$: BehaviorSubject<Record<string, unknown> | undefined>;
+  readonly isBetaEnrolled: { next(flag: boolean): void };
+  readonly deviceController: Pick<DeviceController, 'deleteOpenApiToken'> & {
+    cloudSyncService?: SceneSync;
+  };
+  readonly connector?: object;
+  cloudSyncService?: CloudSyncLink;
+  signedIn: boolean;
+  lastUserInfoUpdateTime: number;
+  getDevicesInHome(home?: Home): Device[];
+  getHomesWithDevice(key: string): Home[];
+  getDeviceForRequest(device: Device, withSerial?: boolean): DeviceRequest;
+  versionSatisfies(version: string, range: string): boolean;
+  stopStreaming(feature?: StreamingFeature): Promise<void>;
+  setMqttDevices(): Promise<void>;
+  sendGAEvent(category: string, label: string, event: string): void;
+  saveData(): void;
+}
 
 export const authErrorText = (): string =>
   $localize`:@@cloud-auth-error:There was an error authenticating with Lumivane Cloud. Please sign in again.`;
@@ -28,7 +69,7 @@ export class CloudAccount {
   reload: () => void = () => location.assign('/');
   private dailyTimer?: ReturnType<typeof setInterval>;
 
-  constructor(private readonly utils: UtilsService) {}
+  constructor(private readonly utils: AccountHost) {}
 
   private get api() {
     return this.utils.apiService;

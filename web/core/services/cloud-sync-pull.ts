@@ -11,7 +11,64 @@ import { DeviceInfo } from '../models/device-info';
 import { Home, type VersionIds } from '../models/home';
 import { DEFAULT_ROOM, Room } from '../models/room';
 import { defaultRoomName } from '../models/texts';
-import type { CloudSyncService } from './cloud-sync.service';
+import type { Observable } from 'rxjs';
+import type { CloudSyncPatchDevice as PatchDevice } from '../models/cloud-sync-records';
+import type { CloudSyncRequest } from '../models/cloud-sync-request';
+import type { UserData } from '../models/user-data';
+import type { ApiService, ProvisioningResult } from './api.service';
+import type { DeviceController } from './device-controller';
+import type { DeviceRequest } from './local-communicator';
+import type { DiscoveredService } from './service-records';
+
+type Category = CloudSyncDataType;
+
+/** What the pull needs of the root service, through the sync. */
+export interface CloudSyncPullRoot {
+  readonly newData: UserData;
+  readonly currentHome: Home;
+  readonly signedIn: boolean;
+  readonly whiteListedModels: readonly string[];
+  readonly services: ReadonlyMap<string, DiscoveredService>;
+  readonly connector?: { readonly services: ReadonlyMap<string, DeviceInfo> };
+  readonly deviceController: Pick<DeviceController, 'getState'>;
+  getDevices(refresh?: boolean): Observable<DiscoveredService[]>;
+  getDevicesInHome(home?: Home): Device[];
+  getDeviceForRequest(device: Device, withSerial?: boolean): DeviceRequest;
+  provisionDevice(devices: DeviceRequest[]): Promise<ProvisioningResult>;
+  updateDeviceRoomMap(): void;
+  setCurrentHome(): void;
+  saveData(): void;
+}
+
+/** What the pull needs of the sync that runs it: its queue, its terms on the local model and its log. */
+export interface CloudSyncPullHost {
+  readonly utils: CloudSyncPullRoot;
+  readonly apiService: ApiService;
+  readonly queue: Map<string, CloudSyncRequest>;
+  readonly legacyHomesInCloud: Set<string>;
+  isNpkRepairStarted: boolean;
+  resyncRequested: boolean;
+  log(method: string | undefined, ...values: unknown[]): void;
+  requestSync(): Observable<void>;
+  retryCloudRequest<T>(name: string, call: () => Observable<T>): Promise<T>;
+  isHomeInCloud(home: Home): boolean;
+  findDevice(home: Home, key: string): Device | undefined;
+  isCreateRejected(homeKey: string, localKey: string): boolean;
+  isHomeCreateQueued(homeKey: string): boolean;
+  hasQueuedRequest(
+    kind: CloudSyncTransactionType,
+    category: Category,
+    localKey: string,
+    test?: (r: CloudSyncRequest) => boolean,
+  ): boolean;
+  isMoveQueued(deviceKey: string): boolean;
+  isRenameQueued(category: Category, key: string): boolean;
+  getPendingDeleteCloudIds(): Set<string>;
+  queueHomeCreate(home: Home): Promise<void>;
+  cancelQueuedRequests(home: Home, localKey: string, category: Category): void;
+  updateDeviceInCloudSync(homeKey: string, patch: PatchDevice, isRepair?: boolean): void;
+  mergeDuplicateRooms(home: Home, room: Room): void;
+}
 
 const { UPDATE } = CloudSyncTransactionType;
 const { HOME, ROOM, DEVICE } = CloudSyncDataType;
@@ -47,7 +104,7 @@ export function uniqueName(name: string, taken: Set<string>): string {
 }
 
 export class CloudSyncPull {
-  constructor(private readonly s: CloudSyncService) {}
+  constructor(private readonly s: CloudSyncPullHost) {}
 
   private get utils() {
     return this.s.utils;

@@ -1,7 +1,8 @@
 // `CloudSyncService`: keeps the user's homes, rooms and devices in step with the cloud. Changes are
 // queued as transactions in the user data (`newData.cloudSyncRequests`), sent in batches by a debounced
-// runner whose runs never overlap, and settled by the cloud's status for each transaction; every run
-// begins with the migration of homes the cloud lacks and ends with the pull (`CloudSyncPull`).
+// runner whose runs never overlap (its writes in `CloudSyncPush`), and settled by the cloud's status for
+// each transaction; every run begins with the migration of homes the cloud lacks and ends with the pull
+// (`CloudSyncPull`).
 import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject, type OnDestroy } from '@angular/core';
 import {
@@ -40,36 +41,24 @@ import type { Device } from '../models/device';
 import type { Home } from '../models/home';
 import { DEFAULT_ROOM, type Room } from '../models/room';
 import { ApiService } from './api.service';
+import type { CloudSyncLink } from './cloud-sync-link';
 import { CloudSyncPull, httpStatus, sameNamePrefix } from './cloud-sync-pull';
+import { CloudSyncPush, type AdoptAction, type SyncTransactionAnswer } from './cloud-sync-push';
 import { UtilsService } from './utils.service';
+
+export type { SyncTransactionAnswer } from './cloud-sync-push';
 
 type Category = CloudSyncDataType;
 type Kind = CloudSyncTransactionType;
 const { CREATE, UPDATE, DELETE } = CloudSyncTransactionType;
 const { HOME, ROOM, DEVICE } = CloudSyncDataType;
 const kindNames: Record<Kind, string> = { 0: 'CREATE', 1: 'UPDATE', 2: 'DELETE' };
-const dataKeys: Record<Category, string> = { home: 'home', rooms: 'room', devices: 'device' };
-
-export interface SyncTransactionAnswer {
-  referenceId?: unknown;
-  status?: unknown;
-  message?: unknown;
-  id?: unknown;
-  switchBotGroupId?: unknown;
-}
-interface SyncEntry {
-  homeId: string | null;
-  versionIds: Record<string, string>;
-  category?: string;
-  transactions: Record<string, unknown>[];
-}
-type AdoptAction = (tx: SyncTransactionAnswer, request: CloudSyncRequest) => void;
 
 const record = (v: unknown): Record<string, unknown> =>
   v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 
 @Injectable({ providedIn: 'root' })
-export class CloudSyncService implements OnDestroy {
+export class CloudSyncService implements CloudSyncLink, OnDestroy {
   readonly TAG = 'CloudSyncService';
   readonly cloudSyncDebounceMs = 1000;
   readonly maxSyncAttempts = 5;
@@ -84,6 +73,7 @@ export class CloudSyncService implements OnDestroy {
   readonly utils = inject(UtilsService);
   readonly apiService = inject(ApiService);
   readonly pull = new CloudSyncPull(this);
+  readonly push = new CloudSyncPush(this);
   private syncing = false;
   private readonly queueSignal = new Subject<void>();
 
@@ -148,7 +138,7 @@ export class CloudSyncService implements OnDestroy {
     this.log(undefined, 'Cloud Sync Request Queued');
     try {
       await this.pull.migrateHomes();
-      await this.syncLocalToCloud();
+      await this.push.syncLocalToCloud();
       this.log(undefined, 'Cloud Sync Completed');
       this.lastFailed = false;
     } catch (error) {
@@ -438,287 +428,6 @@ export class CloudSyncService implements OnDestroy {
     for (const r of requests) this.queue.delete(r.referenceUuid);
   }
 
-  // One run's writes.
-
-  async syncLocalToCloud(): Promise<void> {
-    this.queueMissingCreates();
-    const creates: CloudSyncRequest[] = [];
-    const updates: CloudSyncRequest[] = [];
-    const deletes: CloudSyncRequest[] = [];
-    for (const r of [...this.queue.values()]) {
-      if (r.dataType === DEVICE && this.isLocalOnlyDevice(this.getHome(r.homeUuid), r.localUuid)) {
-        this.log(
-          'syncLocalToCloud',
-          `Device ${r.localUuid} does not sync to cloud, dropping ${this.describeRequests(r)}`,
-        );
-        this.queue.delete(r.referenceUuid);
-        continue;
-      }
-      (r.transactionType === CREATE
-        ? creates
-        : r.transactionType === UPDATE
-          ? updates
-          : deletes
-      ).push(r);
-    }
-    await this.postRequests(creates);
-    await this.patchRequests(updates);
-    await this.deleteRequests(deletes);
-    await this.pull.getRequests();
-  }
-
-  private byTime(requests: CloudSyncRequest[]): CloudSyncRequest[] {
-    return [...requests].sort((a, b) => a.timestamp - b.timestamp);
-  }
-
-  groupByHome(requests: CloudSyncRequest[]): Map<string, CloudSyncRequest[]> {
-    const out = new Map<string, CloudSyncRequest[]>();
-    for (const r of this.byTime(requests)) {
-      const group = out.get(r.homeUuid) ?? [];
-      group.push(r);
-      out.set(r.homeUuid, group);
-    }
-    return out;
-  }
-
-  private addVersionId(entry: SyncEntry, home: Home, category: Category): void {
-    const id = home.versionIds[category];
-    if (!(category in entry.versionIds) && id) entry.versionIds[category] = id;
-  }
-
-  async postRequests(creates: CloudSyncRequest[]): Promise<void> {
-    if (creates.length === 0)
-      return this.log('postRequests', 'No POST requests to process. Skipping...');
-    this.log('postRequests', `Posting data to cloud from local. Request count: ${creates.length}`);
-    for (const category of [HOME, ROOM, DEVICE])
-      await this.postCategoryRequests(
-        creates.filter((r) => r.dataType === category),
-        category,
-      );
-  }
-
-  private async postCategoryRequests(
-    requests: CloudSyncRequest[],
-    category: Category,
-  ): Promise<void> {
-    if (requests.length === 0) return;
-    const method = 'postCategoryRequests';
-    const entries: SyncEntry[] = [];
-    const dropped: CloudSyncRequest[] = [];
-    const sent: CloudSyncRequest[] = [];
-    if (category === HOME) {
-      for (const r of this.byTime(requests)) {
-        const data = r.data as CloudSyncPostHome;
-        entries.push({
-          homeId: data.id,
-          versionIds: {},
-          category: HOME,
-          transactions: [{ referenceId: r.referenceUuid, data }],
-        });
-        sent.push(r);
-      }
-    } else {
-      for (const [homeKey, group] of this.groupByHome(requests)) {
-        const home = this.homeOfGroup(method, homeKey, group, dropped);
-        if (!home) continue;
-        if (!this.isHomeInCloud(home)) {
-          if (
-            home.isV4 &&
-            !this.isCreateRejected(home.key, home.key) &&
-            !this.isHomeCreateQueued(home.key)
-          ) {
-            this.log(
-              method,
-              `Home ${home.name} does not exist in cloud, creating local POST request`,
-            );
-            void this.createHomeInCloudSync(home);
-          } else {
-            this.log(
-              method,
-              `Home ${home.name} has not reached cloud yet, holding ${this.describeRequests(group)}`,
-            );
-          }
-          continue;
-        }
-        const entry: SyncEntry = {
-          homeId: home.cloudID!,
-          versionIds: {},
-          category,
-          transactions: [],
-        };
-        const rooms = this.getDeviceRooms(home);
-        for (const r of group) {
-          if (category === DEVICE)
-            (r.data as CloudSyncPostDevice).roomId = rooms.get(r.localUuid)?.cloudRoomId ?? null;
-          this.addVersionId(entry, home, category);
-          entry.transactions.push({ referenceId: r.referenceUuid, data: r.data });
-          sent.push(r);
-        }
-        entries.push(entry);
-      }
-    }
-    this.removeCloudSyncRequest(dropped);
-    if (entries.length === 0)
-      return this.log(method, 'No data in request body, skipping post category...');
-    const body = { data: entries };
-    this.log(method, `Sending ${category} POST request body:`, body);
-    await this.sendTransactions(
-      `${category} POST`,
-      sent,
-      () => this.apiService.postDataToCloudSync(body),
-      (tx, r) => this.updateCloudId(tx, r),
-    );
-  }
-
-  async patchRequests(updates: CloudSyncRequest[]): Promise<void> {
-    const method = 'patchRequests';
-    if (updates.length === 0) return this.log(method, 'No PATCH requests to process. Skipping...');
-    this.log(method, `Patching data to cloud from local. Request count: ${updates.length}`);
-    const roomsOf = new Map<Home, Map<string, Room>>();
-    const deviceRooms = (home: Home): Map<string, Room> => {
-      const found = roomsOf.get(home) ?? this.getDeviceRooms(home);
-      roomsOf.set(home, found);
-      return found;
-    };
-    await this.sendByHome(
-      method,
-      'PATCH',
-      updates,
-      (home) => this.isHomeInCloud(home),
-      (home, r) => {
-        if (r.dataType === ROOM) return this.roomPatch(home, r);
-        if (r.dataType === DEVICE) return this.devicePatch(home, r, deviceRooms(home));
-        return (r.data as CloudSyncPatchHome).toDefinedObject();
-      },
-      (body) => this.apiService.patchDataToCloudSync(body),
-    );
-  }
-
-  private roomPatch(home: Home, r: CloudSyncRequest): Record<string, unknown> | 'drop' | 'hold' {
-    const data = r.data as CloudSyncPatchRoom;
-    data.id ??= home.rooms.find((room) => room.key === r.localUuid)?.cloudID;
-    if (data.id) return data.toDefinedObject();
-    if (this.hasQueuedRequest(CREATE, ROOM, r.localUuid)) return 'hold';
-    this.log(
-      'patchRequests',
-      `Room ${r.localUuid} has no cloudID or queued create, dropping PATCH`,
-    );
-    return 'drop';
-  }
-
-  /** A device update as sent: a move names the room that holds the device at send time. */
-  private devicePatch(
-    home: Home,
-    r: CloudSyncRequest,
-    rooms: Map<string, Room>,
-  ): Record<string, unknown> | 'drop' | 'hold' {
-    const method = 'patchRequests';
-    const data = r.data as CloudSyncPatchDevice;
-    const room = rooms.get(data.id);
-    const device = room?.devices.find((d) => d.key === data.id);
-    if (!room || !device?.cloudID) {
-      const createQueued = this.hasQueuedRequest(
-        CREATE,
-        DEVICE,
-        data.id,
-        (c) => c.homeUuid === home.key,
-      );
-      if (createQueued || this.resyncRequested) return 'hold';
-      this.log(
-        method,
-        `Device ${data.id} is not in cloud and has no queued create, dropping ${this.describeRequests(r)}`,
-      );
-      return 'drop';
-    }
-    if (data.roomId !== undefined) {
-      if (room.key !== DEFAULT_ROOM && !room.isDefault && !room.cloudID) {
-        if (this.hasQueuedRequest(CREATE, ROOM, room.key)) return 'hold';
-        this.log(
-          method,
-          `Room ${room.key} has no cloudID or queued create, dropping move of ${data.id}`,
-        );
-        return 'drop';
-      }
-      data.roomId = room.isDefault ? null : room.cloudRoomId;
-    }
-    return data.toDefinedObject();
-  }
-
-  async deleteRequests(deletes: CloudSyncRequest[]): Promise<void> {
-    const method = 'deleteRequests';
-    if (deletes.length === 0) return this.log(method, 'No DELETE requests to process. Skipping...');
-    this.log(method, `Delete data to cloud from local. Request count: ${deletes.length}`);
-    await this.sendByHome(
-      method,
-      'DELETE',
-      deletes,
-      // A legacy home with a cloud id sends its deletes too.
-      (home) => !!home.cloudID,
-      (_home, r) => {
-        const data = r.data as CloudSyncDelete;
-        if (data.isValid()) return { id: data.id };
-        this.log(method, `DELETE request for ${r.localUuid} has no cloud id, dropping`);
-        return 'drop';
-      },
-      (body) => this.apiService.deleteDataToCloudSync(body),
-    );
-  }
-
-  /** The home of a group of requests; when it is gone the group is dropped. */
-  private homeOfGroup(
-    method: string,
-    homeKey: string,
-    group: CloudSyncRequest[],
-    dropped: CloudSyncRequest[],
-  ): Home | undefined {
-    const home = this.getHome(homeKey);
-    if (home) return home;
-    this.log(method, `Home ${homeKey} no longer exists, dropping ${this.describeRequests(group)}`);
-    dropped.push(...group);
-    return undefined;
-  }
-
-  /** The update and delete passes: one entry per home with a transaction per request, then one call. */
-  private async sendByHome(
-    method: string,
-    name: 'PATCH' | 'DELETE',
-    requests: CloudSyncRequest[],
-    reached: (home: Home) => boolean,
-    transaction: (home: Home, r: CloudSyncRequest) => Record<string, unknown> | 'drop' | 'hold',
-    call: (body: unknown) => Observable<unknown>,
-  ): Promise<void> {
-    const entries: SyncEntry[] = [];
-    const dropped: CloudSyncRequest[] = [];
-    const sent: CloudSyncRequest[] = [];
-    for (const [homeKey, group] of this.groupByHome(requests)) {
-      const home = this.homeOfGroup(method, homeKey, group, dropped);
-      if (!home) continue;
-      if (!reached(home)) {
-        this.log(
-          method,
-          `Home ${home.name} has not reached cloud yet, holding ${this.describeRequests(group)}`,
-        );
-        continue;
-      }
-      const entry: SyncEntry = { homeId: home.cloudID!, versionIds: {}, transactions: [] };
-      for (const r of group) {
-        const body = transaction(home, r);
-        if (body === 'drop') dropped.push(r);
-        if (typeof body === 'string') continue;
-        this.addVersionId(entry, home, r.dataType);
-        entry.transactions.push({ referenceId: r.referenceUuid, [dataKeys[r.dataType]]: body });
-        sent.push(r);
-      }
-      if (entry.transactions.length > 0) entries.push(entry);
-    }
-    this.removeCloudSyncRequest(dropped);
-    if (entries.length === 0)
-      return this.log(method, `No data in request body, skipping ${name.toLowerCase()}...`);
-    const body = { data: entries };
-    this.log(method, `Sending ${name} request body:`, body);
-    await this.sendTransactions(name, sent, () => call(body));
-  }
-
   /** A cloud call with up to two retries, 2 s and then 4 s after each failure. */
   retryCloudRequest<T>(name: string, call: () => Observable<T>): Promise<T> {
     return firstValueFrom(
@@ -737,24 +446,6 @@ export class CloudSyncService implements OnDestroy {
         }),
       ),
     );
-  }
-
-  private async sendTransactions(
-    name: string,
-    requests: CloudSyncRequest[],
-    call: () => Observable<unknown>,
-    onAdopt?: AdoptAction,
-  ): Promise<void> {
-    let answer: unknown;
-    try {
-      answer = await this.retryCloudRequest(name, call);
-    } catch (error) {
-      this.handleRequestError(name, error, requests);
-      return;
-    }
-    this.log('sendTransactions', `Got ${name} response, processing:`, answer);
-    this.processResponse(answer, requests, onAdopt);
-    this.utils.saveData();
   }
 
   processResponse(answer: unknown, requests: CloudSyncRequest[], onAdopt?: AdoptAction): void {

@@ -5,7 +5,32 @@ import { hostBridge } from '../../frame/host-bridge';
 import { builtInPlaylists, Playlist } from '../models/playlist';
 import { asRecord, list } from '../models/stored';
 import type { CommandResult } from './communicator';
-import type { Connector } from './connector';
+import type { Device } from '../models/device';
+import type { Home } from '../models/home';
+import type { UserData } from '../models/user-data';
+import type { DeviceController } from './device-controller';
+import type { DeviceRequest } from './local-communicator';
+import type { StreamingFeatures } from './streaming-features';
+
+/** What the request handlers need of the connector and its owner. */
+export interface RendererRequestHost {
+  readonly utils: {
+    readonly currentHome: Home;
+    readonly newData: UserData;
+    readonly deviceController: Pick<
+      DeviceController,
+      'playPlaylist' | 'setSimpleSceneName' | 'deleteSimpleSceneName'
+    >;
+    getDeviceForRequest(device: Device, withSerial?: boolean): DeviceRequest;
+    getMirrorRequest(forRazer: boolean): Record<string, unknown>;
+    startScreenMirror: StreamingFeatures['startScreenMirror'];
+    stopScreenMirror: StreamingFeatures['stopScreenMirror'];
+    emitUserDataChange(type: string, data?: unknown): void;
+    saveGamingConfig(): Promise<void>;
+    saveData(): void;
+  };
+  deviceInHome(serial: unknown): Device | undefined;
+}
 
 type Handler = (request: Record<string, unknown>) => unknown | Promise<unknown>;
 
@@ -18,7 +43,7 @@ function errorText(error: unknown): string {
 }
 
 /** Registers every request handler with the bridge; a page without the bridge registers none. */
-export function registerRendererRequests(connector: Connector): void {
+export function registerRendererRequests(connector: RendererRequestHost): void {
   const bridge = hostBridge();
   if (!bridge) return;
   for (const [channel, handler] of Object.entries(rendererRequestHandlers(connector))) {
@@ -41,7 +66,7 @@ export function registerRendererRequests(connector: Connector): void {
 }
 
 /** The handlers by channel (exported for tests). */
-export function rendererRequestHandlers(connector: Connector): Record<string, Handler> {
+export function rendererRequestHandlers(connector: RendererRequestHost): Record<string, Handler> {
   const utils = connector.utils;
   const home = () => utils.currentHome;
   const findPlaylist = (uuid: unknown): Playlist | undefined =>

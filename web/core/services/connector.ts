@@ -13,8 +13,62 @@ import { AppUpdate } from './app-update';
 import { registerRendererRequests } from './connector-requests';
 import { DevicePolling } from './device-polling';
 import { MainSocket } from './main-socket';
-import { applyStatePatch, asStatePatch, type DeviceStatePatch } from './state-patches';
-import type { DiscoveredService, UtilsService } from './utils.service';
+import {
+  applyStatePatch,
+  asStatePatch,
+  type DeviceStatePatch,
+  type PatchContext,
+} from './state-patches';
+import type { Home } from '../models/home';
+import type { UserData } from '../models/user-data';
+import type { DeviceController } from './device-controller';
+import type { DevicePollingHost } from './device-polling';
+import type { BuildFlavour } from './package-record';
+import type { DiscoveredService, Display } from './service-records';
+import type { StreamingFeatures } from './streaming-features';
+import type { DeviceRequest } from './local-communicator';
+
+/** What the connector needs of its owner: the user data, discovery lookups and the streaming starts. */
+export interface ConnectorHost extends DevicePollingHost, PatchContext {
+  readonly apiService: ApiService;
+  readonly newData: UserData;
+  readonly currentHome: Home;
+  readonly deviceController: Pick<
+    DeviceController,
+    | 'getState'
+    | 'getBasicState'
+    | 'displayTemp'
+    | 'setBrightness'
+    | 'previewEffect'
+    | 'setEffect'
+    | 'playPlaylist'
+    | 'setSimpleSceneName'
+    | 'deleteSimpleSceneName'
+  >;
+  readonly services: ReadonlyMap<string, DiscoveredService>;
+  readonly displaysSubject: { readonly value: Display[] };
+  readonly version: BuildFlavour;
+  readonly isWindows: boolean;
+  readonly signedIn: boolean;
+  isScreenMirroring: boolean;
+  getDevicesMatchingMdnsService(info: DeviceInfo): Device[];
+  getIPAddress(target: Device | DeviceInfo): string | undefined;
+  getDeviceForRequest(device: Device, withSerial?: boolean): DeviceRequest;
+  getMirrorRequest(forRazer: boolean): Record<string, unknown>;
+  getScreenMirrorDevicesForCurrentHome(): Device[];
+  getStreamingDevices(): Device[];
+  startScreenMirror: StreamingFeatures['startScreenMirror'];
+  stopScreenMirror: StreamingFeatures['stopScreenMirror'];
+  startRazerChroma: StreamingFeatures['startRazerChroma'];
+  startMaestrix: StreamingFeatures['startMaestrix'];
+  validateScreenMirrorStatus(key: string, removed: boolean): void;
+  shouldUpdateUserData(source: string): boolean;
+  emitUserDataChange(type: string, data?: unknown): void;
+  sendGAEvent(category: string, label: string, event: string): void;
+  sendGAEventNew(event: string, parameters: Record<string, unknown>, force?: boolean): void;
+  saveGamingConfig(): Promise<void>;
+  saveData(): void;
+}
 
 const lightAttributes: Readonly<Record<number, 'on' | 'brightness' | 'hue' | 'sat' | 'ct'>> = {
   1: 'on',
@@ -33,7 +87,7 @@ export class Connector {
   appUpdate = AppUpdate.load();
   readonly polling: DevicePolling;
 
-  constructor(readonly utils: UtilsService) {
+  constructor(readonly utils: ConnectorHost) {
     this.apiService = utils.apiService;
     for (const service of utils.services.values()) this.remember(service);
     const on = (type: string, handler: (data: unknown) => void): void =>

@@ -4,7 +4,17 @@
 import { merge, type Observable, type Subscription } from 'rxjs';
 import type { Device } from '../models/device';
 import type { CommandResult } from './communicator';
-import type { UtilsService } from './utils.service';
+import type { Home } from '../models/home';
+import type { DeviceController } from './device-controller';
+
+/** What the polling needs of its owner: the current home's devices, their reads, and the change mark. */
+export interface DevicePollingHost {
+  readonly isGamingOverlay: boolean;
+  readonly currentHomeSubject: Observable<Home>;
+  readonly deviceController: Pick<DeviceController, 'getState' | 'getBasicState'>;
+  getDevicesInHome(): Device[];
+  markChanged(): void;
+}
 
 export const offlinePollMs = 30_000;
 export const onlinePollMs = 60_000;
@@ -14,7 +24,7 @@ export class DevicePolling {
   stateRefreshSubscription?: Subscription;
   private readonly timers: ReturnType<typeof setInterval>[];
 
-  constructor(private readonly utils: UtilsService) {
+  constructor(private readonly utils: DevicePollingHost) {
     window.addEventListener('online', () => this.cameOnline());
     window.addEventListener('offline', () => this.wentOffline());
     this.timers = [

@@ -1,11 +1,26 @@
 // `SessionTracking`: while the main window has the focus, books per connection class the seconds each
 // device of the current home counts as connected, and reports "SESSION_CONNECTED_RATIO" at the end of
 // each session and "DEVICE_DISCONNECTED" when a connected device is found unreachable.
+import type { Observable } from 'rxjs';
 import { hostBridge } from '../../frame/host-bridge';
 import type { Device } from '../models/device';
 import type { DeviceEvent } from './device-controller';
 import { MainSocket } from './main-socket';
-import type { UtilsService } from './utils.service';
+import type { Home } from '../models/home';
+import type { DeviceInfo } from '../models/device-info';
+
+/** What the session tracking needs of its owner: the devices, their events, and the account state. */
+export interface SessionTrackingHost {
+  readonly signedIn: boolean;
+  readonly isGamingOverlay: boolean;
+  readonly firmwareUpgradeInProgress: ReadonlySet<string>;
+  readonly deviceOnlineSubject: Observable<DeviceEvent>;
+  readonly deviceOfflineSubject: Observable<DeviceEvent>;
+  readonly currentHomeSubject: Observable<Home>;
+  getDevicesInHome(): Device[];
+  isPingable(device: Device): boolean;
+  getIPAddress(target: Device | DeviceInfo): string | undefined;
+}
 
 export type ConnectionType = 'thread' | 'usb' | 'wifi';
 type PerClass = Record<ConnectionType, number>;
@@ -24,7 +39,7 @@ export class SessionTracking {
   coldStart = true;
   switchedHome = false;
 
-  constructor(private readonly utils: UtilsService) {
+  constructor(private readonly utils: SessionTrackingHost) {
     utils.deviceOnlineSubject.subscribe(({ device }) => {
       const map = this.getSessionMap(device);
       if (!map.has(device.key)) map.set(device.key, new Date());

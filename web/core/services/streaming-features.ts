@@ -12,7 +12,42 @@ import { asRecord, isRecord, list } from '../models/stored';
 import { streamingText } from '../models/texts';
 import type { CommandResult } from './communicator';
 import { openModal } from './modal';
-import type { Display, UtilsService } from './utils.service';
+import type { ApiService } from './api.service';
+import type { DeviceController } from './device-controller';
+import type { Display } from './service-records';
+import type { Home } from '../models/home';
+import type { UserData } from '../models/user-data';
+import type { DeviceInfo } from '../models/device-info';
+
+/** What the streaming features need of their owner: the user data, the displays and the overlay exchange. */
+export interface StreamingHost {
+  readonly newData: UserData;
+  readonly currentHome: Home;
+  readonly apiService: Pick<ApiService, 'startRazerChroma' | 'stopRazerChroma'>;
+  readonly deviceController: Pick<
+    DeviceController,
+    | 'setColour'
+    | 'setColourTemperature'
+    | 'setOptiqScreenMirror'
+    | 'setOrPreviewEffect'
+    | 'setPower'
+  >;
+  readonly displaysSubject: { readonly value: Display[]; next(displays: Display[]): void };
+  readonly isWindows: boolean;
+  readonly isGamingOverlay: boolean;
+  readonly userInfo: Record<string, unknown> | undefined;
+  isScreenMirroring: boolean;
+  isMaestrixOn: boolean;
+  getDevicesInHome(home?: Home): Device[];
+  getDevicesForStreamControl(devices: Device[]): Record<string, unknown>[];
+  getIPAddress(target: Device | DeviceInfo): string | undefined;
+  emitUserDataChange(type: string, data?: unknown): void;
+  refreshGamingOverlay(): void;
+  sendGAEventNew(event: string, parameters: Record<string, unknown>, force?: boolean): void;
+  saveGamingConfig(): Promise<void>;
+  saveData(): void;
+  markChanged(): void;
+}
 
 export type StreamingFeature =
   'Screen Mirror' | 'Razer Chroma' | 'Maestrix' | 'Vistaform' | 'Concert';
@@ -77,7 +112,7 @@ export class StreamingFeatures {
     worlds: notifications(),
   };
 
-  constructor(private readonly utils: UtilsService) {}
+  constructor(private readonly utils: StreamingHost) {}
 
   get isConcertOn(): boolean {
     return this.activeConcertType !== undefined;

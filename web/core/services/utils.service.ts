@@ -1,7 +1,6 @@
 // `UtilsService`: the interface's one root service per window. It owns the user data and the current
 // home, saves them, routes the console to the main process's log, and builds the records that device
 // operations and streaming starts carry.
-import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, Injector, type OnDestroy, inject, signal } from '@angular/core';
 import semver from 'semver';
 import { BehaviorSubject, Subject, defer, firstValueFrom, type Observable } from 'rxjs';
@@ -10,16 +9,14 @@ import { basicaModels, lattivaPanelModels, usbModels } from '../catalogue';
 import type { Device } from '../models/device';
 import { DeviceInfo } from '../models/device-info';
 import type { PaletteColour } from '../models/effect';
-import { PanelKind, PanelShapeType } from '../geometry/shapes';
 import type { Home } from '../models/home';
 import { mergeGameList } from '../models/gaming';
-import type { MirrorPlacement } from '../models/mirror-placement';
 import { SelectionRoom, ScreenMirrorDevice } from '../models/group-scene';
 import type { Room } from '../models/room';
 import type { UserData } from '../models/user-data';
 import { ApiService, type ProvisioningResult } from './api.service';
 import { CloudAccount } from './cloud-account';
-import type { CloudSyncService } from './cloud-sync.service';
+import type { CloudSyncLink } from './cloud-sync-link';
 import { Connector } from './connector';
 import * as colours from './colour-utils';
 import { DarkModeService } from './dark-mode.service';
@@ -30,32 +27,23 @@ import { matchesServiceName } from './product-names';
 import { SessionTracking } from './session-tracking';
 import { SignInService } from './sign-in.service';
 import { StreamingFeatures, type ConcertType, type StreamingFeature } from './streaming-features';
+import type { DeviceAndRoom, DiscoveredService, Display, PositionEntry } from './service-records';
 import { TokenService } from './token.service';
 import { DebouncedSaver, importNewData, writeUserData } from './user-data-store';
+import { installDebugFunctions, routeConsole, settle } from './console-routing';
+import {
+  deviceForMirrorRequest,
+  deviceRequest,
+  devicesForStreamControl,
+  mirrorPositions,
+  mirrorRequest,
+} from './device-requests';
+import { devicesWithInvalidAuthToken, sendRelayDevices, watchOnlineDevices } from './relay-devices';
 
-export interface DeviceAndRoom {
-  device: Device;
-  room: Room;
-}
-export interface DiscoveredService {
-  name?: string;
-  port?: number;
-  addresses?: string[];
-  txt?: Record<string, string>;
-  [member: string]: unknown;
-}
-export interface PositionEntry {
-  panelId: number;
-  x: number;
-  y: number;
-  o: number;
-  shapeType: number;
-}
-export interface Display {
-  displayID: number;
-  width: number;
-  height: number;
-}
+export { settle } from './console-routing';
+export { streamControlPositions } from './device-requests';
+
+export type { DeviceAndRoom, DiscoveredService, Display, PositionEntry } from './service-records';
 
 const prohibited =
   /[!“”#$%&'()*+,\-./:;<=>?@[\\\]^`{|}~©®\u2000-\u3300]|\uD83C[\uDC00-\uDFFF]|\uD83D[\uDC00-\uDFFF]|\uD83E[\uDC00-\uDFFF]/;
@@ -126,9 +114,8 @@ export class UtilsService implements OnDestroy {
   /** The account and the cloud links of devices (forwarded below). */
   readonly account = new CloudAccount(this);
   /** The window's cloud sync, loaded in the background at start. */
-  cloudSyncService?: CloudSyncService;
+  cloudSyncService?: CloudSyncLink;
   private readonly saver = new DebouncedSaver(() => this.save());
-  private readonly onlineWindow: Device[] = [];
 
   constructor() {
     this.deviceController = new DeviceController(this, this.injector);
@@ -146,7 +133,7 @@ export class UtilsService implements OnDestroy {
     this.tokenService.refresh$.subscribe(() => (this.signedIn = true));
     this.darkModeService.darkMode$.subscribe((dark) => (this.isDarkMode = dark));
     this.isDarkMode = this.darkModeService.isDark;
-    this.watchOnlineDevices();
+    watchOnlineDevices(this);
     this.account.start();
   }
 
@@ -207,20 +194,7 @@ export class UtilsService implements OnDestroy {
 
   /** Routes `log`, `warn` and `error` of the window's console to the main process's log. */
   interceptConsoleMethods(): void {
-    const levels = { log: 'LOG', warn: 'WARN', error: 'ERROR' } as const;
-    for (const [method, type] of Object.entries(levels) as [keyof typeof levels, string][]) {
-      const own = ownConsole[method];
-      console[method] = (...args: unknown[]) => {
-        if (args[0] === '[BACKEND]' || args[0] === '[FRONTEND]') return own(...args);
-        own(...args);
-        let data = args.map((a) => (a instanceof HttpErrorResponse ? a.error : a));
-        data = data.map((a) => (a instanceof Error ? (a.stack ?? String(a)) : a));
-        if (this.isGamingOverlay) data = ['[OVERLAY]', ...data];
-        const bridge = hostBridge();
-        if (bridge) void settle(() => bridge.log({ type, data: data.map(loggable) }));
-        else this.apiService.log({ type, data }).subscribe({ error: () => undefined });
-      };
-    }
+    routeConsole(this);
   }
 
   // Homes.
@@ -320,23 +294,7 @@ export class UtilsService implements OnDestroy {
 
   /** `window.debug`: console helpers for the user data; `reload` stores data only in internal builds. */
   private installDebugFunctions(): void {
-    const debug = {
-      device: (name: string) => this.getDevicesInHome().find((d) => d.name === name),
-      ls: () => JSON.parse(localStorage.getItem('newData') ?? 'null') as unknown,
-      mdns: () => [...(this.connector?.mdnsDevices.values() ?? [])],
-      reload: (data?: unknown) => {
-        if (data !== undefined && (this.version.isDev || this.version.isInternal))
-          localStorage.setItem('newData', JSON.stringify(data));
-        location.assign('/');
-      },
-      truncateLogs: () => void settle(() => hostBridge()?.truncateLogs()),
-      /** Opens the lightstrip calibration for the device of that name. */
-      calibrate: (name: string) => {
-        const device = debug.device(name);
-        if (device) this.lightstripCalibrationSubject.next(device);
-      },
-    };
-    (globalThis as { debug?: unknown }).debug = debug;
+    installDebugFunctions(this);
   }
 
   setCurrentHome(): void {
@@ -557,104 +515,23 @@ export class UtilsService implements OnDestroy {
     });
   }
 
-  // Request records.
+  // Request records (device-requests.ts).
 
   getDeviceForRequest(device: Device, withSerial = false): DeviceRequest {
-    const request: DeviceRequest = {
-      defaultName: this.getDeviceDefaultName(device),
-      ...(device.isBasica
-        ? {
-            basicaScenes: device.basicaScenes,
-            eui64: (device.info.txt['eui64'] ?? '').toLowerCase(),
-          }
-        : {}),
-      firmwareVersion: device.firmwareVersion,
-      fixtureIds: device.fixtureIds,
-      id: device.key,
-      ip: this.getIPAddress(device),
-      ltpduHandle: device.ltpduHandle,
-      model: device.model,
-      name: device.name,
-      openApiToken: device.openApiToken,
-      pairingId: device.info.txt['id'],
-      port: device.info.port,
-      token: device.token,
-      transport: 'local',
-      useUpdatedCloudHashMethod:
-        !device.isBasica && this.versionSatisfies(device.firmwareVersion, '>=5.1.0'),
-    };
-    if (withSerial) request['serial'] = device.serialNo;
-    return request;
+    return deviceRequest(this, device, withSerial);
   }
-
   getMirrorRequest(forRazer: boolean): Record<string, unknown> {
-    const inHome = new Set(this.getDevicesInHome().map((d) => d.key));
-    const displays = this.displaysSubject.value;
-    return {
-      devices: this.newData.screenMirrorSelectedDevices
-        .filter((d) => inHome.has(d.key))
-        .map((d) => this.getDeviceForMirrorRequest(d, forRazer)),
-      disableExclusiveStreamControl: this.newData.disableExclusiveStreamControl,
-      displayID: displays[this.newData.selectedDisplay]?.displayID ?? 0,
-      fps: this.newData.screenMirrorFps,
-      mode: this.newData.selectedMirrorMode ?? 0,
-      useLegacyScreenCapture: this.newData.disableExclusiveStreamControl,
-    };
+    return mirrorRequest(this, forRazer);
   }
-
   /** Placement entries of the layout editor, offset and scaled into screen coordinates. */
   mirrorPositions(device: Device, forRazer: boolean): PositionEntry[] {
-    const placement: MirrorPlacement | undefined = forRazer
-      ? this.newData.razerChroma.positionData[device.key]
-      : this.newData.positionData[device.key];
-    if (!placement || !Array.isArray(placement.centroids)) return [];
-    const scale = forRazer ? 1 : this.newData.monitorScaleFactor || 1;
-    const ox = Number(placement.rotatedOffset?.x) || 0;
-    const oy = Number(placement.rotatedOffset?.y) || 0;
-    return placement.centroids
-      .filter((c) => device.model !== 'LV19' || c.shapeType === PanelKind.ZONE)
-      .map((c) => ({
-        panelId: c.panelID ?? 0,
-        x: Math.round((ox + c.x) * scale),
-        y: Math.round((oy + c.y) * scale),
-        o: 0,
-        shapeType: 0,
-      }));
+    return mirrorPositions(this.newData, device, forRazer);
   }
-
-  private streamFields(device: Device) {
-    const r = this.getDeviceForRequest(device);
-    return {
-      defaultName: r.defaultName,
-      firmwareVersion: r.firmwareVersion,
-      fixtureIds: r.fixtureIds,
-      id: r.id,
-      ip: r.ip,
-      ltpduHandle: r['ltpduHandle'],
-      model: r.model,
-    };
-  }
-
   getDeviceForMirrorRequest(device: Device, forRazer: boolean): Record<string, unknown> {
-    return {
-      adjacencyData: device.adjacencyData,
-      ...this.streamFields(device),
-      port: device.info.port,
-      token: device.token,
-      transport: 'local',
-      positionData: this.mirrorPositions(device, forRazer),
-    };
+    return deviceForMirrorRequest(this, device, forRazer);
   }
-
   getDevicesForStreamControl(devices: Device[]): Record<string, unknown>[] {
-    return devices.map((device) => ({
-      adjacencyData: device.adjacencyData,
-      ...this.streamFields(device),
-      positionData: streamControlPositions(device),
-      port: device.info.port,
-      token: device.token,
-      transport: 'local',
-    }));
+    return devicesForStreamControl(this, devices);
   }
 
   // The gaming platform.
@@ -812,58 +689,13 @@ export class UtilsService implements OnDestroy {
   }
 
   /** Hands the main process the cloud hashes of the devices that the cloud relay can reach. */
-  async setMqttDevices(): Promise<void> {
-    const bridge = hostBridge();
-    const devices = this.getDevicesInHome().filter((d) => d.supportsMqtt);
-    await Promise.all(
-      devices
-        .filter((d) => !d.cloudHash)
-        .map(async (d) => {
-          const timeout = new Promise<undefined>((done) => setTimeout(done, 2000));
-          const answer = await Promise.race([
-            settle(() => bridge?.deviceControl.getCloudHash(this.getDeviceForRequest(d))),
-            timeout,
-          ]);
-          const r = answer as { isSuccess?: boolean; value?: unknown } | undefined;
-          if (r?.isSuccess && typeof r.value === 'string') d.cloudHash = r.value;
-        }),
-    );
-    const list = devices
-      .filter((d) => d.cloudHash)
-      .map((d) => ({ cloudHash: d.cloudHash, serial: d.key }));
-    if (bridge) await settle(() => bridge.mqtt.setDevices(list));
+  setMqttDevices(): Promise<void> {
+    return sendRelayDevices(this);
   }
 
   /** The current home's panel devices whose pairing token the device refused. */
-  async getDevicesWithInvalidAuthToken(): Promise<Device[]> {
-    const bridge = hostBridge();
-    const devices = this.currentHome.deviceIDs
-      .map((key) => this.getDevicesInHome().find((d) => d.key === key))
-      .filter((d): d is Device => !!d && lattivaPanelModels.includes(d.model));
-    const answers = await Promise.all(
-      devices.map((d) =>
-        settle(() => bridge?.deviceControl.authenticate(this.getDeviceForRequest(d))),
-      ),
-    );
-    return devices.filter((d, i) => {
-      const a = answers[i] as { isSuccess?: boolean; isTokenInvalid?: boolean } | undefined;
-      if (a?.isSuccess !== false || a.isTokenInvalid !== true) return false;
-      d.unreachableReason = 'invalid_auth_token';
-      return true;
-    });
-  }
-
-  /** Sends the relay list once, then after every 10 s window in which a device came online. */
-  private watchOnlineDevices(): void {
-    void Promise.resolve().then(() => this.setMqttDevices());
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    this.deviceOnlineSubject.subscribe((e) => {
-      this.onlineWindow.push(e.device);
-      timer ??= setTimeout(() => {
-        timer = undefined;
-        if (this.onlineWindow.splice(0).length > 0) void this.setMqttDevices();
-      }, 10_000);
-    });
+  getDevicesWithInvalidAuthToken(): Promise<Device[]> {
+    return devicesWithInvalidAuthToken(this);
   }
 
   // Utilities.
@@ -947,52 +779,4 @@ export class UtilsService implements OnDestroy {
   updateUtils(property: string, value: unknown): void {
     (this as unknown as Record<string, unknown>)[property] = value;
   }
-}
-
-/** The console's own functions, taken once: the routing replaces them without nesting. */
-const ownConsole = {
-  log: console.log.bind(console),
-  warn: console.warn.bind(console),
-  error: console.error.bind(console),
-};
-
-/** Runs a bridge call; a missing member or a refusal gives undefined. */
-export async function settle<T>(call: () => Promise<T> | T | undefined): Promise<T | undefined> {
-  try {
-    return await call();
-  } catch {
-    return undefined;
-  }
-}
-
-/** A value the bridge can carry (structured clone): functions and the like become text. */
-function loggable(value: unknown): unknown {
-  if (value === null || ['string', 'number', 'boolean', 'undefined'].includes(typeof value))
-    return value;
-  try {
-    return JSON.parse(JSON.stringify(value));
-  } catch {
-    return String(value);
-  }
-}
-
-/** Position data of a stream-control start: the device's own layout turned by its global orientation. */
-export function streamControlPositions(device: Device): PositionEntry[] {
-  const layout = (device.panelLayout['layout'] ?? {}) as { positionData?: unknown };
-  if (!Array.isArray(layout.positionData)) return [{ panelId: 0, x: 0, y: 0, o: 0, shapeType: 0 }];
-  const drop = (e: PositionEntry): boolean =>
-    (device.model === 'LV12' && e.shapeType === PanelShapeType.FORMAE_CONTROLLER) ||
-    (device.model === 'LV19' && e.shapeType !== PanelKind.ZONE) ||
-    (device.model === 'LV31' && e.shapeType === PanelShapeType.CONTROLLER);
-  const go =
-    Number((device.panelLayout['globalOrientation'] as { value?: unknown } | undefined)?.value) ||
-    0;
-  const a = (go * Math.PI) / 180;
-  return (layout.positionData as PositionEntry[])
-    .filter((e) => !drop(e))
-    .map((e) => ({
-      ...e,
-      x: Math.round(e.x * Math.cos(a) - e.y * Math.sin(a)),
-      y: Math.round(e.x * Math.sin(a) + e.y * Math.cos(a)),
-    }));
 }

@@ -4,7 +4,7 @@
 import { cloudControl } from '../core/testing/fake-cloud';
 import type { HostBridge } from '../frame/host-bridge';
 import type { ExtensionsRequest as ExtensionsCall } from '../../emulator/cloud/extensions-api';
-import type { BundleInfo, DraftInfo } from './models';
+import type { BundleInfo, DraftInfo } from '../extensions/models';
 
 export interface FakeExtensionsBridge {
   bundles: BundleInfo[];

@@ -1,11 +1,11 @@
 // Starts the emulator's fake cloud once for the interface's unit tests: the account API on its own, and
 // one cloud front in front of a second account API and the home sync.
 import type { TestProject } from 'vitest/node';
-import { startFakeAccounts } from '../emulator/cloud/accounts';
-import { startCloudFront } from '../emulator/endpoints';
-import { homeSyncPrefixes, startFakeHomeSync } from '../emulator/cloud/home-sync';
-import { extensionsPrefixes, startFakeExtensionsCloud } from '../emulator/cloud/extensions-api';
-import { effectsUploadPrefixes, startFakeEffectsUpload } from '../emulator/cloud/effects-upload';
+import { startFakeAccounts } from '../../emulator/cloud/accounts';
+import { startCloudFront } from '../../emulator/endpoints';
+import { homeSyncPrefixes, startFakeHomeSync } from '../../emulator/cloud/home-sync';
+import { extensionsPrefixes, startFakeExtensionsCloud } from '../../emulator/cloud/extensions-api';
+import { effectsUploadPrefixes, startFakeEffectsUpload } from '../../emulator/cloud/effects-upload';
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const accounts = await startFakeAccounts();
