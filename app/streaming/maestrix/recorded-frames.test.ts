@@ -223,7 +223,7 @@ describe('recorded frames', () => {
     if (recording) {
       recorded[name] = ticks;
       const temporary = `${FIXTURE}.${process.pid}.tmp`;
-      writeFileSync(temporary, `${JSON.stringify(recorded, null, 1)}\n`);
+      writeFileSync(temporary, `${JSON.stringify(recorded, null, 2)}\n`);
       renameSync(temporary, FIXTURE);
       return;
     }
