@@ -2,16 +2,25 @@
 // rhythm packets, the USB lights' spectrum, the debug messages and, for Maestrix devices, the panel
 // colours of the plugins (or of a concert show), keeping only what changed, after the configured delay.
 import { isIP } from 'node:net';
+import type { Socket } from 'node:dgram';
 import type { PanelFrame, StreamFrameSet, StreamTarget } from '../../devices/stream/types.js';
-import type { AudioController } from '../audio/controller.js';
-import { filterBand, mixToMono, signalEnergy, signalPower, type FilterBand } from '../audio/analysis.js';
+import {
+  filterBand,
+  mixToMono,
+  signalEnergy,
+  signalPower,
+  type AudioAnalysis,
+  type FilterBand,
+} from '../audio/analysis.js';
+import type { AudioControllerParams } from '../audio/params.js';
 import { applySharperResults } from '../sharper/index.js';
 import { buildZudarerazFrames } from '../zudareraz/shows.js';
 import { labDifference, labOf, paletteColourAt, rgbToHsb } from './colour.js';
 import type { Lab65 } from 'culori';
-import type { MixEntry } from './mixing.js';
+import type { MixEntry, PluginMixer } from './mixing.js';
 import { moodPreset } from './moods.js';
 import type { PluginDevice } from './plugins.js';
+import type { Seams } from './seams.js';
 
 export const TICK_PAUSE_MS = 50;
 export const TRANSITION_STEPS = 100;
@@ -55,6 +64,37 @@ export function rhythmPacket(bins: Uint8Array, energy: number): Buffer {
   return packet;
 }
 
+/** What the loop reads and sets of the audio controller that runs it. */
+export interface LoopHost {
+  readonly params: AudioControllerParams;
+  readonly captureRunning: boolean;
+  readonly sampleRate: number;
+  readonly left: { take(): Float32Array };
+  readonly right: { take(): Float32Array };
+  readonly rhythmSockets: ReadonlyMap<string, Pick<Socket, 'send'>>;
+  readonly streamEnabled: ReadonlySet<string>;
+  /** The Maestrix spectrum of the last tick, answered by `audio:data`. */
+  maestrixSpectrum: Uint8Array;
+  readonly filterRecording: {
+    full: number[];
+    low: number[];
+    mid: number[];
+    high: number[];
+    on: boolean;
+    stopped: boolean;
+  };
+  readonly analysis: AudioAnalysis;
+  readonly mixer: PluginMixer;
+  readonly seams: Seams;
+  readonly log: Pick<Console, 'log' | 'warn' | 'error'>;
+  readonly now: () => number;
+  readonly deps: {
+    sendFrames(sets: readonly StreamFrameSet[]): Promise<void>;
+    broadcast(type: string, data: unknown): void;
+    fftBins: Uint8Array;
+  };
+}
+
 interface RunState {
   tickCounter: number;
   /** Per address and panel the last frame passed to sending, with its Lab colour. */
@@ -90,7 +130,7 @@ export class MaestrixLoop {
   private readonly timers: LoopTimers;
 
   constructor(
-    private readonly c: AudioController,
+    private readonly c: LoopHost,
     timers?: LoopTimers,
   ) {
     this.timers = timers ?? realTimers;

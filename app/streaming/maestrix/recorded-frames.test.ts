@@ -198,7 +198,7 @@ async function play(phases: Phase[]): Promise<string[]> {
       c.params.maestrixDevices = structuredClone(devices);
       c.params.devicesChanged = true;
       c.streamEnabled.clear();
-      for (const d of devices) c.streamEnabled.add(d.ip);
+      for (const d of devices) c.streamEnabled.add(d.ip ?? '');
     }
     for (let i = 0; i < phase.ticks; i++) {
       const samples = next();
