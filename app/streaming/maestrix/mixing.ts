@@ -6,6 +6,7 @@ import type { Samples } from '../audio/analysis.js';
 import type { HsbColour } from './colour.js';
 import type { PluginEntry } from './moods.js';
 import type { PluginDevice, VisualizerPlugin } from './plugins.js';
+import { setFields } from './panel-colours.js';
 
 /** A plugin entry completed by the loop with its devices and palette. */
 export interface MixEntry extends PluginEntry {
@@ -150,7 +151,7 @@ export function blendDeviceFrames(sets: readonly StreamFrameSet[], mode: string)
   const out: StreamFrameSet[] = [];
   for (const { set, panels } of byAddress.values()) {
     if (!panels.size) continue;
-    const { frames: _frames, ...fields } = set;
+    const fields = setFields(set);
     const frames: PanelFrame[] = new Array<PanelFrame>(panels.size);
     let i = 0;
     for (const blend of panels.values()) frames[i++] = endBlend(blend, kind);
