@@ -2,14 +2,16 @@
 // (bands along the longer axis) and Pinwheel (sectors turning around the centre).
 import { makeNoise3D } from 'open-simplex-noise';
 import { mixToMono, normalizePositions, signalPower } from '../audio/analysis.js';
-import type { StreamFrameSet } from '../../devices/stream/types.js';
-import { easeOutCubic } from './colour.js';
+import type { PanelPosition, StreamFrameSet } from '../../devices/stream/types.js';
+import { easeOutCubic, hsbToRgbInto, type RgbColour } from './colour.js';
 import {
   BrightnessFactor,
   energyOf,
   mod,
   paletteBlend,
+  paletteRgbOf,
   PanelStatePlugin,
+  rgbScratch,
   setPanel,
   type PluginDevice,
   type PluginFrameArgs,
@@ -23,6 +25,7 @@ export class Simplex extends PanelStatePlugin {
   private time = 0;
   private positions: Point[][] = [];
   private readonly factor = new BrightnessFactor();
+  private readonly paletteRgb: RgbColour[] = [];
 
   protected setUp(): void {
     this.resetPanels();
@@ -32,17 +35,21 @@ export class Simplex extends PanelStatePlugin {
   }
 
   protected draw(args: PluginFrameArgs, call: readonly PluginDevice[]): StreamFrameSet[] {
+    const rgb = paletteRgbOf(args.palette, this.paletteRgb);
     const o = Math.min(energyOf(args) / 100, 1);
     this.time += easeOutCubic(o) * 0.1;
     const factor = this.factor.update(args.options);
     const n = args.palette.length;
-    this.positions.forEach((positions, d) =>
-      positions.forEach((pos, i) => {
-        const p = (this.noise!(pos.x, pos.y, this.time) + 1) / 2;
-        const c = paletteBlend(args.palette, p * n);
-        setPanel(this.panels[d][i], c, factor);
-      }),
-    );
+    const noise = this.noise!;
+    for (let d = 0; d < this.positions.length; d++) {
+      const positions = this.positions[d];
+      const panels = this.panels[d];
+      for (let i = 0; i < positions.length; i++) {
+        const pos = positions[i];
+        const p = (noise(pos.x, pos.y, this.time) + 1) / 2;
+        setPanel(panels[i], paletteBlend(rgb, p * n), factor);
+      }
+    }
     return this.frames(call);
   }
 
@@ -53,12 +60,41 @@ export class Simplex extends PanelStatePlugin {
   }
 }
 
+/** The distinct coordinates of a device's panels along an axis, and each panel's index among them. */
+interface Places {
+  coordinates: number[];
+  places: Int32Array;
+}
+
+function placesAlong(positions: readonly PanelPosition[], axis: 'x' | 'y'): Places {
+  const coordinates: number[] = [];
+  const index = new Map<number, number>();
+  const places = new Int32Array(positions.length);
+  positions.forEach((p, i) => {
+    let j = index.get(p[axis]);
+    if (j === undefined) {
+      j = coordinates.push(p[axis]) - 1;
+      index.set(p[axis], j);
+    }
+    places[i] = j;
+  });
+  return { coordinates, places };
+}
+
 export class Wheel extends PanelStatePlugin {
   readonly name = 'Wheel';
   private axes: Array<'x' | 'y'> = [];
   private repeats: number[] = [];
   private offset = 0;
   private readonly factor = new BrightnessFactor();
+  private readonly paletteRgb: RgbColour[] = [];
+  private places: Places[] = [];
+  private hues = new Float64Array(0);
+  private saturations = new Float64Array(0);
+  private brightnesses = new Float64Array(0);
+  private reds = new Float64Array(0);
+  private greens = new Float64Array(0);
+  private blues = new Float64Array(0);
 
   protected setUp(args: PluginInit): void {
     this.axes = [];
@@ -72,28 +108,68 @@ export class Wheel extends PanelStatePlugin {
     }
     normalizePositions(this.devices);
     this.resetPanels();
+    this.places = this.devices.map((d, i) => placesAlong(d.positionData, this.axes[i]));
     this.offset = 0;
   }
 
   protected draw(args: PluginFrameArgs, call: readonly PluginDevice[]): StreamFrameSet[] {
+    const rgb = paletteRgbOf(args.palette, this.paletteRgb);
     const mono = mixToMono(args.leftChannelBuffer, args.rightChannelBuffer);
     const o = Math.min(signalPower(mono) / 0.02, 1) || 0;
     const n = args.palette.length;
     this.offset = mod(this.offset + easeOutCubic(o) * 0.12, n);
     const factor = this.factor.update(args.options);
-    this.devices.forEach((device, d) => {
-      const axis = this.axes[d] ?? 'x';
+    const offset = this.offset;
+    const sets = new Array<StreamFrameSet>(this.devices.length);
+    const c = rgbScratch;
+    for (let d = 0; d < sets.length; d++) {
       const repeats = this.repeats[d] ?? 1;
-      device.positionData.forEach((pos, i) => {
-        const c = paletteBlend(args.palette, pos[axis] * repeats + this.offset);
-        setPanel(this.panels[d][i], c, factor);
-      });
-    });
-    return this.frames(call);
+      const panels = this.panels[d];
+      const { coordinates, places } = this.places[d];
+      // Panels at one place along the axis take one colour: it is worked out once per place.
+      const k = coordinates.length;
+      if (this.hues.length < k) this.widen(k);
+      const { hues, saturations, brightnesses, reds, greens, blues } = this;
+      for (let j = 0; j < k; j++) {
+        const colour = paletteBlend(rgb, coordinates[j] * repeats + offset);
+        hues[j] = colour.hue;
+        saturations[j] = colour.saturation;
+        brightnesses[j] = colour.brightness * factor;
+        hsbToRgbInto(hues[j], saturations[j], brightnesses[j], c);
+        reds[j] = c.r;
+        greens[j] = c.g;
+        blues[j] = c.b;
+      }
+      const set = this.output(call, d, panels.length, this.transTime);
+      const { panelIds, r, g, b } = set;
+      for (let i = 0; i < panels.length; i++) {
+        const j = places[i];
+        const p = panels[i];
+        p.hue = hues[j];
+        p.saturation = saturations[j];
+        p.brightness = brightnesses[j];
+        panelIds[i] = p.panelId;
+        r[i] = reds[j];
+        g[i] = greens[j];
+        b[i] = blues[j];
+      }
+      sets[d] = set;
+    }
+    return sets;
+  }
+
+  private widen(size: number): void {
+    this.hues = new Float64Array(size);
+    this.saturations = new Float64Array(size);
+    this.brightnesses = new Float64Array(size);
+    this.reds = new Float64Array(size);
+    this.greens = new Float64Array(size);
+    this.blues = new Float64Array(size);
   }
 
   protected override tearDown(): void {
     super.tearDown();
+    this.places = [];
     this.axes = [];
     this.repeats = [];
     this.offset = 0;
@@ -105,6 +181,7 @@ export class Pinwheel extends PanelStatePlugin {
   private centres: Point[] = [];
   private rotation = 0;
   private readonly factor = new BrightnessFactor();
+  private readonly paletteRgb: RgbColour[] = [];
   protected override transTime = 5;
 
   protected setUp(): void {
@@ -126,21 +203,24 @@ export class Pinwheel extends PanelStatePlugin {
   }
 
   protected draw(args: PluginFrameArgs, call: readonly PluginDevice[]): StreamFrameSet[] {
+    const rgb = paletteRgbOf(args.palette, this.paletteRgb);
     const n = args.palette.length;
     const a = 360 / n;
     if (this.rotation >= 360) this.rotation %= 360;
     this.rotation += Pinwheel.step(energyOf(args), n);
     const factor = this.factor.update(args.options);
-    this.devices.forEach((device, d) => {
+    const rotation = this.rotation;
+    for (let d = 0; d < this.devices.length; d++) {
       const centre = this.centres[d] ?? { x: 0.5, y: 0.5 };
-      device.positionData.forEach((pos, i) => {
-        let angle = (Math.atan2(pos.y - centre.y, pos.x - centre.x) * 180) / Math.PI + this.rotation;
+      const positions = this.devices[d].positionData;
+      const panels = this.panels[d];
+      for (let i = 0; i < positions.length; i++) {
+        const pos = positions[i];
+        let angle = (Math.atan2(pos.y - centre.y, pos.x - centre.x) * 180) / Math.PI + rotation;
         if (angle < 0) angle += 360;
-        const h = mod(angle / a, n);
-        const c = paletteBlend(args.palette, h);
-        setPanel(this.panels[d][i], c, factor);
-      });
-    });
+        setPanel(panels[i], paletteBlend(rgb, mod(angle / a, n)), factor);
+      }
+    }
     return this.frames(call);
   }
 

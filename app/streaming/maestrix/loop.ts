@@ -15,7 +15,7 @@ import {
 import type { AudioControllerParams } from '../audio/params.js';
 import { applySharperResults } from '../sharper/index.js';
 import { buildZudarerazFrames } from '../zudareraz/shows.js';
-import { labDifference, labOf, paletteColourAt, rgbToHsb } from './colour.js';
+import { labDifference, labOfShown, paletteColourAt, rgbToHsb, shownColourKey } from './colour.js';
 import type { Lab65 } from 'culori';
 import type { MixEntry, PluginMixer } from './mixing.js';
 import { moodPreset } from './moods.js';
@@ -95,10 +95,39 @@ export interface LoopHost {
   };
 }
 
+/** The last frame passed to sending for a panel, with the key and Lab of the colour it shows. */
+interface SentPanel {
+  frame: PanelFrame;
+  key: number;
+  lab: Lab65;
+}
+
+/**
+ * The last frames of one address by panel id. A device's frames come in the same order tick after tick,
+ * so each position remembers the panel it held last time: found there, the panel needs no lookup.
+ */
+class SentPanels {
+  private readonly byId = new Map<number, SentPanel>();
+  private readonly atPosition: Array<SentPanel | undefined> = [];
+
+  get(panelId: number, position: number): SentPanel | undefined {
+    const seen = this.atPosition[position];
+    if (seen !== undefined && seen.frame.panelId === panelId) return seen;
+    const found = this.byId.get(panelId);
+    if (found) this.atPosition[position] = found;
+    return found;
+  }
+
+  add(panelId: number, position: number, panel: SentPanel): void {
+    this.byId.set(panelId, panel);
+    this.atPosition[position] = panel;
+  }
+}
+
 interface RunState {
   tickCounter: number;
   /** Per address and panel the last frame passed to sending, with its Lab colour. */
-  lastSent: Map<string, Map<number, { frame: PanelFrame; lab: Lab65 }>>;
+  lastSent: Map<string, SentPanels>;
   currentSet: MixEntry[];
   lastSharperCheck: number;
   pendingTimers: Set<unknown>;
@@ -378,16 +407,30 @@ export class MaestrixLoop {
       const threshold = v6 ? IPV6_DIFFERENCE_THRESHOLD : 0;
       let last = run.lastSent.get(set.ip);
       if (!last) {
-        last = new Map();
+        last = new SentPanels();
         run.lastSent.set(set.ip, last);
       }
       const kept: PanelFrame[] = [];
-      for (const f of set.frames) {
-        const before = last.get(f.panelId);
-        if (before && before.frame.r === f.r && before.frame.g === f.g && before.frame.b === f.b) continue;
-        const lab = labOf(f);
-        if (!before || labDifference(before.lab, lab) > threshold) {
-          last.set(f.panelId, { frame: f, lab });
+      const frames = set.frames;
+      for (let i = 0; i < frames.length; i++) {
+        const f = frames[i];
+        const before = last.get(f.panelId, i);
+        if (!before) {
+          const key = shownColourKey(f);
+          last.add(f.panelId, i, { frame: f, key, lab: labOfShown(key) });
+          kept.push(f);
+          continue;
+        }
+        const was = before.frame;
+        if (was.r === f.r && was.g === f.g && was.b === f.b) continue;
+        // The same shown colour differs by nothing.
+        const key = shownColourKey(f);
+        if (key === before.key) continue;
+        const lab = labOfShown(key);
+        if (labDifference(before.lab, lab) > threshold) {
+          before.frame = f;
+          before.key = key;
+          before.lab = lab;
           kept.push(f);
         }
       }

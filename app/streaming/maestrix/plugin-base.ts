@@ -4,7 +4,7 @@
 // its own that it reuses from tick to tick (see PanelColours).
 import type { PanelPosition, StreamFrameSet, StreamTarget } from '../../devices/stream/types.js';
 import { mixToMono, signalEnergy, type Samples } from '../audio/analysis.js';
-import { BLACK_HSB, hsbToRgbInto, mixHsbInto, type HsbColour, type RandomSource, type RgbColour } from './colour.js';
+import { BLACK_HSB, hsbToRgbInto, rgbToHsbInto, type HsbColour, type RandomSource, type RgbColour } from './colour.js';
 import { PanelColours } from './panel-colours.js';
 
 /** What the plugins read of a Maestrix device. */
@@ -102,14 +102,27 @@ export class PaletteCursor {
 
 const blendScratch: HsbColour = { hue: 0, saturation: 0, brightness: 0 };
 
+/** The palette's colours in RGB, converted once per drawing into the records of `out`. */
+export function paletteRgbOf(palette: readonly HsbColour[], out: RgbColour[]): readonly RgbColour[] {
+  out.length = palette.length;
+  for (let i = 0; i < palette.length; i++) {
+    const c = palette[i];
+    out[i] = hsbToRgbInto(c.hue, c.saturation, c.brightness, out[i] ?? { r: 0, g: 0, b: 0 });
+  }
+  return out;
+}
+
 /**
- * Colour of a position along the palette: a mix of colour floor(v mod n) and the next one by v mod 1.
- * The answer is a scratch record, valid until the next call: read it at once.
+ * Colour of a position along the palette (given in RGB): a mix of colour floor(v mod n) and the next
+ * one by v mod 1, interpolated in RGB. The answer is a scratch record, valid until the next call.
  */
-export function paletteBlend(palette: readonly HsbColour[], v: number): HsbColour {
-  const n = palette.length;
+export function paletteBlend(rgb: readonly RgbColour[], v: number): HsbColour {
+  const n = rgb.length;
   const i = Math.floor(mod(v, n));
-  return mixHsbInto(palette[i % n], palette[(i + 1) % n], mod(v, 1), blendScratch);
+  const x = rgb[i % n];
+  const y = rgb[(i + 1) % n];
+  const t = mod(v, 1);
+  return rgbToHsbInto(x.r + (y.r - x.r) * t, x.g + (y.g - x.g) * t, x.b + (y.b - x.b) * t, blendScratch);
 }
 
 export abstract class PluginBase implements VisualizerPlugin {
@@ -153,7 +166,7 @@ export abstract class PluginBase implements VisualizerPlugin {
   protected tearDown(): void {}
 }
 
-const rgbScratch: RgbColour = { r: 0, g: 0, b: 0 };
+export const rgbScratch: RgbColour = { r: 0, g: 0, b: 0 };
 
 /** Panel-state plugins keep one HSB colour per panel of each device. */
 export abstract class PanelStatePlugin extends PluginBase {
@@ -171,9 +184,18 @@ export abstract class PanelStatePlugin extends PluginBase {
       const panels = this.panels[d] ?? [];
       const set = this.output(call, d, panels.length, this.transTime);
       const { panelIds, r, g, b } = set;
+      // Neighbouring panels often hold the same colour: it is converted once.
+      let hue = NaN;
+      let saturation = NaN;
+      let brightness = NaN;
       for (let i = 0; i < panels.length; i++) {
         const p = panels[i];
-        hsbToRgbInto(p.hue, p.saturation, p.brightness, c);
+        if (p.hue !== hue || p.saturation !== saturation || p.brightness !== brightness) {
+          hue = p.hue;
+          saturation = p.saturation;
+          brightness = p.brightness;
+          hsbToRgbInto(hue, saturation, brightness, c);
+        }
         panelIds[i] = p.panelId;
         r[i] = c.r;
         g[i] = c.g;
