@@ -2,7 +2,7 @@
 // appearance, the running value of the blend mode, worked out frame by frame in typed arrays that are
 // reused from tick to tick. Only the result is made into panel frames.
 import type { PanelFrame, StreamFrameSet } from '../../devices/stream/types.js';
-import { setFields, typedColours } from './panel-colours.js';
+import { setFields, typedColours, type PanelColours } from './panel-colours.js';
 
 export const BLEND_MODES = ['add', 'brighten', 'multiply', 'screen', 'normalized add'] as const;
 
@@ -192,6 +192,49 @@ class AddressBlend {
   }
 }
 
+/** Blends the colours of a typed set at the given (slot, position) pairs into their slots. */
+function blendInto(blend: AddressBlend, set: PanelColours, at: Int32Array, n: number, kind: BlendKind): void {
+  const { r: R, g: G, b: B } = blend;
+  const { r, g, b } = set;
+  switch (kind) {
+    case BRIGHTEN:
+      for (let k = 0; k < n; k += 2) {
+        const s = at[k];
+        const i = at[k + 1];
+        R[s] = Math.max(R[s], r[i]);
+        G[s] = Math.max(G[s], g[i]);
+        B[s] = Math.max(B[s], b[i]);
+      }
+      break;
+    case MULTIPLY:
+      for (let k = 0; k < n; k += 2) {
+        const s = at[k];
+        const i = at[k + 1];
+        R[s] = (R[s] * cap(r[i])) / 255;
+        G[s] = (G[s] * cap(g[i])) / 255;
+        B[s] = (B[s] * cap(b[i])) / 255;
+      }
+      break;
+    case SCREEN:
+      for (let k = 0; k < n; k += 2) {
+        const s = at[k];
+        const i = at[k + 1];
+        R[s] *= 1 - cap(r[i]) / 255;
+        G[s] *= 1 - cap(g[i]) / 255;
+        B[s] *= 1 - cap(b[i]) / 255;
+      }
+      break;
+    default:
+      for (let k = 0; k < n; k += 2) {
+        const s = at[k];
+        const i = at[k + 1];
+        R[s] += r[i];
+        G[s] += g[i];
+        B[s] += b[i];
+      }
+  }
+}
+
 /**
  * Blends frame sets as they come: `begin` with the mode, `add` every set in order, `end` for one set per
  * address in the order of first appearance, with the other fields of the address's last set. An address
@@ -202,6 +245,8 @@ export class FrameBlender {
   private tick = 0;
   private readonly byAddress = new Map<string, AddressBlend>();
   private readonly order: AddressBlend[] = [];
+  /** Pairs of (slot, position) of the set being added. */
+  private pairs = new Int32Array(0);
 
   begin(mode: string): void {
     this.kind = blendKind(mode);
@@ -223,14 +268,19 @@ export class FrameBlender {
     const kind = this.kind;
     const typed = typedColours(set);
     if (typed) {
-      const { count, panelIds, shown, r, g, b, transTime } = typed;
+      const { count, panelIds, shown, transTime } = typed;
       const slots = blend.positionSlots(panelIds, count);
+      // First every shown panel's slot (slots may widen the arrays), then the colours, mode by mode.
+      if (this.pairs.length < 2 * count) this.pairs = new Int32Array(Math.max(2 * count, 2 * this.pairs.length));
+      const at = this.pairs;
+      let n = 0;
       for (let i = 0; i < count; i++) {
         if (!shown[i]) continue;
         const id = panelIds[i];
-        const slot = slots ? blend.slotOfPosition(slots, i, id, transTime, kind) : blend.slot(id, transTime, kind);
-        blend.blend(slot, r[i], g[i], b[i], kind);
+        at[n++] = slots ? blend.slotOfPosition(slots, i, id, transTime, kind) : blend.slot(id, transTime, kind);
+        at[n++] = i;
       }
+      blendInto(blend, typed, at, n, kind);
       return;
     }
     const frames = set.frames;

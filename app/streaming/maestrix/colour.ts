@@ -237,21 +237,32 @@ export function labOfShown(key: number): Lab65 {
   return lab;
 }
 
+/** Chroma of a Lab colour, as the CIE94 difference works it out. */
+export const labChroma = (lab: Lab65): number => Math.sqrt(lab.a * lab.a + lab.b * lab.b);
+
 /**
- * CIE94 colour difference of two Lab colours, with the graphic-arts weights: the library's arithmetic,
- * written out for Lab records (the change filter compares every panel of every tick).
+ * CIE94 colour difference of two Lab colours with their chromas, with the graphic-arts weights: the
+ * library's arithmetic written out for Lab records (squares as products, which give the same numbers),
+ * since the change filter compares every panel of every tick.
  */
-export function labDifference(std: Lab65, smp: Lab65): number {
-  const kL = 1;
+export function labDifferenceOf(std: Lab65, cStd: number, smp: Lab65, cSmp: number): number {
   const K1 = 0.045;
   const K2 = 0.015;
-  const cStd = Math.sqrt(std.a * std.a + std.b * std.b);
-  const cSmp = Math.sqrt(smp.a * smp.a + smp.b * smp.b);
-  const dL2 = Math.pow(std.l - smp.l, 2);
-  const dC2 = Math.pow(cStd - cSmp, 2);
-  const dH2 = Math.pow(std.a - smp.a, 2) + Math.pow(std.b - smp.b, 2) - dC2;
-  return Math.sqrt(dL2 / Math.pow(kL, 2) + dC2 / Math.pow(1 + K1 * cStd, 2) + dH2 / Math.pow(1 + K2 * cStd, 2));
+  const dL = std.l - smp.l;
+  const dC = cStd - cSmp;
+  const da = std.a - smp.a;
+  const db = std.b - smp.b;
+  const dL2 = dL * dL;
+  const dC2 = dC * dC;
+  const dH2 = da * da + db * db - dC2;
+  const sC = 1 + K1 * cStd;
+  const sH = 1 + K2 * cStd;
+  return Math.sqrt(dL2 / 1 + dC2 / (sC * sC) + dH2 / (sH * sH));
 }
+
+/** CIE94 colour difference of two Lab colours (graphic-arts weights). */
+export const labDifference = (std: Lab65, smp: Lab65): number =>
+  labDifferenceOf(std, labChroma(std), smp, labChroma(smp));
 
 /** CIE94 colour difference of two RGB colours (0-255 channels) as the devices show them. */
 export function colourDifference(a: RgbColour, b: RgbColour): number {

@@ -15,7 +15,7 @@ import {
 import type { AudioControllerParams } from '../audio/params.js';
 import { applySharperResults } from '../sharper/index.js';
 import { buildZudarerazFrames } from '../zudareraz/shows.js';
-import { labDifference, labOfShown, paletteColourAt, rgbToHsb, shownColourKey } from './colour.js';
+import { labChroma, labDifferenceOf, labOfShown, paletteColourAt, rgbToHsb, shownColourKey } from './colour.js';
 import type { Lab65 } from 'culori';
 import type { MixEntry, PluginMixer } from './mixing.js';
 import { moodPreset } from './moods.js';
@@ -95,11 +95,12 @@ export interface LoopHost {
   };
 }
 
-/** The last frame passed to sending for a panel, with the key and Lab of the colour it shows. */
+/** The last frame passed to sending for a panel, with the key, Lab and chroma of the colour it shows. */
 interface SentPanel {
   frame: PanelFrame;
   key: number;
   lab: Lab65;
+  chroma: number;
 }
 
 /**
@@ -417,7 +418,8 @@ export class MaestrixLoop {
         const before = last.get(f.panelId, i);
         if (!before) {
           const key = shownColourKey(f);
-          last.add(f.panelId, i, { frame: f, key, lab: labOfShown(key) });
+          const lab = labOfShown(key);
+          last.add(f.panelId, i, { frame: f, key, lab, chroma: labChroma(lab) });
           kept.push(f);
           continue;
         }
@@ -427,10 +429,12 @@ export class MaestrixLoop {
         const key = shownColourKey(f);
         if (key === before.key) continue;
         const lab = labOfShown(key);
-        if (labDifference(before.lab, lab) > threshold) {
+        const chroma = labChroma(lab);
+        if (labDifferenceOf(before.lab, before.chroma, lab, chroma) > threshold) {
           before.frame = f;
           before.key = key;
           before.lab = lab;
+          before.chroma = chroma;
           kept.push(f);
         }
       }
