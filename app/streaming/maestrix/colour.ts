@@ -186,7 +186,7 @@ export function randomIndexOtherThan(random: RandomSource, n: number, previous: 
 }
 
 // Graphic-arts weights: kL 1, K1 0.045, K2 0.015.
-const cie94 = differenceCie94(1, 0.045, 0.015);
+const libraryCie94 = differenceCie94(1, 0.045, 0.015);
 
 /** The colour the devices show (the whole part of each channel, 0-255) as one number. */
 export function shownColourKey(c: RgbColour): number {
@@ -241,17 +241,26 @@ export function labOfShown(key: number): Lab65 {
 export const labChroma = (lab: Lab65): number => Math.sqrt(lab.a * lab.a + lab.b * lab.b);
 
 /**
- * CIE94 colour difference of two Lab colours with their chromas, with the graphic-arts weights: the
- * library's arithmetic written out for Lab records (squares as products, which give the same numbers),
+ * CIE94 colour difference of two Lab colours (L, a, b and chroma each), with the graphic-arts weights:
+ * the library's arithmetic written out on numbers (squares as products, which give the same numbers),
  * since the change filter compares every panel of every tick.
  */
-export function labDifferenceOf(std: Lab65, cStd: number, smp: Lab65, cSmp: number): number {
+export function cie94(
+  lStd: number,
+  aStd: number,
+  bStd: number,
+  cStd: number,
+  lSmp: number,
+  aSmp: number,
+  bSmp: number,
+  cSmp: number,
+): number {
   const K1 = 0.045;
   const K2 = 0.015;
-  const dL = std.l - smp.l;
+  const dL = lStd - lSmp;
   const dC = cStd - cSmp;
-  const da = std.a - smp.a;
-  const db = std.b - smp.b;
+  const da = aStd - aSmp;
+  const db = bStd - bSmp;
   const dL2 = dL * dL;
   const dC2 = dC * dC;
   const dH2 = da * da + db * db - dC2;
@@ -262,9 +271,9 @@ export function labDifferenceOf(std: Lab65, cStd: number, smp: Lab65, cSmp: numb
 
 /** CIE94 colour difference of two Lab colours (graphic-arts weights). */
 export const labDifference = (std: Lab65, smp: Lab65): number =>
-  labDifferenceOf(std, labChroma(std), smp, labChroma(smp));
+  cie94(std.l, std.a, std.b, labChroma(std), smp.l, smp.a, smp.b, labChroma(smp));
 
 /** CIE94 colour difference of two RGB colours (0-255 channels) as the devices show them. */
 export function colourDifference(a: RgbColour, b: RgbColour): number {
-  return cie94(labOf(a), labOf(b));
+  return libraryCie94(labOf(a), labOf(b));
 }

@@ -15,7 +15,7 @@ import {
 import type { AudioControllerParams } from '../audio/params.js';
 import { applySharperResults } from '../sharper/index.js';
 import { buildZudarerazFrames } from '../zudareraz/shows.js';
-import { labChroma, labDifferenceOf, labOfShown, paletteColourAt, rgbToHsb, shownColourKey } from './colour.js';
+import { cie94, labChroma, labOfShown, paletteColourAt, rgbToHsb, shownColourKey } from './colour.js';
 import type { Lab65 } from 'culori';
 import type { MixEntry, PluginMixer } from './mixing.js';
 import { moodPreset } from './moods.js';
@@ -95,33 +95,85 @@ export interface LoopHost {
   };
 }
 
-/** The last frame passed to sending for a panel, with the key, Lab and chroma of the colour it shows. */
-interface SentPanel {
-  frame: PanelFrame;
-  key: number;
-  lab: Lab65;
-  chroma: number;
-}
-
 /**
- * The last frames of one address by panel id. A device's frames come in the same order tick after tick,
- * so each position remembers the panel it held last time: found there, the panel needs no lookup.
+ * The last frames passed to sending for one address: per panel (a slot, found by id) the channels of its
+ * frame and the key, Lab and chroma of the colour it shows, in typed arrays. A device's frames come in the
+ * same order tick after tick, so each position remembers the slot it held last time: found there, the
+ * panel needs no lookup by id.
  */
 class SentPanels {
-  private readonly byId = new Map<number, SentPanel>();
-  private readonly atPosition: Array<SentPanel | undefined> = [];
+  count = 0;
+  ids: number[] = [];
+  r = new Float64Array(0);
+  g = new Float64Array(0);
+  b = new Float64Array(0);
+  keys = new Int32Array(0);
+  l = new Float64Array(0);
+  la = new Float64Array(0);
+  lb = new Float64Array(0);
+  chroma = new Float64Array(0);
+  private readonly byId = new Map<number, number>();
+  private atPosition = new Int32Array(0);
 
-  get(panelId: number, position: number): SentPanel | undefined {
-    const seen = this.atPosition[position];
-    if (seen !== undefined && seen.frame.panelId === panelId) return seen;
+  /** The slot of a panel, or -1 when nothing was sent to it yet. */
+  slot(panelId: number, position: number): number {
+    if (position < this.atPosition.length) {
+      const seen = this.atPosition[position] - 1;
+      if (seen >= 0 && this.ids[seen] === panelId) return seen;
+    }
     const found = this.byId.get(panelId);
-    if (found) this.atPosition[position] = found;
+    if (found === undefined) return -1;
+    this.remember(position, found);
     return found;
   }
 
-  add(panelId: number, position: number, panel: SentPanel): void {
-    this.byId.set(panelId, panel);
-    this.atPosition[position] = panel;
+  /** A new slot for a panel. */
+  add(panelId: number, position: number): number {
+    const slot = this.count++;
+    if (slot >= this.r.length) this.grow(Math.max(64, 2 * this.r.length));
+    this.ids[slot] = panelId;
+    this.byId.set(panelId, slot);
+    this.remember(position, slot);
+    return slot;
+  }
+
+  /** Records a frame as sent, with the colour it shows. */
+  set(slot: number, f: PanelFrame, key: number, lab: Lab65, chroma: number): void {
+    this.r[slot] = f.r;
+    this.g[slot] = f.g;
+    this.b[slot] = f.b;
+    this.keys[slot] = key;
+    this.l[slot] = lab.l;
+    this.la[slot] = lab.a;
+    this.lb[slot] = lab.b;
+    this.chroma[slot] = chroma;
+  }
+
+  private remember(position: number, slot: number): void {
+    if (position >= this.atPosition.length) {
+      const wider = new Int32Array(Math.max(64, 2 * position + 2));
+      wider.set(this.atPosition);
+      this.atPosition = wider;
+    }
+    // Stored plus one: 0 is a position that holds no slot yet.
+    this.atPosition[position] = slot + 1;
+  }
+
+  private grow(size: number): void {
+    const widen = <T extends Float64Array<ArrayBuffer> | Int32Array<ArrayBuffer>>(a: T, make: (n: number) => T): T => {
+      const wider = make(size);
+      wider.set(a);
+      return wider;
+    };
+    const f64 = (n: number): Float64Array<ArrayBuffer> => new Float64Array(n);
+    this.r = widen(this.r, f64);
+    this.g = widen(this.g, f64);
+    this.b = widen(this.b, f64);
+    this.keys = widen(this.keys, (n) => new Int32Array(n));
+    this.l = widen(this.l, f64);
+    this.la = widen(this.la, f64);
+    this.lb = widen(this.lb, f64);
+    this.chroma = widen(this.chroma, f64);
   }
 }
 
@@ -415,26 +467,32 @@ export class MaestrixLoop {
       const frames = set.frames;
       for (let i = 0; i < frames.length; i++) {
         const f = frames[i];
-        const before = last.get(f.panelId, i);
-        if (!before) {
+        const slot = last.slot(f.panelId, i);
+        if (slot < 0) {
           const key = shownColourKey(f);
           const lab = labOfShown(key);
-          last.add(f.panelId, i, { frame: f, key, lab, chroma: labChroma(lab) });
+          last.set(last.add(f.panelId, i), f, key, lab, labChroma(lab));
           kept.push(f);
           continue;
         }
-        const was = before.frame;
-        if (was.r === f.r && was.g === f.g && was.b === f.b) continue;
+        if (last.r[slot] === f.r && last.g[slot] === f.g && last.b[slot] === f.b) continue;
         // The same shown colour differs by nothing.
         const key = shownColourKey(f);
-        if (key === before.key) continue;
+        if (key === last.keys[slot]) continue;
         const lab = labOfShown(key);
         const chroma = labChroma(lab);
-        if (labDifferenceOf(before.lab, before.chroma, lab, chroma) > threshold) {
-          before.frame = f;
-          before.key = key;
-          before.lab = lab;
-          before.chroma = chroma;
+        const difference = cie94(
+          last.l[slot],
+          last.la[slot],
+          last.lb[slot],
+          last.chroma[slot],
+          lab.l,
+          lab.a,
+          lab.b,
+          chroma,
+        );
+        if (difference > threshold) {
+          last.set(slot, f, key, lab, chroma);
           kept.push(f);
         }
       }
