@@ -277,7 +277,10 @@ export class FrameBlender {
       for (let i = 0; i < count; i++) {
         if (!shown[i]) continue;
         const id = panelIds[i];
-        at[n++] = slots ? blend.slotOfPosition(slots, i, id, transTime, kind) : blend.slot(id, transTime, kind);
+        let slot = slots ? slots[i] : -1;
+        if (slot < 0)
+          slot = slots ? blend.slotOfPosition(slots, i, id, transTime, kind) : blend.slot(id, transTime, kind);
+        at[n++] = slot;
         at[n++] = i;
       }
       blendInto(blend, typed, at, n, kind);

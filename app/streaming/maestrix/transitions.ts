@@ -28,6 +28,8 @@ const rankCache = new WeakMap<PanelPosition[], Map<string, PanelRanks>>();
 interface PanelRanks {
   /** The place of the panel at each position (its id's first place, as the lookups by id answer). */
   byIndex: Int32Array;
+  /** The panel id at each position. */
+  ids: number[];
   table: Int32Array | undefined;
   map: Map<number, number> | undefined;
 }
@@ -57,14 +59,15 @@ function ranksOf(positions: PanelPosition[], axis: 'x' | 'y', largestFirst: bool
     if (small) {
       const table = new Int32Array(Math.max(0, ...ids) + 1).fill(-1);
       for (let index = ids.length - 1; index >= 0; index--) table[ids[index]] = index;
-      ranks = { byIndex: new Int32Array(0), table, map: undefined };
+      ranks = { byIndex: new Int32Array(0), ids: [], table, map: undefined };
     } else {
       const map = new Map<number, number>();
       for (let index = 0; index < ids.length; index++) if (!map.has(ids[index])) map.set(ids[index], index);
-      ranks = { byIndex: new Int32Array(0), table: undefined, map };
+      ranks = { byIndex: new Int32Array(0), ids: [], table: undefined, map };
     }
     const found = ranks;
     ranks.byIndex = Int32Array.from(positions, (p) => rankOf(found, p.panelId));
+    ranks.ids = positions.map((p) => p.panelId);
     byOrder.set(key, ranks);
   }
   return ranks;
@@ -87,12 +90,16 @@ function orderFilter(axis: 'x' | 'y', largestFirst: boolean): Filter {
     const ranks = ranksOf(positions, axis, largestFirst);
     const count = positions.length;
     // Plugins draw the panels in the order of the positions: the place by index, else by id.
-    const rankAt = (i: number, id: number): number =>
-      i < count && positions[i].panelId === id ? ranks.byIndex[i] : rankOf(ranks, id);
+    const { byIndex, ids } = ranks;
+    const rankAt = (i: number, id: number): number => (i < count && ids[i] === id ? byIndex[i] : rankOf(ranks, id));
     const typed = typedColours(set);
     if (typed) {
       const { panelIds, shown } = typed;
-      for (let i = 0; i < typed.count; i++) if (!(rankAt(i, panelIds[i]) / count < fraction)) shown[i] = 0;
+      for (let i = 0; i < typed.count; i++) {
+        const id = panelIds[i];
+        const rank = i < count && ids[i] === id ? byIndex[i] : rankOf(ranks, id);
+        if (!(rank / count < fraction)) shown[i] = 0;
+      }
       return;
     }
     const frames = set.frames;
