@@ -14,8 +14,12 @@ import {
   startSoundServer,
   startXServer,
 } from '../dist/app/platform/native/media/capture-servers.js';
-import { dominantColours, fillImage, regionAverage } from '../dist/app/platform/native/media/image.js';
-import { openX11Screen } from '../dist/app/platform/native/media/x11-screen.js';
+import {
+  dominantColours,
+  fillImage,
+  regionAverage,
+} from '../dist/submodules/desktopscreenmirror/screen-mirror/src/media/image.js';
+import { openX11Screen } from '../dist/submodules/desktopscreenmirror/screen-mirror/src/media/x11-screen.js';
 import { loadScreenMirror } from '../dist/app/platform/native/screen-mirror.js';
 import { loadAudio } from '../dist/app/platform/native/audio.js';
 import { BeatDetector, mixToMono } from '../dist/app/streaming/audio/analysis.js';

@@ -11,7 +11,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { forkReceivers } from './receiver-child.mjs';
 import { StreamControl } from '../dist/app/devices/stream/stream-control.js';
 import { loadScreenMirror } from '../dist/app/platform/native/screen-mirror.js';
-import { testPattern } from '../dist/app/platform/native/media/image.js';
+import { testPattern } from '../dist/submodules/desktopscreenmirror/screen-mirror/src/media/image.js';
 import { createScreenMirror } from '../dist/app/streaming/screen-mirror/engine.js';
 
 const minutes = Number(process.env.BENCH_SOAK_MINUTES ?? 3);

@@ -68,12 +68,15 @@ function sendRaw(datagrams) {
 
 let ours = 0;
 let baseline = 0;
+let encoding = 0;
 let ticks = 0;
 const started = performance.now();
 const total = Math.round(seconds * FPS);
 const runTick = async (tick) => {
   const sets = hosts.map((ip, d) => ({ ip, controlVersion: 2, frames: framesOf(tick, d) }));
+  const e = cpu();
   const bytes = sets.map((s) => encodeStreamDatagram(2, s.frames));
+  encoding += cpu() - e;
   const runOurs = async () => {
     const c = cpu();
     await control.sendFrames(sets);
@@ -108,6 +111,12 @@ const perRaw = baseline / (DEVICES * total);
 console.log(
   `stream control, ${DEVICES} receivers x ${PANELS} panels at ${FPS} frames/s for ${elapsed.toFixed(1)} s: ` +
     `${perOurs.toFixed(2)} us CPU per datagram vs raw dgram.send ${perRaw.toFixed(2)} us, ratio ${(perOurs / perRaw).toFixed(2)} (aim <= 1.05)`,
+);
+// What stream control does beyond a raw send is mostly writing each datagram: measured apart here.
+const perEncode = encoding / (DEVICES * total);
+console.log(
+  `of which writing the datagram (${PANELS} panels) ${perEncode.toFixed(2)} us; the rest vs raw dgram.send, ratio ` +
+    `${((perOurs - perEncode) / perRaw).toFixed(2)}`,
 );
 console.log(
   `stream control CPU share of one core: ${((100 * ours) / (elapsed * 1e6)).toFixed(1)} % ` +

@@ -16,7 +16,7 @@ import {
   type SoundServer,
   type XServer,
 } from '../app/platform/native/media/capture-servers.js';
-import { fillImage } from '../app/platform/native/media/image.js';
+import { fillImage } from '../submodules/desktopscreenmirror/screen-mirror/src/media/image.js';
 import { decodeV2, deviceRecord } from '../app/streaming/screen-mirror/test-helpers.js';
 import { switchLabel } from './entertainment-kit.js';
 import { readLog, useFakeCloud, waitFor } from './harness.js';

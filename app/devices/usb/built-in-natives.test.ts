@@ -9,7 +9,7 @@ import {
   motionFrameSize,
   type MotionPlayerFunctions,
 } from '../../platform/native/motion-player.js';
-import { ManualScheduler } from '../../platform/native/media/scheduler.js';
+import { ManualScheduler } from '../../../submodules/desktopscreenmirror/screen-mirror/src/media/scheduler.js';
 import { outputChannels } from './colour.js';
 import { HidDevice } from './hid-device.js';
 import { createMotionCallbackRegistry } from './native.js';

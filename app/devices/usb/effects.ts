@@ -1,6 +1,6 @@
 // Built-in effects of the USB lights, the fallback list of the next-effect button, the identify effect
 // and the button swatches.
-import type { ColourValue, EffectV1 } from './types.js';
+import type { ColourValue, EffectV1, LightState } from './types.js';
 
 const UUID = {
   wheel: '6970681a-20b5-4c5e-8813-bdaebc4ee4fa',
@@ -233,4 +233,27 @@ export const SWATCHES: readonly ColourValue[] = [
 export function sortEffects(effects: EffectV1[]): EffectV1[] {
   const collator = new Intl.Collator();
   return effects.sort((a, b) => collator.compare(a.animName, b.animName));
+}
+
+/** Renames a saved effect (the list sorted again) and the looks that show it; refuses an empty, taken or unknown name. */
+export function renameSavedEffect(
+  effects: EffectV1[],
+  looks: readonly LightState[],
+  name: string,
+  newName: string,
+): void {
+  if (typeof name !== 'string' || typeof newName !== 'string' || newName === '') {
+    throw new Error(`Cannot rename effect ${name} to ${newName}`);
+  }
+  if (effects.some((e) => e.animName === newName)) {
+    throw new Error(`Cannot rename effect ${name} to ${newName}; ${newName} already exists`);
+  }
+  const effect = effects.find((e) => e.animName === name);
+  if (!effect) throw new Error(`Cannot rename effect ${name} to ${newName}; ${name} does not exist`);
+  effect.animName = newName;
+  sortEffects(effects);
+  for (const look of looks) {
+    if (look.currentEffect === name) look.currentEffect = newName;
+    if (look.effect?.animName === name) look.effect.animName = newName;
+  }
 }

@@ -222,3 +222,33 @@ export async function writeFirmwareImage(
     throw new Error(`Unsuccessful response for rebooting after firmware update: ${formatBytes(rebooted)}`);
   }
 }
+
+/** What the firmware server offers a light: where to download it, and when to ask again (minutes). */
+export interface FirmwareOffer {
+  location: string | undefined;
+  upgrade: { firmwareAvailability: boolean; newFirmwareVersion: string | null };
+  minutes: number | undefined;
+}
+
+/** One check with the server; an offered download must be an acceptable address. */
+export async function askForFirmware(
+  options: FirmwareServerOptions,
+  light: Pick<FirmwareCheckRequest, 'firmware' | 'hardware' | 'model' | 'serial'>,
+): Promise<FirmwareOffer> {
+  const answer = await postFirmwareCheck(options, {
+    app_platform: 'Desktop',
+    app_version: options.appVersion,
+    ...light,
+  });
+  const minutes =
+    typeof answer.update_interval === 'number' && answer.update_interval > 0 ? answer.update_interval : undefined;
+  if (answer.update_status === 'none') {
+    return { location: undefined, upgrade: { firmwareAvailability: false, newFirmwareVersion: null }, minutes };
+  }
+  checkFirmwareUrl(answer.fw_location ?? '');
+  return {
+    location: answer.fw_location,
+    upgrade: { firmwareAvailability: true, newFirmwareVersion: answer.new_firmware_ver ?? null },
+    minutes,
+  };
+}

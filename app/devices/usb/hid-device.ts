@@ -8,44 +8,36 @@ import {
   SWATCHES,
   defaultUsbEffects,
   fallbackUsbEffects,
+  renameSavedEffect,
   sortEffects,
 } from './effects.js';
-import {
-  checkFirmwareUrl,
-  downloadFirmware,
-  postFirmwareCheck,
-  validateFirmwareImage,
-  waitForDfuState,
-  writeFirmwareImage,
-  type Logger,
-} from './firmware.js';
+import { downloadFirmware, validateFirmwareImage, type Logger } from './firmware.js';
 import type { MotionFrameRegistration } from './native.js';
-import { bufferText } from './native.js';
 import { DEFAULT_HID_TIMING, hidLogger, type HidEnvironment, type HidTiming } from './hid-environment.js';
+import { LightFirmware } from './hid-firmware.js';
 import { HidCommandLink } from './hid-link.js';
-import { calibrationDeviceType, currentAsInput, fadeStep, setLedTargets } from './led-fade.js';
-import { defaultCorners, positionData } from './positions.js';
-import { isLedEntry, isLightState } from './saved-state.js';
 import {
-  BUTTON_REPORT,
-  DEFAULT_GUARD_SEQUENCE,
-  DFU_PRODUCT,
-  HidCommand,
-  commandFrame,
-  formatBytes,
-  parseReply,
-  replyType,
-  reportPieces,
-} from './protocol.js';
+  calibrationBlink,
+  resizedLeds,
+  calibrationDeviceType,
+  currentAsInput,
+  fadeStep,
+  setLedTargets,
+  staticTargets,
+} from './led-fade.js';
+import { buttonAction, buttonPresses } from './hid-buttons.js';
+import { readLightValues, type ReadValues } from './hid-open.js';
+import { drawMotionFrame, readMotionPlugins } from './motion-frames.js';
+import { musicSourceIdOf } from './music-source.js';
+import { defaultCorners, positionData } from './positions.js';
+import { readSavedForm } from './saved-state.js';
+import { DEFAULT_GUARD_SEQUENCE, DFU_PRODUCT, HidCommand } from './protocol.js';
 import type { HidDeviceInfo, HidHandle } from './transport.js';
 import {
-  CORNER_NAMES,
-  HidButton,
   HidEffectName,
   HidGesture,
   errorWithCause,
   isCornerName,
-  isUsbModel,
   type ColourValue,
   type CornerName,
   type Corners,
@@ -59,20 +51,10 @@ import {
   type UsbModel,
 } from './types.js';
 
-const MODEL_DEFAULT_LENGTH: Record<UsbModel, number> = { LV32K1: 64, LV32K2: 75 };
 const MAX_OPEN_ROUNDS = 3;
 
 const clone = <T>(v: T): T => structuredClone(v);
 const black = (): ColourValue => ({ type: 'rgb', r: 0, g: 0, b: 0 });
-
-interface ReadValues {
-  length: number;
-  on: boolean;
-  brightness: number;
-  firmwareVersion: string;
-  hardwareVersion: string;
-  model: UsbModel;
-}
 
 interface ControllerInit {
   serial: string;
@@ -112,14 +94,12 @@ export class HidDevice {
   private swatchIndex = 0;
   private motionPlugins: Record<string, unknown>[] = [];
   private ledsPerGroup = 1;
-  private upgrade: FirmwareUpgrade = { firmwareAvailability: false, newFirmwareVersion: null };
-  private firmwareLocation: string | undefined;
+  private readonly firmware: LightFirmware;
 
   private calibrationCorner: CornerName | undefined;
   private blinkTimer: NodeJS.Timeout | undefined;
   private temporaryTimer: NodeJS.Timeout | undefined;
   private transitionTimer: NodeJS.Timeout | undefined;
-  private firmwareTimer: NodeJS.Timeout | undefined;
   private stepPending = false;
   private transitionFailures = 0;
   private motionRegistration: MotionFrameRegistration | undefined;
@@ -137,6 +117,19 @@ export class HidDevice {
     this.guard = env.guardSequence ?? DEFAULT_GUARD_SEQUENCE;
     this.logger = hidLogger(serial);
     this.link = new HidCommandLink(handle, this.timing, this.logger);
+    this.firmware = new LightFirmware({
+      serialNumber: serial,
+      model: values.model,
+      firmwareVersion: values.firmwareVersion,
+      hardwareVersion: values.hardwareVersion,
+      env,
+      timing: this.timing,
+      guard: this.guard,
+      logger: this.logger,
+      sendCommand: (command, data) => this.sendCommand(command, data),
+      closeHandle: () => this.closeHandle(),
+      isClosed: () => this.closed,
+    });
     this.temporary = init.temporary;
     this.model = values.model;
     this.firmwareVersion = values.firmwareVersion;
@@ -160,10 +153,10 @@ export class HidDevice {
       return;
     }
     this.motionRegistration = env.motionCallbacks.register((id) => this.onMotionFrame(id));
-    this.motionPlugins = this.readPlugins();
+    this.motionPlugins = readMotionPlugins(env.motionPlayer, this.model, this.logger);
     this.transitionTimer = setInterval(() => this.tick(), this.timing.transitionIntervalMs);
     this.subscribe();
-    void this.checkFirmwareUpdate();
+    void this.firmware.check();
   }
 
   // ---- construction ------------------------------------------------------------------------------
@@ -183,7 +176,7 @@ export class HidDevice {
         await HidDevice.updateInDfuMode(serial, handle, info, env, logger);
         continue;
       }
-      const values = await HidDevice.readValues(serial, handle, env, logger);
+      const values = await readLightValues(serial, handle, env, logger);
       return new HidDevice({ serial, handle, product: info.product ?? '', values, env, temporary: false });
     }
   }
@@ -198,62 +191,6 @@ export class HidDevice {
       throw e;
     }
     return device;
-  }
-
-  private static async readValues(
-    serial: string,
-    handle: HidHandle,
-    env: HidEnvironment,
-    logger: Logger,
-  ): Promise<ReadValues> {
-    const timeout = { ...DEFAULT_HID_TIMING, ...env.timing }.initReadTimeoutMs;
-    const read = async (type: number, size: number): Promise<Uint8Array> => {
-      logger.log(`Requesting data of type ${type} to initialize ${serial}`);
-      await handle.write(reportPieces(commandFrame(type))[0]);
-      const report = await handle.read(timeout);
-      logger.log(`Got response for data of type ${type} to initialize ${serial}: ${formatBytes(report)}`);
-      const reply = report && parseReply(report);
-      if (!report || report.length === 0 || !reply) {
-        throw new Error(`Could not get data of type ${type} to initialize ${serial}`);
-      }
-      const bytes = formatBytes(report);
-      if (reply.type !== replyType(type)) {
-        throw new Error(`Incorrect response type when getting data of type ${type} to initialize ${serial}: ${bytes}`);
-      }
-      if (reply.length !== size + 1 || reply.data.length < size) {
-        throw new Error(
-          `Incorrect response length when getting data of type ${type} to initialize ${serial}: ${bytes}`,
-        );
-      }
-      if (reply.status !== 0) {
-        throw new Error(`Error when getting data of type ${type} to initialize ${serial}: ${bytes}`);
-      }
-      return reply.data.subarray(0, size);
-    };
-    try {
-      let length = (await read(HidCommand.LED_COUNT, 1))[0];
-      const on = (await read(HidCommand.POWER, 1))[0] === 1;
-      const brightness = Math.round(((await read(HidCommand.BRIGHTNESS, 1))[0] / 255) * 100);
-      const fw = (await read(HidCommand.FIRMWARE_VERSION, 1))[0];
-      const hw = await read(HidCommand.HARDWARE_VERSION, 2);
-      const modelCode = Buffer.from(await read(HidCommand.MODEL_CODE, 6)).toString('ascii');
-      if (!isUsbModel(modelCode)) throw new Error(`Invalid model to initialize ${serial}: ${modelCode}`);
-      if (length === 0) {
-        logger.warn(`Received length of 0 when initializing ${serial}; falling back to default`);
-        length = MODEL_DEFAULT_LENGTH[modelCode];
-      }
-      return {
-        length,
-        on,
-        brightness,
-        firmwareVersion: `${fw >> 4}.${fw & 0x0f}.0`,
-        hardwareVersion: `${String.fromCharCode(hw[0])}.${String.fromCharCode(hw[1])}.0`,
-        model: modelCode,
-      };
-    } catch (e) {
-      await handle.close().catch(() => undefined);
-      throw e;
-    }
   }
 
   /** A light found in its update mode: updated when the server offers firmware, else rebooted. */
@@ -281,13 +218,14 @@ export class HidDevice {
       temporary: true,
     });
     try {
-      await temp.checkFirmwareUpdate();
+      await temp.firmware.check();
       let file: Uint8Array | undefined;
-      if (temp.firmwareLocation) {
+      const location = temp.firmware.location;
+      if (location) {
         try {
-          file = await downloadFirmware(env.firmware, temp.firmwareLocation);
+          file = await downloadFirmware(env.firmware, location);
           validateFirmwareImage(file);
-          logger.log(`Downloaded firmware file from ${temp.firmwareLocation}`);
+          logger.log(`Downloaded firmware file from ${location}`);
         } catch (e) {
           logger.error('Error downloading firmware in DFU mode', e);
           file = undefined;
@@ -295,48 +233,14 @@ export class HidDevice {
       }
       if (file) {
         const image = file;
-        await temp.commandQueue.add(() => temp.flashFirmware(image, false));
+        await temp.commandQueue.add(() => temp.firmware.flash(image, false));
       } else {
         logger.warn('No firmware update available; rebooting');
-        await temp.commandQueue.add(async () => {
-          await temp.sendCommand(HidCommand.REBOOT, temp.guard);
-          await temp.closeHandle();
-          await waitForDfuState(env.transport, serial, false, temp.timing, logger);
-        });
+        await temp.commandQueue.add(() => temp.firmware.reboot());
       }
     } finally {
       await temp.close().catch((e) => logger.warn('Error closing temporary DFU controller', e));
     }
-  }
-
-  private readPlugins(): Record<string, unknown>[] {
-    const mp = this.env.motionPlayer;
-    const length = mp.MotionPlayer_getMotionConfigJsonLength();
-    const buffer = new Uint8Array(Math.max(0, length));
-    mp.MotionPlayer_getMotionConfigJson(buffer);
-    let motions: Record<string, unknown>[] = [];
-    try {
-      const parsed = JSON.parse(bufferText(buffer)) as { motions?: unknown };
-      if (Array.isArray(parsed.motions)) motions = parsed.motions.filter((m) => m && typeof m === 'object');
-    } catch (e) {
-      this.logger.error('Could not read the motion list', e);
-    }
-    if (this.model !== 'LV32K1') return motions;
-    const setDefault = (motion: Record<string, unknown>, option: string, type: string, value: unknown): void => {
-      const config = motion.pluginConfig;
-      if (!Array.isArray(config)) return;
-      for (const entry of config as Record<string, unknown>[]) {
-        if (entry && entry.name === option && entry.type === type) entry.defaultValue = value;
-      }
-    };
-    return motions
-      .filter((m) => m.name !== 'Intertwine' && m.name !== 'Roller Coaster')
-      .map((m) => {
-        if (m.name === 'Color Pop') setDefault(m, 'enableBackgroundColor', 'bool', true);
-        if (m.name === 'Flow' || m.name === 'Wheel') setDefault(m, 'linDirection', 'string', 'up');
-        if (m.name === 'Wheel') setDefault(m, 'nColorsPerFrame', 'int', 5);
-        return m;
-      });
   }
 
   private subscribe(): void {
@@ -353,7 +257,7 @@ export class HidDevice {
     return clone(this.savedEffects);
   }
   get firmwareUpgrade(): FirmwareUpgrade {
-    return { ...this.upgrade };
+    return { ...this.firmware.upgrade };
   }
   get length(): number {
     return this.leds.length;
@@ -420,22 +324,7 @@ export class HidDevice {
   }
 
   renameEffect(name: string, newName: string): Promise<void> {
-    return this.enqueue(() => {
-      if (typeof name !== 'string' || typeof newName !== 'string' || newName === '') {
-        throw new Error(`Cannot rename effect ${name} to ${newName}`);
-      }
-      if (this.savedEffects.some((e) => e.animName === newName)) {
-        throw new Error(`Cannot rename effect ${name} to ${newName}; ${newName} already exists`);
-      }
-      const effect = this.savedEffects.find((e) => e.animName === name);
-      if (!effect) throw new Error(`Cannot rename effect ${name} to ${newName}; ${name} does not exist`);
-      effect.animName = newName;
-      sortEffects(this.savedEffects);
-      if (this.lightState.currentEffect === name) this.lightState.currentEffect = newName;
-      if (this.lightState.effect?.animName === name) this.lightState.effect.animName = newName;
-      if (this.savedLook.currentEffect === name) this.savedLook.currentEffect = newName;
-      if (this.savedLook.effect?.animName === name) this.savedLook.effect.animName = newName;
-    });
+    return this.enqueue(() => renameSavedEffect(this.savedEffects, [this.lightState, this.savedLook], name, newName));
   }
 
   identify(): Promise<void> {
@@ -451,10 +340,7 @@ export class HidDevice {
       if (count !== 0 && count !== old) {
         this.logger.warn(`Length has changed from ${old} to ${count}`);
         this.cornerIndexes = defaultCorners(count);
-        this.leds =
-          count < old
-            ? this.leds.slice(0, count)
-            : [...this.leds, ...Array.from({ length: count - old }, () => ({ current: black(), target: black() }))];
+        this.leds = resizedLeds(this.leds, count);
       }
       this.calibrationCorner = corner;
       if (this.blinkTimer) clearInterval(this.blinkTimer);
@@ -529,12 +415,12 @@ export class HidDevice {
   /** Downloads the offered firmware and starts writing it; completes when the download is done. */
   async triggerFirmwareUpdate(): Promise<void> {
     if (this.closed) throw new Error('HID controller is closed');
-    const location = this.firmwareLocation;
+    const location = this.firmware.location;
     if (!location) throw new Error('No firmware update available');
     const file = await downloadFirmware(this.env.firmware, location);
     this.logger.log(`Downloaded firmware file from ${location}`);
     validateFirmwareImage(file);
-    void this.enqueue(() => this.flashFirmware(file, true)).then(
+    void this.enqueue(() => this.firmware.flash(file, true)).then(
       () => this.logger.log('Successfully updated firmware'),
       (e: unknown) => {
         this.logger.error('Error updating firmware', e);
@@ -547,7 +433,7 @@ export class HidDevice {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    if (this.firmwareTimer) clearTimeout(this.firmwareTimer);
+    this.firmware.stop();
     this.stopBlink();
     if (this.transitionTimer) clearInterval(this.transitionTimer);
     this.transitionTimer = undefined;
@@ -660,7 +546,7 @@ export class HidDevice {
     await this.stopRunningEffect();
 
     if (effect.animType === 'static' && typeof effect.animData === 'string') {
-      this.setLedTargets(this.staticTargets(effect.animData));
+      this.setLedTargets(staticTargets(this.leds, effect.animData));
     } else if (effect.animType === 'plugin' && Array.isArray(effect.palette) && effect.palette.length > 0) {
       const layout = JSON.stringify(this.getPositionData().positions.map((p, id) => ({ id, x: p.x, y: p.y, st: 29 })));
       const json = JSON.stringify(effect);
@@ -716,28 +602,9 @@ export class HidDevice {
     }
   }
 
-  private staticTargets(animData: string): Map<number, ColourValue> {
-    const map = new Map<number, ColourValue>();
-    this.leds.forEach((led, i) => map.set(i, currentAsInput(led.current)));
-    const numbers = animData.trim().split(/\s+/).map(Number).slice(1);
-    for (let i = 0; i + 7 <= numbers.length; i += 7) {
-      const [id, , r, g, b, , transTime] = numbers.slice(i, i + 7);
-      if ([id, r, g, b, transTime].every(Number.isFinite)) map.set(id, { type: 'rgb', r, g, b, transTime });
-    }
-    return map;
-  }
-
   private async musicSourceId(): Promise<string> {
     try {
-      const data = (await this.env.readAppData()) as Record<string, unknown> | undefined;
-      // `homes` maps each home's key to the home; the index is a position among its values.
-      const stored = data?.homes;
-      const index = data?.currentHomeIndex;
-      if (!stored || typeof stored !== 'object' || typeof index !== 'number') return '';
-      const homes: unknown[] = Array.isArray(stored) ? stored : Object.values(stored);
-      const home = homes[index] as Record<string, unknown> | undefined;
-      const source = (home?.musicData as Record<string, unknown> | undefined)?.sourceId;
-      return typeof source === 'string' ? source : '';
+      return musicSourceIdOf(await this.env.readAppData());
     } catch {
       return '';
     }
@@ -778,39 +645,23 @@ export class HidDevice {
   }
 
   private async restore(saved: unknown): Promise<void> {
-    const s = (saved && typeof saved === 'object' ? saved : {}) as Partial<Record<keyof SavedHidDevice, unknown>>;
-    const corners = s.corners as Record<string, unknown> | undefined;
-    if (corners && CORNER_NAMES.every((c) => Number.isInteger(corners[c]) && (corners[c] as number) >= 0)) {
-      this.cornerIndexes = Object.fromEntries(CORNER_NAMES.map((c) => [c, corners[c]])) as Corners;
-    }
-    if (Array.isArray(s.effects) && s.effects.length > 0) {
-      const effects = s.effects.filter(
-        (e): e is EffectV1 => !!e && typeof e === 'object' && typeof (e as EffectV1).animName === 'string',
-      );
-      this.savedEffects = sortEffects(clone(effects));
-    }
-    if (Number.isInteger(s.effectIndex) && (s.effectIndex as number) > 0) this.effectIndex = s.effectIndex as number;
-    if (Number.isInteger(s.swatchIndex) && (s.swatchIndex as number) > 0) this.swatchIndex = s.swatchIndex as number;
-    if (Array.isArray(s.ledState) && s.ledState.length > 0) {
-      const entries = s.ledState.filter(isLedEntry);
-      // Fit the saved colours to the strip's length as read now.
-      this.leds = this.leds.map((led, i) => (entries[i] ? clone(entries[i]) : led));
-    }
-    if (isLightState(s.state)) this.lightState = clone(s.state);
+    const s = readSavedForm(saved);
+    if (s.corners) this.cornerIndexes = s.corners;
+    if (s.effects) this.savedEffects = sortEffects(s.effects);
+    if (s.effectIndex !== undefined) this.effectIndex = s.effectIndex;
+    if (s.swatchIndex !== undefined) this.swatchIndex = s.swatchIndex;
+    // Fit the saved colours to the strip's length as read now.
+    const entries = s.ledState;
+    if (entries) this.leds = this.leds.map((led, i) => entries[i] ?? led);
+    if (s.state) this.lightState = s.state;
     for (const led of this.leds) led.current = clone(led.target);
     this.savedLook = clone(this.lightState);
     await this.showLook(false);
   }
 
   private blink(on: boolean): void {
-    const n = this.leds.length;
-    const map = new Map<number, ColourValue>();
-    for (let i = 0; i < n; i++) map.set(i, black());
     const corner = this.calibrationCorner;
-    if (on && corner && n > 0) {
-      const at = this.cornerIndexes[corner];
-      for (const k of [0, 1, 2]) map.set((at + k) % n, { type: 'rgb', r: 0, g: 255, b: 0 });
-    }
+    const map = calibrationBlink(this.leds.length, corner && this.cornerIndexes[corner], on);
     const group = this.ledsPerGroup;
     this.ledsPerGroup = 1;
     this.setLedTargets(map);
@@ -878,11 +729,8 @@ export class HidDevice {
 
   private onReport(report: Uint8Array): void {
     if (report.length === 0 || report[0] === 0) return;
-    if (report[0] === BUTTON_REPORT && report.length >= 7) {
-      const pairs: [number, number][] = [
-        [report[3], report[4]],
-        [report[5], report[6]],
-      ];
+    const pairs = buttonPresses(report);
+    if (pairs) {
       this.buttonChain = this.buttonChain
         .then(async () => {
           for (const [button, gesture] of pairs) await this.handleButton(button, gesture);
@@ -895,41 +743,12 @@ export class HidDevice {
   private async handleButton(buttonId: number, gestureId: number): Promise<void> {
     this.logger.log('Received button press', { buttonId, gestureId });
     if (gestureId === HidGesture.NONE || this.closed) return;
-    if (
-      gestureId !== HidGesture.SINGLE_PRESS &&
-      gestureId !== HidGesture.DOUBLE_PRESS &&
-      gestureId !== HidGesture.LONG_PRESS
-    ) {
-      this.logger.warn('Invalid gesture id', gestureId);
-      return;
-    }
-    if (buttonId !== HidButton.POWER && buttonId !== HidButton.SCENE) {
-      this.logger.warn('Invalid button id', buttonId);
-      return;
-    }
-    const toggle = (): Promise<void> => this.setPower(!this.lightState.on);
-    let action: (() => Promise<void>) | undefined;
-    if (this.model === 'LV32K1') {
-      if (buttonId === HidButton.SCENE) {
-        this.logger.warn('Invalid gesture id for', this.model);
-        return;
-      }
-      action =
-        gestureId === HidGesture.SINGLE_PRESS
-          ? () => this.nextEffect()
-          : gestureId === HidGesture.DOUBLE_PRESS
-            ? () => this.nextSwatch()
-            : toggle;
-    } else {
-      action =
-        buttonId === HidButton.POWER
-          ? toggle
-          : gestureId === HidGesture.SINGLE_PRESS
-            ? () => this.nextEffect()
-            : () => this.nextSwatch();
-    }
+    const choice = buttonAction(this.model, buttonId, gestureId, this.logger);
+    if (!choice) return;
     try {
-      await action();
+      if (choice === 'power') await this.setPower(!this.lightState.on);
+      else if (choice === 'effect') await this.nextEffect();
+      else await this.nextSwatch();
     } catch (e) {
       this.logger.error('Error handling button press', e);
     }
@@ -970,86 +789,11 @@ export class HidDevice {
     }
     void this.motionQueue
       .add(async () => {
-        const mp = this.env.motionPlayer;
-        const source = this.env.fftBins();
-        const bins = new Int32Array(32);
-        for (let i = 0; i < 32; i++) bins[i] = Number(source[i] ?? 0) || 0;
-        const energy = Math.round((bins.reduce((sum, b) => sum + b * b, 0) * 65535) / (255 * 255 * 32));
-        await mp.MotionPlayer_UpdateRhythm(this.serialNumber, energy, bins, bins.length);
-        const buffer = new Uint8Array(7 * this.leds.length + 2);
-        const result = await mp.MotionPlayer_GetFrame(this.serialNumber, buffer);
-        if (result !== 0) {
-          this.logger.error('Error getting effect frame');
-          return;
-        }
-        if (this.closed || this.isCalibrating) return;
-        const view = new DataView(buffer.buffer, buffer.byteOffset, buffer.byteLength);
-        const count = view.getUint16(0);
-        const map = new Map<number, ColourValue>();
-        for (let k = 0, off = 2; k < count && off + 7 <= buffer.length; k++, off += 7) {
-          map.set(view.getUint16(off), {
-            type: 'rgb',
-            r: buffer[off + 2],
-            g: buffer[off + 3],
-            b: buffer[off + 4],
-            transTime: Math.max(view.getUint16(off + 5), 1),
-          });
-        }
-        this.setLedTargets(map);
+        const { motionPlayer, fftBins } = this.env;
+        const frame = await drawMotionFrame(motionPlayer, this.serialNumber, fftBins(), () => this.leds.length);
+        if (!frame) this.logger.error('Error getting effect frame');
+        else if (!this.closed && !this.isCalibrating) this.setLedTargets(frame);
       })
       .catch((e: unknown) => this.logger.error('Error getting effect frame', e));
-  }
-
-  // ---- firmware ---------------------------------------------------------------------------------
-
-  /** One check with the firmware server; arms the next. */
-  private async checkFirmwareUpdate(): Promise<void> {
-    let minutes = this.timing.defaultRecheckMinutes;
-    try {
-      const answer = await postFirmwareCheck(this.env.firmware, {
-        app_platform: 'Desktop',
-        app_version: this.env.firmware.appVersion,
-        firmware: this.firmwareVersion,
-        hardware: this.hardwareVersion,
-        model: this.model,
-        serial: this.serialNumber,
-      });
-      if (answer.update_status === 'none') {
-        this.firmwareLocation = undefined;
-        this.upgrade = { firmwareAvailability: false, newFirmwareVersion: null };
-      } else {
-        checkFirmwareUrl(answer.fw_location ?? '');
-        this.firmwareLocation = answer.fw_location;
-        this.upgrade = { firmwareAvailability: true, newFirmwareVersion: answer.new_firmware_ver ?? null };
-      }
-      if (typeof answer.update_interval === 'number' && answer.update_interval > 0) minutes = answer.update_interval;
-    } catch (e) {
-      this.logger.error('Error checking for firmware update', e instanceof Error ? e.message : String(e));
-    }
-    if (this.closed) return;
-    if (this.firmwareTimer) clearTimeout(this.firmwareTimer);
-    // setTimeout holds at most 2^31 - 1 ms.
-    const ms = Math.min(minutes * 60_000, 2 ** 31 - 1);
-    this.firmwareTimer = setTimeout(() => void this.checkFirmwareUpdate(), ms);
-    this.firmwareTimer.unref?.();
-  }
-
-  /** The flashing: one job of the command queue. */
-  private async flashFirmware(file: Uint8Array, enter: boolean): Promise<void> {
-    validateFirmwareImage(file);
-    const { transport } = this.env;
-    if (enter) {
-      this.logger.log('Switching into DFU mode');
-      await this.sendCommand(HidCommand.ENTER_DFU, this.guard);
-    }
-    await this.closeHandle();
-    const path = await waitForDfuState(transport, this.serialNumber, true, this.timing, this.logger);
-    const dfu = await transport.openHid(path);
-    try {
-      await writeFirmwareImage(dfu, file, this.guard, this.timing, this.logger);
-    } finally {
-      await dfu.close().catch((e) => this.logger.warn('Error closing DFU device handle', e));
-    }
-    await waitForDfuState(transport, this.serialNumber, false, this.timing, this.logger);
   }
 }

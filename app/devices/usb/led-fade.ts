@@ -79,3 +79,37 @@ export function fadeStep(leds: LedEntry[], o: FadeOutput): Uint8Array {
   });
   return data;
 }
+
+/** A static effect's animation data as LED targets: every LED keeps its colour unless the data sets it. */
+export function staticTargets(leds: readonly LedEntry[], animData: string): Map<number, ColourValue> {
+  const map = new Map<number, ColourValue>();
+  leds.forEach((led, i) => map.set(i, currentAsInput(led.current)));
+  const numbers = animData.trim().split(/\s+/).map(Number).slice(1);
+  for (let i = 0; i + 7 <= numbers.length; i += 7) {
+    const [id, , r, g, b, , transTime] = numbers.slice(i, i + 7);
+    if ([id, r, g, b, transTime].every(Number.isFinite)) map.set(id, { type: 'rgb', r, g, b, transTime });
+  }
+  return map;
+}
+
+/** The calibration blink: all LEDs black, and when on, the three from the corner's index green. */
+export function calibrationBlink(
+  count: number,
+  cornerIndex: number | undefined,
+  on: boolean,
+): Map<number, ColourValue> {
+  const map = new Map<number, ColourValue>();
+  for (let i = 0; i < count; i++) map.set(i, { type: 'rgb', r: 0, g: 0, b: 0 });
+  if (on && cornerIndex !== undefined && count > 0) {
+    for (const k of [0, 1, 2]) map.set((cornerIndex + k) % count, { type: 'rgb', r: 0, g: 255, b: 0 });
+  }
+  return map;
+}
+
+/** The LEDs of a strip whose length changed: cut, or lengthened with black LEDs. */
+export function resizedLeds(leds: LedEntry[], count: number): LedEntry[] {
+  const black = (): ColourValue => ({ type: 'rgb', r: 0, g: 0, b: 0 });
+  return count < leds.length
+    ? leds.slice(0, count)
+    : [...leds, ...Array.from({ length: count - leds.length }, () => ({ current: black(), target: black() }))];
+}

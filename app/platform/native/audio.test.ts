@@ -13,7 +13,7 @@ import {
   type AudioOptions,
 } from './audio.js';
 import { encodeWav } from './media/wav.js';
-import { ManualScheduler } from './media/scheduler.js';
+import { ManualScheduler } from '../../../submodules/desktopscreenmirror/screen-mirror/src/media/scheduler.js';
 import { nextCall, settle } from './media/testing.js';
 
 async function started(options: AudioOptions, sourceId = '') {

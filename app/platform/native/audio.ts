@@ -12,7 +12,10 @@ import {
 } from './types.js';
 import { openAudioSource, parseAudioSource, type AudioSourceSpec, type SampleSource } from './media/audio-source.js';
 import { querySoundServer } from './media/pulse.js';
-import { realScheduler, type Scheduler } from './media/scheduler.js';
+import {
+  realScheduler,
+  type Scheduler,
+} from '../../../submodules/desktopscreenmirror/screen-mirror/src/media/scheduler.js';
 
 export interface AudioFunctions {
   setLogCallback(onLog: LogLineCallback): void;

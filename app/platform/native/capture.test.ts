@@ -12,7 +12,7 @@ import {
   type SoundServer,
   type XServer,
 } from './media/capture-servers.js';
-import { fillImage, type RgbaImage } from './media/image.js';
+import { fillImage, type RgbaImage } from '../../../submodules/desktopscreenmirror/screen-mirror/src/media/image.js';
 import { nextCall, parseAnimData } from './media/testing.js';
 import { computeSpectrumBins } from '../../streaming/audio/analysis.js';
 

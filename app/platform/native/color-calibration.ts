@@ -3,7 +3,7 @@
 // blue LEDs are brighter than the red one) and gamma (LED output is close to linear in drive level, the
 // eye is not). Colour temperatures go through the black-body curve first.
 import type { NativeLibraryOptions } from './types.js';
-import { kelvinToRgb } from './media/colour.js';
+import { kelvinToRgb } from '../../../submodules/desktopscreenmirror/screen-mirror/src/media/colour.js';
 
 export interface ColorCalibrationFunctions {
   ColorCalibration_init(): number;

@@ -12,7 +12,7 @@ import {
   MOTION_UNKNOWN_DEVICE,
 } from './motion-player.js';
 import { MOTIONS, type MotionConfig } from './media/motions.js';
-import { ManualScheduler } from './media/scheduler.js';
+import { ManualScheduler } from '../../../submodules/desktopscreenmirror/screen-mirror/src/media/scheduler.js';
 import { settle } from './media/testing.js';
 import { readCText } from './types.js';
 

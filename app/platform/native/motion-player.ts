@@ -1,11 +1,14 @@
 // Built-in motion player: runs one motion effect per device on that device's LED layout, announces each
 // new frame through the device's callback and hands the frame out in binary.
 import { raiseLater, type AsyncResult, type Bytes, type DeviceIdCallback, type NativeLibraryOptions } from './types.js';
-import { hsbToRgb, type Rgb } from './media/colour.js';
+import { hsbToRgb, type Rgb } from '../../../submodules/desktopscreenmirror/screen-mirror/src/media/colour.js';
 import { MotionRun, type FrameEntry, type LedPosition, type OptionValue } from './media/motion-engine.js';
 import { MOTIONS, motionByUuid } from './media/motions.js';
 import { hashText } from './media/prng.js';
-import { realScheduler, type Scheduler } from './media/scheduler.js';
+import {
+  realScheduler,
+  type Scheduler,
+} from '../../../submodules/desktopscreenmirror/screen-mirror/src/media/scheduler.js';
 import { isFiniteNumber, isInteger, isRecord, parseJson, writeTextFitting } from './media/text.js';
 
 export interface MotionPlayerFunctions {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CHROMA_COLUMNS, CHROMA_ROWS, loadRCC, RecordingChromaBackend } from './rcc.js';
-import { testPattern } from './media/image.js';
-import { ManualScheduler } from './media/scheduler.js';
+import { testPattern } from '../../../submodules/desktopscreenmirror/screen-mirror/src/media/image.js';
+import { ManualScheduler } from '../../../submodules/desktopscreenmirror/screen-mirror/src/media/scheduler.js';
 import { nextCall, parseAnimData, settle } from './media/testing.js';
 import { readCText } from './types.js';
 

@@ -10,10 +10,19 @@ import {
   type NativeLibraryOptions,
   type VoidCallback,
 } from './types.js';
-import { type Rgb } from './media/colour.js';
+import { type Rgb } from '../../../submodules/desktopscreenmirror/screen-mirror/src/media/colour.js';
 import { FrameSlot, placePanels, streamFrameJson, type DeviceFrame, type LayoutPanel } from './media/frames.js';
-import { loadImage, parseImageSource, regionAverage, type ImageSource, type RgbaImage } from './media/image.js';
-import { realScheduler, type Scheduler } from './media/scheduler.js';
+import {
+  loadImage,
+  parseImageSource,
+  regionAverage,
+  type ImageSource,
+  type RgbaImage,
+} from '../../../submodules/desktopscreenmirror/screen-mirror/src/media/image.js';
+import {
+  realScheduler,
+  type Scheduler,
+} from '../../../submodules/desktopscreenmirror/screen-mirror/src/media/scheduler.js';
 import { isFiniteNumber, isInteger, isRecord, parseJson } from './media/text.js';
 
 export interface RCCFunctions {

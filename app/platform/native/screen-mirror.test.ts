@@ -3,8 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadScreenMirror, type ScreenMirrorOptions } from './screen-mirror.js';
-import { encodePpm, QUADRANT_COLOURS, testPattern, type ImageSource } from './media/image.js';
-import { ManualScheduler } from './media/scheduler.js';
+import {
+  encodePpm,
+  QUADRANT_COLOURS,
+  testPattern,
+  type ImageSource,
+} from '../../../submodules/desktopscreenmirror/screen-mirror/src/media/image.js';
+import { ManualScheduler } from '../../../submodules/desktopscreenmirror/screen-mirror/src/media/scheduler.js';
 import { nextCall, parseAnimData, settle } from './media/testing.js';
 import { readCText } from './types.js';
 

@@ -11,7 +11,7 @@ import {
   type NativeLibraryOptions,
   type VoidCallback,
 } from './types.js';
-import { type Rgb } from './media/colour.js';
+import { type Rgb } from '../../../submodules/desktopscreenmirror/screen-mirror/src/media/colour.js';
 import { FrameSlot, placePanels, streamFrameJson, type DeviceFrame, type LayoutPanel } from './media/frames.js';
 import {
   dominantColours,
@@ -25,9 +25,12 @@ import {
   type ImageSource,
   type LiveCapture,
   type RgbaImage,
-} from './media/image.js';
-import { realScheduler, type Scheduler } from './media/scheduler.js';
-import { desktopDisplays } from './media/screen-displays.js';
+} from '../../../submodules/desktopscreenmirror/screen-mirror/src/media/image.js';
+import {
+  realScheduler,
+  type Scheduler,
+} from '../../../submodules/desktopscreenmirror/screen-mirror/src/media/scheduler.js';
+import { desktopDisplays } from '../../../submodules/desktopscreenmirror/screen-mirror/src/media/screen-displays.js';
 import { isFiniteNumber, isInteger, isRecord, parseJson, writeTextFitting } from './media/text.js';
 
 export interface ScreenMirrorFunctions {

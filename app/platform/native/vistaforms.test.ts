@@ -8,7 +8,7 @@ import {
   VISTAFORM_OK,
 } from './vistaforms.js';
 import { encodeVistaformScene } from './media/vistaform-scene.js';
-import { ManualScheduler } from './media/scheduler.js';
+import { ManualScheduler } from '../../../submodules/desktopscreenmirror/screen-mirror/src/media/scheduler.js';
 import { nextCall, settle } from './media/testing.js';
 
 // 2 × 2 frames: frame 0 red, green / blue, white; frame 1 all black.

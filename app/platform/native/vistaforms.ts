@@ -9,7 +9,10 @@ import {
   type StatusCallback,
 } from './types.js';
 import { decodeVistaformScene, type VistaformScene } from './media/vistaform-scene.js';
-import { realScheduler, type Scheduler } from './media/scheduler.js';
+import {
+  realScheduler,
+  type Scheduler,
+} from '../../../submodules/desktopscreenmirror/screen-mirror/src/media/scheduler.js';
 import { isFiniteNumber, isInteger, isRecord, parseJson } from './media/text.js';
 
 export interface VistaformsFunctions {

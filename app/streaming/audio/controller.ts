@@ -7,14 +7,15 @@ import { isIP } from 'node:net';
 import PQueue from 'p-queue';
 import type { AudioFunctions } from '../../platform/native/audio.js';
 import type { CommandResult, StreamControlDevice, StreamFrameSet, StreamTarget } from '../../devices/stream/types.js';
-import type { HsbColour } from '../maestrix/colour.js';
-import { MaestrixLoop, type LoopTimers } from '../maestrix/loop.js';
-import type { PluginEntry } from '../maestrix/moods.js';
+import { MaestrixLoop, type LoopHost, type LoopTimers } from '../maestrix/loop.js';
 import { createVisualizerPlugins, type VisualizerPlugin } from '../maestrix/plugins.js';
 import { PluginMixer } from '../maestrix/mixing.js';
 import { seams as defaultSeams, type PaletteCaptureRequest, type Seams } from '../maestrix/seams.js';
 import { AudioAnalysis } from './analysis.js';
+import { defaultParams, type AudioControllerParams, type RhythmDevice } from './params.js';
 import type { MaestrixStartRequest, RhythmStartRequest, RhythmStopRequest } from './requests.js';
+
+export { defaultParams, type AudioControllerParams, type RhythmDevice } from './params.js';
 
 export const TICK_MS = 50;
 export const TRANSITION_MS = 5000;
@@ -25,65 +26,6 @@ export const PEGTILE_LEDS_PER_GROUP = 4;
 export const MIMICOR_MODE = 3;
 
 export const screenMirrorModes = ['Optiq', 'Tranquility', 'Flow', 'Mimicor'] as const;
-
-export interface RhythmDevice {
-  id: string;
-  ip: string;
-}
-
-export interface AudioControllerParams {
-  beatPowerThreshold: number;
-  blendMode: string;
-  decibels: [number, number];
-  delay: number;
-  devices: StreamControlDevice[];
-  devicesChanged: boolean;
-  displayId: number;
-  isMoodSharper: boolean;
-  isPaletteScreenMirror: boolean;
-  isPaletteSharper: boolean;
-  mood: string;
-  palette: HsbColour[];
-  plugins: PluginEntry[];
-  screenMirrorFps: number;
-  sensitivity: number;
-  sharperFeatures: string[];
-  sourceId: string;
-  transition: string;
-  rhythmDecibels: [number, number];
-  rhythmDevices: RhythmDevice[];
-  maestrixDecibels: [number, number];
-  maestrixDevices: StreamTarget[];
-  useLegacyScreenCapture: boolean;
-}
-
-export function defaultParams(): AudioControllerParams {
-  return {
-    beatPowerThreshold: 0,
-    blendMode: 'add',
-    decibels: [-10, 30],
-    delay: 0,
-    devices: [],
-    devicesChanged: false,
-    displayId: 0,
-    isMoodSharper: false,
-    isPaletteScreenMirror: false,
-    isPaletteSharper: false,
-    mood: 'balanced',
-    palette: [],
-    plugins: [],
-    screenMirrorFps: 30,
-    sensitivity: 50,
-    sharperFeatures: [],
-    sourceId: '',
-    transition: 'Left to Right',
-    rhythmDecibels: [10, 60],
-    rhythmDevices: [],
-    maestrixDecibels: [-10, 30],
-    maestrixDevices: [],
-    useLegacyScreenCapture: false,
-  };
-}
 
 export interface AudioDataSnapshot {
   fftData: number[];
@@ -179,7 +121,7 @@ class SampleQueue {
 
 const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
-export class AudioController {
+export class AudioController implements LoopHost {
   params: AudioControllerParams = defaultParams();
   captureRunning = false;
   sampleRate = 0;

@@ -1,5 +1,5 @@
 // Colour and number helpers shared by the visualiser plugins, the mixer and the run loop.
-import { convertRgbToLab65, differenceCie94, type Lab65 } from 'culori';
+import { convertRgbToLrgb, convertXyz65ToLab65, differenceCie94, type Lab65 } from 'culori';
 
 /** A palette colour: hue 0-360, saturation and brightness 0-100. */
 export interface HsbColour {
@@ -186,30 +186,94 @@ export function randomIndexOtherThan(random: RandomSource, n: number, previous: 
 }
 
 // Graphic-arts weights: kL 1, K1 0.045, K2 0.015.
-const cie94 = differenceCie94(1, 0.045, 0.015);
+const libraryCie94 = differenceCie94(1, 0.045, 0.015);
 
-/** Lab of the colour the devices show (the whole part of each channel), memoised per colour. */
-const labs = new Map<number, Lab65>();
-const MAX_MEMOISED_LABS = 1 << 16;
-
-export function labOf(c: RgbColour): Lab65 {
+/** The colour the devices show (the whole part of each channel, 0-255) as one number. */
+export function shownColourKey(c: RgbColour): number {
   const r = Math.min(255, Math.max(0, Math.trunc(c.r)));
   const g = Math.min(255, Math.max(0, Math.trunc(c.g)));
   const b = Math.min(255, Math.max(0, Math.trunc(c.b)));
-  const key = (r << 16) | (g << 8) | b;
-  let lab = labs.get(key);
-  if (!lab) {
-    if (labs.size >= MAX_MEMOISED_LABS) labs.clear();
-    lab = { ...convertRgbToLab65({ r: r / 255, g: g / 255, b: b / 255 }), mode: 'lab65' };
-    labs.set(key, lab);
-  }
+  return (r << 16) | (g << 8) | b;
+}
+
+/** Linear light of each 8-bit channel value, from the colour library. */
+const LINEAR = Float64Array.from({ length: 256 }, (_, v) => convertRgbToLrgb({ r: v / 255, g: 0, b: 0 }).r);
+
+/**
+ * Lab of a shown colour: the library's sRGB to Lab conversion with the linear light of each channel
+ * taken from the table above and the library's matrix to XYZ (its arithmetic, in its order).
+ */
+function labOfKey(key: number): Lab65 {
+  const red = key >>> 16;
+  const green = (key >>> 8) & 0xff;
+  const blue = key & 0xff;
+  const r = LINEAR[red];
+  const g = LINEAR[green];
+  const b = LINEAR[blue];
+  const lab = convertXyz65ToLab65({
+    x: 0.4123907992659593 * r + 0.357584339383878 * g + 0.1804807884018343 * b,
+    y: 0.2126390058715102 * r + 0.715168678767756 * g + 0.0721923153607337 * b,
+    z: 0.0193308187155918 * r + 0.119194779794626 * g + 0.9505321522496607 * b,
+  });
+  // Achromatic colours have no chroma (the library's own correction).
+  if (red === green && green === blue) lab.a = lab.b = 0;
   return lab;
 }
 
-/** CIE94 colour difference of two Lab colours. */
-export const labDifference = (a: Lab65, b: Lab65): number => cie94(a, b);
+export const labOf = (c: RgbColour): Lab65 => labOfKey(shownColourKey(c));
+
+// For the change filter's every panel: the Lab of recent colours in a direct-mapped table by key.
+const RECENT_BITS = 16;
+const recentKeys = new Int32Array(1 << RECENT_BITS).fill(-1);
+const recentLabs: Lab65[] = new Array<Lab65>(1 << RECENT_BITS);
+
+/** `labOf` by the key of `shownColourKey`. */
+export function labOfShown(key: number): Lab65 {
+  const slot = Math.imul(key, 0x9e3779b1) >>> (32 - RECENT_BITS);
+  if (recentKeys[slot] === key) return recentLabs[slot];
+  const lab = labOfKey(key);
+  recentKeys[slot] = key;
+  recentLabs[slot] = lab;
+  return lab;
+}
+
+/** Chroma of a Lab colour, as the CIE94 difference works it out. */
+export const labChroma = (lab: Lab65): number => Math.sqrt(lab.a * lab.a + lab.b * lab.b);
+
+/**
+ * CIE94 colour difference of two Lab colours (L, a, b and chroma each), with the graphic-arts weights:
+ * the library's arithmetic written out on numbers (squares as products, which give the same numbers),
+ * since the change filter compares every panel of every tick.
+ */
+export function cie94(
+  lStd: number,
+  aStd: number,
+  bStd: number,
+  cStd: number,
+  lSmp: number,
+  aSmp: number,
+  bSmp: number,
+  cSmp: number,
+): number {
+  const K1 = 0.045;
+  const K2 = 0.015;
+  const dL = lStd - lSmp;
+  const dC = cStd - cSmp;
+  const da = aStd - aSmp;
+  const db = bStd - bSmp;
+  const dL2 = dL * dL;
+  const dC2 = dC * dC;
+  const dH2 = da * da + db * db - dC2;
+  const sC = 1 + K1 * cStd;
+  const sH = 1 + K2 * cStd;
+  return Math.sqrt(dL2 / 1 + dC2 / (sC * sC) + dH2 / (sH * sH));
+}
+
+/** CIE94 colour difference of two Lab colours (graphic-arts weights). */
+export const labDifference = (std: Lab65, smp: Lab65): number =>
+  cie94(std.l, std.a, std.b, labChroma(std), smp.l, smp.a, smp.b, labChroma(smp));
 
 /** CIE94 colour difference of two RGB colours (0-255 channels) as the devices show them. */
 export function colourDifference(a: RgbColour, b: RgbColour): number {
-  return cie94(labOf(a), labOf(b));
+  return libraryCie94(labOf(a), labOf(b));
 }

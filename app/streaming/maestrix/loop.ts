@@ -2,16 +2,25 @@
 // rhythm packets, the USB lights' spectrum, the debug messages and, for Maestrix devices, the panel
 // colours of the plugins (or of a concert show), keeping only what changed, after the configured delay.
 import { isIP } from 'node:net';
+import type { Socket } from 'node:dgram';
 import type { PanelFrame, StreamFrameSet, StreamTarget } from '../../devices/stream/types.js';
-import type { AudioController } from '../audio/controller.js';
-import { filterBand, mixToMono, signalEnergy, signalPower, type FilterBand } from '../audio/analysis.js';
+import {
+  filterBand,
+  mixToMono,
+  signalEnergy,
+  signalPower,
+  type AudioAnalysis,
+  type FilterBand,
+} from '../audio/analysis.js';
+import type { AudioControllerParams } from '../audio/params.js';
 import { applySharperResults } from '../sharper/index.js';
 import { buildZudarerazFrames } from '../zudareraz/shows.js';
-import { labDifference, labOf, paletteColourAt, rgbToHsb } from './colour.js';
+import { cie94, labChroma, labOfShown, paletteColourAt, rgbToHsb, shownColourKey } from './colour.js';
 import type { Lab65 } from 'culori';
-import type { MixEntry } from './mixing.js';
+import type { MixEntry, PluginMixer } from './mixing.js';
 import { moodPreset } from './moods.js';
 import type { PluginDevice } from './plugins.js';
+import type { Seams } from './seams.js';
 
 export const TICK_PAUSE_MS = 50;
 export const TRANSITION_STEPS = 100;
@@ -55,10 +64,123 @@ export function rhythmPacket(bins: Uint8Array, energy: number): Buffer {
   return packet;
 }
 
+/** What the loop reads and sets of the audio controller that runs it. */
+export interface LoopHost {
+  readonly params: AudioControllerParams;
+  readonly captureRunning: boolean;
+  readonly sampleRate: number;
+  readonly left: { take(): Float32Array };
+  readonly right: { take(): Float32Array };
+  readonly rhythmSockets: ReadonlyMap<string, Pick<Socket, 'send'>>;
+  readonly streamEnabled: ReadonlySet<string>;
+  /** The Maestrix spectrum of the last tick, answered by `audio:data`. */
+  maestrixSpectrum: Uint8Array;
+  readonly filterRecording: {
+    full: number[];
+    low: number[];
+    mid: number[];
+    high: number[];
+    on: boolean;
+    stopped: boolean;
+  };
+  readonly analysis: AudioAnalysis;
+  readonly mixer: PluginMixer;
+  readonly seams: Seams;
+  readonly log: Pick<Console, 'log' | 'warn' | 'error'>;
+  readonly now: () => number;
+  readonly deps: {
+    sendFrames(sets: readonly StreamFrameSet[]): Promise<void>;
+    broadcast(type: string, data: unknown): void;
+    fftBins: Uint8Array;
+  };
+}
+
+/**
+ * The last frames passed to sending for one address: per panel (a slot, found by id) the channels of its
+ * frame and the key, Lab and chroma of the colour it shows, in typed arrays. A device's frames come in the
+ * same order tick after tick, so each position remembers the slot it held last time: found there, the
+ * panel needs no lookup by id.
+ */
+class SentPanels {
+  count = 0;
+  ids: number[] = [];
+  r = new Float64Array(0);
+  g = new Float64Array(0);
+  b = new Float64Array(0);
+  keys = new Int32Array(0);
+  l = new Float64Array(0);
+  la = new Float64Array(0);
+  lb = new Float64Array(0);
+  chroma = new Float64Array(0);
+  private readonly byId = new Map<number, number>();
+  private atPosition = new Int32Array(0);
+
+  /** The slot of a panel, or -1 when nothing was sent to it yet. */
+  slot(panelId: number, position: number): number {
+    if (position < this.atPosition.length) {
+      const seen = this.atPosition[position] - 1;
+      if (seen >= 0 && this.ids[seen] === panelId) return seen;
+    }
+    const found = this.byId.get(panelId);
+    if (found === undefined) return -1;
+    this.remember(position, found);
+    return found;
+  }
+
+  /** A new slot for a panel. */
+  add(panelId: number, position: number): number {
+    const slot = this.count++;
+    if (slot >= this.r.length) this.grow(Math.max(64, 2 * this.r.length));
+    this.ids[slot] = panelId;
+    this.byId.set(panelId, slot);
+    this.remember(position, slot);
+    return slot;
+  }
+
+  /** Records a frame as sent, with the colour it shows. */
+  set(slot: number, f: PanelFrame, key: number, lab: Lab65, chroma: number): void {
+    this.r[slot] = f.r;
+    this.g[slot] = f.g;
+    this.b[slot] = f.b;
+    this.keys[slot] = key;
+    this.l[slot] = lab.l;
+    this.la[slot] = lab.a;
+    this.lb[slot] = lab.b;
+    this.chroma[slot] = chroma;
+  }
+
+  private remember(position: number, slot: number): void {
+    if (position >= this.atPosition.length) {
+      const wider = new Int32Array(Math.max(64, 2 * position + 2));
+      wider.set(this.atPosition);
+      this.atPosition = wider;
+    }
+    // Stored plus one: 0 is a position that holds no slot yet.
+    this.atPosition[position] = slot + 1;
+  }
+
+  private grow(size: number): void {
+    const widen = <T extends Float64Array<ArrayBuffer> | Int32Array<ArrayBuffer>>(a: T, make: (n: number) => T): T => {
+      const wider = make(size);
+      wider.set(a);
+      return wider;
+    };
+    const f64 = (n: number): Float64Array<ArrayBuffer> => new Float64Array(n);
+    this.r = widen(this.r, f64);
+    this.g = widen(this.g, f64);
+    this.b = widen(this.b, f64);
+    this.keys = widen(this.keys, (n) => new Int32Array(n));
+    this.l = widen(this.l, f64);
+    this.la = widen(this.la, f64);
+    this.lb = widen(this.lb, f64);
+    this.chroma = widen(this.chroma, f64);
+  }
+}
+
 interface RunState {
   tickCounter: number;
   /** Per address and panel the last frame passed to sending, with its Lab colour. */
-  lastSent: Map<string, Map<number, { frame: PanelFrame; lab: Lab65 }>>;
+  lastSent: Map<string, SentPanels>;
   currentSet: MixEntry[];
   lastSharperCheck: number;
   pendingTimers: Set<unknown>;
@@ -90,7 +212,7 @@ export class MaestrixLoop {
   private readonly timers: LoopTimers;
 
   constructor(
-    private readonly c: AudioController,
+    private readonly c: LoopHost,
     timers?: LoopTimers,
   ) {
     this.timers = timers ?? realTimers;
@@ -338,16 +460,39 @@ export class MaestrixLoop {
       const threshold = v6 ? IPV6_DIFFERENCE_THRESHOLD : 0;
       let last = run.lastSent.get(set.ip);
       if (!last) {
-        last = new Map();
+        last = new SentPanels();
         run.lastSent.set(set.ip, last);
       }
       const kept: PanelFrame[] = [];
-      for (const f of set.frames) {
-        const before = last.get(f.panelId);
-        if (before && before.frame.r === f.r && before.frame.g === f.g && before.frame.b === f.b) continue;
-        const lab = labOf(f);
-        if (!before || labDifference(before.lab, lab) > threshold) {
-          last.set(f.panelId, { frame: f, lab });
+      const frames = set.frames;
+      for (let i = 0; i < frames.length; i++) {
+        const f = frames[i];
+        const slot = last.slot(f.panelId, i);
+        if (slot < 0) {
+          const key = shownColourKey(f);
+          const lab = labOfShown(key);
+          last.set(last.add(f.panelId, i), f, key, lab, labChroma(lab));
+          kept.push(f);
+          continue;
+        }
+        if (last.r[slot] === f.r && last.g[slot] === f.g && last.b[slot] === f.b) continue;
+        // The same shown colour differs by nothing.
+        const key = shownColourKey(f);
+        if (key === last.keys[slot]) continue;
+        const lab = labOfShown(key);
+        const chroma = labChroma(lab);
+        const difference = cie94(
+          last.l[slot],
+          last.la[slot],
+          last.lb[slot],
+          last.chroma[slot],
+          lab.l,
+          lab.a,
+          lab.b,
+          chroma,
+        );
+        if (difference > threshold) {
+          last.set(slot, f, key, lab, chroma);
           kept.push(f);
         }
       }

@@ -1,6 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { StreamFrameSet } from '../../devices/stream/types.js';
-import { colourDifference, hsbToRgb, paletteColourAt, rgbToHsb, type HsbColour } from './colour.js';
+import { convertRgbToLab65, differenceCie94 } from 'culori';
+import {
+  colourDifference,
+  hsbToRgb,
+  labDifference,
+  labOf,
+  paletteColourAt,
+  rgbToHsb,
+  type HsbColour,
+} from './colour.js';
 import { applyTransitionFilter, blendColours, blendDeviceFrames, PluginMixer, type MixEntry } from './mixing.js';
 import { moodPresets } from './moods.js';
 import {
@@ -91,6 +100,51 @@ describe('colours', () => {
   it('measures no CIE94 difference for the same colour and a large one for red against blue', () => {
     expect(colourDifference({ r: 10, g: 20, b: 30 }, { r: 10, g: 20, b: 30 })).toBe(0);
     expect(colourDifference({ r: 255, g: 0, b: 0 }, { r: 0, g: 0, b: 255 })).toBeGreaterThan(50);
+  });
+
+  it.each([
+    [
+      { r: 10, g: 20, b: 30 },
+      { r: 11, g: 20, b: 30 },
+    ],
+    [
+      { r: 255, g: 0, b: 0 },
+      { r: 0, g: 0, b: 255 },
+    ],
+    [
+      { r: 0, g: 0, b: 0 },
+      { r: 255, g: 255, b: 255 },
+    ],
+    [
+      { r: 128, g: 64, b: 200 },
+      { r: 127, g: 66, b: 199 },
+    ],
+    [
+      { r: 7, g: 7, b: 7 },
+      { r: 7, g: 7, b: 7 },
+    ],
+  ])('the change filter measures %o against %o exactly as the colour library does', (a, b) => {
+    const library = differenceCie94(1, 0.045, 0.015);
+    for (const [x, y] of [
+      [a, b],
+      [b, a],
+    ]) {
+      expect(labDifference(labOf(x), labOf(y))).toBe(library(labOf(x), labOf(y)));
+    }
+  });
+
+  it('works out the Lab of every shown colour exactly as the colour library does', () => {
+    const values = [0, 1, 10, 11, 12, 99, 128, 200, 254, 255];
+    for (const r of values) {
+      for (const g of values) {
+        for (const b of values) {
+          const library = convertRgbToLab65({ r: r / 255, g: g / 255, b: b / 255 });
+          // Fractional channels show their whole part.
+          const ours = labOf({ r: r + 0.75, g, b: b + 0.25 });
+          expect([ours.l, ours.a, ours.b]).toEqual([library.l, library.a, library.b]);
+        }
+      }
+    }
   });
 
   it('distance to a segment projects onto it; coinciding ends give the squared distance', () => {

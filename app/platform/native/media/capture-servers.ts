@@ -5,7 +5,7 @@ import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_proces
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { encodePpm, type RgbaImage } from './image.js';
+import { encodePpm, type RgbaImage } from '../../../../submodules/desktopscreenmirror/screen-mirror/src/media/image.js';
 import { querySoundServer } from './pulse.js';
 
 export const hasCommand = (name: string): boolean =>

@@ -1,7 +1,12 @@
 // Frames of the motion player's motions. Every motion is a deterministic function of the tick count, the
 // LED layout, the effect's palette and options, a seeded generator and (for rhythm motions) the sound level
 // fed in through the rhythm updates. Times in options are in tenths of a second.
-import { BLACK, mix, scale, type Rgb } from './colour.js';
+import {
+  BLACK,
+  mix,
+  scale,
+  type Rgb,
+} from '../../../../submodules/desktopscreenmirror/screen-mirror/src/media/colour.js';
 import type { MotionConfig } from './motions.js';
 import { seededRandom } from './prng.js';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ManualScheduler } from '../../../../app/platform/native/media/scheduler.js';
-import { QUADRANT_COLOURS } from '../../../../app/platform/native/media/image.js';
+import { ManualScheduler } from './media/scheduler.js';
+import { QUADRANT_COLOURS } from './media/image.js';
 import { loadScreenMirrorModule, type NativeFrameEntry } from './index.js';
 
 const display = { id: 3, source: { kind: 'pattern', pattern: 'quadrants', width: 200, height: 100 } } as const;

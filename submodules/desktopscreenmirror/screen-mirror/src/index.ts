@@ -2,7 +2,7 @@
 // its place. Our capture reads the same sources as the legacy library: the monitors of the X11 display, or
 // `LUMIVANE_SCREEN_SOURCE` (a file or a generated pattern) when it is set; panel places are picture pixels
 // of the display (origin top left).
-import { type Rgb } from '../../../../app/platform/native/media/colour.js';
+import { type Rgb } from './media/colour.js';
 import {
   dominantColours,
   isAnimated,
@@ -13,9 +13,9 @@ import {
   type ImageSource,
   type LiveCapture,
   type RgbaImage,
-} from '../../../../app/platform/native/media/image.js';
-import { desktopDisplays } from '../../../../app/platform/native/media/screen-displays.js';
-import { realScheduler, type Scheduler } from '../../../../app/platform/native/media/scheduler.js';
+} from './media/image.js';
+import { desktopDisplays } from './media/screen-displays.js';
+import { realScheduler, type Scheduler } from './media/scheduler.js';
 
 /** A capture source; displays have the type "Display". */
 export interface CaptureSource {
