@@ -11,7 +11,12 @@ import {
   THUMBNAIL_MAX_SIDE,
 } from './display-thumbnail.js';
 import { hasCommand, startXServer, type XServer } from './media/capture-servers.js';
-import { encodePpm, fillImage, QUADRANT_COLOURS, type ImageSource } from './media/image.js';
+import {
+  encodePpm,
+  fillImage,
+  QUADRANT_COLOURS,
+  type ImageSource,
+} from '../../../submodules/desktopscreenmirror/screen-mirror/src/media/image.js';
 import { defaultDisplays, type MirrorDisplay } from './screen-mirror.js';
 
 const quadrants: MirrorDisplay = {

@@ -1,7 +1,13 @@
 // A small picture of one capture display for the layout editor's monitor picture: the display's current
 // image, shrunk to fit the asked size and encoded as a PNG data URL.
 import { crc32, deflateSync } from 'node:zlib';
-import { fileStamp, loadImage, sourceFile, type ImageSource, type RgbaImage } from './media/image.js';
+import {
+  fileStamp,
+  loadImage,
+  sourceFile,
+  type ImageSource,
+  type RgbaImage,
+} from '../../../submodules/desktopscreenmirror/screen-mirror/src/media/image.js';
 import type { MirrorDisplay } from './screen-mirror.js';
 
 /** The largest thumbnail side; the picture is a backdrop, not a copy of the screen. */
