@@ -68,9 +68,22 @@ async function openWizardFromMyDevices(): Promise<void> {
   await page.waitForSelector(`${modal}.show`, { timeout: 10_000 });
 }
 
-async function closeAlert(id: string): Promise<string> {
+/**
+ * Closes the alert once it shows `expected` (when given) and returns its message. The same alert shown again
+ * may still hold its last message for a frame after it opens, so a bare read can see the old one.
+ */
+async function closeAlert(id: string, expected?: string): Promise<string> {
   await page.waitForSelector(`#${id}.show`, { timeout: 10_000 });
-  const message = await text(`#${id} .modal-body`);
+  const body = page.locator(`#${id} .modal-body`);
+  if (expected !== undefined)
+    await page
+      .waitForFunction(
+        ([selector, wanted]) => document.querySelector(selector)?.textContent?.includes(wanted) ?? false,
+        [`#${id} .modal-body`, expected] as const,
+        { timeout: 10_000 },
+      )
+      .catch(() => undefined);
+  const message = await body.innerText({ timeout: 10_000 });
   await page.click(`#${id} .confirm`);
   // Hidden once its fade has ended: a dialog still fading out cannot be shown again.
   await page.waitForSelector(`#${id}`, { state: 'hidden', timeout: 10_000 });
@@ -222,9 +235,8 @@ describe('the add-device wizard', () => {
     await tryName('Default Room');
     expect(await closeAlert('device-error-modal')).toContain('Invalid room name. Please select a different name.');
     await tryName('default room');
-    expect(await closeAlert('device-error-modal')).toContain(
-      'Room with name default room already exists! Please select a different name.',
-    );
+    const exists = 'Room with name default room already exists! Please select a different name.';
+    expect(await closeAlert('device-error-modal', exists)).toContain(exists);
     await tryName('Den!');
     await page.waitForSelector(`${modal} .room-row[data-room="Den"].selected`);
     await shot('step-3');
@@ -354,10 +366,12 @@ describe('My Devices', () => {
       await page.press(`${card} .device-name-input`, 'Enter');
     };
     await rename('   ');
-    expect(await closeAlert('device-rename-error-modal')).toContain('Please provide a name.');
+    expect(await closeAlert('device-rename-error-modal', 'Please provide a name.')).toContain('Please provide a name.');
     await page.fill(`${card} .device-name-input`, 'Lamp-1');
     await page.press(`${card} .device-name-input`, 'Enter');
-    expect(await closeAlert('device-rename-error-modal')).toContain('Name contains a prohibited character.');
+    expect(await closeAlert('device-rename-error-modal', 'Name contains a prohibited character.')).toContain(
+      'Name contains a prohibited character.',
+    );
     await page.fill(`${card} .device-name-input`, ' Lamp 1 ');
     await page.press(`${card} .device-name-input`, 'Enter');
     await waitFor('the new name', async () => (await text(`${card} .device-name`)) === 'Lamp 1', 5000);
