@@ -21,125 +21,205 @@ function cutShort(): RangeError {
   return new RangeError('The effect data ends inside a record.');
 }
 
-/** Calls `fn` for each 1+2 TLV of `bytes` with a view of its value; a cut record throws. */
-function eachTlv(bytes: Uint8Array, fn: (type: number, value: Uint8Array) => void): void {
-  const n = bytes.length;
-  let p = 0;
-  while (p < n) {
-    if (p + 3 > n) throw cutShort();
-    const end = p + 3 + ((bytes[p + 1] << 8) | bytes[p + 2]);
-    if (end > n) throw cutShort();
-    fn(bytes[p], bytes.subarray(p + 3, end));
-    p = end;
-  }
+// The readers walk one buffer by index: a record is (bytes, start, end) rather than a view of its own,
+// which would cost an allocation per record.
+
+/** Where the value of the TLV at `p` ends (it starts at p + 3); a record cut by `end` throws. */
+function valueEnd(b: Uint8Array, p: number, end: number): number {
+  if (p + 3 > end) throw cutShort();
+  const e = p + 3 + ((b[p + 1] << 8) | b[p + 2]);
+  if (e > end) throw cutShort();
+  return e;
 }
 
-function readU32(v: Uint8Array): number {
-  if (v.length < 4) throw cutShort();
-  return v[0] * 0x1000000 + ((v[1] << 16) | (v[2] << 8) | v[3]);
+function u32At(b: Uint8Array, s: number, e: number): number {
+  if (e - s < 4) throw cutShort();
+  return b[s] * 0x1000000 + ((b[s + 1] << 16) | (b[s + 2] << 8) | b[s + 3]);
 }
 
-function decodeText(v: Uint8Array): string {
-  if (v.length <= 64) {
+function textAt(b: Uint8Array, s: number, e: number): string {
+  if (e - s <= 64) {
     let text = '';
-    for (let i = 0; i < v.length; i++) {
-      if (v[i] > 0x7f) return bytesToText(v);
-      text += String.fromCharCode(v[i]);
+    for (let i = s; i < e; i++) {
+      if (b[i] > 0x7f) return bytesToText(b.subarray(s, e));
+      text += String.fromCharCode(b[i]);
     }
     return text;
   }
-  return bytesToText(v);
+  return bytesToText(b.subarray(s, e));
 }
 
-export function parsePalette(value: Uint8Array): EffectPalette | undefined {
+function paletteAt(b: Uint8Array, s: number, e: number): EffectPalette | undefined {
   let type: number | undefined;
   let result: EffectPalette | undefined;
-  eachTlv(value, (tag, v) => {
+  for (let p = s; p < e;) {
+    const ve = valueEnd(b, p, e);
+    const tag = b[p];
+    const vs = p + 3;
+    const n = ve - vs;
     if (tag === PaletteTlvTag.type) {
-      type = v.length > 0 ? v[0] : undefined;
+      type = n > 0 ? b[vs] : undefined;
     } else if (tag === PaletteTlvTag.data) {
       if (type === PaletteType.hsv) {
-        if (v.length % 4 !== 0) throw cutShort();
+        if (n % 4 !== 0) throw cutShort();
         const colours: HsvColour[] = [];
-        for (let i = 0; i < v.length; i += 4) colours.push({ h: (v[i] << 8) | v[i + 1], s: v[i + 2], v: v[i + 3] });
+        for (let i = vs; i < ve; i += 4) colours.push({ h: (b[i] << 8) | b[i + 1], s: b[i + 2], v: b[i + 3] });
         result = { type, colours };
       } else if (type === PaletteType.ct) {
-        if (v.length % 3 !== 0) throw cutShort();
+        if (n % 3 !== 0) throw cutShort();
         const colours: CtColour[] = [];
-        for (let i = 0; i < v.length; i += 3) colours.push({ ct: (v[i] << 8) | v[i + 1], brightness: v[i + 2] });
+        for (let i = vs; i < ve; i += 3) colours.push({ ct: (b[i] << 8) | b[i + 1], brightness: b[i + 2] });
         result = { type, colours };
       } else if (type === PaletteType.rgb) {
-        if (v.length % 3 !== 0) throw cutShort();
+        if (n % 3 !== 0) throw cutShort();
         const colours: RgbColour[] = [];
-        for (let i = 0; i < v.length; i += 3) colours.push({ r: v[i], g: v[i + 1], b: v[i + 2] });
+        for (let i = vs; i < ve; i += 3) colours.push({ r: b[i], g: b[i + 1], b: b[i + 2] });
         result = { type, colours };
       }
     }
-  });
+    p = ve;
+  }
   return result;
 }
 
-export function parseMotionOption(value: Uint8Array): { key: number; value: EffectOptionValue } | undefined {
+function optionAt(b: Uint8Array, s: number, e: number): { key: number; value: EffectOptionValue } | undefined {
   let tag: number | undefined;
   let decoded: { key: number; value: EffectOptionValue } | undefined;
-  eachTlv(value, (t, v) => {
+  for (let p = s; p < e;) {
+    const ve = valueEnd(b, p, e);
+    const t = b[p];
+    const vs = p + 3;
+    const n = ve - vs;
     if (t === MotionOptionTlvTag.type) {
-      if (v.length > 0) tag = v[0];
+      if (n > 0) tag = b[vs];
     } else if (t === MotionOptionTlvTag.value && tag !== undefined) {
       switch (optionFormatOf(tag)) {
         case 'u16':
-          if (v.length < 2) throw cutShort();
-          decoded = { key: tag, value: (v[0] << 8) | v[1] };
+          if (n < 2) throw cutShort();
+          decoded = { key: tag, value: (b[vs] << 8) | b[vs + 1] };
           break;
         case 'u8':
-          if (v.length < 1) throw cutShort();
-          decoded = { key: tag, value: v[0] };
+          if (n < 1) throw cutShort();
+          decoded = { key: tag, value: b[vs] };
           break;
         case 'bool':
-          if (v.length < 1) throw cutShort();
-          decoded = { key: tag, value: v[0] === 1 };
+          if (n < 1) throw cutShort();
+          decoded = { key: tag, value: b[vs] === 1 };
           break;
         case 'str':
-          decoded = { key: tag, value: decodeText(v) };
+          decoded = { key: tag, value: textAt(b, vs, ve) };
           break;
       }
     }
-  });
+    p = ve;
+  }
   return decoded;
 }
 
-export function parseMotionOptions(value: Uint8Array): Map<number, EffectOptionValue> {
+function optionsAt(b: Uint8Array, s: number, e: number): Map<number, EffectOptionValue> {
   const out = new Map<number, EffectOptionValue>();
-  eachTlv(value, (t, v) => {
-    if (t !== MotionOptionTlvTag.element) return;
-    const option = parseMotionOption(v);
-    if (option) out.set(option.key, option.value);
-  });
+  for (let p = s; p < e;) {
+    const ve = valueEnd(b, p, e);
+    if (b[p] === MotionOptionTlvTag.element) {
+      const option = optionAt(b, p + 3, ve);
+      if (option) out.set(option.key, option.value);
+    }
+    p = ve;
+  }
   return out;
 }
 
-export function parseStaticData(value: Uint8Array): StaticDataRecord {
+function staticDataAt(b: Uint8Array, s: number, e: number): StaticDataRecord {
   const out: StaticDataRecord = {};
-  eachTlv(value, (t, v) => {
+  for (let p = s; p < e;) {
+    const ve = valueEnd(b, p, e);
+    const t = b[p];
+    const vs = p + 3;
     if (t === StaticDataTlvTag.addressingType) {
-      if (v.length > 0) out.addressingType = v[0];
+      if (ve > vs) out.addressingType = b[vs];
     } else if (t === StaticDataTlvTag.ledsPerZone) {
-      if (v.length > 0) out.ledsPerZone = v[0];
+      if (ve > vs) out.ledsPerZone = b[vs];
     } else if (t === StaticDataTlvTag.data) {
       const data = new Map<number, RgbColour>();
-      let p = 0;
-      for (let index = 0; p < v.length; index++) {
-        if (v[p] === noColourByte) {
-          p += 1;
+      let q = vs;
+      for (let index = 0; q < ve; index++) {
+        if (b[q] === noColourByte) {
+          q += 1;
           continue;
         }
-        data.set(index, { r: v[p], g: v[p + 1] ?? 0, b: v[p + 2] ?? 0 });
-        p += 3;
+        // A colour cut by the end of the data reads its missing bytes as 0.
+        data.set(index, { r: b[q], g: q + 1 < ve ? b[q + 1] : 0, b: q + 2 < ve ? b[q + 2] : 0 });
+        q += 3;
       }
       out.data = data;
     }
-  });
+    p = ve;
+  }
   return out;
+}
+
+export function parsePalette(value: Uint8Array): EffectPalette | undefined {
+  return paletteAt(value, 0, value.length);
+}
+
+export function parseMotionOption(value: Uint8Array): { key: number; value: EffectOptionValue } | undefined {
+  return optionAt(value, 0, value.length);
+}
+
+export function parseMotionOptions(value: Uint8Array): Map<number, EffectOptionValue> {
+  return optionsAt(value, 0, value.length);
+}
+
+export function parseStaticData(value: Uint8Array): StaticDataRecord {
+  return staticDataAt(value, 0, value.length);
+}
+
+/** Reads the field TLVs in b[s, e) into `e`; true when the effect is complete. */
+function effectAt(b: Uint8Array, s: number, end: number, e: EffectRecord): boolean {
+  let motion: EffectMotion | undefined;
+  let palette: EffectPalette | undefined;
+  for (let p = s; p < end;) {
+    const ve = valueEnd(b, p, end);
+    const vs = p + 3;
+    switch (b[p]) {
+      case EffectTlvTag.effectId:
+        e.id = u32At(b, vs, ve);
+        break;
+      case EffectTlvTag.motionId:
+        motion = effectMotionForId(u32At(b, vs, ve));
+        break;
+      case EffectTlvTag.duration:
+        e.duration = u32At(b, vs, ve);
+        break;
+      case EffectTlvTag.name:
+        e.name = textAt(b, vs, ve);
+        break;
+      case EffectTlvTag.palette:
+        palette = paletteAt(b, vs, ve);
+        break;
+      case EffectTlvTag.motionOptions:
+        e.motionOptions = optionsAt(b, vs, ve);
+        break;
+      case EffectTlvTag.staticData: {
+        const sd = staticDataAt(b, vs, ve);
+        if (sd.addressingType) e.staticAddressingType = sd.addressingType;
+        if (sd.ledsPerZone) e.ledsPerZone = sd.ledsPerZone;
+        if (sd.data) e.staticData = sd.data;
+        break;
+      }
+      case EffectTlvTag.fixtureIds: {
+        const ids: number[] = [];
+        for (let i = vs; i < ve; i++) ids.push(b[i]);
+        e.fixtureIds = ids;
+        break;
+      }
+    }
+    p = ve;
+  }
+  if (e.id === 0 || !motion || e.name === '' || !palette) return false;
+  e.motion = motion;
+  e.palette = palette;
+  return true;
 }
 
 /**
@@ -147,55 +227,22 @@ export function parseStaticData(value: Uint8Array): StaticDataRecord {
  * motion, a name and a palette), false when it is to be left out.
  */
 export function decodeEffectInto(value: Uint8Array, e: EffectRecord): boolean {
-  let motion: EffectMotion | undefined;
-  let palette: EffectPalette | undefined;
-  eachTlv(value, (t, v) => {
-    switch (t) {
-      case EffectTlvTag.effectId:
-        e.id = readU32(v);
-        break;
-      case EffectTlvTag.motionId:
-        motion = effectMotionForId(readU32(v));
-        break;
-      case EffectTlvTag.duration:
-        e.duration = readU32(v);
-        break;
-      case EffectTlvTag.name:
-        e.name = decodeText(v);
-        break;
-      case EffectTlvTag.palette:
-        palette = parsePalette(v);
-        break;
-      case EffectTlvTag.motionOptions:
-        e.motionOptions = parseMotionOptions(v);
-        break;
-      case EffectTlvTag.staticData: {
-        const s = parseStaticData(v);
-        if (s.addressingType) e.staticAddressingType = s.addressingType;
-        if (s.ledsPerZone) e.ledsPerZone = s.ledsPerZone;
-        if (s.data) e.staticData = s.data;
-        break;
-      }
-      case EffectTlvTag.fixtureIds:
-        e.fixtureIds = Array.from(v);
-        break;
-    }
-  });
-  if (e.id === 0 || !motion || e.name === '' || !palette) return false;
-  e.motion = motion;
-  e.palette = palette;
-  return true;
+  return effectAt(value, 0, value.length, e);
 }
 
 /** The complete effects of an effectList TLV, each decoded into a record that `make` gives. */
 export function decodeEffectList<T extends EffectRecord>(bytes: Uint8Array, make: () => T): T[] {
-  if (bytes.length < 3 || bytes[0] !== EffectTlvTag.effectList) return [];
+  const n = bytes.length;
+  if (n < 3 || bytes[0] !== EffectTlvTag.effectList) return [];
   const out: T[] = [];
   // The outer length is not used: the rest of the buffer is the list.
-  eachTlv(bytes.subarray(3), (t, v) => {
-    if (t !== EffectTlvTag.effectData) return;
-    const effect = make();
-    if (decodeEffectInto(v, effect)) out.push(effect);
-  });
+  for (let p = 3; p < n;) {
+    const ve = valueEnd(bytes, p, n);
+    if (bytes[p] === EffectTlvTag.effectData) {
+      const effect = make();
+      if (effectAt(bytes, p + 3, ve, effect)) out.push(effect);
+    }
+    p = ve;
+  }
   return out;
 }

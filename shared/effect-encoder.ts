@@ -8,6 +8,7 @@ import {
   StaticDataTlvTag,
   type MotionOptionFormat,
 } from 'lumivane-mcp-core';
+import { copyBytes } from './byte-slab.js';
 import { encodeSizedTlv } from './bytes.js';
 import {
   noColourByte,
@@ -106,7 +107,7 @@ class TlvWriter {
   }
 
   result(): Uint8Array {
-    return this.buf.slice(0, this.pos);
+    return copyBytes(this.buf.subarray(0, this.pos));
   }
 
   private static spare: TlvWriter | undefined;
