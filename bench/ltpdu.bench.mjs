@@ -60,6 +60,22 @@ try {
     if (!r.isSuccess) throw new Error('request failed');
   };
 
+  // The emulated device's own handling of each exchange (opening the request, answering it, sealing the
+  // reply) runs in this process too, inside the encrypted round trip; it is timed here so the closing lines
+  // can tell the device's share from the client's.
+  const deviceWork = { on: false, ms: 0, calls: 0 };
+  const handle = device.device.handle.bind(device.device);
+  device.device.handle = async (...args) => {
+    if (!deviceWork.on) return handle(...args);
+    const start = performance.now();
+    try {
+      return await handle(...args);
+    } finally {
+      deviceWork.ms += performance.now() - start;
+      deviceWork.calls++;
+    }
+  };
+
   async function measure(fn, calls = 1000) {
     const start = performance.now();
     for (let i = 0; i < calls; i++) {
@@ -74,7 +90,9 @@ try {
   for (const fn of [encrypted, plain]) await measure(fn, 300);
   const rounds = [];
   for (let r = 0; r < 7; r++) {
+    deviceWork.on = true;
     const a = await measure(encrypted, 500);
+    deviceWork.on = false;
     const b = await measure(plain, 500);
     rounds.push({ a, b, ratio: a / b });
   }
@@ -99,6 +117,11 @@ try {
   const c = await measure(cryptoOnly, 2000);
   console.log(
     `  the encryption of one exchange (two seals and two opens): ${c.toFixed(0)} µs; plain HTTP plus that ${(b + c).toFixed(0)} µs, ratio ${((b + c) / b).toFixed(2)}; the rest of the layer ${(a - b - c).toFixed(0)} µs`,
+  );
+  const d = (deviceWork.ms * 1000) / deviceWork.calls;
+  const floor = b + d + c / 2;
+  console.log(
+    `  the emulated device's own handling of one exchange (open, answer, seal): ${d.toFixed(0)} µs; plain HTTP plus that and the client's seal and open ${floor.toFixed(0)} µs, ratio ${(floor / b).toFixed(2)} (the floor with a client layer that cost nothing); the client layer itself ${(a - floor).toFixed(0)} µs`,
   );
   agent.destroy();
 } finally {

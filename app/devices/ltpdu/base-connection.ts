@@ -55,6 +55,8 @@ export abstract class LtpduConnection implements LtpduChannel {
   /** The transport jobs of this connection, one at a time, in the order the library asked for them. */
   private transportTail: Promise<void> = Promise.resolve();
   protected readonly abort = new AbortController();
+  /** The reply buffer of the last finished message, ready for the next one. */
+  private spareReply: Buffer | undefined;
 
   constructor(
     protected readonly layer: ConnectionHost,
@@ -103,9 +105,14 @@ export abstract class LtpduConnection implements LtpduChannel {
   async sendMessage(bytes: Uint8Array, pass = 0): Promise<Buffer> {
     const { lib, log } = this.layer;
     if (this.isClosed) throw abortError();
-    // Only the first `length` bytes, which the library writes, are ever read.
-    const reply = Buffer.allocUnsafe(REPLY_BUFFER);
+    // Only the first `length` bytes, which the library writes, are ever read, and they are copied out
+    // before anything else runs; so the connection's one reply buffer serves message after message, and
+    // a message sent while another is still out gets a buffer of its own.
+    const reply = this.spareReply ?? Buffer.allocUnsafe(REPLY_BUFFER);
+    this.spareReply = undefined;
     const length = { value: 0 };
+    // An aborted wait leaves the library to finish on its own, writing into this buffer later: only a
+    // finished message gives its buffer back.
     const code = await raceAbort(
       lib.LTPDUv3ClientManager_sendAndRecMessage(this.handle, bytes, bytes.length, reply, length),
       this.signal,
@@ -132,7 +139,9 @@ export abstract class LtpduConnection implements LtpduChannel {
       log.error('[LTPDU] sendAndRecMessage returned non-zero status', code);
       throw new Error('sendAndRecMessage returned non-zero status');
     }
-    return Buffer.from(reply.subarray(0, length.value));
+    const answer = Buffer.from(reply.subarray(0, length.value));
+    this.spareReply = reply;
+    return answer;
   }
 
   protected async afterReestablished(): Promise<void> {}

@@ -2,6 +2,7 @@
 // the per-handle operation queues, the client manager's callbacks, and the fallback to the cloud relay.
 import { randomInt } from 'node:crypto';
 import { existsSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { join } from 'node:path';
 import {
   decodeLtpduResponses,
@@ -16,7 +17,7 @@ import PQueue from 'p-queue';
 import type { Ltpduv3ClientManagerFunctions } from '../../platform/native/ltpduv3-client-manager.js';
 import { LtpduHashAlgorithm } from '../../platform/native/ltpduv3-client-manager.js';
 import { readCText } from '../../platform/native/types.js';
-import type { GuardEnvironment } from '../../shell/network-guard.js';
+import type { GuardEnvironment, InterfaceAddress } from '../../shell/network-guard.js';
 import { deviceGuardEnvironment, pinDeviceAddress, type PinnedAddress } from '../pinned-dispatcher.js';
 import { recordLastError } from '../discovery/runtime-state.js';
 import { isAbort } from './abort.js';
@@ -53,6 +54,8 @@ export const backgroundPriority = 0;
 const ENDPOINT_BUFFER = 16;
 const MESSAGE_BUFFER = 1024;
 const EVENT_BUFFER = 1024;
+/** How many judged address literals are kept before the record starts afresh. */
+const JUDGED_ADDRESSES = 256;
 
 export type PatchDeriver = (serial: string, responses: LtpduResponse[], model?: string) => void;
 
@@ -79,6 +82,17 @@ export interface LtpduLayerOptions {
   randomHandle?: () => number;
 }
 
+/** The endpoint name in its buffer, without NUL characters; plain ASCII is read without a decoder. */
+function endpointText(buf: Buffer): string {
+  let text = '';
+  for (let i = 0; i < buf.length; i++) {
+    const b = buf[i]!;
+    if (b > 0x7f) return readCText(buf);
+    if (b !== 0) text += String.fromCharCode(b);
+  }
+  return text;
+}
+
 /** The connection layer: registry, queues, callbacks, fallback. */
 export class LtpduLayer implements ConnectionHost {
   readonly lib: Ltpduv3ClientManagerFunctions;
@@ -90,6 +104,8 @@ export class LtpduLayer implements ConnectionHost {
   private readonly connections = new Map<number, LtpduConnection>();
   private readonly reserved = new Set<number>();
   private readonly operationQueues = new Map<number, PQueue>();
+  /** Address literals the guard passed, with the interface table it judged them against. */
+  private readonly judged = new Map<string, { table: readonly InterfaceAddress[]; address: PinnedAddress }>();
   private shuttingDown = false;
 
   constructor(private readonly options: LtpduLayerOptions) {
@@ -166,11 +182,25 @@ export class LtpduLayer implements ConnectionHost {
    * name is judged and resolved once, and the connection goes to the very address that was judged.
    */
   async addressOf(ip: string): Promise<PinnedAddress | undefined> {
+    const env = this.guardEnvironment;
     let address: PinnedAddress;
-    try {
-      address = await pinDeviceAddress(ip, this.guardEnvironment);
-    } catch {
-      return undefined;
+    // The verdict on an address literal depends on nothing but the interface table, so it holds for as
+    // long as the guard answers the very same table; a host name is resolved and judged every time.
+    const literal = isIP(ip) !== 0;
+    const table = literal ? env.interfaces() : undefined;
+    const known = literal ? this.judged.get(ip) : undefined;
+    if (known && known.table === table) {
+      address = known.address;
+    } else {
+      try {
+        address = await pinDeviceAddress(ip, env);
+      } catch {
+        return undefined;
+      }
+      if (table) {
+        if (this.judged.size >= JUDGED_ADDRESSES) this.judged.clear();
+        this.judged.set(ip, { table, address });
+      }
     }
     return (await this.isAllowed(address)) ? address : undefined;
   }
@@ -338,7 +368,9 @@ export class LtpduLayer implements ConnectionHost {
       const clientId = { value: 0 };
       const endpointBuf = Buffer.alloc(ENDPOINT_BUFFER);
       const methodCell = { value: 0 };
-      const message = Buffer.alloc(MESSAGE_BUFFER);
+      // Only the first `length` bytes, which the library writes, are read: the buffer needs no zeroing,
+      // and at this size it comes from the runtime's pool.
+      const message = Buffer.allocUnsafe(MESSAGE_BUFFER);
       const length = { value: 0 };
       const s = this.lib.LTPDUv3Client_transportGetMessageToSend(
         handle,
@@ -352,7 +384,7 @@ export class LtpduLayer implements ConnectionHost {
         this.log.error('[LTPDU] transportGetMessageToSend returned non-zero status', s);
         return;
       }
-      const endpoint = readCText(endpointBuf);
+      const endpoint = endpointText(endpointBuf);
       const method = ltpduMethodNameOf(methodCell.value) ?? 'GET';
       // The message buffer is this call's own: the bytes are not copied again.
       const data = message.subarray(0, length.value);

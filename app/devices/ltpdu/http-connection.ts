@@ -1,6 +1,7 @@
 // A connection carried over HTTP to the device port (panels and the Wi-Fi Matter Basica models), with a
 // keep-alive agent of its own and the device's event stream.
 import { Agent } from 'node:http';
+import { isIP } from 'node:net';
 import { EventSource } from 'eventsource';
 import { deviceHttpRequest, pinnedDeviceFetch, urlHostOf } from '../pinned-dispatcher.js';
 import { abortError, raceAbort } from './abort.js';
@@ -64,14 +65,23 @@ export class LtpduHttpConnection extends LtpduConnection {
   }
 
   async transport(clientId: number, method: string, endpoint: string, data: Buffer): Promise<TransportAnswer> {
-    const headers = {
-      ClientId: String(clientId),
-      'Content-Length': String(data.length),
-      'Content-Type': 'application/octet-stream',
-    };
-    this.layer.log.log('[LTPDU] Sending encrypted request', this.debugRepresentation, method, endpoint, headers);
+    const log = this.layer.log;
+    log.log('[LTPDU] Sending encrypted request', this.debugRepresentation, method, endpoint, headersOf(clientId, data));
     const address = await this.layer.addressOf(this.ip);
     if (!address) throw new Error(NOT_LOCAL);
+    const port = this.layer.port;
+    // The headers as a flat list, in the order the record form puts them on the wire (Host last): the
+    // runtime then writes them as they stand instead of checking and storing each one first.
+    const headers = [
+      'ClientId',
+      String(clientId),
+      'Content-Length',
+      String(data.length),
+      'Content-Type',
+      CONTENT_TYPE,
+      'Host',
+      hostHeaderOf(address, port),
+    ];
     const closed = this.signal;
     return new Promise<TransportAnswer>((resolve, reject) => {
       let settled = false;
@@ -87,7 +97,7 @@ export class LtpduHttpConnection extends LtpduConnection {
       };
       const req = deviceHttpRequest(
         address,
-        { port: this.layer.port, path: '/' + endpoint, method, headers, agent: this.agent },
+        { port, path: '/' + endpoint, method, headers, agent: this.agent },
         (res) => {
           const chunks: Buffer[] = [];
           let size = 0;
@@ -101,10 +111,18 @@ export class LtpduHttpConnection extends LtpduConnection {
             if (settled) return;
             finish();
             const status = res.statusCode ?? 500;
-            const raw = res.headers['clientid'];
-            const newId = Number.parseInt(Array.isArray(raw) ? (raw[0] ?? '') : (raw ?? ''), 10);
-            this.layer.log.log('[LTPDU] Received encrypted response', method, endpoint, status, res.headers);
-            resolve({ clientId: Number.isFinite(newId) ? newId : 0, data: Buffer.concat(chunks), status });
+            // The raw list is at hand already; the header record is built only when asked for.
+            const raw = res.rawHeaders;
+            let newId = NaN;
+            for (let i = 0; i + 1 < raw.length; i += 2) {
+              if (raw[i]!.length === 8 && raw[i]!.toLowerCase() === 'clientid') {
+                newId = Number.parseInt(raw[i + 1]!, 10);
+                break;
+              }
+            }
+            log.log('[LTPDU] Received encrypted response', method, endpoint, status, res.headers);
+            const body = chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks);
+            resolve({ clientId: Number.isFinite(newId) ? newId : 0, data: body, status });
           });
         },
       );
@@ -122,4 +140,17 @@ export class LtpduHttpConnection extends LtpduConnection {
       req.end(data);
     });
   }
+}
+
+const CONTENT_TYPE = 'application/octet-stream';
+
+/** The request headers as the log shows them. */
+function headersOf(clientId: number, data: Buffer): Record<string, string> {
+  return { ClientId: String(clientId), 'Content-Length': String(data.length), 'Content-Type': CONTENT_TYPE };
+}
+
+/** The Host header the runtime would write: an IPv6 address in brackets, the port unless it is 80. */
+function hostHeaderOf(address: string, port: number): string {
+  const host = isIP(address) === 6 ? `[${address}]` : address;
+  return port === 80 ? host : `${host}:${port}`;
 }
