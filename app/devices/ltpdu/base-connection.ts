@@ -4,7 +4,7 @@ import type { Ltpduv3ClientManagerFunctions } from '../../platform/native/ltpduv
 import type { GuardEnvironment } from '../../shell/network-guard.js';
 import { recordLastError } from '../discovery/runtime-state.js';
 import type { PinnedAddress } from '../pinned-dispatcher.js';
-import { abortError, raceAbort } from './abort.js';
+import { abortError } from './abort.js';
 import { hex, payloadsOf, readsAuthToken, type LtpduChannel } from './channel.js';
 import { encodeLtpduRequests, type LtpduRequest } from 'lumivane-mcp-core';
 import type { LtpduLogger } from './types.js';
@@ -57,6 +57,11 @@ export abstract class LtpduConnection implements LtpduChannel {
   protected readonly abort = new AbortController();
   /** The reply buffer of the last finished message, ready for the next one. */
   private spareReply: Buffer | undefined;
+  /**
+   * What the waits now open do when the connection closes, in the order they began: one listener on the
+   * signal serves them all, where a listener each cost every message two calls into the signal.
+   */
+  private readonly closeWaits = new Set<() => void>();
 
   constructor(
     protected readonly layer: ConnectionHost,
@@ -66,6 +71,44 @@ export abstract class LtpduConnection implements LtpduChannel {
     this.ip = p.ip;
     this.model = p.model;
     this.serialNumber = p.serialNumber;
+    this.abort.signal.addEventListener(
+      'abort',
+      () => {
+        const waits = [...this.closeWaits];
+        this.closeWaits.clear();
+        for (const w of waits) w();
+      },
+      { once: true },
+    );
+  }
+
+  /** Runs `f` once the connection closes (at once when it is closed); the answer takes it back. */
+  protected onceClosed(f: () => void): () => void {
+    if (this.isClosed) {
+      f();
+      return () => undefined;
+    }
+    this.closeWaits.add(f);
+    return () => this.closeWaits.delete(f);
+  }
+
+  /** Races `p` with the closing of the connection; `p` is left to finish on its own. */
+  protected raceClose<T>(p: Promise<T>): Promise<T> {
+    if (this.isClosed) return Promise.reject(abortError());
+    return new Promise<T>((resolve, reject) => {
+      const onClose = (): void => reject(abortError());
+      this.closeWaits.add(onClose);
+      p.then(
+        (v) => {
+          this.closeWaits.delete(onClose);
+          resolve(v);
+        },
+        (e: unknown) => {
+          this.closeWaits.delete(onClose);
+          reject(e as Error);
+        },
+      );
+    });
   }
 
   get signal(): AbortSignal {
@@ -113,16 +156,15 @@ export abstract class LtpduConnection implements LtpduChannel {
     const length = { value: 0 };
     // An aborted wait leaves the library to finish on its own, writing into this buffer later: only a
     // finished message gives its buffer back.
-    const code = await raceAbort(
+    const code = await this.raceClose(
       lib.LTPDUv3ClientManager_sendAndRecMessage(this.handle, bytes, bytes.length, reply, length),
-      this.signal,
     );
     if (code === -6 || code === -8) {
       log.warn('[LTPDU] need to re-establish secure session', this.debugRepresentation);
       if (lib.LTPDUv3ClientManager_isSecure(this.handle)) lib.LTPDUv3ClientManager_clearSecureSession(this.handle);
       for (let attempt = 1; attempt <= REESTABLISH_ATTEMPTS; attempt++) {
         if (this.isClosed) throw abortError();
-        const c = await raceAbort(lib.LTPDUv3ClientManager_establishSecureChannel(this.handle), this.signal);
+        const c = await this.raceClose(lib.LTPDUv3ClientManager_establishSecureChannel(this.handle));
         if (c === 0) {
           await this.afterReestablished();
           log.log('[LTPDU] Re-established secure session', this.debugRepresentation);

@@ -366,10 +366,11 @@ export class LtpduLayer implements ConnectionHost {
     }
     c.serialTransport(async () => {
       const clientId = { value: 0 };
-      const endpointBuf = Buffer.alloc(ENDPOINT_BUFFER);
+      // The library clears the whole endpoint field before it writes the name, and only the first
+      // `length` bytes of the message, which it writes, are read: neither buffer needs zeroing, and at
+      // these sizes both come from the runtime's pool.
+      const endpointBuf = Buffer.allocUnsafe(ENDPOINT_BUFFER);
       const methodCell = { value: 0 };
-      // Only the first `length` bytes, which the library writes, are read: the buffer needs no zeroing,
-      // and at this size it comes from the runtime's pool.
       const message = Buffer.allocUnsafe(MESSAGE_BUFFER);
       const length = { value: 0 };
       const s = this.lib.LTPDUv3Client_transportGetMessageToSend(

@@ -82,13 +82,13 @@ export class LtpduHttpConnection extends LtpduConnection {
       'Host',
       hostHeaderOf(address, port),
     ];
-    const closed = this.signal;
     return new Promise<TransportAnswer>((resolve, reject) => {
       let settled = false;
+      let forget = (): unknown => undefined;
       const finish = (): void => {
         settled = true;
         clearTimeout(timer);
-        closed.removeEventListener('abort', onAbort);
+        forget();
       };
       const fail = (e: Error): void => {
         if (settled) return;
@@ -134,8 +134,7 @@ export class LtpduHttpConnection extends LtpduConnection {
         fail(new Error(`Request to ${endpoint} timed out`));
         req.destroy();
       }, this.timeoutOf(endpoint));
-      if (closed.aborted) onAbort();
-      else closed.addEventListener('abort', onAbort, { once: true });
+      forget = this.onceClosed(onAbort);
       req.on('error', fail);
       req.end(data);
     });
