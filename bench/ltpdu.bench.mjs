@@ -81,12 +81,12 @@ try {
   // The client's HTTP exchange of each message (its transport, from the call until the answer is in
   // hand), timed so the closing lines can tell it from the rest of the layer.
   const transportWork = { on: false, ms: 0, calls: 0 };
-  const transport = LtpduHttpConnection.prototype.transport;
+  const transport = { current: LtpduHttpConnection.prototype.transport };
   LtpduHttpConnection.prototype.transport = async function (...args) {
-    if (!transportWork.on) return transport.apply(this, args);
+    if (!transportWork.on) return transport.current.apply(this, args);
     const start = performance.now();
     try {
-      return await transport.apply(this, args);
+      return await transport.current.apply(this, args);
     } finally {
       transportWork.ms += performance.now() - start;
       transportWork.calls++;
@@ -146,6 +146,52 @@ try {
   const t = (transportWork.ms * 1000) / transportWork.calls;
   console.log(
     `  the client's HTTP exchange of one message, less the device's handling: ${(t - d).toFixed(0)} µs (the plain request ${b.toFixed(0)} µs); the layer outside its HTTP exchange ${(a - t).toFixed(0)} µs, of which its seal and open ${(c / 2).toFixed(0)} µs`,
+  );
+  // The same messages carried by the plain request's own code in place of the layer's transport: its
+  // exchange costs what the transport's does, so the gap to the plain request is not the transport's code
+  // but what runs around it in the same process (the layer and the device between the request's steps).
+  const plainTransport = function (clientId, method, endpoint, data) {
+    return new Promise((resolve, reject) => {
+      const r = request(
+        {
+          host: HOST,
+          port: 12566,
+          path: '/' + endpoint,
+          method,
+          agent,
+          headers: { clientid: String(clientId), 'content-length': data.length },
+        },
+        (res) => {
+          const chunks = [];
+          res.on('data', (chunk) => chunks.push(chunk));
+          res.on('end', () =>
+            resolve({
+              clientId: Number(res.headers.clientid) || 0,
+              data: Buffer.concat(chunks),
+              status: res.statusCode,
+            }),
+          );
+          res.on('error', reject);
+        },
+      );
+      r.on('error', reject);
+      r.end(data);
+    });
+  };
+  const layerTransport = transport.current;
+  const swapped = [];
+  for (let r = 0; r < 3; r++) {
+    Object.assign(deviceWork, { on: true, ms: 0, calls: 0 });
+    Object.assign(transportWork, { on: true, ms: 0, calls: 0 });
+    transport.current = plainTransport;
+    await measure(encrypted, 500);
+    transport.current = layerTransport;
+    deviceWork.on = transportWork.on = false;
+    swapped.push((transportWork.ms * 1000) / transportWork.calls - (deviceWork.ms * 1000) / deviceWork.calls);
+  }
+  swapped.sort((x, y) => x - y);
+  console.log(
+    `  the same messages carried by the plain request's code in place of the layer's transport: ${swapped[1].toFixed(0)} µs each, less the device's handling (median of 3 rounds)`,
   );
   // The layer's structure per message: promises made and timers set for one exchange, against the plain
   // request's (counted apart from the timed rounds, since counting slows every promise).
