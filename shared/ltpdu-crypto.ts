@@ -445,10 +445,34 @@ export function proofMatches(expected: Buffer, got: Uint8Array): boolean {
 const FRAME_HEADER = 1 + SESSION_ID_LENGTH + 8;
 
 function frameNonce(kind: number, counter: bigint): Buffer {
-  const n = Buffer.alloc(12);
+  const n = Buffer.allocUnsafe(12);
   n[0] = kind;
+  n[1] = 0;
+  n[2] = 0;
+  n[3] = 0;
   n.writeBigUInt64BE(counter, 4);
   return n;
+}
+
+/** The bytes of each associated-data text: a frame names one of a few endpoints, encoded once each. */
+const aadBytes = new Map<string, Buffer>();
+
+function aadOf(aad: string): Buffer {
+  let b = aadBytes.get(aad);
+  if (!b) {
+    b = Buffer.from(aad);
+    if (aadBytes.size < 16) aadBytes.set(aad, b);
+  }
+  return b;
+}
+
+/** The authenticated data of a frame: its header, then the text's bytes. */
+function frameAad(frame: Uint8Array, aad: string): Buffer {
+  const text = aadOf(aad);
+  const out = Buffer.allocUnsafe(FRAME_HEADER + text.length);
+  for (let i = 0; i < FRAME_HEADER; i++) out[i] = frame[i]!;
+  text.copy(out, FRAME_HEADER);
+  return out;
 }
 
 /** kind(1) | session id(8) | counter(8) | ciphertext | tag(16); the header and `aad` are authenticated. */
@@ -460,14 +484,25 @@ export function sealFrame(
   plaintext: Uint8Array,
   aad = '',
 ): Buffer {
-  const header = Buffer.alloc(FRAME_HEADER);
-  header[0] = kind;
-  sessionId.copy(header, 1);
-  header.writeBigUInt64BE(counter, 1 + SESSION_ID_LENGTH);
+  const text = aadOf(aad);
+  // The header is written once, as the first bytes of the associated data, and copied into the frame.
+  const ad = Buffer.allocUnsafe(FRAME_HEADER + text.length);
+  ad[0] = kind;
+  ad.fill(0, 1, 1 + SESSION_ID_LENGTH);
+  sessionId.copy(ad, 1, 0, SESSION_ID_LENGTH);
+  ad.writeBigUInt64BE(counter, 1 + SESSION_ID_LENGTH);
+  text.copy(ad, FRAME_HEADER);
   const c = createCipheriv('aes-256-gcm', key, frameNonce(kind, counter));
-  c.setAAD(Buffer.concat([header, Buffer.from(aad)]));
-  const ct = Buffer.concat([c.update(plaintext), c.final()]);
-  return Buffer.concat([header, ct, c.getAuthTag()]);
+  c.setAAD(ad);
+  const ct = c.update(plaintext);
+  const last = c.final();
+  const tag = c.getAuthTag();
+  const out = Buffer.allocUnsafe(FRAME_HEADER + ct.length + last.length + TAG_LENGTH);
+  ad.copy(out, 0, 0, FRAME_HEADER);
+  ct.copy(out, FRAME_HEADER);
+  if (last.length > 0) last.copy(out, FRAME_HEADER + ct.length);
+  tag.copy(out, FRAME_HEADER + ct.length + last.length);
+  return out;
 }
 
 /** Header of a frame, without opening it. */
@@ -482,14 +517,16 @@ export function frameHeader(frame: Uint8Array): { kind: number; sessionId: Buffe
 }
 
 export function openFrame(key: Buffer, frame: Uint8Array, aad = ''): Buffer | undefined {
-  const h = frameHeader(frame);
-  if (!h) return undefined;
-  const b = Buffer.from(frame);
+  if (frame.length < FRAME_HEADER + TAG_LENGTH) return undefined;
+  // A view of the caller's bytes: they are only read, and the plaintext comes out in a buffer of its own.
+  const b = Buffer.from(frame.buffer, frame.byteOffset, frame.length);
   try {
-    const d = createDecipheriv('aes-256-gcm', key, frameNonce(h.kind, h.counter));
-    d.setAAD(Buffer.concat([b.subarray(0, FRAME_HEADER), Buffer.from(aad)]));
+    const d = createDecipheriv('aes-256-gcm', key, frameNonce(b[0]!, b.readBigUInt64BE(1 + SESSION_ID_LENGTH)));
+    d.setAAD(frameAad(b, aad));
     d.setAuthTag(b.subarray(b.length - TAG_LENGTH));
-    return Buffer.concat([d.update(b.subarray(FRAME_HEADER, b.length - TAG_LENGTH)), d.final()]);
+    const plain = d.update(b.subarray(FRAME_HEADER, b.length - TAG_LENGTH));
+    const last = d.final();
+    return last.length === 0 ? plain : Buffer.concat([plain, last]);
   } catch {
     return undefined;
   }

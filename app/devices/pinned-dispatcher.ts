@@ -106,7 +106,8 @@ export interface DeviceRequestOptions {
 /** An HTTP request to a pinned device address; the caller writes the body and ends it. */
 export function deviceHttpRequest(
   address: PinnedAddress,
-  options: DeviceRequestOptions,
+  // A flat header list [name, value, ...] is written as it stands, in its order.
+  options: Omit<DeviceRequestOptions, 'headers'> & { headers?: Record<string, string> | string[] },
   onResponse: (res: IncomingMessage) => void,
 ): ClientRequest {
   return httpRequest(

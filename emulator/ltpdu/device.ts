@@ -153,8 +153,9 @@ export class LtpduEmulatedDevice {
     const requests = decodeRequests(request);
     this.received.push({ clientId, requests });
     const model = this.options.model;
+    const failures = this.failures.size > 0 ? this.failures : undefined;
     const answers: (EnvelopeResponse | undefined)[] = requests.map((r) => {
-      const failure = this.failures.get(`${r.method} ${r.endpoint}`) ?? this.failures.get(r.endpoint);
+      const failure = failures && (failures.get(`${r.method} ${r.endpoint}`) ?? failures.get(r.endpoint));
       if (failure !== undefined) return { endpoint: r.endpoint, code: failure, payload: Buffer.alloc(0) };
       const payload = this.table[`${r.method} ${r.endpoint}`] ?? this.table[r.endpoint];
       if (payload) return { endpoint: r.endpoint, code: ResponseCode.SUCCESS, payload };

@@ -182,28 +182,39 @@ export class LtpduDevice {
     return this.handle({ ...req, body: Buffer.concat(p.parts as Buffer[]) });
   }
 
-  private async answer(req: DeviceRequest): Promise<DeviceReply> {
+  /** Answers one message; a sealed request whose answer is at hand is answered without a wait. */
+  private answer(req: DeviceRequest): DeviceReply | Promise<DeviceReply> {
     try {
-      switch (req.endpoint) {
-        case 'lvsecure':
-          return await this.secure(req);
-        case 'lvltpdu':
-          return await this.sealedRequest(req, 'lvltpdu');
-        case 'lvevents':
-          return await this.sealedRequest(req, 'lvevents');
-        case 'lvidentify':
-        case 'lvinfo': {
-          const body = this.options.handlePublic
-            ? await this.options.handlePublic(req.endpoint, req.method, req.body)
-            : Buffer.alloc(0);
-          return { status: 200, clientId: req.clientId, body: Buffer.from(body) };
-        }
-        default:
-          return this.fail(404, LtpduCode.INVALID_REQUEST, req.clientId);
-      }
+      const reply = this.route(req);
+      return reply instanceof Promise
+        ? reply.catch(() => this.fail(500, LtpduCode.GENERIC_ERROR, req.clientId))
+        : reply;
     } catch {
       return this.fail(500, LtpduCode.GENERIC_ERROR, req.clientId);
     }
+  }
+
+  private route(req: DeviceRequest): DeviceReply | Promise<DeviceReply> {
+    switch (req.endpoint) {
+      case 'lvsecure':
+        return this.secure(req);
+      case 'lvltpdu':
+        return this.sealedRequest(req, 'lvltpdu');
+      case 'lvevents':
+        return this.sealedRequest(req, 'lvevents');
+      case 'lvidentify':
+      case 'lvinfo':
+        return this.publicAnswer(req);
+      default:
+        return this.fail(404, LtpduCode.INVALID_REQUEST, req.clientId);
+    }
+  }
+
+  private async publicAnswer(req: DeviceRequest): Promise<DeviceReply> {
+    const body = this.options.handlePublic
+      ? await this.options.handlePublic(req.endpoint, req.method, req.body)
+      : Buffer.alloc(0);
+    return { status: 200, clientId: req.clientId, body: Buffer.from(body) };
   }
 
   /** Seals `response` as an event for every client that registered for events. */
@@ -237,7 +248,7 @@ export class LtpduDevice {
     }
   }
 
-  private async secure(req: DeviceRequest): Promise<DeviceReply> {
+  private secure(req: DeviceRequest): DeviceReply | Promise<DeviceReply> {
     if (req.body[0] === Msg.FRAME_REQUEST) return this.sealedRequest(req, 'lvsecure');
     const m = unpackMessage(req.body);
     if (!m) return this.fail(400, LtpduCode.INVALID_REQUEST, req.clientId);
@@ -323,7 +334,7 @@ export class LtpduDevice {
     this.sessions.set(s.keys.id.toString('hex'), s);
   }
 
-  private async sealedRequest(req: DeviceRequest, endpoint: string): Promise<DeviceReply> {
+  private sealedRequest(req: DeviceRequest, endpoint: string): DeviceReply | Promise<DeviceReply> {
     const h = frameHeader(req.body);
     if (!h || h.kind !== Msg.FRAME_REQUEST) return this.fail(400, LtpduCode.INVALID_REQUEST, req.clientId);
     const sid = h.sessionId.toString('hex');
@@ -334,18 +345,29 @@ export class LtpduDevice {
     if (!plain) return this.fail(400, LtpduCode.DECRYPTION_FAILURE, req.clientId);
     if (h.counter <= s.lastRequest) return this.fail(400, LtpduCode.INVALID_REQUEST, req.clientId);
     s.lastRequest = h.counter;
-    let answer: Buffer;
     if (endpoint === 'lvltpdu') {
-      answer = Buffer.from(await this.options.handleRequest(plain, s.clientId));
-    } else if (endpoint === 'lvevents') {
-      this.eventSubscriptions.set(s.clientId, sid);
-      answer = Buffer.alloc(0);
-    } else if (plain.length === 1 && plain[0] === SECURE_UNPAIR) {
-      answer = Buffer.alloc(0);
-    } else {
-      return this.fail(400, LtpduCode.INVALID_REQUEST, req.clientId);
+      const answer = this.options.handleRequest(plain, s.clientId);
+      return answer instanceof Promise
+        ? answer.then((a) => this.sealReply(req, s, h.counter, a, endpoint))
+        : this.sealReply(req, s, h.counter, answer, endpoint);
     }
-    const reply = sealFrame(s.keys.deviceToClient, Msg.FRAME_REPLY, s.keys.id, h.counter, answer, endpoint);
+    if (endpoint === 'lvevents') {
+      this.eventSubscriptions.set(s.clientId, sid);
+      return this.sealReply(req, s, h.counter, Buffer.alloc(0), endpoint);
+    }
+    if (plain.length === 1 && plain[0] === SECURE_UNPAIR)
+      return this.sealReply(req, s, h.counter, Buffer.alloc(0), endpoint);
+    return this.fail(400, LtpduCode.INVALID_REQUEST, req.clientId);
+  }
+
+  private sealReply(
+    req: DeviceRequest,
+    s: Session,
+    counter: bigint,
+    answer: Uint8Array,
+    endpoint: string,
+  ): DeviceReply {
+    const reply = sealFrame(s.keys.deviceToClient, Msg.FRAME_REPLY, s.keys.id, counter, answer, endpoint);
     if (endpoint === 'lvsecure') this.removePairing(s.clientId);
     return this.ok(reply, req.clientId);
   }

@@ -54,16 +54,46 @@ export interface LtpduResponse {
   payload: Uint8Array;
 }
 
-const EMPTY = new Uint8Array(0);
+// Output streams are views into shared slabs: a typed array past 64 bytes gets a backing store of its own,
+// whose allocation costs more than encoding ten requests, so small streams share one as the runtime's
+// byte buffers do. Each view owns its bytes; a slab is never written again once handed out.
+const SLAB_SIZE = 8192;
+const SLAB_MAX = SLAB_SIZE / 2;
+let slab = new ArrayBuffer(SLAB_SIZE);
+let slabUsed = 0;
 
-function isAscii(text: string): boolean {
-  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) > 0x7f) return false;
-  return true;
+/** Fresh, zero-filled bytes of length n. */
+function takeBytes(n: number): Uint8Array {
+  if (n <= 64 || n > SLAB_MAX) return new Uint8Array(n);
+  if (slabUsed + n > SLAB_SIZE) {
+    slab = new ArrayBuffer(SLAB_SIZE);
+    slabUsed = 0;
+  }
+  const out = new Uint8Array(slab, slabUsed, n);
+  // Keep the next view aligned, as the runtime's pool does.
+  slabUsed = (slabUsed + n + 7) & ~7;
+  return out;
 }
 
-function endpointBytes(endpoint: string): Uint8Array | string {
-  // Endpoints are short ASCII paths; those are copied straight into the output.
-  return isAscii(endpoint) ? endpoint : utf8ToBytes(endpoint);
+function methodCode(method: unknown): number {
+  switch (method) {
+    case 'GET':
+      return LtpduMethod.GET;
+    case 'POST':
+      return LtpduMethod.POST;
+    case 'PUT':
+      return LtpduMethod.PUT;
+    case 'DELETE':
+      return LtpduMethod.DELETE;
+    default:
+      throw new TypeError(`Unknown LTPDU method ${String(method)}.`);
+  }
+}
+
+/** The UTF-8 bytes of an endpoint that is not plain ASCII; undefined for ASCII, which is copied as is. */
+function wideEndpoint(endpoint: string): Uint8Array | undefined {
+  for (let i = 0; i < endpoint.length; i++) if (endpoint.charCodeAt(i) > 0x7f) return utf8ToBytes(endpoint);
+  return undefined;
 }
 
 function asciiText(bytes: Uint8Array, start: number, end: number): string | undefined {
@@ -87,38 +117,60 @@ function header(out: Uint8Array, at: number, type: number, length: number): numb
   return at + 4;
 }
 
+/** Copies `src` into `out` at `at`; short runs by hand, which beats a call into the runtime. */
+function put(out: Uint8Array, at: number, src: Uint8Array): void {
+  const n = src.length;
+  if (n > 32) out.set(src, at);
+  else for (let k = 0; k < n; k++) out[at + k] = src[k];
+}
+
 export function encodeLtpduRequests(requests: readonly LtpduRequest[], withMethods = true): Uint8Array {
-  const endpoints: (Uint8Array | string)[] = [];
-  const codes: number[] = [];
+  const n = requests.length;
+  // Non-ASCII endpoints, encoded once in the sizing pass; rare, so made only when one turns up.
+  let wide: (Uint8Array | undefined)[] | undefined;
   let total = 0;
-  for (const r of requests) {
-    const code = Object.hasOwn(LtpduMethod, r.method) ? LtpduMethod[r.method] : undefined;
-    if (code === undefined) throw new TypeError(`Unknown LTPDU method ${String(r.method)}.`);
-    const ep = endpointBytes(r.endpoint);
-    endpoints.push(ep);
-    codes.push(code);
-    total += 8 + ep.length + (r.payload?.length ?? 0) + (withMethods ? 5 : 0);
+  for (let i = 0; i < n; i++) {
+    const r = requests[i];
+    methodCode(r.method);
+    const w = wideEndpoint(r.endpoint);
+    if (w) (wide ??= [])[i] = w;
+    total += 8 + (w ? w.length : r.endpoint.length) + (r.payload?.length ?? 0) + (withMethods ? 5 : 0);
   }
-  const out = new Uint8Array(total);
+  const out = takeBytes(total);
   let at = 0;
-  requests.forEach((r, i) => {
-    const ep = endpoints[i];
-    at = header(out, at, LtpduTlvTag.ENDPOINT, ep.length);
-    if (typeof ep === 'string') {
-      for (let k = 0; k < ep.length; k++) out[at + k] = ep.charCodeAt(k);
+  for (let i = 0; i < n; i++) {
+    const r = requests[i];
+    const w = wide?.[i];
+    const ep = r.endpoint;
+    at = header(out, at, LtpduTlvTag.ENDPOINT, w ? w.length : ep.length);
+    if (w) {
+      put(out, at, w);
+      at += w.length;
     } else {
-      out.set(ep, at);
+      for (let k = 0; k < ep.length; k++) out[at + k] = ep.charCodeAt(k);
+      at += ep.length;
     }
-    at += ep.length;
-    const payload = r.payload ?? EMPTY;
-    at = header(out, at, LtpduTlvTag.PAYLOAD, payload.length);
-    out.set(payload, at);
-    at += payload.length;
+    const payload = r.payload;
+    const plen = payload ? payload.length : 0;
+    at = header(out, at, LtpduTlvTag.PAYLOAD, plen);
+    if (payload && plen > 0) {
+      put(out, at, payload);
+      at += plen;
+    }
     if (withMethods) {
       at = header(out, at, LtpduTlvTag.METHOD, 1);
-      out[at++] = codes[i];
+      out[at++] = methodCode(r.method);
     }
-  });
+  }
+  return out;
+}
+
+/** A copy of bytes[start, end): small payloads live on the heap, larger ones share a slab. */
+function copyOf(bytes: Uint8Array, start: number, end: number): Uint8Array {
+  const n = end - start;
+  const out = takeBytes(n);
+  if (n > 32) out.set(bytes.subarray(start, end));
+  else for (let k = 0; k < n; k++) out[k] = bytes[start + k];
   return out;
 }
 
@@ -130,18 +182,19 @@ export function decodeLtpduResponses(bytes: Uint8Array): LtpduResponse[] {
   let p = 0;
   while (n - p >= 4) {
     const type = (bytes[p] << 8) | bytes[p + 1];
+    const length = (bytes[p + 2] << 8) | bytes[p + 3];
     const start = p + 4;
-    const end = Math.min(n, start + ((bytes[p + 2] << 8) | bytes[p + 3]));
+    const end = start + length < n ? start + length : n;
     if (type === LtpduTlvTag.ENDPOINT) {
       endpoint = asciiText(bytes, start, end) ?? bytesToUtf8(bytes.subarray(start, end));
     } else if (type === LtpduTlvTag.RESPONSE) {
       out.push({
         endpoint,
         responseCode: end > start ? bytes[start] : LtpduResponseCode.SUCCESS,
-        payload: end > start ? bytes.slice(start + 1, end) : new Uint8Array(0),
+        payload: end > start + 1 ? copyOf(bytes, start + 1, end) : new Uint8Array(0),
       });
     }
-    p = start + ((bytes[p + 2] << 8) | bytes[p + 3]);
+    p = start + length;
   }
   return out;
 }
