@@ -13,6 +13,7 @@ import {
   isLxModel,
   type LtpduResponse,
 } from 'lumivane-mcp-core';
+import PQueue from 'p-queue';
 import type { Ltpduv3ClientManagerFunctions } from '../../platform/native/ltpduv3-client-manager.js';
 import { LtpduHashAlgorithm } from '../../platform/native/ltpduv3-client-manager.js';
 import { readCText } from '../../platform/native/types.js';
@@ -29,7 +30,6 @@ import {
 } from './base-connection.js';
 import { hex, payloadsOf, type LtpduChannel, type RelaySender } from './channel.js';
 import { LtpduHttpConnection } from './http-connection.js';
-import { OperationQueue } from './operation-queue.js';
 import { clientNamePrefix, groupSizeOf, parseLtpduToken, usesHttp } from './token.js';
 import type { CommandResult, LtpduDeviceRequest, LtpduLogger } from './types.js';
 import { LtpduUdpConnection } from './udp-connection.js';
@@ -103,7 +103,7 @@ export class LtpduLayer implements ConnectionHost {
   readonly credentialsFolder: string;
   private readonly connections = new Map<number, LtpduConnection>();
   private readonly reserved = new Set<number>();
-  private readonly operationQueues = new Map<number, OperationQueue>();
+  private readonly operationQueues = new Map<number, PQueue>();
   /** Address literals the guard passed, with the interface table it judged them against. */
   private readonly judged = new Map<string, { table: readonly InterfaceAddress[]; address: PinnedAddress }>();
   private shuttingDown = false;
@@ -236,10 +236,10 @@ export class LtpduLayer implements ConnectionHost {
     recordLastError(ip, e instanceof Error ? e.message : String(e));
   }
 
-  private queueOf(handle: number): OperationQueue {
+  private queueOf(handle: number): PQueue {
     let q = this.operationQueues.get(handle);
     if (!q) {
-      q = new OperationQueue();
+      q = new PQueue({ concurrency: 1 });
       this.operationQueues.set(handle, q);
     }
     return q;
