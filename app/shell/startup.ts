@@ -314,9 +314,12 @@ export async function startApp(): Promise<number | undefined> {
   shell.onExit(() => power.stop());
 
   const windowOrigin = config.env === 'development' ? 'http://localhost:4200' : undefined;
-  // Chromium starts while the API is set up; the page loads only once the server listens.
+  // The window's driver is loaded and Chromium started once the API listens (loading the driver is the
+  // largest piece of start-up); the page loads only once the server listens.
   const openedWith = windowArgv(config).join(' ');
-  windowReady = openStartupWindow(config, windowOrigin).then((w) => (mainWindow = w));
+  let listened: () => void = () => undefined;
+  const listening = new Promise<void>((resolve) => (listened = resolve));
+  windowReady = listening.then(() => openStartupWindow(config, windowOrigin)).then((w) => (mainWindow = w));
   followArguments = async () => {
     const w = await windowReady;
     const argv = windowArgv(config);
@@ -345,6 +348,7 @@ export async function startApp(): Promise<number | undefined> {
   // Listen, and only then load the window: a page from anyone else on our port never gets the bridge.
   // A failure to listen ends the process through the server's error handler.
   const port = await server.start().catch(() => undefined);
+  listened();
   if (port === undefined) return undefined;
   const window = await windowReady;
   if (window) void loadInterface(window, windowOrigin ?? `http://127.0.0.1:${port}`);

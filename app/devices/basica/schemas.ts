@@ -24,8 +24,21 @@ const device = {
 
 const devices = { type: 'array', items: device, maxItems: 1000 } as const;
 
+/**
+ * A validator compiled on its first use, so that start-up compiles none of them. Its `errors` are those
+ * of the last call, as with a compiled one.
+ */
 function compile(schema: object): ValidateFunction {
-  return ajv.compile(schema);
+  let compiled: ValidateFunction | undefined;
+  const validate = ((data: unknown): boolean => {
+    compiled ??= ajv.compile(schema);
+    const ok = compiled(data) as boolean;
+    validate.errors = compiled.errors;
+    return ok;
+  }) as ValidateFunction;
+  validate.errors = null;
+  validate.schema = schema;
+  return validate;
 }
 
 /** A body of `devices` and the given members, all required. */
