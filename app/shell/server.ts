@@ -142,8 +142,10 @@ const logBodySchema = {
   properties: { type: { type: 'string', maxLength: 32 }, data: { type: ['array', 'object'] } },
   required: ['data'],
 } as const;
-const ajv = new Ajv({ allErrors: false, allowUnionTypes: true });
-const validLogBody = ajv.compile(logBodySchema);
+// Compiled at the first log request: start-up has no use for the schema compiler.
+let validLogBodyCompiled: ((body: unknown) => boolean) | undefined;
+const validLogBody = (body: unknown): boolean =>
+  (validLogBodyCompiled ??= new Ajv({ allErrors: false, allowUnionTypes: true }).compile(logBodySchema))(body);
 
 export class LocalServer {
   readonly app = express();

@@ -293,9 +293,10 @@ export async function loadNativeLibraries(options: NativeLibrariesOptions): Prom
     loadLtpduv3ClientManager(withLogger(builtIn.Ltpduv3ClientManager)),
   );
 
-  // 11. The Razer Chroma schema.
-  const ajv = new Ajv({ allErrors: false });
-  const isRazerChromaConfig = ajv.compile(RAZER_CHROMA_CONFIG_SCHEMA);
+  // 11. The Razer Chroma schema, compiled at its first use.
+  let razerChromaCheck: ((value: unknown) => boolean) | undefined;
+  const isRazerChromaConfig = (value: unknown): boolean =>
+    (razerChromaCheck ??= new Ajv({ allErrors: false }).compile(RAZER_CHROMA_CONFIG_SCHEMA))(value);
 
   let released = false;
   const libs: NativeLibraries = {
