@@ -45,7 +45,6 @@ import { mirroredDeviceRecord } from './mirrored-devices.js';
 
 export type { AssistantDeviceRecord } from './device-record.js';
 
-
 /** What the handles need of the rest of the process; tests give their own. */
 export interface DeviceHandleHost {
   /** A renderer request to the interface (`device:resolve`, `mcp:setSimpleSceneName`, ...). */
