@@ -4,9 +4,10 @@ import { existsSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { join, resolve, sep } from 'node:path';
-import { Ajv } from 'ajv';
+import type * as AjvModule from 'ajv';
 import express, { type NextFunction, type Request, type Response, type Router } from 'express';
 import { WebSocket, WebSocketServer } from 'ws';
+import { lazyPackage } from './lazy-package.js';
 import { relayInterfaceLog } from './logging.js';
 import { collectTargets, judgeTarget, systemGuardEnvironment, type GuardEnvironment } from './network-guard.js';
 
@@ -145,7 +146,10 @@ const logBodySchema = {
 // Compiled at the first log request: start-up has no use for the schema compiler.
 let validLogBodyCompiled: ((body: unknown) => boolean) | undefined;
 const validLogBody = (body: unknown): boolean =>
-  (validLogBodyCompiled ??= new Ajv({ allErrors: false, allowUnionTypes: true }).compile(logBodySchema))(body);
+  (validLogBodyCompiled ??= new (lazyPackage<typeof AjvModule>('ajv')().Ajv)({
+    allErrors: false,
+    allowUnionTypes: true,
+  }).compile(logBodySchema))(body);
 
 export class LocalServer {
   readonly app = express();

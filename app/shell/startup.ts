@@ -33,6 +33,7 @@ import {
   testPlatform,
   type AppConfig,
 } from './config.js';
+import { holdUntilListening, releaseAfterListening } from './after-listening.js';
 import { addWindow, ipcHandle, ipcInvoke, ipcOn, removeWindow, sendToWindow } from './ipc.js';
 import { Lifecycle, type CloseDownTask } from './lifecycle.js';
 import { flushLogs, flushLogsSync, relayInterfaceLog, setWindowEcho, startLogCap, startLogging } from './logging.js';
@@ -203,7 +204,8 @@ registerModule({
  * (undefined when the server could not listen; its error handler ends the process).
  */
 export async function startApp(): Promise<number | undefined> {
-  // Loading.
+  // Loading. Work the modules put off until the server listens waits from here on.
+  holdUntilListening();
   const config = getAppConfig();
   await startLogging({
     dir: config.dskFolder,
@@ -349,6 +351,7 @@ export async function startApp(): Promise<number | undefined> {
   // A failure to listen ends the process through the server's error handler.
   const port = await server.start().catch(() => undefined);
   listened();
+  releaseAfterListening();
   if (port === undefined) return undefined;
   const window = await windowReady;
   if (window) void loadInterface(window, windowOrigin ?? `http://127.0.0.1:${port}`);

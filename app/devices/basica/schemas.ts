@@ -1,7 +1,12 @@
 // Body schemas of the /basica/ routes.
-import { Ajv, type ValidateFunction } from 'ajv';
+import type { ValidateFunction } from 'ajv';
+import type * as AjvModule from 'ajv';
+import { lazyPackage } from '../../shell/lazy-package.js';
 
-const ajv = new Ajv({ allErrors: false, allowUnionTypes: true });
+// The schema compiler loads at the first check (start-up checks no body).
+const ajvPackage = lazyPackage<typeof AjvModule>('ajv');
+let ajvInstance: AjvModule.Ajv | undefined;
+const ajv = (): AjvModule.Ajv => (ajvInstance ??= new (ajvPackage().Ajv)({ allErrors: false, allowUnionTypes: true }));
 
 const text = { type: 'string', maxLength: 4096 } as const;
 const port = { type: 'integer', minimum: 0, maximum: 65535 } as const;
@@ -31,7 +36,7 @@ const devices = { type: 'array', items: device, maxItems: 1000 } as const;
 function compile(schema: object): ValidateFunction {
   let compiled: ValidateFunction | undefined;
   const validate = ((data: unknown): boolean => {
-    compiled ??= ajv.compile(schema);
+    compiled ??= ajv().compile(schema);
     const ok = compiled(data) as boolean;
     validate.errors = compiled.errors;
     return ok;
