@@ -150,4 +150,25 @@ const secondCall = median(mcpCalls.map((c) => c.second));
 process.stdout.write(
   `  first tools/list on /mcp after the start (the MCP layer loads at it): median ${firstCall.toFixed(0)} ms, the second ${secondCall.toFixed(1)} ms (${mcpCalls[0].tools} tools each)\n`,
 );
+// What bounds the start: packages every start needs, each loaded alone by a fresh process (its time over
+// the bare start). The device core is imported by the device, scene and catalogue modules the start sets
+// up; the HTTP framework serves the API the start ends with.
+const loadAlone = async (name) => {
+  const runs = [];
+  for (let i = 0; i < RUNS; i++) {
+    const t0 = process.hrtime.bigint();
+    await new Promise((r) =>
+      spawn(process.execPath, ['--input-type=module', '-e', `await import(${JSON.stringify(name)})`], {
+        cwd: root,
+        stdio: 'ignore',
+      }).once('exit', r),
+    );
+    runs.push(Number(process.hrtime.bigint() - t0) / 1e6);
+  }
+  return median(runs) - b;
+};
+const shares = [];
+for (const name of ['lumivane-mcp-core', 'express', 'ws'])
+  shares.push(`${name} ${(await loadAlone(name)).toFixed(0)} ms`);
+process.stdout.write(`  loaded alone, over the bare start: ${shares.join(', ')}\n`);
 services.close();

@@ -54,11 +54,12 @@ export class RouteTable {
 
   /**
    * The router: the cross-site refusal for every route (when given), the local-network guard for every
-   * POST, then every contribution in table order.
+   * POST, then every contribution in table order. Installed into `into` when given (the server's own
+   * router: one router fewer for every request to pass through), else into a router of its own.
    */
-  build(guard: express.RequestHandler, crossSite?: express.RequestHandler): Router {
+  build(guard: express.RequestHandler, crossSite?: express.RequestHandler, into?: Router): Router {
     this.sealed = true;
-    const router = express.Router();
+    const router = into ?? express.Router();
     if (crossSite) router.use(crossSite);
     router.use((req, res, next) => (req.method === 'POST' ? guard(req, res, next) : next()));
     for (const e of [...this.entries].sort((a, b) => a.order - b.order || a.seq - b.seq)) e.install(router);
@@ -182,20 +183,34 @@ export class LocalServer {
     return `http://127.0.0.1:${this.listenPort}`;
   }
 
-  private ownOrigins(): string[] {
-    return [`http://127.0.0.1:${this.listenPort}`, `http://localhost:${this.listenPort}`];
+  /** Our Host values and the origins allowed besides ours, made once per port rather than per request. */
+  private names: { port: number; hosts: string[]; origins: Set<string> } | undefined;
+
+  private namesFor(port: number): { port: number; hosts: string[]; origins: Set<string> } {
+    const hosts = [`127.0.0.1:${port}`, `localhost:${port}`];
+    const origins = new Set([
+      ...hosts.map((h) => `http://${h}`),
+      ...this.options.allowedOrigins.map((a) => a.toLowerCase()),
+    ]);
+    return { port, hosts, origins };
+  }
+
+  private currentNames(): { hosts: string[]; origins: Set<string> } {
+    if (this.names?.port !== this.listenPort) this.names = this.namesFor(this.listenPort);
+    return this.names;
   }
 
   /** Host must name us on loopback with our port; anything else is a DNS-rebinding attempt. */
   isAllowedHost(host: string | undefined): boolean {
     if (!host) return false;
+    const [loopback, localhost] = this.currentNames().hosts;
+    if (host === loopback) return true;
     const h = host.toLowerCase();
-    return h === `127.0.0.1:${this.listenPort}` || h === `localhost:${this.listenPort}`;
+    return h === loopback || h === localhost;
   }
 
   isAllowedOrigin(origin: string): boolean {
-    const o = origin.toLowerCase();
-    return this.ownOrigins().includes(o) || this.options.allowedOrigins.some((a) => a.toLowerCase() === o);
+    return this.currentNames().origins.has(origin.toLowerCase());
   }
 
   /** Hands an upgrade to the WebSocket server after the Host and Origin checks. */
@@ -300,7 +315,7 @@ export class LocalServer {
     this.app.use(express.json({ limit: '5mb', verify: refuseDeepBody }));
     // A page of another site may not drive the API with requests that need no Origin (an image or a
     // link pointing at `/update`, `/wifis`, ...): every API route has an effect or reveals state.
-    this.app.use(routes.build(this.rejectNonLocalTargets, this.rejectCrossSite));
+    routes.build(this.rejectNonLocalTargets, this.rejectCrossSite, this.app.router as Router);
   }
 
   /** Static files and page routes after the API, then listen. Runs once; resolves with the port. */
