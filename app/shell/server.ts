@@ -6,7 +6,8 @@ import type { Duplex } from 'node:stream';
 import { join, resolve, sep } from 'node:path';
 import type * as AjvModule from 'ajv';
 import express, { type NextFunction, type Request, type Response, type Router } from 'express';
-import { WebSocket, WebSocketServer } from 'ws';
+import type * as WsModule from 'ws';
+import type { WebSocketServer } from 'ws';
 import { lazyPackage } from './lazy-package.js';
 import { relayInterfaceLog } from './logging.js';
 import { collectTargets, judgeTarget, systemGuardEnvironment, type GuardEnvironment } from './network-guard.js';
@@ -84,6 +85,9 @@ export interface LocalServerOptions {
   onServerError?: (error: NodeJS.ErrnoException) => void;
 }
 
+/** The WebSocket package loads at the first page that connects. */
+const wsPackage = lazyPackage<typeof WsModule>('ws');
+
 const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
 /** Deepest nesting of lists and records that a request body may have; the routes' bodies stay far below. */
@@ -155,7 +159,7 @@ const validLogBody = (body: unknown): boolean =>
 export class LocalServer {
   readonly app = express();
   readonly server: Server;
-  readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
+  private socketServer: WebSocketServer | undefined;
   private listenPort = 0;
   private apiConfigured = false;
   private started: Promise<number> | undefined;
@@ -171,8 +175,17 @@ export class LocalServer {
       this.options.onServerError?.(e);
     });
     this.server.on('upgrade', (req, socket, head) => this.handleSocketUpgrade(req, socket, head));
-    // Pages never talk to us over the socket; whatever they send is ignored.
-    this.wss.on('connection', (ws) => ws.on('error', () => undefined));
+  }
+
+  /** The WebSocket server, made at the first upgrade (the package loads then, not at start-up). */
+  get wss(): WebSocketServer {
+    if (!this.socketServer) {
+      const { WebSocketServer: Server } = wsPackage();
+      this.socketServer = new Server({ noServer: true, maxPayload: 64 * 1024 });
+      // Pages never talk to us over the socket; whatever they send is ignored.
+      this.socketServer.on('connection', (ws) => ws.on('error', () => undefined));
+    }
+    return this.socketServer;
   }
 
   get port(): number {
@@ -226,10 +239,11 @@ export class LocalServer {
 
   /** Sends {type, data} to every page connected now; there is no queue for later pages. */
   broadcast(type: string, data?: unknown): void {
+    if (!this.socketServer || this.socketServer.clients.size === 0) return;
     const message: SocketMessage = data === undefined ? { type } : { type, data };
     const text = JSON.stringify(message);
-    for (const client of this.wss.clients) {
-      if (client.readyState === WebSocket.OPEN) client.send(text);
+    for (const client of this.socketServer.clients) {
+      if (client.readyState === client.OPEN) client.send(text);
     }
   }
 
@@ -355,12 +369,12 @@ export class LocalServer {
    * drops what is left and stops the server.
    */
   async close(goodbyeMs = 500): Promise<void> {
-    const clients = [...this.wss.clients];
+    const clients = [...(this.socketServer?.clients ?? [])];
     await Promise.all(
       clients.map(
         (c) =>
           new Promise<void>((resolve) => {
-            if (c.readyState === WebSocket.CLOSED) return resolve();
+            if (c.readyState === c.CLOSED) return resolve();
             const timer = setTimeout(() => {
               c.terminate();
               resolve();
@@ -370,10 +384,11 @@ export class LocalServer {
               clearTimeout(timer);
               resolve();
             });
-            if (c.readyState === WebSocket.OPEN) c.close(1001, 'going away');
+            if (c.readyState === c.OPEN) c.close(1001, 'going away');
           }),
       ),
     );
+    // Made here when no page ever connected, so that an upgrade arriving after this is refused as before.
     this.wss.close();
     if (!this.server.listening) return;
     await new Promise<void>((r) => {
