@@ -168,7 +168,6 @@ const loadAlone = async (name) => {
   return median(runs) - b;
 };
 const shares = [];
-for (const name of ['lumivane-mcp-core', 'express', 'ws'])
-  shares.push(`${name} ${(await loadAlone(name)).toFixed(0)} ms`);
+for (const name of ['lumivane-mcp-core', 'express']) shares.push(`${name} ${(await loadAlone(name)).toFixed(0)} ms`);
 process.stdout.write(`  loaded alone, over the bare start: ${shares.join(', ')}\n`);
 services.close();
