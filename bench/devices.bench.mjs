@@ -1,11 +1,11 @@
 // Device layer figures:
 // 1. POST /devices/set/state through the local server and the device queue, against a direct PUT to the same
-//    emulated device. Ratio = route time / direct time (aim <= 2).
+//    emulated device. Ratio = route time / direct time (aim <= 1.5).
 // 2. 50 emulated devices announced over a loopback DNS-SD responder: time until discovery lists all 50,
 //    against the time a bare DNS-SD query takes to get all 50 answers from the same responder.
 import { Buffer } from 'node:buffer';
 import dgram from 'node:dgram';
-import { Agent, request } from 'node:http';
+import { Agent, createServer, request } from 'node:http';
 import { setImmediate } from 'node:timers';
 import express from 'express';
 import makeMdns from 'multicast-dns';
@@ -82,24 +82,48 @@ async function timed(n, one) {
   });
   const relayPort = relayServer.address().port;
   const viaRelay = (i) => send(relayPort, '127.0.0.1', 'POST', '/relay', { value: { brightness: { value: i % 100 } } });
+  // The floor of two HTTP exchanges with no framework at all: node's own server reads the body, makes the
+  // same direct request and answers.
+  const rawServer = createServer((req, res) => {
+    const chunks = [];
+    req.on('data', (c) => chunks.push(c));
+    req.on('end', () => {
+      const body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+      direct(body.value.brightness.value).then(() => {
+        const text = '{"ok":true}';
+        res.writeHead(200, { 'content-type': 'application/json', 'content-length': text.length });
+        res.end(text);
+      });
+    });
+  });
+  await new Promise((r) => rawServer.listen(0, '127.0.0.1', r));
+  const rawPort = rawServer.address().port;
+  const viaRaw = (i) => send(rawPort, '127.0.0.1', 'POST', '/relay', { value: { brightness: { value: i % 100 } } });
   await timed(50, direct);
   await timed(50, viaRoute);
   await timed(50, viaRelay);
+  await timed(50, viaRaw);
   let directMs = 0;
   let routeMs = 0;
   let relayMs = 0;
+  let rawMs = 0;
   for (let r = 0; r < 2; r++) {
     directMs += await timed(ROUNDS, direct);
     routeMs += await timed(ROUNDS, viaRoute);
     relayMs += await timed(ROUNDS, viaRelay);
+    rawMs += await timed(ROUNDS, viaRaw);
     device.received.length = 0;
   }
   relayServer.close();
+  rawServer.close();
   out(
     `/devices/set/state: route ${(routeMs / 2).toFixed(3)} ms, direct ${(directMs / 2).toFixed(3)} ms per request, ratio ${(routeMs / directMs).toFixed(2)} (aim <= 1.5)`,
   );
   out(
     `  bare express relaying the same request: ${(relayMs / 2).toFixed(3)} ms, ratio ${(relayMs / directMs).toFixed(2)} to direct; route / relay ${(routeMs / relayMs).toFixed(2)}`,
+  );
+  out(
+    `  node:http relaying it with no framework: ${(rawMs / 2).toFixed(3)} ms, ratio ${(rawMs / directMs).toFixed(2)} to direct (the floor of two exchanges; the aim is bounded by it and by the framework's share, relay - node:http = ${((relayMs - rawMs) / 2).toFixed(3)} ms)`,
   );
   for (const a of Object.values(send.agents)) a.destroy();
   await harness.close();

@@ -158,6 +158,14 @@ let listingBody = '{}';
 table.add('bench-json', RouteOrder.mcp, (router) =>
   router.get('/bench-json', (_req, res) => res.type('application/json').send(listingBody)),
 );
+// The floor of any tool call through this server: one POST on the same route stack whose handler reads the
+// light state on the device's handle and answers it as JSON (one request to this server, one to the device).
+let floorHandle;
+table.add('bench-floor', RouteOrder.mcp, (router) =>
+  router.post('/bench-floor', (_req, res, next) =>
+    core.readLightState(floorHandle).then((state) => res.json({ results: [{ data: state, ok: true }] }), next),
+  ),
+);
 server.configureLocalApi(table);
 const port = await server.start();
 setLocalServer(server);
@@ -244,17 +252,22 @@ const barePort = bareServer.address().port;
   };
   const handle = await deviceHandles().resolveDeviceHandle(serial);
   const direct = () => core.readLightState(handle);
+  floorHandle = handle;
+  const floor = () => post(port, '/bench-floor', { device: serial });
   const measure = async () => {
     await timed(20, viaTool);
     await timed(20, direct);
+    await timed(20, floor);
     let toolMs = 0;
     let directMs = 0;
+    let floorMs = 0;
     for (let r = 0; r < 3; r++) {
       directMs += await timed(100, direct);
       toolMs += await timed(100, viaTool);
+      floorMs += await timed(100, floor);
       for (const d of devices) d.received.length = 0;
     }
-    return { toolMs: toolMs / 3, directMs: directMs / 3 };
+    return { toolMs: toolMs / 3, directMs: directMs / 3, floorMs: floorMs / 3 };
   };
   windowAsked = 0;
   const mirrored = await measure();
@@ -263,6 +276,9 @@ const barePort = bareServer.address().port;
     `get_light_state x1 via /mcp (device from the user data): ${mirrored.toolMs.toFixed(3)} ms, readLightState on its handle: ${mirrored.directMs.toFixed(3)} ms`,
   );
   out(`ratio ${(mirrored.toolMs / mirrored.directMs).toFixed(2)} (aim <= 1.5)`);
+  out(
+    `  floor of any call through this server (one POST whose route reads the same state on the handle): ${mirrored.floorMs.toFixed(3)} ms, ratio ${(mirrored.floorMs / mirrored.directMs).toFixed(2)} to the direct call; the tool call / floor ${(mirrored.toolMs / mirrored.floorMs).toFixed(2)}`,
+  );
   // Without the device in the user data, the window resolves it.
   await writeAppData(userData([]));
   const asked = await measure();

@@ -5,10 +5,14 @@ import { promises as fsp } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import yauzl from 'yauzl';
+import type yauzl from 'yauzl';
 import { requireSecureUrl } from '../platform/updater/secure-url.js';
 import { resolveInside } from '../platform/files.js';
 import { parseExtensionManifest } from './manifest.js';
+import { lazyPackage } from '../shell/lazy-package.js';
+
+/** The zip reader loads at the first bundle. */
+const zipReader = lazyPackage<typeof yauzl>('yauzl');
 
 export const EXTENSIONS_FOLDER = 'extensions';
 export const bundleDownloadTimeoutMs = 60_000;
@@ -120,7 +124,7 @@ async function readLimited(response: Response, limit: number, what: string): Pro
 
 function openZip(bytes: Buffer): Promise<yauzl.ZipFile> {
   return new Promise((resolve, reject) =>
-    yauzl.fromBuffer(bytes, { lazyEntries: true, decodeStrings: false, validateEntrySizes: true }, (e, zip) =>
+    zipReader().fromBuffer(bytes, { lazyEntries: true, decodeStrings: false, validateEntrySizes: true }, (e, zip) =>
       e ? reject(e) : resolve(zip),
     ),
   );
@@ -198,7 +202,7 @@ export async function extractZipEntries(
           // Names are decoded here rather than by the reader, so that an escaping name reaches the one
           // path check below and fails with its message.
           const raw = entry.fileName as unknown as Buffer;
-          const name = yauzl.getFileNameLowLevel(entry.generalPurposeBitFlag, raw, entry.extraFields, false);
+          const name = zipReader().getFileNameLowLevel(entry.generalPurposeBitFlag, raw, entry.extraFields, false);
           if (name.endsWith('/')) return zip.readEntry();
           if (++count > limits.entries) throw new Error(`The archive holds more than ${limits.entries} files`);
           // Unix mode bits in the upper half of the external attributes: only plain files are taken.

@@ -5,10 +5,14 @@ import { randomUUID } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { LumivaneError, type ExtensionsService } from 'lumivane-mcp-core';
-import yazl from 'yazl';
+import type yazl from 'yazl';
 import { resolveInside } from '../platform/files.js';
 import { checkManifestEntry, isExtensionId } from './bundles.js';
 import { SDK_GUIDE, SDK_SCRIPT, SDK_STYLESHEET, SDK_TYPES, parseExtensionManifest } from './manifest.js';
+import { lazyPackage } from '../shell/lazy-package.js';
+
+/** The zip writer loads at the first packed draft. */
+const zipWriter = lazyPackage<typeof yazl>('yazl');
 
 export const DRAFTS_FOLDER = 'extension-drafts';
 export const LINK_FILE = '.lumivane.json';
@@ -188,7 +192,7 @@ export function createDraftStore(options: DraftStoreOptions) {
     const top = new Set(['manifest.json', SDK_SCRIPT, SDK_STYLESHEET]);
     const paths = (await walkFiles(folder)).filter((p) => !top.has(p));
     const script = await sdkScript();
-    const zip = new yazl.ZipFile();
+    const zip = new (zipWriter().ZipFile)();
     for (const path of paths) zip.addBuffer(await fsp.readFile(join(folder, path)), path);
     const packed = {
       description: manifest.description,

@@ -33,23 +33,17 @@ import {
 import { DIFFERING_METHODS_MESSAGE } from '../devices/basica/carrier.js';
 import { sendCoapLtpduRequests } from '../devices/basica/module.js';
 import { DeviceProtocol, getDeviceProtocol } from '../devices/dispatch/protocol.js';
-import type { CommandResult, DeviceRequest } from '../devices/dispatch/types.js';
+import type { CommandResult } from '../devices/dispatch/types.js';
 import { getHidDeviceManager } from '../devices/index.js';
 import { ltpduDeviceApi } from '../devices/ltpdu/index.js';
 import type { LtpduDeviceRequest } from '../devices/ltpdu/types.js';
 import { broadcastLtpduWritePatches, broadcastOpenApiWritePatches } from '../devices/state-patches.js';
 import { exchangeWith, pinDeviceAddress, type PinnedAddress } from '../devices/pinned-dispatcher.js';
 import { readAppData } from '../shell/app-data.js';
+import type { AssistantDeviceRecord } from './device-record.js';
 import { mirroredDeviceRecord } from './mirrored-devices.js';
 
-/** The interface's record of a device as `device:resolve` answers it. */
-export interface AssistantDeviceRecord extends DeviceRequest {
-  firmwareVersion?: string;
-  openApiToken?: string;
-  pairingId?: string;
-  basicaScenes?: Record<string, string>;
-  transport?: 'local' | 'cloud';
-}
+export type { AssistantDeviceRecord } from './device-record.js';
 
 /** What the handles need of the rest of the process; tests give their own. */
 export interface DeviceHandleHost {

@@ -89,6 +89,19 @@ export function servedBy(body: unknown): CreateMcpServerOptions['serves'] {
   return undefined;
 }
 
+// The input schema of each tool as one object schema, made once: handed the bare member shape, the MCP
+// layer would build that object again for every server, that is on every POST.
+const inputObjects = new WeakMap<McpToolDefinition, z.ZodObject>();
+
+function inputObjectOf(tool: McpToolDefinition): z.ZodObject {
+  let object = inputObjects.get(tool);
+  if (!object) {
+    object = z.object(tool.inputSchema);
+    inputObjects.set(tool, object);
+  }
+  return object;
+}
+
 /** A server with the tools the host can carry, not yet connected to a transport. */
 export function createMcpServer(
   contextFactory: McpContextFactory,
@@ -113,7 +126,7 @@ export function createMcpServer(
         title: tool.title,
         description: tool.description,
         annotations: tool.annotations,
-        inputSchema: tool.inputSchema,
+        inputSchema: inputObjectOf(tool),
         outputSchema: tool.outputSchema,
       },
       async (input: unknown, extra: { authInfo?: AuthInfo }) => {

@@ -5,7 +5,7 @@
 import { basicaModels, usbModels } from 'lumivane-mcp-core';
 import { isIP } from 'node:net';
 import { DeviceProtocol, getDeviceProtocol } from '../devices/dispatch/protocol.js';
-import type { AssistantDeviceRecord } from './handles.js';
+import type { AssistantDeviceRecord } from './device-record.js';
 
 type Rec = Record<string, unknown>;
 

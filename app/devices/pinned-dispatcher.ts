@@ -3,9 +3,10 @@
 // assistant tools connects to the very address that was judged, so a name that answers a local address
 // first and a public one later never draws traffic to the public one. No other module of the program opens
 // a request or a socket to a device address (a unit test scans the sources for it).
-import { request as coapRequest, type CoapRequestParams, type OutgoingMessage } from 'coap';
+import type { CoapRequestParams, OutgoingMessage } from 'coap';
 import type { Socket as DatagramSocket } from 'node:dgram';
 import { request as httpRequest, type Agent, type ClientRequest, type IncomingMessage } from 'node:http';
+import { createRequire } from 'node:module';
 import { isIP } from 'node:net';
 import {
   addressBytes,
@@ -15,6 +16,20 @@ import {
   systemGuardEnvironment,
   type GuardEnvironment,
 } from '../shell/network-guard.js';
+
+type CoapModule = typeof import('coap');
+const requireHere = createRequire(import.meta.url);
+let coap: CoapModule | undefined;
+
+/** The CoAP package, loaded at its first use (only Basica devices speak it; start-up has no use for it). */
+export function coapModule(): CoapModule {
+  return (coap ??= requireHere('coap') as CoapModule);
+}
+
+/** Whether the CoAP package is loaded already (here, or by another module of the process). */
+export function coapModuleLoaded(): boolean {
+  return coap !== undefined || requireHere.cache[requireHere.resolve('coap')] !== undefined;
+}
 
 /** A device address that passed the guard: only `pinDeviceAddress` makes one. */
 export type PinnedAddress = string & { readonly pinnedDeviceAddress: unique symbol };
@@ -225,5 +240,5 @@ export function coapDeviceRequest(
   address: PinnedAddress,
   params: Omit<CoapRequestParams, 'host' | 'hostname'>,
 ): OutgoingMessage {
-  return coapRequest({ ...params, host: address });
+  return coapModule().request({ ...params, host: address });
 }

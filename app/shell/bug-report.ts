@@ -2,7 +2,7 @@
 // smaller log tails while the cloud answers 413.
 import { promises as fsp } from 'node:fs';
 import { join } from 'node:path';
-import { ZipFile } from 'yazl';
+import type YazlModule from 'yazl';
 import { redact, redactText } from '../../shared/redact.js';
 import { requireSecureUrl } from '../platform/updater/secure-url.js';
 import {
@@ -16,6 +16,10 @@ import {
   type CommandRunner,
   type SystemInformation,
 } from './bug-report-system.js';
+import { lazyPackage } from './lazy-package.js';
+
+/** The zip writer loads at the first bug report. */
+const yazl = lazyPackage<typeof YazlModule>('yazl');
 
 export const BUG_REPORT_PATH = '/api/v2/desktopApp/sendBugReport';
 export const INITIAL_LOG_TAIL_BYTES = 20_000_000;
@@ -192,7 +196,7 @@ export interface ArchiveEntry {
 
 export function zipEntries(entries: ArchiveEntry[], mtime: Date): Promise<Buffer<ArrayBuffer>> {
   return new Promise((resolve, reject) => {
-    const zip = new ZipFile();
+    const zip = new (yazl().ZipFile)();
     const chunks: Buffer[] = [];
     zip.outputStream.on('data', (c: Buffer) => chunks.push(c));
     zip.outputStream.on('error', reject);

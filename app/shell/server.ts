@@ -4,9 +4,11 @@ import { existsSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { join, resolve, sep } from 'node:path';
-import { Ajv } from 'ajv';
+import type * as AjvModule from 'ajv';
 import express, { type NextFunction, type Request, type Response, type Router } from 'express';
-import { WebSocket, WebSocketServer } from 'ws';
+import type * as WsModule from 'ws';
+import type { WebSocketServer } from 'ws';
+import { lazyPackage } from './lazy-package.js';
 import { relayInterfaceLog } from './logging.js';
 import { collectTargets, judgeTarget, systemGuardEnvironment, type GuardEnvironment } from './network-guard.js';
 
@@ -53,11 +55,12 @@ export class RouteTable {
 
   /**
    * The router: the cross-site refusal for every route (when given), the local-network guard for every
-   * POST, then every contribution in table order.
+   * POST, then every contribution in table order. Installed into `into` when given (the server's own
+   * router: one router fewer for every request to pass through), else into a router of its own.
    */
-  build(guard: express.RequestHandler, crossSite?: express.RequestHandler): Router {
+  build(guard: express.RequestHandler, crossSite?: express.RequestHandler, into?: Router): Router {
     this.sealed = true;
-    const router = express.Router();
+    const router = into ?? express.Router();
     if (crossSite) router.use(crossSite);
     router.use((req, res, next) => (req.method === 'POST' ? guard(req, res, next) : next()));
     for (const e of [...this.entries].sort((a, b) => a.order - b.order || a.seq - b.seq)) e.install(router);
@@ -81,6 +84,9 @@ export interface LocalServerOptions {
   /** The first error of the HTTP server (typically: the port is in use). */
   onServerError?: (error: NodeJS.ErrnoException) => void;
 }
+
+/** The WebSocket package loads at the first page that connects. */
+const wsPackage = lazyPackage<typeof WsModule>('ws');
 
 const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
@@ -142,13 +148,18 @@ const logBodySchema = {
   properties: { type: { type: 'string', maxLength: 32 }, data: { type: ['array', 'object'] } },
   required: ['data'],
 } as const;
-const ajv = new Ajv({ allErrors: false, allowUnionTypes: true });
-const validLogBody = ajv.compile(logBodySchema);
+// Compiled at the first log request: start-up has no use for the schema compiler.
+let validLogBodyCompiled: ((body: unknown) => boolean) | undefined;
+const validLogBody = (body: unknown): boolean =>
+  (validLogBodyCompiled ??= new (lazyPackage<typeof AjvModule>('ajv')().Ajv)({
+    allErrors: false,
+    allowUnionTypes: true,
+  }).compile(logBodySchema))(body);
 
 export class LocalServer {
   readonly app = express();
   readonly server: Server;
-  readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
+  private socketServer: WebSocketServer | undefined;
   private listenPort = 0;
   private apiConfigured = false;
   private started: Promise<number> | undefined;
@@ -164,8 +175,17 @@ export class LocalServer {
       this.options.onServerError?.(e);
     });
     this.server.on('upgrade', (req, socket, head) => this.handleSocketUpgrade(req, socket, head));
-    // Pages never talk to us over the socket; whatever they send is ignored.
-    this.wss.on('connection', (ws) => ws.on('error', () => undefined));
+  }
+
+  /** The WebSocket server, made at the first upgrade (the package loads then, not at start-up). */
+  get wss(): WebSocketServer {
+    if (!this.socketServer) {
+      const { WebSocketServer: Server } = wsPackage();
+      this.socketServer = new Server({ noServer: true, maxPayload: 64 * 1024 });
+      // Pages never talk to us over the socket; whatever they send is ignored.
+      this.socketServer.on('connection', (ws) => ws.on('error', () => undefined));
+    }
+    return this.socketServer;
   }
 
   get port(): number {
@@ -176,20 +196,34 @@ export class LocalServer {
     return `http://127.0.0.1:${this.listenPort}`;
   }
 
-  private ownOrigins(): string[] {
-    return [`http://127.0.0.1:${this.listenPort}`, `http://localhost:${this.listenPort}`];
+  /** Our Host values and the origins allowed besides ours, made once per port rather than per request. */
+  private names: { port: number; hosts: string[]; origins: Set<string> } | undefined;
+
+  private namesFor(port: number): { port: number; hosts: string[]; origins: Set<string> } {
+    const hosts = [`127.0.0.1:${port}`, `localhost:${port}`];
+    const origins = new Set([
+      ...hosts.map((h) => `http://${h}`),
+      ...this.options.allowedOrigins.map((a) => a.toLowerCase()),
+    ]);
+    return { port, hosts, origins };
+  }
+
+  private currentNames(): { hosts: string[]; origins: Set<string> } {
+    if (this.names?.port !== this.listenPort) this.names = this.namesFor(this.listenPort);
+    return this.names;
   }
 
   /** Host must name us on loopback with our port; anything else is a DNS-rebinding attempt. */
   isAllowedHost(host: string | undefined): boolean {
     if (!host) return false;
+    const [loopback, localhost] = this.currentNames().hosts;
+    if (host === loopback) return true;
     const h = host.toLowerCase();
-    return h === `127.0.0.1:${this.listenPort}` || h === `localhost:${this.listenPort}`;
+    return h === loopback || h === localhost;
   }
 
   isAllowedOrigin(origin: string): boolean {
-    const o = origin.toLowerCase();
-    return this.ownOrigins().includes(o) || this.options.allowedOrigins.some((a) => a.toLowerCase() === o);
+    return this.currentNames().origins.has(origin.toLowerCase());
   }
 
   /** Hands an upgrade to the WebSocket server after the Host and Origin checks. */
@@ -205,10 +239,11 @@ export class LocalServer {
 
   /** Sends {type, data} to every page connected now; there is no queue for later pages. */
   broadcast(type: string, data?: unknown): void {
+    if (!this.socketServer || this.socketServer.clients.size === 0) return;
     const message: SocketMessage = data === undefined ? { type } : { type, data };
     const text = JSON.stringify(message);
-    for (const client of this.wss.clients) {
-      if (client.readyState === WebSocket.OPEN) client.send(text);
+    for (const client of this.socketServer.clients) {
+      if (client.readyState === client.OPEN) client.send(text);
     }
   }
 
@@ -294,7 +329,7 @@ export class LocalServer {
     this.app.use(express.json({ limit: '5mb', verify: refuseDeepBody }));
     // A page of another site may not drive the API with requests that need no Origin (an image or a
     // link pointing at `/update`, `/wifis`, ...): every API route has an effect or reveals state.
-    this.app.use(routes.build(this.rejectNonLocalTargets, this.rejectCrossSite));
+    routes.build(this.rejectNonLocalTargets, this.rejectCrossSite, this.app.router as Router);
   }
 
   /** Static files and page routes after the API, then listen. Runs once; resolves with the port. */
@@ -334,12 +369,12 @@ export class LocalServer {
    * drops what is left and stops the server.
    */
   async close(goodbyeMs = 500): Promise<void> {
-    const clients = [...this.wss.clients];
+    const clients = [...(this.socketServer?.clients ?? [])];
     await Promise.all(
       clients.map(
         (c) =>
           new Promise<void>((resolve) => {
-            if (c.readyState === WebSocket.CLOSED) return resolve();
+            if (c.readyState === c.CLOSED) return resolve();
             const timer = setTimeout(() => {
               c.terminate();
               resolve();
@@ -349,10 +384,11 @@ export class LocalServer {
               clearTimeout(timer);
               resolve();
             });
-            if (c.readyState === WebSocket.OPEN) c.close(1001, 'going away');
+            if (c.readyState === c.OPEN) c.close(1001, 'going away');
           }),
       ),
     );
+    // Made here when no page ever connected, so that an upgrade arriving after this is refused as before.
     this.wss.close();
     if (!this.server.listening) return;
     await new Promise<void>((r) => {

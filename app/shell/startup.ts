@@ -33,6 +33,7 @@ import {
   testPlatform,
   type AppConfig,
 } from './config.js';
+import { holdUntilListening, releaseAfterListening } from './after-listening.js';
 import { addWindow, ipcHandle, ipcInvoke, ipcOn, removeWindow, sendToWindow } from './ipc.js';
 import { Lifecycle, type CloseDownTask } from './lifecycle.js';
 import { flushLogs, flushLogsSync, relayInterfaceLog, setWindowEcho, startLogCap, startLogging } from './logging.js';
@@ -203,7 +204,8 @@ registerModule({
  * (undefined when the server could not listen; its error handler ends the process).
  */
 export async function startApp(): Promise<number | undefined> {
-  // Loading.
+  // Loading. Work the modules put off until the server listens waits from here on.
+  holdUntilListening();
   const config = getAppConfig();
   await startLogging({
     dir: config.dskFolder,
@@ -314,9 +316,12 @@ export async function startApp(): Promise<number | undefined> {
   shell.onExit(() => power.stop());
 
   const windowOrigin = config.env === 'development' ? 'http://localhost:4200' : undefined;
-  // Chromium starts while the API is set up; the page loads only once the server listens.
+  // The window's driver is loaded and Chromium started once the API listens (loading the driver is the
+  // largest piece of start-up); the page loads only once the server listens.
   const openedWith = windowArgv(config).join(' ');
-  windowReady = openStartupWindow(config, windowOrigin).then((w) => (mainWindow = w));
+  let listened: () => void = () => undefined;
+  const listening = new Promise<void>((resolve) => (listened = resolve));
+  windowReady = listening.then(() => openStartupWindow(config, windowOrigin)).then((w) => (mainWindow = w));
   followArguments = async () => {
     const w = await windowReady;
     const argv = windowArgv(config);
@@ -345,6 +350,8 @@ export async function startApp(): Promise<number | undefined> {
   // Listen, and only then load the window: a page from anyone else on our port never gets the bridge.
   // A failure to listen ends the process through the server's error handler.
   const port = await server.start().catch(() => undefined);
+  listened();
+  releaseAfterListening();
   if (port === undefined) return undefined;
   const window = await windowReady;
   if (window) void loadInterface(window, windowOrigin ?? `http://127.0.0.1:${port}`);

@@ -1,8 +1,8 @@
 // Confirmable CoAP exchanges with Basica devices: one endpoint (its own UDP socket) per device address.
 import { createSocket, type Socket } from 'node:dgram';
 import { isIP } from 'node:net';
-import { Agent, parameters, updateTiming, type IncomingMessage, type OutgoingMessage } from 'coap';
-import { coapDeviceRequest, type PinnedAddress } from '../pinned-dispatcher.js';
+import type { Agent, IncomingMessage, OutgoingMessage } from 'coap';
+import { coapDeviceRequest, coapModule, coapModuleLoaded, type PinnedAddress } from '../pinned-dispatcher.js';
 
 /** Transmission parameters of the whole CoAP client (seconds); the derived values follow RFC 7252. */
 export const BASICA_COAP_TIMING = Object.freeze({ ackTimeout: 2, maxRetransmit: 3, maxLatency: 0.1 });
@@ -13,14 +13,28 @@ export interface CoapTiming {
   maxLatency: number;
 }
 
+/** Timing still to be set: the CoAP package loads at the first Basica exchange, and takes it then. */
+let pendingTiming: CoapTiming | undefined;
+
+/** The CoAP package with the configured timing applied. */
+function coap(): ReturnType<typeof coapModule> {
+  const mod = coapModule();
+  if (pendingTiming) {
+    mod.updateTiming({ ...pendingTiming, ackRandomFactor: 1.5 });
+    pendingTiming = undefined;
+  }
+  return mod;
+}
+
 /** Sets the CoAP transmission parameters once for the process (tests may shorten them). */
 export function configureCoapTiming(timing: CoapTiming = BASICA_COAP_TIMING): void {
-  updateTiming({ ...timing, ackRandomFactor: 1.5 });
+  pendingTiming = { ...timing };
+  if (coapModuleLoaded()) coap();
 }
 
 /** Seconds after which an unanswered confirmable request is given up. */
 export function exchangeLifetime(): number {
-  return parameters.exchangeLifetime;
+  return coap().parameters.exchangeLifetime;
 }
 
 export type CoapMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -63,7 +77,7 @@ export class CoapEndpoints {
     // A failure of the socket fails the requests in flight through the agent; it must not end the process.
     socket.on('error', () => undefined);
     socket.unref();
-    const agent = new Agent({ type, socket });
+    const agent = new (coap().Agent)({ type, socket });
     agent.on('error', () => undefined);
     this.endpoints.set(address, { socket, agent });
   }

@@ -1,5 +1,6 @@
 // Finds the USB lights on the computer's bus and announces them like discovered network services.
 import { EventEmitter } from 'node:events';
+import { afterListening } from '../../shell/after-listening.js';
 import type { DiscoveredService, ServiceBrowserEvents } from './types.js';
 
 /** Build constants of the USB lights; fill in the ids of the production hardware. */
@@ -105,8 +106,11 @@ export class UsbDeviceBrowser extends EventEmitter<ServiceBrowserEvents> {
 
   start(): void {
     if (this.timer !== undefined) return;
-    void this.deviceList.load();
     this.timer = setInterval(() => this.poll(), USB_POLL_INTERVAL_MS);
+    // The first enumeration loads the native USB and HID modules: at start-up, once the server listens.
+    afterListening(() => {
+      if (this.timer !== undefined) void this.deviceList.load();
+    });
   }
 
   /** Stops polling and forgets the announced records without announcing them down. */

@@ -4,7 +4,8 @@ import { execFile } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { release } from 'node:os';
 import { join } from 'node:path';
-import { Ajv } from 'ajv';
+import type * as AjvModule from 'ajv';
+import { lazyPackage } from '../../shell/lazy-package.js';
 import {
   audioCaptureAvailable,
   loadAudio,
@@ -293,9 +294,12 @@ export async function loadNativeLibraries(options: NativeLibrariesOptions): Prom
     loadLtpduv3ClientManager(withLogger(builtIn.Ltpduv3ClientManager)),
   );
 
-  // 11. The Razer Chroma schema.
-  const ajv = new Ajv({ allErrors: false });
-  const isRazerChromaConfig = ajv.compile(RAZER_CHROMA_CONFIG_SCHEMA);
+  // 11. The Razer Chroma schema, compiled at its first use.
+  let razerChromaCheck: ((value: unknown) => boolean) | undefined;
+  const isRazerChromaConfig = (value: unknown): boolean =>
+    (razerChromaCheck ??= new (lazyPackage<typeof AjvModule>('ajv')().Ajv)({ allErrors: false }).compile(
+      RAZER_CHROMA_CONFIG_SCHEMA,
+    ))(value);
 
   let released = false;
   const libs: NativeLibraries = {

@@ -1,7 +1,12 @@
 // Schemas of the device routes' bodies.
-import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
+import type { ErrorObject, ValidateFunction } from 'ajv';
+import type * as AjvModule from 'ajv';
+import { lazyPackage } from '../../shell/lazy-package.js';
 
-const ajv = new Ajv({ allErrors: true, allowUnionTypes: true });
+// The schema compiler loads at the first check (start-up checks no body).
+const ajvPackage = lazyPackage<typeof AjvModule>('ajv');
+let ajvInstance: AjvModule.Ajv | undefined;
+const ajv = (): AjvModule.Ajv => (ajvInstance ??= new (ajvPackage().Ajv)({ allErrors: true, allowUnionTypes: true }));
 
 /**
  * A validator compiled on its first use: compiling every schema took tens of milliseconds of the
@@ -10,7 +15,7 @@ const ajv = new Ajv({ allErrors: true, allowUnionTypes: true });
 function compileOnUse(schema: object): ValidateFunction {
   let compiled: ValidateFunction | undefined;
   const validate = ((data: unknown): boolean => {
-    compiled ??= ajv.compile(schema);
+    compiled ??= ajv().compile(schema);
     const ok = compiled(data) as boolean;
     validate.errors = compiled.errors;
     return ok;

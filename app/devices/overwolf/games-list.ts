@@ -1,5 +1,6 @@
 // The gaming platform's games list file and the matching of game status entries to titles.
-import { XMLParser } from 'fast-xml-parser';
+import { createRequire } from 'node:module';
+import type { XMLParser } from 'fast-xml-parser';
 
 export interface GameInfo {
   id: string;
@@ -17,16 +18,24 @@ export interface GameEntry {
   title: string;
 }
 
-const parser = new XMLParser({
-  parseTagValue: false,
-  ignoreAttributes: true,
-  processEntities: true,
-  isArray: (name) => name === 'GameInfo',
-});
+// Made at the first games list, from the parser's one-file build: start-up has no use for it.
+let parser: XMLParser | undefined;
+
+function gamesListParser(): XMLParser {
+  const { XMLParser: Parser } = createRequire(import.meta.url)('fast-xml-parser') as typeof import('fast-xml-parser');
+  return new Parser({
+    parseTagValue: false,
+    ignoreAttributes: true,
+    processEntities: true,
+    isArray: (name) => name === 'GameInfo',
+  });
+}
 
 /** `GameInfo` entries (ID and GameTitle) of an `ArrayOfGameInfo` document, in file order. */
 export function parseGamesList(xml: string): GameInfo[] {
-  const doc = parser.parse(xml) as { ArrayOfGameInfo?: { GameInfo?: Array<Record<string, unknown>> } | string };
+  const doc = (parser ??= gamesListParser()).parse(xml) as {
+    ArrayOfGameInfo?: { GameInfo?: Array<Record<string, unknown>> } | string;
+  };
   const root = doc.ArrayOfGameInfo;
   if (root === undefined) throw new Error('The games list has no ArrayOfGameInfo');
   const entries = typeof root === 'object' ? (root.GameInfo ?? []) : [];

@@ -1,5 +1,12 @@
 // Colour and number helpers shared by the visualiser plugins, the mixer and the run loop.
-import { convertRgbToLrgb, convertXyz65ToLab65, differenceCie94, type Lab65 } from 'culori';
+import { createRequire } from 'node:module';
+import type * as Culori from 'culori/require';
+import type { Lab65 } from 'culori';
+
+// The library's one-file build: its module build is some 150 files, which start-up would load one by one.
+const { convertRgbToLrgb, convertXyz65ToLab65, differenceCie94 } = createRequire(import.meta.url)(
+  'culori/require',
+) as typeof Culori;
 
 /** A palette colour: hue 0-360, saturation and brightness 0-100. */
 export interface HsbColour {

@@ -4,8 +4,13 @@ import { createWriteStream, promises as fsp } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { Worker } from 'node:worker_threads';
-import yauzl, { type Entry, type ZipFile } from 'yauzl';
+import type yauzl from 'yauzl';
+import type { Entry, ZipFile } from 'yauzl';
 import { resolveInside } from '../../platform/files.js';
+import { lazyPackage } from '../../shell/lazy-package.js';
+
+/** The zip reader loads at the first download. */
+const zipReader = lazyPackage<typeof yauzl>('yauzl');
 
 export const DOWNLOAD_TIMEOUT_MS = 120_000;
 export const MAX_ARCHIVE_BYTES = 512 * 1024 * 1024;
@@ -83,7 +88,9 @@ function isFileEntry(entry: Entry): boolean {
 
 function openZip(bytes: Buffer): Promise<ZipFile> {
   return new Promise((resolve, reject) =>
-    yauzl.fromBuffer(bytes, { lazyEntries: true, strictFileNames: true }, (e, zip) => (e ? reject(e) : resolve(zip))),
+    zipReader().fromBuffer(bytes, { lazyEntries: true, strictFileNames: true }, (e, zip) =>
+      e ? reject(e) : resolve(zip),
+    ),
   );
 }
 
