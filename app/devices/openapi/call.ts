@@ -2,6 +2,7 @@
 // a time per device address.
 import { Agent } from 'node:http';
 import { isIP } from 'node:net';
+import PQueue from 'p-queue';
 import { redact } from '../../../shared/redact.js';
 import { DeviceRequestError, exchangeWith, pinDeviceAddress } from '../pinned-dispatcher.js';
 
@@ -122,58 +123,17 @@ export function parseBody(bytes: Buffer): unknown {
   }
 }
 
-/**
- * One job at a time, in the order of arrival; a failed job fails its own caller only. A job starts in the
- * same turn when the queue is idle (each request to a device passes here, so it stays this small).
- */
-class DeviceQueue {
-  private busy = false;
-  private readonly waiting: Array<() => void> = [];
+const openApiQueues = new Map<string, PQueue>();
 
-  add<T>(job: () => Promise<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const run = (): void => {
-        this.busy = true;
-        let running: Promise<T>;
-        try {
-          running = job();
-        } catch (e) {
-          running = Promise.reject(e);
-        }
-        running.then(
-          (value) => {
-            resolve(value);
-            this.next();
-          },
-          (error: unknown) => {
-            reject(error);
-            this.next();
-          },
-        );
-      };
-      if (this.busy) this.waiting.push(run);
-      else run();
-    });
-  }
-
-  private next(): void {
-    const run = this.waiting.shift();
-    if (run) run();
-    else this.busy = false;
-  }
-}
-
-const openApiQueues = new Map<string, DeviceQueue>();
-
-function queueOf(ip: string): DeviceQueue {
+function queueOf(ip: string): PQueue {
   let q = openApiQueues.get(ip);
-  if (!q) openApiQueues.set(ip, (q = new DeviceQueue()));
+  if (!q) openApiQueues.set(ip, (q = new PQueue({ concurrency: 1 })));
   return q;
 }
 
 /** Runs a job on the device address's queue: one request at a time, in the order of arrival. */
 export function onDeviceQueue<T>(ip: string, job: () => Promise<T>): Promise<T> {
-  return queueOf(String(ip)).add(job);
+  return queueOf(String(ip)).add(job) as Promise<T>;
 }
 
 /** A request to a device's HTTP API; answers the parsed body (undefined when the device sent none). */
