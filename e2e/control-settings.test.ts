@@ -268,15 +268,18 @@ describe('settings view of a room of two LV12', () => {
     expect(await isOn('.touch-control')).toBe(true);
     expect(await markers('.touch-control')).toBe(1);
     await switchOf('.touch-control').locator('.track').click();
+    // Hex Two was on already, so its setting alone cannot tell that its write has come.
+    const killSwitchWrite = (n: string) =>
+      writes(dev(n))
+        .filter((w) => w.write?.['command'] === 'setTouchKillSwitch')
+        .at(-1)?.write;
     await waitFor('the kill switch on both', () =>
-      ['Hex One', 'Hex Two'].every((n) => dev(n).model.settings.touchKillSwitchOn),
+      ['Hex One', 'Hex Two'].every(
+        (n) => dev(n).model.settings.touchKillSwitchOn && killSwitchWrite(n)?.['touchKillSwitchOn'] === true,
+      ),
     );
     for (const n of ['Hex One', 'Hex Two'])
-      expect(
-        writes(dev(n))
-          .filter((w) => w.write?.['command'] === 'setTouchKillSwitch')
-          .at(-1)?.write,
-      ).toEqual({
+      expect(killSwitchWrite(n)).toEqual({
         command: 'setTouchKillSwitch',
         touchKillSwitchOn: true,
       });
