@@ -124,6 +124,8 @@ describe('numbered scenes over the command interface', () => {
   });
 });
 
+type Described = { effects: { select: string }; state: { colorMode: string } };
+
 describe('HTTP API', () => {
   const path = (device: EmulatedDevice, endpoint: string) => `/api/v1/${device.token}${endpoint}`;
 
@@ -177,7 +179,7 @@ describe('HTTP API', () => {
     api.onEvent((e) => events.push(e));
     expect((api.handle('PUT', '/state', body) as { status: number }).status).toBe(204);
     expect((api.handle('GET', '/effects/select', undefined) as { body: unknown }).body).toBe(scene);
-    const described = (api.handle('GET', '', undefined) as { body: Record<string, any> }).body;
+    const described = (api.handle('GET', '', undefined) as { body: Described }).body;
     expect(described.effects.select).toBe(scene);
     expect(described.state.colorMode).toBe(mode);
     const effectEvents = events.filter((e) => (e as { eventId: number }).eventId === 3);
@@ -190,7 +192,7 @@ describe('HTTP API', () => {
     const api = new DeviceModelApi({ model: 'LV12', serial: 'S19SOLID0002', name: 'Hexagons' });
     api.handle('PUT', '/state', { hue: { value: 10 } });
     expect((api.handle('PUT', '/effects', { select: 'Forest' }) as { status: number }).status).toBe(204);
-    const described = (api.handle('GET', '', undefined) as { body: Record<string, any> }).body;
+    const described = (api.handle('GET', '', undefined) as { body: Described }).body;
     expect(described).toMatchObject({ effects: { select: 'Forest' }, state: { colorMode: 'effect' } });
   });
 
