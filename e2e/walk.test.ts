@@ -3,7 +3,7 @@
 // (a control cut by its container or the window, a control under another element, a clickable control or
 // picture with no size, a backdrop with no dialog, a text key or an English text in another locale, an
 // error in the console). A screenshot of every screen is kept.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -27,8 +27,9 @@ import {
 } from './harness.js';
 import { inspectScreen, screenTexts, type Stumble } from './walk-inspect.js';
 
-const shots = join(tmpdir(), 'lumivane-walk-screens');
-mkdirSync(shots, { recursive: true });
+// A folder of this run's own, so that no picture of an earlier run (or of another run beside it) is taken
+// for one of this run.
+const shots = mkdtempSync(join(tmpdir(), 'lumivane-walk-screens-'));
 let emulator: EmulatorRun | undefined;
 let app: Run | undefined;
 let browser: Browser | undefined;
@@ -36,7 +37,7 @@ let page: Page;
 let printed = '';
 let firstSerial = '';
 /** Names the seeded home stores: user data, drawn as stored in every language. */
-const storedNames = new Set<string>(['Villa Sol', 'Default Room', 'Living Room', 'Office']);
+const storedNames = new Set<string>(['Villa Sol', 'Living Room', 'Office']);
 const consoleErrors: string[] = [];
 
 const texts = (locale: string) =>
@@ -292,11 +293,15 @@ async function walk(locale: string, only?: string[]): Promise<string[]> {
     [
       'account',
       async () => {
-        await page.locator('#manage-home-modal .manage-home-back').click();
-        await page.locator('#manage-home-modal').waitFor({ state: 'hidden' });
-        // The home menu comes back under it; a click beside the drawer closes it.
-        await page.mouse.click(1500, 500);
-        await page.locator('#homeSelection').waitFor({ state: 'hidden' });
+        // Coming from the home's slide-out: its Back, then the home menu under it closes by a click beside it.
+        if (await page.locator('#manage-home-modal').isVisible()) {
+          await page.locator('#manage-home-modal .manage-home-back').click();
+          await page.locator('#manage-home-modal').waitFor({ state: 'hidden' });
+        }
+        if (await page.locator('#homeSelection').isVisible()) {
+          await page.mouse.click(1500, 500);
+          await page.locator('#homeSelection').waitFor({ state: 'hidden' });
+        }
         await go('/more/account');
         await page.locator('app-lumocloud').waitFor();
       },
@@ -476,6 +481,7 @@ describe('a walk through every screen', () => {
     await stopRun(app);
     await emulator?.stop().catch(() => undefined);
     await cleanUp();
+    console.log(`The walk's screenshots: ${shots}`);
   });
 
   it('trips over nothing in English', async () => {
@@ -484,25 +490,13 @@ describe('a walk through every screen', () => {
     expect(found).toEqual([]);
   }, 600_000);
 
-  // The passes in other languages still find stored English scene labels ("Dynamic" after a preview, kept
-  // in the user data as drawn); they run when LUMIVANE_WALK_LOCALES=1 until those are mended.
-  const inOtherLanguages = process.env['LUMIVANE_WALK_LOCALES'] === '1';
+  it('trips over nothing in German', async () => {
+    await switchLanguage('Deutsch', 'de');
+    expect(await walk('de')).toEqual([]);
+  }, 600_000);
 
-  it.runIf(inOtherLanguages)(
-    'trips over nothing in German',
-    async () => {
-      await switchLanguage('Deutsch', 'de');
-      expect(await walk('de')).toEqual([]);
-    },
-    600_000,
-  );
-
-  it.runIf(inOtherLanguages)(
-    'trips over nothing in the settings, help and account screens in Japanese',
-    async () => {
-      await switchLanguage('日本語', 'ja');
-      expect(await walk('ja', ['dashboard', 'settings', 'language', 'help', 'bug-report', 'account'])).toEqual([]);
-    },
-    600_000,
-  );
+  it('trips over nothing in the settings, help and account screens in Japanese', async () => {
+    await switchLanguage('日本語', 'ja');
+    expect(await walk('ja', ['dashboard', 'settings', 'language', 'help', 'bug-report', 'account'])).toEqual([]);
+  }, 600_000);
 });

@@ -16,6 +16,7 @@ import {
 import type { Playlist } from '../models/playlist';
 import type { Room } from '../models/room';
 import { asRecord, isRecord } from '../models/stored';
+import { markerLabel } from '../models/texts';
 import { HSVtoHex, rgb2hsv } from './colour-utils';
 import type { CommandResult } from './communicator';
 import { LocalCommunicator, type DeviceRequest } from './local-communicator';
@@ -425,10 +426,7 @@ export class DeviceController {
     const fixture = device.fixtures.find((f) => f.id === index);
     if (this.utils.isStreamingDevice(device) && fixture?.supportsScenes !== false)
       return streaming();
-    if (reported === '*Solid*') return solid();
-    if (reported === '*Dynamic*' || reported === '*Shuffle*') return reported.slice(1, -1);
-    if (reported === '*ExtControl*') return streaming();
-    return reported;
+    return markerLabel(reported) ?? reported;
   }
 
   private ensureOpenApiToken(device: Device): void {
