@@ -304,6 +304,12 @@ async function walk(locale: string, only?: string[]): Promise<string[]> {
         }
         await go('/more/account');
         await page.locator('app-lumocloud').waitFor();
+        // The printed account's names fill their fields.
+        await page.waitForFunction(() =>
+          ['lumocloud-displayName', 'lumocloud-firstName', 'lumocloud-lastName'].every(
+            (id) => (document.getElementById(id) as HTMLInputElement | null)?.value,
+          ),
+        );
       },
     ],
     [
@@ -367,8 +373,28 @@ async function walk(locale: string, only?: string[]): Promise<string[]> {
         await page.locator('.music-heading').waitFor();
       },
     ],
-    ['concert', () => go('/zudareraz')],
-    ['vistaforms', () => go('/vistaforms')],
+    [
+      'concert',
+      async () => {
+        await go('/zudareraz');
+        // The concert page inside offers its show.
+        await page
+          .frameLocator('app-concert-frame[type="music"] iframe')
+          .locator('.start-show')
+          .waitFor({ timeout: 20_000 });
+      },
+    ],
+    [
+      'vistaforms',
+      async () => {
+        await go('/vistaforms');
+        // The worlds page inside offers the flagged Vistaform scene the application handed it.
+        await page
+          .frameLocator('app-concert-frame[type="worlds"] iframe')
+          .locator('.play-vistaform', { hasText: 'rain' })
+          .waitFor({ timeout: 20_000 });
+      },
+    ],
     [
       'extensions',
       async () => {

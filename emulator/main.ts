@@ -174,6 +174,8 @@ async function main(): Promise<void> {
       startFakeSongSearch({ host: CLOUD_HOST }),
       startFakeZudareraz({ host: CLOUD_HOST }),
     ]);
+    // The printed account is named, as the account page and the settings show it.
+    Object.assign(accounts.users[0]!, { display_name: 'Ada', first_name: 'Ada', last_name: 'Lovelace' });
     // The outside concert page that the concert pages embed (its own origin).
     const concertPage = await startFakeConcertPage(CLOUD_HOST);
     stops.push(() => concertPage.close());
