@@ -280,7 +280,7 @@ function draw(looks){
     p.className='state';
     box.append(p);
     const st=d.settings,ab=st.autoBrightness,q=document.createElement('p');q.className='settings';
-    q.textContent='touch '+(st.touch?'on':'off')+', gestures '+(st.gestures?'on':'off')+' '+st.gestureActions.map(g=>g.gesture+'='+g.action).join(' ')+
+    q.textContent='touch '+(st.touch?'on':'off')+', gestures '+(st.gestures?'on':'off')+st.gestureActions.map(g=>' '+g.gesture+'='+g.action).join('')+
       ', auto brightness '+(ab.enabled?'on':'off')+' mode '+ab.brightnessSensorMode+' '+ab.userMinBrightness+'-'+ab.userMaxBrightness+
       '%, scene transition '+(st.sceneTransition?'on':'off')+', controller buttons '+(st.controllerButtons?'on':'off');
     box.append(q);
