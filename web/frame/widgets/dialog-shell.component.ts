@@ -32,7 +32,8 @@
 // - `dialogClass`, `contentClass`, `headerClass`, `bodyClass`, `footerClass`: classes added to the
 //   modal element, `.modal-content`, `.modal-header`, `.modal-body` and `.modal-footer`. The footer
 //   holds what is projected with the `dialog-footer` attribute (several elements: wrap them in
-//   `<ng-container ngProjectAs="[dialog-footer]">`); with nothing there it is not shown.
+//   `<ng-container ngProjectAs="[dialog-footer]">`); with nothing there it is not shown. What is marked
+//   `dialog-below` stands between the body and the footer (a progress strip).
 // Outputs: `opening`, `opened`, `closing`, `closed` (the modal's show, shown, hide, hidden), `backClick`,
 // `closeClick`, `shadeClick`, `bodyScroll` (scroll events of the body).
 //
@@ -137,6 +138,7 @@ export type DialogBackdrop = 'dismiss' | 'static' | 'none' | 'shade';
             <div class="modal-body" [class]="bodyClass()" (scroll)="bodyScroll.emit($event)">
               <ng-container [ngTemplateOutlet]="content" />
             </div>
+            <ng-content select="[dialog-below]" />
             <div class="modal-footer" [class]="footerClass()">
               <ng-content select="[dialog-footer]" />
             </div>
