@@ -60,7 +60,8 @@ const effectOf = (e: Entry): Effect =>
 @Component({
   selector: 'app-group-scenes',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [DialogShellComponent, 
+  imports: [
+    DialogShellComponent,
     ScreenIconComponent,
     AlertModalComponent,
     ColourControlComponent,
