@@ -14,7 +14,8 @@
 // - `id` (required): the modal element's id.
 // - `variant`: `'center'` (default, centred in the window), `'top'` (Bootstrap's place near the top) or
 //   `'side'` (the side-sliding form: a full-height panel at the right edge below the title bar that slides
-//   in from the side; as wide as the `size` makes a dialog, or `--dialog-side-width` set on this element).
+//   in from the side; as wide as the `size` makes a dialog, or `--dialog-side-width` set on this element,
+//   and from `--dialog-side-top` down, 32 px by default).
 // - `size`: `''` | `'sm'` | `'lg'` | `'xl'`; `scrollable`: the body scrolls, the header and footer stay;
 //   `fade`: false shows and hides it without the fading.
 // - `backdrop`: `'dismiss'` (default: a click on it closes), `'static'` (a click does nothing), `'none'`
@@ -24,10 +25,11 @@
 //   `aria-label` where it has no title; `labelledBy`: the id of
 //   an element of the content that labels it.
 // - `back`: a Back picture at the header's left (`.dialog-back` and `backClass`); it emits `backClick` and, unless
-//   `backDismisses` is false, closes the dialog. `backIcon` picks its picture (`'back'` or `'close'`).
+//   `backDismisses` is false, closes the dialog. `backIcon` picks its picture (`'back'` or `'close'`),
+//   `backLabel` its accessible name ("Back" by default).
 // - `close`: the header's close cross at its right (`.btn-close`); it emits `closeClick` and, unless
 //   `closeDismisses` is false, closes the dialog.
-// - `header`: false draws no header at all; `body`: false projects the content straight into the
+// - The header is `app-dialog-header`; `header`: false draws none; `body`: false projects the content straight into the
 //   `.modal-content` (for a component that brings its own header and body).
 // - `dialogClass`, `contentClass`, `headerClass`, `bodyClass`, `footerClass`: classes added to the
 //   modal element, `.modal-content`, `.modal-header`, `.modal-body` and `.modal-footer`. The footer
@@ -55,13 +57,14 @@ import {
 } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { Modal } from 'bootstrap';
+import { DialogHeaderComponent } from './dialog-header.component';
 
 export type DialogVariant = 'center' | 'top' | 'side';
 export type DialogBackdrop = 'dismiss' | 'static' | 'none' | 'shade';
 
 @Component({
   selector: 'app-dialog-shell',
-  imports: [NgTemplateOutlet],
+  imports: [NgTemplateOutlet, DialogHeaderComponent],
   // The id names the dialog inside, not this element.
   host: { '[attr.id]': 'null' },
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -100,40 +103,20 @@ export type DialogBackdrop = 'dismiss' | 'static' | 'none' | 'shade';
         <div class="modal-content" [class]="contentClass()">
           @if (body()) {
             @if (header()) {
-              <div class="modal-header" [class]="headerClass()">
-                @if (back()) {
-                  <button
-                    type="button"
-                    class="btn btn-link dialog-back"
-                    [class]="backClass()"
-                    i18n-aria-label="@@back"
-                    aria-label="Back"
-                    (click)="onBack()"
-                  >
-                    <img
-                      [src]="
-                        'assets/images/' + (backIcon() === 'close' ? 'close' : 'back') + '.svg'
-                      "
-                      alt=""
-                      width="20"
-                      height="20"
-                    />
-                  </button>
-                }
-                @if (title()) {
-                  <h5 class="modal-title" [id]="id() + '-title'">{{ title() }}</h5>
-                }
+              <app-dialog-header
+                [class]="headerClass()"
+                [title]="title()"
+                [titleId]="id() + '-title'"
+                [back]="back()"
+                [backIcon]="backIcon()"
+                [backClass]="backClass()"
+                [backLabel]="backLabel()"
+                [close]="close()"
+                (backClick)="onBack()"
+                (closeClick)="onClose()"
+              >
                 <ng-content select="[dialog-header]" />
-                @if (close()) {
-                  <button
-                    type="button"
-                    class="btn-close"
-                    i18n-aria-label="@@close"
-                    aria-label="Close"
-                    (click)="onClose()"
-                  ></button>
-                }
-              </div>
+              </app-dialog-header>
             }
             <div class="modal-body" [class]="bodyClass()" (scroll)="bodyScroll.emit($event)">
               <ng-container [ngTemplateOutlet]="content" />
@@ -162,23 +145,10 @@ export type DialogBackdrop = 'dismiss' | 'static' | 'none' | 'shade';
     .dialog-shell .modal-footer:empty {
       display: none;
     }
-    .dialog-shell .dialog-back {
-      display: inline-flex;
-      align-items: center;
-      justify-content: center;
-      width: 32px;
-      height: 32px;
-      padding: 0;
-      border: 0;
-    }
-    .dialog-shell .dialog-back img {
-      width: 20px;
-      height: 20px;
-    }
     /* The side-sliding form: full height below the title bar at the right edge, in from the side. */
     .dialog-shell.modal-side .modal-dialog {
-      margin: 32px 0 0 auto;
-      height: calc(100% - 32px);
+      margin: var(--dialog-side-top, 32px) 0 0 auto;
+      height: calc(100% - var(--dialog-side-top, 32px));
       width: var(--dialog-side-width, var(--bs-modal-width));
       max-width: 100%;
     }
@@ -209,6 +179,7 @@ export class DialogShellComponent {
   readonly back = input(false, { transform: booleanAttribute });
   readonly backIcon = input<'back' | 'close'>('back');
   readonly backClass = input('');
+  readonly backLabel = input('');
   readonly backDismisses = input(true, { transform: booleanAttribute });
   readonly close = input(false, { transform: booleanAttribute });
   readonly closeDismisses = input(true, { transform: booleanAttribute });
