@@ -222,11 +222,11 @@ describe('one device in the home', () => {
     expect(await download.boundingBox()).toEqual(before);
     const covered = await run.page.evaluate(() => {
       const banner = document.getElementById('navbar-message-container')!.getBoundingClientRect();
-      const controls = [
-        ...document.querySelectorAll<HTMLElement>(
+      const controls = Array.from(
+        document.querySelectorAll<HTMLElement>(
           '.topbar a, .topbar button, .topbar summary, .topbar img, #sidebar .nav-item',
         ),
-      ].filter((e) => e.getBoundingClientRect().width > 0);
+      ).filter((e) => e.getBoundingClientRect().width > 0);
       return {
         banner: banner.width > 0 && banner.height > 0 && banner.top >= 0 && banner.right <= innerWidth,
         controls: controls.length,
