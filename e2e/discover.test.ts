@@ -213,8 +213,35 @@ describe('loads that overlap or fail', () => {
 
 describe('one device in the home', () => {
   it('downloads under the catalogue name without a dialog and shows the banner for 4 s', async () => {
-    await card('Ocean Drift').getByRole('button', { name: 'Download' }).click();
+    const download = card('Ocean Drift').getByRole('button', { name: 'Download' });
+    const before = await download.boundingBox();
+    await download.click();
     await expect.poll(() => banner().innerText(), { timeout: 15_000 }).toBe('Downloaded "Ocean Drift" on 1 device(s)');
+    // The banner floats: the page under it stays where it was, and it covers none of the top bar's
+    // controls or the side bar's entries.
+    expect(await download.boundingBox()).toEqual(before);
+    const covered = await run.page.evaluate(() => {
+      const banner = document.getElementById('navbar-message-container')!.getBoundingClientRect();
+      const controls = Array.from(
+        document.querySelectorAll<HTMLElement>(
+          '.topbar a, .topbar button, .topbar summary, .topbar img, #sidebar .nav-item',
+        ),
+      ).filter((e) => e.getBoundingClientRect().width > 0);
+      return {
+        banner: banner.width > 0 && banner.height > 0 && banner.top >= 0 && banner.right <= innerWidth,
+        controls: controls.length,
+        under: controls
+          .filter((e) => {
+            const r = e.getBoundingClientRect();
+            const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+            return !(hit && (e === hit || e.contains(hit)));
+          })
+          .map((e) => e.className || e.tagName),
+      };
+    });
+    expect(covered.banner).toBe(true);
+    expect(covered.controls).toBeGreaterThan(3);
+    expect(covered.under).toEqual([]);
     expect(writes(0, 'add').map((w) => w.animName)).toContain('Ocean Drift');
     expect(model(0).animations.map((a) => a.animName)).toContain('Ocean Drift');
     await shot('discover-downloaded');

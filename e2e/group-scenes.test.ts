@@ -350,4 +350,33 @@ describe('group scenes on their page', () => {
     );
     expect(await card('evening').count()).toBe(0);
   });
+
+  it('takes the dialog and its backdrop along when the page is left by history-back', async () => {
+    await run.page.locator('.topbar-tabs a', { hasText: 'Rooms' }).click();
+    await run.page.locator('app-dashboard-rooms').waitFor({ timeout: 20_000 });
+    await run.page.locator('.topbar-tabs a', { hasText: 'Group Scenes' }).click();
+    await card('Party').waitFor({ timeout: 20_000 });
+    await run.page.getByRole('button', { name: 'Add Group Scene' }).click();
+    await dialog().locator('.dialog-title').waitFor({ state: 'visible' });
+    await run.page.goBack();
+    await run.page.locator('app-dashboard-rooms').waitFor({ timeout: 20_000 });
+    const left = () =>
+      run.page.evaluate(() => ({
+        dialogs: document.querySelectorAll('#add-group-scene-modal').length,
+        backdrops: document.querySelectorAll('.modal-backdrop').length,
+        locked: document.body.classList.contains('modal-open'),
+      }));
+    await expect.poll(left, { timeout: 10_000 }).toEqual({ dialogs: 0, backdrops: 0, locked: false });
+    await shot('group-scenes-left-by-back');
+    // The page is the user's again: a click on its Group Scenes tab lands on the tab.
+    const tab = run.page.locator('.topbar-tabs a', { hasText: 'Group Scenes' });
+    const box = (await tab.boundingBox())!;
+    const hit = await run.page.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest('.topbar-tabs a')?.textContent?.trim() ?? '',
+      { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+    );
+    expect(hit).toBe('Group Scenes');
+    await tab.click();
+    await card('Party').waitFor({ timeout: 20_000 });
+  });
 });

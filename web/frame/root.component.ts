@@ -47,6 +47,7 @@ import { PatchNotesComponent } from './update/patch-notes.component';
 import { UpdateModalComponent } from './update/update-modal.component';
 import { AlertModalComponent } from './widgets/alert-modal.component';
 import { UiTextService } from './widgets/ui-text.service';
+import { DialogShellComponent } from './widgets/dialog-shell.component';
 
 type LogMessage = { type?: string; data?: unknown[] };
 export const maxHomes = 20;
@@ -65,6 +66,7 @@ export function printBackendLog(
 @Component({
   selector: 'app-root',
   imports: [
+    DialogShellComponent,
     RouterOutlet,
     RouterLink,
     RouterLinkActive,
@@ -307,7 +309,9 @@ export class RootComponent {
 
   /** A click beside the menu (the page stays undimmed behind it) closes it. */
   closeHomeSelection(event: MouseEvent): void {
-    if (event.target === event.currentTarget) this.modals.hide('homeSelection');
+    // A click beside the menu lands on the dialog element itself.
+    if ((event.target as HTMLElement | null)?.id === 'homeSelection')
+      this.modals.hide('homeSelection');
   }
 
   switchHome(home: Home, index: number): void {

@@ -15,6 +15,7 @@ import { UtilsService } from '../../core/services/utils.service';
 import { hostBridge } from '../../frame/host-bridge';
 import { ModalService } from '../../frame/modal.service';
 import { ScreenIconComponent } from '../../scenes/icons/screen-icon.component';
+import { DialogShellComponent } from '../../frame/widgets/dialog-shell.component';
 
 export const CALIBRATION_DIALOG_ID = 'lightstrip-calibration';
 export const CORNERS = ['top-left', 'top-right', 'bottom-right', 'bottom-left'] as const;
@@ -43,107 +44,85 @@ const cornerNames = (): Record<Corner, string> => ({
 
 @Component({
   selector: 'app-lightstrip-calibration',
-  imports: [ScreenIconComponent],
+  imports: [DialogShellComponent, ScreenIconComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <div
-      class="modal fade"
+    <app-dialog-shell
       [id]="dialogId"
-      tabindex="-1"
-      role="dialog"
-      aria-modal="true"
-      [attr.aria-labelledby]="dialogId + '-title'"
-      data-bs-backdrop="static"
-      data-bs-keyboard="false"
+      dialogClass="calibration-dialog"
+      [labelledBy]="dialogId + '-title'"
+      [header]="false"
+      backdrop="static"
+      [keyboard]="false"
     >
-      <div class="modal-dialog modal-dialog-centered calibration-dialog">
-        <div class="modal-content">
-          <div class="modal-body">
-            <h5 class="modal-title" [id]="dialogId + '-title'">
-              <span i18n="@@calibration-strip-name">Monitor Glow Strip</span>&ngsp;<span
-                i18n="@@calibration-title"
-                >Calibration</span
-              >
-            </h5>
-            <p class="intro" i18n="@@calibration-intro">
-              Identify the corners on the lightstrip. Use the arrow buttons to move the light to the
-              selected corner.
-            </p>
-            <div
-              class="monitor"
-              role="radiogroup"
-              i18n-aria-label="@@calibration-corners"
-              aria-label="Corners"
-            >
-              <div class="screen"></div>
-              <div class="stand"></div>
-              @for (corner of corners; track corner) {
-                <div
-                  class="marker {{ corner }}"
-                  [class.selected]="selected() === corner"
-                  role="radio"
-                  tabindex="0"
-                  [attr.aria-label]="corner"
-                  [attr.aria-checked]="selected() === corner"
-                  (click)="selectCorner(corner)"
-                  (keydown.enter)="selectCorner(corner)"
-                ></div>
-              }
-            </div>
-            <div class="move-row">
-              <b class="corner-name">{{ names[selected()] }}</b>
-              @for (arrow of arrows; track arrow.offset) {
-                <button
-                  type="button"
-                  class="btn arrow"
-                  [attr.aria-label]="arrow.label"
-                  (mousedown)="press(arrow.offset)"
-                  (mouseup)="release()"
-                  (mouseleave)="release()"
-                >
-                  <svg viewBox="0 0 16 16" width="16" height="16" aria-hidden="true">
-                    <path
-                      [attr.d]="arrow.path"
-                      fill="none"
-                      stroke="currentColor"
-                      stroke-width="2"
-                    />
-                  </svg>
-                </button>
-              }
-              <span class="hint" i18n="@@calibration-keyboard-hint">or with keyboard</span>
-              <kbd class="key" aria-hidden="true"
-                ><app-screen-icon name="arrow-left" [size]="14"
-              /></kbd>
-              <kbd class="key" aria-hidden="true"
-                ><app-screen-icon name="arrow-right" [size]="14"
-              /></kbd>
-            </div>
-          </div>
-          <div class="modal-footer">
-            <button
-              type="button"
-              class="btn btn-outline-secondary next"
-              (click)="next()"
-              i18n="@@next"
-            >
-              Next
-            </button>
-            <button
-              type="button"
-              class="btn btn-primary done"
-              (click)="done()"
-              i18n="@@calibration-done"
-            >
-              Done
-            </button>
-          </div>
-        </div>
+      <h5 class="modal-title" [id]="dialogId + '-title'">
+        <span i18n="@@calibration-strip-name">Monitor Glow Strip</span>&ngsp;<span
+          i18n="@@calibration-title"
+          >Calibration</span
+        >
+      </h5>
+      <p class="intro" i18n="@@calibration-intro">
+        Identify the corners on the lightstrip. Use the arrow buttons to move the light to the
+        selected corner.
+      </p>
+      <div
+        class="monitor"
+        role="radiogroup"
+        i18n-aria-label="@@calibration-corners"
+        aria-label="Corners"
+      >
+        <div class="screen"></div>
+        <div class="stand"></div>
+        @for (corner of corners; track corner) {
+          <div
+            class="marker {{ corner }}"
+            [class.selected]="selected() === corner"
+            role="radio"
+            tabindex="0"
+            [attr.aria-label]="corner"
+            [attr.aria-checked]="selected() === corner"
+            (click)="selectCorner(corner)"
+            (keydown.enter)="selectCorner(corner)"
+          ></div>
+        }
       </div>
-    </div>
+      <div class="move-row">
+        <b class="corner-name">{{ names[selected()] }}</b>
+        @for (arrow of arrows; track arrow.offset) {
+          <button
+            type="button"
+            class="btn arrow"
+            [attr.aria-label]="arrow.label"
+            (mousedown)="press(arrow.offset)"
+            (mouseup)="release()"
+            (mouseleave)="release()"
+          >
+            <svg viewBox="0 0 16 16" width="16" height="16" aria-hidden="true">
+              <path [attr.d]="arrow.path" fill="none" stroke="currentColor" stroke-width="2" />
+            </svg>
+          </button>
+        }
+        <span class="hint" i18n="@@calibration-keyboard-hint">or with keyboard</span>
+        <kbd class="key" aria-hidden="true"><app-screen-icon name="arrow-left" [size]="14" /></kbd>
+        <kbd class="key" aria-hidden="true"><app-screen-icon name="arrow-right" [size]="14" /></kbd>
+      </div>
+      <ng-container ngProjectAs="[dialog-footer]">
+        <button type="button" class="btn btn-outline-secondary next" (click)="next()" i18n="@@next">
+          Next
+        </button>
+        <button
+          type="button"
+          class="btn btn-primary done"
+          (click)="done()"
+          i18n="@@calibration-done"
+        >
+          Done
+        </button>
+      </ng-container>
+    </app-dialog-shell>
   `,
   styles: `
-    .calibration-dialog {
+    ::ng-deep .calibration-dialog .modal-dialog {
       max-width: 600px;
     }
     .monitor {

@@ -35,6 +35,7 @@ import { nameError } from '../name-rules';
 import type { ControlViewItem } from './control-view-item';
 import { EditorDialogsComponent } from './editor-dialogs.component';
 import { ScreenIconComponent } from '../../scenes/icons/screen-icon.component';
+import { DialogShellComponent } from '../../frame/widgets/dialog-shell.component';
 
 /** What the room list's sortable reports as its own identity. */
 const ROOM_LIST = 'rooms';
@@ -53,6 +54,7 @@ export const DASHBOARD_DIALOGS = {
 @Component({
   selector: 'app-dashboard-rooms',
   imports: [
+    DialogShellComponent,
     ScreenIconComponent,
     AlertModalComponent,
     ControlViewComponent,

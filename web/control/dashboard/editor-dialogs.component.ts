@@ -24,6 +24,7 @@ import type {
   EditEffectRequest,
   EditPlaylistRequest,
 } from '../control-view/control-view.component';
+import { DialogShellComponent } from '../../frame/widgets/dialog-shell.component';
 
 export const PLAYLIST_CREATOR_MODAL = 'playlist-creator';
 export const SHARE_EFFECT_MODAL = 'share-effect';
@@ -42,6 +43,7 @@ export function storePlaylist(list: Playlist[], playlist: Playlist): void {
 @Component({
   selector: 'app-editor-dialogs',
   imports: [
+    DialogShellComponent,
     AlertModalComponent,
     PlaylistCreatorComponent,
     SceneCreatorComponent,
@@ -53,83 +55,71 @@ export function storePlaylist(list: Playlist[], playlist: Playlist): void {
     @if (overlay()) {
       <div class="scene-creator-modal-overlay"></div>
     }
-    <div
-      class="modal fade editor-modal"
+    <app-dialog-shell
       [id]="ids.sceneCreator"
-      tabindex="-1"
-      i18n-aria-label="@@scene-creator"
-      aria-label="Scene Creator"
-      data-bs-backdrop="false"
-      data-bs-keyboard="false"
+      dialogClass="editor-modal"
+      size="xl"
+      [body]="false"
+      backdrop="none"
+      [keyboard]="false"
+      i18n-label="@@scene-creator"
+      label="Scene Creator"
     >
-      <div class="modal-dialog modal-xl modal-dialog-centered">
-        <div class="modal-content">
-          @if (device(); as device) {
-            <app-scene-creator
-              [device]="device"
-              [effect]="sceneCreatorEffect()"
-              [fixtureIds]="sceneCreatorFixtureIds()"
-              [isEditing]="sceneCreatorIsEditing()"
-              (save)="saveScene($event)"
-              (cancel)="cancelScene()"
-            />
-          }
-        </div>
-      </div>
-    </div>
-    <div
-      class="modal fade editor-modal"
+      @if (device(); as device) {
+        <app-scene-creator
+          [device]="device"
+          [effect]="sceneCreatorEffect()"
+          [fixtureIds]="sceneCreatorFixtureIds()"
+          [isEditing]="sceneCreatorIsEditing()"
+          (save)="saveScene($event)"
+          (cancel)="cancelScene()"
+        />
+      }
+    </app-dialog-shell>
+    <app-dialog-shell
       [id]="ids.playlistCreator"
-      tabindex="-1"
-      i18n-aria-label="@@playlist-creator"
-      aria-label="Playlist Creator"
-      data-bs-backdrop="false"
+      dialogClass="editor-modal"
+      size="lg"
+      [body]="false"
+      backdrop="none"
+      i18n-label="@@playlist-creator"
+      label="Playlist Creator"
     >
-      <div class="modal-dialog modal-lg modal-dialog-centered">
-        <div class="modal-content">
-          @if (device(); as device) {
-            <app-playlist-creator
-              [device]="device"
-              [playlist]="playlistCreatorPlaylist()"
-              [isEditing]="playlistCreatorIsEditing()"
-              (save)="savePlaylist($event)"
-              (cancel)="cancelPlaylist()"
-            />
-          }
-        </div>
-      </div>
-    </div>
-    <div
-      class="modal fade editor-modal"
+      @if (device(); as device) {
+        <app-playlist-creator
+          [device]="device"
+          [playlist]="playlistCreatorPlaylist()"
+          [isEditing]="playlistCreatorIsEditing()"
+          (save)="savePlaylist($event)"
+          (cancel)="cancelPlaylist()"
+        />
+      }
+    </app-dialog-shell>
+    <app-dialog-shell
       [id]="ids.shareEffect"
-      tabindex="-1"
-      i18n-aria-label="@@share-scene-dialog"
-      aria-label="Share Scene"
+      dialogClass="editor-modal"
+      size="lg"
+      [body]="false"
+      i18n-label="@@share-scene-dialog"
+      label="Share Scene"
     >
-      <div class="modal-dialog modal-lg modal-dialog-centered">
-        <div class="modal-content">
-          <app-share-effect
-            [effect]="sceneCreatorEffect()"
-            [roomsForSelection]="shareEffectRoomsForSelection()"
-            (close)="closeShareEffectModal()"
-          />
-        </div>
-      </div>
-    </div>
-    <div
-      class="modal fade editor-modal"
+      <app-share-effect
+        [effect]="sceneCreatorEffect()"
+        [roomsForSelection]="shareEffectRoomsForSelection()"
+        (close)="closeShareEffectModal()"
+      />
+    </app-dialog-shell>
+    <app-dialog-shell
       [id]="ids.uploadEffect"
-      tabindex="-1"
-      i18n-aria-label="@@upload-scene-dialog"
-      aria-label="Upload Scene"
-      data-bs-backdrop="false"
+      dialogClass="editor-modal"
+      size="lg"
+      [body]="false"
+      backdrop="none"
+      i18n-label="@@upload-scene-dialog"
+      label="Upload Scene"
     >
-      <div class="modal-dialog modal-lg modal-dialog-centered">
-        <div class="modal-content">
-          <app-upload-effect [effect]="sceneCreatorEffect()" (close)="closeUploadEffectModal()" />
-        </div>
-      </div>
-    </div>
+      <app-upload-effect [effect]="sceneCreatorEffect()" (close)="closeUploadEffectModal()" />
+    </app-dialog-shell>
     <app-alert-modal
       class="above-editors"
       [id]="ids.unreachable"
@@ -145,11 +135,11 @@ export function storePlaylist(list: Playlist[], playlist: Playlist): void {
       background: rgba(0, 0, 0, 0.5);
       z-index: 1060;
     }
-    .editor-modal {
+    :host ::ng-deep .editor-modal {
       z-index: 1065;
     }
     /* The unreachable alert is answered over the scene creator and its offline cover. */
-    .above-editors ::ng-deep .alert-shade {
+    .above-editors ::ng-deep .dialog-shell-shade {
       z-index: 1070;
     }
     .above-editors ::ng-deep .alert-modal {

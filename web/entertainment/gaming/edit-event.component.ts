@@ -35,6 +35,8 @@ import {
   hexToHsv,
 } from './gaming-rules';
 import { ScreenIconComponent } from '../../scenes/icons/screen-icon.component';
+import { DialogHeaderComponent } from '../../frame/widgets/dialog-header.component';
+import { DialogShellComponent } from '../../frame/widgets/dialog-shell.component';
 
 export const GAMING_EDIT_EVENT = 'gaming-edit-event';
 export const GAMING_EFFECT_LIST = 'gaming-effect-list';
@@ -44,6 +46,8 @@ type PickerColour = { h: number; s: number; v: number; ct: number };
   selector: 'app-gaming-edit-event',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    DialogShellComponent,
+    DialogHeaderComponent,
     ScreenIconComponent,
     ColourPickerComponent,
     EffectListComponent,

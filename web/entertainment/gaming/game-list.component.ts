@@ -16,6 +16,7 @@ import { UtilsService } from '../../core/services/utils.service';
 import { ModalService } from '../../frame/modal.service';
 import { GamingEventWarningComponent } from './event-warning.component';
 import { gameLogo } from './gaming-rules';
+import { DialogShellComponent } from '../../frame/widgets/dialog-shell.component';
 
 /** The games whose title, lower-cased, holds the trimmed, lower-cased search text. */
 export function searchGames(games: readonly Game[], filter: string): Game[] {
@@ -26,122 +27,114 @@ export function searchGames(games: readonly Game[], filter: string): Game[] {
 @Component({
   selector: 'app-gaming-game-list',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [GamingEventWarningComponent],
+  imports: [DialogShellComponent, GamingEventWarningComponent],
   template: `
-    <div
-      class="modal fade modal-side gaming-game-list"
+    <app-dialog-shell
       [id]="modalId()"
-      tabindex="-1"
-      role="dialog"
-      aria-modal="true"
-      i18n-aria-label="@@gaming-games"
-      aria-label="Games"
+      dialogClass="gaming-game-list gaming-side"
+      variant="side"
+      scrollable
+      i18n-label="@@gaming-games"
+      label="Games"
+      headerClass="d-block"
+      back
+      backClass="back-button back"
+      i18n-backLabel="@@gaming-back"
+      backLabel="Back"
+      [backDismisses]="false"
+      (backClick)="hide()"
     >
-      <div class="modal-dialog modal-dialog-scrollable">
-        <div class="modal-content">
-          <div class="modal-header d-block">
-            <button type="button" class="btn btn-link back-button back" (click)="hide()">
-              <img
-                src="assets/images/back.svg"
-                i18n-alt="@@gaming-back"
-                alt="Back"
-                width="20"
-                height="20"
-              />
-            </button>
-            @if (multiSelect()) {
-              <h5 class="modal-title" i18n="@@gaming-activation">Activation</h5>
-              <p class="small mb-0" i18n="@@gaming-activation-text">
-                Select Games to activate Lumivane Gaming upon launch
-              </p>
-            } @else {
-              <h5 class="modal-title" i18n="@@gaming-switch-game">Switch Game</h5>
-            }
-            <input
-              type="search"
-              class="form-control mt-2 game-search"
-              i18n-placeholder="@@gaming-search-game"
-              placeholder="Search Game"
-              [value]="filter()"
-              (input)="search($any($event.target).value)"
-            />
-          </div>
-          <div class="modal-body">
-            @if (multiSelect()) {
-              <div
-                class="game-row all-games"
-                role="button"
-                tabindex="0"
-                i18n-aria-label="@@gaming-all-games"
-                aria-label="All Games"
-                [class.chosen]="allGamesSelected"
-                (click)="allGamesSelected = !allGamesSelected"
-                (keydown.enter)="allGamesSelected = !allGamesSelected"
-              >
-                <span class="title" i18n="@@gaming-all-games">All Games</span>
-                @if (allGamesSelected) {
-                  <img class="check" src="assets/images/check.svg" alt="" />
-                }
-              </div>
-            }
-            @for (game of filteredGames(); track game) {
-              <div
-                class="game-row"
-                role="button"
-                tabindex="0"
-                [attr.aria-label]="game.title"
-                [class.chosen]="multiSelect() && isChosen(game)"
-                (click)="selectGame(game)"
-                (keydown.enter)="selectGame(game)"
-              >
-                @if (logo(game); as src) {
-                  <img
-                    class="logo"
-                    [src]="src"
-                    alt=""
-                    (error)="$any($event.target).hidden = true"
-                  />
-                }
-                <span
-                  class="title text-truncate"
-                  [class.narrow]="game.state !== 1"
-                  [class.dimmed]="!multiSelect() && isChosen(game)"
-                  >{{ game.title }}</span
-                >
-                <app-gaming-event-warning [state]="game.state" />
-                @if (multiSelect()) {
-                  @if (isChosen(game)) {
-                    <img class="check ms-auto" src="assets/images/check.svg" alt="" />
-                  }
-                } @else {
-                  <button
-                    type="button"
-                    class="btn btn-sm ms-auto select"
-                    [class.btn-primary]="!isChosen(game)"
-                    [class.btn-secondary]="isChosen(game)"
-                    [class.disabled]="isChosen(game)"
-                    tabindex="-1"
-                  >
-                    @if (isChosen(game)) {
-                      <span i18n="@@gaming-selected">Selected</span>
-                    } @else {
-                      <span i18n="@@gaming-select">Select</span>
-                    }
-                  </button>
-                }
-              </div>
-            }
-          </div>
-          @if (multiSelect()) {
-            <div class="modal-footer">
-              <button type="button" class="btn btn-primary w-100" (click)="save()" i18n="@@save">
-                Save
-              </button>
-            </div>
+      @if (multiSelect()) {
+        <ng-container ngProjectAs="[dialog-header]">
+          <h5 class="modal-title" i18n="@@gaming-activation">Activation</h5>
+          <p class="small mb-0" i18n="@@gaming-activation-text">
+            Select Games to activate Lumivane Gaming upon launch
+          </p>
+        </ng-container>
+      } @else {
+        <h5 dialog-header class="modal-title" i18n="@@gaming-switch-game">Switch Game</h5>
+      }
+      <input
+        dialog-header
+        type="search"
+        class="form-control mt-2 game-search"
+        i18n-placeholder="@@gaming-search-game"
+        placeholder="Search Game"
+        [value]="filter()"
+        (input)="search($any($event.target).value)"
+      />
+
+      @if (multiSelect()) {
+        <div
+          class="game-row all-games"
+          role="button"
+          tabindex="0"
+          i18n-aria-label="@@gaming-all-games"
+          aria-label="All Games"
+          [class.chosen]="allGamesSelected"
+          (click)="allGamesSelected = !allGamesSelected"
+          (keydown.enter)="allGamesSelected = !allGamesSelected"
+        >
+          <span class="title" i18n="@@gaming-all-games">All Games</span>
+          @if (allGamesSelected) {
+            <img class="check" src="assets/images/check.svg" alt="" />
           }
         </div>
-      </div>
-    </div>
+      }
+      @for (game of filteredGames(); track game) {
+        <div
+          class="game-row"
+          role="button"
+          tabindex="0"
+          [attr.aria-label]="game.title"
+          [class.chosen]="multiSelect() && isChosen(game)"
+          (click)="selectGame(game)"
+          (keydown.enter)="selectGame(game)"
+        >
+          @if (logo(game); as src) {
+            <img class="logo" [src]="src" alt="" (error)="$any($event.target).hidden = true" />
+          }
+          <span
+            class="title text-truncate"
+            [class.narrow]="game.state !== 1"
+            [class.dimmed]="!multiSelect() && isChosen(game)"
+            >{{ game.title }}</span
+          >
+          <app-gaming-event-warning [state]="game.state" />
+          @if (multiSelect()) {
+            @if (isChosen(game)) {
+              <img class="check ms-auto" src="assets/images/check.svg" alt="" />
+            }
+          } @else {
+            <button
+              type="button"
+              class="btn btn-sm ms-auto select"
+              [class.btn-primary]="!isChosen(game)"
+              [class.btn-secondary]="isChosen(game)"
+              [class.disabled]="isChosen(game)"
+              tabindex="-1"
+            >
+              @if (isChosen(game)) {
+                <span i18n="@@gaming-selected">Selected</span>
+              } @else {
+                <span i18n="@@gaming-select">Select</span>
+              }
+            </button>
+          }
+        </div>
+      }
+      @if (multiSelect()) {
+        <button
+          dialog-footer
+          type="button"
+          class="btn btn-primary w-100"
+          (click)="save()"
+          i18n="@@save"
+        >
+          Save
+        </button>
+      }
+    </app-dialog-shell>
   `,
   styleUrl: './side-dialog.scss',
   styles: `

@@ -9,6 +9,7 @@ import { SwitchComponent } from '../../frame/widgets/switch.component';
 import { GamingGameListComponent } from './game-list.component';
 import { copyShortcut } from './gaming-rules';
 import { GamingKeyInputComponent } from './key-input.component';
+import { DialogShellComponent } from '../../frame/widgets/dialog-shell.component';
 
 export const GAMING_GLOBAL_SETTINGS = 'gaming-global-settings';
 export const GAMING_MIRROR_LIST = 'gaming-mirror-list';
@@ -17,90 +18,81 @@ type Setting = keyof GameSettings;
 @Component({
   selector: 'app-gaming-global-settings',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [SwitchComponent, GamingKeyInputComponent, GamingGameListComponent],
+  imports: [
+    DialogShellComponent,
+    SwitchComponent,
+    GamingKeyInputComponent,
+    GamingGameListComponent,
+  ],
   template: `
-    <div
-      class="modal fade modal-side gaming-global-settings"
-      [attr.data-v]="utils.changed()"
+    <app-dialog-shell
       [id]="id"
-      tabindex="-1"
-      role="dialog"
-      aria-modal="true"
-      [attr.aria-labelledby]="id + '-title'"
+      dialogClass="gaming-global-settings gaming-side"
+      variant="side"
+      [attr.data-v]="utils.changed()"
+      i18n-title="@@gaming-global-settings"
+      title="Global Settings"
+      headerClass="d-block"
+      back
+      backClass="back-button"
+      i18n-backLabel="@@gaming-back"
+      backLabel="Back"
+      [backDismisses]="false"
+      (backClick)="close()"
     >
-      <div class="modal-dialog">
-        <div class="modal-content">
-          <div class="modal-header d-block">
-            <button type="button" class="btn btn-link back-button" (click)="close()">
-              <img
-                src="assets/images/back.svg"
-                i18n-alt="@@gaming-back"
-                alt="Back"
-                width="20"
-                height="20"
-              />
-            </button>
-            <h5 class="modal-title" [id]="id + '-title'" i18n="@@gaming-global-settings">
-              Global Settings
-            </h5>
-          </div>
-          <div class="modal-body">
-            <h6 i18n="@@gaming-overlay-settings">Overlay Settings</h6>
-            <div class="setting-row">
-              <span i18n="@@gaming-enable-overlay">Enable In-Game Overlay</span>
-              <app-switch
-                i18n-ariaLabel="@@gaming-enable-overlay"
-                ariaLabel="Enable In-Game Overlay"
-                [on]="gamingData.isOverlayEnabled"
-                (onChange)="toggleOverlay()"
-              />
-            </div>
-            <div class="setting-row">
-              <span i18n="@@gaming-keyboard-shortcut">Keyboard Shortcut</span>
-              <span class="d-flex gap-2">
-                <app-gaming-key-input
-                  [value]="newKeyboardShortcut()"
-                  (valueChange)="newKeyboardShortcut.set($event)"
-                  [isDarkMode]="utils.isDarkMode"
-                />
-                <button
-                  type="button"
-                  class="btn btn-primary btn-sm apply"
-                  (click)="applyShortcut()"
-                  i18n="@@gaming-apply"
-                >
-                  Apply
-                </button>
-              </span>
-            </div>
-            <hr />
-            <h6 i18n="@@gaming-activation">Activation</h6>
-            <div class="setting-row joined">
-              <span class="d-flex align-items-center gap-2">
-                <img src="assets/images/screen-mirror.svg" alt="" />
-                <span i18n="@@gaming-mirror-in-game">Screen Mirror In-Game</span>
-              </span>
-              <app-switch
-                i18n-ariaLabel="@@gaming-mirror-in-game"
-                ariaLabel="Screen Mirror In-Game"
-                [on]="someGameHasSetting('isMirrorEnabled')"
-                (onChange)="setSettingForAllGames('isMirrorEnabled', $event)"
-              />
-            </div>
-            <div
-              class="setting-row joined-below"
-              role="button"
-              tabindex="0"
-              (click)="openModal(mirrorListId)"
-              (keydown.enter)="openModal(mirrorListId)"
-            >
-              <span i18n="@@gaming-select-games">Select Games</span>
-              <img src="assets/images/arrow.svg" alt="" />
-            </div>
-          </div>
-        </div>
+      <h6 i18n="@@gaming-overlay-settings">Overlay Settings</h6>
+      <div class="setting-row">
+        <span i18n="@@gaming-enable-overlay">Enable In-Game Overlay</span>
+        <app-switch
+          i18n-ariaLabel="@@gaming-enable-overlay"
+          ariaLabel="Enable In-Game Overlay"
+          [on]="gamingData.isOverlayEnabled"
+          (onChange)="toggleOverlay()"
+        />
       </div>
-    </div>
+      <div class="setting-row">
+        <span i18n="@@gaming-keyboard-shortcut">Keyboard Shortcut</span>
+        <span class="d-flex gap-2">
+          <app-gaming-key-input
+            [value]="newKeyboardShortcut()"
+            (valueChange)="newKeyboardShortcut.set($event)"
+            [isDarkMode]="utils.isDarkMode"
+          />
+          <button
+            type="button"
+            class="btn btn-primary btn-sm apply"
+            (click)="applyShortcut()"
+            i18n="@@gaming-apply"
+          >
+            Apply
+          </button>
+        </span>
+      </div>
+      <hr />
+      <h6 i18n="@@gaming-activation">Activation</h6>
+      <div class="setting-row joined">
+        <span class="d-flex align-items-center gap-2">
+          <img src="assets/images/screen-mirror.svg" alt="" />
+          <span i18n="@@gaming-mirror-in-game">Screen Mirror In-Game</span>
+        </span>
+        <app-switch
+          i18n-ariaLabel="@@gaming-mirror-in-game"
+          ariaLabel="Screen Mirror In-Game"
+          [on]="someGameHasSetting('isMirrorEnabled')"
+          (onChange)="setSettingForAllGames('isMirrorEnabled', $event)"
+        />
+      </div>
+      <div
+        class="setting-row joined-below"
+        role="button"
+        tabindex="0"
+        (click)="openModal(mirrorListId)"
+        (keydown.enter)="openModal(mirrorListId)"
+      >
+        <span i18n="@@gaming-select-games">Select Games</span>
+        <img src="assets/images/arrow.svg" alt="" />
+      </div>
+    </app-dialog-shell>
     <app-gaming-game-list
       [modalId]="mirrorListId"
       [multiSelect]="true"

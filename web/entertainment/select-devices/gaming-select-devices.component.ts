@@ -20,6 +20,7 @@ import { ModalService } from '../../frame/modal.service';
 import { AlertModalComponent } from '../../frame/widgets/alert-modal.component';
 import { UiTextService } from '../../frame/widgets/ui-text.service';
 import { ScreenIconComponent } from '../../scenes/icons/screen-icon.component';
+import { DialogShellComponent } from '../../frame/widgets/dialog-shell.component';
 
 export interface StreamingSelection {
   rooms: SelectionRoom[];
@@ -50,142 +51,129 @@ export function contextOf(url: string): string {
 
 @Component({
   selector: 'app-gaming-select-devices',
-  imports: [ScreenIconComponent, AlertModalComponent],
+  imports: [DialogShellComponent, ScreenIconComponent, AlertModalComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <div
-      class="modal fade modal-side"
+    <app-dialog-shell
       id="deviceSelectionModal"
-      tabindex="-1"
-      aria-labelledby="deviceSelectionModal-title"
-      aria-modal="true"
-      role="dialog"
+      style="--dialog-side-width: 460px; --dialog-side-top: 0px"
+      variant="side"
+      scrollable
+      labelledBy="deviceSelectionModal-title"
+      back
+      backClass="back"
     >
-      <div class="modal-dialog modal-dialog-scrollable">
-        <div class="modal-content">
-          <div class="modal-header">
-            <button type="button" class="btn btn-link back" data-bs-dismiss="modal">
-              <img src="assets/images/back.svg" alt="Back" i18n-alt="@@back" width="20" />
-            </button>
-            <div>
-              <h5 class="modal-title" id="deviceSelectionModal-title" i18n="@@device-selection">
-                Device Selection
-              </h5>
-              <p class="subtitle" i18n="@@select-devices-to-add-to">
-                Select Devices to add to {{ context }}
-              </p>
-            </div>
-          </div>
-          <div class="modal-body">
-            @if (firmwareUpdateRequired.size > 0) {
-              <div class="notice firmware-notice">
-                <img src="assets/images/info.svg" alt="" width="20" />
-                <div>
-                  <h6 i18n="@@firmware-update">Firmware Update</h6>
-                  <p i18n="@@streaming-firmware-notice">
-                    Some of your lights require a firmware update to work with {{ context }}.
-                    Firmware update only available on iOS and Android.
-                  </p>
-                </div>
-              </div>
-            }
-            @if (hasMatterBelow350) {
-              <div class="notice matter-notice">
-                <img src="assets/images/info.svg" alt="" width="20" />
-                <div>
-                  <h6 i18n="@@firmware-update">Firmware Update</h6>
-                  <p i18n="@@streaming-matter-notice">
-                    Update Matter Basica to 3.5.0+ for the best {{ context }} experience. Firmware
-                    update only available on iOS and Android.
-                  </p>
-                </div>
-              </div>
-            }
-            @for (room of rooms; track room.key) {
-              <div class="selection-room" [attr.data-room]="room.key">
-                <div class="room-row d-flex align-items-center gap-2">
-                  <button
-                    type="button"
-                    class="btn btn-link fold"
-                    aria-label="Collapse"
-                    i18n-aria-label="@@collapse"
-                    (click)="collapseRoom(room)"
-                  >
-                    <app-screen-icon
-                      [name]="collapsed.has(room.key) ? 'caret-right' : 'caret-down'"
-                      [size]="14"
-                    />
-                  </button>
-                  <span class="room-name flex-grow-1" [title]="room.name">{{ room.name }}</span>
-                  <span
-                    class="check room-check"
-                    role="checkbox"
-                    tabindex="0"
-                    [attr.aria-checked]="room.selected"
-                    [attr.aria-label]="room.name"
-                    [class.checked]="room.selected"
-                    (click)="toggleRoom(room)"
-                    (keydown.enter)="toggleRoom(room)"
-                  ></span>
-                </div>
-                @if (!collapsed.has(room.key)) {
-                  <hr />
-                  <div class="row">
-                    @for (device of room.devices; track device.key) {
-                      <div
-                        class="col-6 device-row d-flex align-items-center gap-2"
-                        [class.disabled]="!canSelectDevice(device)"
-                        [attr.data-device]="device.key"
-                      >
-                        <img
-                          [src]="'assets/images/' + device.model + '-nofill.svg'"
-                          alt=""
-                          width="28"
-                        />
-                        <span class="device-name flex-grow-1" [title]="device.name">{{
-                          device.name
-                        }}</span>
-                        @if (canSelectDevice(device)) {
-                          <span
-                            class="check device-check"
-                            role="checkbox"
-                            tabindex="0"
-                            [attr.aria-checked]="device.selected"
-                            [attr.aria-label]="device.name"
-                            [class.checked]="device.selected"
-                            (click)="toggleDevice(device)"
-                            (keydown.enter)="toggleDevice(device)"
-                          ></span>
-                        } @else {
-                          <img
-                            class="device-warning"
-                            src="assets/images/warning.svg"
-                            alt=""
-                            width="20"
-                            [title]="warningOf(device)"
-                          />
-                        }
-                      </div>
-                    }
-                  </div>
-                }
-              </div>
-            }
-          </div>
-          <div class="modal-footer">
-            <button
-              type="button"
-              class="btn btn-primary save-devices"
-              [disabled]="getSelection().devices.length === 0"
-              (click)="selectDevices()"
-              i18n="@@save-devices"
-            >
-              Save Devices
-            </button>
+      <div dialog-header>
+        <h5 class="modal-title" id="deviceSelectionModal-title" i18n="@@device-selection">
+          Device Selection
+        </h5>
+        <p class="subtitle" i18n="@@select-devices-to-add-to">
+          Select Devices to add to {{ context }}
+        </p>
+      </div>
+
+      @if (firmwareUpdateRequired.size > 0) {
+        <div class="notice firmware-notice">
+          <img src="assets/images/info.svg" alt="" width="20" />
+          <div>
+            <h6 i18n="@@firmware-update">Firmware Update</h6>
+            <p i18n="@@streaming-firmware-notice">
+              Some of your lights require a firmware update to work with {{ context }}. Firmware
+              update only available on iOS and Android.
+            </p>
           </div>
         </div>
-      </div>
-    </div>
+      }
+      @if (hasMatterBelow350) {
+        <div class="notice matter-notice">
+          <img src="assets/images/info.svg" alt="" width="20" />
+          <div>
+            <h6 i18n="@@firmware-update">Firmware Update</h6>
+            <p i18n="@@streaming-matter-notice">
+              Update Matter Basica to 3.5.0+ for the best {{ context }} experience. Firmware update
+              only available on iOS and Android.
+            </p>
+          </div>
+        </div>
+      }
+      @for (room of rooms; track room.key) {
+        <div class="selection-room" [attr.data-room]="room.key">
+          <div class="room-row d-flex align-items-center gap-2">
+            <button
+              type="button"
+              class="btn btn-link fold"
+              aria-label="Collapse"
+              i18n-aria-label="@@collapse"
+              (click)="collapseRoom(room)"
+            >
+              <app-screen-icon
+                [name]="collapsed.has(room.key) ? 'caret-right' : 'caret-down'"
+                [size]="14"
+              />
+            </button>
+            <span class="room-name flex-grow-1" [title]="room.name">{{ room.name }}</span>
+            <span
+              class="check room-check"
+              role="checkbox"
+              tabindex="0"
+              [attr.aria-checked]="room.selected"
+              [attr.aria-label]="room.name"
+              [class.checked]="room.selected"
+              (click)="toggleRoom(room)"
+              (keydown.enter)="toggleRoom(room)"
+            ></span>
+          </div>
+          @if (!collapsed.has(room.key)) {
+            <hr />
+            <div class="row">
+              @for (device of room.devices; track device.key) {
+                <div
+                  class="col-6 device-row d-flex align-items-center gap-2"
+                  [class.disabled]="!canSelectDevice(device)"
+                  [attr.data-device]="device.key"
+                >
+                  <img [src]="'assets/images/' + device.model + '-nofill.svg'" alt="" width="28" />
+                  <span class="device-name flex-grow-1" [title]="device.name">{{
+                    device.name
+                  }}</span>
+                  @if (canSelectDevice(device)) {
+                    <span
+                      class="check device-check"
+                      role="checkbox"
+                      tabindex="0"
+                      [attr.aria-checked]="device.selected"
+                      [attr.aria-label]="device.name"
+                      [class.checked]="device.selected"
+                      (click)="toggleDevice(device)"
+                      (keydown.enter)="toggleDevice(device)"
+                    ></span>
+                  } @else {
+                    <img
+                      class="device-warning"
+                      src="assets/images/warning.svg"
+                      alt=""
+                      width="20"
+                      [title]="warningOf(device)"
+                    />
+                  }
+                </div>
+              }
+            </div>
+          }
+        </div>
+      }
+
+      <button
+        dialog-footer
+        type="button"
+        class="btn btn-primary save-devices"
+        [disabled]="getSelection().devices.length === 0"
+        (click)="selectDevices()"
+        i18n="@@save-devices"
+      >
+        Save Devices
+      </button>
+    </app-dialog-shell>
     <app-alert-modal
       id="sharperiq-limit"
       [title]="t['Error']"
@@ -194,22 +182,6 @@ export function contextOf(url: string): string {
     />
   `,
   styles: `
-    .modal-side .modal-dialog {
-      margin: 0 0 0 auto;
-      height: 100%;
-      width: 460px;
-      max-width: 100%;
-    }
-    .modal-side .modal-content {
-      height: 100%;
-      border-radius: 0;
-    }
-    .modal-side.fade .modal-dialog {
-      transform: translateX(100%);
-    }
-    .modal-side.show .modal-dialog {
-      transform: none;
-    }
     .check {
       display: inline-block;
       width: 18px;

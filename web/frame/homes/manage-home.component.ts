@@ -26,6 +26,7 @@ import { HelpLinks } from '../more/help-links';
 import { AlertModalComponent } from '../widgets/alert-modal.component';
 import { UiTextService } from '../widgets/ui-text.service';
 import { shareLink, type HomeShareCodeAnswer } from './share-link';
+import { DialogShellComponent } from '../widgets/dialog-shell.component';
 
 export const manageTexts = {
   notSynced: () =>
@@ -57,7 +58,7 @@ interface Member {
 
 @Component({
   selector: 'app-manage-home',
-  imports: [AlertModalComponent, FormsModule],
+  imports: [DialogShellComponent, AlertModalComponent, FormsModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './manage-home.component.html',
   styleUrl: './manage-home.component.scss',

@@ -54,20 +54,19 @@ export const bugReportSent = (): string =>
         </div>
       }
       <textarea #description id="bug-report-description" class="form-control" rows="5"></textarea>
-      <div class="modal-footer" dialog-footer>
-        <button
-          type="button"
-          class="btn btn-primary submit"
-          [disabled]="isSubmitting()"
-          (click)="submit()"
-        >
-          @if (isSubmitting()) {
-            <span class="spinner-border spinner-border-sm" aria-hidden="true"></span>
-          } @else {
-            <ng-container i18n="@@submit">Submit</ng-container>
-          }
-        </button>
-      </div>
+      <button
+        type="button"
+        dialog-footer
+        class="btn btn-primary submit"
+        [disabled]="isSubmitting()"
+        (click)="submit()"
+      >
+        @if (isSubmitting()) {
+          <span class="spinner-border spinner-border-sm" aria-hidden="true"></span>
+        } @else {
+          <ng-container i18n="@@submit">Submit</ng-container>
+        }
+      </button>
     </app-help-dialog>
   `,
 })

@@ -25,13 +25,14 @@ import { hostBridge } from '../host-bridge';
 import { ModalService } from '../modal.service';
 import { AlertModalComponent } from '../widgets/alert-modal.component';
 import { UiTextService } from '../widgets/ui-text.service';
+import { DialogShellComponent } from '../widgets/dialog-shell.component';
 
 /** Between two state reads of an updating device. */
 export const FIRMWARE_POLL_MS = 10_000;
 
 @Component({
   selector: 'app-device-list',
-  imports: [FormsModule, AlertModalComponent, ControlViewComponent],
+  imports: [DialogShellComponent, FormsModule, AlertModalComponent, ControlViewComponent],
   templateUrl: './device-list.component.html',
   styleUrl: './device-list.component.scss',
   host: { '(window:click)': 'onWindowClick($event)' },

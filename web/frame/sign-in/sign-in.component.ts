@@ -7,6 +7,7 @@ import { UtilsService } from '../../core/services/utils.service';
 import { ModalService } from '../modal.service';
 import { FrameAccount, type TokenRecord } from './frame-account';
 import { signInFormError } from './email';
+import { DialogShellComponent } from '../widgets/dialog-shell.component';
 
 export const providers = ['facebook', 'google', 'apple', 'wechat'] as const;
 export type Provider = (typeof providers)[number];
@@ -27,7 +28,7 @@ export function providerTokens(data: unknown): TokenRecord {
 
 @Component({
   selector: 'app-sign-in',
-  imports: [FormsModule],
+  imports: [DialogShellComponent, FormsModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './sign-in.component.html',
   styleUrl: './sign-in.component.scss',

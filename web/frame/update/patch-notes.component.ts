@@ -12,6 +12,7 @@ import {
 import { UtilsService } from '../../core/services/utils.service';
 import { ModalService } from '../modal.service';
 import { AppUpdateService, type PatchNotes } from './app-update';
+import { DialogShellComponent } from '../widgets/dialog-shell.component';
 
 /** The notes older than `version` from the cloud's list (newest first); betas only for a beta. */
 export function pastNotes(all: PatchNotes[], version: string): PatchNotes[] {
@@ -26,81 +27,71 @@ const empty: PatchNotes = { title: '', version: '', columns: [] };
 
 @Component({
   selector: 'app-patch-notes',
+  imports: [DialogShellComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <div
-      class="modal fade"
+    <app-dialog-shell
       id="patch-notes"
-      tabindex="-1"
-      aria-labelledby="patch-notes-title"
-      aria-modal="true"
-      role="dialog"
+      labelledBy="patch-notes-title"
+      size="lg"
+      [body]="false"
+      contentClass="patch-notes d-flex flex-row"
     >
-      <div class="modal-dialog modal-dialog-centered modal-lg">
-        <div class="modal-content patch-notes d-flex flex-row">
-          <img
-            class="patch-notes-picture d-none d-md-block"
-            src="assets/images/desktop.webp"
-            alt=""
-          />
-          <div class="flex-grow-1 p-3 patch-notes-body">
-            <div class="d-flex align-items-start">
-              <img class="patch-notes-logo me-2" src="assets/images/icons/logo.png" alt="" />
-              <div class="flex-grow-1">
-                <h5 id="patch-notes-title" class="mb-0">
-                  @if (isViewingPastNotes()) {
-                    <ng-container i18n="@@past-release-notes">Past Release Notes</ng-container>
-                  } @else {
-                    <ng-container i18n="@@release-notes">Release Notes</ng-container>
-                  }
-                </h5>
-                @if (!isViewingPastNotes()) {
-                  <small class="text-secondary" i18n="@@release-notes-subtitle"
-                    >v{{ currentPatchNotes().version }} for {{ platform }}</small
-                  >
-                }
-              </div>
-              <button
-                type="button"
-                class="btn-close"
-                data-bs-dismiss="modal"
-                i18n-aria-label="@@close"
-                aria-label="Close"
-              ></button>
-            </div>
-            <div class="notes mt-3">
-              @for (notes of patchNotes(); track $index) {
-                @if (isViewingPastNotes()) {
-                  <h6 class="mt-3">v{{ notes.version }}</h6>
-                }
-                @for (column of notes.columns; track $index) {
-                  <p class="fw-bold mb-1 mt-2">{{ column.title }}</p>
-                  <ul>
-                    @for (line of column.body; track $index) {
-                      <li>{{ line }}</li>
-                    }
-                  </ul>
-                }
-              }
-            </div>
-            <a href="javascript:void(0)" class="toggle-notes" (click)="togglePastNotes()">
+      <img class="patch-notes-picture d-none d-md-block" src="assets/images/desktop.webp" alt="" />
+      <div class="flex-grow-1 p-3 patch-notes-body">
+        <div class="d-flex align-items-start">
+          <img class="patch-notes-logo me-2" src="assets/images/icons/logo.png" alt="" />
+          <div class="flex-grow-1">
+            <h5 id="patch-notes-title" class="mb-0">
               @if (isViewingPastNotes()) {
-                <ng-container i18n="@@view-current-release-notes">
-                  View current release notes
-                </ng-container>
+                <ng-container i18n="@@past-release-notes">Past Release Notes</ng-container>
               } @else {
-                <ng-container i18n="@@view-past-release-notes">
-                  View past release notes
-                </ng-container>
+                <ng-container i18n="@@release-notes">Release Notes</ng-container>
               }
-            </a>
-            @if (isPastNotesLoading()) {
-              <span class="spinner-border spinner-border-sm ms-2" aria-hidden="true"></span>
+            </h5>
+            @if (!isViewingPastNotes()) {
+              <small class="text-secondary" i18n="@@release-notes-subtitle"
+                >v{{ currentPatchNotes().version }} for {{ platform }}</small
+              >
             }
           </div>
+          <button
+            type="button"
+            class="btn-close"
+            data-bs-dismiss="modal"
+            i18n-aria-label="@@close"
+            aria-label="Close"
+          ></button>
         </div>
+        <div class="notes mt-3">
+          @for (notes of patchNotes(); track $index) {
+            @if (isViewingPastNotes()) {
+              <h6 class="mt-3">v{{ notes.version }}</h6>
+            }
+            @for (column of notes.columns; track $index) {
+              <p class="fw-bold mb-1 mt-2">{{ column.title }}</p>
+              <ul>
+                @for (line of column.body; track $index) {
+                  <li>{{ line }}</li>
+                }
+              </ul>
+            }
+          }
+        </div>
+        <a href="javascript:void(0)" class="toggle-notes" (click)="togglePastNotes()">
+          @if (isViewingPastNotes()) {
+            <ng-container i18n="@@view-current-release-notes">
+              View current release notes
+            </ng-container>
+          } @else {
+            <ng-container i18n="@@view-past-release-notes"> View past release notes </ng-container>
+          }
+        </a>
+        @if (isPastNotesLoading()) {
+          <span class="spinner-border spinner-border-sm ms-2" aria-hidden="true"></span>
+        }
       </div>
-    </div>
+    </app-dialog-shell>
   `,
   styles: `
     .patch-notes-picture {

@@ -13,6 +13,7 @@ import { UtilsService } from '../../core/services/utils.service';
 import { MainSocket } from '../../core/services/main-socket';
 import { ModalService } from '../modal.service';
 import { AppUpdateService } from './app-update';
+import { DialogShellComponent } from '../widgets/dialog-shell.component';
 
 export type UpdateState =
   'no-update' | 'checking' | 'update-available' | 'downloading' | 'update-complete';
@@ -20,6 +21,7 @@ const checkEvery = 1_800_000;
 
 @Component({
   selector: 'app-update-modal',
+  imports: [DialogShellComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @switch (updateState()) {
@@ -67,40 +69,36 @@ const checkEvery = 1_800_000;
         </span>
       }
     }
-    <div
-      class="modal update-modal"
+    <app-dialog-shell
       id="update-modal"
-      tabindex="-1"
-      aria-labelledby="update-modal-title"
-      aria-modal="true"
-      role="dialog"
-      data-bs-backdrop="false"
+      dialogClass="update-modal"
+      variant="top"
+      [fade]="false"
+      backdrop="none"
+      labelledBy="update-modal-title"
+      [body]="false"
       (click)="onDialogClick()"
     >
-      <div class="modal-dialog">
-        <div class="modal-content">
-          <h6 class="visually-hidden" id="update-modal-title" i18n="@@app-update">App Update</h6>
-          <p class="mb-1" i18n="@@version-arrow">
-            Version {{ update().currentVersion }} → {{ update().updateVersion }}
-          </p>
-          <a
-            href="javascript:void(0)"
-            class="d-block mb-2"
-            (click)="openReleaseNotes(update().updateVersion)"
-            i18n="@@view-release-notes"
-            >View release notes</a
-          >
-          <button
-            type="button"
-            class="btn btn-primary w-100"
-            (click)="startUpdate()"
-            i18n="@@update-button"
-          >
-            UPDATE
-          </button>
-        </div>
-      </div>
-    </div>
+      <h6 class="visually-hidden" id="update-modal-title" i18n="@@app-update">App Update</h6>
+      <p class="mb-1" i18n="@@version-arrow">
+        Version {{ update().currentVersion }} → {{ update().updateVersion }}
+      </p>
+      <a
+        href="javascript:void(0)"
+        class="d-block mb-2"
+        (click)="openReleaseNotes(update().updateVersion)"
+        i18n="@@view-release-notes"
+        >View release notes</a
+      >
+      <button
+        type="button"
+        class="btn btn-primary w-100"
+        (click)="startUpdate()"
+        i18n="@@update-button"
+      >
+        UPDATE
+      </button>
+    </app-dialog-shell>
   `,
   styles: `
     .update-button {
@@ -114,14 +112,14 @@ const checkEvery = 1_800_000;
       background: var(--accent-color, #3cb371);
       color: #fff;
     }
-    .update-modal .modal-dialog {
+    ::ng-deep .update-modal .modal-dialog {
       position: fixed;
       top: 80px;
       right: 35px;
       width: 250px;
       margin: 0;
     }
-    .update-modal .modal-content {
+    ::ng-deep .update-modal .modal-content {
       padding: 12px;
     }
     .download-tooltip {

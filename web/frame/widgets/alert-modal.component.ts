@@ -4,91 +4,61 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
-  ElementRef,
-  afterNextRender,
   inject,
   input,
   output,
-  signal,
 } from '@angular/core';
 import { Subscription } from 'rxjs';
 import { ModalService } from '../modal.service';
+import { DialogShellComponent } from './dialog-shell.component';
 
 @Component({
   selector: 'app-alert-modal',
+  imports: [DialogShellComponent],
   // The id names the dialog inside, not this element.
   host: { '[attr.id]': 'null' },
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    @if (shade()) {
-      <div class="alert-shade" (click)="onCancel()"></div>
-    }
-    <div
-      class="modal fade alert-modal"
+    <app-dialog-shell
       [id]="id()"
-      tabindex="-1"
-      [attr.aria-labelledby]="id() + '-title'"
-      aria-modal="true"
-      role="dialog"
-      data-bs-backdrop="false"
-      data-bs-keyboard="false"
+      [title]="title()"
+      dialogClass="alert-modal"
+      backdrop="shade"
+      [keyboard]="false"
+      [close]="!hideClose()"
+      [closeDismisses]="false"
+      (closeClick)="onCancel()"
+      (shadeClick)="onCancel()"
+      (opening)="showing = true"
+      (opened)="showing = false"
+      (closed)="onCancel()"
     >
-      <div class="modal-dialog modal-dialog-centered">
-        <div class="modal-content">
-          <div class="modal-header">
-            <h5 class="modal-title" [id]="id() + '-title'">{{ title() }}</h5>
-            @if (!hideClose()) {
-              <button
-                type="button"
-                class="btn-close"
-                i18n-aria-label="@@close"
-                aria-label="Close"
-                (click)="onCancel()"
-                (keydown.enter)="onCancel()"
-              ></button>
-            }
-          </div>
-          <div class="modal-body">
-            @if (message()) {
-              <p class="alert-message">{{ message() }}</p>
-            } @else {
-              <ng-content />
-            }
-          </div>
-          <div class="modal-footer">
-            @if (cancelText()) {
-              <button
-                type="button"
-                class="btn btn-outline-secondary text-uppercase cancel"
-                (click)="onCancel()"
-              >
-                {{ cancelText() }}
-              </button>
-            }
-            <button
-              type="button"
-              class="btn text-uppercase confirm"
-              [class.btn-primary]="!delete()"
-              [class.btn-outline-danger]="delete()"
-              (click)="onConfirm()"
-            >
-              {{ confirmText() }}
-            </button>
-          </div>
-        </div>
-      </div>
-    </div>
-  `,
-  styles: `
-    .alert-shade {
-      position: fixed;
-      inset: 32px 0 0 0;
-      background: rgb(0 0 0 / 50%);
-      z-index: 1054;
-    }
-    .alert-modal {
-      z-index: 1056;
-    }
+      @if (message()) {
+        <p class="alert-message">{{ message() }}</p>
+      } @else {
+        <ng-content />
+      }
+      <ng-container ngProjectAs="[dialog-footer]">
+        @if (cancelText()) {
+          <button
+            type="button"
+            class="btn btn-outline-secondary text-uppercase cancel"
+            (click)="onCancel()"
+          >
+            {{ cancelText() }}
+          </button>
+        }
+        <button
+          type="button"
+          class="btn text-uppercase confirm"
+          [class.btn-primary]="!delete()"
+          [class.btn-outline-danger]="delete()"
+          (click)="onConfirm()"
+        >
+          {{ confirmText() }}
+        </button>
+      </ng-container>
+    </app-dialog-shell>
   `,
 })
 export class AlertModalComponent {
@@ -106,22 +76,11 @@ export class AlertModalComponent {
   // eslint-disable-next-line @angular-eslint/no-output-native
   readonly cancel = output<void>();
 
-  protected readonly shade = signal(false);
-  private showing = false;
+  protected showing = false;
   private readonly modals = inject(ModalService);
-  private readonly host = inject(ElementRef<HTMLElement>);
   private subscription?: Subscription;
 
   constructor() {
-    afterNextRender(() => {
-      const el = (this.host.nativeElement as HTMLElement).querySelector('.modal');
-      if (!el) return;
-      const on = (name: string, run: () => void) => el.addEventListener(`${name}.bs.modal`, run);
-      on('show', () => ((this.showing = true), this.shade.set(true)));
-      on('shown', () => (this.showing = false));
-      on('hide', () => this.shade.set(false));
-      on('hidden', () => this.onCancel());
-    });
     inject(DestroyRef).onDestroy(() => this.subscription?.unsubscribe());
   }
 

@@ -31,6 +31,7 @@ import { PaletteBarComponent } from './palette-bar.component';
 import { DiscoverActionsComponent } from './action-icons.component';
 import { DiscoverIconComponent } from './scene-icons';
 import { dialogCloser } from './dialog-closer';
+import { DialogShellComponent } from '../../frame/widgets/dialog-shell.component';
 
 export type DetailRequest = 'download' | 'preview';
 export interface DetailAnswer {
@@ -57,147 +58,142 @@ export const countDevices = (rooms: readonly SelectionRoom[]): number =>
 @Component({
   selector: 'app-detail-view',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [DiscoverActionsComponent, DiscoverIconComponent, PaletteBarComponent],
+  imports: [
+    DialogShellComponent,
+    DiscoverActionsComponent,
+    DiscoverIconComponent,
+    PaletteBarComponent,
+  ],
   template: `
-    <div
-      class="modal fade detail-view"
+    <app-dialog-shell
       id="effectModal"
-      tabindex="-1"
-      role="dialog"
-      aria-modal="true"
-      i18n-aria-label="@@discover-scene-details"
-      aria-label="Scene Details"
+      dialogClass="detail-view"
+      variant="top"
+      size="lg"
+      scrollable
+      i18n-label="@@discover-scene-details"
+      label="Scene Details"
+      close
+      [closeDismisses]="false"
+      (closeClick)="close()"
     >
-      <div class="modal-dialog modal-lg modal-dialog-scrollable">
-        <div class="modal-content">
-          <div class="modal-header">
-            <div class="title-block">
-              <div class="title-row">
-                @if (icon(); as i) {
-                  <app-discover-icon [name]="i" />
-                }
-                <h4 class="scene-name">{{ name() }}</h4>
-              </div>
-              <div class="author"><span i18n="@@discover-by">By</span> {{ author() }}</div>
-              <div class="count">
-                <span class="count-value">{{ count() }}</span> <app-discover-icon name="download" />
-              </div>
-              <div class="palette"><app-discover-palette [palette]="palette()" /></div>
-            </div>
-            <button
-              type="button"
-              class="btn-close"
-              i18n-aria-label="@@close"
-              aria-label="Close"
-              (click)="close()"
-            ></button>
+      <ng-container ngProjectAs="[dialog-header]"
+        ><div class="title-block">
+          <div class="title-row">
+            @if (icon(); as i) {
+              <app-discover-icon [name]="i" />
+            }
+            <h4 class="scene-name">{{ name() }}</h4>
           </div>
-          <div class="modal-body">
-            <p class="description">{{ description() }}</p>
-            <p class="uploaded">
-              <span i18n="@@discover-uploaded">Uploaded: </span>{{ date() }}
-              <a class="report" [href]="reportLink()" i18n="@@discover-report">Report</a>
-            </p>
-            @if (features().length > 0) {
-              <h6 i18n="@@discover-features">Features</h6>
-              <div class="features">
-                @for (f of features(); track $index) {
-                  @if (f !== 'interactive') {
-                    <span
-                      class="feature-tag badge rounded-pill text-bg-light"
-                      (mouseenter)="touchPanel.set(f === 'touch')"
-                      (mouseleave)="touchPanel.set(false)"
-                    >
-                      @if (f === 'touch') {
-                        <app-discover-icon name="touch" />
-                      }
-                      {{ label(f) }}
-                    </span>
-                  }
+          <div class="author"><span i18n="@@discover-by">By</span> {{ author() }}</div>
+          <div class="count">
+            <span class="count-value">{{ count() }}</span> <app-discover-icon name="download" />
+          </div>
+          <div class="palette"><app-discover-palette [palette]="palette()" /></div></div
+      ></ng-container>
+
+      <p class="description">{{ description() }}</p>
+      <p class="uploaded">
+        <span i18n="@@discover-uploaded">Uploaded: </span>{{ date() }}
+        <a class="report" [href]="reportLink()" i18n="@@discover-report">Report</a>
+      </p>
+      @if (features().length > 0) {
+        <h6 i18n="@@discover-features">Features</h6>
+        <div class="features">
+          @for (f of features(); track $index) {
+            @if (f !== 'interactive') {
+              <span
+                class="feature-tag badge rounded-pill text-bg-light"
+                (mouseenter)="touchPanel.set(f === 'touch')"
+                (mouseleave)="touchPanel.set(false)"
+              >
+                @if (f === 'touch') {
+                  <app-discover-icon name="touch" />
                 }
-              </div>
-              @if (touchPanel()) {
-                <div class="touch-panel card p-2">
-                  <strong i18n="@@discover-touch">Touch</strong>
-                  <span i18n="@@discover-touch-text"
-                    >This scene reacts to touch on the Lumivane Tessara and Formae</span
-                  >
-                </div>
-              }
+                {{ label(f) }}
+              </span>
             }
-            @if (deviceCount() > 0) {
-              <h6 class="mt-3" i18n="@@discover-download-on">Download Scene On</h6>
-              <div class="all-row card">
-                <span i18n="@@discover-all-devices">All Devices</span>
-                <app-discover-actions
-                  class="icons"
-                  i18n-downloadLabel="@@discover-download-all"
-                  downloadLabel="Download All"
-                  i18n-previewLabel="@@discover-preview-all"
-                  previewLabel="Preview All"
-                  (download)="downloadAll()"
-                  (preview)="previewAll()"
-                />
-              </div>
-            }
-            @for (room of roomsForSelection(); track $index; let r = $index) {
-              @if (!room.deleted && room.devices.length > 0) {
-                <div class="room card">
-                  <div class="room-row">
-                    <button
-                      type="button"
-                      class="fold"
-                      i18n-aria-label="@@discover-collapse"
-                      aria-label="Collapse"
-                      (click)="fold(room)"
-                    >
-                      <app-discover-icon [name]="room.isCollapsed ? 'closed' : 'open'" />
-                    </button>
-                    <span class="room-name">{{ room.name }}</span>
+          }
+        </div>
+        @if (touchPanel()) {
+          <div class="touch-panel card p-2">
+            <strong i18n="@@discover-touch">Touch</strong>
+            <span i18n="@@discover-touch-text"
+              >This scene reacts to touch on the Lumivane Tessara and Formae</span
+            >
+          </div>
+        }
+      }
+      @if (deviceCount() > 0) {
+        <h6 class="mt-3" i18n="@@discover-download-on">Download Scene On</h6>
+        <div class="all-row card">
+          <span i18n="@@discover-all-devices">All Devices</span>
+          <app-discover-actions
+            class="icons"
+            i18n-downloadLabel="@@discover-download-all"
+            downloadLabel="Download All"
+            i18n-previewLabel="@@discover-preview-all"
+            previewLabel="Preview All"
+            (download)="downloadAll()"
+            (preview)="previewAll()"
+          />
+        </div>
+      }
+      @for (room of roomsForSelection(); track $index; let r = $index) {
+        @if (!room.deleted && room.devices.length > 0) {
+          <div class="room card">
+            <div class="room-row">
+              <button
+                type="button"
+                class="fold"
+                i18n-aria-label="@@discover-collapse"
+                aria-label="Collapse"
+                (click)="fold(room)"
+              >
+                <app-discover-icon [name]="room.isCollapsed ? 'closed' : 'open'" />
+              </button>
+              <span class="room-name">{{ room.name }}</span>
+              <app-discover-actions
+                class="icons"
+                i18n-downloadLabel="@@discover-download-all-in-room"
+                downloadLabel="Download All In Room"
+                i18n-previewLabel="@@discover-preview-all-in-room"
+                previewLabel="Preview All In Room"
+                (download)="downloadAllInRoom(r)"
+                (preview)="previewAllInRoom(r)"
+              />
+            </div>
+            @if (!room.isCollapsed) {
+              @for (device of room.devices; track $index; let d = $index) {
+                @if (!device.deleted) {
+                  <div class="device-row" [attr.data-device-key]="device.key">
+                    <img
+                      class="outline"
+                      [src]="'assets/images/' + device.model + '-nofill.svg'"
+                      alt=""
+                      (error)="hideImage($event)"
+                    />
+                    <span class="device-name">{{ device.name }}</span>
                     <app-discover-actions
                       class="icons"
-                      i18n-downloadLabel="@@discover-download-all-in-room"
-                      downloadLabel="Download All In Room"
-                      i18n-previewLabel="@@discover-preview-all-in-room"
-                      previewLabel="Preview All In Room"
-                      (download)="downloadAllInRoom(r)"
-                      (preview)="previewAllInRoom(r)"
+                      i18n-downloadLabel="@@discover-download"
+                      downloadLabel="Download"
+                      i18n-previewLabel="@@discover-preview"
+                      previewLabel="Preview"
+                      (download)="download(r, d)"
+                      (preview)="preview(r, d)"
                     />
                   </div>
-                  @if (!room.isCollapsed) {
-                    @for (device of room.devices; track $index; let d = $index) {
-                      @if (!device.deleted) {
-                        <div class="device-row" [attr.data-device-key]="device.key">
-                          <img
-                            class="outline"
-                            [src]="'assets/images/' + device.model + '-nofill.svg'"
-                            alt=""
-                            (error)="hideImage($event)"
-                          />
-                          <span class="device-name">{{ device.name }}</span>
-                          <app-discover-actions
-                            class="icons"
-                            i18n-downloadLabel="@@discover-download"
-                            downloadLabel="Download"
-                            i18n-previewLabel="@@discover-preview"
-                            previewLabel="Preview"
-                            (download)="download(r, d)"
-                            (preview)="preview(r, d)"
-                          />
-                        </div>
-                      }
-                    }
-                  }
-                </div>
+                }
               }
             }
           </div>
-        </div>
-      </div>
-    </div>
+        }
+      }
+    </app-dialog-shell>
   `,
   styles: `
-    .modal-dialog {
+    ::ng-deep .detail-view .modal-dialog {
       margin-right: 0;
       margin-top: 32px;
     }

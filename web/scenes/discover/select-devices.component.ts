@@ -19,6 +19,7 @@ import { ModalService } from '../../frame/modal.service';
 import { shownRooms } from './detail-view.component';
 import { DiscoverIconComponent } from './scene-icons';
 import { dialogCloser } from './dialog-closer';
+import { DialogShellComponent } from '../../frame/widgets/dialog-shell.component';
 
 /** The remembered choice of a home (a set of device keys), when there is one. */
 export function rememberedChoice(utils: UtilsService): Set<string> | undefined {
@@ -40,120 +41,116 @@ export const anyMarked = (rooms: readonly SelectionRoom[]): boolean =>
 @Component({
   selector: 'app-select-devices',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [DiscoverIconComponent],
+  imports: [DialogShellComponent, DiscoverIconComponent],
   template: `
-    <div
-      class="modal fade select-devices"
+    <app-dialog-shell
       id="selectDevicesModal"
-      tabindex="-1"
-      role="dialog"
-      aria-modal="true"
-      aria-labelledby="selectDevicesTitle"
+      dialogClass="select-devices"
+      variant="top"
+      size="lg"
+      scrollable
+      labelledBy="selectDevicesTitle"
     >
-      <div class="modal-dialog modal-lg modal-dialog-scrollable">
-        <div class="modal-content">
-          <div class="modal-header">
-            <button
-              type="button"
-              class="close-button"
-              i18n-aria-label="@@close"
-              aria-label="Close"
-              (click)="close()"
-            >
-              <span class="visually-hidden" i18n="@@discover-back">Back</span>
-              <app-discover-icon name="close" />
-            </button>
-            <h4 class="modal-title" id="selectDevicesTitle" i18n="@@discover-choose-devices">
-              Choose devices
-            </h4>
-          </div>
-          <div class="modal-body">
-            @if (hasDevices()) {
-              <div class="all-row card" [class.marked]="allMark()">
-                <span i18n="@@discover-all-devices">All Devices</span>
-                <input
-                  type="checkbox"
-                  class="form-check-input"
-                  i18n-aria-label="@@discover-all-devices"
-                  aria-label="All Devices"
-                  [checked]="allMark()"
-                  (click)="selectAllDevices()"
-                  (keydown.enter)="selectAllDevices()"
-                />
-              </div>
-            }
-            @for (room of shown(); track $index) {
-              <div class="room card" [class.marked]="room.selected" [attr.data-room-key]="room.key">
-                <div class="room-row">
-                  <button
-                    type="button"
-                    class="fold"
-                    i18n-aria-label="@@discover-collapse"
-                    aria-label="Collapse"
-                    (click)="fold(room)"
-                  >
-                    <app-discover-icon [name]="room.isCollapsed ? 'closed' : 'open'" />
-                  </button>
-                  <span class="room-name">{{ room.name }}</span>
-                  <input
-                    type="checkbox"
-                    class="form-check-input"
-                    [attr.aria-label]="room.name"
-                    [checked]="room.selected"
-                    (click)="selectAllDevicesInRoom(room)"
-                    (keydown.enter)="selectAllDevicesInRoom(room)"
-                  />
-                </div>
-                @if (!room.isCollapsed) {
-                  <div class="devices">
-                    @for (device of room.devices; track $index) {
-                      @if (!device.deleted) {
-                        <label
-                          class="device card"
-                          [class.marked]="device.selected"
-                          [attr.data-device-key]="device.key"
-                        >
-                          <img
-                            class="outline"
-                            [src]="'assets/images/' + device.model + '-nofill.svg'"
-                            alt=""
-                            (error)="hideImage($event)"
-                          />
-                          <span class="device-name">{{ device.name }}</span>
-                          <input
-                            type="checkbox"
-                            class="form-check-input"
-                            [attr.aria-label]="device.name"
-                            [checked]="device.selected"
-                            (click)="select(room, device)"
-                            (keydown.enter)="select(room, device)"
-                          />
-                        </label>
-                      }
-                    }
-                  </div>
-                }
-              </div>
-            }
-          </div>
-          <div class="modal-footer">
-            <button
-              type="button"
-              class="btn apply"
-              [class.btn-primary]="applyOn()"
-              [class.btn-outline-secondary]="!applyOn()"
-              (click)="sendRoomData()"
-              i18n="@@discover-apply"
-            >
-              APPLY
-            </button>
-          </div>
+      <ng-container ngProjectAs="[dialog-header]"
+        ><button
+          type="button"
+          class="close-button"
+          i18n-aria-label="@@close"
+          aria-label="Close"
+          (click)="close()"
+        >
+          <span class="visually-hidden" i18n="@@discover-back">Back</span>
+          <app-discover-icon name="close" />
+        </button>
+        <h4 class="modal-title" id="selectDevicesTitle" i18n="@@discover-choose-devices">
+          Choose devices
+        </h4></ng-container
+      >
+
+      @if (hasDevices()) {
+        <div class="all-row card" [class.marked]="allMark()">
+          <span i18n="@@discover-all-devices">All Devices</span>
+          <input
+            type="checkbox"
+            class="form-check-input"
+            i18n-aria-label="@@discover-all-devices"
+            aria-label="All Devices"
+            [checked]="allMark()"
+            (click)="selectAllDevices()"
+            (keydown.enter)="selectAllDevices()"
+          />
         </div>
-      </div>
-    </div>
+      }
+      @for (room of shown(); track $index) {
+        <div class="room card" [class.marked]="room.selected" [attr.data-room-key]="room.key">
+          <div class="room-row">
+            <button
+              type="button"
+              class="fold"
+              i18n-aria-label="@@discover-collapse"
+              aria-label="Collapse"
+              (click)="fold(room)"
+            >
+              <app-discover-icon [name]="room.isCollapsed ? 'closed' : 'open'" />
+            </button>
+            <span class="room-name">{{ room.name }}</span>
+            <input
+              type="checkbox"
+              class="form-check-input"
+              [attr.aria-label]="room.name"
+              [checked]="room.selected"
+              (click)="selectAllDevicesInRoom(room)"
+              (keydown.enter)="selectAllDevicesInRoom(room)"
+            />
+          </div>
+          @if (!room.isCollapsed) {
+            <div class="devices">
+              @for (device of room.devices; track $index) {
+                @if (!device.deleted) {
+                  <label
+                    class="device card"
+                    [class.marked]="device.selected"
+                    [attr.data-device-key]="device.key"
+                  >
+                    <img
+                      class="outline"
+                      [src]="'assets/images/' + device.model + '-nofill.svg'"
+                      alt=""
+                      (error)="hideImage($event)"
+                    />
+                    <span class="device-name">{{ device.name }}</span>
+                    <input
+                      type="checkbox"
+                      class="form-check-input"
+                      [attr.aria-label]="device.name"
+                      [checked]="device.selected"
+                      (click)="select(room, device)"
+                      (keydown.enter)="select(room, device)"
+                    />
+                  </label>
+                }
+              }
+            </div>
+          }
+        </div>
+      }
+
+      <ng-container ngProjectAs="[dialog-footer]">
+        <button
+          type="button"
+          class="btn apply"
+          [class.btn-primary]="applyOn()"
+          [class.btn-outline-secondary]="!applyOn()"
+          (click)="sendRoomData()"
+          i18n="@@discover-apply"
+        >
+          APPLY
+        </button>
+      </ng-container>
+    </app-dialog-shell>
   `,
   styles: `
-    .modal-dialog {
+    ::ng-deep .select-devices .modal-dialog {
       margin-right: 0;
       margin-top: 32px;
     }

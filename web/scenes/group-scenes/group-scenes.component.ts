@@ -50,6 +50,7 @@ import {
 } from './group-scene-rules';
 import { dialogCloser } from '../discover/dialog-closer';
 import { ScreenIconComponent } from '../icons/screen-icon.component';
+import { DialogShellComponent } from '../../frame/widgets/dialog-shell.component';
 
 type Entry = SceneRoom | SceneDevice;
 const isRoomEntry = (e: Entry): e is SceneRoom => e instanceof SceneRoom;
@@ -60,6 +61,7 @@ const effectOf = (e: Entry): Effect =>
   selector: 'app-group-scenes',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    DialogShellComponent,
     ScreenIconComponent,
     AlertModalComponent,
     ColourControlComponent,

@@ -25,6 +25,7 @@ import { UiTextService } from '../../frame/widgets/ui-text.service';
 import { nameError } from '../../control/name-rules';
 import { PaletteStripComponent } from '../effect-list/palette-strip.component';
 import { ScreenIconComponent } from '../icons/screen-icon.component';
+import { DialogHeaderComponent } from '../../frame/widgets/dialog-header.component';
 
 /** Moves the entry at `from` to `to`; equal positions change nothing. */
 export function reorder<T>(list: T[], from: number, to: number): void {
@@ -38,6 +39,7 @@ export const PLAYLIST_ERROR_MODAL = 'playlist-creator-error-modal';
 @Component({
   selector: 'app-playlist-creator',
   imports: [
+    DialogHeaderComponent,
     ScreenIconComponent,
     FormsModule,
     SwitchComponent,
