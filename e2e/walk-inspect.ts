@@ -193,12 +193,7 @@ export function inspectScreen(): Stumble[] {
     for (let depth = 0; a && depth < 4; depth++, a = a.parentElement) {
       const s = getComputedStyle(a);
       if (/auto|scroll/.test(s.overflowX + s.overflowY)) return undefined;
-      if (
-        /flex/.test(s.display) &&
-        s.flexDirection.startsWith('row') &&
-        s.flexWrap === 'nowrap' &&
-        a.children.length > 1
-      )
+      if (/flex/.test(s.display) && s.flexDirection.startsWith('row') && a.children.length > 1)
         return a.clientWidth - Number.parseFloat(s.paddingLeft) - Number.parseFloat(s.paddingRight) > width + 2
           ? a
           : undefined;
