@@ -194,7 +194,9 @@ async function walk(locale: string, only?: string[]): Promise<string[]> {
         page.evaluate(() =>
           Array.from(document.querySelectorAll<HTMLElement>('app-dashboard-rooms section.room:not(.collapsed)'))
             .filter(
-              (room) => !room.querySelector('.device-tile') && !room.querySelector('.device-area')?.innerText.trim(),
+              (room) =>
+                !room.querySelector('.device-tile') &&
+                !room.innerText.replace(room.querySelector<HTMLElement>('.room-header')!.innerText, '').trim(),
             )
             .map((room) => `the room "${room.getAttribute('aria-label')}" is a blank gap`),
         ),
