@@ -1,7 +1,8 @@
 // `npm run emulator` as a user runs it: the built emulator, then the real application started with the
 // settings it prints, finding the emulated devices and pairing one without writing its token to the log.
 import { existsSync, readFileSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, join } from 'node:path';
+import semver from 'semver';
 import type { Browser, Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -14,6 +15,7 @@ import {
   newUserData,
   programPage,
   readLog,
+  root,
   type Run,
   start,
   startEmulator,
@@ -126,6 +128,18 @@ describe('the emulator', () => {
     expect(usb).toMatch(/^LV32K2:S19EMUU\d+$/);
     for (const table of Object.values({ ...file, extra: addresses }))
       for (const value of Object.values(table)) expect(value).toMatch(/^((https?|ws):\/\/)?127\.\d+\.\d+\.\d+:\d+/);
+  });
+
+  it('offers the running application no update: the cloud names its version, the feed an older release', async () => {
+    const file = JSON.parse(readFileSync(settings.endpoints, 'utf8')) as Record<string, Record<string, string>>;
+    const running = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string }).version;
+    for (const platform of ['win', 'mac']) {
+      const answer = await fetch(`${file.cloud!['production']}/api/v2/desktopApp/version/${platform}/latest`);
+      expect(await answer.json()).toEqual({ version: running });
+    }
+    const feed = await (await fetch(new URL('latest-linux.yml', file.extra!['update_feed']))).text();
+    const offered = /^version: (\S+)$/m.exec(feed)?.[1];
+    expect(offered && semver.lt(offered, running)).toBe(true);
   });
 
   it('runs beside a second emulator, each with a gaming app of its own', async () => {

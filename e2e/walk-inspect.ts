@@ -1,9 +1,11 @@
 // What a person would trip over on the screen as it stands, read in the page: a control or picture cut by
 // its container or the window, a control covered by something else, a clickable control or a picture with
-// no size, a dialog backdrop with no dialog, an icon drawn as a font glyph or emoji. `inspectScreen` runs inside the page (page.evaluate).
+// no size, a dialog backdrop with no dialog, an icon drawn as a font glyph or emoji, a text cut short with
+// an ellipsis where its box has the room to show it whole. `inspectScreen` runs inside the page
+// (page.evaluate), so it is one self-contained function.
 
 export interface Stumble {
-  kind: 'cut' | 'covered' | 'no-size' | 'backdrop' | 'glyph';
+  kind: 'cut' | 'covered' | 'no-size' | 'backdrop' | 'glyph' | 'text-cut';
   what: string;
   detail?: string;
 }
@@ -162,6 +164,98 @@ export function inspectScreen(): Stumble[] {
         glyphs.includes([...trimmed].at(-1)!));
     if (iconLike && shown(parent) && parent.getBoundingClientRect().width > 0)
       found.push({ kind: 'glyph', what: describe(parent), detail: glyphs.join('') });
+  }
+
+  // Texts cut short with an ellipsis although there is room for them. A one-line text has room when it
+  // shows whole on two lines of its width without leaving any box that holds it (a box of fixed height, a
+  // clipping one, the window); its container may grow in height for it, as tiles and rows do. A text cut
+  // after some lines has room when it shows whole without any box around it changing its size. And any
+  // cut text has room when the row it sits in is wide enough to show it whole in the lines it is given,
+  // the row's other parts having squeezed it.
+  const wholeAtWidth = (el: HTMLElement, width: number, lines: number): boolean => {
+    const s = getComputedStyle(el);
+    const probe = document.createElement('div');
+    for (const p of ['font', 'letter-spacing', 'word-spacing', 'text-transform', 'overflow-wrap', 'word-break'])
+      probe.style.setProperty(p, s.getPropertyValue(p));
+    probe.style.cssText += `;position:absolute;left:-10000px;top:0;visibility:hidden;line-height:${s.lineHeight};`;
+    probe.style.width = lines === 1 ? 'max-content' : `${width}px`;
+    probe.style.whiteSpace = lines === 1 ? 'nowrap' : 'normal';
+    probe.textContent = el.textContent;
+    document.body.append(probe);
+    const lineHeight = Number.parseFloat(s.lineHeight) || Number.parseFloat(s.fontSize) * 1.2;
+    const r = probe.getBoundingClientRect();
+    probe.remove();
+    return lines === 1 ? r.width <= width + 1 : r.height <= lines * lineHeight + 1;
+  };
+  const squeezingRow = (el: HTMLElement): HTMLElement | undefined => {
+    const width = el.getBoundingClientRect().width;
+    let a = el.parentElement;
+    for (let depth = 0; a && depth < 4; depth++, a = a.parentElement) {
+      const s = getComputedStyle(a);
+      if (/auto|scroll/.test(s.overflowX + s.overflowY)) return undefined;
+      if (/flex/.test(s.display) && s.flexDirection.startsWith('row') && a.children.length > 1)
+        return a.clientWidth - Number.parseFloat(s.paddingLeft) - Number.parseFloat(s.paddingRight) > width + 2
+          ? a
+          : undefined;
+    }
+    return undefined;
+  };
+  const cutTexts = Array.from(document.querySelectorAll<HTMLElement>('body *')).filter((el) => {
+    if (['INPUT', 'TEXTAREA', 'SELECT', 'SCRIPT', 'STYLE', 'OPTION'].includes(el.tagName)) return false;
+    if (!el.textContent?.trim() || !shown(el) || el.closest('[aria-hidden="true"], .visually-hidden')) return false;
+    const s = getComputedStyle(el);
+    const clamped = s.webkitLineClamp !== 'none' && s.webkitLineClamp !== '' && el.scrollHeight > el.clientHeight + 1;
+    const ellipsis = s.textOverflow === 'ellipsis' && s.overflowX !== 'visible' && el.scrollWidth > el.clientWidth + 1;
+    return (clamped || ellipsis) && el.clientWidth > 0;
+  });
+  for (const el of cutTexts) {
+    const s = getComputedStyle(el);
+    const oneLine = s.webkitLineClamp === 'none' || s.webkitLineClamp === '';
+    const lineHeight = Number.parseFloat(s.lineHeight) || Number.parseFloat(s.fontSize) * 1.2;
+    // The boxes around the text up to the first that scrolls: inside it, the text has that box's room.
+    const ancestors: HTMLElement[] = [];
+    let scroller = false;
+    for (let a = el.parentElement; a && a !== document.documentElement && !scroller; a = a.parentElement) {
+      ancestors.push(a);
+      scroller = /auto|scroll/.test(getComputedStyle(a).overflowY);
+    }
+    const before = ancestors.map((a) => a.getBoundingClientRect());
+    const style = el.getAttribute('style');
+    el.style.setProperty('white-space', 'normal', 'important');
+    el.style.setProperty('text-overflow', 'clip', 'important');
+    el.style.setProperty('overflow', 'visible', 'important');
+    el.style.setProperty('-webkit-line-clamp', 'none', 'important');
+    el.style.setProperty('line-clamp', 'none', 'important');
+    if (s.display === '-webkit-box' || s.display === '-webkit-inline-box')
+      el.style.setProperty('display', 'block', 'important');
+    const r = el.getBoundingClientRect();
+    const whole = el.scrollWidth <= el.clientWidth + 1;
+    const fits = ancestors.every((a, i) => {
+      const now = a.getBoundingClientRect();
+      if (Math.abs(now.width - before[i]!.width) > 1) return false;
+      if (!oneLine && Math.abs(now.height - before[i]!.height) > 1) return false;
+      if (/auto|scroll/.test(getComputedStyle(a).overflowY)) return true;
+      return r.bottom <= now.top + a.clientTop + a.clientHeight + 1 && r.right <= now.right + 1;
+    });
+    const inWindow = scroller || docScrollsY || r.bottom <= vh + 1;
+    const room = whole && fits && inWindow && (!oneLine || r.height <= 2 * lineHeight + 1);
+    if (style === null) el.removeAttribute('style');
+    else el.setAttribute('style', style);
+    const row = squeezingRow(el);
+    const rowWidth = row
+      ? row.clientWidth -
+        Number.parseFloat(getComputedStyle(row).paddingLeft) -
+        Number.parseFloat(getComputedStyle(row).paddingRight)
+      : 0;
+    const squeezed = row !== undefined && wholeAtWidth(el, rowWidth, oneLine ? 1 : Number(s.webkitLineClamp));
+    if (room || squeezed)
+      found.push({
+        kind: 'text-cut',
+        what: describe(el),
+        detail: squeezed
+          ? `${Math.round(el.clientWidth)}px of a row of ${Math.round(rowWidth)}px`
+          : 'two lines hold it',
+      });
   }
 
   const openDialogs = Array.from(document.querySelectorAll('.modal.show, .offcanvas.show, [role="dialog"]')).filter(

@@ -3,7 +3,7 @@
 // (a control cut by its container or the window, a control under another element, a clickable control or
 // picture with no size, a backdrop with no dialog, a text key or an English text in another locale, an
 // error in the console). A screenshot of every screen is kept.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -27,8 +27,9 @@ import {
 } from './harness.js';
 import { inspectScreen, screenTexts, type Stumble } from './walk-inspect.js';
 
-const shots = join(tmpdir(), 'lumivane-walk-screens');
-mkdirSync(shots, { recursive: true });
+// A folder of this run's own, so that no picture of an earlier run (or of another run beside it) is taken
+// for one of this run.
+const shots = mkdtempSync(join(tmpdir(), 'lumivane-walk-screens-'));
 let emulator: EmulatorRun | undefined;
 let app: Run | undefined;
 let browser: Browser | undefined;
@@ -36,7 +37,7 @@ let page: Page;
 let printed = '';
 let firstSerial = '';
 /** Names the seeded home stores: user data, drawn as stored in every language. */
-const storedNames = new Set<string>(['Villa Sol', 'Default Room', 'Living Room', 'Office']);
+const storedNames = new Set<string>(['Villa Sol', 'Living Room', 'Office']);
 const consoleErrors: string[] = [];
 
 const texts = (locale: string) =>
@@ -177,7 +178,8 @@ async function switchLanguage(name: string, locale: string): Promise<void> {
 async function walk(locale: string, only?: string[]): Promise<string[]> {
   const found: string[] = [];
   const living = () => ({ serial: firstSerial });
-  const steps: [string, () => Promise<void>][] = [
+  // Each screen: how a person brings it up, and what it must show besides tripping over nothing.
+  const steps: [string, () => Promise<void>, (() => Promise<string[]>)?][] = [
     [
       'dashboard',
       async () => {
@@ -187,6 +189,17 @@ async function walk(locale: string, only?: string[]): Promise<string[]> {
           .waitFor({ timeout: 30_000 });
         await answerWarnings();
       },
+      // An open room shows its devices or says it has none; the seeded Default Room is empty.
+      () =>
+        page.evaluate(() =>
+          Array.from(document.querySelectorAll<HTMLElement>('app-dashboard-rooms section.room:not(.collapsed)'))
+            .filter(
+              (room) =>
+                !room.querySelector('.device-tile') &&
+                !room.innerText.replace(room.querySelector<HTMLElement>('.room-header')!.innerText, '').trim(),
+            )
+            .map((room) => `the room "${room.getAttribute('aria-label')}" is a blank gap`),
+        ),
     ],
     [
       'dashboard-edit',
@@ -265,7 +278,27 @@ async function walk(locale: string, only?: string[]): Promise<string[]> {
       async () => {
         await go('/more/devices');
         await page.locator('.settings-devices .add-device').waitFor();
+        await page.locator('.settings-devices .device-card .new-firmware').first().waitFor();
       },
+      // Texts in a line stand apart, and every room's heading stands clear of the room above.
+      () =>
+        page.evaluate(() => {
+          const problems: string[] = [];
+          for (const el of Array.from(
+            document.querySelectorAll<HTMLElement>('.settings-devices .firmware, .page-actions .btn'),
+          ))
+            if (/[\d\p{L}][+]|\d\p{L}|\+\p{L}/u.test(el.innerText))
+              problems.push(`"${el.innerText}" runs its parts together`);
+          const rooms = Array.from(document.querySelectorAll<HTMLElement>('.settings-devices section.room'));
+          for (let i = 1; i < rooms.length; i++) {
+            const gap =
+              rooms[i]!.querySelector('.room-name')!.getBoundingClientRect().top -
+              rooms[i - 1]!.getBoundingClientRect().bottom;
+            if (gap < 12)
+              problems.push(`the heading "${rooms[i]!.dataset['room']}" is ${Math.round(gap)}px below the room above`);
+          }
+          return problems;
+        }),
     ],
     [
       'add-device',
@@ -292,13 +325,23 @@ async function walk(locale: string, only?: string[]): Promise<string[]> {
     [
       'account',
       async () => {
-        await page.locator('#manage-home-modal .manage-home-back').click();
-        await page.locator('#manage-home-modal').waitFor({ state: 'hidden' });
-        // The home menu comes back under it; a click beside the drawer closes it.
-        await page.mouse.click(1500, 500);
-        await page.locator('#homeSelection').waitFor({ state: 'hidden' });
+        // Coming from the home's slide-out: its Back, then the home menu under it closes by a click beside it.
+        if (await page.locator('#manage-home-modal').isVisible()) {
+          await page.locator('#manage-home-modal .manage-home-back').click();
+          await page.locator('#manage-home-modal').waitFor({ state: 'hidden' });
+        }
+        if (await page.locator('#homeSelection').isVisible()) {
+          await page.mouse.click(1500, 500);
+          await page.locator('#homeSelection').waitFor({ state: 'hidden' });
+        }
         await go('/more/account');
         await page.locator('app-lumocloud').waitFor();
+        // The printed account's names fill their fields.
+        await page.waitForFunction(() =>
+          ['lumocloud-displayName', 'lumocloud-firstName', 'lumocloud-lastName'].every(
+            (id) => (document.getElementById(id) as HTMLInputElement | null)?.value,
+          ),
+        );
       },
     ],
     [
@@ -362,8 +405,28 @@ async function walk(locale: string, only?: string[]): Promise<string[]> {
         await page.locator('.music-heading').waitFor();
       },
     ],
-    ['concert', () => go('/zudareraz')],
-    ['vistaforms', () => go('/vistaforms')],
+    [
+      'concert',
+      async () => {
+        await go('/zudareraz');
+        // The concert page inside offers its show.
+        await page
+          .frameLocator('app-concert-frame[type="music"] iframe')
+          .locator('.start-show')
+          .waitFor({ timeout: 20_000 });
+      },
+    ],
+    [
+      'vistaforms',
+      async () => {
+        await go('/vistaforms');
+        // The worlds page inside offers the flagged Vistaform scene the application handed it.
+        await page
+          .frameLocator('app-concert-frame[type="worlds"] iframe')
+          .locator('.play-vistaform', { hasText: 'rain' })
+          .waitFor({ timeout: 20_000 });
+      },
+    ],
     [
       'extensions',
       async () => {
@@ -372,12 +435,13 @@ async function walk(locale: string, only?: string[]): Promise<string[]> {
       },
     ],
   ];
-  for (const [name, bringUp] of steps) {
+  for (const [name, bringUp, check] of steps) {
     if (only && !only.includes(name)) continue;
     try {
       await answerWarnings();
       await bringUp();
       found.push(...(await look(name, locale)));
+      if (check) found.push(...(await check()).map((p) => `${name}: ${p}`));
     } catch (e) {
       await page.screenshot({ path: join(shots, `${locale}-${name}-unreached.png`) }).catch(() => undefined);
       found.push(`${name}: could not be reached (${(e as Error).message.split('\n')[0]})`);
@@ -398,11 +462,18 @@ const FIXTURE = `<!doctype html><html><body style="margin:0">
   <img id="sized" style="width:20px;height:20px" src="data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' width='10' height='10'/%3E">
   <button id="offscreen" style="position:absolute;left:${1600 - 40}px;top:200px;width:100px">Edge</button>
   <span id="glyph">✎ Edit</span>
+  <div style="width:230px;display:flex;gap:8px"><div id="tile-name" style="flex:1;min-width:0;white-space:nowrap;overflow:hidden;text-overflow:ellipsis">Shapes Living Room</div><span style="flex:none;width:110px">100%</span></div>
+  <div style="width:230px;display:flex;gap:8px"><div id="tile-wraps" style="flex:1;min-width:0;overflow-wrap:anywhere">Shapes Living Room</div><span style="flex:none;width:110px">100%</span></div>
+  <div style="width:200px;height:40px;overflow:hidden"><div style="height:20px">Title</div><div id="one-line-card" style="white-space:nowrap;overflow:hidden;text-overflow:ellipsis">A description far longer than its card is wide</div></div>
+  <div style="width:120px"><div id="long-clamp" style="display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:2;overflow:hidden">A name so long that two lines of this narrow box hold only a part of it</div></div>
+  <div style="width:230px;display:flex"><div style="flex:1;min-width:0"><div id="squeezed-clamp" style="display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:2;overflow:hidden">Shapes Living Room Lamp</div></div><span style="flex:none;width:170px">100%</span></div>
+  <div style="width:150px;display:flex"><div id="long-in-row" style="flex:1;min-width:0;white-space:nowrap;overflow:hidden;text-overflow:ellipsis">A name far too long for the whole of this row and even for two of its lines</div><span style="flex:none;width:40px">x</span></div>
+  <div style="width:120px;height:120px"><div id="roomy-clamp" style="display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:1;overflow:hidden">A name of three short lines</div></div>
   <div class="modal-backdrop" style="position:fixed;inset:0;opacity:.1;pointer-events:none"></div>
 </body></html>`;
 
 describe("the walk's eyes", () => {
-  it('see a cut, covered, unsized and off-window control, a glyph icon and a lone backdrop, and nothing in their sound forms', async () => {
+  it('see a cut, covered, unsized and off-window control, a glyph icon, a lone backdrop and a text cut with room to spare, and nothing in their sound forms', async () => {
     const { chromium } = await import('playwright-core');
     const own = await chromium.launch({ executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium' });
     try {
@@ -417,6 +488,9 @@ describe("the walk's eyes", () => {
           'cut button#offscreen',
           'glyph span#glyph',
           'no-size img#unsized',
+          'text-cut div#tile-name',
+          'text-cut div#roomy-clamp',
+          'text-cut div#squeezed-clamp',
         ].sort(),
       );
     } finally {
@@ -476,6 +550,7 @@ describe('a walk through every screen', () => {
     await stopRun(app);
     await emulator?.stop().catch(() => undefined);
     await cleanUp();
+    console.log(`The walk's screenshots: ${shots}`);
   });
 
   it('trips over nothing in English', async () => {
@@ -484,25 +559,13 @@ describe('a walk through every screen', () => {
     expect(found).toEqual([]);
   }, 600_000);
 
-  // The passes in other languages still find stored English scene labels ("Dynamic" after a preview, kept
-  // in the user data as drawn); they run when LUMIVANE_WALK_LOCALES=1 until those are mended.
-  const inOtherLanguages = process.env['LUMIVANE_WALK_LOCALES'] === '1';
+  it('trips over nothing in German', async () => {
+    await switchLanguage('Deutsch', 'de');
+    expect(await walk('de')).toEqual([]);
+  }, 600_000);
 
-  it.runIf(inOtherLanguages)(
-    'trips over nothing in German',
-    async () => {
-      await switchLanguage('Deutsch', 'de');
-      expect(await walk('de')).toEqual([]);
-    },
-    600_000,
-  );
-
-  it.runIf(inOtherLanguages)(
-    'trips over nothing in the settings, help and account screens in Japanese',
-    async () => {
-      await switchLanguage('日本語', 'ja');
-      expect(await walk('ja', ['dashboard', 'settings', 'language', 'help', 'bug-report', 'account'])).toEqual([]);
-    },
-    600_000,
-  );
+  it('trips over nothing in the settings, help and account screens in Japanese', async () => {
+    await switchLanguage('日本語', 'ja');
+    expect(await walk('ja', ['dashboard', 'settings', 'language', 'help', 'bug-report', 'account'])).toEqual([]);
+  }, 600_000);
 });

@@ -23,7 +23,7 @@ import { startFakeAccounts } from './cloud/accounts.js';
 import { effectsCataloguePrefix, startFakeEffectsCatalogue } from './cloud/effects-catalogue.js';
 import { effectsUploadPrefixes, startFakeEffectsUpload } from './cloud/effects-upload.js';
 import { motionStorePrefix, startFakeMotionStore } from './cloud/motion-store.js';
-import { startFakeAppVersions } from './cloud/app-versions.js';
+import { projectVersion, startFakeAppVersions } from './cloud/app-versions.js';
 import { deviceDiscoveryPrefix, startFakeDeviceDiscovery } from './cloud/device-discovery.js';
 import { deviceRegistryPrefixes, startFakeDeviceRegistry } from './cloud/device-registry.js';
 import { startFakeDesktopApp } from './cloud/desktop-app.js';
@@ -174,6 +174,8 @@ async function main(): Promise<void> {
       startFakeSongSearch({ host: CLOUD_HOST }),
       startFakeZudareraz({ host: CLOUD_HOST }),
     ]);
+    // The printed account is named, as the account page and the settings show it.
+    Object.assign(accounts.users[0]!, { display_name: 'Ada', first_name: 'Ada', last_name: 'Lovelace' });
     // The outside concert page that the concert pages embed (its own origin).
     const concertPage = await startFakeConcertPage(CLOUD_HOST);
     stops.push(() => concertPage.close());
@@ -223,9 +225,11 @@ async function main(): Promise<void> {
       () => search.close(),
       () => zudareraz.close(),
     );
-    // The cloud names the same old release as the feed: no update is offered.
-    appVersions.versions['win/latest'] = '0.0.1';
-    appVersions.versions['mac/latest'] = '0.0.1';
+    // The cloud names the running version as the latest one, and the interface offers any other version
+    // as an update, so no update is offered.
+    const running = projectVersion();
+    for (const key of ['win/latest', 'mac/latest', 'win/beta', 'mac/beta'] as const)
+      appVersions.versions[key] = running;
     // Whatever plays is recognised as "Song A", three minutes long, with a concert show of every effect.
     recognition.fallback = { song: { title: 'Song A', artist: 'Artist A', album: 'Album A', offset: 30 } };
     search.durations.set('Song A - Artist A', 180);

@@ -1,5 +1,8 @@
 // A fake of the cloud's desktop-app version lookup on loopback:
 // GET /api/v2/desktopApp/version/<win|mac>/<latest|beta> answers { version } of that platform and channel.
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import express from 'express';
 import { listenOnLoopback, type LoopbackServer } from './loopback-server.js';
 
@@ -38,4 +41,19 @@ export async function startFakeAppVersions(host = '127.0.0.1', port = 0): Promis
   });
   const base = await listenOnLoopback(app, host, port);
   return { ...base, cloudUrl: base.url, versions, asked };
+}
+
+/**
+ * The version of the application beside this emulator: the project's own package record, found from this
+ * file upwards (from the sources and from the build output alike).
+ */
+export function projectVersion(from = dirname(fileURLToPath(import.meta.url))): string {
+  for (let dir = from; ; dir = dirname(dir)) {
+    const file = join(dir, 'package.json');
+    if (existsSync(file)) {
+      const record = JSON.parse(readFileSync(file, 'utf8')) as { version?: unknown; workspaces?: unknown };
+      if (record.workspaces !== undefined && typeof record.version === 'string') return record.version;
+    }
+    if (dirname(dir) === dir) throw new Error(`No project package record above ${from}`);
+  }
 }

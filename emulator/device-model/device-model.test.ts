@@ -18,6 +18,7 @@ import { answerHttp, NoAnswerError } from './http-api.js';
 import { answerLtpdu, answerLtpduBytes } from './ltpdu-dialect.js';
 import { decodeLtpduRequests, encodeLtpduResponses } from './ltpdu-wire.js';
 import { createEmulatedHandle } from './emulated-handle.js';
+import { DeviceModelApi } from '../http-device/index.js';
 
 const C = LtpduResponseCode;
 const get = (endpoint: string): LtpduRequest => ({ endpoint, method: 'GET' });
@@ -123,6 +124,8 @@ describe('numbered scenes over the command interface', () => {
   });
 });
 
+type Described = { effects: { select: string }; state: { colorMode: string } };
+
 describe('HTTP API', () => {
   const path = (device: EmulatedDevice, endpoint: string) => `/api/v1/${device.token}${endpoint}`;
 
@@ -162,6 +165,35 @@ describe('HTTP API', () => {
     expect(put({ select: 'Nowhere' }).status).toBe(404);
     expect(JSON.parse(put({ write: { command: 'requestAll' } }).body).animations).toHaveLength(2);
     expect(put({ write: { command: 'getCameraParameters' } }).status).toBe(400);
+  });
+
+  it.each([
+    ['a hue', { hue: { value: 200 } }, '*Solid*', 'hs'],
+    ['a saturation', { sat: { value: 40 } }, '*Solid*', 'hs'],
+    ['a colour temperature', { ct: { value: 2700 } }, '*Solid*', 'ct'],
+    ['a brightness', { brightness: { value: 40 } }, 'Sunset', 'effect'],
+    ['a power change', { on: { value: false } }, 'Sunset', 'effect'],
+  ])('reports the playing scene after %s is written, and pushes it when it changes', (_n, body, scene, mode) => {
+    const api = new DeviceModelApi({ model: 'LV12', serial: 'S19SOLID0001', name: 'Hexagons' });
+    const events: unknown[] = [];
+    api.onEvent((e) => events.push(e));
+    expect((api.handle('PUT', '/state', body) as { status: number }).status).toBe(204);
+    expect((api.handle('GET', '/effects/select', undefined) as { body: unknown }).body).toBe(scene);
+    const described = (api.handle('GET', '', undefined) as { body: Described }).body;
+    expect(described.effects.select).toBe(scene);
+    expect(described.state.colorMode).toBe(mode);
+    const effectEvents = events.filter((e) => (e as { eventId: number }).eventId === 3);
+    expect(effectEvents).toEqual(
+      scene === 'Sunset' ? [] : [{ eventId: 3, data: { events: [{ attr: 1, value: scene }] } }],
+    );
+  });
+
+  it('plays a selected scene again after a colour', () => {
+    const api = new DeviceModelApi({ model: 'LV12', serial: 'S19SOLID0002', name: 'Hexagons' });
+    api.handle('PUT', '/state', { hue: { value: 10 } });
+    expect((api.handle('PUT', '/effects', { select: 'Forest' }) as { status: number }).status).toBe(204);
+    const described = (api.handle('GET', '', undefined) as { body: Described }).body;
+    expect(described).toMatchObject({ effects: { select: 'Forest' }, state: { colorMode: 'effect' } });
   });
 
   it('never answers when told to drop, so the handle reports the device unreachable', async () => {

@@ -19,6 +19,8 @@ const C = LtpduResponseCode;
 
 /** The scene a device reports while it shows a scene that is not stored. */
 export const dynamicSceneName = '*Dynamic*';
+/** What a device reports as its scene while it shows a plain colour or colour temperature. */
+export const solidSceneName = '*Solid*';
 
 type Handler = (
   device: EmulatedDevice,

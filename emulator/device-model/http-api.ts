@@ -1,5 +1,6 @@
 // Answers of an emulated device to requests of its HTTP API under /api/v1/<token>.
 import type { EmulatedDevice, FixtureState } from './device-model.js';
+import { solidSceneName } from './effect-store.js';
 import { runJsonCommand } from './json-commands.js';
 
 export interface HttpApiRequest {
@@ -131,6 +132,8 @@ function applyState(device: EmulatedDevice, body: unknown): boolean {
   if (changes.some(([k]) => (k === 'hue' || k === 'sat') && !hsv) || changes.some(([k]) => k === 'ct' && !cct)) {
     return false;
   }
+  // A colour or colour temperature replaces the playing scene: the device then reports "*Solid*".
+  if (changes.some(([k]) => k === 'hue' || k === 'sat' || k === 'ct')) device.scene = solidSceneName;
   for (const state of device.fixtures.values()) {
     for (const [key, value] of changes) {
       if (key === 'on') state.power = value as boolean;

@@ -6,6 +6,7 @@ import {
   answerHttp,
   createDeviceModel,
   NoAnswerError,
+  solidSceneName,
   stateBody,
   type EmulatedDevice,
   type JsonScene,
@@ -156,7 +157,8 @@ export class DeviceModelApi implements OpenApiModel {
       throw e;
     }
     // A scene that starts playing takes over from a colour.
-    if (d.scene !== before.scene && d.scene !== '') for (const f of d.fixtures.values()) f.colorMode = 'effect';
+    if (d.scene !== before.scene && d.scene !== '' && d.scene !== solidSceneName)
+      for (const f of d.fixtures.values()) f.colorMode = 'effect';
     this.emitChanges(before);
     let answer: unknown;
     if (response.body !== '') {

@@ -8,6 +8,7 @@ import { animDataToStaticData } from 'lumivane-mcp-core';
 import type { BasicaEmulatedDevice } from '../basica/device.js';
 import { stateBody, type EmulatedDevice, type FixtureState } from '../device-model/index.js';
 import type { StreamReceiver } from '../stream/receivers.js';
+import { adaptedAngle, roundedOrientation, turnedPosition } from '../../shared/triangle-turns.js';
 
 /** Streamed colours show while frames keep coming: this long after the last one. */
 const STREAM_SHOWN_MS = 2_000;
@@ -27,25 +28,6 @@ export interface PanelLook {
   view: { x: number; y: number; o: number };
 }
 
-/** The turn of a triangle layout by its rounded global orientation (the device's axes against the room's). */
-const triangleTurns: Readonly<Record<number, number>> = {
-  0: 120,
-  30: 150,
-  60: 300,
-  90: 90,
-  120: 240,
-  150: 30,
-  180: 180,
-  210: 330,
-  240: 120,
-  270: 270,
-  300: 60,
-  330: 210,
-  360: 360,
-};
-
-const round12 = (x: number): number => Math.round(x * 1e12) / 1e12;
-
 /**
  * The drawn position of each part: triangle layouts (LV10) are turned by the adapted global orientation
  * (and mirrored through the origin for the turns of 30 and 90 degrees modulo 120); the others are drawn
@@ -53,14 +35,8 @@ const round12 = (x: number): number => Math.round(x * 1e12) / 1e12;
  */
 export function viewOf(model: string, globalOrientation: number, x: number, y: number, o: number): PanelLook['view'] {
   if (model !== 'LV10') return { x, y, o };
-  const rounded = Math.round(globalOrientation / 30) * 30;
-  const r = triangleTurns[((rounded % 360) + 360) % 360] ?? 120;
-  const c = round12(Math.cos((r * Math.PI) / 180));
-  const s = round12(Math.sin((r * Math.PI) / 180));
-  const u = x * c - y * s;
-  const v = x * s + y * c;
-  const flip = r % 120 === 30 || r % 120 === 90;
-  return { x: flip ? -u : u, y: flip ? -v : v, o: (o + r) % 360 };
+  const r = adaptedAngle(roundedOrientation(globalOrientation));
+  return { ...turnedPosition(x, y, r), o: (o + r) % 360 };
 }
 
 export interface DeviceLook {
@@ -304,7 +280,7 @@ function draw(looks){
     p.className='state';
     box.append(p);
     const st=d.settings,ab=st.autoBrightness,q=document.createElement('p');q.className='settings';
-    q.textContent='touch '+(st.touch?'on':'off')+', gestures '+(st.gestures?'on':'off')+' '+st.gestureActions.map(g=>g.gesture+'='+g.action).join(' ')+
+    q.textContent='touch '+(st.touch?'on':'off')+', gestures '+(st.gestures?'on':'off')+st.gestureActions.map(g=>' '+g.gesture+'='+g.action).join('')+
       ', auto brightness '+(ab.enabled?'on':'off')+' mode '+ab.brightnessSensorMode+' '+ab.userMinBrightness+'-'+ab.userMaxBrightness+
       '%, scene transition '+(st.sceneTransition?'on':'off')+', controller buttons '+(st.controllerButtons?'on':'off');
     box.append(q);

@@ -110,6 +110,9 @@ describe('the drawn geometry', () => {
     [0, [0, -86, 60], [74.48, 43, 180]],
     [90, [10, 0, 0], [0, -10, 90]],
     [180, [10, 0, 0], [-10, 0, 180]],
+    // A full turn is drawn as the device reports it, as the painter draws it.
+    [360, [10, 0, 0], [10, 0, 0]],
+    [390, [10, 0, 0], [8.66, -5, 150]],
   ])('at global orientation %i draws %j at %j', (go, [x, y, o], expected) => {
     const v = viewOf('LV10', go, x!, y!, o!);
     expect([v.x, v.y, v.o].map((n) => Math.round(n * 100) / 100 + 0)).toEqual(expected);

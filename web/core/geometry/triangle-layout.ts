@@ -1,22 +1,7 @@
 // Layout of the triangle panels (LV10): turned by the adapted global orientation, with the corners of
 // each triangle.
+import { adaptedAngle, roundedOrientation, turnedPosition } from '../../../shared/triangle-turns';
 import { BoundingBox, Layout, positionsOf, type LayoutPanel } from './shapes';
-
-const adaptedAngles: Readonly<Record<number, number>> = {
-  0: 120,
-  30: 150,
-  60: 300,
-  90: 90,
-  120: 240,
-  150: 30,
-  180: 180,
-  210: 330,
-  240: 120,
-  270: 270,
-  300: 60,
-  330: 210,
-  360: 360,
-};
 
 const round12 = (x: number): number => Math.round(x * 1e12) / 1e12;
 const cosDeg = (d: number): number => round12(Math.cos((d * Math.PI) / 180));
@@ -46,24 +31,18 @@ export class TriangleLayout extends Layout {
     this.numPanels = typeof layout.numPanels === 'number' ? layout.numPanels : 0;
     this.sideLength = typeof layout.sideLength === 'number' ? layout.sideLength : 0;
     const go = Number(panelLayout.globalOrientation?.value ?? 0) || 0;
-    const rounded = Math.round(go / 30) * 30;
+    const rounded = roundedOrientation(go);
     console.log('Global Orientation: ', go);
     console.log('Rounded GO: ', rounded);
-    const r = adaptedAngles[rounded] ?? adaptedAngles[((rounded % 360) + 360) % 360];
+    const r = adaptedAngle(rounded);
     console.log('Adapted angle: ', r);
     const stored = Array.isArray(layout.positionData)
       ? (layout.positionData as Record<string, number>[])
       : [];
-    const c = cosDeg(r);
-    const s = sinDeg(r);
-    const flip = r % 120 === 30 || r % 120 === 90;
     for (const p of stored) {
-      const x = Number(p['x']) || 0;
-      const y = Number(p['y']) || 0;
-      const u = x * c - y * s;
-      const v = x * s + y * c;
-      p['x'] = flip ? -u : u;
-      p['y'] = flip ? -v : v;
+      const turned = turnedPosition(Number(p['x']) || 0, Number(p['y']) || 0, r);
+      p['x'] = turned.x;
+      p['y'] = turned.y;
       p['o'] = (Number(p['o']) || 0) + r;
     }
     const box = new BoundingBox();

@@ -1,3 +1,4 @@
+import { clearTranslations, loadTranslations } from '@angular/localize';
 import { Device } from './device';
 import { DeviceInfo } from './device-info';
 import { DeviceState } from './device-state';
@@ -32,6 +33,70 @@ describe('Device', () => {
     [{}, ''],
   ])('reads currentEffect of %j as %s', (record, current) => {
     expect(new Device(record).currentEffect).toBe(current);
+  });
+
+  describe('in another language', () => {
+    beforeEach(() =>
+      loadTranslations({
+        dynamic: 'Dynamisch',
+        solid: 'Einfarbig',
+        streaming: 'Streaming',
+        shuffle: 'Zufällig',
+      }),
+    );
+    afterEach(() => clearTranslations());
+
+    it.each([
+      ['the English label of an older store', 'Dynamic', 'Dynamisch'],
+      ['the marker', '*Dynamic*', 'Dynamisch'],
+      ['a label of this language', 'Dynamisch', 'Dynamisch'],
+      ['an English solid colour', 'Solid', 'Einfarbig'],
+      ['the streaming marker', '*ExtControl*', 'Streaming'],
+      ['the shuffle marker', '*Shuffle*', 'Zufällig'],
+      ['a scene name', 'Flow', 'Flow'],
+    ])('draws %s (%s) as %s, on the device and its fixtures', (_what, stored, drawn) => {
+      const d = new Device({
+        currentEffect: stored,
+        fixtureState: [{ currentEffect: stored, state: on(50) }],
+      });
+      expect(d.currentEffect).toBe(drawn);
+      expect(d.fixtureState[0]!.currentEffect).toBe(drawn);
+    });
+
+    it.each([
+      ['Dynamisch', '*Dynamic*'],
+      ['Zufällig', '*Shuffle*'],
+      ['Streaming', '*ExtControl*'],
+      ['Einfarbig', 'Einfarbig'],
+      ['Flow', 'Flow'],
+    ])(
+      'stores the shown %s as %s, and reads it back in the language of the next start',
+      (shown, kept) => {
+        const d = new Device({ serialNo: 'S1', model: 'LV12' });
+        d.currentEffect = shown;
+        d.fixtureState = [{ currentEffect: shown, state: on(50) }];
+        const stored = JSON.parse(JSON.stringify(d.export())) as Record<string, unknown>;
+        expect(stored['currentEffect']).toBe(kept);
+        expect((stored['fixtureState'] as { currentEffect: string }[])[0]!.currentEffect).toBe(
+          kept,
+        );
+        expect(d.currentEffect).toBe(shown);
+        clearTranslations();
+        loadTranslations({
+          dynamic: 'ダイナミック',
+          solid: '単色',
+          shuffle: 'シャッフル',
+          streaming: 'ストリーミング',
+        });
+        const next = new Device(stored);
+        const expected = {
+          '*Dynamic*': 'ダイナミック',
+          '*Shuffle*': 'シャッフル',
+          '*ExtControl*': 'ストリーミング',
+        }[kept];
+        expect(next.currentEffect).toBe(expected ?? shown);
+      },
+    );
   });
 
   it('gives LV14 a ct minimum of 1500 and no stream control, LV20 no colour temperature', () => {

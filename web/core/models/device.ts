@@ -26,7 +26,22 @@ import {
   text,
   type Stored,
 } from './stored';
-import { solidText, streamingText } from './texts';
+import { labelMarker, markerLabel, solidText, streamingText } from './texts';
+
+/** A stored label drawn in the current language when it stands for a device marker. */
+function drawnLabel(stored: string): string {
+  const marker = labelMarker(stored);
+  return marker ? (markerLabel(marker) ?? stored) : stored;
+}
+
+/**
+ * The form a shown label is stored in: the marker, except for "Solid", which is read back by its own rule
+ * (a stored "*Solid*" with a state becomes the name of its white point).
+ */
+function keptLabel(label: string): string {
+  const marker = labelMarker(label);
+  return marker && marker !== '*Solid*' ? marker : label;
+}
 
 export interface FixtureStateEntry {
   currentEffect: string;
@@ -190,7 +205,12 @@ export class Device {
     this.token = text(r['token']);
     this.openApiToken = optionalText(r['openApiToken']);
     this.ltpduHandle = optionalNum(r['ltpduHandle']);
-    this.fixtureState = copy(list(r['fixtureState']).filter(isRecord)) as FixtureStateEntry[];
+    this.fixtureState = (copy(list(r['fixtureState']).filter(isRecord)) as FixtureStateEntry[]).map(
+      (f) =>
+        typeof f.currentEffect === 'string'
+          ? { ...f, currentEffect: drawnLabel(f.currentEffect) }
+          : f,
+    );
     this.state = new DeviceState(r['state'], this.model);
     this.info = new DeviceInfo(r);
     this.updated_at = 0;
@@ -208,8 +228,9 @@ export class Device {
 
   private storedCurrentEffect(r: Stored): string {
     const stored = text(r['currentEffect']);
-    if (stored !== '*Solid*' || !isRecord(r['state'])) return stored;
-    return KelvinNames[this.state.ct.value] ?? solidText();
+    if (stored === '*Solid*')
+      return isRecord(r['state']) ? (KelvinNames[this.state.ct.value] ?? solidText()) : stored;
+    return drawnLabel(stored);
   }
 
   /** The text before the first ":" of a device id. */
@@ -360,8 +381,18 @@ export class Device {
     this.updateTimestamp();
   }
 
-  /** The persisted form: the record itself. */
+  /**
+   * The persisted form: the record itself, with the labels that stand for a device marker kept as the
+   * marker, so that they read back in whatever language the interface has then.
+   */
   export(): this {
-    return this;
+    const fixtureState = this.fixtureState.map((f) => ({
+      ...f,
+      currentEffect: keptLabel(text(f.currentEffect)),
+    }));
+    return Object.assign(Object.create(Object.getPrototypeOf(this) as object) as this, this, {
+      currentEffect: keptLabel(this.currentEffect),
+      fixtureState,
+    });
   }
 }

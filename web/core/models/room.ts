@@ -13,9 +13,13 @@ import {
   text,
   type Stored,
 } from './stored';
+import { defaultRoomName } from './texts';
 
 /** The fixed key of every home's default room. */
 export const DEFAULT_ROOM = 'DEFAULT_ROOM';
+
+/** The name a default room keeps until the user renames it, in the form every language reads back. */
+const defaultRoomSource = 'Default Room';
 
 export class Room {
   key: string;
@@ -49,6 +53,13 @@ export class Room {
       ),
     );
     this.name = text(r['name']);
+    this.isDefault = flag(r['isDefault']);
+    // A default room the user has not renamed is named in the current language.
+    if (
+      (this.isDefault || this.key === DEFAULT_ROOM) &&
+      (this.name === defaultRoomSource || this.name === defaultRoomName())
+    )
+      this.name = defaultRoomName();
     this.newName = this.name;
     this.cloudID = optionalText(r['cloudID']);
     this.updated_at = typeof r['updated_at'] === 'number' ? r['updated_at'] : nowSeconds();
@@ -56,7 +67,6 @@ export class Room {
     this.isCollapsed = flag(r['isCollapsed']);
     this.deleted = flag(r['deleted']);
     this.isSynced = flag(r['isSynced']);
-    this.isDefault = flag(r['isDefault']);
     this.loadDevices(r);
   }
 
@@ -192,7 +202,7 @@ export class Room {
       key: this.key,
       devices: Object.fromEntries(this.devices.map((d) => [d.key, d.export()])),
       favouriteEffectNames: [...this.favouriteEffectNames],
-      name: this.name,
+      name: this.isDefault && this.name === defaultRoomName() ? defaultRoomSource : this.name,
     };
     if (this.cloudID !== undefined) out['cloudID'] = this.cloudID;
     out['updated_at'] = this.updated_at || nowSeconds();

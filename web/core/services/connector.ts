@@ -7,7 +7,7 @@ import { DeviceInfo } from '../models/device-info';
 import { Effect, RhythmFeatureSource } from '../models/effect';
 import { ScreenMirrorDevice } from '../models/group-scene';
 import { asRecord, isRecord, list } from '../models/stored';
-import { streamingText } from '../models/texts';
+import { markerLabel, streamingText } from '../models/texts';
 import type { ApiService } from './api.service';
 import { AppUpdate } from './app-update';
 import { registerRendererRequests } from './connector-requests';
@@ -226,7 +226,7 @@ export class Connector {
       const streams = this.utils.getStreamingDevices().some((d) => d.key === device.key);
       if (value === '*Dynamic*' && streams) device.currentEffect = streamingText();
       else if (device.rhythmFeatureSource !== RhythmFeatureSource.STREAM)
-        device.currentEffect = value.slice(1, -1);
+        device.currentEffect = markerLabel(value) ?? value;
     } else if (value === '*ExtControl*') {
       device.currentEffect = streamingText();
     } else if (value === '*Quellion*') {

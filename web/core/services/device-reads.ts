@@ -8,9 +8,10 @@ import { DeviceState } from '../models/device-state';
 import { Effect } from '../models/effect';
 import type { Room } from '../models/room';
 import { asRecord, isRecord } from '../models/stored';
+import { markerLabel } from '../models/texts';
 import type { CommandResult } from './communicator';
 import type { DeviceRequest } from './local-communicator';
-import { DeviceOperations, cacheMs, failed, solid, streaming, copyOf } from './device-operations';
+import { DeviceOperations, cacheMs, failed, streaming, copyOf } from './device-operations';
 
 export abstract class DeviceReads extends DeviceOperations {
   // Reads.
@@ -208,10 +209,7 @@ export abstract class DeviceReads extends DeviceOperations {
     const fixture = device.fixtures.find((f) => f.id === index);
     if (this.utils.isStreamingDevice(device) && fixture?.supportsScenes !== false)
       return streaming();
-    if (reported === '*Solid*') return solid();
-    if (reported === '*Dynamic*' || reported === '*Shuffle*') return reported.slice(1, -1);
-    if (reported === '*ExtControl*') return streaming();
-    return reported;
+    return markerLabel(reported) ?? reported;
   }
 
   protected ensureOpenApiToken(device: Device): void {

@@ -44,6 +44,11 @@ export const cloudSyncTexts = {
       gap: 0.5rem;
       margin-bottom: 1rem;
     }
+    .page-actions .btn {
+      display: inline-flex;
+      align-items: center;
+      gap: 0.35rem;
+    }
   `,
 })
 export class SettingsDevicesComponent {
