@@ -31,14 +31,18 @@ new WebSocketServer({ server });
 // success at once.
 const preload = `({ ipcRenderer }) => {
   const answer = () => Promise.resolve({ isSuccess: true });
-  const any = new Proxy(answer, { get: (_t, name) => (name === 'then' ? undefined : any) });
+  // Any other member answers success. Symbols are the language's own hooks: read as text (a version, a
+  // name) a member is empty, and it is neither a pattern nor an iterable.
+  const blank = () => '';
+  const other = (name) => (typeof name === 'symbol' ? (name === Symbol.toPrimitive ? blank : undefined) : name === 'then' ? undefined : any);
+  const any = new Proxy(answer, { get: (_t, name) => other(name) });
   const own = {
     apiPort: ${port},
     getAudioData: () => ipcRenderer.invoke('audio:data'),
     isAudioCaptureSupported: () => Promise.resolve(true),
   };
   globalThis.hostBridge = new Proxy(own, {
-    get: (t, name) => (name in t ? t[name] : name === 'then' ? undefined : any),
+    get: (t, name) => (name in t ? t[name] : other(name)),
   });
 }`;
 
