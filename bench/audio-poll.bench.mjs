@@ -88,8 +88,9 @@ async function phase(win, path) {
   const wall = performance.now() - t0;
   return {
     requests: (counts.requests * PHASE_MS) / wall,
-    // One request every 16 ms at most, counting one at each end of the phase.
-    tooMany: counts.requests > Math.floor(wall / 16) + 1,
+    // One request every 16 ms at most, counting one at each end of the phase; the window's interval timer
+    // may run a per mille or so ahead of this process's clock, a second request per tick would double it.
+    tooMany: counts.requests > Math.floor((wall / 16) * 1.005) + 1,
     most: counts.most,
     share: (cpu.user + cpu.system) / 1000 / wall,
     views: where.views,
