@@ -6,6 +6,7 @@ import os from 'node:os';
 import * as core from 'lumivane-mcp-core';
 import { appConfig, outsideEndpoint, serviceEndpoints, testPlatform } from '../shell/config.js';
 import { isAllowedDeviceTarget } from '../shell/network-guard.js';
+import { cloudAccessToken } from '../shell/cloud-session.js';
 import { ipcHandle } from '../shell/ipc.js';
 import { registerModule } from '../shell/modules.js';
 import { RouteOrder, addRoutes, broadcast } from '../shell/server.js';
@@ -228,6 +229,7 @@ registerModule({
     const api = createDeviceApi({
       broadcast,
       cloudBase: () => serviceEndpoints.cloud,
+      cloudAccessToken,
       pingHost: (address) => pingHost(address),
       fetchOpenApiCloudHash: (args) => fetchOpenApiCloudHash(args, { isAllowedTarget: isAllowedDeviceTarget }),
       ltpduCloudHash: async (device) => {

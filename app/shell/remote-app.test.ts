@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startMqttBroker, type EmulatedBroker } from '../../emulator/cloud/mqtt-broker.js';
+import { cloudAccessToken } from './cloud-session.js';
 import { frameCloudMessage } from './mqtt-framing.js';
 import {
   brokerConnectUrl,
@@ -292,5 +293,16 @@ describe('process link', () => {
     expect(broker.connectedClientIds()).toHaveLength(1);
     await disconnectRemoteApp();
     await vi.waitFor(() => expect(broker.connectedClientIds()).toHaveLength(0));
+  });
+
+  it("keeps the account's access token from connect, broker or not, until the disconnect", async () => {
+    await expect(link.connectRemoteApp({ token: 'wrong', userId: '42' })).rejects.toThrow();
+    expect(cloudAccessToken()).toBe('wrong');
+    await connect();
+    expect(cloudAccessToken()).toBe('cloud-token-1');
+    await expect(link.connectRemoteApp({ token: '', userId: '42' })).rejects.toThrow(/needs a token/);
+    expect(cloudAccessToken()).toBe('cloud-token-1');
+    await link.disconnectRemoteApp();
+    expect(cloudAccessToken()).toBeUndefined();
   });
 });

@@ -5,6 +5,7 @@ import type { MqttClient } from 'mqtt';
 import { isSecretKey, redact, redactText } from '../../shared/redact.js';
 import { requireSecureUrl } from '../platform/updater/secure-url.js';
 import { cloudMessageId, cloudMessagePayload, frameCloudMessage } from './mqtt-framing.js';
+import { setCloudAccessToken } from './cloud-session.js';
 
 export const EXTENSION_COMMAND_NAMES = [
   'deletePlaylist',
@@ -202,6 +203,8 @@ export function createRemoteAppLink(deps: RemoteAppDeps): RemoteAppLink {
 
   async function connect(request: unknown): Promise<void> {
     const { token, userId } = parseConnectRequest(request);
+    // The account is signed in whether or not its broker answers.
+    setCloudAccessToken(token);
     const url = brokerConnectUrl(deps.brokerUrl());
     await endCurrent();
     // The MQTT client library is loaded on the first connection: start-up does not need it.
@@ -285,7 +288,11 @@ export function createRemoteAppLink(deps: RemoteAppDeps): RemoteAppLink {
 
   return {
     connectRemoteApp: (request) => serial(() => connect(request)),
-    disconnectRemoteApp: () => serial(endCurrent),
+    disconnectRemoteApp: () =>
+      serial(() => {
+        setCloudAccessToken(undefined);
+        return endCurrent();
+      }),
     handleRemoteAppMessage,
     get connected() {
       return current?.client.connected ?? false;

@@ -17,6 +17,7 @@ let cloudBase: string;
 let h: RouteHarness;
 let lamp: HttpDevice;
 let token: string;
+let accountToken: string | undefined;
 const hashReads: unknown[] = [];
 
 beforeAll(async () => {
@@ -40,6 +41,7 @@ beforeAll(async () => {
   cloudBase = `http://127.0.0.1:${(cloud.address() as { port: number }).port}`;
   h = await startRouteHarness({
     cloudBase: () => cloudBase,
+    cloudAccessToken: () => accountToken,
     fetchOpenApiCloudHash: async (args) => {
       hashReads.push(args);
       if (args.auth_token.length !== 32) throw new Error('Invalid request');
@@ -60,6 +62,7 @@ beforeEach(() => {
   hashReads.length = 0;
   lamp.received.length = 0;
   cloudStatus = 200;
+  accountToken = undefined;
 });
 
 const device = (extra: Record<string, unknown> = {}) => ({
@@ -137,5 +140,16 @@ describe('shared scenes and the cloud device list', () => {
     expect(res.status).toBe(400);
     expect(await res.json()).toContain('404');
     expect(await h.api.discoverCloudDevices()).toEqual([]);
+  });
+
+  it("asks for the account's device list with the signed-in account's token, and without one when signed out", async () => {
+    accountToken = 'account-token';
+    expect(await h.api.discoverCloudDevices()).toEqual({ palette: [1], ok: true });
+    accountToken = undefined;
+    await h.api.discoverCloudDevices();
+    expect(cloudRequests.map((r) => [r.url, r.headers['authorization']])).toEqual([
+      ['/api/v1/devices/discover', 'Bearer account-token'],
+      ['/api/v1/devices/discover', undefined],
+    ]);
   });
 });

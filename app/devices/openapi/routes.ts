@@ -44,6 +44,8 @@ export interface DeviceApiDeps {
   broadcast: BroadcastFn;
   /** Base URL of the cloud REST API, read at each request. */
   cloudBase: () => string;
+  /** The signed-in account's cloud access token, read at each request of the account's own data. */
+  cloudAccessToken?: () => string | undefined;
   pingHost: (address: string) => Promise<PingResult>;
   fetchOpenApiCloudHash: (args: { ip_address: string; auth_token: string }) => Promise<string>;
   /** The LTPDU layer's cloud-hash read for devices paired over LTPDU. */
@@ -485,7 +487,8 @@ export function createDeviceApi(deps: DeviceApiDeps): DeviceApi {
 
   async function discoverCloudDevices(): Promise<unknown> {
     try {
-      const body = await cloudGet('/api/v1/devices/discover');
+      const token = deps.cloudAccessToken?.();
+      const body = await cloudGet('/api/v1/devices/discover', token ? { Authorization: `Bearer ${token}` } : {});
       console.log('Devices from cloud', body);
       return body ?? [];
     } catch (e) {
