@@ -124,8 +124,8 @@ beforeAll(async () => {
     serial: 'S19E2ECLOUD1',
   });
   discovery = await startFakeDeviceDiscovery();
-  // The list itself is the cloud's business; this file tries what the wizard does with its answer.
-  discovery.requireToken = false;
+  // Like the real list, it answers only the signed-in account's token, which the main process has from
+  // the window's remote-app connect.
   discovery.devices.push({ private_ipv4: listed.address, model: 'LV14' }, { private_ipv4: `${BASE}.9`, model: 'ZZ99' });
   fresh = await startEmulatedNewDevice({ host: `${BASE}.5`, wacPort: 3154, pairingPort: 6674 });
   wifi = await startWifiNetwork({
