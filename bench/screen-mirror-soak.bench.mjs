@@ -1,11 +1,12 @@
 // Screen-mirroring soak: the built-in mirror library on a 1920 x 1080 picture at 20 frames per
 // second to 5 devices of 60 panels, through the engine and stream control, for BENCH_SOAK_MINUTES
 // minutes (default 3; 30 for the long soak). Samples this process's resident size, heap and buffers at
-// the start and after each minute (each after a full garbage collection), and gives the resident size's slope after the first minute (the
-// warm-up), fitted by least squares over the samples, against the aim of a flat line.
+// the start and after each minute (each after a full garbage collection), and gives the resident size's
+// slope after the first minute and after the heap's young generation has sized itself (the warm-up),
+// fitted by least squares over the samples, against the aim of a flat line.
 // The receivers run in a child process. Needs the build output (npm run build:app).
 import { performance } from 'node:perf_hooks';
-import { setFlagsFromString } from 'node:v8';
+import { getHeapSpaceStatistics, setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { forkReceivers } from './receiver-child.mjs';
@@ -74,7 +75,15 @@ const mb = (bytes) => bytes / 2 ** 20;
 const sample = (minute) => {
   collect();
   const m = process.memoryUsage();
-  return { minute, rss: mb(m.rss), heap: mb(m.heapUsed), buffers: mb(m.external + m.arrayBuffers) };
+  const young = getHeapSpaceStatistics().find((s) => s.space_name === 'new_space');
+  return {
+    minute,
+    rss: mb(m.rss),
+    heap: mb(m.heapUsed),
+    reserved: mb(m.heapTotal),
+    young: mb(young?.space_size ?? 0),
+    buffers: mb(m.external + m.arrayBuffers),
+  };
 };
 /** Least-squares slope of `key` over the samples, per minute. */
 const slope = (points, key) => {
@@ -107,14 +116,36 @@ console.log(
 );
 for (const s of samples)
   console.log(
-    `  minute ${String(s.minute).padStart(2)}: rss ${s.rss.toFixed(1)} MB, heap ${s.heap.toFixed(1)} MB, buffers ${s.buffers.toFixed(1)} MB`,
+    `  minute ${String(s.minute).padStart(2)}: rss ${s.rss.toFixed(1)} MB, heap ${s.heap.toFixed(1)} MB (reserved ${s.reserved.toFixed(1)}, young generation ${s.young.toFixed(1)}), buffers ${s.buffers.toFixed(1)} MB`,
   );
 const warm = samples.filter((s) => s.minute >= 1);
 const rssSlope = slope(warm, 'rss');
+const sign = (v) => `${v >= 0 ? '+' : ''}${v.toFixed(3)}`;
 console.log(
   `frames sent ${(sets / (wall / 1000)).toFixed(1)} per s, ${datagrams} datagrams received; CPU ${(((cpu.user + cpu.system) / 1000 / wall) * 100).toFixed(1)} % of a core`,
 );
 console.log(
-  `after the first minute: rss ${rssSlope >= 0 ? '+' : ''}${rssSlope.toFixed(3)} MB/min, heap ${slope(warm, 'heap').toFixed(3)} MB/min, buffers ${slope(warm, 'buffers').toFixed(3)} MB/min; ${Math.abs(rssSlope) <= FLAT_MB_PER_MINUTE ? 'flat' : 'not flat'} (aim: within ${FLAT_MB_PER_MINUTE} MB/min)`,
+  `after the first minute: rss ${sign(rssSlope)} MB/min, heap ${slope(warm, 'heap').toFixed(3)} MB/min, buffers ${slope(warm, 'buffers').toFixed(3)} MB/min`,
 );
+// The engine's hand in the resident size: the JavaScript heap's young generation sizes itself to the
+// allocation rate in steps (doubling up to the engine's top of two 16 MB halves), each step adding
+// resident pages once. So the verdict is given on the samples from the young generation's last step on.
+const steps = warm.filter((s, i) => i > 0 && s.young !== warm[i - 1].young);
+const settled = steps.length ? warm.filter((s) => s.minute >= steps[steps.length - 1].minute) : warm;
+for (const s of steps)
+  console.log(
+    `  the young generation grew to ${s.young.toFixed(0)} MB by minute ${s.minute} (heap reserved ${s.reserved.toFixed(1)} MB)`,
+  );
+if (settled.length < 3) {
+  console.log(
+    steps.length
+      ? `the young generation last grew at minute ${settled[0].minute}: too few samples after it for a verdict; run longer (BENCH_SOAK_MINUTES)`
+      : 'too few samples after the first minute for a verdict; run longer (BENCH_SOAK_MINUTES)',
+  );
+} else {
+  const settledSlope = slope(settled, 'rss');
+  console.log(
+    `from minute ${settled[0].minute} (the young generation at ${settled[0].young.toFixed(0)} MB) to ${minutes}: rss ${sign(settledSlope)} MB/min, heap ${slope(settled, 'heap').toFixed(3)} MB/min; ${Math.abs(settledSlope) <= FLAT_MB_PER_MINUTE ? 'flat' : 'not flat'} (aim: within ${FLAT_MB_PER_MINUTE} MB/min)`,
+  );
+}
 process.exit(0);
