@@ -224,6 +224,27 @@ describe('the device: channels over the local routes', () => {
     expect(lamp.tokens.has(extra)).toBe(false);
   });
 
+  it("keeps one device's writes in their order, however late the server would read the earlier ones", async () => {
+    // A relay that holds each request the longer the earlier it was made, as a busy server reading
+    // several connections might: sent side by side, the device would get them last first.
+    const real = localApiClient(Number(new URL(h.base).port));
+    let made = 0;
+    const late: LocalApiClient = {
+      baseUrl: real.baseUrl,
+      async post(path, body) {
+        const held = (5 - made++) * 15;
+        await new Promise((r) => setTimeout(r, held));
+        return real.post(path, body);
+      },
+    };
+    const ordered = dispatchWith(late);
+    const values = [41, 42, 43, 44, 45];
+    const results = await Promise.all(values.map((v) => ordered['device:setBrightness'](requestOf(lamp), v)));
+    expect(results.every((r) => (r as CommandResult).isSuccess)).toBe(true);
+    const sent = lamp.requestsTo('PUT', '/api/v1/<token>/state').map((r) => r.body);
+    expect(sent).toEqual(values.map((value) => ({ brightness: { value } })));
+  });
+
   it('answers false for the Basica rows while their routes are missing', async () => {
     const basica = { id: 'B1', ip: '127.0.10.9', port: 5683, token: 't', model: 'LV13' };
     expect(await handlers['device:setPower'](basica, true)).toEqual({ isSuccess: false });

@@ -93,8 +93,23 @@ export function createDeviceDispatch(deps: DispatchDeps): DeviceHandlers {
       return undefined;
     }
   };
+  // A device's requests go to the routes one after another, in the order they were made. Sent side by
+  // side, each would travel on a connection of its own, and the server could read (and queue them for the
+  // device) in another order: the last of a slider's values might not be the one the device ends with.
+  // The routes run one exchange at a time per device anyway, so waiting here costs only the local hop.
+  const inOrder = new Map<string, Promise<unknown>>();
+  const postInOrder = (request: DeviceRequest, path: string, body: unknown): Promise<LocalAnswer | undefined> => {
+    const key = typeof request.ip === 'string' && request.ip ? request.ip : request.id;
+    const run = (inOrder.get(key) ?? Promise.resolve()).then(() => post(path, body));
+    inOrder.set(key, run);
+    void run.then(() => {
+      if (inOrder.get(key) === run) inOrder.delete(key);
+    });
+    return run;
+  };
   const routeEntry = async (path: string, request: DeviceRequest, value?: unknown) => {
-    const answer = await post(path, value === undefined ? { devices: [request] } : { devices: [request], value });
+    const body = value === undefined ? { devices: [request] } : { devices: [request], value };
+    const answer = await postInOrder(request, path, body);
     return answer ? entryOf(answer, request.id) : { isSuccess: false };
   };
   const routeResult = async (path: string, request: DeviceRequest, value?: unknown): Promise<CommandResult> => ({
@@ -188,7 +203,7 @@ export function createDeviceDispatch(deps: DispatchDeps): DeviceHandlers {
       return entry.value as Record<string, unknown>;
     };
     const camera = async (path: string) => {
-      const answer = await post(path, { device: request });
+      const answer = await postInOrder(request, path, { device: request });
       if (!answer?.ok || !isRecord(answer.body)) throw new Error(`${path} failed`);
       return answer.body;
     };
