@@ -28,6 +28,7 @@ import {
   programPage,
   readLog,
   type Run,
+  settled,
   start,
   stopRun,
   useFakeCloud,
@@ -448,7 +449,7 @@ describe('device selection for streaming', () => {
     expect(await dialog.innerText()).toContain(
       'Some of your lights require a firmware update to work with Screen Mirror.',
     );
-    await page.waitForTimeout(500);
+    await settled(page);
     await page.screenshot({ path: join(screens, 'select-devices.png') });
     await dialog.locator('[data-room="room-b"] .room-check').click();
     await dialog.getByRole('button', { name: 'Save Devices' }).click();

@@ -27,6 +27,7 @@ import {
   programPage,
   readLog,
   type Run,
+  settled,
   start,
   startEmulator,
   stopRun,
@@ -426,7 +427,7 @@ describe('the in-game overlay', () => {
     await overlay.locator('.tab-button[data-tab="screen-mirror"]').click();
     const editor = overlay.locator('[data-testid="overlay-panel"] app-mirroring');
     await editor.locator('#meta-layout').waitFor({ timeout: 10_000 });
-    await overlay.waitForTimeout(1000);
+    await settled(overlay);
     await overlay.screenshot({ path: join(screens, 'overlay-mirror.png') });
     const toggle = overlay.locator('[data-testid="overlay-panel"] .panel-header app-switch .track');
     const since = (at: number) => readLog(userData).slice(at);
