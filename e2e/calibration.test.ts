@@ -44,8 +44,7 @@ beforeAll(async () => {
     viewport: { width: 1280, height: 800 },
   }));
   page.on('pageerror', (e) => console.log('page error:', e.message));
-  // A home holding the strip, stored after the page's own start-up saves, then a reload.
-  await new Promise((r) => setTimeout(r, 1500));
+  // A home holding the strip, then a reload (the going page's own later saves are dropped).
   const stored = {
     homes: {
       'home-1': {
