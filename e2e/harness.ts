@@ -323,9 +323,11 @@ export async function startWindow(
     env?: Record<string, string | undefined>;
     viewport?: { width: number; height: number };
     timeout?: number;
+    /** The application's port when the test needs it earlier; a free one otherwise. */
+    port?: number;
   } = {},
 ): Promise<WindowRun> {
-  const port = await freePort();
+  const port = options.port ?? (await freePort());
   const chrome = await chromiumWithDebugPort(userData);
   const app = start(userData, port, options.args ?? [], {
     NODE_ENV: 'test',
