@@ -22,19 +22,7 @@ import {
   type EmulatedNewDevice,
   type EmulatedWifiNetwork,
 } from '../emulator/wac/index.js';
-import {
-  chromiumWithDebugPort,
-  freePort,
-  newUserData,
-  programPage,
-  readLog,
-  start,
-  stopRun,
-  useFakeCloud,
-  waitFor,
-  waitForLog,
-  type Run,
-} from './harness.js';
+import { newUserData, readLog, startWindow, stopRun, useFakeCloud, waitFor, waitForLog, type Run } from './harness.js';
 
 const cloud = useFakeCloud();
 const screens = join(tmpdir(), 'lumivane-add-device-screens');
@@ -152,20 +140,16 @@ beforeAll(async () => {
     { prefix: '/api/v1/users/', target: cloud.accounts.cloudUrl },
     { prefix: '/api/v1/user/', target: cloud.accounts.cloudUrl },
   ]);
-  const port = await freePort();
-  const chrome = await chromiumWithDebugPort(userData);
-  app = start(userData, port, [], {
-    ...cloud.env,
-    ...wifi.env,
-    NODE_ENV: 'test',
-    PATH: `${wifi.binDir}:${process.env['PATH'] ?? ''}`,
-    LUMIVANE_ENDPOINT_CLOUD_PRODUCTION: front.url,
-    LUMIVANE_ENDPOINT_MDNS: `${responder.address}:${responder.port}`,
-    CHROMIUM_PATH: chrome.path,
-  });
-  await waitForLog(userData, /\[FRONTEND\] \[Frame\] show-startup false/, 60_000);
-  ({ browser, page } = await programPage(chrome.port, port));
-  await page.setViewportSize({ width: 1280, height: 860 });
+  ({ app, browser, page } = await startWindow(userData, {
+    env: {
+      ...cloud.env,
+      ...wifi.env,
+      PATH: `${wifi.binDir}:${process.env['PATH'] ?? ''}`,
+      LUMIVANE_ENDPOINT_CLOUD_PRODUCTION: front.url,
+      LUMIVANE_ENDPOINT_MDNS: `${responder.address}:${responder.port}`,
+    },
+    viewport: { width: 1280, height: 860 },
+  }));
 
   // Signed in with stored tokens, so new devices and rooms go to the cloud sync.
   const user = cloud.accounts.users[0]!;

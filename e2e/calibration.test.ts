@@ -6,14 +6,11 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  chromiumWithDebugPort,
-  freePort,
   loadWithUserData,
   newUserData,
-  programPage,
   readLog,
   type Run,
-  start,
+  startWindow,
   stopRun,
   useFakeCloud,
   waitFor,
@@ -42,20 +39,12 @@ function calibrateRequests(from: number): Record<string, unknown>[] {
 
 beforeAll(async () => {
   userData = newUserData();
-  const port = await freePort();
-  const chrome = await chromiumWithDebugPort(userData);
-  app = start(userData, port, [], {
-    ...cloud.env,
-    NODE_ENV: 'test',
-    CHROMIUM_PATH: chrome.path,
-    LUMIVANE_ENDPOINT_SIMULATED_USB: `LV32K2:${SERIAL}`,
-  });
-  await waitForLog(userData, /\[FRONTEND\] \[Frame\] show-startup false/, 60_000);
-  ({ browser, page } = await programPage(chrome.port, port));
-  await page.setViewportSize({ width: 1280, height: 800 });
+  ({ app, browser, page } = await startWindow(userData, {
+    env: { ...cloud.env, LUMIVANE_ENDPOINT_SIMULATED_USB: `LV32K2:${SERIAL}` },
+    viewport: { width: 1280, height: 800 },
+  }));
   page.on('pageerror', (e) => console.log('page error:', e.message));
-  // A home holding the strip, stored after the page's own start-up saves, then a reload.
-  await new Promise((r) => setTimeout(r, 1500));
+  // A home holding the strip, then a reload (the going page's own later saves are dropped).
   const stored = {
     homes: {
       'home-1': {
@@ -111,9 +100,10 @@ describe('lightstrip calibration on the simulated LV32K2', () => {
     const right = dialog.getByRole('button', { name: 'Move right' });
     await right.hover();
     await page.mouse.down();
+    // The hold itself: the button is held down for 900 ms.
     await page.waitForTimeout(900);
     await page.mouse.up();
-    await page.waitForTimeout(600);
+    await waitFor('the moves of the hold', () => calibrateRequests(before).length === 5, 5000);
     await page.keyboard.press('ArrowLeft');
     await waitFor('the key move', () => calibrateRequests(before).length === 6, 5000);
     const moves = calibrateRequests(before).slice(1);
@@ -159,10 +149,15 @@ describe('lightstrip calibration on the simulated LV32K2', () => {
     // 75 LEDs: the default corners 0, 19, 38, 56; top-left moved four LEDs on and one back.
     expect(saved.corners).toEqual({ 'top-left': 3, 'top-right': 19, 'bottom-right': 38, 'bottom-left': 56 });
 
-    // Closed, the arrow keys send nothing.
+    // Closed, the arrow keys send nothing: the dialog opened again after the key press sends its
+    // initialize request, and no move comes before it.
     const closed = readLog(userData).length;
     await page.keyboard.press('ArrowRight');
-    await page.waitForTimeout(300);
-    expect(calibrateRequests(closed)).toEqual([]);
+    await page.evaluate(
+      (name) => (globalThis as unknown as { debug: { calibrate(n: string): void } }).debug.calibrate(name),
+      NAME,
+    );
+    await waitFor('the initialize request of the reopened dialog', () => calibrateRequests(closed).length > 0, 5000);
+    expect(calibrateRequests(closed)).toEqual([{ deviceId: SERIAL, type: 'initialize', corner: 'top-left' }]);
   });
 });

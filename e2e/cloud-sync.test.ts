@@ -5,17 +5,14 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   buildOnce,
-  chromiumWithDebugPort,
   cleanUp,
   type EmulatorRun,
-  freePort,
   loadWithUserData,
   newUserData,
-  programPage,
   readLog,
   type Run,
-  start,
   startEmulator,
+  startWindow,
   stopRun,
   waitForLog,
 } from './harness.js';
@@ -24,7 +21,6 @@ const BASE = '127.0.23.1';
 let emulator: EmulatorRun | undefined;
 let app: Run;
 let userData: string;
-let port: number;
 let browser: Browser | undefined;
 let page: Page;
 let cloud: string;
@@ -40,16 +36,9 @@ beforeAll(async () => {
   cloud = url[1]!;
   account = { email: credentials[1]!, password: credentials[2]! };
   userData = newUserData();
-  port = await freePort();
-  const chrome = await chromiumWithDebugPort(userData);
-  app = start(userData, port, [], {
-    NODE_ENV: 'test',
-    LUMIVANE_ENDPOINTS: emulator.settings.endpoints,
-    LUMIVANE_ENDPOINT_MDNS: emulator.settings.mdns,
-    CHROMIUM_PATH: chrome.path,
-  });
-  await waitForLog(userData, /\[FRONTEND\] \[Frame\] show-startup false/, 60_000);
-  ({ browser, page } = await programPage(chrome.port, port));
+  ({ app, browser, page } = await startWindow(userData, {
+    env: { LUMIVANE_ENDPOINTS: emulator.settings.endpoints, LUMIVANE_ENDPOINT_MDNS: emulator.settings.mdns },
+  }));
 }, 300_000);
 
 afterAll(async () => {

@@ -12,15 +12,13 @@ import { HttpDevice } from '../emulator/http-device/index.js';
 import { MdnsResponder } from '../emulator/mdns/responder.js';
 import {
   buildOnce,
-  chromiumWithDebugPort,
   cleanUp,
-  freePort,
   loadWithUserData,
   newUserData,
-  programPage,
   readLog,
   type Run,
-  start,
+  seededDevicesReady,
+  startWindow,
   stopRun,
   waitFor,
 } from './harness.js';
@@ -229,28 +227,21 @@ beforeAll(async () => {
   });
   squares.scene = 'Beat';
   userData = newUserData();
-  const port = await freePort();
-  const chrome = await chromiumWithDebugPort(userData);
-  app = start(userData, port, [], {
-    NODE_ENV: 'test',
-    LUMIVANE_ENDPOINT_MDNS: `${responder.address}:${responder.port}`,
-    CHROMIUM_PATH: chrome.path,
-    LUMIVANE_ENDPOINT_SIMULATED_USB: `LV32K2:${STRIP.serial}`,
-  });
-  await waitFor('the server', () => /Server listening on port/.test(readLog(userData)), 60_000);
-  await waitFor('the frame', () => /\[FRONTEND\] \[Frame\] show-startup false/.test(readLog(userData)), 60_000);
-  ({ browser, page } = await programPage(chrome.port, port));
-  page.setDefaultTimeout(10_000);
-  await page.setViewportSize({ width: 1280, height: 1100 });
+  ({ app, browser, page } = await startWindow(userData, {
+    env: {
+      LUMIVANE_ENDPOINT_MDNS: `${responder.address}:${responder.port}`,
+      LUMIVANE_ENDPOINT_SIMULATED_USB: `LV32K2:${STRIP.serial}`,
+    },
+    viewport: { width: 1280, height: 1100 },
+    timeout: 10_000,
+  }));
   for (const d of Object.values(devices)) await d.http.announce(responder);
   await seed();
-  await page.waitForSelector('.device-tile', { timeout: 30_000 });
-  await waitFor(
-    'the full states',
-    () => Object.values(devices).every((d) => d.http.requestsTo('GET', '/api/v1/<token>').length > 0),
-    30_000,
+  await seededDevicesReady(
+    page,
+    userData,
+    Object.values(devices).map((d) => d.http),
   );
-  await sleep(1000);
 }, 300_000);
 
 afterAll(async () => {
@@ -395,6 +386,7 @@ describe('Optiq tab', () => {
     expect(await errorText()).toBe('Please update Optiq firmware to at least 9.2.0');
     await view().locator('app-camera-control .rhythm app-switch .track').click();
     expect(await errorText()).toBe('Please update Optiq firmware to at least 9.2.0');
+    // Each refusal has shown its message; none of them sends a command in the next 300 ms either.
     await sleep(300);
     expect(commandsOf(kit, quiet)).toEqual([]);
     await closeView();

@@ -11,21 +11,19 @@ import type { SimpleOpenApiModel } from '../emulator/http-device/model.js';
 import { MdnsResponder } from '../emulator/mdns/responder.js';
 import {
   buildOnce,
-  chromiumWithDebugPort,
   cleanUp,
-  freePort,
+  devicesReady,
   loadWithUserData,
   newUserData,
-  programPage,
-  readLog,
   type Run,
-  start,
+  seededDevicesReady,
+  settled,
+  startWindow,
   stopRun,
   waitFor,
 } from './harness.js';
 
 let userData: string;
-let port: number;
 let app: Run | undefined;
 let browser: Browser;
 let page: Page;
@@ -79,7 +77,12 @@ async function open(target: HttpDevice | 'room'): Promise<void> {
   else await page.locator(selector).click();
   await page.waitForSelector('#control-view.show');
   await page.waitForFunction(() => !document.querySelector('#control-view .unreachable-layer'));
-  await sleep(300);
+  // The view has taken the target it was opened for, and has gone to its first tab (every panel shows scenes).
+  const name = target === 'room' ? 'Living Room' : target.identity.name;
+  await page.locator('#control-view .item-name', { hasText: name }).waitFor();
+  await page.locator('#control-view .tab-scene.active').waitFor();
+  // The panel has slid in: a back click during its opening transition would be dropped.
+  await settled(page);
 }
 
 async function closeView(): Promise<void> {
@@ -93,21 +96,33 @@ async function showTab(name: 'basic' | 'scene' | 'playlist'): Promise<void> {
 }
 
 /** Pixels of the visible picker's canvas, read in the page (x, y in canvas pixels). */
-async function canvasPixel(x: number, y: number): Promise<number[]> {
+async function canvasPixel(x: number | 'middle', y: number): Promise<number[]> {
   return page.evaluate(
     ([px, py]) => {
       const canvas = Array.from(
         document.querySelectorAll<HTMLCanvasElement>('#control-view app-colour-picker canvas'),
-      ).find((c) => c.offsetParent !== null)!;
-      return Array.from(canvas.getContext('2d')!.getImageData(px, py, 1, 1).data);
+      ).find((c) => c.offsetParent !== null);
+      if (!canvas) return [];
+      const at = px === 'middle' ? Math.round(canvas.offsetWidth / 2) : px;
+      return Array.from(canvas.getContext('2d')!.getImageData(at, py, 1, 1).data);
     },
-    [x, y],
+    [x, y] as const,
   );
 }
+
+const isNear = (actual: number[], wanted: number[], by = 3) => wanted.every((w, i) => Math.abs(actual[i]! - w) <= by);
 
 function near(actual: number[], wanted: number[], by = 3): void {
   for (let i = 0; i < wanted.length; i++)
     expect(Math.abs(actual[i]! - wanted[i]!), `${actual} vs ${wanted}`).toBeLessThanOrEqual(by);
+}
+
+/**
+ * Waits until the visible picker's canvas is painted: its top pixel on the middle column is `wanted`. The
+ * canvas of the other view may still be leaving, so each look takes the canvas shown then.
+ */
+async function painted(what: string, wanted: number[]): Promise<void> {
+  await waitFor(what, async () => isNear(await canvasPixel('middle', 1), wanted), 10_000);
 }
 
 /** Drags with the mouse from the centre of `from` along `points` (page coordinates), one move every 40 ms. */
@@ -117,6 +132,7 @@ async function drag(fromSelector: string, points: Array<[number, number]>): Prom
   await page.mouse.down();
   for (const [x, y] of points) {
     await page.mouse.move(x, y);
+    // The pace of the drag itself: a move every 40 ms never rests the knob for the picker's 200 ms.
     await sleep(40);
   }
 }
@@ -143,27 +159,15 @@ beforeAll(async () => {
     panels.push(d);
   }
   userData = newUserData();
-  port = await freePort();
-  const chrome = await chromiumWithDebugPort(userData);
-  app = start(userData, port, [], {
-    NODE_ENV: 'test',
-    LUMIVANE_ENDPOINT_MDNS: `${responder.address}:${responder.port}`,
-    CHROMIUM_PATH: chrome.path,
-  });
-  await waitFor('the server', () => /Server listening on port/.test(readLog(userData)), 60_000);
-  await waitFor('the frame', () => /\[FRONTEND\] \[Frame\] show-startup false/.test(readLog(userData)), 60_000);
-  ({ browser, page } = await programPage(chrome.port, port));
-  page.setDefaultTimeout(10_000);
-  // Room for the side panel's colour picker and for drags past its edges.
-  await page.setViewportSize({ width: 1280, height: 1100 });
+  ({ app, browser, page } = await startWindow(userData, {
+    env: { LUMIVANE_ENDPOINT_MDNS: `${responder.address}:${responder.port}` },
+    // Room for the side panel's colour picker and for drags past its edges.
+    viewport: { width: 1280, height: 1100 },
+    timeout: 10_000,
+  }));
   for (const d of panels) await d.announce(responder);
   await seed();
-  await page.waitForSelector('.device-tile', { timeout: 30_000 });
-  await waitFor(
-    'the full states',
-    () => panels.every((d) => d.requestsTo('GET', '/api/v1/<token>').length > 0),
-    30_000,
-  );
+  await seededDevicesReady(page, userData, panels);
 }, 300_000);
 
 afterAll(async () => {
@@ -202,11 +206,11 @@ describe('control view of an LV10', () => {
   it('sends one colour 200 ms after the wheel knob rests past the left edge: hue 90, saturation 100', async () => {
     const lamp = panels[0]!;
     await showTab('basic');
-    await sleep(500);
-    await page.screenshot({ path: join(shots, 'page-basic.png') });
     await page.waitForSelector('#control-view app-colour-picker canvas');
-    await sleep(300);
+    await painted('the painted wheel', [255, 0, 0, 255]);
+    await settled(page);
     const canvas = (await page.locator('#control-view app-colour-picker canvas').boundingBox())!;
+    await page.screenshot({ path: join(shots, 'page-basic.png') });
     await page.locator('#control-view app-colour-picker').screenshot({ path: join(shots, 'wheel.png') });
     // The wheel fits its column of the drawer: inside the drawer and clear of the swatch column.
     const drawer = (await page.locator('#control-view .modal-content').first().boundingBox())!;
@@ -224,7 +228,9 @@ describe('control view of an LV10', () => {
     for (let x = canvas.x + canvas.width / 2 - 20; x > canvas.x - 60; x -= 25) path.push([x, cy]);
     await drag('#control-view app-colour-picker .knob', path);
     expect(statePuts(lamp).length).toBe(before);
-    await sleep(700);
+    await waitFor('the colour of the resting knob', () => statePuts(lamp).length > before, 10_000);
+    // The colour has come; no second one follows while the knob keeps resting.
+    await sleep(500);
     const sent = statePuts(lamp).slice(before);
     expect(sent).toHaveLength(1);
     expect(sent[0]).toMatchObject({ hue: { value: 90 }, sat: { value: 100 } });
@@ -236,10 +242,10 @@ describe('control view of an LV10', () => {
   it('sends 6500 K and shows "6500K" when the ring knob is dragged past the bottom; the top is the 1200 K colour', async () => {
     const lamp = panels[0]!;
     await page.locator('#control-view .view-button.temperature').click();
-    await sleep(300);
-    await page.locator('#control-view app-colour-picker').screenshot({ path: join(shots, 'ring.png') });
+    await painted('the painted ring', [255, 86, 0, 255]);
+    await settled(page);
     const canvas = (await page.locator('#control-view app-colour-picker canvas').boundingBox())!;
-    near(await canvasPixel(Math.round(canvas.width / 2), 1), [255, 86, 0, 255]);
+    await page.locator('#control-view app-colour-picker').screenshot({ path: join(shots, 'ring.png') });
     const cx = canvas.x + canvas.width / 2;
     const before = statePuts(lamp).length;
     await drag('#control-view app-colour-picker .knob', [
@@ -247,7 +253,7 @@ describe('control view of an LV10', () => {
       [cx + 60, canvas.y + canvas.height + 40],
       [cx, canvas.y + canvas.height + 80],
     ]);
-    await sleep(600);
+    await waitFor('6500 K from the resting knob', () => modelOf(lamp).state.ct.value === 6500, 10_000);
     await page.mouse.up();
     const sent = statePuts(lamp).slice(before);
     expect(sent.at(-1)).toMatchObject({ ct: { value: 6500 } });
@@ -283,6 +289,11 @@ describe('control view of an LV10', () => {
 
 describe('control view of a room', () => {
   it('reads "Playing: Forest on 3 devices" once the room plays it, then "Variety" once one plays "Sunset"', async () => {
+    // The room's view takes the devices the window holds as reachable when it opens.
+    await devicesReady(
+      page,
+      panels.map((d) => d.identity.name),
+    );
     await open('room');
     const line = page.locator('#control-view [aria-label="Current effect"]');
     await showTab('scene');
@@ -314,6 +325,11 @@ describe('control view of a room', () => {
       // never runs there; the window's online event has the interface read every device again instead.
       await page.evaluate(() => window.dispatchEvent(new Event('online')));
       await page.waitForSelector('#control-view .unreachable-layer', { state: 'detached', timeout: 30_000 });
+      // The view uncovers once one device answers; the next steps need all three back.
+      await devicesReady(
+        page,
+        panels.map((d) => d.identity.name),
+      );
       await waitFor(
         'the first tab',
         async () => (await page.locator('#control-view .tab-scene.active').count()) === 1,

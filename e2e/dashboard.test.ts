@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { expectInOrder, readLog, waitFor } from './harness.js';
+import { expectInOrder, readLog, settled, waitFor } from './harness.js';
 import {
   appData,
   drag,
@@ -263,14 +263,18 @@ describe('the rooms dashboard', () => {
       `Office:${lv11.serial},${lv21.serial}`,
       `Living Room:${run.device('LV10').serial}`,
     ];
-    await page.waitForTimeout(600);
-    expect(order((await pageData(page)) as Stored)).toEqual(expected);
+    await expect
+      .poll(async () => order((await pageData(page)) as Stored), {
+        message: 'the order in the stored user data',
+        timeout: 10_000,
+      })
+      .toEqual(expected);
     await waitFor(
       'the order in appData.json',
       () => JSON.stringify(order(appData(run.userData) as Stored)) === JSON.stringify(expected),
       10_000,
     );
-    await page.waitForTimeout(1500);
+    await settled(page);
     await screenshot(page, join(shots, 'after-drag.png'));
     const keys = await page
       .locator('.device-tile')
@@ -314,9 +318,13 @@ describe('the rooms dashboard', () => {
     expect(refused.status).toBe(401);
     type Stored = { homes: Record<string, { groupScenes: { key: string; deleted: boolean }[] }> };
     await page.locator('.done-button').click();
-    await page.waitForTimeout(600);
-    const scenes = ((await pageData(page)) as Stored).homes['home-1']!.groupScenes;
-    expect(scenes.find((g) => g.key === 'gs-1')?.deleted).toBe(true);
+    await expect
+      .poll(
+        async () =>
+          ((await pageData(page)) as Stored).homes['home-1']!.groupScenes.find((g) => g.key === 'gs-1')?.deleted,
+        { message: 'the emptied group scene marked deleted', timeout: 10_000 },
+      )
+      .toBe(true);
   });
 
   it('signed in, deleting a room moves its devices to the default room in the cloud before the room delete', async () => {

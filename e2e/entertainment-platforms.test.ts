@@ -5,19 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EmulatedStreamDevice } from '../emulator/stream/receivers.js';
 import { device, home, layout, room, seed, selection, square, switchLabel, waitFor } from './entertainment-kit.js';
-import {
-  buildOnce,
-  chromiumWithDebugPort,
-  freePort,
-  newUserData,
-  programPage,
-  readLog,
-  type Run,
-  start,
-  stopRun,
-  useFakeCloud,
-  waitForLog,
-} from './harness.js';
+import { buildOnce, newUserData, readLog, type Run, startWindow, stopRun, useFakeCloud } from './harness.js';
 
 const cloud = useFakeCloud();
 let userData: string;
@@ -31,16 +19,9 @@ beforeAll(async () => {
   lamp = new EmulatedStreamDevice('127.0.37.11');
   await lamp.start();
   userData = newUserData();
-  const port = await freePort();
-  const chrome = await chromiumWithDebugPort(userData);
-  app = start(userData, port, [], {
-    ...cloud.env,
-    NODE_ENV: 'test',
-    CHROMIUM_PATH: chrome.path,
-    LUMIVANE_SCREEN_SOURCE: 'pattern:bars:1600x900',
-  });
-  await waitForLog(userData, /\[FRONTEND\] \[Frame\] show-startup false/, 60_000);
-  ({ browser, page } = await programPage(chrome.port, port));
+  ({ app, browser, page } = await startWindow(userData, {
+    env: { ...cloud.env, LUMIVANE_SCREEN_SOURCE: 'pattern:bars:1600x900' },
+  }));
 }, 120_000);
 
 afterAll(async () => {

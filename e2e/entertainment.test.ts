@@ -20,26 +20,13 @@ import {
   switchLabel,
   waitFor,
 } from './entertainment-kit.js';
-import {
-  buildOnce,
-  chromiumWithDebugPort,
-  freePort,
-  newUserData,
-  programPage,
-  readLog,
-  type Run,
-  start,
-  stopRun,
-  useFakeCloud,
-  waitForLog,
-} from './harness.js';
+import { buildOnce, newUserData, readLog, type Run, settled, startWindow, stopRun, useFakeCloud } from './harness.js';
 
 const screens = join(tmpdir(), 'lumivane-entertainment-screens');
 mkdirSync(screens, { recursive: true });
 
 const cloud = useFakeCloud();
 let userData: string;
-let port: number;
 let app: Run | undefined;
 let browser: Browser | undefined;
 let page: Page;
@@ -91,17 +78,9 @@ beforeAll(async () => {
     streamDevices.push(d);
   }
   userData = newUserData();
-  port = await freePort();
-  const chrome = await chromiumWithDebugPort(userData);
-  app = start(userData, port, [], {
-    ...cloud.env,
-    NODE_ENV: 'test',
-    LUMIVANE_TEST_PLATFORM: 'win32',
-    CHROMIUM_PATH: chrome.path,
-    LUMIVANE_SCREEN_SOURCE: 'pattern:bars:1000x1000',
-  });
-  await waitForLog(userData, /\[FRONTEND\] \[Frame\] show-startup false/, 60_000);
-  ({ browser, page } = await programPage(chrome.port, port));
+  ({ app, browser, page } = await startWindow(userData, {
+    env: { ...cloud.env, LUMIVANE_TEST_PLATFORM: 'win32', LUMIVANE_SCREEN_SOURCE: 'pattern:bars:1000x1000' },
+  }));
   // Room for the monitor picture of a square display with the settings column beside it.
   await viewport(1400, 1100);
 }, 120_000);
@@ -448,7 +427,7 @@ describe('device selection for streaming', () => {
     expect(await dialog.innerText()).toContain(
       'Some of your lights require a firmware update to work with Screen Mirror.',
     );
-    await page.waitForTimeout(500);
+    await settled(page);
     await page.screenshot({ path: join(screens, 'select-devices.png') });
     await dialog.locator('[data-room="room-b"] .room-check').click();
     await dialog.getByRole('button', { name: 'Save Devices' }).click();

@@ -19,14 +19,11 @@ import {
 import { startCloudFront, type CloudFront } from '../emulator/endpoints.js';
 import { HttpDevice } from '../emulator/http-device/index.js';
 import {
-  chromiumWithDebugPort,
-  freePort,
   loadWithUserData,
   newUserData,
-  programPage,
   readLog,
   type Run,
-  start,
+  startWindow,
   stopRun,
   useFakeCloud,
   waitFor,
@@ -112,17 +109,17 @@ beforeAll(async () => {
     HttpDevice.start({ address: '127.0.40.3', model: 'LV10', name: 'Hall strip', identifyPort: false }),
   ]);
   userData = newUserData();
-  const port = await freePort();
-  const chrome = await chromiumWithDebugPort(userData);
-  run = start(userData, port, ['--skip-update'], {
-    ...cloud.env,
-    NODE_ENV: 'test',
-    LUMIVANE_ENDPOINT_CLOUD_PRODUCTION: front.url,
-    CHROMIUM_PATH: chrome.path,
-  });
-  await waitForLog(userData, /\[FRONTEND\] \[Frame\] show-startup false/, 60_000);
-  ({ browser, page } = await programPage(chrome.port, port));
-  await page.setViewportSize({ width: 1280, height: 800 });
+  let port: number;
+  ({
+    app: run,
+    browser,
+    page,
+    port,
+  } = await startWindow(userData, {
+    args: ['--skip-update'],
+    env: { ...cloud.env, LUMIVANE_ENDPOINT_CLOUD_PRODUCTION: front.url },
+    viewport: { width: 1280, height: 800 },
+  }));
   mcp = new Client({ name: 'e2e-extensions-page', version: '1.0.0' });
   await mcp.connect(new StreamableHTTPClientTransport(new URL(`http://127.0.0.1:${port}/mcp`)));
 }, 300_000);
@@ -140,6 +137,7 @@ describe('the Extensions page in the window', () => {
   it('signed out shows the sign-in text and "Sign in", and asks for no catalogue page', async () => {
     await page.locator('a.nav-item[href="/extensions"]').click();
     await page.getByText('Sign in to Lumivane Cloud to install and run extensions.').waitFor();
+    // The page has settled on the signed-out state; for a while after, it asks for no catalogue page.
     await page.waitForTimeout(600);
     expect(await page.locator('.signed-out button').textContent()).toContain('Sign in');
     expect(await page.locator('app-sliding-tab').count()).toBe(0);
@@ -218,6 +216,7 @@ describe('the Extensions page in the window', () => {
       const found = extensions.requests.filter((r) => r.method === 'PUT' && r.path.endsWith(`${sample.id}/storage`));
       return found.length ? found : undefined;
     });
+    // The first write has come; no second one follows it in the next 1.5 s.
     await page.waitForTimeout(1500);
     expect(extensions.requests.filter((r) => r.method === 'PUT' && r.path.endsWith('/storage'))).toHaveLength(1);
     expect(puts[0].body).toEqual({ a: 1, b: 2 });
@@ -316,12 +315,16 @@ describe('the Extensions page in the window', () => {
     await cardOf(created.id).locator('button.delete').click();
     const dialog = page.locator('#extensions-confirm');
     await dialog.getByText("This can't be undone.", { exact: false }).waitFor();
+    const deletes = () =>
+      extensions.requests.filter((r) => r.method === 'DELETE' && r.path === `/api/v4/extensions/${created.id}`);
     await dialog.locator('button.cancel').click();
-    await page.waitForTimeout(500);
+    await dialog.waitFor({ state: 'hidden' });
     expect(created.deleted).toBe(false);
     await cardOf(created.id).locator('button.delete').click();
     await dialog.locator('button.confirm').click();
     await waitFor('the deletion', () => created.deleted || undefined);
+    // The one delete request is the confirmed one: the cancelled dialog sent none.
+    expect(deletes()).toHaveLength(1);
     await chooseTab('Drafts');
     await cardOf(draftId).locator('button.publish', { hasText: 'Publish' }).waitFor();
     await cardOf(draftId).locator('.badge').waitFor({ state: 'detached' });

@@ -197,6 +197,7 @@ describe('the frame in the window', () => {
       async () => JSON.stringify(await leftovers()) === JSON.stringify(nothing),
       10_000,
     );
+    // Gone, they stay gone: nothing opens them again in the next second.
     await page.waitForTimeout(1000);
     expect(await leftovers()).toEqual(nothing);
     await routeTo('/dashboard/rooms', '/dashboard/rooms');

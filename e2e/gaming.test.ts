@@ -18,20 +18,18 @@ import {
 } from '../emulator/gaming/gaming-app.js';
 import {
   buildOnce,
-  chromiumWithDebugPort,
   cleanUp,
   type EmulatorRun,
   freePort,
   loadWithUserData,
   newUserData,
-  programPage,
   readLog,
   type Run,
-  start,
+  settled,
   startEmulator,
+  startWindow,
   stopRun,
   waitFor,
-  waitForLog,
 } from './harness.js';
 import { pairLamp, type Lamp, type LampWindow } from './lamp-window.js';
 
@@ -130,19 +128,17 @@ beforeAll(async () => {
   port = await freePort();
   status = await startFakeGameStatus();
   const overwolfEnv = createOverwolfFolder(join(userData, 'LocalAppData'));
-  const chrome = await chromiumWithDebugPort(userData);
-  app = start(userData, port, [], {
-    NODE_ENV: 'test',
-    LUMIVANE_TEST_PLATFORM: 'win32',
-    ...overwolfEnv,
-    ...status.env,
-    LUMIVANE_ENDPOINT_GAMING_APP: `http://${GAMING_APP.host}:${GAMING_APP.port}`,
-    LUMIVANE_ENDPOINTS: emulator.settings.endpoints,
-    LUMIVANE_ENDPOINT_MDNS: emulator.settings.mdns,
-    CHROMIUM_PATH: chrome.path,
-  });
-  await waitForLog(userData, /\[FRONTEND\] \[Frame\] show-startup false/, 60_000);
-  ({ browser, page } = await programPage(chrome.port, port));
+  ({ app, browser, page } = await startWindow(userData, {
+    port,
+    env: {
+      LUMIVANE_TEST_PLATFORM: 'win32',
+      ...overwolfEnv,
+      ...status.env,
+      LUMIVANE_ENDPOINT_GAMING_APP: `http://${GAMING_APP.host}:${GAMING_APP.port}`,
+      LUMIVANE_ENDPOINTS: emulator.settings.endpoints,
+      LUMIVANE_ENDPOINT_MDNS: emulator.settings.mdns,
+    },
+  }));
   const run = { port } as LampWindow;
   lamps.LV10 = { ...byModel.LV10!, token: await pairLamp({ ...run, lamp: byModel.LV10! }) };
   // A device that cannot stream: stored only (nothing answers at its address).
@@ -426,7 +422,7 @@ describe('the in-game overlay', () => {
     await overlay.locator('.tab-button[data-tab="screen-mirror"]').click();
     const editor = overlay.locator('[data-testid="overlay-panel"] app-mirroring');
     await editor.locator('#meta-layout').waitFor({ timeout: 10_000 });
-    await overlay.waitForTimeout(1000);
+    await settled(overlay);
     await overlay.screenshot({ path: join(screens, 'overlay-mirror.png') });
     const toggle = overlay.locator('[data-testid="overlay-panel"] .panel-header app-switch .track');
     const since = (at: number) => readLog(userData).slice(at);

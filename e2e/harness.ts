@@ -5,9 +5,10 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { startFakeAccounts, type FakeAccounts } from '../emulator/cloud/accounts.js';
+import type { HttpDevice } from '../emulator/http-device/index.js';
 import {
   effectsUploadPrefixes,
   startFakeEffectsUpload,
@@ -299,6 +300,115 @@ export async function programPage(debugPort: number, port: number): Promise<{ br
     .find((p) => p.url().startsWith(`http://127.0.0.1:${port}/`));
   if (!page) throw new Error('The program has no page of its own origin');
   return { browser, page };
+}
+
+/** A run of the application with its window's page reached over DevTools. */
+export interface WindowRun {
+  app: Run;
+  browser: Browser;
+  page: Page;
+  /** The application's local port. */
+  port: number;
+}
+
+/**
+ * Starts the application with a window (in the test's Chromium that DevTools reaches) and waits until
+ * the frame is shown: the server's listen line, then the frame's start-up line. `env` comes on top of
+ * `NODE_ENV=test` and the Chromium path; `viewport` sizes the page; `timeout` is its default for actions.
+ */
+export async function startWindow(
+  userData: string,
+  options: {
+    args?: string[];
+    env?: Record<string, string | undefined>;
+    viewport?: { width: number; height: number };
+    timeout?: number;
+    /** The application's port when the test needs it earlier; a free one otherwise. */
+    port?: number;
+  } = {},
+): Promise<WindowRun> {
+  const port = options.port ?? (await freePort());
+  const chrome = await chromiumWithDebugPort(userData);
+  const app = start(userData, port, options.args ?? [], {
+    NODE_ENV: 'test',
+    CHROMIUM_PATH: chrome.path,
+    ...options.env,
+  });
+  await waitFor(
+    'the server',
+    () => /Server listening on port/.test(readLog(userData)) || app.child.exitCode !== null,
+    60_000,
+  );
+  await waitFor(
+    'the frame',
+    () => /\[FRONTEND\] \[Frame\] show-startup false/.test(readLog(userData)) || app.child.exitCode !== null,
+    60_000,
+  );
+  if (app.child.exitCode !== null) throw new Error(`The application quit at start-up:\n${app.output()}`);
+  const { browser, page } = await programPage(chrome.port, port);
+  if (options.timeout !== undefined) page.setDefaultTimeout(options.timeout);
+  if (options.viewport) await page.setViewportSize(options.viewport);
+  return { app, browser, page, port };
+}
+
+/**
+ * Waits until the window has read each named device of the current home and holds it as reachable (its
+ * `window.debug.device` record is ready and online), so that a view opened next shows it.
+ */
+export async function devicesReady(page: Page, names: string[], timeoutMs = 30_000): Promise<void> {
+  const lacking = () =>
+    page.evaluate((list) => {
+      type Found = { isReady?: boolean; isOnline?: boolean } | undefined;
+      const debug = (globalThis as unknown as { debug?: { device(name: string): Found } }).debug;
+      return list.filter((name) => {
+        const d = debug?.device(name);
+        return !(d?.isReady && d.isOnline);
+      });
+    }, names);
+  let missing = names;
+  try {
+    await waitFor('the devices ready', async () => (missing = await lacking()).length === 0, timeoutMs);
+  } catch {
+    throw new Error(`The window never held these devices as read and reachable: ${missing.join(', ')}`);
+  }
+}
+
+/**
+ * After a seed of the user data: waits for the dashboard's device tiles, for the window's answer of the
+ * full state read of every emulated device (the log's response line with its serial), and until the
+ * window holds each of them as read and reachable.
+ */
+export async function seededDevicesReady(page: Page, userData: string, devices: HttpDevice[]): Promise<void> {
+  await page.waitForSelector('.device-tile', { timeout: 30_000 });
+  const read = (serial: string) =>
+    new RegExp(`IPC Response \\[\\d+\\] device:getState \\{ isSuccess: true, value: \\{[^\\n]*serialNo: '${serial}'`);
+  await waitFor(
+    'the full states read by the window',
+    () => {
+      const log = readLog(userData);
+      return devices.every((d) => read(d.identity.serial).test(log));
+    },
+    30_000,
+  );
+  await devicesReady(
+    page,
+    devices.map((d) => d.identity.name),
+  );
+}
+
+/**
+ * Waits until every finite animation and transition of the page (or frame) has run out, so that a
+ * screenshot or a pixel read shows the resting picture. Endless ones (spinners) are not waited for.
+ */
+export async function settled(page: Page | Frame, timeoutMs = 10_000): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+    undefined,
+    { timeout: timeoutMs, polling: 50 },
+  );
 }
 
 /**

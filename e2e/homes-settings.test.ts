@@ -12,12 +12,10 @@ import { startFakeHomeShare, type FakeHomeShare } from '../emulator/cloud/home-s
 import { homeSyncPrefixes, type CloudHome } from '../emulator/cloud/home-sync.js';
 import { startCloudFront, type CloudFront } from '../emulator/endpoints.js';
 import {
-  chromiumWithDebugPort,
-  freePort,
   newUserData,
-  programPage,
   readLog,
-  start,
+  settled,
+  startWindow,
   stopRun,
   useFakeCloud,
   waitFor,
@@ -115,7 +113,7 @@ async function openManage(name: string): Promise<void> {
     .getByRole('button', { name: `Manage ${name}` })
     .click();
   await page.locator('#manage-home-modal').waitFor({ state: 'visible' });
-  await page.waitForTimeout(400);
+  await settled(page);
 }
 async function closeManage(): Promise<void> {
   await page.locator('#manage-home-modal .manage-home-back').click();
@@ -151,21 +149,17 @@ beforeAll(async () => {
   writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${join(userData, 'opened.txt')}'\n`, {
     mode: 0o700,
   });
-  const port = await freePort();
-  const chrome = await chromiumWithDebugPort(userData);
-  app = start(userData, port, [], {
-    ...cloud.env,
-    NODE_ENV: 'test',
-    PATH: `${bin}:${process.env['PATH']}`,
-    LUMIVANE_ENDPOINT_CLOUD_PRODUCTION: front.url,
-    LUMIVANE_ENDPOINT_SHARE_PAGE: 'https://share.lumivane.example/app/share',
-    // A page that loads (the window's link rule reads the address its new window commits to).
-    LUMIVANE_ENDPOINT_PRIVACY_POLICY: `${front.url}/privacy-policy`,
-    CHROMIUM_PATH: chrome.path,
-  });
-  await waitForLog(userData, /\[FRONTEND\] \[Frame\] show-startup false/, 60_000);
-  ({ browser, page } = await programPage(chrome.port, port));
-  await page.setViewportSize({ width: 1280, height: 800 });
+  ({ app, browser, page } = await startWindow(userData, {
+    env: {
+      ...cloud.env,
+      PATH: `${bin}:${process.env['PATH']}`,
+      LUMIVANE_ENDPOINT_CLOUD_PRODUCTION: front.url,
+      LUMIVANE_ENDPOINT_SHARE_PAGE: 'https://share.lumivane.example/app/share',
+      // A page that loads (the window's link rule reads the address its new window commits to).
+      LUMIVANE_ENDPOINT_PRIVACY_POLICY: `${front.url}/privacy-policy`,
+    },
+    viewport: { width: 1280, height: 800 },
+  }));
   await page
     .context()
     .grantPermissions(['clipboard-read', 'clipboard-write'])

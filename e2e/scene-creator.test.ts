@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { builtInMotionPlugins } from 'lumivane-mcp-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { settled } from './harness.js';
 import { screenshot, startScreens, waitFor, type ScreenDevice, type ScreenRun } from './screens.js';
 
 const shots = join(tmpdir(), 'lumivane-scene-creator-screens');
@@ -153,7 +154,7 @@ describe('a new scene', () => {
     expect(await page.locator(sc('.back')).count()).toBe(0);
     expect(await page.locator(sc('.creator-footer .save')).isVisible()).toBe(false);
     expect(await page.locator(sc('.creator-footer .cancel')).isVisible()).toBe(false);
-    await sleep(400);
+    await settled(page);
     await screenshot(page, join(shots, 'palette-list.png'));
 
     const before = shownOn(d).length;
@@ -164,7 +165,7 @@ describe('a new scene', () => {
     await expectTitle('| Scene Creator');
     const types = await page.locator(sc('.type-button')).evaluateAll((b) => b.map((x) => x.getAttribute('data-type')));
     expect(types).toEqual(['color', 'rhythm']);
-    await sleep(300);
+    await settled(page);
     await screenshot(page, join(shots, 'motion-tab.png'));
     await cancelCreator();
     await closeControlView();
@@ -259,6 +260,7 @@ describe('motion options', () => {
       { name: 'blockSize', value: 5 },
       { name: 'transTime', value: 400 },
     ]);
+    // The reset's preview has come; no second one follows it.
     await sleep(300);
     expect(shownOn(d).length).toBe(before + 1);
     await page.locator(sc('.back')).click();
@@ -388,7 +390,7 @@ describe('saving', () => {
     expect(waited).toBeLessThan(5000 + 2500);
     expect(await page.locator('#scene-creator.show').count()).toBe(1);
     expect(await page.locator(sc('.offline-cover')).count()).toBe(1);
-    await sleep(400);
+    await settled(page);
     await screenshot(page, join(shots, 'unreachable.png'));
     // The alert is answered over the creator's cover.
     const ok = (await page.locator('#scene-creator-unreachable-modal .confirm').boundingBox())!;
@@ -437,7 +439,7 @@ describe('the Paint tab', () => {
     const lit = groups(painted).filter((g) => g[2] !== 0 || g[3] !== 0 || g[4] !== 0);
     expect(lit.map((g) => g.slice(1, 4))).toEqual([[1, 255, 102]]);
     expect(groups(painted).map((g) => g[0])).toEqual(groups(black).map((g) => g[0]));
-    await sleep(300);
+    await settled(page);
     await screenshot(page, join(shots, 'paint-tab.png'));
     expect(await page.locator(sc('.background-motion')).count()).toBe(1);
     await saveAs('Painted Studio');
