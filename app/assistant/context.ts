@@ -13,7 +13,7 @@ import {
   type ScreenMirrorModeName,
   type ScreenMirrorService,
   type ScreenMirrorStatus,
-} from 'lumivane-mcp-core';
+} from 'lumivane-mcp-core/base';
 import { rendererRequest } from '../devices/dispatch/renderer-request.js';
 import { createDeviceHandles, processDeviceHandleHost, type DeviceHandles } from './handles.js';
 
