@@ -140,7 +140,7 @@ export function createDraftStore(options: DraftStoreOptions) {
         throw e;
       }
       try {
-        const m = parseExtensionManifest(json);
+        const m = await parseExtensionManifest(json);
         checkManifestEntry(m);
         return { id, ...linked, name: m.name, version: m.version, description: m.description, entry: m.entry };
       } catch (e) {
@@ -187,7 +187,9 @@ export function createDraftStore(options: DraftStoreOptions) {
 
   /** The zip archive of a draft for publishing: its files, the normalised manifest and the app's SDK script. */
   async function packDraftArchive(folder: string): Promise<Buffer> {
-    const manifest = parseExtensionManifest(JSON.parse(await fsp.readFile(join(folder, 'manifest.json'), 'utf8')));
+    const manifest = await parseExtensionManifest(
+      JSON.parse(await fsp.readFile(join(folder, 'manifest.json'), 'utf8')),
+    );
     checkManifestEntry(manifest);
     const top = new Set(['manifest.json', SDK_SCRIPT, SDK_STYLESHEET]);
     const paths = (await walkFiles(folder)).filter((p) => !top.has(p));
