@@ -4,7 +4,8 @@
 import { randomUUID } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { LumivaneError, type ExtensionsService } from 'lumivane-mcp-core/base';
+import { LumivaneError } from 'lumivane-mcp-core/base';
+import type { ExtensionsService } from 'lumivane-mcp-core';
 import type yazl from 'yazl';
 import { resolveInside } from '../platform/files.js';
 import { checkManifestEntry, isExtensionId } from './bundles.js';

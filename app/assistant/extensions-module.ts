@@ -1,7 +1,7 @@
 // Wires the extension side of the main process into start-up: the draft and bundle stores, the extension
 // commands shared by `extensions:command` and the remote app, the nine `extensions:*` channels, the
 // extension scheme and its loopback server.
-import type { DeviceHandle, ScreenMirrorService } from 'lumivane-mcp-core/base';
+import type { DeviceHandle, ScreenMirrorService } from 'lumivane-mcp-core';
 import { rendererRequest } from '../devices/dispatch/renderer-request.js';
 import { getAppConfig } from '../shell/config.js';
 import { registerChannelHandler } from '../shell/ipc-registry.js';

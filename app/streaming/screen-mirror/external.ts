@@ -2,7 +2,7 @@
 // the local routes GET and POST /screenMirror): starts and stops go through the interface, which owns the
 // device selection and the layout.
 import type { Router } from 'express';
-import type { ScreenMirrorStatus } from 'lumivane-mcp-core/base';
+import type { ScreenMirrorStatus } from 'lumivane-mcp-core';
 import { screenMirrorModes } from './engine.js';
 
 export type { ScreenMirrorStatus };

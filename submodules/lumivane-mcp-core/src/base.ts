@@ -1,7 +1,7 @@
-// The core without its schema layer: the catalogue, codecs, requests, scene model and device
-// operations. It loads no schema library, so a process that needs no input schema yet (the main
-// process until its first MCP call or schema use) imports this entry; `lumivane-mcp-core` adds the
-// schemas, the scene and circadian tools and the MCP tool list.
+// What the main process needs as it starts: the catalogue, codecs, device requests, state patches and
+// the exchange log. It loads no schema library; `lumivane-mcp-core` adds the scene model and its
+// operations, the capability and light-state reads, the device tools, their schemas and the MCP tool
+// list, which load with their first use.
 export * from './errors.js';
 export * from './bytes.js';
 export * from './tlv.js';
@@ -15,24 +15,15 @@ export * from './ci-requests.js';
 export * as ciRequests from './ci-requests.js';
 export * from './requests.js';
 export * from './colour-mode.js';
-export * from './capabilities.js';
 export * from './device-info.js';
 export * from './layout.js';
 export * from './geometry.js';
-export * from './light-state.js';
-export * from './optiq.js';
 export * from './identity.js';
 export * from './device-handle.js';
 export * from './effect-tlv-tags.js';
-export * from './scene-spec.js';
-export * from './scene-protocol.js';
-export * from './scene-validation.js';
-export * from './scene-operations.js';
-export * from './temporary-colours.js';
 export * from './state-patches.js';
 export * from './time-outs.js';
 export * from './secrets.js';
 export * from './tandem-plus.js';
-export * from './tools.js';
 export * from './exchange-log.js';
 export * from './seeded-random.js';

@@ -31,7 +31,7 @@ describe('the core package', () => {
       }
     };
     visit('base.ts');
-    expect(files.has('tools.ts') && files.has('circadian.ts')).toBe(true);
+    expect(files.has('catalogue.ts') && files.has('exchange-log.ts')).toBe(true);
     expect([...packages].sort()).toEqual(['semver/functions/gte.js', 'semver/functions/valid.js']);
   });
 });
