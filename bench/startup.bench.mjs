@@ -150,7 +150,7 @@ const secondCall = median(mcpCalls.map((c) => c.second));
 process.stdout.write(
   `  first tools/list on /mcp after the start (the MCP layer loads at it): median ${firstCall.toFixed(0)} ms, the second ${secondCall.toFixed(1)} ms (${mcpCalls[0].tools} tools each)\n`,
 );
-// What bounds the start: pieces every start needs, each run alone by a fresh process (its time over the
+// What bounds the start: what every start needs, each run alone by a fresh process (its time over the
 // bare start). The device core's base entry is imported by the device, scene and catalogue modules the
 // start sets up (its schema layer loads with the MCP layer); the HTTP framework serves the API the start
 // ends with; the remote feature flags, which the start waits for, are the process's first fetch (the

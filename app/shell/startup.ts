@@ -3,7 +3,7 @@
 // table (`addRoutes`), the IPC table (`ipcHandle`), close-down tasks and start-up gates; none of them
 // needs to change this file.
 import { join } from 'node:path';
-// Each piece of the shell layer from its own file: the window and its bridge load once the server
+// Each shell-layer module from its own file: the window and its bridge load once the server
 // listens, when the window opens (see `openStartupWindow`).
 import { ShellApp } from '../platform/shell/app.js';
 import { findChromium, findOnPath, hasDisplay } from '../platform/shell/chromium.js';

@@ -25,9 +25,9 @@ describe('the core package', () => {
     const visit = (file: string): void => {
       if (files.has(file)) return;
       files.add(file);
-      for (const spec of importsOf(file)) {
-        if (spec.startsWith('./')) visit(spec.slice(2).replace(/\.js$/, '.ts'));
-        else packages.add(spec);
+      for (const target of importsOf(file)) {
+        if (target.startsWith('./')) visit(target.slice(2).replace(/\.js$/, '.ts'));
+        else packages.add(target);
       }
     };
     visit('base.ts');
