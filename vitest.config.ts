@@ -2,10 +2,16 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 // Tests import the core package from source, so it needs no build first.
-const coreSource = fileURLToPath(new URL('./submodules/lumivane-mcp-core/src/index.ts', import.meta.url));
+const coreSource = (file: string): string =>
+  fileURLToPath(new URL(`./submodules/lumivane-mcp-core/src/${file}`, import.meta.url));
 
 export default defineConfig({
-  resolve: { alias: { 'lumivane-mcp-core': coreSource } },
+  resolve: {
+    alias: [
+      { find: /^lumivane-mcp-core\/base$/, replacement: coreSource('base.ts') },
+      { find: /^lumivane-mcp-core$/, replacement: coreSource('index.ts') },
+    ],
+  },
   test: {
     projects: [
       {

@@ -1,7 +1,7 @@
 // Process start until "Server listening" in app.log, with the outside services pointed at loopback,
 // against the start of a bare Node process in the same run. Reported in ms and as a ratio. The MCP layer
-// loads at its first use, so the first `tools/list` on /mcp after the start is timed too (against the
-// second one), and must answer the whole tool list.
+// (and the schema library with it) loads at its first use, so the first `tools/list` on /mcp after the
+// start is timed too (against the second one), and must answer the whole tool list.
 import { clearInterval, setInterval } from 'node:timers';
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -150,24 +150,25 @@ const secondCall = median(mcpCalls.map((c) => c.second));
 process.stdout.write(
   `  first tools/list on /mcp after the start (the MCP layer loads at it): median ${firstCall.toFixed(0)} ms, the second ${secondCall.toFixed(1)} ms (${mcpCalls[0].tools} tools each)\n`,
 );
-// What bounds the start: packages every start needs, each loaded alone by a fresh process (its time over
-// the bare start). The device core is imported by the device, scene and catalogue modules the start sets
-// up; the HTTP framework serves the API the start ends with.
-const loadAlone = async (name) => {
+// What bounds the start: what every start needs, each run alone by a fresh process (its time over the
+// bare start). The device core's base entry is imported by the device, scene and catalogue modules the
+// start sets up (its schema layer loads with the MCP layer); the HTTP framework serves the API the start
+// ends with; the remote feature flags, which the start waits for, are the process's first fetch (the
+// runtime loads its HTTP client then).
+const runAlone = async (script) => {
   const runs = [];
   for (let i = 0; i < RUNS; i++) {
     const t0 = process.hrtime.bigint();
     await new Promise((r) =>
-      spawn(process.execPath, ['--input-type=module', '-e', `await import(${JSON.stringify(name)})`], {
-        cwd: root,
-        stdio: 'ignore',
-      }).once('exit', r),
+      spawn(process.execPath, ['--input-type=module', '-e', script], { cwd: root, stdio: 'ignore' }).once('exit', r),
     );
     runs.push(Number(process.hrtime.bigint() - t0) / 1e6);
   }
   return median(runs) - b;
 };
 const shares = [];
-for (const name of ['lumivane-mcp-core', 'express']) shares.push(`${name} ${(await loadAlone(name)).toFixed(0)} ms`);
-process.stdout.write(`  loaded alone, over the bare start: ${shares.join(', ')}\n`);
+for (const name of ['lumivane-mcp-core/base', 'express'])
+  shares.push(`${name} ${(await runAlone(`await import(${JSON.stringify(name)})`)).toFixed(0)} ms`);
+shares.push(`a first fetch ${(await runAlone(`await (await fetch(${JSON.stringify(svc)})).text()`)).toFixed(0)} ms`);
+process.stdout.write(`  run alone, over the bare start: ${shares.join(', ')}\n`);
 services.close();

@@ -290,7 +290,7 @@ export function redactorSource(): string {
   return `(() => {\n${code}\nreturn { isSecretKey, redactText };\n})()`;
 }
 
-const CORE_IMPORT = /^\s*import\s*\{([^}]*)\}\s*from\s*'lumivane-mcp-core';?\s*$/m;
+const CORE_IMPORT = /^\s*import\s*\{([^}]*)\}\s*from\s*'lumivane-mcp-core(?:\/base)?';?\s*$/m;
 
 /** A module's code without exports: the compiled file when there is one, else the TypeScript transpiled. */
 function moduleSource(js: string, ts: string): string {

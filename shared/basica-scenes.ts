@@ -1,5 +1,10 @@
 // Numbered scenes of the HomeKit and Thread Basica devices: their names and their effects as scene records.
-import { decodeBasicaEffect, type EffectV1, type MotionPluginOption, type PluginOptionValue } from 'lumivane-mcp-core';
+import {
+  decodeBasicaEffect,
+  type EffectV1,
+  type MotionPluginOption,
+  type PluginOptionValue,
+} from 'lumivane-mcp-core/base';
 
 export type StoredSceneNames = ReadonlyMap<number, string> | Readonly<Record<string, string>>;
 

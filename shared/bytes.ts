@@ -8,7 +8,7 @@ export {
   concatBytes as concatByteArrays,
   bytesToUtf8 as bytesToText,
   utf8ToBytes as textToBytes,
-} from 'lumivane-mcp-core';
+} from 'lumivane-mcp-core/base';
 
 export type TlvWidth = 1 | 2 | 4;
 

@@ -17,7 +17,7 @@ import {
   setEffectRequest,
   setPowerLossRecoveryRequest,
   type EffectV1,
-} from 'lumivane-mcp-core';
+} from 'lumivane-mcp-core/base';
 import { bytesToBase64 } from './bytes.js';
 
 function withOptions(effect: EffectV1): EffectV1 {

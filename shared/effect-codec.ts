@@ -1,7 +1,7 @@
 // `EffectV2`, the application's record of one effect in the effect TLV format (1-byte type, 2-byte
 // length, nested records), with its conversions to and from `EffectV1`. The format's tables, its encoder
 // and its decoder live beside this file; this module is the one place the rest of the program imports.
-import { type EffectV1, type EffectV1PaletteColour } from 'lumivane-mcp-core';
+import { type EffectV1, type EffectV1PaletteColour } from 'lumivane-mcp-core/base';
 import { effectIdBound, encodeSizedTlv, randomIdBelow } from './bytes.js';
 import {
   decodeEffectInto,

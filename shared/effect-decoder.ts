@@ -1,6 +1,6 @@
 // The decoder of the effect TLV format. It reads strictly: a record cut by the end of its buffer, or a
 // fixed-width value that is too short, fails the whole decoding with a RangeError.
-import { EffectTlvTag, MotionOptionTlvTag, PaletteTlvTag, StaticDataTlvTag } from 'lumivane-mcp-core';
+import { EffectTlvTag, MotionOptionTlvTag, PaletteTlvTag, StaticDataTlvTag } from 'lumivane-mcp-core/base';
 import { bytesToText } from './bytes.js';
 import {
   effectMotionForId,

@@ -7,7 +7,7 @@ import {
   PaletteTlvTag,
   StaticDataTlvTag,
   type MotionOptionFormat,
-} from 'lumivane-mcp-core';
+} from 'lumivane-mcp-core/base';
 import { copyBytes } from './byte-slab.js';
 import { encodeSizedTlv } from './bytes.js';
 import {

@@ -11,10 +11,10 @@ import {
   type MotionPluginOption,
   type MotionType,
   type PluginOptionValue,
-} from 'lumivane-mcp-core';
+} from 'lumivane-mcp-core/base';
 
 // The tag numbers of the wire format are the core's; this codec differs only in how strictly it reads.
-export { EffectTlvTag, MotionOptionTlvTag, PaletteTlvTag, StaticDataTlvTag } from 'lumivane-mcp-core';
+export { EffectTlvTag, MotionOptionTlvTag, PaletteTlvTag, StaticDataTlvTag } from 'lumivane-mcp-core/base';
 export const PaletteType = { hsv: 0, ct: 1, rgb: 2 } as const;
 export type PaletteType = (typeof PaletteType)[keyof typeof PaletteType];
 export const StaticAddressingType = { id: 0, index: 1 } as const;

@@ -1,5 +1,5 @@
 // The one redactor: masks secrets in log lines, reports, telemetry and messages that leave the app.
-import { secretMask, secretMemberNames } from 'lumivane-mcp-core';
+import { secretMask, secretMemberNames } from 'lumivane-mcp-core/base';
 
 // The member names come from the core, which masks its own answers with the same list.
 const SECRET_KEYS = new Set(

@@ -309,7 +309,7 @@ export function createBundleStore(options: BundleStoreOptions) {
             const build = await highestBuild(join(extensionsDir, e.name));
             if (build === undefined) throw new Error('no installed build');
             const text = await fsp.readFile(join(extensionsDir, e.name, build, 'manifest.json'), 'utf8');
-            const m = parseExtensionManifest(JSON.parse(text));
+            const m = await parseExtensionManifest(JSON.parse(text));
             checkManifestEntry(m);
             return { build: Number(build), id: e.name, ...m };
           } catch (err) {

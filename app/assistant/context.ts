@@ -1,18 +1,16 @@
 // The tool context of the desktop: the user's devices and playlists live in the interface and are asked
 // for with renderer requests; serials become device handles; screen mirroring is the application's own.
-import {
-  LumivaneError,
-  interfaceRequestTimeoutMs,
-  interfaceTimeoutMessage,
-  type DeviceListEntry,
-  type ExtensionsService,
-  type McpToolContext,
-  type PerDeviceResult,
-  type Playlist,
-  type PlaylistService,
-  type ScreenMirrorModeName,
-  type ScreenMirrorService,
-  type ScreenMirrorStatus,
+import { LumivaneError, interfaceRequestTimeoutMs, interfaceTimeoutMessage } from 'lumivane-mcp-core/base';
+import type {
+  DeviceListEntry,
+  ExtensionsService,
+  McpToolContext,
+  PerDeviceResult,
+  Playlist,
+  PlaylistService,
+  ScreenMirrorModeName,
+  ScreenMirrorService,
+  ScreenMirrorStatus,
 } from 'lumivane-mcp-core';
 import { rendererRequest } from '../devices/dispatch/renderer-request.js';
 import { createDeviceHandles, processDeviceHandleHost, type DeviceHandles } from './handles.js';

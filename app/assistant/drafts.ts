@@ -4,7 +4,8 @@
 import { randomUUID } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { LumivaneError, type ExtensionsService } from 'lumivane-mcp-core';
+import { LumivaneError } from 'lumivane-mcp-core/base';
+import type { ExtensionsService } from 'lumivane-mcp-core';
 import type yazl from 'yazl';
 import { resolveInside } from '../platform/files.js';
 import { checkManifestEntry, isExtensionId } from './bundles.js';
@@ -140,7 +141,7 @@ export function createDraftStore(options: DraftStoreOptions) {
         throw e;
       }
       try {
-        const m = parseExtensionManifest(json);
+        const m = await parseExtensionManifest(json);
         checkManifestEntry(m);
         return { id, ...linked, name: m.name, version: m.version, description: m.description, entry: m.entry };
       } catch (e) {
@@ -187,7 +188,9 @@ export function createDraftStore(options: DraftStoreOptions) {
 
   /** The zip archive of a draft for publishing: its files, the normalised manifest and the app's SDK script. */
   async function packDraftArchive(folder: string): Promise<Buffer> {
-    const manifest = parseExtensionManifest(JSON.parse(await fsp.readFile(join(folder, 'manifest.json'), 'utf8')));
+    const manifest = await parseExtensionManifest(
+      JSON.parse(await fsp.readFile(join(folder, 'manifest.json'), 'utf8')),
+    );
     checkManifestEntry(manifest);
     const top = new Set(['manifest.json', SDK_SCRIPT, SDK_STYLESHEET]);
     const paths = (await walkFiles(folder)).filter((p) => !top.has(p));

@@ -9,17 +9,16 @@ import { registerModule } from '../shell/modules.js';
 import { setExtensionCommandRunner, type RemoteCommand } from '../shell/remote-app.js';
 import { addCloseDownTask, platformServices, windowArguments } from '../shell/startup.js';
 import { createBundleStore, type BundleStore } from './bundles.js';
-import {
-  executeExtensionCommand,
-  parseExtensionCommand,
-  type ExtensionCommand,
-  type ExtensionCommandDeps,
-} from './commands.js';
+import type { ExtensionCommand, ExtensionCommandDeps } from './commands.js';
 import { createDraftStore, type DraftStore } from './drafts.js';
 import { registerExtensionProtocol, startExtensionServer, type ExtensionServer } from './extension-server.js';
 import { sdkFolderOf } from './manifest.js';
 
 // ---- what the assistant host plugs in --------------------------------------------------------------
+
+// The commands' schemas (and the schema library) load with the first command.
+let commandsModule: Promise<typeof import('./commands.js')> | undefined;
+const extensionCommands = (): Promise<typeof import('./commands.js')> => (commandsModule ??= import('./commands.js'));
 
 let deviceHandleResolver: ((serial: string) => Promise<DeviceHandle>) | undefined;
 let screenMirrorService: ScreenMirrorService | undefined;
@@ -108,8 +107,11 @@ registerModule({
     const { drafts, bundles, sdkFolder } = extensionStores();
     const deps = extensionCommandDeps();
     setExtensionCommandRunner(
-      (value) => parseExtensionCommand(value) as RemoteCommand,
-      (command) => executeExtensionCommand(deps, command as unknown as ExtensionCommand),
+      (value) => value as RemoteCommand,
+      async (value) => {
+        const { executeExtensionCommand, parseExtensionCommand } = await extensionCommands();
+        return executeExtensionCommand(deps, parseExtensionCommand(value) as unknown as ExtensionCommand);
+      },
     );
     const schemes = platformServices().schemes;
     registerExtensionProtocol(schemes, { drafts, bundles, sdkFolder });

@@ -29,7 +29,7 @@ import {
   type OpenApiRequest,
   type OpenApiResponse,
   type PatchDevice,
-} from 'lumivane-mcp-core';
+} from 'lumivane-mcp-core/base';
 import { DIFFERING_METHODS_MESSAGE } from '../devices/basica/carrier.js';
 import { sendCoapLtpduRequests } from '../devices/basica/module.js';
 import { DeviceProtocol, getDeviceProtocol } from '../devices/dispatch/protocol.js';

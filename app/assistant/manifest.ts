@@ -1,20 +1,29 @@
 // The manifest of an extension build or draft, and where the SDK files every extension loads are found.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { z } from 'zod';
+import type { z as Zod } from 'zod';
 
-export const extensionManifestSchema = z.object({
-  name: z.string(),
-  version: z.string(),
-  description: z.string().default(''),
-  entry: z.string().default('index.html'),
-});
+function buildManifestSchema(z: typeof Zod) {
+  return z.object({
+    name: z.string(),
+    version: z.string(),
+    description: z.string().default(''),
+    entry: z.string().default('index.html'),
+  });
+}
 
-export type ExtensionManifest = z.infer<typeof extensionManifestSchema>;
+export type ExtensionManifest = Zod.infer<ReturnType<typeof buildManifestSchema>>;
+
+// The schema library loads with the first manifest read: start-up only needs the folders below.
+let manifestSchema: Promise<{ z: typeof Zod; schema: ReturnType<typeof buildManifestSchema> }> | undefined;
 
 /** Parses a manifest record; fails with the validator's readable summary. */
-export function parseExtensionManifest(value: unknown): ExtensionManifest {
-  const parsed = extensionManifestSchema.safeParse(value);
+export async function parseExtensionManifest(value: unknown): Promise<ExtensionManifest> {
+  const { z, schema } = await (manifestSchema ??= import('zod').then(({ z }) => ({
+    z,
+    schema: buildManifestSchema(z),
+  })));
+  const parsed = schema.safeParse(value);
   if (!parsed.success) throw new Error(z.prettifyError(parsed.error));
   return parsed.data;
 }

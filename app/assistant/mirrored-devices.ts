@@ -2,7 +2,7 @@
 // (appData.json), so that a tool call on a device of the HTTP API needs no round trip to the window. The
 // record is the one the interface would answer to `device:resolve`, as far as such a device's handle reads
 // it; any device the mirror cannot describe fully is left to the interface, which answers as before.
-import { basicaModels, usbModels } from 'lumivane-mcp-core';
+import { basicaModels, usbModels } from 'lumivane-mcp-core/base';
 import { isIP } from 'node:net';
 import { DeviceProtocol, getDeviceProtocol } from '../devices/dispatch/protocol.js';
 import type { AssistantDeviceRecord } from './device-record.js';

@@ -3,7 +3,7 @@
 import { addClearDataTask, setDiscoverDevicesProvider } from '../shell/ipc-registry.js';
 import { broadcastOpenApiWritePatches, broadcastStatePatches } from './state-patches.js';
 import os from 'node:os';
-import * as core from 'lumivane-mcp-core';
+import * as core from 'lumivane-mcp-core/base';
 import { appConfig, outsideEndpoint, serviceEndpoints, testPlatform } from '../shell/config.js';
 import { isAllowedDeviceTarget } from '../shell/network-guard.js';
 import { cloudAccessToken } from '../shell/cloud-session.js';

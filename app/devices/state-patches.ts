@@ -11,11 +11,11 @@ import {
   type PatchOpenApiRequest,
   type StatePatchBroadcasts,
   type StoredEffectName,
-} from 'lumivane-mcp-core';
+} from 'lumivane-mcp-core/base';
 import { EffectV2 } from '../../shared/effect-codec.js';
 import { broadcast as shellBroadcast } from '../shell/server.js';
 
-export type { DeviceStatePatch } from 'lumivane-mcp-core';
+export type { DeviceStatePatch } from 'lumivane-mcp-core/base';
 
 export type ModelLookup = (serialNumber: string) => string | undefined | PromiseLike<string | undefined>;
 

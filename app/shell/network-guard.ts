@@ -140,10 +140,13 @@ function onLink(b: Uint8Array, interfaces: readonly InterfaceAddress[]): boolean
 }
 
 /** The cloud instance-metadata services: link-local or private in form, never a light. */
-const METADATA_ADDRESSES = ['169.254.169.254', 'fd00:ec2::254'].map((a) => addressBytes(a)!);
+const METADATA_TEXTS = ['169.254.169.254', 'fd00:ec2::254'];
+// Parsed at the first check: the first IPv6 parse of a process compiles its pattern, which start-up need not wait for.
+let metadataAddresses: Uint8Array[] | undefined;
 
 function isMetadataAddress(b: Uint8Array): boolean {
-  return METADATA_ADDRESSES.some((m) => m.length === b.length && m.every((x, i) => x === b[i]));
+  metadataAddresses ??= METADATA_TEXTS.map((a) => addressBytes(a)!);
+  return metadataAddresses.some((m) => m.length === b.length && m.every((x, i) => x === b[i]));
 }
 
 /** Whether an IP address literal lies on the local network of this computer. */

@@ -1,7 +1,10 @@
 // The shell's modules: settings and user data, region and remote flags, telemetry, the remote-app link,
 // the bug report, auto-update, the IPC registry and the main window with its tray and menu.
 import { join } from 'node:path';
-import { ApplicationMenu, createTray, systemOpener, type AppWindow, type Tray } from '../platform/shell/index.js';
+import { systemOpener } from '../platform/shell/external.js';
+import { createTray } from '../platform/shell/status-notifier.js';
+import { ApplicationMenu, type Tray } from '../platform/shell/tray.js';
+import type { AppWindow } from '../platform/shell/window.js';
 import { initAppData, readAppData, writeAppData } from './app-data.js';
 import { sendBugReport, initBugReport } from './bug-report.js';
 import { PRODUCT_NAME, getAppConfig, getEndpointSettings, outsideEndpoint, serviceEndpoints } from './config.js';

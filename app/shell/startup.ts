@@ -3,28 +3,18 @@
 // table (`addRoutes`), the IPC table (`ipcHandle`), close-down tasks and start-up gates; none of them
 // needs to change this file.
 import { join } from 'node:path';
-import { bridgeSource } from '../../config/bridge.js';
-import {
-  AppWindow,
-  NodeCrashReporter,
-  RecordingLoginItem,
-  SchemeRegistry,
-  ShellApp,
-  XdgAutostartLoginItem,
-  createPowerMonitor,
-  findChromium,
-  findOnPath,
-  hasDisplay,
-  requestSingleInstanceLock,
-  showErrorBox,
-  RecordingSleepBlocker,
-  SystemdSleepBlocker,
-  type CrashReporter,
-  type InstanceLock,
-  type LoginItem,
-  type PowerMonitor,
-  type SleepBlocker,
-} from '../platform/shell/index.js';
+// Each shell-layer module from its own file: the window and its bridge load once the server
+// listens, when the window opens (see `openStartupWindow`).
+import { ShellApp } from '../platform/shell/app.js';
+import { findChromium, findOnPath, hasDisplay } from '../platform/shell/chromium.js';
+import { NodeCrashReporter, type CrashReporter } from '../platform/shell/crash-reporter.js';
+import { showErrorBox } from '../platform/shell/dialog.js';
+import { requestSingleInstanceLock, type InstanceLock } from '../platform/shell/instance-lock.js';
+import { RecordingLoginItem, XdgAutostartLoginItem, type LoginItem } from '../platform/shell/login-item.js';
+import { createPowerMonitor, type PowerMonitor } from '../platform/shell/power-monitor.js';
+import { SchemeRegistry } from '../platform/shell/scheme.js';
+import { RecordingSleepBlocker, SystemdSleepBlocker, type SleepBlocker } from '../platform/shell/sleep-blocker.js';
+import type { AppWindow } from '../platform/shell/window.js';
 import {
   PRODUCT_NAME,
   WINDOWS_TEST_USER_AGENT,
@@ -366,6 +356,10 @@ async function openStartupWindow(config: AppConfig, devOrigin: string | undefine
   }
   const origin = devOrigin ?? `http://127.0.0.1:${config.port}`;
   try {
+    const [{ AppWindow }, { bridgeSource }] = await Promise.all([
+      import('../platform/shell/window.js'),
+      import('../../config/bridge.js'),
+    ]);
     const window = await AppWindow.open({
       executablePath,
       headless: !hasDisplay(),

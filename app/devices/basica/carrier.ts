@@ -17,7 +17,7 @@ import {
   isWifiMatterBasicaModel,
   type LtpduRequest,
   type LtpduResponse,
-} from 'lumivane-mcp-core';
+} from 'lumivane-mcp-core/base';
 import { BCL_TEXT_BUFFER, BclCode, type BCLFunctions } from '../../platform/native/bcl.js';
 import { BufferGrowthError, callWithGrowingBuffer, readCText } from '../../platform/native/types.js';
 import { judgeTarget, type GuardEnvironment } from '../../shell/network-guard.js';

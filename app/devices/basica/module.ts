@@ -1,5 +1,5 @@
 // The Basica subsystem's module: CoAP timing, the carrier and the /basica/ routes.
-import type { LtpduRequest } from 'lumivane-mcp-core';
+import type { LtpduRequest } from 'lumivane-mcp-core/base';
 import { appConfig, serviceEndpoints } from '../../shell/config.js';
 import { registerModule } from '../../shell/modules.js';
 import { addRoutes, broadcast, RouteOrder } from '../../shell/server.js';

@@ -12,7 +12,7 @@ import {
   isWifiMatterBasicaModel,
   type EffectV1,
   type MotionPlugin,
-} from 'lumivane-mcp-core';
+} from 'lumivane-mcp-core/base';
 import { answerItems, executeCommand, queryCommand, type BasicaCarrier, type CarrierLogger } from './carrier.js';
 import {
   BasicaPriority,

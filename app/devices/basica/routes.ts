@@ -2,7 +2,7 @@
 // sent per device through the carrier; answers are keyed by device id.
 import type { NextFunction, Request, Response, Router } from 'express';
 import type { ValidateFunction } from 'ajv';
-import { ciRequests, type EffectV1 } from 'lumivane-mcp-core';
+import { ciRequests, type EffectV1 } from 'lumivane-mcp-core/base';
 import { answerItems, executeCommand, type BasicaCarrier, type CarrierLogger } from './carrier.js';
 import {
   addEffectFrame,

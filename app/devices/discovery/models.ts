@@ -1,5 +1,9 @@
 // Model sets and predicates of the connectivity layer. Product lines come from the device catalogue.
-import semver from 'semver';
+import gt from 'semver/functions/gt.js';
+import valid from 'semver/functions/valid.js';
+
+// The two version functions alone: the package's index loads its whole API at once.
+const semver = { gt, valid };
 
 /** The catalogue queries discovery needs; the wiring passes the core package's functions. */
 export interface ModelCatalogue {

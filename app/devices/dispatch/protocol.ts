@@ -1,5 +1,5 @@
 // Which protocol a device speaks, from its model and port.
-import { isBasicaModel, isUsbModel } from 'lumivane-mcp-core';
+import { isBasicaModel, isUsbModel } from 'lumivane-mcp-core/base';
 
 export const DeviceProtocol = {
   HID: 'HID',

@@ -6,7 +6,7 @@ import { recordLastError } from '../discovery/runtime-state.js';
 import type { PinnedAddress } from '../pinned-dispatcher.js';
 import { abortError } from './abort.js';
 import { hex, payloadsOf, readsAuthToken, type LtpduChannel } from './channel.js';
-import { encodeLtpduRequests, type LtpduRequest } from 'lumivane-mcp-core';
+import { encodeLtpduRequests, type LtpduRequest } from 'lumivane-mcp-core/base';
 import type { LtpduLogger } from './types.js';
 
 export const PORT = 12566;

@@ -1,6 +1,11 @@
 // What a device operation runs against (a live connection or the cloud relay), and the checks every
 // reply passes before its payloads reach the operation.
-import { decodeLtpduResponses, isLtpduSuccess, isWifiMatterBasicaModel, type LtpduRequest } from 'lumivane-mcp-core';
+import {
+  decodeLtpduResponses,
+  isLtpduSuccess,
+  isWifiMatterBasicaModel,
+  type LtpduRequest,
+} from 'lumivane-mcp-core/base';
 
 export const UNSUCCESSFUL_RESPONSE = 'Unsuccesful response';
 

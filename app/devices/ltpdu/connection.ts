@@ -12,7 +12,7 @@ import {
   supportsEffectV2,
   isLxModel,
   type LtpduResponse,
-} from 'lumivane-mcp-core';
+} from 'lumivane-mcp-core/base';
 import PQueue from 'p-queue';
 import type { Ltpduv3ClientManagerFunctions } from '../../platform/native/ltpduv3-client-manager.js';
 import { LtpduHashAlgorithm } from '../../platform/native/ltpduv3-client-manager.js';

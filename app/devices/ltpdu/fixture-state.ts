@@ -6,7 +6,7 @@ import {
   fixturesOf,
   type ColourMode,
   type LtpduRequest,
-} from 'lumivane-mcp-core';
+} from 'lumivane-mcp-core/base';
 import type { LtpduChannel } from './channel.js';
 import { fixture, get, uint } from './requests.js';
 

@@ -19,7 +19,7 @@ import {
   utf8ToBytes,
   type EffectV1,
   type LtpduRequest,
-} from 'lumivane-mcp-core';
+} from 'lumivane-mcp-core/base';
 import { parseShortIdAdjacency } from '../../../shared/adjacency.js';
 import { EffectV2 } from '../../../shared/effect-codec.js';
 import { deviceExchange } from '../pinned-dispatcher.js';

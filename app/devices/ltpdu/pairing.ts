@@ -1,6 +1,6 @@
 // Pairing with a device, identifying an unpaired one and unpairing: the operations that register a new
 // client with the library themselves instead of running on an existing connection.
-import { encodeLtpduRequests, fixturesOf } from 'lumivane-mcp-core';
+import { encodeLtpduRequests, fixturesOf } from 'lumivane-mcp-core/base';
 import { rm } from 'node:fs/promises';
 import { LtpduHashAlgorithm } from '../../platform/native/ltpduv3-client-manager.js';
 import { userPriority, type LtpduLayer } from './connection.js';

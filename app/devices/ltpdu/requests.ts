@@ -1,6 +1,6 @@
 // The request and payload pieces every LTPDU device operation is built from: request records, JSON
 // commands, big-endian numbers, effect id lists and the device information record.
-import { bytesToUtf8, readTlvs, utf8ToBytes, type LtpduRequest } from 'lumivane-mcp-core';
+import { bytesToUtf8, readTlvs, utf8ToBytes, type LtpduRequest } from 'lumivane-mcp-core/base';
 
 export const get = (endpoint: string, payload?: Uint8Array): LtpduRequest => ({ endpoint, method: 'GET', payload });
 export const post = (endpoint: string, payload?: Uint8Array): LtpduRequest => ({ endpoint, method: 'POST', payload });

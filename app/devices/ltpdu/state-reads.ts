@@ -9,7 +9,7 @@ import {
   isWifiMatterBasicaModel,
   supportsEffectV2,
   type LtpduRequest,
-} from 'lumivane-mcp-core';
+} from 'lumivane-mcp-core/base';
 import { effectMotionForId, EffectV2, motionPluginOf } from '../../../shared/effect-codec.js';
 import type { LtpduChannel } from './channel.js';
 import { panelLayoutOf, readFixtureStates, synthesisedLayout } from './fixture-state.js';

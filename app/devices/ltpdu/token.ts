@@ -1,5 +1,5 @@
 // Device tokens, client names, pairing codes and group sizes handed to the client manager.
-import { isLxModel, isWifiMatterBasicaModel } from 'lumivane-mcp-core';
+import { isLxModel, isWifiMatterBasicaModel } from 'lumivane-mcp-core/base';
 import { LtpduGroupSize } from '../../platform/native/ltpduv3-client-manager.js';
 
 export const TOKEN_TEXT_LENGTH = 32;

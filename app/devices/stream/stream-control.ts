@@ -3,7 +3,7 @@
 import { createSocket, type Socket } from 'node:dgram';
 import { isIP } from 'node:net';
 import { networkInterfaces, type NetworkInterfaceInfo } from 'node:os';
-import { isUsbModel } from 'lumivane-mcp-core';
+import { isUsbModel } from 'lumivane-mcp-core/base';
 import type { InterfaceAddress } from '../../shell/network-guard.js';
 import { connectDeviceSocket, pinLiteralAddress } from '../pinned-dispatcher.js';
 import { encodeStreamDatagram, streamPort } from './datagram.js';

@@ -1,5 +1,5 @@
 // Preparation of stream targets: control version, LED grouping and the positions the engines paint.
-import { firmwareAtLeast, isWifiMatterBasicaModel } from 'lumivane-mcp-core';
+import { firmwareAtLeast, isWifiMatterBasicaModel } from 'lumivane-mcp-core/base';
 import type { ControlVersion, PanelFrame, PanelPosition, StreamControlDevice, StreamTarget } from './types.js';
 
 /** Wi-Fi-Matter Basica strips with this many positions group their LEDs from the grouping firmware on. */

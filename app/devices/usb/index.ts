@@ -1,6 +1,6 @@
 // USB lights: the device manager, its controllers and the access layer.
 export { HidDeviceManager, type HidDeviceManagerOptions, type UsbBrowser } from './manager.js';
-export { HidDevice } from './hid-device.js';
+export type { HidDevice } from './hid-device.js';
 export {
   DEFAULT_HID_TIMING,
   type HidEnvironment,

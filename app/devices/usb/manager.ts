@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import PQueue from 'p-queue';
 import { isSafeFileId, readJsonKeepingBad, resolveInside, writeFileAtomic } from '../../platform/files.js';
 import { hsbToRgb } from './colour.js';
-import { HidDevice } from './hid-device.js';
+import type { HidDevice } from './hid-device.js';
 import type { HidEnvironment } from './hid-environment.js';
 import {
   errorMessage,
@@ -18,6 +18,9 @@ import {
   type OpenApiRequest,
   type OpenApiResponse,
 } from './types.js';
+
+// The controllers' code loads with the first light.
+const hidDevices = (): Promise<typeof import('./hid-device.js')> => import('./hid-device.js');
 
 /** The USB discovery browser: `serviceUp` and `serviceDown` with the announced record. */
 export interface UsbBrowser {
@@ -143,6 +146,7 @@ export class HidDeviceManager {
       } catch {
         saved = undefined;
       }
+      const { HidDevice } = await hidDevices();
       const device =
         saved !== undefined
           ? await HidDevice.deserialize(serial, saved, this.o.environment)
@@ -192,6 +196,7 @@ export class HidDeviceManager {
           if (old) {
             const saved = old.serialize();
             await old.close().catch(() => undefined);
+            const { HidDevice } = await hidDevices();
             const fresh = await HidDevice.deserialize(serial, saved, this.o.environment);
             this.registerHidDevice(fresh);
             log(`Successfully re-initialized HID controller ${serial} on attempt ${n}`);

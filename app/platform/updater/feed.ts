@@ -9,9 +9,7 @@
 //   path: Lumivane-Desktop-3.1.0.exe      (older form of files[0].url)
 //   sha512: <base64>                       (older form of files[0].sha512)
 //   releaseDate: '2025-01-01T00:00:00.000Z'
-import { CORE_SCHEMA, load } from 'js-yaml';
-import semver from 'semver';
-import { z } from 'zod';
+import valid from 'semver/functions/valid.js';
 import { requireSecureUrl } from './secure-url.js';
 
 export type UpdateChannel = string;
@@ -31,22 +29,30 @@ export interface UpdateInfo {
   releaseNotes?: string;
 }
 
-const fileSchema = z.object({
-  url: z.string().min(1),
-  sha512: z.string().min(1).optional(),
-  size: z.coerce.number().int().nonnegative().optional(),
-  signature: z.string().min(1).optional(),
-});
+// The YAML reader and the schema library load with the first feed read: start-up never needs them.
+let feedSchema: Promise<FeedSchema> | undefined;
+type FeedSchema = ReturnType<typeof buildFeedSchema>;
 
-const feedSchema = z.object({
-  version: z.coerce.string().refine((v) => semver.valid(v) !== null, { message: 'version is not a semantic version' }),
-  files: z.array(fileSchema).optional(),
-  path: z.string().min(1).optional(),
-  sha512: z.string().min(1).optional(),
-  releaseDate: z.coerce.string().optional(),
-  releaseName: z.coerce.string().optional(),
-  releaseNotes: z.coerce.string().optional(),
-});
+function buildFeedSchema(z: typeof import('zod').z) {
+  const fileSchema = z.object({
+    url: z.string().min(1),
+    sha512: z.string().min(1).optional(),
+    size: z.coerce.number().int().nonnegative().optional(),
+    signature: z.string().min(1).optional(),
+  });
+
+  return z.object({
+    version: z.coerce.string().refine((v) => valid(v) !== null, { message: 'version is not a semantic version' }),
+    files: z.array(fileSchema).optional(),
+    path: z.string().min(1).optional(),
+    sha512: z.string().min(1).optional(),
+    releaseDate: z.coerce.string().optional(),
+    releaseName: z.coerce.string().optional(),
+    releaseNotes: z.coerce.string().optional(),
+  });
+}
+
+const loadFeedSchema = (): Promise<FeedSchema> => (feedSchema ??= import('zod').then(({ z }) => buildFeedSchema(z)));
 
 /** The channel file's name: `<channel>.yml` on Windows, `<channel>-mac.yml`, `<channel>-linux.yml`. */
 export function channelFileName(channel: UpdateChannel, platform: NodeJS.Platform = process.platform): string {
@@ -57,14 +63,15 @@ export function channelFileName(channel: UpdateChannel, platform: NodeJS.Platfor
 }
 
 /** Parses and checks a channel file. */
-export function parseUpdateInfo(text: string): UpdateInfo {
+export async function parseUpdateInfo(text: string): Promise<UpdateInfo> {
+  const [{ CORE_SCHEMA, load }, schema] = await Promise.all([import('js-yaml'), loadFeedSchema()]);
   let raw: unknown;
   try {
     raw = load(text, { schema: CORE_SCHEMA });
   } catch (e) {
     throw new Error(`The update feed is not valid YAML: ${(e as Error).message}`);
   }
-  const parsed = feedSchema.safeParse(raw);
+  const parsed = schema.safeParse(raw);
   if (!parsed.success) {
     throw new Error(
       `The update feed is invalid: ${parsed.error.issues.map((i) => `${i.path.join('.')} ${i.message}`).join('; ')}`,

@@ -254,13 +254,13 @@ describe('feed URLs and parsing', () => {
     expect(() => channelFileName('../x', 'linux')).toThrow(/Invalid update channel/);
   });
 
-  it('reads the older single-file form and refuses invalid feeds', () => {
-    expect(parseUpdateInfo('version: 3.2.0\npath: a.exe\nsha512: abc\n').files).toEqual([
+  it('reads the older single-file form and refuses invalid feeds', async () => {
+    expect((await parseUpdateInfo('version: 3.2.0\npath: a.exe\nsha512: abc\n')).files).toEqual([
       { url: 'a.exe', sha512: 'abc' },
     ]);
-    expect(() => parseUpdateInfo('version: nope\npath: a.exe\n')).toThrow(/semantic version/);
-    expect(() => parseUpdateInfo('version: 3.2.0\n')).toThrow(/no file/);
-    expect(() => parseUpdateInfo('version: [')).toThrow(/YAML/);
+    await expect(parseUpdateInfo('version: nope\npath: a.exe\n')).rejects.toThrow(/semantic version/);
+    await expect(parseUpdateInfo('version: 3.2.0\n')).rejects.toThrow(/no file/);
+    await expect(parseUpdateInfo('version: [')).rejects.toThrow(/YAML/);
   });
 
   it('compares digests in base64 and hexadecimal', () => {

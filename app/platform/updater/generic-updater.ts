@@ -5,9 +5,14 @@ import { createHash, createPublicKey, verify as verifySignature, type KeyObject 
 import { EventEmitter } from 'node:events';
 import { promises as fsp } from 'node:fs';
 import { extname, join } from 'node:path';
-import semver from 'semver';
+import gt from 'semver/functions/gt.js';
+import prerelease from 'semver/functions/prerelease.js';
+import valid from 'semver/functions/valid.js';
 import { channelFileName, feedBaseUrl, parseUpdateInfo, resolveFileUrl, type UpdateInfo } from './feed.js';
 import { requireSecureUrl } from './secure-url.js';
+
+// The three version functions alone: the package's index loads its whole API at once.
+const semver = { gt, prerelease, valid };
 
 export interface DownloadProgress {
   bytesPerSecond: number;

@@ -2,7 +2,14 @@
 import type { IpcHandler } from '../../platform/shell/ipc.js';
 import { PLUGIN_NAMES } from '../maestrix/plugins.js';
 import type { AudioController, AudioDataRequest } from './controller.js';
-import { maestrixStartRequest, parseRequest, rhythmStartRequest, rhythmStopRequest } from './requests.js';
+import type * as AudioRequests from './requests.js';
+
+// The request schemas (and the schema library with them) load with the first audio request.
+let requests: typeof AudioRequests | undefined;
+let loadingRequests: Promise<typeof AudioRequests> | undefined;
+function loadRequests(): Promise<typeof AudioRequests> {
+  return (loadingRequests ??= import('./requests.js').then((m) => (requests = m)));
+}
 
 export const AUDIO_CHANNELS = [
   'audio:isSupported',
@@ -27,12 +34,18 @@ export function audioChannelHandlers(c: AudioController): Record<AudioChannel, (
     'audio:record': () => {
       c.toggleRecording();
     },
-    'audio:startRhythmStreaming': (arg) =>
-      c.addRhythmDevices(parseRequest('audio:startRhythmStreaming', rhythmStartRequest, arg)),
-    'audio:stopRhythmStreaming': (arg) =>
-      c.removeRhythmDevices(parseRequest('audio:stopRhythmStreaming', rhythmStopRequest, arg)),
-    'audio:startMaestrix': (arg) =>
-      c.startMaestrixEngine(parseRequest('audio:startMaestrix', maestrixStartRequest, arg)),
+    'audio:startRhythmStreaming': async (arg) => {
+      const r = requests ?? (await loadRequests());
+      return c.addRhythmDevices(r.parseRequest('audio:startRhythmStreaming', r.rhythmStartRequest, arg));
+    },
+    'audio:stopRhythmStreaming': async (arg) => {
+      const r = requests ?? (await loadRequests());
+      return c.removeRhythmDevices(r.parseRequest('audio:stopRhythmStreaming', r.rhythmStopRequest, arg));
+    },
+    'audio:startMaestrix': async (arg) => {
+      const r = requests ?? (await loadRequests());
+      return c.startMaestrixEngine(r.parseRequest('audio:startMaestrix', r.maestrixStartRequest, arg));
+    },
     'audio:stopMaestrix': () => c.stopMaestrixEngine(),
     'audio:data': (arg) => c.getAudioControllerState(audioDataRequest(arg)),
   };
@@ -50,5 +63,10 @@ export function registerAudioChannels(
   register: (channel: string, handler: IpcHandler) => void,
 ): void {
   const handlers = audioChannelHandlers(c);
-  for (const channel of AUDIO_CHANNELS) register(channel, (_event, arg) => handlers[channel](arg));
+  // Until the schemas are there every request waits for them, so that requests still run in the order
+  // they came (a stop never overtakes the start before it).
+  for (const channel of AUDIO_CHANNELS)
+    register(channel, (_event, arg) =>
+      requests ? handlers[channel](arg) : loadRequests().then(() => handlers[channel](arg)),
+    );
 }

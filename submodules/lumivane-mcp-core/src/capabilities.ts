@@ -111,13 +111,15 @@ export function sceneCapabilitiesOf(model: string, firmware: string, motions: Mo
   };
 }
 
-const collator = new Intl.Collator();
+// Made at its first sort: a collator takes milliseconds to set up, which every importer would pay.
+let collator: Intl.Collator | undefined;
 
 /** Stable, locale-aware sort by name. */
 function sortByName<T extends { name: string }>(list: T[]): T[] {
+  const names = (collator ??= new Intl.Collator());
   return list
     .map((item, index) => ({ item, index }))
-    .sort((a, b) => collator.compare(a.item.name, b.item.name) || a.index - b.index)
+    .sort((a, b) => names.compare(a.item.name, b.item.name) || a.index - b.index)
     .map((e) => e.item);
 }
 

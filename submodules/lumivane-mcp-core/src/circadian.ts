@@ -30,7 +30,6 @@ import {
   type LtpduDeviceHandle,
 } from './requests.js';
 import { encodeShortTlv, readShortTlvs } from './tlv.js';
-import { z } from 'zod';
 
 export type CircadianMode = 'explicit' | 'sunriseSunset';
 export type CircadianEncoding = 'versioned' | 'bare';
@@ -110,24 +109,9 @@ export const circadianDescriptions = Object.freeze({
   enabled: 'true when circadian lighting is on for this fixture.',
 });
 
-const whole = (min: number, max: number, description: string) =>
-  z.number().int().min(min).max(max).describe(description);
-
-/** The configuration a write takes, with the ranges and texts the tool layer publishes. */
-export const circadianConfigInputSchema = z.object({
-  riseTimeOfDayMinutes: whole(0, 1439, circadianDescriptions.riseTimeOfDayMinutes).optional(),
-  fallTimeOfDayMinutes: whole(0, 1439, circadianDescriptions.fallTimeOfDayMinutes).optional(),
-  sunriseOffsetMinutes: whole(-1439, 1439, circadianDescriptions.sunriseOffsetMinutes).optional(),
-  sunsetOffsetMinutes: whole(-1439, 1439, circadianDescriptions.sunsetOffsetMinutes).optional(),
-  riseRampMinutes: whole(0, 65535, circadianDescriptions.riseRampMinutes),
-  fallRampMinutes: whole(0, 65535, circadianDescriptions.fallRampMinutes),
-  morningRampMinutes: whole(0, 65535, circadianDescriptions.morningRampMinutes),
-  daylightTargetK: whole(1200, 6500, circadianDescriptions.daylightTargetK),
-  eveningTargetK: whole(1200, 6500, circadianDescriptions.eveningTargetK),
-  morningTargetK: whole(1200, 6500, circadianDescriptions.morningTargetK),
-});
-
-function checkedInput(config: CircadianConfigInput): CircadianConfigInput {
+// The input schema (and the schema library) loads with the first write.
+async function checkedInput(config: CircadianConfigInput): Promise<CircadianConfigInput> {
+  const { circadianConfigInputSchema } = await import('./circadian-schema.js');
   const parsed = circadianConfigInputSchema.safeParse(config);
   if (parsed.success) return parsed.data;
   // A value outside its field would wrap on the wire and store something else than was asked.
@@ -231,7 +215,7 @@ export async function setCircadianConfig(
   config: CircadianConfigInput,
 ): Promise<CircadianClampResult> {
   requireCircadianSupport(handle);
-  config = checkedInput(config);
+  config = await checkedInput(config);
   const clamped: CircadianConfig = { ...config };
   const result: CircadianClampResult = {};
   for (const point of whitePoints) {

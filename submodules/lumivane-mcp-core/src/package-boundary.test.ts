@@ -11,4 +11,27 @@ describe('the core package', () => {
       .filter((f) => /from\s+['"]node:|require\(['"]node:|import\(['"]node:/.test(readFileSync(dir + f, 'utf8')));
     expect(offenders).toEqual([]);
   });
+
+  // The main process starts on the base entry; the schema library loads with the first schema use.
+  it('reaches no schema library through its base entry', () => {
+    const dir = fileURLToPath(new URL('.', import.meta.url));
+    // Static value imports and re-exports of a file (type-only ones and lazy import() calls load nothing).
+    const importsOf = (file: string): string[] =>
+      [...readFileSync(dir + file, 'utf8').matchAll(/^(?:import|export)\s+(?!type\b)[^;]*?from\s+'([^']+)'/gms)].map(
+        (m) => m[1]!,
+      );
+    const files = new Set<string>();
+    const packages = new Set<string>();
+    const visit = (file: string): void => {
+      if (files.has(file)) return;
+      files.add(file);
+      for (const target of importsOf(file)) {
+        if (target.startsWith('./')) visit(target.slice(2).replace(/\.js$/, '.ts'));
+        else packages.add(target);
+      }
+    };
+    visit('base.ts');
+    expect(files.has('catalogue.ts') && files.has('exchange-log.ts')).toBe(true);
+    expect([...packages].sort()).toEqual(['semver/functions/gte.js', 'semver/functions/valid.js']);
+  });
 });

@@ -3,6 +3,9 @@
 /** How long the core waits for an answer of the desktop app's interface. */
 export const interfaceRequestTimeoutMs = 30_000;
 
+export const interfaceTimeoutMessage =
+  'The Lumivane desktop app did not answer in time. Make sure it is running, then try again.';
+
 /**
  * Settles like `work`, or rejects with `onTimeout()` when `work` has not settled after `ms`
  * milliseconds. The timer never keeps the process alive.

@@ -61,7 +61,7 @@ import {
   type TandemPlusSkip,
   type TandemPlusWriteResult,
 } from './tandem-plus.js';
-import { interfaceRequestTimeoutMs, withTimeout } from './time-outs.js';
+import { interfaceRequestTimeoutMs, interfaceTimeoutMessage, withTimeout } from './time-outs.js';
 
 // ---- context ------------------------------------------------------------------------------------
 
@@ -164,8 +164,6 @@ export const tooManyDevicesMessage = `Name at most ${maxDevicesPerCall} devices 
 
 export const genericFailureMessage =
   'The device could not complete the request. Check that it is powered on and connected to WiFi, then try again.';
-export const interfaceTimeoutMessage =
-  'The Lumivane desktop app did not answer in time. Make sure it is running, then try again.';
 
 export const hostCapabilityMessages: Readonly<Record<HostCapability, string>> = Object.freeze({
   playlist: 'Playlists need the Lumivane desktop app. Make sure it is running and signed in.',

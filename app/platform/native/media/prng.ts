@@ -1,5 +1,5 @@
 // Small deterministic generators: seeded pseudo-random numbers (the core's) and string hashes.
-export { seededRandom } from 'lumivane-mcp-core';
+export { seededRandom } from 'lumivane-mcp-core/base';
 
 /** 32-bit FNV-1a hash of a text. */
 export function hashText(text: string): number {
