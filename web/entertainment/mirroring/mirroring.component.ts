@@ -81,6 +81,19 @@ export class MirroringComponent extends MirrorStreaming {
   private readonly modals = inject(ModalService);
   private readonly router = inject(Router);
   protected readonly t = inject(UiTextService).translateStrings;
+  /** The layout buttons below the monitor (the overlay has no reset): picture, text, what a click does. */
+  protected readonly layoutButtons = [
+    { name: 'flip', text: $localize`:@@flip:Flip`, run: () => void this.flip() },
+    { name: 'centre', text: $localize`:@@centre:Centre`, run: () => void this.centre() },
+    {
+      name: 'auto-layout',
+      text: $localize`:@@auto-layout:Auto Layout`,
+      run: () => void this.autoLayout(),
+    },
+    ...(this.isOverlay
+      ? []
+      : [{ name: 'reset', text: this.t['Reset'], run: () => this.openResetModal() }]),
+  ];
   protected readonly metaLayout = viewChild.required<ElementRef<HTMLDivElement>>('metaLayout');
   private readonly sheets = viewChild.required<ElementRef<HTMLDivElement>>('sheets');
   readonly isRazerChroma = /chroma$/.test(this.router.url.split(/[?#]/)[0] ?? '');

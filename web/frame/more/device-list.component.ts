@@ -26,13 +26,20 @@ import { ModalService } from '../modal.service';
 import { AlertModalComponent } from '../widgets/alert-modal.component';
 import { UiTextService } from '../widgets/ui-text.service';
 import { DialogShellComponent } from '../widgets/dialog-shell.component';
+import { HideBrokenDirective } from '../widgets/hide-broken.directive';
 
 /** Between two state reads of an updating device. */
 export const FIRMWARE_POLL_MS = 10_000;
 
 @Component({
   selector: 'app-device-list',
-  imports: [DialogShellComponent, FormsModule, AlertModalComponent, ControlViewComponent],
+  imports: [
+    HideBrokenDirective,
+    DialogShellComponent,
+    FormsModule,
+    AlertModalComponent,
+    ControlViewComponent,
+  ],
   templateUrl: './device-list.component.html',
   styleUrl: './device-list.component.scss',
   host: { '(window:click)': 'onWindowClick($event)' },

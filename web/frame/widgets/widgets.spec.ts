@@ -7,6 +7,8 @@ import { SwitchComponent } from './switch.component';
 import { AlertModalComponent } from './alert-modal.component';
 import { UiTextService } from './ui-text.service';
 import { undoMove } from './sortable.directive';
+import { HideBrokenDirective } from './hide-broken.directive';
+import { CheckDirective } from './check.directive';
 import { pastNotes } from '../update/patch-notes.component';
 import { signInFormError, validateEmail } from '../sign-in/email';
 import { providerTokens } from '../sign-in/sign-in.component';
@@ -23,6 +25,63 @@ describe('hex colour field', () => {
     ['5', '#5'],
     ['#12345678', '#123456'],
   ])('a key release on %j leaves %s', (text, value) => expect(typedHexColour(text)).toBe(value));
+});
+
+describe('broken pictures', () => {
+  @Component({
+    imports: [HideBrokenDirective],
+    template: `<img class="a" src="a.svg" alt="" appHideBroken /><img
+        class="b"
+        src="b.svg"
+        alt=""
+        appHideBroken
+      />`,
+  })
+  class Host {}
+
+  it('hides only the picture that failed to load, keeping its place', () => {
+    const fixture = TestBed.createComponent(Host);
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    const [a, b] = [
+      el.querySelector<HTMLImageElement>('.a')!,
+      el.querySelector<HTMLImageElement>('.b')!,
+    ];
+    b.dispatchEvent(new Event('error'));
+    expect(b.style.visibility).toBe('hidden');
+    expect(b.style.display).toBe('');
+    expect(a.style.visibility).toBe('');
+  });
+});
+
+describe('tick boxes', () => {
+  @Component({
+    imports: [CheckDirective],
+    template: `<span class="check" [appCheck]="ticked()" (check)="ticked.set(!ticked())"></span>`,
+  })
+  class Host {
+    readonly ticked = signal(false);
+  }
+
+  it('is a checkbox reached by Tab that a click and Enter flip, and says whether it is ticked', () => {
+    const fixture = TestBed.createComponent(Host);
+    fixture.detectChanges();
+    const box = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.check')!;
+    expect([box.getAttribute('role'), box.tabIndex, box.getAttribute('aria-checked')]).toEqual([
+      'checkbox',
+      0,
+      'false',
+    ]);
+    box.click();
+    fixture.detectChanges();
+    expect(box.getAttribute('aria-checked')).toBe('true');
+    box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    fixture.detectChanges();
+    expect(box.getAttribute('aria-checked')).toBe('false');
+    box.dispatchEvent(new KeyboardEvent('keydown', { key: ' ' }));
+    fixture.detectChanges();
+    expect(box.getAttribute('aria-checked')).toBe('false');
+  });
 });
 
 describe('slider values', () => {
