@@ -97,6 +97,18 @@ export class MirroringComponent extends MirrorStreaming {
   protected readonly metaLayout = viewChild.required<ElementRef<HTMLDivElement>>('metaLayout');
   private readonly sheets = viewChild.required<ElementRef<HTMLDivElement>>('sheets');
   readonly isRazerChroma = /chroma$/.test(this.router.url.split(/[?#]/)[0] ?? '');
+  /** Whether this tab's feature starts with the application. */
+  protected readonly launchSetting = this.isRazerChroma
+    ? {
+        flag: 'razerChromaOnLaunch' as const,
+        text: $localize`:@@razer-chroma-on-launch:Razer Chroma on App Launch`,
+        label: 'Razer Chroma on App Launch',
+      }
+    : {
+        flag: 'screenMirrorOnLaunch' as const,
+        text: $localize`:@@screen-mirror-on-launch:Screen Mirror on App Launch`,
+        label: 'Screen Mirror on App Launch',
+      };
   readonly mirrorModes = MIRROR_MODES();
   readonly modeDescriptions = MODE_DESCRIPTIONS();
   readonly fpsSliderOptions = { min: 1, max: 30, step: 1, tooltips: true };

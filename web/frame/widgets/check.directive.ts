@@ -1,11 +1,12 @@
-// `appCheck`: an element drawn as a tick box that works as one: a checkbox to assistive technology, reached
-// by Tab, and `check` on a click or Enter. The input is whether it is ticked; the page flips its own state.
+// `appCheck`: an element drawn as a tick box or as one choice of several that works as one: a checkbox
+// (or, with `checkRole="radio"`, a radio button) to assistive technology, reached by Tab, and `check` on
+// a click or Enter. The input is whether it is ticked or chosen; the page changes its own state.
 import { Directive, input, output } from '@angular/core';
 
 @Directive({
   selector: '[appCheck]',
   host: {
-    role: 'checkbox',
+    '[attr.role]': 'checkRole()',
     tabindex: '0',
     '[attr.aria-checked]': 'appCheck()',
     '(click)': 'check.emit()',
@@ -14,5 +15,6 @@ import { Directive, input, output } from '@angular/core';
 })
 export class CheckDirective {
   readonly appCheck = input.required<boolean>();
+  readonly checkRole = input<'checkbox' | 'radio'>('checkbox');
   readonly check = output<void>();
 }

@@ -57,10 +57,20 @@ describe('broken pictures', () => {
 describe('tick boxes', () => {
   @Component({
     imports: [CheckDirective],
-    template: `<span class="check" [appCheck]="ticked()" (check)="ticked.set(!ticked())"></span>`,
+    template: `<span class="check" [appCheck]="ticked()" (check)="ticked.set(!ticked())"></span>
+      @for (c of choices; track c) {
+        <span
+          class="choice"
+          [appCheck]="chosen() === c"
+          checkRole="radio"
+          (check)="chosen.set(c)"
+        ></span>
+      }`,
   })
   class Host {
     readonly ticked = signal(false);
+    readonly choices = ['a', 'b', 'c'];
+    readonly chosen = signal('a');
   }
 
   it('is a checkbox reached by Tab that a click and Enter flip, and says whether it is ticked', () => {
@@ -81,6 +91,23 @@ describe('tick boxes', () => {
     box.dispatchEvent(new KeyboardEvent('keydown', { key: ' ' }));
     fixture.detectChanges();
     expect(box.getAttribute('aria-checked')).toBe('false');
+  });
+
+  it('as a radio, says which one of its row is chosen', () => {
+    const fixture = TestBed.createComponent(Host);
+    fixture.detectChanges();
+    const choices = [
+      ...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('.choice'),
+    ];
+    const checked = () => choices.map((c) => c.getAttribute('aria-checked'));
+    expect(choices.map((c) => c.getAttribute('role'))).toEqual(['radio', 'radio', 'radio']);
+    expect(checked()).toEqual(['true', 'false', 'false']);
+    choices[2]!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    fixture.detectChanges();
+    expect(checked()).toEqual(['false', 'false', 'true']);
+    choices[1]!.click();
+    fixture.detectChanges();
+    expect(checked()).toEqual(['false', 'true', 'false']);
   });
 });
 
