@@ -5,6 +5,7 @@
 // measuring of the picture, the stored selection, the messages it hears, saving the mirrored colours as
 // scenes and the dialogs; the drawings and their gestures are `LayoutCanvas`, streaming control is
 // `MirrorStreaming`, and the device list and the mode list are components of their own.
+import { NgTemplateOutlet } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -62,6 +63,7 @@ const RESTART_DEBOUNCE_MS = 1000;
 @Component({
   selector: 'app-mirroring',
   imports: [
+    NgTemplateOutlet,
     FormsModule,
     NgbTooltip,
     AlertModalComponent,

@@ -52,6 +52,27 @@ export class DeviceListComponent {
   private readonly devices = inject(DeviceService);
   private readonly cdr = inject(ChangeDetectorRef);
   protected readonly translateStrings = inject(UiTextService).translateStrings;
+  /** The buttons of a device's menu: rename, settings (its control view), delete. */
+  protected readonly moreOptions = [
+    {
+      name: 'rename',
+      label: this.translateStrings['Rename'],
+      picture: 'edit.svg',
+      run: (d: Device) => this.activateInput(d.key),
+    },
+    {
+      name: 'settings',
+      label: $localize`:@@settings:Settings`,
+      picture: 'settings.svg',
+      run: (d: Device) => this.openControlView(d),
+    },
+    {
+      name: 'delete',
+      label: this.translateStrings['Delete'],
+      picture: 'ui/trash.svg',
+      run: (d: Device) => this.deleteFromControlView(d),
+    },
+  ];
 
   editDeviceName: Record<string, boolean> = {};
   openMoreOptions = '';
