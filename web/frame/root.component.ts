@@ -49,6 +49,7 @@ import { UpdateModalComponent } from './update/update-modal.component';
 import { AlertModalComponent } from './widgets/alert-modal.component';
 import { UiTextService } from './widgets/ui-text.service';
 import { DialogShellComponent } from './widgets/dialog-shell.component';
+import { PressDirective } from './widgets/press.directive';
 
 type LogMessage = { type?: string; data?: unknown[] };
 export const maxHomes = 20;
@@ -69,6 +70,7 @@ const navEntry = (link: string, icon: string, text = '') => ({ link, icon, text 
 @Component({
   selector: 'app-root',
   imports: [
+    PressDirective,
     NgTemplateOutlet,
     DialogShellComponent,
     RouterOutlet,

@@ -18,12 +18,14 @@ import { MODAL, isRecord } from './wizard-candidates';
 import { WizardNameEntryComponent } from './name-entry.component';
 import { WizardPairingStep } from './wizard-pairing-step';
 import { HideBrokenDirective } from '../widgets/hide-broken.directive';
+import { PressDirective } from '../widgets/press.directive';
 
 export { WAC_DEVICE_WAIT_MS } from './wizard-wifi-step';
 
 @Component({
   selector: 'app-device-modal',
   imports: [
+    PressDirective,
     HideBrokenDirective,
     NgTemplateOutlet,
     DialogShellComponent,

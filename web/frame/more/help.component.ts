@@ -7,31 +7,20 @@ import { BugReportComponent } from './bug-report.component';
 import { HelpLinks, type WebLinks } from './help-links';
 import { TroubleshootingComponent } from './troubleshooting.component';
 import { HelpDialogComponent } from './help-dialog.component';
+import { PressDirective } from '../widgets/press.directive';
 
 @Component({
   selector: 'app-help',
-  imports: [HelpDialogComponent, TroubleshootingComponent, BugReportComponent],
+  imports: [PressDirective, HelpDialogComponent, TroubleshootingComponent, BugReportComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <app-help-dialog id="helpAndFeedback" i18n-title="@@help-and-feedback" title="Help & Feedback">
       <div class="help-rows">
-        <div
-          class="help-row"
-          role="button"
-          tabindex="0"
-          (click)="openTroubleshooting()"
-          (keydown.enter)="openTroubleshooting()"
-        >
+        <div class="help-row" appPress (press)="openTroubleshooting()">
           <span i18n="@@troubleshooting">Troubleshooting</span
           ><img class="help-arrow" src="assets/images/arrow.svg" alt="" width="16" height="16" />
         </div>
-        <div
-          class="help-row"
-          role="button"
-          tabindex="0"
-          (click)="openBugReport()"
-          (keydown.enter)="openBugReport()"
-        >
+        <div class="help-row" appPress (press)="openBugReport()">
           <span i18n="@@bug-report">Bug Report</span
           ><img class="help-arrow" src="assets/images/arrow.svg" alt="" width="16" height="16" />
         </div>

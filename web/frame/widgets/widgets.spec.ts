@@ -9,6 +9,7 @@ import { UiTextService } from './ui-text.service';
 import { undoMove } from './sortable.directive';
 import { HideBrokenDirective } from './hide-broken.directive';
 import { CheckDirective } from './check.directive';
+import { PressDirective } from './press.directive';
 import { pastNotes } from '../update/patch-notes.component';
 import { signInFormError, validateEmail } from '../sign-in/email';
 import { providerTokens } from '../sign-in/sign-in.component';
@@ -108,6 +109,27 @@ describe('tick boxes', () => {
     choices[1]!.click();
     fixture.detectChanges();
     expect(checked()).toEqual(['false', 'true', 'false']);
+  });
+});
+
+describe('elements that work as buttons', () => {
+  @Component({
+    imports: [PressDirective],
+    template: `<div class="row" appPress (press)="presses = presses + 1">Open</div>`,
+  })
+  class Host {
+    presses = 0;
+  }
+
+  it('is a button reached by Tab that a click and Enter press, and no other key', () => {
+    const fixture = TestBed.createComponent(Host);
+    fixture.detectChanges();
+    const row = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.row')!;
+    expect([row.getAttribute('role'), row.tabIndex]).toEqual(['button', 0]);
+    row.click();
+    row.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    row.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(fixture.componentInstance.presses).toBe(2);
   });
 });
 

@@ -17,6 +17,7 @@ import type { Effect } from '../../core/models/effect';
 import type { Plugin } from '../../core/models/plugin';
 import { UtilsService } from '../../core/services/utils.service';
 import { ScreenIconComponent, type ScreenIconName } from '../icons/screen-icon.component';
+import { PressDirective } from '../../frame/widgets/press.directive';
 
 export type MenuPlacement = 'bottom-right' | 'top-right';
 
@@ -59,7 +60,7 @@ function menuIconEntries(): { name: MenuEntry; icon: ScreenIconName; label: stri
 
 @Component({
   selector: 'app-effect-list',
-  imports: [ScreenIconComponent, FormsModule, PaletteStripComponent],
+  imports: [PressDirective, ScreenIconComponent, FormsModule, PaletteStripComponent],
   changeDetection: ChangeDetectionStrategy.Default,
   templateUrl: './effect-list.component.html',
   styleUrl: './effect-list.component.scss',

@@ -53,6 +53,7 @@ import { ScreenIconComponent } from '../icons/screen-icon.component';
 import { DialogShellComponent } from '../../frame/widgets/dialog-shell.component';
 import { HideBrokenDirective } from '../../frame/widgets/hide-broken.directive';
 import { CheckDirective } from '../../frame/widgets/check.directive';
+import { PressDirective } from '../../frame/widgets/press.directive';
 
 type Entry = SceneRoom | SceneDevice;
 const isRoomEntry = (e: Entry): e is SceneRoom => e instanceof SceneRoom;
@@ -63,6 +64,7 @@ const effectOf = (e: Entry): Effect =>
   selector: 'app-group-scenes',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    PressDirective,
     CheckDirective,
     HideBrokenDirective,
     DialogShellComponent,
