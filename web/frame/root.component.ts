@@ -11,6 +11,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import {
@@ -48,6 +49,7 @@ import { UpdateModalComponent } from './update/update-modal.component';
 import { AlertModalComponent } from './widgets/alert-modal.component';
 import { UiTextService } from './widgets/ui-text.service';
 import { DialogShellComponent } from './widgets/dialog-shell.component';
+import { PressDirective } from './widgets/press.directive';
 
 type LogMessage = { type?: string; data?: unknown[] };
 export const maxHomes = 20;
@@ -63,9 +65,13 @@ export function printBackendLog(
   target[level](...args);
 }
 
+const navEntry = (link: string, icon: string, text = '') => ({ link, icon, text });
+
 @Component({
   selector: 'app-root',
   imports: [
+    PressDirective,
+    NgTemplateOutlet,
     DialogShellComponent,
     RouterOutlet,
     RouterLink,
@@ -98,6 +104,22 @@ export class RootComponent {
   private readonly toastr = inject(ToastrService);
   protected readonly updates = inject(AppUpdateService);
   readonly translateStrings = inject(UiTextService).translateStrings;
+  /** The pages of the side menu: where each entry leads, its picture, its text. */
+  protected readonly nav = {
+    dashboard: navEntry('/dashboard/rooms', 'dashboard', $localize`:@@dashboard:Dashboard`),
+    discover: navEntry('/discover', 'discover', $localize`:@@discover:Discover`),
+    extensions: navEntry('/extensions', 'extensions', $localize`:@@extensions:Extensions`),
+    mirror: navEntry(
+      '/entertainment/mirror',
+      'screen-mirror',
+      this.translateStrings['Screen Mirror'],
+    ),
+    gaming: navEntry('/entertainment/gaming', 'gaming', $localize`:@@gaming:Gaming`),
+    chroma: navEntry('/entertainment/chroma', 'chroma', this.translateStrings['Razer Chroma']),
+    zudareraz: navEntry('/zudareraz', 'zudareraz', 'ZUDARERAZ'),
+    maestrix: navEntry('/maestrix', 'maestrix', this.translateStrings['Maestrix']),
+    vistaforms: navEntry('/vistaforms', 'vistaforms', 'Vistaforms'),
+  };
   readonly banner = inject(NavbarBanner);
 
   readonly isOverlay = location.pathname.endsWith('gaming-overlay');

@@ -16,6 +16,7 @@ import { hostBridge } from '../../frame/host-bridge';
 import { ModalService } from '../../frame/modal.service';
 import { ScreenIconComponent } from '../../scenes/icons/screen-icon.component';
 import { DialogShellComponent } from '../../frame/widgets/dialog-shell.component';
+import { CheckDirective } from '../../frame/widgets/check.directive';
 
 export const CALIBRATION_DIALOG_ID = 'lightstrip-calibration';
 export const CORNERS = ['top-left', 'top-right', 'bottom-right', 'bottom-left'] as const;
@@ -44,7 +45,7 @@ const cornerNames = (): Record<Corner, string> => ({
 
 @Component({
   selector: 'app-lightstrip-calibration',
-  imports: [DialogShellComponent, ScreenIconComponent],
+  imports: [CheckDirective, DialogShellComponent, ScreenIconComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <app-dialog-shell
@@ -77,12 +78,10 @@ const cornerNames = (): Record<Corner, string> => ({
           <div
             class="marker {{ corner }}"
             [class.selected]="selected() === corner"
-            role="radio"
-            tabindex="0"
+            [appCheck]="selected() === corner"
+            checkRole="radio"
             [attr.aria-label]="corner"
-            [attr.aria-checked]="selected() === corner"
-            (click)="selectCorner(corner)"
-            (keydown.enter)="selectCorner(corner)"
+            (check)="selectCorner(corner)"
           ></div>
         }
       </div>

@@ -25,6 +25,7 @@ import { SliderComponent } from '../../frame/widgets/slider.component';
 import { ColourPickerComponent, type ColourPickerOptions } from './colour-picker.component';
 import { followStream } from './follow-stream';
 import { asSwatch, fullRed, type ColourSelection, type ColourSwatch } from './colour-selection';
+import { CheckDirective } from '../../frame/widgets/check.directive';
 
 export type ColourView = 'colours' | 'temperature' | 'advanced';
 
@@ -98,7 +99,13 @@ const channelNames = (): Record<Channel['key'], string> => ({
 
 @Component({
   selector: 'app-colour-control',
-  imports: [ColourPickerComponent, SliderComponent, HexColourDirective, NgTemplateOutlet],
+  imports: [
+    CheckDirective,
+    ColourPickerComponent,
+    SliderComponent,
+    HexColourDirective,
+    NgTemplateOutlet,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './colour-control.component.html',
   styleUrl: './colour-control.component.scss',

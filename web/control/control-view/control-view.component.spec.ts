@@ -90,8 +90,13 @@ describe('control view of a device', () => {
     w.items.next([device, { keepTab: false }]);
     w.fixture.detectChanges();
     expect(w.view.activeTab()).toBe('basicRoom');
+    const shownPanes = () =>
+      [...w.el.querySelectorAll('.tab-pane.active.show')].map((pane) => pane.id);
+    expect(shownPanes()).toEqual(['basicRoom']);
     await w.render(0);
     expect(w.view.activeTab()).toBe('scene');
+    expect(shownPanes()).toEqual(['scene']);
+    expect(w.el.querySelectorAll('.tab-pane').length).toBeGreaterThan(1);
     expect(w.el.querySelector('.item-name')!.textContent).toContain('Panels P1');
     expect(w.el.querySelector('[aria-label="Current effect"]')!.textContent!.trim()).toBe(
       'Flow One',

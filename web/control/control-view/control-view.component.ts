@@ -54,6 +54,7 @@ import { rhythmSceneToReplay, rhythmSourceOffer } from '../widgets/rhythm-source
 import { RhythmSourceRowComponent } from '../widgets/rhythm-source-row.component';
 import type { ControlViewItem, ControlViewOptions } from './control-view-item';
 import { ScreenIconComponent } from '../../scenes/icons/screen-icon.component';
+import { TabPaneDirective } from './tab-pane.directive';
 
 export type { ControlViewItem, ControlViewOptions } from './control-view-item';
 
@@ -148,6 +149,7 @@ export function commonColour(colours: readonly (ColourSelection | undefined)[]):
 @Component({
   selector: 'app-control-view',
   imports: [
+    TabPaneDirective,
     ScreenIconComponent,
     SwitchComponent,
     SliderComponent,

@@ -13,6 +13,7 @@ import {
   inject,
   signal,
 } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { Subject, finalize, forkJoin, type Observable } from 'rxjs';
@@ -54,6 +55,7 @@ export const DASHBOARD_DIALOGS = {
 @Component({
   selector: 'app-dashboard-rooms',
   imports: [
+    NgTemplateOutlet,
     DialogShellComponent,
     ScreenIconComponent,
     AlertModalComponent,

@@ -37,6 +37,7 @@ import {
 import { ScreenIconComponent } from '../../scenes/icons/screen-icon.component';
 import { DialogHeaderComponent } from '../../frame/widgets/dialog-header.component';
 import { DialogShellComponent } from '../../frame/widgets/dialog-shell.component';
+import { CheckDirective } from '../../frame/widgets/check.directive';
 
 export const GAMING_EDIT_EVENT = 'gaming-edit-event';
 export const GAMING_EFFECT_LIST = 'gaming-effect-list';
@@ -46,6 +47,7 @@ type PickerColour = { h: number; s: number; v: number; ct: number };
   selector: 'app-gaming-edit-event',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    CheckDirective,
     DialogShellComponent,
     DialogHeaderComponent,
     ScreenIconComponent,

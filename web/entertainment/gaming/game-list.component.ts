@@ -17,6 +17,7 @@ import { ModalService } from '../../frame/modal.service';
 import { GamingEventWarningComponent } from './event-warning.component';
 import { gameLogo } from './gaming-rules';
 import { DialogShellComponent } from '../../frame/widgets/dialog-shell.component';
+import { PressDirective } from '../../frame/widgets/press.directive';
 
 /** The games whose title, lower-cased, holds the trimmed, lower-cased search text. */
 export function searchGames(games: readonly Game[], filter: string): Game[] {
@@ -27,7 +28,7 @@ export function searchGames(games: readonly Game[], filter: string): Game[] {
 @Component({
   selector: 'app-gaming-game-list',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [DialogShellComponent, GamingEventWarningComponent],
+  imports: [PressDirective, DialogShellComponent, GamingEventWarningComponent],
   template: `
     <app-dialog-shell
       [id]="modalId()"
@@ -67,13 +68,11 @@ export function searchGames(games: readonly Game[], filter: string): Game[] {
       @if (multiSelect()) {
         <div
           class="game-row all-games"
-          role="button"
-          tabindex="0"
+          appPress
           i18n-aria-label="@@gaming-all-games"
           aria-label="All Games"
           [class.chosen]="allGamesSelected"
-          (click)="allGamesSelected = !allGamesSelected"
-          (keydown.enter)="allGamesSelected = !allGamesSelected"
+          (press)="allGamesSelected = !allGamesSelected"
         >
           <span class="title" i18n="@@gaming-all-games">All Games</span>
           @if (allGamesSelected) {
@@ -84,12 +83,10 @@ export function searchGames(games: readonly Game[], filter: string): Game[] {
       @for (game of filteredGames(); track game) {
         <div
           class="game-row"
-          role="button"
-          tabindex="0"
+          appPress
           [attr.aria-label]="game.title"
           [class.chosen]="multiSelect() && isChosen(game)"
-          (click)="selectGame(game)"
-          (keydown.enter)="selectGame(game)"
+          (press)="selectGame(game)"
         >
           @if (logo(game); as src) {
             <img class="logo" [src]="src" alt="" (error)="$any($event.target).hidden = true" />

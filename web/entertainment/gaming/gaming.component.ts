@@ -30,6 +30,7 @@ import {
   wholeGameId,
 } from './gaming-rules';
 import { GamingGlobalSettingsComponent } from './global-settings.component';
+import { PressDirective } from '../../frame/widgets/press.directive';
 
 export const OVERWOLF_STATUS_INTERVAL_MS = 5000;
 /** The store page of the maker's gaming app on the platform (a setting of the build). */
@@ -39,6 +40,7 @@ export const GAMING_APP_STORE_URL = 'https://www.overwolf.example/app/lumivane-g
   selector: 'app-gaming',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    PressDirective,
     SwitchComponent,
     GamingEventWarningComponent,
     GamingGameListComponent,

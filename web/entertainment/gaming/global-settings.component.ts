@@ -10,6 +10,7 @@ import { GamingGameListComponent } from './game-list.component';
 import { copyShortcut } from './gaming-rules';
 import { GamingKeyInputComponent } from './key-input.component';
 import { DialogShellComponent } from '../../frame/widgets/dialog-shell.component';
+import { PressDirective } from '../../frame/widgets/press.directive';
 
 export const GAMING_GLOBAL_SETTINGS = 'gaming-global-settings';
 export const GAMING_MIRROR_LIST = 'gaming-mirror-list';
@@ -19,6 +20,7 @@ type Setting = keyof GameSettings;
   selector: 'app-gaming-global-settings',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    PressDirective,
     DialogShellComponent,
     SwitchComponent,
     GamingKeyInputComponent,
@@ -82,13 +84,7 @@ type Setting = keyof GameSettings;
           (onChange)="setSettingForAllGames('isMirrorEnabled', $event)"
         />
       </div>
-      <div
-        class="setting-row joined-below"
-        role="button"
-        tabindex="0"
-        (click)="openModal(mirrorListId)"
-        (keydown.enter)="openModal(mirrorListId)"
-      >
+      <div class="setting-row joined-below" appPress (press)="openModal(mirrorListId)">
         <span i18n="@@gaming-select-games">Select Games</span>
         <img src="assets/images/arrow.svg" alt="" />
       </div>

@@ -5,6 +5,7 @@
 // measuring of the picture, the stored selection, the messages it hears, saving the mirrored colours as
 // scenes and the dialogs; the drawings and their gestures are `LayoutCanvas`, streaming control is
 // `MirrorStreaming`, and the device list and the mode list are components of their own.
+import { NgTemplateOutlet } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -62,6 +63,7 @@ const RESTART_DEBOUNCE_MS = 1000;
 @Component({
   selector: 'app-mirroring',
   imports: [
+    NgTemplateOutlet,
     FormsModule,
     NgbTooltip,
     AlertModalComponent,
@@ -81,9 +83,34 @@ export class MirroringComponent extends MirrorStreaming {
   private readonly modals = inject(ModalService);
   private readonly router = inject(Router);
   protected readonly t = inject(UiTextService).translateStrings;
+  /** The layout buttons below the monitor (the overlay has no reset): picture, text, what a click does. */
+  protected readonly layoutButtons = [
+    { name: 'flip', text: $localize`:@@flip:Flip`, run: () => void this.flip() },
+    { name: 'centre', text: $localize`:@@centre:Centre`, run: () => void this.centre() },
+    {
+      name: 'auto-layout',
+      text: $localize`:@@auto-layout:Auto Layout`,
+      run: () => void this.autoLayout(),
+    },
+    ...(this.isOverlay
+      ? []
+      : [{ name: 'reset', text: this.t['Reset'], run: () => this.openResetModal() }]),
+  ];
   protected readonly metaLayout = viewChild.required<ElementRef<HTMLDivElement>>('metaLayout');
   private readonly sheets = viewChild.required<ElementRef<HTMLDivElement>>('sheets');
   readonly isRazerChroma = /chroma$/.test(this.router.url.split(/[?#]/)[0] ?? '');
+  /** Whether this tab's feature starts with the application. */
+  protected readonly launchSetting = this.isRazerChroma
+    ? {
+        flag: 'razerChromaOnLaunch' as const,
+        text: $localize`:@@razer-chroma-on-launch:Razer Chroma on App Launch`,
+        label: 'Razer Chroma on App Launch',
+      }
+    : {
+        flag: 'screenMirrorOnLaunch' as const,
+        text: $localize`:@@screen-mirror-on-launch:Screen Mirror on App Launch`,
+        label: 'Screen Mirror on App Launch',
+      };
   readonly mirrorModes = MIRROR_MODES();
   readonly modeDescriptions = MODE_DESCRIPTIONS();
   readonly fpsSliderOptions = { min: 1, max: 30, step: 1, tooltips: true };

@@ -5,22 +5,21 @@ import { UiTextService } from '../../frame/widgets/ui-text.service';
 import { isMood, moodBackground, moodKeys, type MoodKey } from './moods';
 import { MusicMoodImageComponent } from './music-mood-image.component';
 import { MusicPlayingIconComponent } from './music-playing-icon.component';
+import { CheckDirective } from '../../frame/widgets/check.directive';
 
 @Component({
   selector: 'app-music-mood-select',
-  imports: [MusicMoodImageComponent, MusicPlayingIconComponent],
+  imports: [CheckDirective, MusicMoodImageComponent, MusicPlayingIconComponent],
   template: `<div class="music-panel">
     <h6 class="panel-title" i18n="@@music-mood">Mood</h6>
     <div
       class="wide-entry"
-      role="radio"
-      tabindex="0"
+      [appCheck]="sharperMoodEnabled()"
+      checkRole="radio"
       aria-label="Sharper"
-      [attr.aria-checked]="sharperMoodEnabled()"
       [class.selected]="sharperMoodEnabled()"
       [style.background]="sharperBackground()"
-      (click)="selectSharper.emit()"
-      (keydown.enter)="selectSharper.emit()"
+      (check)="selectSharper.emit()"
     >
       <span class="entry-icon"><img src="assets/images/maestrix.svg" alt="" /></span>
       <span class="entry-label">{{ sharperLabel() }}</span>
@@ -32,12 +31,10 @@ import { MusicPlayingIconComponent } from './music-playing-icon.component';
       @for (key of moods; track key) {
         <div
           class="mood"
-          role="radio"
-          tabindex="0"
+          [appCheck]="isActive(key)"
+          checkRole="radio"
           [attr.aria-label]="key"
-          [attr.aria-checked]="isActive(key)"
-          (click)="select.emit(key)"
-          (keydown.enter)="select.emit(key)"
+          (check)="select.emit(key)"
         >
           <app-music-mood-image [value]="key" [width]="96" [height]="96" [active]="isActive(key)" />
           <span class="mood-name" [class.fw-bold]="isActive(key)">{{ names[key] }}</span>

@@ -7,12 +7,14 @@ import { MusicPaletteComponent } from './music-palette.component';
 import { MusicPlayingIconComponent } from './music-playing-icon.component';
 import { paletteBackground, screenMirrorPlaceholder } from './palette-background';
 import { ScreenIconComponent } from '../../scenes/icons/screen-icon.component';
+import { CheckDirective } from '../../frame/widgets/check.directive';
 
 export const recentEffectsShown = 6;
 
 @Component({
   selector: 'app-music-palette-select',
   imports: [
+    CheckDirective,
     ScreenIconComponent,
     NgTemplateOutlet,
     MusicPaletteComponent,

@@ -30,6 +30,7 @@ import {
   copyShortcut,
   keyName,
 } from '../gaming/gaming-rules';
+import { PressDirective } from '../../frame/widgets/press.directive';
 
 export interface OverlayTab {
   key: 'none' | 'screen-mirror' | 'events' | 'devices' | 'brightness';
@@ -77,7 +78,13 @@ export function selectionRooms(rooms: SelectionRoom[], selectedKeys: Set<string>
 @Component({
   selector: 'app-gaming-overlay',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [SwitchComponent, GamingComponent, GamingBrightnessSliderComponent, MirroringComponent],
+  imports: [
+    PressDirective,
+    SwitchComponent,
+    GamingComponent,
+    GamingBrightnessSliderComponent,
+    MirroringComponent,
+  ],
   templateUrl: './gaming-overlay.component.html',
   styleUrl: './gaming-overlay.component.scss',
 })

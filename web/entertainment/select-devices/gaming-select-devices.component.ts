@@ -21,6 +21,7 @@ import { AlertModalComponent } from '../../frame/widgets/alert-modal.component';
 import { UiTextService } from '../../frame/widgets/ui-text.service';
 import { ScreenIconComponent } from '../../scenes/icons/screen-icon.component';
 import { DialogShellComponent } from '../../frame/widgets/dialog-shell.component';
+import { CheckDirective } from '../../frame/widgets/check.directive';
 
 export interface StreamingSelection {
   rooms: SelectionRoom[];
@@ -51,7 +52,7 @@ export function contextOf(url: string): string {
 
 @Component({
   selector: 'app-gaming-select-devices',
-  imports: [DialogShellComponent, ScreenIconComponent, AlertModalComponent],
+  imports: [CheckDirective, DialogShellComponent, ScreenIconComponent, AlertModalComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <app-dialog-shell
@@ -114,13 +115,10 @@ export function contextOf(url: string): string {
             <span class="room-name flex-grow-1" [title]="room.name">{{ room.name }}</span>
             <span
               class="check room-check"
-              role="checkbox"
-              tabindex="0"
-              [attr.aria-checked]="room.selected"
+              [appCheck]="room.selected"
               [attr.aria-label]="room.name"
               [class.checked]="room.selected"
-              (click)="toggleRoom(room)"
-              (keydown.enter)="toggleRoom(room)"
+              (check)="toggleRoom(room)"
             ></span>
           </div>
           @if (!collapsed.has(room.key)) {
@@ -139,13 +137,10 @@ export function contextOf(url: string): string {
                   @if (canSelectDevice(device)) {
                     <span
                       class="check device-check"
-                      role="checkbox"
-                      tabindex="0"
-                      [attr.aria-checked]="device.selected"
+                      [appCheck]="device.selected"
                       [attr.aria-label]="device.name"
                       [class.checked]="device.selected"
-                      (click)="toggleDevice(device)"
-                      (keydown.enter)="toggleDevice(device)"
+                      (check)="toggleDevice(device)"
                     ></span>
                   } @else {
                     <img

@@ -3,6 +3,7 @@
 // new device on the Wi-Fi network; step 3 picks the room; step 4 pairs and files the devices. It keeps
 // discovering in the background whether or not the dialog shows. Each step is a class of its own file,
 // each building on the one before; this one starts the wizard, listens and moves between the steps.
+import { NgTemplateOutlet } from '@angular/common';
 import { Component, OnInit, output } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { NgxMaskDirective } from 'ngx-mask';
@@ -16,12 +17,17 @@ import { UsbDeviceDetectedComponent } from './usb-device-detected.component';
 import { MODAL, isRecord } from './wizard-candidates';
 import { WizardNameEntryComponent } from './name-entry.component';
 import { WizardPairingStep } from './wizard-pairing-step';
+import { HideBrokenDirective } from '../widgets/hide-broken.directive';
+import { PressDirective } from '../widgets/press.directive';
 
 export { WAC_DEVICE_WAIT_MS } from './wizard-wifi-step';
 
 @Component({
   selector: 'app-device-modal',
   imports: [
+    PressDirective,
+    HideBrokenDirective,
+    NgTemplateOutlet,
     DialogShellComponent,
     WizardNameEntryComponent,
     FormsModule,

@@ -26,13 +26,20 @@ import { ModalService } from '../modal.service';
 import { AlertModalComponent } from '../widgets/alert-modal.component';
 import { UiTextService } from '../widgets/ui-text.service';
 import { DialogShellComponent } from '../widgets/dialog-shell.component';
+import { HideBrokenDirective } from '../widgets/hide-broken.directive';
 
 /** Between two state reads of an updating device. */
 export const FIRMWARE_POLL_MS = 10_000;
 
 @Component({
   selector: 'app-device-list',
-  imports: [DialogShellComponent, FormsModule, AlertModalComponent, ControlViewComponent],
+  imports: [
+    HideBrokenDirective,
+    DialogShellComponent,
+    FormsModule,
+    AlertModalComponent,
+    ControlViewComponent,
+  ],
   templateUrl: './device-list.component.html',
   styleUrl: './device-list.component.scss',
   host: { '(window:click)': 'onWindowClick($event)' },
@@ -45,6 +52,27 @@ export class DeviceListComponent {
   private readonly devices = inject(DeviceService);
   private readonly cdr = inject(ChangeDetectorRef);
   protected readonly translateStrings = inject(UiTextService).translateStrings;
+  /** The buttons of a device's menu: rename, settings (its control view), delete. */
+  protected readonly moreOptions = [
+    {
+      name: 'rename',
+      label: this.translateStrings['Rename'],
+      picture: 'edit.svg',
+      run: (d: Device) => this.activateInput(d.key),
+    },
+    {
+      name: 'settings',
+      label: $localize`:@@settings:Settings`,
+      picture: 'settings.svg',
+      run: (d: Device) => this.openControlView(d),
+    },
+    {
+      name: 'delete',
+      label: this.translateStrings['Delete'],
+      picture: 'ui/trash.svg',
+      run: (d: Device) => this.deleteFromControlView(d),
+    },
+  ];
 
   editDeviceName: Record<string, boolean> = {};
   openMoreOptions = '';

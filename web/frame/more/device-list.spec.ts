@@ -46,6 +46,22 @@ describe('the device list', () => {
     removeBridge();
   });
 
+  it("opens and closes a device's menu by Enter on its button as by a click", () => {
+    const w = setUp();
+    const card = w.el.querySelector('.device-card[data-key="P1"]')!;
+    const button = card.querySelector<HTMLButtonElement>('.more-options-button')!;
+    // Enter on a focused button is a key press the page sees and then the click the browser makes of it.
+    const enter = () => {
+      button.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      button.click();
+      w.fixture.detectChanges();
+    };
+    enter();
+    expect(card.querySelector('.more-options-bubble')).not.toBeNull();
+    enter();
+    expect(card.querySelector('.more-options-bubble')).toBeNull();
+  });
+
   it('disables "Identify" for a Matter Basica device and offers it no "Update"', () => {
     const w = setUp();
     const card = (key: string) => w.el.querySelector(`.device-card[data-key="${key}"]`)!;

@@ -4,64 +4,37 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { UtilsService } from '../../core/services/utils.service';
 import { ModalService } from '../modal.service';
 import { BugReportComponent } from './bug-report.component';
-import { HelpLinks } from './help-links';
+import { HelpLinks, type WebLinks } from './help-links';
 import { TroubleshootingComponent } from './troubleshooting.component';
 import { HelpDialogComponent } from './help-dialog.component';
+import { PressDirective } from '../widgets/press.directive';
 
 @Component({
   selector: 'app-help',
-  imports: [HelpDialogComponent, TroubleshootingComponent, BugReportComponent],
+  imports: [PressDirective, HelpDialogComponent, TroubleshootingComponent, BugReportComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <app-help-dialog id="helpAndFeedback" i18n-title="@@help-and-feedback" title="Help & Feedback">
       <div class="help-rows">
-        <div
-          class="help-row"
-          role="button"
-          tabindex="0"
-          (click)="openTroubleshooting()"
-          (keydown.enter)="openTroubleshooting()"
-        >
+        <div class="help-row" appPress (press)="openTroubleshooting()">
           <span i18n="@@troubleshooting">Troubleshooting</span
           ><img class="help-arrow" src="assets/images/arrow.svg" alt="" width="16" height="16" />
         </div>
-        <div
-          class="help-row"
-          role="button"
-          tabindex="0"
-          (click)="openBugReport()"
-          (keydown.enter)="openBugReport()"
-        >
+        <div class="help-row" appPress (press)="openBugReport()">
           <span i18n="@@bug-report">Bug Report</span
           ><img class="help-arrow" src="assets/images/arrow.svg" alt="" width="16" height="16" />
         </div>
-        <a
-          class="help-row"
-          [attr.href]="links().support_contact || null"
-          target="_blank"
-          rel="noopener"
-          (click)="event('Submit Feedback')"
-          ><span i18n="@@submit-feedback">Submit Feedback</span
-          ><img class="help-arrow" src="assets/images/arrow.svg" alt="" width="16" height="16"
-        /></a>
-        <a
-          class="help-row"
-          [attr.href]="links().help_desk || null"
-          target="_blank"
-          rel="noopener"
-          (click)="event('Helpdesk')"
-          ><span i18n="@@helpdesk">Helpdesk</span
-          ><img class="help-arrow" src="assets/images/arrow.svg" alt="" width="16" height="16"
-        /></a>
-        <a
-          class="help-row"
-          [attr.href]="links().privacy_policy || null"
-          target="_blank"
-          rel="noopener"
-          (click)="event('Privacy Policy')"
-          ><span i18n="@@privacy-policy">Privacy Policy</span
-          ><img class="help-arrow" src="assets/images/arrow.svg" alt="" width="16" height="16"
-        /></a>
+        @for (row of linkRows; track row.link) {
+          <a
+            class="help-row"
+            [attr.href]="links()[row.link] || null"
+            target="_blank"
+            rel="noopener"
+            (click)="event(row.event)"
+            ><span>{{ row.text }}</span
+            ><img class="help-arrow" src="assets/images/arrow.svg" alt="" width="16" height="16"
+          /></a>
+        }
       </div>
     </app-help-dialog>
     <app-troubleshooting />
@@ -83,6 +56,20 @@ export class HelpComponent {
   private readonly utils = inject(UtilsService);
   private readonly modals = inject(ModalService);
   readonly links = inject(HelpLinks).links;
+  /** The rows that open one of the maker's pages: which link, the event it counts, its text. */
+  protected readonly linkRows: { link: keyof WebLinks; event: string; text: string }[] = [
+    {
+      link: 'support_contact',
+      event: 'Submit Feedback',
+      text: $localize`:@@submit-feedback:Submit Feedback`,
+    },
+    { link: 'help_desk', event: 'Helpdesk', text: $localize`:@@helpdesk:Helpdesk` },
+    {
+      link: 'privacy_policy',
+      event: 'Privacy Policy',
+      text: $localize`:@@privacy-policy:Privacy Policy`,
+    },
+  ];
 
   openTroubleshooting(): void {
     this.modals.show('troubleshooting');

@@ -3,7 +3,15 @@
 // once: when the page is created, or when the profile first arrives if it was not known yet then (a page
 // opened right after a start, before the cloud answered, would otherwise show a named account with
 // empty fields).
-import { ChangeDetectionStrategy, Component, inject, model, signal } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  inject,
+  model,
+  signal,
+  type ModelSignal,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
@@ -39,9 +47,18 @@ const texts = {
 export type ProfileField =
   'email' | 'displayName' | 'firstName' | 'lastName' | 'confirmNewPassword';
 
+/** A field of the page: its id and name, its label, its input type, what the browser may fill in. */
+interface FormField {
+  name: string;
+  label: string;
+  type?: 'email' | 'password';
+  autocomplete?: string;
+  value: ModelSignal<string>;
+}
+
 @Component({
   selector: 'app-lumocloud',
-  imports: [FormsModule],
+  imports: [NgTemplateOutlet, FormsModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './lumocloud.component.html',
   styleUrl: './lumocloud.component.scss',
@@ -67,6 +84,44 @@ export class LumocloudComponent {
   readonly profileErrorMessage = signal('');
   /** The profile fields the error line is about, marked at the field. */
   readonly invalidFields = signal<ReadonlySet<ProfileField>>(new Set());
+  protected readonly profileFields: FormField[] = [
+    {
+      name: 'email',
+      label: $localize`:@@email-address:Email Address`,
+      type: 'email',
+      value: this.email,
+    },
+    {
+      name: 'displayName',
+      label: $localize`:@@display-name:Display Name`,
+      value: this.displayName,
+    },
+    { name: 'firstName', label: $localize`:@@first-name:First Name`, value: this.firstName },
+    { name: 'lastName', label: $localize`:@@last-name:Last Name`, value: this.lastName },
+  ];
+  protected readonly passwordFields: FormField[] = [
+    {
+      name: 'currentPassword',
+      label: $localize`:@@current-password:Current Password`,
+      type: 'password',
+      autocomplete: 'current-password',
+      value: this.currentPassword,
+    },
+    {
+      name: 'newPassword',
+      label: $localize`:@@new-password:New Password`,
+      type: 'password',
+      autocomplete: 'new-password',
+      value: this.newPassword,
+    },
+    {
+      name: 'confirmNewPassword',
+      label: $localize`:@@confirm-new-password:Confirm New Password`,
+      type: 'password',
+      autocomplete: 'new-password',
+      value: this.confirmNewPassword,
+    },
+  ];
 
   constructor() {
     if (this.utils.userInfo === undefined)

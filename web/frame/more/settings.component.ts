@@ -25,13 +25,20 @@ import { UiTextService } from '../widgets/ui-text.service';
 import { HelpComponent } from './help.component';
 import { HelpLinks } from './help-links';
 import { SwitchLanguageComponent } from './switch-language.component';
+import { PressDirective } from '../widgets/press.directive';
 
 type LaunchFlag = 'screenMirrorOnLaunch' | 'razerChromaOnLaunch' | 'maestrixOnLaunch';
 type MainSwitch = 'openAtLogin' | 'autoUpdateDisabled';
 
 @Component({
   selector: 'app-settings',
-  imports: [AlertModalComponent, SwitchComponent, HelpComponent, SwitchLanguageComponent],
+  imports: [
+    PressDirective,
+    AlertModalComponent,
+    SwitchComponent,
+    HelpComponent,
+    SwitchLanguageComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './settings.component.html',
   styleUrl: './settings.component.scss',

@@ -6,6 +6,7 @@ import { ChangeDetectionStrategy, Component, afterNextRender, input, output } fr
 import { hostBridge } from '../host-bridge';
 import { knownLocales } from '../locale';
 import { HelpDialogComponent } from './help-dialog.component';
+import { PressDirective } from '../widgets/press.directive';
 
 export interface LanguageEntry {
   code: string;
@@ -37,7 +38,7 @@ export const languageNames: readonly LanguageEntry[] = [
 
 @Component({
   selector: 'app-switch-language',
-  imports: [HelpDialogComponent],
+  imports: [PressDirective, HelpDialogComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <app-help-dialog id="switchLanguage" i18n-title="@@language" title="Language">
@@ -50,13 +51,7 @@ export const languageNames: readonly LanguageEntry[] = [
             @if (!first) {
               <li><hr class="my-1" /></li>
             }
-            <li
-              class="language-item"
-              role="button"
-              tabindex="0"
-              (click)="changeLanguage(entry.code, entry.label)"
-              (keydown.enter)="changeLanguage(entry.code, entry.label)"
-            >
+            <li class="language-item" appPress (press)="changeLanguage(entry.code, entry.label)">
               {{ entry.label }}
             </li>
           }

@@ -1,6 +1,7 @@
 // `app-troubleshooting` (`#troubleshooting`): the help content for devices that can't be reached, the
 // streaming features, gaming, the cloud sync, and the way on to the reset and the bug report. Steps that
 // recur carry one message id, so one translation serves every place.
+import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { UtilsService } from '../../core/services/utils.service';
 import { ModalService } from '../modal.service';
@@ -10,7 +11,7 @@ import { HelpDialogComponent } from './help-dialog.component';
 
 @Component({
   selector: 'app-troubleshooting',
-  imports: [HelpDialogComponent],
+  imports: [NgTemplateOutlet, HelpDialogComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <app-help-dialog
@@ -19,6 +20,21 @@ import { HelpDialogComponent } from './help-dialog.component';
       title="Troubleshooting"
       [large]="true"
     >
+      <!-- The first and the last steps for the streaming features and for the music ones. -->
+      <ng-template #streamingFirstSteps>
+        <li i18n="@@ts-reachable">
+          Make sure your devices are reachable on the dashboard; if they are not, follow the steps
+          above.
+        </li>
+        <li i18n="@@check-ethernet-subnet">
+          If your computer is on Ethernet, make sure it is on the same subnet as your devices on
+          Wi-Fi.
+        </li>
+      </ng-template>
+      <ng-template #streamingLastSteps>
+        <li i18n="@@udp-firewall">Make sure no firewall blocks outbound UDP packets.</li>
+        <li i18n="@@repair-device">Delete the device and pair it again.</li>
+      </ng-template>
       <div class="troubleshooting">
         <h6 i18n="@@ts-unreachable-title">Unreachable Device</h6>
         <p i18n="@@ts-invalid-token">
@@ -85,37 +101,21 @@ import { HelpDialogComponent } from './help-dialog.component';
           If Screen Mirror or Razer Chroma does not work, try these steps:
         </p>
         <ol>
-          <li i18n="@@ts-reachable">
-            Make sure your devices are reachable on the dashboard; if they are not, follow the steps
-            above.
-          </li>
-          <li i18n="@@check-ethernet-subnet">
-            If your computer is on Ethernet, make sure it is on the same subnet as your devices on
-            Wi-Fi.
-          </li>
+          <ng-container *ngTemplateOutlet="streamingFirstSteps" />
           <li i18n="@@ts-mirror-reset">
             Press the Reset button below the layout on the Screen Mirror or Razer Chroma tab.
           </li>
           <li i18n="@@ts-compatibility-mode">
             Turn Compatibility Mode off and on again in the Screen Mirror or Razer Chroma settings.
           </li>
-          <li i18n="@@udp-firewall">Make sure no firewall blocks outbound UDP packets.</li>
-          <li i18n="@@repair-device">Delete the device and pair it again.</li>
+          <ng-container *ngTemplateOutlet="streamingLastSteps" />
         </ol>
 
         <h6 i18n="@@ts-music-title">Maestrix and Vistaforms</h6>
         <p i18n="@@ts-music-lead">If Maestrix or Vistaforms does not work, try these steps:</p>
         <ol>
-          <li i18n="@@ts-reachable">
-            Make sure your devices are reachable on the dashboard; if they are not, follow the steps
-            above.
-          </li>
-          <li i18n="@@check-ethernet-subnet">
-            If your computer is on Ethernet, make sure it is on the same subnet as your devices on
-            Wi-Fi.
-          </li>
-          <li i18n="@@udp-firewall">Make sure no firewall blocks outbound UDP packets.</li>
-          <li i18n="@@repair-device">Delete the device and pair it again.</li>
+          <ng-container *ngTemplateOutlet="streamingFirstSteps" />
+          <ng-container *ngTemplateOutlet="streamingLastSteps" />
         </ol>
 
         <h6 i18n="@@ts-gaming-title">Gaming Mode</h6>

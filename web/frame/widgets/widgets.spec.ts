@@ -7,6 +7,9 @@ import { SwitchComponent } from './switch.component';
 import { AlertModalComponent } from './alert-modal.component';
 import { UiTextService } from './ui-text.service';
 import { undoMove } from './sortable.directive';
+import { HideBrokenDirective } from './hide-broken.directive';
+import { CheckDirective } from './check.directive';
+import { PressDirective } from './press.directive';
 import { pastNotes } from '../update/patch-notes.component';
 import { signInFormError, validateEmail } from '../sign-in/email';
 import { providerTokens } from '../sign-in/sign-in.component';
@@ -23,6 +26,111 @@ describe('hex colour field', () => {
     ['5', '#5'],
     ['#12345678', '#123456'],
   ])('a key release on %j leaves %s', (text, value) => expect(typedHexColour(text)).toBe(value));
+});
+
+describe('broken pictures', () => {
+  @Component({
+    imports: [HideBrokenDirective],
+    template: `<img class="a" src="a.svg" alt="" appHideBroken /><img
+        class="b"
+        src="b.svg"
+        alt=""
+        appHideBroken
+      />`,
+  })
+  class Host {}
+
+  it('hides only the picture that failed to load, keeping its place', () => {
+    const fixture = TestBed.createComponent(Host);
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    const [a, b] = [
+      el.querySelector<HTMLImageElement>('.a')!,
+      el.querySelector<HTMLImageElement>('.b')!,
+    ];
+    b.dispatchEvent(new Event('error'));
+    expect(b.style.visibility).toBe('hidden');
+    expect(b.style.display).toBe('');
+    expect(a.style.visibility).toBe('');
+  });
+});
+
+describe('tick boxes', () => {
+  @Component({
+    imports: [CheckDirective],
+    template: `<span class="check" [appCheck]="ticked()" (check)="ticked.set(!ticked())"></span>
+      @for (c of choices; track c) {
+        <span
+          class="choice"
+          [appCheck]="chosen() === c"
+          checkRole="radio"
+          (check)="chosen.set(c)"
+        ></span>
+      }`,
+  })
+  class Host {
+    readonly ticked = signal(false);
+    readonly choices = ['a', 'b', 'c'];
+    readonly chosen = signal('a');
+  }
+
+  it('is a checkbox reached by Tab that a click and Enter flip, and says whether it is ticked', () => {
+    const fixture = TestBed.createComponent(Host);
+    fixture.detectChanges();
+    const box = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.check')!;
+    expect([box.getAttribute('role'), box.tabIndex, box.getAttribute('aria-checked')]).toEqual([
+      'checkbox',
+      0,
+      'false',
+    ]);
+    box.click();
+    fixture.detectChanges();
+    expect(box.getAttribute('aria-checked')).toBe('true');
+    box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    fixture.detectChanges();
+    expect(box.getAttribute('aria-checked')).toBe('false');
+    box.dispatchEvent(new KeyboardEvent('keydown', { key: ' ' }));
+    fixture.detectChanges();
+    expect(box.getAttribute('aria-checked')).toBe('false');
+  });
+
+  it('as a radio, says which one of its row is chosen', () => {
+    const fixture = TestBed.createComponent(Host);
+    fixture.detectChanges();
+    const choices = [
+      ...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('.choice'),
+    ];
+    const checked = () => choices.map((c) => c.getAttribute('aria-checked'));
+    expect(choices.map((c) => c.getAttribute('role'))).toEqual(['radio', 'radio', 'radio']);
+    expect(checked()).toEqual(['true', 'false', 'false']);
+    choices[2]!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    fixture.detectChanges();
+    expect(checked()).toEqual(['false', 'false', 'true']);
+    choices[1]!.click();
+    fixture.detectChanges();
+    expect(checked()).toEqual(['false', 'true', 'false']);
+  });
+});
+
+describe('elements that work as buttons', () => {
+  @Component({
+    imports: [PressDirective],
+    template: `<div class="row" appPress (press)="presses = presses + 1">Open</div>`,
+  })
+  class Host {
+    presses = 0;
+  }
+
+  it('is a button reached by Tab that a click and Enter press, and no other key', () => {
+    const fixture = TestBed.createComponent(Host);
+    fixture.detectChanges();
+    const row = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.row')!;
+    expect([row.getAttribute('role'), row.tabIndex]).toEqual(['button', 0]);
+    row.click();
+    row.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    row.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(fixture.componentInstance.presses).toBe(2);
+  });
 });
 
 describe('slider values', () => {

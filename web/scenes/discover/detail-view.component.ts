@@ -32,6 +32,7 @@ import { DiscoverActionsComponent } from './action-icons.component';
 import { DiscoverIconComponent } from './scene-icons';
 import { dialogCloser } from './dialog-closer';
 import { DialogShellComponent } from '../../frame/widgets/dialog-shell.component';
+import { HideBrokenDirective } from '../../frame/widgets/hide-broken.directive';
 
 export type DetailRequest = 'download' | 'preview';
 export interface DetailAnswer {
@@ -59,6 +60,7 @@ export const countDevices = (rooms: readonly SelectionRoom[]): number =>
   selector: 'app-detail-view',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    HideBrokenDirective,
     DialogShellComponent,
     DiscoverActionsComponent,
     DiscoverIconComponent,
@@ -171,7 +173,7 @@ export const countDevices = (rooms: readonly SelectionRoom[]): number =>
                       class="outline"
                       [src]="'assets/images/' + device.model + '-nofill.svg'"
                       alt=""
-                      (error)="hideImage($event)"
+                      appHideBroken
                     />
                     <span class="device-name">{{ device.name }}</span>
                     <app-discover-actions
@@ -296,10 +298,6 @@ export class DetailViewComponent implements OnInit {
 
   protected fold(room: SelectionRoom): void {
     room.isCollapsed = !room.isCollapsed;
-  }
-
-  protected hideImage(event: Event): void {
-    (event.target as HTMLElement).style.visibility = 'hidden';
   }
 
   download(r: number, d: number): void {

@@ -7,6 +7,7 @@
 // Loads: a reset load (start, sort, tab, search) supersedes every load before it, whose answers are
 // dropped; one further page loads at a time, so pages append in order; a failed page load gives its page
 // number back, and a failed reset load hides the loading picture.
+import { NgTemplateOutlet } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -80,6 +81,7 @@ const randomMotion = 'ba632d3e-9c2b-4413-a965-510c839b3f71';
   selector: 'app-discover',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    NgTemplateOutlet,
     AlertModalComponent,
     DetailViewComponent,
     DiscoverIconComponent,
@@ -106,6 +108,10 @@ export class DiscoverComponent {
   currentSortPreference: 'top' | 'recent' = 'top';
   readonly searchString = signal('');
   readonly isMotions = signal(false);
+  protected readonly tabs = [
+    { motions: false, text: $localize`:@@discover-scenes:Scenes` },
+    { motions: true, text: $localize`:@@discover-motions:Motions` },
+  ];
   readonly hideSpinner = signal(false);
   readonly sortOptions = [
     { value: 'top', label: $localize`:@@discover-popular:Popular` },

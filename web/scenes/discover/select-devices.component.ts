@@ -20,6 +20,7 @@ import { shownRooms } from './detail-view.component';
 import { DiscoverIconComponent } from './scene-icons';
 import { dialogCloser } from './dialog-closer';
 import { DialogShellComponent } from '../../frame/widgets/dialog-shell.component';
+import { HideBrokenDirective } from '../../frame/widgets/hide-broken.directive';
 
 /** The remembered choice of a home (a set of device keys), when there is one. */
 export function rememberedChoice(utils: UtilsService): Set<string> | undefined {
@@ -41,7 +42,7 @@ export const anyMarked = (rooms: readonly SelectionRoom[]): boolean =>
 @Component({
   selector: 'app-select-devices',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [DialogShellComponent, DiscoverIconComponent],
+  imports: [HideBrokenDirective, DialogShellComponent, DiscoverIconComponent],
   template: `
     <app-dialog-shell
       id="selectDevicesModal"
@@ -116,7 +117,7 @@ export const anyMarked = (rooms: readonly SelectionRoom[]): boolean =>
                       class="outline"
                       [src]="'assets/images/' + device.model + '-nofill.svg'"
                       alt=""
-                      (error)="hideImage($event)"
+                      appHideBroken
                     />
                     <span class="device-name">{{ device.name }}</span>
                     <input
@@ -287,10 +288,6 @@ export class SelectDevicesComponent {
   protected fold(room: SelectionRoom): void {
     room.isCollapsed = !room.isCollapsed;
     this.changedMarks();
-  }
-
-  protected hideImage(event: Event): void {
-    (event.target as HTMLElement).style.visibility = 'hidden';
   }
 
   protected close(): void {

@@ -3,6 +3,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  computed,
   DestroyRef,
   ElementRef,
   inject,
@@ -15,7 +16,8 @@ import { PaletteStripComponent } from './palette-strip.component';
 import type { Effect } from '../../core/models/effect';
 import type { Plugin } from '../../core/models/plugin';
 import { UtilsService } from '../../core/services/utils.service';
-import { ScreenIconComponent } from '../icons/screen-icon.component';
+import { ScreenIconComponent, type ScreenIconName } from '../icons/screen-icon.component';
+import { PressDirective } from '../../frame/widgets/press.directive';
 
 export type MenuPlacement = 'bottom-right' | 'top-right';
 
@@ -46,9 +48,19 @@ export function clickOutcome(
   return action === 'menu' || action === 'delete' ? 'none' : 'select';
 }
 
+type MenuEntry = 'rename' | 'edit' | 'delete' | 'share' | 'upload';
+
+function menuIconEntries(): { name: MenuEntry; icon: ScreenIconName; label: string }[] {
+  return [
+    { name: 'rename', icon: 'pencil', label: $localize`:@@rename:Rename` },
+    { name: 'edit', icon: 'gear', label: $localize`:@@edit:Edit` },
+    { name: 'delete', icon: 'trash', label: $localize`:@@delete:Delete` },
+  ];
+}
+
 @Component({
   selector: 'app-effect-list',
-  imports: [ScreenIconComponent, FormsModule, PaletteStripComponent],
+  imports: [PressDirective, ScreenIconComponent, FormsModule, PaletteStripComponent],
   changeDetection: ChangeDetectionStrategy.Default,
   templateUrl: './effect-list.component.html',
   styleUrl: './effect-list.component.scss',
@@ -86,6 +98,10 @@ export class EffectListComponent {
   }
 
   protected readonly placement = getMenuPlacement;
+  /** The picture buttons at the top of a card's menu; a host may leave out the rename. */
+  protected readonly menuIcons = computed(() =>
+    menuIconEntries().filter((e) => e.name !== 'rename' || !this.hideRename()),
+  );
   protected iconClass(effect: Effect): string {
     return getEffectIconClassName(effect, this.plugins());
   }
@@ -154,16 +170,17 @@ export class EffectListComponent {
     });
   }
 
-  /** Enter on a menu entry runs only that entry. */
-  entryKey(
-    event: Event,
-    entry: 'rename' | 'edit' | 'delete' | 'share' | 'upload',
-    effect: Effect,
-  ): void {
-    event.stopPropagation();
-    event.preventDefault();
+  /** A menu entry's own action: the rename starts here, the others are the host's. */
+  runEntry(entry: MenuEntry, effect: Effect): void {
     if (entry === 'rename') this.initRename(effect);
     else this[entry].emit(effect);
+  }
+
+  /** Enter on a menu entry runs only that entry. */
+  entryKey(event: Event, entry: MenuEntry, effect: Effect): void {
+    event.stopPropagation();
+    event.preventDefault();
+    this.runEntry(entry, effect);
     this.closeMenu();
   }
 

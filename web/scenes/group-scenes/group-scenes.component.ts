@@ -51,6 +51,9 @@ import {
 import { dialogCloser } from '../discover/dialog-closer';
 import { ScreenIconComponent } from '../icons/screen-icon.component';
 import { DialogShellComponent } from '../../frame/widgets/dialog-shell.component';
+import { HideBrokenDirective } from '../../frame/widgets/hide-broken.directive';
+import { CheckDirective } from '../../frame/widgets/check.directive';
+import { PressDirective } from '../../frame/widgets/press.directive';
 
 type Entry = SceneRoom | SceneDevice;
 const isRoomEntry = (e: Entry): e is SceneRoom => e instanceof SceneRoom;
@@ -61,6 +64,9 @@ const effectOf = (e: Entry): Effect =>
   selector: 'app-group-scenes',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    PressDirective,
+    CheckDirective,
+    HideBrokenDirective,
     DialogShellComponent,
     ScreenIconComponent,
     AlertModalComponent,
@@ -104,6 +110,10 @@ export class GroupScenesComponent {
   readonly isBrightnessCollapsed = signal(false);
   readonly isColourCollapsed = signal(true);
   readonly colourTab = signal<'all' | 'basic'>('all');
+  protected readonly colourTabs = [
+    { id: 'all', text: $localize`:@@gs-tab-all:All` },
+    { id: 'basic', text: $localize`:@@gs-tab-basic:Basic` },
+  ] as const;
   readonly largeHeadingOpacity = signal(1);
   readonly smallHeadingOpacity = signal(0);
 
@@ -177,10 +187,6 @@ export class GroupScenesComponent {
 
   protected whiteImage(model: string): string {
     return `assets/images/${model}-white.svg`;
-  }
-
-  protected hideImage(event: Event): void {
-    (event.target as HTMLElement).style.visibility = 'hidden';
   }
 
   collapse(scene: GroupScene): void {

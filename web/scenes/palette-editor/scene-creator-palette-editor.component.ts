@@ -35,6 +35,7 @@ import {
   moveSwatch,
   type Swatch,
 } from './swatches';
+import { CheckDirective } from '../../frame/widgets/check.directive';
 
 export interface SceneCreatorAlert {
   title: string;
@@ -48,7 +49,7 @@ const RED: Swatch = { hue: 0, saturation: 100, brightness: 100, repeats: 0 };
 
 @Component({
   selector: 'app-scene-creator-palette-editor',
-  imports: [ColourControlComponent, SortableDirective, PaletteStripComponent],
+  imports: [CheckDirective, ColourControlComponent, SortableDirective, PaletteStripComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './scene-creator-palette-editor.component.html',
   styleUrl: './scene-creator-palette-editor.component.scss',

@@ -66,6 +66,11 @@ export class PlaylistCreatorComponent {
   protected readonly texts = inject(UiTextService).translateStrings;
 
   currentPlaylist = new Playlist();
+  /** The playlist's on-off settings. */
+  protected readonly flags = [
+    { key: 'loop', text: $localize`:@@loop:Loop` },
+    { key: 'shuffle', text: $localize`:@@shuffle:Shuffle` },
+  ] as const;
   readonly errorModalText = signal('');
   protected readonly errorModalId = PLAYLIST_ERROR_MODAL;
   protected readonly removeLabel = $localize`:@@remove:Remove`;
