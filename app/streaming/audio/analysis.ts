@@ -36,6 +36,33 @@ export function signalPower(samples: Samples): number {
   return signalEnergy(samples) / samples.length;
 }
 
+// The plugins of a tick share one copy of the channels, which none of them changes: the energy of its
+// mono mix is worked out once for all of them.
+const steadyPairs = new WeakMap<Samples, { right: Samples; energy: number; known: boolean }>();
+
+/** Declares two channel buffers unchanging from now on, so `monoEnergy` of the pair is worked out once. */
+export function holdSteady(left: Samples, right: Samples): void {
+  steadyPairs.set(left, { right, energy: 0, known: false });
+}
+
+/** `signalEnergy(mixToMono(left, right))`, without making the mono samples. */
+export function monoEnergy(left: Samples, right: Samples): number {
+  const held = steadyPairs.get(left);
+  if (held?.right === right && held.known) return held.energy;
+  const n = Math.min(left.length, right.length);
+  let sum = 0;
+  for (let i = 0; i < n; i++) {
+    // The mono sample as mixToMono stores it.
+    const m = Math.fround((left[i] + right[i]) / 2);
+    sum += m * m;
+  }
+  if (held?.right === right) {
+    held.energy = sum;
+    held.known = true;
+  }
+  return sum;
+}
+
 // ---- Spectra ---------------------------------------------------------------------------------------
 
 interface FftPlan {
@@ -44,6 +71,9 @@ interface FftPlan {
   input: Float64Array;
   out: number[];
   magnitudes: Float64Array;
+  /** 20 log10 of the magnitudes, worked out for the first `levelCount` of them. */
+  levels: Float64Array;
+  levelCount: number;
 }
 
 const plans = new Map<number, FftPlan>();
@@ -60,6 +90,8 @@ function planFor(n: number): FftPlan {
       input: new Float64Array(n),
       out: fft ? (fft.createComplexArray() as number[]) : [],
       magnitudes: new Float64Array(n),
+      levels: new Float64Array(n),
+      levelCount: 0,
     };
     plans.set(n, plan);
   }
@@ -83,17 +115,18 @@ function sampleSum(pcm: Samples, n: number): number {
   return sum;
 }
 
-function magnitudesOf(pcm: Samples): { magnitudes: Float64Array; n: number } {
+function magnitudesOf(pcm: Samples): { magnitudes: Float64Array; n: number; plan: FftPlan } {
   const n = largestPowerOfTwoNotAbove(pcm.length);
   const plan = planFor(n);
   const sum = sampleSum(pcm, n);
   if (lastInput && lastInput.pcm === pcm && lastInput.n === n && Object.is(lastInput.sum, sum)) {
-    return { magnitudes: plan.magnitudes, n };
+    return { magnitudes: plan.magnitudes, n, plan };
   }
   lastInput = { pcm, n, sum };
+  plan.levelCount = 0;
   if (!plan.fft) {
     if (n === 1) plan.magnitudes[0] = Math.abs(pcm[0] * plan.window[0]);
-    return { magnitudes: plan.magnitudes, n };
+    return { magnitudes: plan.magnitudes, n, plan };
   }
   for (let i = 0; i < n; i++) plan.input[i] = pcm[i] * plan.window[i];
   plan.fft.realTransform(plan.out, plan.input);
@@ -106,7 +139,7 @@ function magnitudesOf(pcm: Samples): { magnitudes: Float64Array; n: number } {
     m[k] = Math.sqrt(re * re + im * im);
   }
   for (let k = half + 1; k < n; k++) m[k] = m[n - k];
-  return { magnitudes: m, n };
+  return { magnitudes: m, n, plan };
 }
 
 /** How many FFT bins a spectrum keeps: the smallest power of two covering the spectrum ceiling. */
@@ -151,13 +184,17 @@ export interface SpectrumRequest {
 
 /** `numBins` unsigned bytes: the dB levels of the spectrum up to about 6 kHz scaled into the dB range. */
 export function computeSpectrumBins(req: SpectrumRequest): Uint8Array {
-  const { magnitudes, n } = magnitudesOf(req.pcmData);
+  const { magnitudes, n, plan } = magnitudesOf(req.pcmData);
   const scale = 255 / (req.maxDecibels - req.minDecibels);
   const kept = keptBins(n, req.sampleRate);
   const available = Math.min(kept, n);
+  // The levels are the same for every dB range of the same samples.
+  const levels = plan.levels;
+  for (let k = plan.levelCount; k < available; k++) levels[k] = 20 * Math.log10(magnitudes[k]);
+  if (available > plan.levelCount) plan.levelCount = available;
   const bytes = new Float64Array(available);
   for (let k = 0; k < available; k++) {
-    const level = 20 * Math.log10(magnitudes[k]);
+    const level = levels[k];
     const byte = Number.isFinite(level) ? scale * (level - req.minDecibels) : 0;
     bytes[k] = Math.trunc(Math.min(255, Math.max(0, byte)));
   }
@@ -305,7 +342,8 @@ export class BeatDetector {
 
   process(params: DetectorParams, mono: Samples): void {
     const e = signalEnergy(mono);
-    const p = signalPower(mono);
+    // signalPower, from the energy already at hand.
+    const p = e / mono.length;
     const a = this.energyAverage.add(e) ?? 0;
     const now = this.ctx.now();
     if (e > 1 && e > Math.min(a * 1.5, a + 10) && now > this.nextAllowed && p > params.beatPowerThreshold) {

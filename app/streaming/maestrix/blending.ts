@@ -2,11 +2,23 @@
 // appearance, the running value of the blend mode, worked out frame by frame in typed arrays that are
 // reused from tick to tick. Only the result is made into panel frames.
 import type { PanelFrame, StreamFrameSet } from '../../devices/stream/types.js';
-import { setFields, typedColours, type PanelColours } from './panel-colours.js';
+import { PanelColours, setFields, typedColours } from './panel-colours.js';
 
 export const BLEND_MODES = ['add', 'brighten', 'multiply', 'screen', 'normalized add'] as const;
 
 export const cap = (v: number): number => Math.min(255, Math.max(0, v));
+
+/**
+ * A frame set of only an address, a version and frames (in that order, as a record of the three gives
+ * them): what the blend of plugins' sets gives, and what the change filter keeps of it.
+ */
+export class PlainFrameSet implements StreamFrameSet {
+  constructor(
+    public ip: string,
+    public controlVersion: number,
+    public frames: PanelFrame[],
+  ) {}
+}
 
 type BlendKind = 0 | 1 | 2 | 3 | 4;
 const ADD = 0;
@@ -34,7 +46,10 @@ const blendKind = (mode: string): BlendKind =>
  */
 class AddressBlend {
   tick = -1;
-  fields: Omit<StreamFrameSet, 'frames'> = { ip: '', controlVersion: 2 };
+  ip = '';
+  controlVersion = 2;
+  /** The other fields of the last set, when it was not a plugin's typed set. */
+  fields: Omit<StreamFrameSet, 'frames'> | undefined;
   count = 0;
   ids: number[] = [];
   transTimes = new Float64Array(0);
@@ -264,7 +279,13 @@ export class FrameBlender {
       blend.reset(this.tick);
       this.order.push(blend);
     }
-    blend.fields = setFields(set);
+    if (set instanceof PanelColours) {
+      blend.ip = set.ip;
+      blend.controlVersion = set.controlVersion;
+      blend.fields = undefined;
+    } else {
+      blend.fields = setFields(set);
+    }
     const kind = this.kind;
     const typed = typedColours(set);
     if (typed) {
@@ -296,7 +317,9 @@ export class FrameBlender {
   end(): StreamFrameSet[] {
     const out: StreamFrameSet[] = [];
     for (const blend of this.order) {
-      if (blend.count) out.push({ ...blend.fields, frames: blend.frames(this.kind) });
+      if (!blend.count) continue;
+      const frames = blend.frames(this.kind);
+      out.push(blend.fields ? { ...blend.fields, frames } : new PlainFrameSet(blend.ip, blend.controlVersion, frames));
     }
     // Addresses that did not come this tick are forgotten.
     if (this.byAddress.size > this.order.length) {

@@ -1,7 +1,7 @@
 // Panel-state plugins that lay the palette over the layout as a gradient: Simplex (moving noise), Wheel
 // (bands along the longer axis) and Pinwheel (sectors turning around the centre).
 import { makeNoise3D } from 'open-simplex-noise';
-import { mixToMono, normalizePositions, signalPower } from '../audio/analysis.js';
+import { normalizePositions } from '../audio/analysis.js';
 import type { PanelPosition, StreamFrameSet } from '../../devices/stream/types.js';
 import { easeOutCubic, hsbToRgbInto, type RgbColour } from './colour.js';
 import {
@@ -114,8 +114,9 @@ export class Wheel extends PanelStatePlugin {
 
   protected draw(args: PluginFrameArgs, call: readonly PluginDevice[]): StreamFrameSet[] {
     const rgb = paletteRgbOf(args.palette, this.paletteRgb);
-    const mono = mixToMono(args.leftChannelBuffer, args.rightChannelBuffer);
-    const o = Math.min(signalPower(mono) / 0.02, 1) || 0;
+    // The power of the mono samples: their energy by their number.
+    const samples = Math.min(args.leftChannelBuffer.length, args.rightChannelBuffer.length);
+    const o = Math.min(energyOf(args) / samples / 0.02, 1) || 0;
     const n = args.palette.length;
     this.offset = mod(this.offset + easeOutCubic(o) * 0.12, n);
     const factor = this.factor.update(args.options);

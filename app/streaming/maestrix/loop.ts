@@ -4,19 +4,12 @@
 import { isIP } from 'node:net';
 import type { Socket } from 'node:dgram';
 import type { PanelFrame, StreamFrameSet, StreamTarget } from '../../devices/stream/types.js';
-import {
-  filterBand,
-  mixToMono,
-  signalEnergy,
-  signalPower,
-  type AudioAnalysis,
-  type FilterBand,
-} from '../audio/analysis.js';
+import { filterBand, mixToMono, signalEnergy, type AudioAnalysis, type FilterBand } from '../audio/analysis.js';
 import type { AudioControllerParams } from '../audio/params.js';
 import { applySharperResults } from '../sharper/index.js';
 import { buildZudarerazFrames } from '../zudareraz/shows.js';
-import { cie94, labChroma, labOfShown, paletteColourAt, rgbToHsb, shownColourKey } from './colour.js';
-import type { Lab65 } from 'culori';
+import { PlainFrameSet } from './blending.js';
+import { cie94, paletteColourAt, rgbToHsb, shownColourKey, shownLabSlot, shownLabs } from './colour.js';
 import type { MixEntry, PluginMixer } from './mixing.js';
 import { moodPreset } from './moods.js';
 import type { PluginDevice } from './plugins.js';
@@ -137,16 +130,16 @@ class SentPanels {
     return slot;
   }
 
-  /** Records a frame as sent, with the colour it shows. */
-  set(slot: number, f: PanelFrame, key: number, lab: Lab65, chroma: number): void {
+  /** Records a frame as sent, with the colour it shows (its key and its slot of `shownLabs`). */
+  set(slot: number, f: PanelFrame, key: number, labSlot: number): void {
     this.r[slot] = f.r;
     this.g[slot] = f.g;
     this.b[slot] = f.b;
     this.keys[slot] = key;
-    this.l[slot] = lab.l;
-    this.la[slot] = lab.a;
-    this.lb[slot] = lab.b;
-    this.chroma[slot] = chroma;
+    this.l[slot] = shownLabs.l[labSlot];
+    this.la[slot] = shownLabs.a[labSlot];
+    this.lb[slot] = shownLabs.b[labSlot];
+    this.chroma[slot] = shownLabs.chroma[labSlot];
   }
 
   private remember(position: number, slot: number): void {
@@ -346,12 +339,13 @@ export class MaestrixLoop {
     c.maestrixSpectrum = c.analysis.spectrum(mono, 32, p.maestrixDecibels);
     if (p.rhythmDevices.length) this.sendRhythm(mono);
 
-    // 13. Debug message.
+    // 13. Debug message; the power is the energy by the number of samples.
+    const energy = signalEnergy(mono);
     c.deps.broadcast('maestrixDebug', {
       beat: c.analysis.isBeatTick(),
       bpm: Math.round(c.analysis.beatDetector.getBPM()),
-      energy: Math.round(signalEnergy(mono)),
-      power: signalPower(mono),
+      energy: Math.round(energy),
+      power: energy / mono.length,
     });
 
     // 14. Debug recording.
@@ -453,6 +447,7 @@ export class MaestrixLoop {
     const c = this.c;
     const run = this.run;
     const out: StreamFrameSet[] = [];
+    const { l: labL, a: labA, b: labB, chroma: labChroma } = shownLabs;
     for (const set of sets) {
       if (!c.streamEnabled.has(set.ip)) continue;
       const v6 = isIP(set.ip) === 6;
@@ -470,8 +465,7 @@ export class MaestrixLoop {
         const slot = last.slot(f.panelId, i);
         if (slot < 0) {
           const key = shownColourKey(f);
-          const lab = labOfShown(key);
-          last.set(last.add(f.panelId, i), f, key, lab, labChroma(lab));
+          last.set(last.add(f.panelId, i), f, key, shownLabSlot(key));
           kept.push(f);
           continue;
         }
@@ -479,24 +473,26 @@ export class MaestrixLoop {
         // The same shown colour differs by nothing.
         const key = shownColourKey(f);
         if (key === last.keys[slot]) continue;
-        const lab = labOfShown(key);
-        const chroma = labChroma(lab);
+        const lab = shownLabSlot(key);
         const difference = cie94(
           last.l[slot],
           last.la[slot],
           last.lb[slot],
           last.chroma[slot],
-          lab.l,
-          lab.a,
-          lab.b,
-          chroma,
+          labL[lab],
+          labA[lab],
+          labB[lab],
+          labChroma[lab],
         );
         if (difference > threshold) {
-          last.set(slot, f, key, lab, chroma);
+          last.set(slot, f, key, lab);
           kept.push(f);
         }
       }
-      if (kept.length) out.push({ ...set, frames: kept });
+      if (kept.length)
+        out.push(
+          set instanceof PlainFrameSet ? new PlainFrameSet(set.ip, set.controlVersion, kept) : { ...set, frames: kept },
+        );
     }
     return out;
   }

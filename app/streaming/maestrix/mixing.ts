@@ -2,7 +2,7 @@
 // plugins in and the old ones out over a number of ticks, and blends the frames of all plugins into one
 // frame per panel.
 import type { StreamFrameSet } from '../../devices/stream/types.js';
-import type { Samples } from '../audio/analysis.js';
+import { holdSteady, type Samples } from '../audio/analysis.js';
 import { FrameBlender } from './blending.js';
 import type { HsbColour } from './colour.js';
 import type { PluginEntry } from './moods.js';
@@ -110,6 +110,7 @@ export class PluginMixer {
     // Each plugin's sets are blended before the next plugin draws: a plugin reuses its sets.
     const left = req.leftChannelBuffer.slice();
     const right = req.rightChannelBuffer.slice();
+    holdSteady(left, right);
     const blender = this.blender;
     blender.begin(req.blendMode);
     for (const e of steady) for (const set of this.framesOf(e, req, left, right)) blender.add(set);

@@ -3,7 +3,7 @@
 // plugins (figure-plugins.ts) add up what their figures give each panel. Each plugin draws into sets of
 // its own that it reuses from tick to tick (see PanelColours).
 import type { PanelPosition, StreamFrameSet, StreamTarget } from '../../devices/stream/types.js';
-import { mixToMono, signalEnergy, type Samples } from '../audio/analysis.js';
+import { monoEnergy, type Samples } from '../audio/analysis.js';
 import { BLACK_HSB, hsbToRgbInto, rgbToHsbInto, type HsbColour, type RandomSource, type RgbColour } from './colour.js';
 import { PanelColours } from './panel-colours.js';
 
@@ -56,8 +56,7 @@ export const mod = (v: number, n: number): number => ((v % n) + n) % n;
 /** A ratio limited to 0..1; not a number (0 / 0) counts as 0. */
 export const level01 = (v: number): number => (Number.isNaN(v) ? 0 : clamp01(round2(v)));
 
-export const energyOf = (args: PluginFrameArgs): number =>
-  signalEnergy(mixToMono(args.leftChannelBuffer, args.rightChannelBuffer));
+export const energyOf = (args: PluginFrameArgs): number => monoEnergy(args.leftChannelBuffer, args.rightChannelBuffer);
 
 const copyDevices = (devices: readonly PluginDevice[]): PluginDevice[] =>
   devices.map((d) => ({ ...d, positionData: (d.positionData ?? []).map((p) => ({ ...p })) }));
