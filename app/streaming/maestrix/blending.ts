@@ -1,24 +1,13 @@
 // Blending the frames of several plugins on one panel: per address, per panel in order of first
 // appearance, the running value of the blend mode, worked out frame by frame in typed arrays that are
-// reused from tick to tick. Only the result is made into panel frames.
+// reused from tick to tick. The results go on as numbers: a packed frame set per address.
+import { PACKED_STRIDE, PackedFrameSet, PackedRoom, type PackedFrames } from '../../devices/stream/packed-frames.js';
 import type { PanelFrame, StreamFrameSet } from '../../devices/stream/types.js';
 import { PanelColours, setFields, typedColours } from './panel-colours.js';
 
 export const BLEND_MODES = ['add', 'brighten', 'multiply', 'screen', 'normalized add'] as const;
 
 export const cap = (v: number): number => Math.min(255, Math.max(0, v));
-
-/**
- * A frame set of only an address, a version and frames (in that order, as a record of the three gives
- * them): what the blend of plugins' sets gives, and what the change filter keeps of it.
- */
-export class PlainFrameSet implements StreamFrameSet {
-  constructor(
-    public ip: string,
-    public controlVersion: number,
-    public frames: PanelFrame[],
-  ) {}
-}
 
 type BlendKind = 0 | 1 | 2 | 3 | 4;
 const ADD = 0;
@@ -69,8 +58,8 @@ class AddressBlend {
 
   reset(tick: number): void {
     this.tick = tick;
+    // The ids past the count are stale; the list keeps its room.
     this.count = 0;
-    this.ids.length = 0;
     this.slots.clear();
     this.mapped = 0;
     this.hasReference = false;
@@ -170,10 +159,11 @@ class AddressBlend {
     }
   }
 
-  /** The panel frames of the blends. */
-  frames(kind: BlendKind): PanelFrame[] {
-    const out = new Array<PanelFrame>(this.count);
-    for (let i = 0; i < this.count; i++) {
+  /** The results of the blends: per slot the panel id, and its colour and transition time as numbers. */
+  packed(kind: BlendKind, room: PackedRoom): PackedFrames {
+    const count = this.count;
+    const values = room.take(PACKED_STRIDE * count);
+    for (let i = 0, o = 0; i < count; i++, o += PACKED_STRIDE) {
       let r = this.r[i];
       let g = this.g[i];
       let b = this.b[i];
@@ -189,9 +179,12 @@ class AddressBlend {
           b = (b * 255) / top;
         }
       }
-      out[i] = { panelId: this.ids[i], r: cap(r), g: cap(g), b: cap(b), transTime: this.transTimes[i] };
+      values[o] = cap(r);
+      values[o + 1] = cap(g);
+      values[o + 2] = cap(b);
+      values[o + 3] = this.transTimes[i];
     }
-    return out;
+    return { count, panelIds: this.ids.slice(0, count), values };
   }
 
   private grow(size: number): void {
@@ -260,6 +253,8 @@ export class FrameBlender {
   private tick = 0;
   private readonly byAddress = new Map<string, AddressBlend>();
   private readonly order: AddressBlend[] = [];
+  /** Where the results' values go. */
+  private readonly room = new PackedRoom();
   /** Pairs of (slot, position) of the set being added. */
   private pairs = new Int32Array(0);
 
@@ -318,8 +313,12 @@ export class FrameBlender {
     const out: StreamFrameSet[] = [];
     for (const blend of this.order) {
       if (!blend.count) continue;
-      const frames = blend.frames(this.kind);
-      out.push(blend.fields ? { ...blend.fields, frames } : new PlainFrameSet(blend.ip, blend.controlVersion, frames));
+      const packed = blend.packed(this.kind, this.room);
+      out.push(
+        blend.fields
+          ? { ...blend.fields, frames: new PackedFrameSet('', 0, packed).frames }
+          : new PackedFrameSet(blend.ip, blend.controlVersion, packed),
+      );
     }
     // Addresses that did not come this tick are forgotten.
     if (this.byAddress.size > this.order.length) {
@@ -337,7 +336,7 @@ export function blendColours(frames: readonly PanelFrame[], mode: string): Panel
   scratch.reset(0);
   const slot = scratch.slot(frames[0].panelId, frames[0].transTime, kind);
   for (const f of frames) scratch.blend(slot, f.r, f.g, f.b, kind);
-  return scratch.frames(kind)[0];
+  return new PackedFrameSet('', 0, scratch.packed(kind, new PackedRoom())).frames[0];
 }
 
 /** One frame set per address, each panel's frames blended as `blendColours` blends them. */

@@ -196,10 +196,13 @@ export function randomIndexOtherThan(random: RandomSource, n: number, previous: 
 const libraryCie94 = differenceCie94(1, 0.045, 0.015);
 
 /** The colour the devices show (the whole part of each channel, 0-255) as one number. */
-export function shownColourKey(c: RgbColour): number {
-  const r = Math.min(255, Math.max(0, Math.trunc(c.r)));
-  const g = Math.min(255, Math.max(0, Math.trunc(c.g)));
-  const b = Math.min(255, Math.max(0, Math.trunc(c.b)));
+export const shownColourKey = (c: RgbColour): number => shownKey(c.r, c.g, c.b);
+
+/** `shownColourKey` of three channels. */
+export function shownKey(red: number, green: number, blue: number): number {
+  const r = Math.min(255, Math.max(0, Math.trunc(red)));
+  const g = Math.min(255, Math.max(0, Math.trunc(green)));
+  const b = Math.min(255, Math.max(0, Math.trunc(blue)));
   return (r << 16) | (g << 8) | b;
 }
 
@@ -298,6 +301,36 @@ export function cie94(
   const sC = 1 + K1 * cStd;
   const sH = 1 + K2 * cStd;
   return Math.sqrt(dL2 / 1 + dC2 / (sC * sC) + dH2 / (sH * sH));
+}
+
+/**
+ * Whether the CIE94 difference of `cie94` exceeds a threshold. For the threshold 0 the square root is left
+ * out: the root of a positive number is positive, of 0 it is 0 and of anything else not a number.
+ */
+export function cie94Exceeds(
+  threshold: number,
+  lStd: number,
+  aStd: number,
+  bStd: number,
+  cStd: number,
+  lSmp: number,
+  aSmp: number,
+  bSmp: number,
+  cSmp: number,
+): boolean {
+  const K1 = 0.045;
+  const K2 = 0.015;
+  const dL = lStd - lSmp;
+  const dC = cStd - cSmp;
+  const da = aStd - aSmp;
+  const db = bStd - bSmp;
+  const dL2 = dL * dL;
+  const dC2 = dC * dC;
+  const dH2 = da * da + db * db - dC2;
+  const sC = 1 + K1 * cStd;
+  const sH = 1 + K2 * cStd;
+  const squared = dL2 / 1 + dC2 / (sC * sC) + dH2 / (sH * sH);
+  return threshold === 0 ? squared > 0 : Math.sqrt(squared) > threshold;
 }
 
 /** CIE94 colour difference of two Lab colours (graphic-arts weights). */

@@ -8,9 +8,16 @@ import { filterBand, mixToMono, signalEnergy, type AudioAnalysis, type FilterBan
 import type { AudioControllerParams } from '../audio/params.js';
 import { applySharperResults } from '../sharper/index.js';
 import { buildZudarerazFrames } from '../zudareraz/shows.js';
-import { PlainFrameSet } from './blending.js';
-import { cie94, paletteColourAt, rgbToHsb, shownColourKey, shownLabSlot, shownLabs } from './colour.js';
+import {
+  PACKED_STRIDE,
+  PackedFrameSet,
+  packedFrames,
+  PackedRoom,
+  type PackedFrames,
+} from '../../devices/stream/packed-frames.js';
+import { cie94Exceeds, paletteColourAt, rgbToHsb, shownKey, shownLabSlot, shownLabs } from './colour.js';
 import type { MixEntry, PluginMixer } from './mixing.js';
+import { IdSlots } from './id-slots.js';
 import { moodPreset } from './moods.js';
 import type { PluginDevice } from './plugins.js';
 import type { Seams } from './seams.js';
@@ -105,7 +112,7 @@ class SentPanels {
   la = new Float64Array(0);
   lb = new Float64Array(0);
   chroma = new Float64Array(0);
-  private readonly byId = new Map<number, number>();
+  private readonly byId = new IdSlots();
   private atPosition = new Int32Array(0);
 
   /** The slot of a panel, or -1 when nothing was sent to it yet. */
@@ -115,7 +122,7 @@ class SentPanels {
       if (seen >= 0 && this.ids[seen] === panelId) return seen;
     }
     const found = this.byId.get(panelId);
-    if (found === undefined) return -1;
+    if (found < 0) return -1;
     this.remember(position, found);
     return found;
   }
@@ -125,21 +132,9 @@ class SentPanels {
     const slot = this.count++;
     if (slot >= this.r.length) this.grow(Math.max(64, 2 * this.r.length));
     this.ids[slot] = panelId;
-    this.byId.set(panelId, slot);
+    this.byId.add(panelId, slot);
     this.remember(position, slot);
     return slot;
-  }
-
-  /** Records a frame as sent, with the colour it shows (its key and its slot of `shownLabs`). */
-  set(slot: number, f: PanelFrame, key: number, labSlot: number): void {
-    this.r[slot] = f.r;
-    this.g[slot] = f.g;
-    this.b[slot] = f.b;
-    this.keys[slot] = key;
-    this.l[slot] = shownLabs.l[labSlot];
-    this.la[slot] = shownLabs.a[labSlot];
-    this.lb[slot] = shownLabs.b[labSlot];
-    this.chroma[slot] = shownLabs.chroma[labSlot];
   }
 
   private remember(position: number, slot: number): void {
@@ -167,6 +162,29 @@ class SentPanels {
     this.la = widen(this.la, f64);
     this.lb = widen(this.lb, f64);
     this.chroma = widen(this.chroma, f64);
+  }
+}
+
+/** A set's frames read into numbers, in room kept from call to call. */
+class FrameNumbers implements PackedFrames {
+  count = 0;
+  panelIds: number[] = [];
+  values = new Float64Array(0);
+
+  fill(frames: readonly PanelFrame[]): this {
+    const n = frames.length;
+    if (this.values.length < PACKED_STRIDE * n) this.values = new Float64Array(PACKED_STRIDE * n);
+    const values = this.values;
+    for (let i = 0, v = 0; i < n; i++, v += PACKED_STRIDE) {
+      const f = frames[i];
+      this.panelIds[i] = f.panelId;
+      values[v] = f.r;
+      values[v + 1] = f.g;
+      values[v + 2] = f.b;
+      values[v + 3] = f.transTime;
+    }
+    this.count = n;
+    return this;
   }
 }
 
@@ -203,6 +221,12 @@ export class MaestrixLoop {
   private finished: Promise<void> | undefined;
   private copied: { source: readonly StreamTarget[]; copy: PluginDevice[] } | undefined;
   private readonly timers: LoopTimers;
+  /** The positions of the frames the change filter keeps of a set. */
+  private keptAt = new Int32Array(0);
+  /** Where the values of the kept frames go. */
+  private readonly room = new PackedRoom();
+  /** Any other set's frames as numbers, for the change filter. */
+  private readonly scratch = new FrameNumbers();
 
   constructor(
     private readonly c: LoopHost,
@@ -447,54 +471,98 @@ export class MaestrixLoop {
     const c = this.c;
     const run = this.run;
     const out: StreamFrameSet[] = [];
-    const { l: labL, a: labA, b: labB, chroma: labChroma } = shownLabs;
     for (const set of sets) {
       if (!c.streamEnabled.has(set.ip)) continue;
       const v6 = isIP(set.ip) === 6;
       if (v6 && run.tickCounter % IPV6_TICK_DIVISOR !== 0) continue;
-      const threshold = v6 ? IPV6_DIFFERENCE_THRESHOLD : 0;
       let last = run.lastSent.get(set.ip);
       if (!last) {
         last = new SentPanels();
         run.lastSent.set(set.ip, last);
       }
-      const kept: PanelFrame[] = [];
-      const frames = set.frames;
-      for (let i = 0; i < frames.length; i++) {
-        const f = frames[i];
-        const slot = last.slot(f.panelId, i);
-        if (slot < 0) {
-          const key = shownColourKey(f);
-          last.set(last.add(f.panelId, i), f, key, shownLabSlot(key));
-          kept.push(f);
-          continue;
-        }
-        if (last.r[slot] === f.r && last.g[slot] === f.g && last.b[slot] === f.b) continue;
+      // The mixer's sets hold numbers; any other set is read into numbers first.
+      const packed = packedFrames(set) ?? this.scratch.fill(set.frames);
+      const n = this.judge(last, packed, v6 ? IPV6_DIFFERENCE_THRESHOLD : 0);
+      if (!n) continue;
+      const at = this.keptAt;
+      if (packed === this.scratch) {
+        const frames = set.frames;
+        const kept = new Array<PanelFrame>(n);
+        for (let k = 0; k < n; k++) kept[k] = frames[at[k]];
+        out.push({ ...set, frames: kept });
+        continue;
+      }
+      // The kept frames go on as numbers too, in arrays of their own: they are sent after the delay.
+      const { panelIds, values } = packed;
+      const keptIds = new Array<number>(n);
+      const keptValues = this.room.take(PACKED_STRIDE * n);
+      for (let k = 0, o = 0; k < n; k++, o += PACKED_STRIDE) {
+        const i = at[k];
+        const v = PACKED_STRIDE * i;
+        keptIds[k] = panelIds[i];
+        keptValues[o] = values[v];
+        keptValues[o + 1] = values[v + 1];
+        keptValues[o + 2] = values[v + 2];
+        keptValues[o + 3] = values[v + 3];
+      }
+      out.push(new PackedFrameSet(set.ip, set.controlVersion, { count: n, panelIds: keptIds, values: keptValues }));
+    }
+    return out;
+  }
+
+  /**
+   * The positions of the frames kept (into `keptAt`) and their number. A frame is kept when nothing was
+   * sent to its panel yet, or when the colour it shows differs from the last one sent by more than the
+   * threshold (CIE94); a kept frame becomes the panel's last one at once.
+   */
+  private judge(last: SentPanels, packed: PackedFrames, threshold: number): number {
+    const { count, panelIds, values } = packed;
+    if (this.keptAt.length < count) this.keptAt = new Int32Array(Math.max(count, 2 * this.keptAt.length));
+    const at = this.keptAt;
+    const { l, a, b: bLab, chroma } = shownLabs;
+    let n = 0;
+    for (let i = 0, v = 0; i < count; i++, v += PACKED_STRIDE) {
+      const id = panelIds[i];
+      const r = values[v];
+      const g = values[v + 1];
+      const b = values[v + 2];
+      let slot = last.slot(id, i);
+      let key: number;
+      let lab: number;
+      if (slot < 0) {
+        slot = last.add(id, i);
+        key = shownKey(r, g, b);
+        lab = shownLabSlot(key);
+      } else {
+        if (last.r[slot] === r && last.g[slot] === g && last.b[slot] === b) continue;
         // The same shown colour differs by nothing.
-        const key = shownColourKey(f);
+        key = shownKey(r, g, b);
         if (key === last.keys[slot]) continue;
-        const lab = shownLabSlot(key);
-        const difference = cie94(
+        lab = shownLabSlot(key);
+        const exceeds = cie94Exceeds(
+          threshold,
           last.l[slot],
           last.la[slot],
           last.lb[slot],
           last.chroma[slot],
-          labL[lab],
-          labA[lab],
-          labB[lab],
-          labChroma[lab],
+          l[lab],
+          a[lab],
+          bLab[lab],
+          chroma[lab],
         );
-        if (difference > threshold) {
-          last.set(slot, f, key, lab);
-          kept.push(f);
-        }
+        if (!exceeds) continue;
       }
-      if (kept.length)
-        out.push(
-          set instanceof PlainFrameSet ? new PlainFrameSet(set.ip, set.controlVersion, kept) : { ...set, frames: kept },
-        );
+      last.r[slot] = r;
+      last.g[slot] = g;
+      last.b[slot] = b;
+      last.keys[slot] = key;
+      last.l[slot] = l[lab];
+      last.la[slot] = a[lab];
+      last.lb[slot] = bLab[lab];
+      last.chroma[slot] = chroma[lab];
+      at[n++] = i;
     }
-    return out;
+    return n;
   }
 
   private sendLater(sets: StreamFrameSet[], delay: number): void {
