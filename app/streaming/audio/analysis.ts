@@ -74,6 +74,8 @@ interface FftPlan {
   /** 20 log10 of the magnitudes, worked out for the first `levelCount` of them. */
   levels: Float64Array;
   levelCount: number;
+  /** Room for the byte levels of one spectrum. */
+  bytes: Float64Array;
 }
 
 const plans = new Map<number, FftPlan>();
@@ -92,6 +94,7 @@ function planFor(n: number): FftPlan {
       magnitudes: new Float64Array(n),
       levels: new Float64Array(n),
       levelCount: 0,
+      bytes: new Float64Array(n),
     };
     plans.set(n, plan);
   }
@@ -192,13 +195,30 @@ export function computeSpectrumBins(req: SpectrumRequest): Uint8Array {
   const levels = plan.levels;
   for (let k = plan.levelCount; k < available; k++) levels[k] = 20 * Math.log10(magnitudes[k]);
   if (available > plan.levelCount) plan.levelCount = available;
-  const bytes = new Float64Array(available);
+  const bytes = plan.bytes;
   for (let k = 0; k < available; k++) {
     const level = levels[k];
     const byte = Number.isFinite(level) ? scale * (level - req.minDecibels) : 0;
     bytes[k] = Math.trunc(Math.min(255, Math.max(0, byte)));
   }
-  return Uint8Array.from(foldBins((k) => bytes[k], available, kept, req.numBins, true));
+  // foldBins of the bytes, whole, written straight into the answer.
+  const numBins = req.numBins;
+  const a = kept / numBins;
+  const out = new Uint8Array(numBins);
+  for (let h = 0; h < numBins; h++) {
+    let v: number;
+    if (a < 1) {
+      const pos = h * a;
+      v = Number.isInteger(pos) ? (pos < available ? bytes[pos] : 0) / a : 0;
+    } else {
+      let sum = 0;
+      const end = (h + 1) * a;
+      for (let k = Math.ceil(h * a); k < end; k++) sum += k < available ? bytes[k] : 0;
+      v = sum / a;
+    }
+    out[h] = Math.trunc(v) & 0xff;
+  }
+  return out;
 }
 
 /** `numBins` floats: mean FFT magnitudes of the spectrum up to about 6 kHz. */

@@ -89,9 +89,6 @@ export class Wheel extends PanelStatePlugin {
   private readonly factor = new BrightnessFactor();
   private readonly paletteRgb: RgbColour[] = [];
   private places: Places[] = [];
-  private hues = new Float64Array(0);
-  private saturations = new Float64Array(0);
-  private brightnesses = new Float64Array(0);
   private reds = new Float64Array(0);
   private greens = new Float64Array(0);
   private blues = new Float64Array(0);
@@ -129,27 +126,21 @@ export class Wheel extends PanelStatePlugin {
       const { coordinates, places } = this.places[d];
       // Panels at one place along the axis take one colour: it is worked out once per place.
       const k = coordinates.length;
-      if (this.hues.length < k) this.widen(k);
-      const { hues, saturations, brightnesses, reds, greens, blues } = this;
+      if (this.reds.length < k) this.widen(k);
+      const { reds, greens, blues } = this;
       for (let j = 0; j < k; j++) {
         const colour = paletteBlend(rgb, coordinates[j] * repeats + offset);
-        hues[j] = colour.hue;
-        saturations[j] = colour.saturation;
-        brightnesses[j] = colour.brightness * factor;
-        hsbToRgbInto(hues[j], saturations[j], brightnesses[j], c);
+        hsbToRgbInto(colour.hue, colour.saturation, colour.brightness * factor, c);
         reds[j] = c.r;
         greens[j] = c.g;
         blues[j] = c.b;
       }
+      // Wheel draws every panel afresh each tick: the panels' own colours are not kept.
       const set = this.output(call, d, panels.length, this.transTime);
       const { panelIds, r, g, b } = set;
       for (let i = 0; i < panels.length; i++) {
         const j = places[i];
-        const p = panels[i];
-        p.hue = hues[j];
-        p.saturation = saturations[j];
-        p.brightness = brightnesses[j];
-        panelIds[i] = p.panelId;
+        panelIds[i] = panels[i].panelId;
         r[i] = reds[j];
         g[i] = greens[j];
         b[i] = blues[j];
@@ -160,9 +151,6 @@ export class Wheel extends PanelStatePlugin {
   }
 
   private widen(size: number): void {
-    this.hues = new Float64Array(size);
-    this.saturations = new Float64Array(size);
-    this.brightnesses = new Float64Array(size);
     this.reds = new Float64Array(size);
     this.greens = new Float64Array(size);
     this.blues = new Float64Array(size);
