@@ -82,14 +82,14 @@ export function encodePackedDatagram(
   packed: PackedFrames,
   grouped = false,
 ): Buffer | undefined {
-  const { count: n, panelIds, values } = packed;
+  const { count: n, panelIds, values, offset } = packed;
   const length = datagramLength(controlVersion, n);
   if (length === undefined) return undefined;
   const buf = Buffer.allocUnsafe(length);
   if (controlVersion === 1) {
     buf[0] = n & 0xff;
     let o = 1;
-    for (let k = 0, v = 0; k < n; k++, v += PACKED_STRIDE) {
+    for (let k = 0, v = offset; k < n; k++, v += PACKED_STRIDE) {
       buf[o] = panelIds[k] & 0xff;
       buf[o + 1] = 1;
       buf[o + 2] = values[v] & 0xff;
@@ -113,7 +113,7 @@ export function encodePackedDatagram(
   buf[o] = (n >> 8) & 0xff;
   buf[o + 1] = n & 0xff;
   o += 2;
-  for (let k = 0, v = 0; k < n; k++, v += PACKED_STRIDE) {
+  for (let k = 0, v = offset; k < n; k++, v += PACKED_STRIDE) {
     const id = panelIds[k];
     const t = values[v + 3];
     buf[o] = (id >> 8) & 0xff;

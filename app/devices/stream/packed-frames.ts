@@ -6,11 +6,12 @@ import type { PanelFrame, StreamFrameSet } from './types.js';
 /** Per frame: red, green, blue and transition time. */
 export const PACKED_STRIDE = 4;
 
-/** The numbers of a packed set: `count` frames, the panel ids and the values by frame. */
+/** The numbers of a packed set: `count` frames, the panel ids and the values by frame from `offset` on. */
 export interface PackedFrames {
   readonly count: number;
   readonly panelIds: readonly number[];
   readonly values: Float64Array;
+  readonly offset: number;
 }
 
 /** Doubles per stretch of room: the values of a few thousand frames. */
@@ -22,18 +23,19 @@ const ROOM_CHUNK = 16_384;
  * rather than one per set).
  */
 export class PackedRoom {
-  private chunk = new Float64Array(0);
+  /** The array of the stretch last taken, and where that stretch starts. */
+  values = new Float64Array(0);
+  offset = 0;
   private used = 0;
 
-  /** A stretch of `n` doubles that belongs to the caller alone. */
-  take(n: number): Float64Array {
-    if (this.used + n > this.chunk.length) {
-      this.chunk = new Float64Array(Math.max(n, ROOM_CHUNK));
+  /** Takes a stretch of `n` doubles that belongs to the caller alone: `values` from `offset` on. */
+  take(n: number): void {
+    if (this.used + n > this.values.length) {
+      this.values = new Float64Array(Math.max(n, ROOM_CHUNK));
       this.used = 0;
     }
-    const stretch = this.chunk.subarray(this.used, this.used + n);
+    this.offset = this.used;
     this.used += n;
-    return stretch;
   }
 }
 
@@ -78,9 +80,9 @@ export class PackedFrameSet implements StreamFrameSet {
   /** The frames as records: made from the numbers on the first call, the same list afterwards. */
   materialise(): PanelFrame[] {
     if (!this.#list) {
-      const { count, panelIds, values } = this.#packed!;
+      const { count, panelIds, values, offset } = this.#packed!;
       const list = new Array<PanelFrame>(count);
-      for (let k = 0, o = 0; k < count; k++, o += PACKED_STRIDE) {
+      for (let k = 0, o = offset; k < count; k++, o += PACKED_STRIDE) {
         list[k] = { panelId: panelIds[k], r: values[o], g: values[o + 1], b: values[o + 2], transTime: values[o + 3] };
       }
       this.#list = list;

@@ -162,8 +162,9 @@ class AddressBlend {
   /** The results of the blends: per slot the panel id, and its colour and transition time as numbers. */
   packed(kind: BlendKind, room: PackedRoom): PackedFrames {
     const count = this.count;
-    const values = room.take(PACKED_STRIDE * count);
-    for (let i = 0, o = 0; i < count; i++, o += PACKED_STRIDE) {
+    room.take(PACKED_STRIDE * count);
+    const { values, offset } = room;
+    for (let i = 0, o = offset; i < count; i++, o += PACKED_STRIDE) {
       let r = this.r[i];
       let g = this.g[i];
       let b = this.b[i];
@@ -184,7 +185,7 @@ class AddressBlend {
       values[o + 2] = cap(b);
       values[o + 3] = this.transTimes[i];
     }
-    return { count, panelIds: this.ids.slice(0, count), values };
+    return { count, panelIds: this.ids.slice(0, count), values, offset };
   }
 
   private grow(size: number): void {
@@ -197,6 +198,49 @@ class AddressBlend {
     this.r = widen(this.r);
     this.g = widen(this.g);
     this.b = widen(this.b);
+  }
+}
+
+/** Blends the colours of a typed set's shown panels into the slots of their positions. */
+function blendByPosition(blend: AddressBlend, set: PanelColours, slots: Int32Array, kind: BlendKind): void {
+  const { r: R, g: G, b: B } = blend;
+  const { r, g, b, shown, count } = set;
+  switch (kind) {
+    case BRIGHTEN:
+      for (let i = 0; i < count; i++) {
+        if (!shown[i]) continue;
+        const s = slots[i];
+        R[s] = Math.max(R[s], r[i]);
+        G[s] = Math.max(G[s], g[i]);
+        B[s] = Math.max(B[s], b[i]);
+      }
+      break;
+    case MULTIPLY:
+      for (let i = 0; i < count; i++) {
+        if (!shown[i]) continue;
+        const s = slots[i];
+        R[s] = (R[s] * cap(r[i])) / 255;
+        G[s] = (G[s] * cap(g[i])) / 255;
+        B[s] = (B[s] * cap(b[i])) / 255;
+      }
+      break;
+    case SCREEN:
+      for (let i = 0; i < count; i++) {
+        if (!shown[i]) continue;
+        const s = slots[i];
+        R[s] *= 1 - cap(r[i]) / 255;
+        G[s] *= 1 - cap(g[i]) / 255;
+        B[s] *= 1 - cap(b[i]) / 255;
+      }
+      break;
+    default:
+      for (let i = 0; i < count; i++) {
+        if (!shown[i]) continue;
+        const s = slots[i];
+        R[s] += r[i];
+        G[s] += g[i];
+        B[s] += b[i];
+      }
   }
 }
 
@@ -286,6 +330,15 @@ export class FrameBlender {
     if (typed) {
       const { count, panelIds, shown, transTime } = typed;
       const slots = blend.positionSlots(panelIds, count);
+      if (slots) {
+        // The set lists the reference: first the slots the shown panels lack (new slots may widen the
+        // arrays), then the colours by position.
+        for (let i = 0; i < count; i++) {
+          if (shown[i] && slots[i] < 0) blend.slotOfPosition(slots, i, panelIds[i], transTime, kind);
+        }
+        blendByPosition(blend, typed, slots, kind);
+        return;
+      }
       // First every shown panel's slot (slots may widen the arrays), then the colours, mode by mode.
       if (this.pairs.length < 2 * count) this.pairs = new Int32Array(Math.max(2 * count, 2 * this.pairs.length));
       const at = this.pairs;

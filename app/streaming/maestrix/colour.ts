@@ -233,42 +233,35 @@ function labOfKey(key: number): Lab65 {
 export const labOf = (c: RgbColour): Lab65 => labOfKey(shownColourKey(c));
 
 // For the change filter's every panel: the Lab and chroma of recent colours in a direct-mapped table by
-// key, in typed arrays (no record to follow per panel).
+// key, the four numbers of an entry side by side in one typed array (one cache line per lookup).
 const RECENT_BITS = 16;
 const recentKeys = new Int32Array(1 << RECENT_BITS).fill(-1);
-const recentL = new Float64Array(1 << RECENT_BITS);
-const recentA = new Float64Array(1 << RECENT_BITS);
-const recentB = new Float64Array(1 << RECENT_BITS);
-const recentChroma = new Float64Array(1 << RECENT_BITS);
+const recentLabs = new Float64Array(4 << RECENT_BITS);
 
-/** The table `shownLabSlot` answers into: L, a, b and chroma by slot. */
-export const shownLabs: {
-  readonly l: Float64Array;
-  readonly a: Float64Array;
-  readonly b: Float64Array;
-  readonly chroma: Float64Array;
-} = { l: recentL, a: recentA, b: recentB, chroma: recentChroma };
+/** The table `shownLabSlot` answers into: from an entry on, L, a, b and chroma. */
+export const shownLabs: Float64Array = recentLabs;
 
 /**
- * The slot of `shownLabs` that holds the Lab of a shown colour (the key of `shownColourKey`) and its
+ * The entry of `shownLabs` that holds the Lab of a shown colour (the key of `shownColourKey`) and its
  * chroma as `labChroma` gives it. Valid until the next call: read it at once.
  */
 export function shownLabSlot(key: number): number {
   const slot = Math.imul(key, 0x9e3779b1) >>> (32 - RECENT_BITS);
-  if (recentKeys[slot] === key) return slot;
+  const entry = slot << 2;
+  if (recentKeys[slot] === key) return entry;
   const lab = labOfKey(key);
   recentKeys[slot] = key;
-  recentL[slot] = lab.l;
-  recentA[slot] = lab.a;
-  recentB[slot] = lab.b;
-  recentChroma[slot] = labChroma(lab);
-  return slot;
+  recentLabs[entry] = lab.l;
+  recentLabs[entry + 1] = lab.a;
+  recentLabs[entry + 2] = lab.b;
+  recentLabs[entry + 3] = labChroma(lab);
+  return entry;
 }
 
 /** `labOf` by the key of `shownColourKey`. */
 export function labOfShown(key: number): Lab65 {
-  const slot = shownLabSlot(key);
-  return { mode: 'lab65', l: recentL[slot], a: recentA[slot], b: recentB[slot] };
+  const entry = shownLabSlot(key);
+  return { mode: 'lab65', l: recentLabs[entry], a: recentLabs[entry + 1], b: recentLabs[entry + 2] };
 }
 
 /** Chroma of a Lab colour, as the CIE94 difference works it out. */

@@ -170,6 +170,7 @@ class FrameNumbers implements PackedFrames {
   count = 0;
   panelIds: number[] = [];
   values = new Float64Array(0);
+  readonly offset = 0;
 
   fill(frames: readonly PanelFrame[]): this {
     const n = frames.length;
@@ -493,19 +494,28 @@ export class MaestrixLoop {
         continue;
       }
       // The kept frames go on as numbers too, in arrays of their own: they are sent after the delay.
-      const { panelIds, values } = packed;
+      const { panelIds, values, offset } = packed;
       const keptIds = new Array<number>(n);
-      const keptValues = this.room.take(PACKED_STRIDE * n);
-      for (let k = 0, o = 0; k < n; k++, o += PACKED_STRIDE) {
+      const room = this.room;
+      room.take(PACKED_STRIDE * n);
+      const keptValues = room.values;
+      for (let k = 0, o = room.offset; k < n; k++, o += PACKED_STRIDE) {
         const i = at[k];
-        const v = PACKED_STRIDE * i;
+        const v = offset + PACKED_STRIDE * i;
         keptIds[k] = panelIds[i];
         keptValues[o] = values[v];
         keptValues[o + 1] = values[v + 1];
         keptValues[o + 2] = values[v + 2];
         keptValues[o + 3] = values[v + 3];
       }
-      out.push(new PackedFrameSet(set.ip, set.controlVersion, { count: n, panelIds: keptIds, values: keptValues }));
+      out.push(
+        new PackedFrameSet(set.ip, set.controlVersion, {
+          count: n,
+          panelIds: keptIds,
+          values: keptValues,
+          offset: room.offset,
+        }),
+      );
     }
     return out;
   }
@@ -516,12 +526,12 @@ export class MaestrixLoop {
    * threshold (CIE94); a kept frame becomes the panel's last one at once.
    */
   private judge(last: SentPanels, packed: PackedFrames, threshold: number): number {
-    const { count, panelIds, values } = packed;
+    const { count, panelIds, values, offset } = packed;
     if (this.keptAt.length < count) this.keptAt = new Int32Array(Math.max(count, 2 * this.keptAt.length));
     const at = this.keptAt;
-    const { l, a, b: bLab, chroma } = shownLabs;
+    const labs = shownLabs;
     let n = 0;
-    for (let i = 0, v = 0; i < count; i++, v += PACKED_STRIDE) {
+    for (let i = 0, v = offset; i < count; i++, v += PACKED_STRIDE) {
       const id = panelIds[i];
       const r = values[v];
       const g = values[v + 1];
@@ -545,10 +555,10 @@ export class MaestrixLoop {
           last.la[slot],
           last.lb[slot],
           last.chroma[slot],
-          l[lab],
-          a[lab],
-          bLab[lab],
-          chroma[lab],
+          labs[lab],
+          labs[lab + 1],
+          labs[lab + 2],
+          labs[lab + 3],
         );
         if (!exceeds) continue;
       }
@@ -556,10 +566,10 @@ export class MaestrixLoop {
       last.g[slot] = g;
       last.b[slot] = b;
       last.keys[slot] = key;
-      last.l[slot] = l[lab];
-      last.la[slot] = a[lab];
-      last.lb[slot] = bLab[lab];
-      last.chroma[slot] = chroma[lab];
+      last.l[slot] = labs[lab];
+      last.la[slot] = labs[lab + 1];
+      last.lb[slot] = labs[lab + 2];
+      last.chroma[slot] = labs[lab + 3];
       at[n++] = i;
     }
     return n;

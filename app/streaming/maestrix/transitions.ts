@@ -91,7 +91,6 @@ function orderFilter(axis: 'x' | 'y', largestFirst: boolean): Filter {
     const count = positions.length;
     // Plugins draw the panels in the order of the positions: the place by index, else by id.
     const { byIndex, ids } = ranks;
-    const rankAt = (i: number, id: number): number => (i < count && ids[i] === id ? byIndex[i] : rankOf(ranks, id));
     const typed = typedColours(set);
     if (typed) {
       const { panelIds, shown } = typed;
@@ -106,7 +105,9 @@ function orderFilter(axis: 'x' | 'y', largestFirst: boolean): Filter {
     const kept: PanelFrame[] = [];
     for (let i = 0; i < frames.length; i++) {
       const f = frames[i];
-      if (rankAt(i, f.panelId) / count < fraction) kept.push(f);
+      const id = f.panelId;
+      const rank = i < count && ids[i] === id ? byIndex[i] : rankOf(ranks, id);
+      if (rank / count < fraction) kept.push(f);
     }
     set.frames = kept;
   };
