@@ -1,12 +1,15 @@
 // Frame sets of the music loop kept as numbers: the panel ids in a list and, per frame, red, green, blue
-// and transition time one after the other in a typed array that belongs to the set alone. The sender
-// writes datagrams from the numbers; any other reader gets the frames as records, made on its first read.
+// and transition time one after the other in a stretch of a typed array that no one writes again. The
+// sender writes datagrams from the numbers; any other reader gets the frames as records on its first read.
 import type { PanelFrame, StreamFrameSet } from './types.js';
 
 /** Per frame: red, green, blue and transition time. */
 export const PACKED_STRIDE = 4;
 
-/** The numbers of a packed set: `count` frames, the panel ids and the values by frame from `offset` on. */
+/**
+ * The numbers of a packed set: `count` frames, the panel ids and the values by frame from `offset` on.
+ * No one changes them once a set holds them, so sets may share them.
+ */
 export interface PackedFrames {
   readonly count: number;
   readonly panelIds: readonly number[];

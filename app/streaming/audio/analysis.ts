@@ -74,6 +74,8 @@ interface FftPlan {
   /** 20 log10 of the magnitudes, worked out for the first `levelCount` of them. */
   levels: Float64Array;
   levelCount: number;
+  /** How many of the magnitudes are worked out for the last transform. */
+  magnitudeCount: number;
   /** Room for the byte levels of one spectrum. */
   bytes: Float64Array;
 }
@@ -94,6 +96,7 @@ function planFor(n: number): FftPlan {
       magnitudes: new Float64Array(n),
       levels: new Float64Array(n),
       levelCount: 0,
+      magnitudeCount: 0,
       bytes: new Float64Array(n),
     };
     plans.set(n, plan);
@@ -106,7 +109,8 @@ const smallestPowerOfTwoNotBelow = (n: number): number => (n <= 1 ? 1 : 2 ** Mat
 
 /**
  * Magnitudes of the Hann-windowed FFT of the first N samples (N the largest power of two not above the
- * sample count), the mirrored upper half included; and N. The array is the plan's own: read it at once.
+ * sample count), the mirrored upper half included, worked out at least for the first `upTo`; and N. The
+ * array is the plan's own: read it at once.
  */
 // The spectra of one tick (Maestrix, rhythm, peak test) are taken of the same samples: the last
 // transform is kept and reused while the input is the same buffer with the same sum.
@@ -118,30 +122,38 @@ function sampleSum(pcm: Samples, n: number): number {
   return sum;
 }
 
-function magnitudesOf(pcm: Samples): { magnitudes: Float64Array; n: number; plan: FftPlan } {
+function magnitudesOf(pcm: Samples, upTo: number): { magnitudes: Float64Array; n: number; plan: FftPlan } {
   const n = largestPowerOfTwoNotAbove(pcm.length);
   const plan = planFor(n);
   const sum = sampleSum(pcm, n);
-  if (lastInput && lastInput.pcm === pcm && lastInput.n === n && Object.is(lastInput.sum, sum)) {
-    return { magnitudes: plan.magnitudes, n, plan };
+  if (!(lastInput && lastInput.pcm === pcm && lastInput.n === n && Object.is(lastInput.sum, sum))) {
+    lastInput = { pcm, n, sum };
+    plan.levelCount = 0;
+    plan.magnitudeCount = 0;
+    if (!plan.fft) {
+      if (n === 1) plan.magnitudes[0] = Math.abs(pcm[0] * plan.window[0]);
+      plan.magnitudeCount = n;
+      return { magnitudes: plan.magnitudes, n, plan };
+    }
+    for (let i = 0; i < n; i++) plan.input[i] = pcm[i] * plan.window[i];
+    plan.fft.realTransform(plan.out, plan.input);
   }
-  lastInput = { pcm, n, sum };
-  plan.levelCount = 0;
-  if (!plan.fft) {
-    if (n === 1) plan.magnitudes[0] = Math.abs(pcm[0] * plan.window[0]);
-    return { magnitudes: plan.magnitudes, n, plan };
-  }
-  for (let i = 0; i < n; i++) plan.input[i] = pcm[i] * plan.window[i];
-  plan.fft.realTransform(plan.out, plan.input);
+  // The magnitudes are worked out as far as they are read: the spectra keep the lowest bins only.
   const m = plan.magnitudes;
   const half = n / 2;
   const out = plan.out;
-  for (let k = 0; k <= half; k++) {
-    const re = out[2 * k];
-    const im = out[2 * k + 1];
-    m[k] = Math.sqrt(re * re + im * im);
+  const end = Math.min(n, upTo);
+  for (let k = plan.magnitudeCount; k < end; k++) {
+    if (k <= half) {
+      const re = out[2 * k];
+      const im = out[2 * k + 1];
+      m[k] = Math.sqrt(re * re + im * im);
+    } else {
+      // The mirrored upper half.
+      m[k] = m[n - k];
+    }
   }
-  for (let k = half + 1; k < n; k++) m[k] = m[n - k];
+  if (end > plan.magnitudeCount) plan.magnitudeCount = end;
   return { magnitudes: m, n, plan };
 }
 
@@ -187,10 +199,11 @@ export interface SpectrumRequest {
 
 /** `numBins` unsigned bytes: the dB levels of the spectrum up to about 6 kHz scaled into the dB range. */
 export function computeSpectrumBins(req: SpectrumRequest): Uint8Array {
-  const { magnitudes, n, plan } = magnitudesOf(req.pcmData);
+  const n = largestPowerOfTwoNotAbove(req.pcmData.length);
   const scale = 255 / (req.maxDecibels - req.minDecibels);
   const kept = keptBins(n, req.sampleRate);
   const available = Math.min(kept, n);
+  const { magnitudes, plan } = magnitudesOf(req.pcmData, available);
   // The levels are the same for every dB range of the same samples.
   const levels = plan.levels;
   for (let k = plan.levelCount; k < available; k++) levels[k] = 20 * Math.log10(magnitudes[k]);
@@ -223,8 +236,9 @@ export function computeSpectrumBins(req: SpectrumRequest): Uint8Array {
 
 /** `numBins` floats: mean FFT magnitudes of the spectrum up to about 6 kHz. */
 export function computeMagnitudeBins(pcm: Samples, numBins: number, sampleRate: number): number[] {
-  const { magnitudes, n } = magnitudesOf(pcm);
+  const n = largestPowerOfTwoNotAbove(pcm.length);
   const kept = keptBins(n, sampleRate);
+  const { magnitudes } = magnitudesOf(pcm, Math.min(kept, n));
   return foldBins((k) => magnitudes[k], Math.min(kept, n), kept, numBins, false);
 }
 

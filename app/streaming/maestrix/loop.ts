@@ -493,7 +493,12 @@ export class MaestrixLoop {
         out.push({ ...set, frames: kept });
         continue;
       }
-      // The kept frames go on as numbers too, in arrays of their own: they are sent after the delay.
+      // The kept frames go on as numbers too: the numbers of a packed set are never changed, so a set
+      // kept whole shares them; otherwise the kept ones are copied out.
+      if (n === packed.count) {
+        out.push(new PackedFrameSet(set.ip, set.controlVersion, packed));
+        continue;
+      }
       const { panelIds, values, offset } = packed;
       const keptIds = new Array<number>(n);
       const room = this.room;
