@@ -233,10 +233,11 @@ function labOfKey(key: number): Lab65 {
 export const labOf = (c: RgbColour): Lab65 => labOfKey(shownColourKey(c));
 
 // For the change filter's every panel: the Lab and chroma of recent colours in a direct-mapped table by
-// key, the four numbers of an entry side by side in one typed array (one cache line per lookup).
-const RECENT_BITS = 16;
-const recentKeys = new Int32Array(1 << RECENT_BITS).fill(-1);
-const recentLabs = new Float64Array(4 << RECENT_BITS);
+// key, an entry's key and four numbers side by side in one typed array (one cache line per lookup).
+const RECENT_BITS = 14;
+const ENTRY = 8;
+const recentLabs = new Float64Array(ENTRY << RECENT_BITS);
+for (let e = 0; e < recentLabs.length; e += ENTRY) recentLabs[e] = -1;
 
 /** The table `shownLabSlot` answers into: from an entry on, L, a, b and chroma. */
 export const shownLabs: Float64Array = recentLabs;
@@ -246,16 +247,16 @@ export const shownLabs: Float64Array = recentLabs;
  * chroma as `labChroma` gives it. Valid until the next call: read it at once.
  */
 export function shownLabSlot(key: number): number {
-  const slot = Math.imul(key, 0x9e3779b1) >>> (32 - RECENT_BITS);
-  const entry = slot << 2;
-  if (recentKeys[slot] === key) return entry;
-  const lab = labOfKey(key);
-  recentKeys[slot] = key;
-  recentLabs[entry] = lab.l;
-  recentLabs[entry + 1] = lab.a;
-  recentLabs[entry + 2] = lab.b;
-  recentLabs[entry + 3] = labChroma(lab);
-  return entry;
+  const entry = (Math.imul(key, 0x9e3779b1) >>> (32 - RECENT_BITS)) * ENTRY;
+  if (recentLabs[entry] !== key) {
+    const lab = labOfKey(key);
+    recentLabs[entry] = key;
+    recentLabs[entry + 1] = lab.l;
+    recentLabs[entry + 2] = lab.a;
+    recentLabs[entry + 3] = lab.b;
+    recentLabs[entry + 4] = labChroma(lab);
+  }
+  return entry + 1;
 }
 
 /** `labOf` by the key of `shownColourKey`. */

@@ -2,7 +2,7 @@
 // (bands along the longer axis) and Pinwheel (sectors turning around the centre).
 import { makeNoise3D } from 'open-simplex-noise';
 import { normalizePositions } from '../audio/analysis.js';
-import type { PanelPosition, StreamFrameSet } from '../../devices/stream/types.js';
+import type { StreamFrameSet } from '../../devices/stream/types.js';
 import { easeOutCubic, hsbToRgbInto, type RgbColour } from './colour.js';
 import {
   BrightnessFactor,
@@ -11,6 +11,8 @@ import {
   paletteBlend,
   paletteRgbOf,
   PanelStatePlugin,
+  placesAlong,
+  type Places,
   rgbScratch,
   setPanel,
   type PluginDevice,
@@ -58,27 +60,6 @@ export class Simplex extends PanelStatePlugin {
     this.positions = [];
     this.noise = undefined;
   }
-}
-
-/** The distinct coordinates of a device's panels along an axis, and each panel's index among them. */
-interface Places {
-  coordinates: number[];
-  places: Int32Array;
-}
-
-function placesAlong(positions: readonly PanelPosition[], axis: 'x' | 'y'): Places {
-  const coordinates: number[] = [];
-  const index = new Map<number, number>();
-  const places = new Int32Array(positions.length);
-  positions.forEach((p, i) => {
-    let j = index.get(p[axis]);
-    if (j === undefined) {
-      j = coordinates.push(p[axis]) - 1;
-      index.set(p[axis], j);
-    }
-    places[i] = j;
-  });
-  return { coordinates, places };
 }
 
 export class Wheel extends PanelStatePlugin {

@@ -124,6 +124,27 @@ export function paletteBlend(rgb: readonly RgbColour[], v: number): HsbColour {
   return rgbToHsbInto(x.r + (y.r - x.r) * t, x.g + (y.g - x.g) * t, x.b + (y.b - x.b) * t, blendScratch);
 }
 
+/** The distinct coordinates of a device's panels along an axis, and each panel's index among them. */
+export interface Places {
+  coordinates: number[];
+  places: Int32Array;
+}
+
+export function placesAlong(positions: readonly PanelPosition[], axis: 'x' | 'y'): Places {
+  const coordinates: number[] = [];
+  const index = new Map<number, number>();
+  const places = new Int32Array(positions.length);
+  positions.forEach((p, i) => {
+    let j = index.get(p[axis]);
+    if (j === undefined) {
+      j = coordinates.push(p[axis]) - 1;
+      index.set(p[axis], j);
+    }
+    places[i] = j;
+  });
+  return { coordinates, places };
+}
+
 export abstract class PluginBase implements VisualizerPlugin {
   abstract readonly name: string;
   protected devices: PluginDevice[] = [];
