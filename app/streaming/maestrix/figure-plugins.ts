@@ -24,6 +24,7 @@ import {
   PaletteCursor,
   placesAlong,
   PluginBase,
+  samePlaces,
   type Places,
   type PluginDevice,
   type PluginFrameArgs,
@@ -105,6 +106,7 @@ abstract class FigurePlugin<F = unknown> extends PluginBase {
   /** Every panel's colour: the sum of what reaches it, capped at 255 per channel. */
   protected figureFrames(call: readonly PluginDevice[]): StreamFrameSet[] {
     const sets = new Array<StreamFrameSet>(this.devices.length);
+    let lastCoordinates: number[] | undefined;
     for (let d = 0; d < sets.length; d++) {
       const positions = this.devices[d].positionData;
       const set = this.output(call, d, positions.length, 1);
@@ -120,7 +122,10 @@ abstract class FigurePlugin<F = unknown> extends PluginBase {
           this.placeB = new Float64Array(k);
         }
         const { placeR, placeG, placeB } = this;
-        for (let j = 0; j < k; j++) {
+        // Devices in a row with the same places take the same colours.
+        const again = samePlaces(lastCoordinates, coordinates);
+        lastCoordinates = coordinates;
+        for (let j = 0; j < k && !again; j++) {
           this.r = 0;
           this.g = 0;
           this.b = 0;

@@ -12,6 +12,7 @@ import {
   paletteRgbOf,
   PanelStatePlugin,
   placesAlong,
+  samePlaces,
   type Places,
   rgbScratch,
   setPanel,
@@ -101,15 +102,21 @@ export class Wheel extends PanelStatePlugin {
     const offset = this.offset;
     const sets = new Array<StreamFrameSet>(this.devices.length);
     const c = rgbScratch;
+    let lastCoordinates: number[] | undefined;
+    let lastRepeats = NaN;
     for (let d = 0; d < sets.length; d++) {
       const repeats = this.repeats[d] ?? 1;
       const panels = this.panels[d];
       const { coordinates, places } = this.places[d];
-      // Panels at one place along the axis take one colour: it is worked out once per place.
+      // Panels at one place along the axis take one colour: it is worked out once per place, and once
+      // for devices in a row with the same places.
       const k = coordinates.length;
       if (this.reds.length < k) this.widen(k);
       const { reds, greens, blues } = this;
-      for (let j = 0; j < k; j++) {
+      const again = repeats === lastRepeats && samePlaces(lastCoordinates, coordinates);
+      lastRepeats = repeats;
+      lastCoordinates = coordinates;
+      for (let j = 0; j < k && !again; j++) {
         const colour = paletteBlend(rgb, coordinates[j] * repeats + offset);
         hsbToRgbInto(colour.hue, colour.saturation, colour.brightness * factor, c);
         reds[j] = c.r;

@@ -145,6 +145,13 @@ export function placesAlong(positions: readonly PanelPosition[], axis: 'x' | 'y'
   return { coordinates, places };
 }
 
+/** Whether two lists of places hold the same coordinates (devices of one layout light alike). */
+export function samePlaces(a: readonly number[] | undefined, b: readonly number[]): boolean {
+  if (!a || a.length !== b.length) return false;
+  for (let j = 0; j < b.length; j++) if (!Object.is(a[j], b[j])) return false;
+  return true;
+}
+
 export abstract class PluginBase implements VisualizerPlugin {
   abstract readonly name: string;
   protected devices: PluginDevice[] = [];
