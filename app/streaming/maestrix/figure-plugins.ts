@@ -16,6 +16,7 @@ import {
 import {
   channel,
   clamp01,
+  colourByPlace,
   energyOf,
   len,
   level01,
@@ -134,13 +135,7 @@ abstract class FigurePlugin<F = unknown> extends PluginBase {
           placeG[j] = channel(this.g);
           placeB[j] = channel(this.b);
         }
-        for (let i = 0; i < positions.length; i++) {
-          const j = places[i];
-          panelIds[i] = positions[i].panelId;
-          r[i] = placeR[j];
-          g[i] = placeG[j];
-          b[i] = placeB[j];
-        }
+        colourByPlace(set, positions, places, placeR, placeG, placeB);
         sets[d] = set;
         continue;
       }

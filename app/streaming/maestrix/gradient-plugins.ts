@@ -6,6 +6,7 @@ import type { StreamFrameSet } from '../../devices/stream/types.js';
 import { easeOutCubic, hsbToRgbInto, type RgbColour } from './colour.js';
 import {
   BrightnessFactor,
+  colourByPlace,
   energyOf,
   mod,
   paletteBlend,
@@ -125,14 +126,7 @@ export class Wheel extends PanelStatePlugin {
       }
       // Wheel draws every panel afresh each tick: the panels' own colours are not kept.
       const set = this.output(call, d, panels.length, this.transTime);
-      const { panelIds, r, g, b } = set;
-      for (let i = 0; i < panels.length; i++) {
-        const j = places[i];
-        panelIds[i] = panels[i].panelId;
-        r[i] = reds[j];
-        g[i] = greens[j];
-        b[i] = blues[j];
-      }
+      colourByPlace(set, panels, places, reds, greens, blues);
       sets[d] = set;
     }
     return sets;

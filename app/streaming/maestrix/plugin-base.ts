@@ -145,6 +145,25 @@ export function placesAlong(positions: readonly PanelPosition[], axis: 'x' | 'y'
   return { coordinates, places };
 }
 
+/** Every panel of a set (in order) takes the colour of its place. */
+export function colourByPlace(
+  set: PanelColours,
+  panels: readonly { panelId: number }[],
+  places: Int32Array,
+  reds: Float64Array,
+  greens: Float64Array,
+  blues: Float64Array,
+): void {
+  const { panelIds, r, g, b } = set;
+  for (let i = 0; i < panels.length; i++) {
+    const j = places[i];
+    panelIds[i] = panels[i].panelId;
+    r[i] = reds[j];
+    g[i] = greens[j];
+    b[i] = blues[j];
+  }
+}
+
 /** Whether two lists of places hold the same coordinates (devices of one layout light alike). */
 export function samePlaces(a: readonly number[] | undefined, b: readonly number[]): boolean {
   if (!a || a.length !== b.length) return false;
