@@ -97,21 +97,17 @@ export interface LoopHost {
 
 /**
  * The last frames passed to sending for one address: per panel (a slot, found by id) the channels of its
- * frame and the key, Lab and chroma of the colour it shows, in typed arrays. A device's frames come in the
+ * frame and the key, Lab and chroma of the colour it shows, side by side in one typed array (`SENT_STRIDE`
+ * numbers from the slot's start: red, green, blue, key, L, a, b, chroma). A device's frames come in the
  * same order tick after tick, so each position remembers the slot it held last time: found there, the
  * panel needs no lookup by id.
  */
+const SENT_STRIDE = 8;
+
 class SentPanels {
   count = 0;
   ids: number[] = [];
-  r = new Float64Array(0);
-  g = new Float64Array(0);
-  b = new Float64Array(0);
-  keys = new Int32Array(0);
-  l = new Float64Array(0);
-  la = new Float64Array(0);
-  lb = new Float64Array(0);
-  chroma = new Float64Array(0);
+  sent = new Float64Array(0);
   private readonly byId = new IdSlots();
   private atPosition = new Int32Array(0);
 
@@ -130,7 +126,11 @@ class SentPanels {
   /** A new slot for a panel. */
   add(panelId: number, position: number): number {
     const slot = this.count++;
-    if (slot >= this.r.length) this.grow(Math.max(64, 2 * this.r.length));
+    if (SENT_STRIDE * slot >= this.sent.length) {
+      const wider = new Float64Array(Math.max(64 * SENT_STRIDE, 2 * this.sent.length));
+      wider.set(this.sent);
+      this.sent = wider;
+    }
     this.ids[slot] = panelId;
     this.byId.add(panelId, slot);
     this.remember(position, slot);
@@ -145,23 +145,6 @@ class SentPanels {
     }
     // Stored plus one: 0 is a position that holds no slot yet.
     this.atPosition[position] = slot + 1;
-  }
-
-  private grow(size: number): void {
-    const widen = <T extends Float64Array<ArrayBuffer> | Int32Array<ArrayBuffer>>(a: T, make: (n: number) => T): T => {
-      const wider = make(size);
-      wider.set(a);
-      return wider;
-    };
-    const f64 = (n: number): Float64Array<ArrayBuffer> => new Float64Array(n);
-    this.r = widen(this.r, f64);
-    this.g = widen(this.g, f64);
-    this.b = widen(this.b, f64);
-    this.keys = widen(this.keys, (n) => new Int32Array(n));
-    this.l = widen(this.l, f64);
-    this.la = widen(this.la, f64);
-    this.lb = widen(this.lb, f64);
-    this.chroma = widen(this.chroma, f64);
   }
 }
 
@@ -549,17 +532,19 @@ export class MaestrixLoop {
         key = shownKey(r, g, b);
         lab = shownLabSlot(key);
       } else {
-        if (last.r[slot] === r && last.g[slot] === g && last.b[slot] === b) continue;
+        const o = SENT_STRIDE * slot;
+        const sent = last.sent;
+        if (sent[o] === r && sent[o + 1] === g && sent[o + 2] === b) continue;
         // The same shown colour differs by nothing.
         key = shownKey(r, g, b);
-        if (key === last.keys[slot]) continue;
+        if (key === sent[o + 3]) continue;
         lab = shownLabSlot(key);
         const exceeds = cie94Exceeds(
           threshold,
-          last.l[slot],
-          last.la[slot],
-          last.lb[slot],
-          last.chroma[slot],
+          sent[o + 4],
+          sent[o + 5],
+          sent[o + 6],
+          sent[o + 7],
           labs[lab],
           labs[lab + 1],
           labs[lab + 2],
@@ -567,14 +552,16 @@ export class MaestrixLoop {
         );
         if (!exceeds) continue;
       }
-      last.r[slot] = r;
-      last.g[slot] = g;
-      last.b[slot] = b;
-      last.keys[slot] = key;
-      last.l[slot] = labs[lab];
-      last.la[slot] = labs[lab + 1];
-      last.lb[slot] = labs[lab + 2];
-      last.chroma[slot] = labs[lab + 3];
+      const o = SENT_STRIDE * slot;
+      const sent = last.sent;
+      sent[o] = r;
+      sent[o + 1] = g;
+      sent[o + 2] = b;
+      sent[o + 3] = key;
+      sent[o + 4] = labs[lab];
+      sent[o + 5] = labs[lab + 1];
+      sent[o + 6] = labs[lab + 2];
+      sent[o + 7] = labs[lab + 3];
       at[n++] = i;
     }
     return n;
