@@ -34,7 +34,8 @@ export class PackedRoom {
   /** Takes a stretch of `n` doubles that belongs to the caller alone: `values` from `offset` on. */
   take(n: number): void {
     if (this.used + n > this.values.length) {
-      this.values = new Float64Array(Math.max(n, ROOM_CHUNK));
+      // Arrays grow to the chunk size, so a room used for a few frames stays small.
+      this.values = new Float64Array(Math.max(n, Math.min(ROOM_CHUNK, Math.max(1024, 2 * this.values.length))));
       this.used = 0;
     }
     this.offset = this.used;

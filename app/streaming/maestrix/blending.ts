@@ -382,6 +382,8 @@ export class FrameBlender {
 }
 
 const scratch = new AddressBlend();
+/** The values of `blendColours`, read out at once. */
+const scratchRoom = new PackedRoom();
 
 /** One frame of a panel from the frames of all plugins on it, in plugin order. */
 export function blendColours(frames: readonly PanelFrame[], mode: string): PanelFrame {
@@ -389,7 +391,14 @@ export function blendColours(frames: readonly PanelFrame[], mode: string): Panel
   scratch.reset(0);
   const slot = scratch.slot(frames[0].panelId, frames[0].transTime, kind);
   for (const f of frames) scratch.blend(slot, f.r, f.g, f.b, kind);
-  return new PackedFrameSet('', 0, scratch.packed(kind, new PackedRoom())).frames[0];
+  const { panelIds, values, offset } = scratch.packed(kind, scratchRoom);
+  return {
+    panelId: panelIds[0],
+    r: values[offset],
+    g: values[offset + 1],
+    b: values[offset + 2],
+    transTime: values[offset + 3],
+  };
 }
 
 /** One frame set per address, each panel's frames blended as `blendColours` blends them. */
