@@ -117,6 +117,38 @@ console.log(
   `one Maestrix tick (32 devices x 60 panels, 3 plugins in a transition): mean ${meanTick.toFixed(3)} ms, p99 ${percentile(tickTimes, 99).toFixed(3)} ms; ratio to the 50 ms period ${(meanTick / TICK_MS).toFixed(4)}, p99 ${(percentile(tickTimes, 99) / TICK_MS).toFixed(4)} (aim <= 0.01, p99 <= 0.05)`,
 );
 
+// What bounds the tick: the first round (the plugins' first transition, while their code is new) against
+// the later ones, and in further ticks the shares of the plugins and mixing, of the change filter and of
+// the rest (taking the samples, the analysis, the spectra, the rhythm and debug messages).
+const roundMeans = Array.from({ length: 6 }, (_, r) => tickTimes.slice(r * 90, (r + 1) * 90)).map(
+  (t) => t.reduce((a, b) => a + b, 0) / t.length,
+);
+const parts = { mixing: 0, filter: 0, whole: 0 };
+const timed = (target, name, part) => {
+  const original = target[name].bind(target);
+  target[name] = (...args) => {
+    const start = performance.now();
+    const out = original(...args);
+    parts[part] += performance.now() - start;
+    return out;
+  };
+};
+timed(c.mixer, 'mixPluginFrames', 'mixing');
+timed(c.loop, 'keepChanged', 'filter');
+for (let round = 0; round < 2; round++) {
+  c.params.plugins = round % 2 ? SET_A : SET_B;
+  for (let i = 0; i < 90; i++) {
+    feed(c);
+    const start = performance.now();
+    await c.loop.tick();
+    parts.whole += performance.now() - start;
+  }
+}
+const share = (v) => `${((100 * v) / parts.whole).toFixed(0)} %`;
+console.log(
+  `  bounds of the tick: first round mean ${roundMeans[0].toFixed(3)} ms, later rounds ${(roundMeans.slice(1).reduce((a, b) => a + b, 0) / 5).toFixed(3)} ms; plugins and mixing ${share(parts.mixing)}, change filter ${share(parts.filter)}, the rest ${share(parts.whole - parts.mixing - parts.filter)}`,
+);
+
 // 2. The analysis of one tick's samples: both byte spectra and the two detectors.
 const a = controller(noTimers).analysis;
 const samples = Array.from({ length: 40 }, () => nextSamples());

@@ -1,5 +1,6 @@
 // Stream-control datagrams, versions 1 to 3. Every one-byte field holds the low 8 bits of its value and
 // every two-byte field the low 16 bits, big-endian; values that are not numbers count as 0.
+import { PACKED_STRIDE, type PackedFrames } from './packed-frames.js';
 import type { PanelFrame } from './types.js';
 
 /** Devices listen for frames on this port plus their control version. */
@@ -67,6 +68,59 @@ export function encodeStreamDatagram(
     buf[o + 2] = f.r & 0xff;
     buf[o + 3] = f.g & 0xff;
     buf[o + 4] = f.b & 0xff;
+    buf[o + 5] = 0;
+    buf[o + 6] = (t >> 8) & 0xff;
+    buf[o + 7] = t & 0xff;
+    o += 8;
+  }
+  return buf;
+}
+
+/** `encodeStreamDatagram` of the frames of a packed set, written from its numbers. */
+export function encodePackedDatagram(
+  controlVersion: number,
+  packed: PackedFrames,
+  grouped = false,
+): Buffer | undefined {
+  const { count: n, panelIds, values, offset } = packed;
+  const length = datagramLength(controlVersion, n);
+  if (length === undefined) return undefined;
+  const buf = Buffer.allocUnsafe(length);
+  if (controlVersion === 1) {
+    buf[0] = n & 0xff;
+    let o = 1;
+    for (let k = 0, v = offset; k < n; k++, v += PACKED_STRIDE) {
+      buf[o] = panelIds[k] & 0xff;
+      buf[o + 1] = 1;
+      buf[o + 2] = values[v] & 0xff;
+      buf[o + 3] = values[v + 1] & 0xff;
+      buf[o + 4] = values[v + 2] & 0xff;
+      buf[o + 5] = 0;
+      buf[o + 6] = values[v + 3] & 0xff;
+      o += 7;
+    }
+    return buf;
+  }
+  let o: number;
+  if (controlVersion === 2) {
+    o = 0;
+  } else {
+    buf[0] = 0;
+    buf[1] = 0;
+    buf[2] = grouped ? 1 : 0;
+    o = 3;
+  }
+  buf[o] = (n >> 8) & 0xff;
+  buf[o + 1] = n & 0xff;
+  o += 2;
+  for (let k = 0, v = offset; k < n; k++, v += PACKED_STRIDE) {
+    const id = panelIds[k];
+    const t = values[v + 3];
+    buf[o] = (id >> 8) & 0xff;
+    buf[o + 1] = id & 0xff;
+    buf[o + 2] = values[v] & 0xff;
+    buf[o + 3] = values[v + 1] & 0xff;
+    buf[o + 4] = values[v + 2] & 0xff;
     buf[o + 5] = 0;
     buf[o + 6] = (t >> 8) & 0xff;
     buf[o + 7] = t & 0xff;

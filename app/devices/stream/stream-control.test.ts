@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EmulatedStreamDevice, StreamReceiver } from '../../../emulator/stream/receivers.js';
 import { StreamControl, type StreamControlOptions, type UsbStreamManager } from './stream-control.js';
 import type { StreamEnabler, StreamEnableRequest } from './enablers.js';
+import { PackedFrameSet, packedFrames } from './packed-frames.js';
 import type { CommandResult, StreamControlDevice, StreamFrameSet, StreamTarget } from './types.js';
 
 // Devices live on 127.0.31.x and 127.0.33.x; this computer's client addresses on 127.0.31.1x.
@@ -138,6 +139,27 @@ describe('stream control over UDP', () => {
     expect(v3.received.map((d) => [d.version, hex(d.bytes)])).toEqual([
       [3, '00 00 01 00 02 00 05 FF 00 00 00 00 01 00 06 00 00 FF 00 00 01'],
     ]);
+  });
+
+  it('sends the numbers of a packed set as the datagram of its frames, without making its frames', async () => {
+    const v1 = await device('127.0.31.5');
+    const v2 = await device('127.0.31.6');
+    const { control } = makeControl();
+    const targets = await control.prepareStreamDevices([record(v1, { model: 'LV10' }), record(v2)], {
+      pegtileLedsPerGroup: 1,
+    });
+    await control.enableStreamControlForDevices(targets);
+    const values = Float64Array.from([9, 9, 255, 0, 0, 1, 0, 0, 255, 1]);
+    const sets = targets.map(
+      (t) => new PackedFrameSet(t.ip!, t.controlVersion, { count: 2, panelIds: [5, 6], values, offset: 2 }),
+    );
+    await control.sendFrames(sets);
+    await Promise.all([v1.receiver.waitFor(1), v2.receiver.waitFor(1)]);
+    expect(v1.receiver.received.map((d) => hex(d.bytes))).toEqual(['02 05 01 FF 00 00 00 01 06 01 00 00 FF 00 01']);
+    expect(v2.receiver.received.map((d) => hex(d.bytes))).toEqual([
+      '00 02 00 05 FF 00 00 00 00 01 00 06 00 00 FF 00 00 01',
+    ]);
+    expect(sets.every((set) => packedFrames(set) !== undefined)).toBe(true);
   });
 
   it('streams a 120-position strip on the grouping firmware as 60 groups in grouped version 3 datagrams', async () => {

@@ -6,7 +6,8 @@ import { networkInterfaces, type NetworkInterfaceInfo } from 'node:os';
 import { isUsbModel } from 'lumivane-mcp-core/base';
 import type { InterfaceAddress } from '../../shell/network-guard.js';
 import { connectDeviceSocket, pinLiteralAddress } from '../pinned-dispatcher.js';
-import { encodeStreamDatagram, streamPort } from './datagram.js';
+import { encodePackedDatagram, encodeStreamDatagram, streamPort } from './datagram.js';
+import { packedFrames } from './packed-frames.js';
 import {
   extControlCommand,
   openApiStreamEnabler,
@@ -430,7 +431,11 @@ export class StreamControl {
         }
         const socket = this.sockets.get(address);
         if (!socket) continue;
-        const bytes = encodeStreamDatagram(set.controlVersion, set.frames, this.grouped.has(address));
+        const grouped = this.grouped.has(address);
+        const packed = packedFrames(set);
+        const bytes = packed
+          ? encodePackedDatagram(set.controlVersion, packed, grouped)
+          : encodeStreamDatagram(set.controlVersion, set.frames, grouped);
         if (!bytes) {
           this.log.warn('Invalid control version for device in sendFrames', address, set.controlVersion);
           continue;

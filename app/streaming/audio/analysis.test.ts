@@ -6,10 +6,13 @@ import {
   designBandFilter,
   filterBand,
   getEnergy,
+  holdSteady,
   mixToMono,
+  monoEnergy,
   normalizePositions,
   RollingAverage,
   SlidingMaximum,
+  signalEnergy,
   signalPower,
 } from './analysis.js';
 
@@ -31,6 +34,86 @@ const argmax = (v: ArrayLike<number>): number => {
 };
 
 describe('spectra', () => {
+  it('answers the same spectra of the same samples whatever was asked of them before', () => {
+    const samples = Float32Array.from(
+      { length: 2400 },
+      (_, i) => 0.6 * Math.sin(i / 3) + 0.3 * Math.sin(i / 41) + 0.05 * Math.cos(i * 1.7),
+    );
+    const bytes =
+      (numBins: number, minDecibels: number, maxDecibels: number, sampleRate: number) => (pcm: Float32Array) => [
+        ...computeSpectrumBins({ pcmData: pcm, numBins, minDecibels, maxDecibels, sampleRate }),
+      ];
+    const spectra = [
+      bytes(32, -10, 30, 48_000),
+      bytes(32, 10, 60, 48_000),
+      bytes(1024, -10, 20, 48_000),
+      bytes(64, -20, 40, 8000),
+    ];
+    // At 8 kHz every bin is kept, the mirrored half included.
+    const magnitudes = [
+      (pcm: Float32Array) => computeMagnitudeBins(pcm, 256, 8000),
+      (pcm: Float32Array) => computeMagnitudeBins(pcm, 32, 48_000),
+    ];
+    const asks = [spectra[0], magnitudes[1], spectra[1], spectra[2], magnitudes[0], spectra[3]];
+    // Each alone on a buffer of its own; then all in turn on one buffer, in both orders.
+    const alone = asks.map((ask) => ask(samples.slice()));
+    const quieter = samples.map((v) => v / 4);
+    const quieterAlone = asks.map((ask) => ask(quieter.slice()));
+    for (const order of [asks.map((_, i) => i), asks.map((_, i) => asks.length - 1 - i)]) {
+      const shared = samples.slice();
+      for (const i of order) expect(asks[i](shared), `ask ${i}`).toEqual(alone[i]);
+      // A quarter of the samples in the same buffer: a quarter of every magnitude, exactly, and lower levels.
+      shared.set(quieter);
+      for (const i of order) {
+        const answer = asks[i](shared);
+        expect(answer, `ask ${i} of the quieter samples`).toEqual(quieterAlone[i]);
+        if (magnitudes.includes(asks[i])) expect(answer).toEqual(alone[i].map((v) => v / 4));
+        else expect(answer).not.toEqual(alone[i]);
+      }
+    }
+  });
+
+  it('works out the energy of the mono mix without making it, once for a pair held steady', () => {
+    const left = Float32Array.from({ length: 999 }, (_, i) => Math.sin(i) * 0.7);
+    const cases: Array<[ArrayLike<number>, ArrayLike<number>]> = [
+      [left, Float64Array.from({ length: 1000 }, (_, i) => Math.cos(i) / 3)],
+      [
+        [0.1, 0.2, 0.30000001],
+        [0.7, -0.2],
+      ],
+      [[], [1, 2]],
+    ];
+    for (const [l, r] of cases) {
+      const a = l as Float32Array;
+      const b = r as Float32Array;
+      expect(monoEnergy(a, b)).toBe(signalEnergy(mixToMono(a, b)));
+    }
+    const right = left.map((v) => v / 2);
+    const before = monoEnergy(left, right);
+    right[5] = 4;
+    // Not held: the changed samples count.
+    expect(monoEnergy(left, right)).toBe(signalEnergy(mixToMono(left, right)));
+    expect(monoEnergy(left, right)).not.toBe(before);
+    const steady = right.slice();
+    holdSteady(left, steady);
+    expect(monoEnergy(left, steady)).toBe(signalEnergy(mixToMono(left, steady)));
+    expect(monoEnergy(left, steady)).toBe(signalEnergy(mixToMono(left, steady)));
+    // Another right channel with the held left one is worked out afresh.
+    expect(
+      monoEnergy(
+        left,
+        right.map((v) => v * 2),
+      ),
+    ).toBe(
+      signalEnergy(
+        mixToMono(
+          left,
+          right.map((v) => v * 2),
+        ),
+      ),
+    );
+  });
+
   it('puts a 1 kHz tone into the bin covering 984-1031 Hz of a 128-bin magnitude spectrum up to 6 kHz', () => {
     const rate = 48_000;
     const bins = computeMagnitudeBins(sine(1000, 16_384, rate), 128, rate);

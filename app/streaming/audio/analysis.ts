@@ -36,6 +36,33 @@ export function signalPower(samples: Samples): number {
   return signalEnergy(samples) / samples.length;
 }
 
+// The plugins of a tick share one copy of the channels, which none of them changes: the energy of its
+// mono mix is worked out once for all of them.
+const steadyPairs = new WeakMap<Samples, { right: Samples; energy: number; known: boolean }>();
+
+/** Declares two channel buffers unchanging from now on, so `monoEnergy` of the pair is worked out once. */
+export function holdSteady(left: Samples, right: Samples): void {
+  steadyPairs.set(left, { right, energy: 0, known: false });
+}
+
+/** `signalEnergy(mixToMono(left, right))`, without making the mono samples. */
+export function monoEnergy(left: Samples, right: Samples): number {
+  const held = steadyPairs.get(left);
+  if (held?.right === right && held.known) return held.energy;
+  const n = Math.min(left.length, right.length);
+  let sum = 0;
+  for (let i = 0; i < n; i++) {
+    // The mono sample as mixToMono stores it.
+    const m = Math.fround((left[i] + right[i]) / 2);
+    sum += m * m;
+  }
+  if (held?.right === right) {
+    held.energy = sum;
+    held.known = true;
+  }
+  return sum;
+}
+
 // ---- Spectra ---------------------------------------------------------------------------------------
 
 interface FftPlan {
@@ -44,6 +71,13 @@ interface FftPlan {
   input: Float64Array;
   out: number[];
   magnitudes: Float64Array;
+  /** 20 log10 of the magnitudes, worked out for the first `levelCount` of them. */
+  levels: Float64Array;
+  levelCount: number;
+  /** How many of the magnitudes are worked out for the last transform. */
+  magnitudeCount: number;
+  /** Room for the byte levels of one spectrum. */
+  bytes: Float64Array;
 }
 
 const plans = new Map<number, FftPlan>();
@@ -60,6 +94,10 @@ function planFor(n: number): FftPlan {
       input: new Float64Array(n),
       out: fft ? (fft.createComplexArray() as number[]) : [],
       magnitudes: new Float64Array(n),
+      levels: new Float64Array(n),
+      levelCount: 0,
+      magnitudeCount: 0,
+      bytes: new Float64Array(n),
     };
     plans.set(n, plan);
   }
@@ -71,7 +109,8 @@ const smallestPowerOfTwoNotBelow = (n: number): number => (n <= 1 ? 1 : 2 ** Mat
 
 /**
  * Magnitudes of the Hann-windowed FFT of the first N samples (N the largest power of two not above the
- * sample count), the mirrored upper half included; and N. The array is the plan's own: read it at once.
+ * sample count), the mirrored upper half included, worked out at least for the first `upTo`; and N. The
+ * array is the plan's own: read it at once.
  */
 // The spectra of one tick (Maestrix, rhythm, peak test) are taken of the same samples: the last
 // transform is kept and reused while the input is the same buffer with the same sum.
@@ -83,30 +122,39 @@ function sampleSum(pcm: Samples, n: number): number {
   return sum;
 }
 
-function magnitudesOf(pcm: Samples): { magnitudes: Float64Array; n: number } {
+function magnitudesOf(pcm: Samples, upTo: number): { magnitudes: Float64Array; n: number; plan: FftPlan } {
   const n = largestPowerOfTwoNotAbove(pcm.length);
   const plan = planFor(n);
   const sum = sampleSum(pcm, n);
-  if (lastInput && lastInput.pcm === pcm && lastInput.n === n && Object.is(lastInput.sum, sum)) {
-    return { magnitudes: plan.magnitudes, n };
+  if (!(lastInput && lastInput.pcm === pcm && lastInput.n === n && Object.is(lastInput.sum, sum))) {
+    lastInput = { pcm, n, sum };
+    plan.levelCount = 0;
+    plan.magnitudeCount = 0;
+    if (!plan.fft) {
+      if (n === 1) plan.magnitudes[0] = Math.abs(pcm[0] * plan.window[0]);
+      plan.magnitudeCount = n;
+      return { magnitudes: plan.magnitudes, n, plan };
+    }
+    for (let i = 0; i < n; i++) plan.input[i] = pcm[i] * plan.window[i];
+    plan.fft.realTransform(plan.out, plan.input);
   }
-  lastInput = { pcm, n, sum };
-  if (!plan.fft) {
-    if (n === 1) plan.magnitudes[0] = Math.abs(pcm[0] * plan.window[0]);
-    return { magnitudes: plan.magnitudes, n };
-  }
-  for (let i = 0; i < n; i++) plan.input[i] = pcm[i] * plan.window[i];
-  plan.fft.realTransform(plan.out, plan.input);
+  // The magnitudes are worked out as far as they are read: the spectra keep the lowest bins only.
   const m = plan.magnitudes;
   const half = n / 2;
   const out = plan.out;
-  for (let k = 0; k <= half; k++) {
-    const re = out[2 * k];
-    const im = out[2 * k + 1];
-    m[k] = Math.sqrt(re * re + im * im);
+  const end = Math.min(n, upTo);
+  for (let k = plan.magnitudeCount; k < end; k++) {
+    if (k <= half) {
+      const re = out[2 * k];
+      const im = out[2 * k + 1];
+      m[k] = Math.sqrt(re * re + im * im);
+    } else {
+      // The mirrored upper half.
+      m[k] = m[n - k];
+    }
   }
-  for (let k = half + 1; k < n; k++) m[k] = m[n - k];
-  return { magnitudes: m, n };
+  if (end > plan.magnitudeCount) plan.magnitudeCount = end;
+  return { magnitudes: m, n, plan };
 }
 
 /** How many FFT bins a spectrum keeps: the smallest power of two covering the spectrum ceiling. */
@@ -151,23 +199,46 @@ export interface SpectrumRequest {
 
 /** `numBins` unsigned bytes: the dB levels of the spectrum up to about 6 kHz scaled into the dB range. */
 export function computeSpectrumBins(req: SpectrumRequest): Uint8Array {
-  const { magnitudes, n } = magnitudesOf(req.pcmData);
+  const n = largestPowerOfTwoNotAbove(req.pcmData.length);
   const scale = 255 / (req.maxDecibels - req.minDecibels);
   const kept = keptBins(n, req.sampleRate);
   const available = Math.min(kept, n);
-  const bytes = new Float64Array(available);
+  const { magnitudes, plan } = magnitudesOf(req.pcmData, available);
+  // The levels are the same for every dB range of the same samples.
+  const levels = plan.levels;
+  for (let k = plan.levelCount; k < available; k++) levels[k] = 20 * Math.log10(magnitudes[k]);
+  if (available > plan.levelCount) plan.levelCount = available;
+  const bytes = plan.bytes;
   for (let k = 0; k < available; k++) {
-    const level = 20 * Math.log10(magnitudes[k]);
+    const level = levels[k];
     const byte = Number.isFinite(level) ? scale * (level - req.minDecibels) : 0;
     bytes[k] = Math.trunc(Math.min(255, Math.max(0, byte)));
   }
-  return Uint8Array.from(foldBins((k) => bytes[k], available, kept, req.numBins, true));
+  // foldBins of the bytes, whole, written straight into the answer.
+  const numBins = req.numBins;
+  const a = kept / numBins;
+  const out = new Uint8Array(numBins);
+  for (let h = 0; h < numBins; h++) {
+    let v: number;
+    if (a < 1) {
+      const pos = h * a;
+      v = Number.isInteger(pos) ? (pos < available ? bytes[pos] : 0) / a : 0;
+    } else {
+      let sum = 0;
+      const end = (h + 1) * a;
+      for (let k = Math.ceil(h * a); k < end; k++) sum += k < available ? bytes[k] : 0;
+      v = sum / a;
+    }
+    out[h] = Math.trunc(v) & 0xff;
+  }
+  return out;
 }
 
 /** `numBins` floats: mean FFT magnitudes of the spectrum up to about 6 kHz. */
 export function computeMagnitudeBins(pcm: Samples, numBins: number, sampleRate: number): number[] {
-  const { magnitudes, n } = magnitudesOf(pcm);
+  const n = largestPowerOfTwoNotAbove(pcm.length);
   const kept = keptBins(n, sampleRate);
+  const { magnitudes } = magnitudesOf(pcm, Math.min(kept, n));
   return foldBins((k) => magnitudes[k], Math.min(kept, n), kept, numBins, false);
 }
 
@@ -305,7 +376,8 @@ export class BeatDetector {
 
   process(params: DetectorParams, mono: Samples): void {
     const e = signalEnergy(mono);
-    const p = signalPower(mono);
+    // signalPower, from the energy already at hand.
+    const p = e / mono.length;
     const a = this.energyAverage.add(e) ?? 0;
     const now = this.ctx.now();
     if (e > 1 && e > Math.min(a * 1.5, a + 10) && now > this.nextAllowed && p > params.beatPowerThreshold) {

@@ -1,8 +1,9 @@
 // Blending the frames of several plugins on one panel: per address, per panel in order of first
 // appearance, the running value of the blend mode, worked out frame by frame in typed arrays that are
-// reused from tick to tick. Only the result is made into panel frames.
+// reused from tick to tick. The results go on as numbers: a packed frame set per address.
+import { PACKED_STRIDE, PackedFrameSet, PackedRoom, type PackedFrames } from '../../devices/stream/packed-frames.js';
 import type { PanelFrame, StreamFrameSet } from '../../devices/stream/types.js';
-import { setFields, typedColours, type PanelColours } from './panel-colours.js';
+import { PanelColours, setFields, typedColours } from './panel-colours.js';
 
 export const BLEND_MODES = ['add', 'brighten', 'multiply', 'screen', 'normalized add'] as const;
 
@@ -34,7 +35,10 @@ const blendKind = (mode: string): BlendKind =>
  */
 class AddressBlend {
   tick = -1;
-  fields: Omit<StreamFrameSet, 'frames'> = { ip: '', controlVersion: 2 };
+  ip = '';
+  controlVersion = 2;
+  /** The other fields of the last set, when it was not a plugin's typed set. */
+  fields: Omit<StreamFrameSet, 'frames'> | undefined;
   count = 0;
   ids: number[] = [];
   transTimes = new Float64Array(0);
@@ -54,8 +58,8 @@ class AddressBlend {
 
   reset(tick: number): void {
     this.tick = tick;
+    // The ids past the count are stale; the list keeps its room.
     this.count = 0;
-    this.ids.length = 0;
     this.slots.clear();
     this.mapped = 0;
     this.hasReference = false;
@@ -155,10 +159,12 @@ class AddressBlend {
     }
   }
 
-  /** The panel frames of the blends. */
-  frames(kind: BlendKind): PanelFrame[] {
-    const out = new Array<PanelFrame>(this.count);
-    for (let i = 0; i < this.count; i++) {
+  /** The results of the blends: per slot the panel id, and its colour and transition time as numbers. */
+  packed(kind: BlendKind, room: PackedRoom): PackedFrames {
+    const count = this.count;
+    room.take(PACKED_STRIDE * count);
+    const { values, offset } = room;
+    for (let i = 0, o = offset; i < count; i++, o += PACKED_STRIDE) {
       let r = this.r[i];
       let g = this.g[i];
       let b = this.b[i];
@@ -174,9 +180,12 @@ class AddressBlend {
           b = (b * 255) / top;
         }
       }
-      out[i] = { panelId: this.ids[i], r: cap(r), g: cap(g), b: cap(b), transTime: this.transTimes[i] };
+      values[o] = cap(r);
+      values[o + 1] = cap(g);
+      values[o + 2] = cap(b);
+      values[o + 3] = this.transTimes[i];
     }
-    return out;
+    return { count, panelIds: this.ids.slice(0, count), values, offset };
   }
 
   private grow(size: number): void {
@@ -189,6 +198,49 @@ class AddressBlend {
     this.r = widen(this.r);
     this.g = widen(this.g);
     this.b = widen(this.b);
+  }
+}
+
+/** Blends the colours of a typed set's shown panels into the slots of their positions. */
+function blendByPosition(blend: AddressBlend, set: PanelColours, slots: Int32Array, kind: BlendKind): void {
+  const { r: R, g: G, b: B } = blend;
+  const { r, g, b, shown, count } = set;
+  switch (kind) {
+    case BRIGHTEN:
+      for (let i = 0; i < count; i++) {
+        if (!shown[i]) continue;
+        const s = slots[i];
+        R[s] = Math.max(R[s], r[i]);
+        G[s] = Math.max(G[s], g[i]);
+        B[s] = Math.max(B[s], b[i]);
+      }
+      break;
+    case MULTIPLY:
+      for (let i = 0; i < count; i++) {
+        if (!shown[i]) continue;
+        const s = slots[i];
+        R[s] = (R[s] * cap(r[i])) / 255;
+        G[s] = (G[s] * cap(g[i])) / 255;
+        B[s] = (B[s] * cap(b[i])) / 255;
+      }
+      break;
+    case SCREEN:
+      for (let i = 0; i < count; i++) {
+        if (!shown[i]) continue;
+        const s = slots[i];
+        R[s] *= 1 - cap(r[i]) / 255;
+        G[s] *= 1 - cap(g[i]) / 255;
+        B[s] *= 1 - cap(b[i]) / 255;
+      }
+      break;
+    default:
+      for (let i = 0; i < count; i++) {
+        if (!shown[i]) continue;
+        const s = slots[i];
+        R[s] += r[i];
+        G[s] += g[i];
+        B[s] += b[i];
+      }
   }
 }
 
@@ -245,6 +297,8 @@ export class FrameBlender {
   private tick = 0;
   private readonly byAddress = new Map<string, AddressBlend>();
   private readonly order: AddressBlend[] = [];
+  /** Where the results' values go. */
+  private readonly room = new PackedRoom();
   /** Pairs of (slot, position) of the set being added. */
   private pairs = new Int32Array(0);
 
@@ -264,12 +318,27 @@ export class FrameBlender {
       blend.reset(this.tick);
       this.order.push(blend);
     }
-    blend.fields = setFields(set);
+    if (set instanceof PanelColours) {
+      blend.ip = set.ip;
+      blend.controlVersion = set.controlVersion;
+      blend.fields = undefined;
+    } else {
+      blend.fields = setFields(set);
+    }
     const kind = this.kind;
     const typed = typedColours(set);
     if (typed) {
       const { count, panelIds, shown, transTime } = typed;
       const slots = blend.positionSlots(panelIds, count);
+      if (slots) {
+        // The set lists the reference: first the slots the shown panels lack (new slots may widen the
+        // arrays), then the colours by position.
+        for (let i = 0; i < count; i++) {
+          if (shown[i] && slots[i] < 0) blend.slotOfPosition(slots, i, panelIds[i], transTime, kind);
+        }
+        blendByPosition(blend, typed, slots, kind);
+        return;
+      }
       // First every shown panel's slot (slots may widen the arrays), then the colours, mode by mode.
       if (this.pairs.length < 2 * count) this.pairs = new Int32Array(Math.max(2 * count, 2 * this.pairs.length));
       const at = this.pairs;
@@ -296,7 +365,13 @@ export class FrameBlender {
   end(): StreamFrameSet[] {
     const out: StreamFrameSet[] = [];
     for (const blend of this.order) {
-      if (blend.count) out.push({ ...blend.fields, frames: blend.frames(this.kind) });
+      if (!blend.count) continue;
+      const packed = blend.packed(this.kind, this.room);
+      out.push(
+        blend.fields
+          ? { ...blend.fields, frames: new PackedFrameSet('', 0, packed).frames }
+          : new PackedFrameSet(blend.ip, blend.controlVersion, packed),
+      );
     }
     // Addresses that did not come this tick are forgotten.
     if (this.byAddress.size > this.order.length) {
@@ -307,6 +382,8 @@ export class FrameBlender {
 }
 
 const scratch = new AddressBlend();
+/** The values of `blendColours`, read out at once. */
+const scratchRoom = new PackedRoom();
 
 /** One frame of a panel from the frames of all plugins on it, in plugin order. */
 export function blendColours(frames: readonly PanelFrame[], mode: string): PanelFrame {
@@ -314,7 +391,14 @@ export function blendColours(frames: readonly PanelFrame[], mode: string): Panel
   scratch.reset(0);
   const slot = scratch.slot(frames[0].panelId, frames[0].transTime, kind);
   for (const f of frames) scratch.blend(slot, f.r, f.g, f.b, kind);
-  return scratch.frames(kind)[0];
+  const { panelIds, values, offset } = scratch.packed(kind, scratchRoom);
+  return {
+    panelId: panelIds[0],
+    r: values[offset],
+    g: values[offset + 1],
+    b: values[offset + 2],
+    transTime: values[offset + 3],
+  };
 }
 
 /** One frame set per address, each panel's frames blended as `blendColours` blends them. */

@@ -196,10 +196,13 @@ export function randomIndexOtherThan(random: RandomSource, n: number, previous: 
 const libraryCie94 = differenceCie94(1, 0.045, 0.015);
 
 /** The colour the devices show (the whole part of each channel, 0-255) as one number. */
-export function shownColourKey(c: RgbColour): number {
-  const r = Math.min(255, Math.max(0, Math.trunc(c.r)));
-  const g = Math.min(255, Math.max(0, Math.trunc(c.g)));
-  const b = Math.min(255, Math.max(0, Math.trunc(c.b)));
+export const shownColourKey = (c: RgbColour): number => shownKey(c.r, c.g, c.b);
+
+/** `shownColourKey` of three channels. */
+export function shownKey(red: number, green: number, blue: number): number {
+  const r = Math.min(255, Math.max(0, Math.trunc(red)));
+  const g = Math.min(255, Math.max(0, Math.trunc(green)));
+  const b = Math.min(255, Math.max(0, Math.trunc(blue)));
   return (r << 16) | (g << 8) | b;
 }
 
@@ -229,19 +232,37 @@ function labOfKey(key: number): Lab65 {
 
 export const labOf = (c: RgbColour): Lab65 => labOfKey(shownColourKey(c));
 
-// For the change filter's every panel: the Lab of recent colours in a direct-mapped table by key.
-const RECENT_BITS = 16;
-const recentKeys = new Int32Array(1 << RECENT_BITS).fill(-1);
-const recentLabs: Lab65[] = new Array<Lab65>(1 << RECENT_BITS);
+// For the change filter's every panel: the Lab and chroma of recent colours in a direct-mapped table by
+// key, an entry's key and four numbers side by side in one typed array (one cache line per lookup).
+const RECENT_BITS = 14;
+const ENTRY = 8;
+const recentLabs = new Float64Array(ENTRY << RECENT_BITS);
+for (let e = 0; e < recentLabs.length; e += ENTRY) recentLabs[e] = -1;
+
+/** The table `shownLabSlot` answers into: from an entry on, L, a, b and chroma. */
+export const shownLabs: Float64Array = recentLabs;
+
+/**
+ * The entry of `shownLabs` that holds the Lab of a shown colour (the key of `shownColourKey`) and its
+ * chroma as `labChroma` gives it. Valid until the next call: read it at once.
+ */
+export function shownLabSlot(key: number): number {
+  const entry = (Math.imul(key, 0x9e3779b1) >>> (32 - RECENT_BITS)) * ENTRY;
+  if (recentLabs[entry] !== key) {
+    const lab = labOfKey(key);
+    recentLabs[entry] = key;
+    recentLabs[entry + 1] = lab.l;
+    recentLabs[entry + 2] = lab.a;
+    recentLabs[entry + 3] = lab.b;
+    recentLabs[entry + 4] = labChroma(lab);
+  }
+  return entry + 1;
+}
 
 /** `labOf` by the key of `shownColourKey`. */
 export function labOfShown(key: number): Lab65 {
-  const slot = Math.imul(key, 0x9e3779b1) >>> (32 - RECENT_BITS);
-  if (recentKeys[slot] === key) return recentLabs[slot];
-  const lab = labOfKey(key);
-  recentKeys[slot] = key;
-  recentLabs[slot] = lab;
-  return lab;
+  const entry = shownLabSlot(key);
+  return { mode: 'lab65', l: recentLabs[entry], a: recentLabs[entry + 1], b: recentLabs[entry + 2] };
 }
 
 /** Chroma of a Lab colour, as the CIE94 difference works it out. */
@@ -274,6 +295,36 @@ export function cie94(
   const sC = 1 + K1 * cStd;
   const sH = 1 + K2 * cStd;
   return Math.sqrt(dL2 / 1 + dC2 / (sC * sC) + dH2 / (sH * sH));
+}
+
+/**
+ * Whether the CIE94 difference of `cie94` exceeds a threshold. For the threshold 0 the square root is left
+ * out: the root of a positive number is positive, of 0 it is 0 and of anything else not a number.
+ */
+export function cie94Exceeds(
+  threshold: number,
+  lStd: number,
+  aStd: number,
+  bStd: number,
+  cStd: number,
+  lSmp: number,
+  aSmp: number,
+  bSmp: number,
+  cSmp: number,
+): boolean {
+  const K1 = 0.045;
+  const K2 = 0.015;
+  const dL = lStd - lSmp;
+  const dC = cStd - cSmp;
+  const da = aStd - aSmp;
+  const db = bStd - bSmp;
+  const dL2 = dL * dL;
+  const dC2 = dC * dC;
+  const dH2 = da * da + db * db - dC2;
+  const sC = 1 + K1 * cStd;
+  const sH = 1 + K2 * cStd;
+  const squared = dL2 / 1 + dC2 / (sC * sC) + dH2 / (sH * sH);
+  return threshold === 0 ? squared > 0 : Math.sqrt(squared) > threshold;
 }
 
 /** CIE94 colour difference of two Lab colours (graphic-arts weights). */

@@ -16,13 +16,17 @@ import {
 import {
   channel,
   clamp01,
+  colourByPlace,
   energyOf,
   len,
   level01,
   mod,
   numberOption,
   PaletteCursor,
+  placesAlong,
   PluginBase,
+  samePlaces,
+  type Places,
   type PluginDevice,
   type PluginFrameArgs,
   type PluginInit,
@@ -68,9 +72,16 @@ abstract class FigurePlugin<F = unknown> extends PluginBase {
   private r = 0;
   private g = 0;
   private b = 0;
+  /** True for figures whose light depends on x alone: panels at one x then take one colour. */
+  protected readonly alongX: boolean = false;
+  private xPlaces: Places[] = [];
+  private placeR = new Float64Array(0);
+  private placeG = new Float64Array(0);
+  private placeB = new Float64Array(0);
 
   protected setUp(args: PluginInit): void {
     normalizePositions(this.devices);
+    this.xPlaces = this.alongX ? this.devices.map((d) => placesAlong(d.positionData, 'x')) : [];
     this.cursor.index = 0;
     this.figures = [];
     this.start(args);
@@ -80,6 +91,7 @@ abstract class FigurePlugin<F = unknown> extends PluginBase {
 
   protected override tearDown(): void {
     this.figures = [];
+    this.xPlaces = [];
   }
 
   /** Adds what the figures give the place (x, y) with `add`. */
@@ -95,10 +107,38 @@ abstract class FigurePlugin<F = unknown> extends PluginBase {
   /** Every panel's colour: the sum of what reaches it, capped at 255 per channel. */
   protected figureFrames(call: readonly PluginDevice[]): StreamFrameSet[] {
     const sets = new Array<StreamFrameSet>(this.devices.length);
+    let lastCoordinates: number[] | undefined;
     for (let d = 0; d < sets.length; d++) {
       const positions = this.devices[d].positionData;
       const set = this.output(call, d, positions.length, 1);
       const { panelIds, r, g, b } = set;
+      const along = this.xPlaces[d];
+      if (along) {
+        // Each x once, then its colour to every panel there.
+        const { coordinates, places } = along;
+        const k = coordinates.length;
+        if (this.placeR.length < k) {
+          this.placeR = new Float64Array(k);
+          this.placeG = new Float64Array(k);
+          this.placeB = new Float64Array(k);
+        }
+        const { placeR, placeG, placeB } = this;
+        // Devices in a row with the same places take the same colours.
+        const again = samePlaces(lastCoordinates, coordinates);
+        lastCoordinates = coordinates;
+        for (let j = 0; j < k && !again; j++) {
+          this.r = 0;
+          this.g = 0;
+          this.b = 0;
+          this.shine(coordinates[j], 0);
+          placeR[j] = channel(this.r);
+          placeG[j] = channel(this.g);
+          placeB[j] = channel(this.b);
+        }
+        colourByPlace(set, positions, places, placeR, placeG, placeB);
+        sets[d] = set;
+        continue;
+      }
       for (let i = 0; i < positions.length; i++) {
         const p = positions[i];
         this.r = 0;
@@ -255,6 +295,7 @@ interface Wave {
 
 export class Waves extends FigurePlugin<Wave> {
   readonly name = 'Waves';
+  protected override readonly alongX = true;
 
   protected draw(args: PluginFrameArgs, call: readonly PluginDevice[]): StreamFrameSet[] {
     for (const w of this.figures) {

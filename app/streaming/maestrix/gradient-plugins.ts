@@ -1,16 +1,20 @@
 // Panel-state plugins that lay the palette over the layout as a gradient: Simplex (moving noise), Wheel
 // (bands along the longer axis) and Pinwheel (sectors turning around the centre).
 import { makeNoise3D } from 'open-simplex-noise';
-import { mixToMono, normalizePositions, signalPower } from '../audio/analysis.js';
-import type { PanelPosition, StreamFrameSet } from '../../devices/stream/types.js';
+import { normalizePositions } from '../audio/analysis.js';
+import type { StreamFrameSet } from '../../devices/stream/types.js';
 import { easeOutCubic, hsbToRgbInto, type RgbColour } from './colour.js';
 import {
   BrightnessFactor,
+  colourByPlace,
   energyOf,
   mod,
   paletteBlend,
   paletteRgbOf,
   PanelStatePlugin,
+  placesAlong,
+  samePlaces,
+  type Places,
   rgbScratch,
   setPanel,
   type PluginDevice,
@@ -60,27 +64,6 @@ export class Simplex extends PanelStatePlugin {
   }
 }
 
-/** The distinct coordinates of a device's panels along an axis, and each panel's index among them. */
-interface Places {
-  coordinates: number[];
-  places: Int32Array;
-}
-
-function placesAlong(positions: readonly PanelPosition[], axis: 'x' | 'y'): Places {
-  const coordinates: number[] = [];
-  const index = new Map<number, number>();
-  const places = new Int32Array(positions.length);
-  positions.forEach((p, i) => {
-    let j = index.get(p[axis]);
-    if (j === undefined) {
-      j = coordinates.push(p[axis]) - 1;
-      index.set(p[axis], j);
-    }
-    places[i] = j;
-  });
-  return { coordinates, places };
-}
-
 export class Wheel extends PanelStatePlugin {
   readonly name = 'Wheel';
   private axes: Array<'x' | 'y'> = [];
@@ -89,9 +72,6 @@ export class Wheel extends PanelStatePlugin {
   private readonly factor = new BrightnessFactor();
   private readonly paletteRgb: RgbColour[] = [];
   private places: Places[] = [];
-  private hues = new Float64Array(0);
-  private saturations = new Float64Array(0);
-  private brightnesses = new Float64Array(0);
   private reds = new Float64Array(0);
   private greens = new Float64Array(0);
   private blues = new Float64Array(0);
@@ -114,54 +94,45 @@ export class Wheel extends PanelStatePlugin {
 
   protected draw(args: PluginFrameArgs, call: readonly PluginDevice[]): StreamFrameSet[] {
     const rgb = paletteRgbOf(args.palette, this.paletteRgb);
-    const mono = mixToMono(args.leftChannelBuffer, args.rightChannelBuffer);
-    const o = Math.min(signalPower(mono) / 0.02, 1) || 0;
+    // The power of the mono samples: their energy by their number.
+    const samples = Math.min(args.leftChannelBuffer.length, args.rightChannelBuffer.length);
+    const o = Math.min(energyOf(args) / samples / 0.02, 1) || 0;
     const n = args.palette.length;
     this.offset = mod(this.offset + easeOutCubic(o) * 0.12, n);
     const factor = this.factor.update(args.options);
     const offset = this.offset;
     const sets = new Array<StreamFrameSet>(this.devices.length);
     const c = rgbScratch;
+    let lastCoordinates: number[] | undefined;
+    let lastRepeats = NaN;
     for (let d = 0; d < sets.length; d++) {
       const repeats = this.repeats[d] ?? 1;
       const panels = this.panels[d];
       const { coordinates, places } = this.places[d];
-      // Panels at one place along the axis take one colour: it is worked out once per place.
+      // Panels at one place along the axis take one colour: it is worked out once per place, and once
+      // for devices in a row with the same places.
       const k = coordinates.length;
-      if (this.hues.length < k) this.widen(k);
-      const { hues, saturations, brightnesses, reds, greens, blues } = this;
-      for (let j = 0; j < k; j++) {
+      if (this.reds.length < k) this.widen(k);
+      const { reds, greens, blues } = this;
+      const again = repeats === lastRepeats && samePlaces(lastCoordinates, coordinates);
+      lastRepeats = repeats;
+      lastCoordinates = coordinates;
+      for (let j = 0; j < k && !again; j++) {
         const colour = paletteBlend(rgb, coordinates[j] * repeats + offset);
-        hues[j] = colour.hue;
-        saturations[j] = colour.saturation;
-        brightnesses[j] = colour.brightness * factor;
-        hsbToRgbInto(hues[j], saturations[j], brightnesses[j], c);
+        hsbToRgbInto(colour.hue, colour.saturation, colour.brightness * factor, c);
         reds[j] = c.r;
         greens[j] = c.g;
         blues[j] = c.b;
       }
+      // Wheel draws every panel afresh each tick: the panels' own colours are not kept.
       const set = this.output(call, d, panels.length, this.transTime);
-      const { panelIds, r, g, b } = set;
-      for (let i = 0; i < panels.length; i++) {
-        const j = places[i];
-        const p = panels[i];
-        p.hue = hues[j];
-        p.saturation = saturations[j];
-        p.brightness = brightnesses[j];
-        panelIds[i] = p.panelId;
-        r[i] = reds[j];
-        g[i] = greens[j];
-        b[i] = blues[j];
-      }
+      colourByPlace(set, panels, places, reds, greens, blues);
       sets[d] = set;
     }
     return sets;
   }
 
   private widen(size: number): void {
-    this.hues = new Float64Array(size);
-    this.saturations = new Float64Array(size);
-    this.brightnesses = new Float64Array(size);
     this.reds = new Float64Array(size);
     this.greens = new Float64Array(size);
     this.blues = new Float64Array(size);

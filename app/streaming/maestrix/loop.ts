@@ -4,20 +4,20 @@
 import { isIP } from 'node:net';
 import type { Socket } from 'node:dgram';
 import type { PanelFrame, StreamFrameSet, StreamTarget } from '../../devices/stream/types.js';
-import {
-  filterBand,
-  mixToMono,
-  signalEnergy,
-  signalPower,
-  type AudioAnalysis,
-  type FilterBand,
-} from '../audio/analysis.js';
+import { filterBand, mixToMono, signalEnergy, type AudioAnalysis, type FilterBand } from '../audio/analysis.js';
 import type { AudioControllerParams } from '../audio/params.js';
 import { applySharperResults } from '../sharper/index.js';
 import { buildZudarerazFrames } from '../zudareraz/shows.js';
-import { cie94, labChroma, labOfShown, paletteColourAt, rgbToHsb, shownColourKey } from './colour.js';
-import type { Lab65 } from 'culori';
+import {
+  PACKED_STRIDE,
+  PackedFrameSet,
+  packedFrames,
+  PackedRoom,
+  type PackedFrames,
+} from '../../devices/stream/packed-frames.js';
+import { cie94Exceeds, paletteColourAt, rgbToHsb, shownKey, shownLabSlot, shownLabs } from './colour.js';
 import type { MixEntry, PluginMixer } from './mixing.js';
+import { IdSlots } from './id-slots.js';
 import { moodPreset } from './moods.js';
 import type { PluginDevice } from './plugins.js';
 import type { Seams } from './seams.js';
@@ -97,22 +97,18 @@ export interface LoopHost {
 
 /**
  * The last frames passed to sending for one address: per panel (a slot, found by id) the channels of its
- * frame and the key, Lab and chroma of the colour it shows, in typed arrays. A device's frames come in the
+ * frame and the key, Lab and chroma of the colour it shows, side by side in one typed array (`SENT_STRIDE`
+ * numbers from the slot's start: red, green, blue, key, L, a, b, chroma). A device's frames come in the
  * same order tick after tick, so each position remembers the slot it held last time: found there, the
  * panel needs no lookup by id.
  */
+const SENT_STRIDE = 8;
+
 class SentPanels {
   count = 0;
   ids: number[] = [];
-  r = new Float64Array(0);
-  g = new Float64Array(0);
-  b = new Float64Array(0);
-  keys = new Int32Array(0);
-  l = new Float64Array(0);
-  la = new Float64Array(0);
-  lb = new Float64Array(0);
-  chroma = new Float64Array(0);
-  private readonly byId = new Map<number, number>();
+  sent = new Float64Array(0);
+  private readonly byId = new IdSlots();
   private atPosition = new Int32Array(0);
 
   /** The slot of a panel, or -1 when nothing was sent to it yet. */
@@ -122,7 +118,7 @@ class SentPanels {
       if (seen >= 0 && this.ids[seen] === panelId) return seen;
     }
     const found = this.byId.get(panelId);
-    if (found === undefined) return -1;
+    if (found < 0) return -1;
     this.remember(position, found);
     return found;
   }
@@ -130,23 +126,15 @@ class SentPanels {
   /** A new slot for a panel. */
   add(panelId: number, position: number): number {
     const slot = this.count++;
-    if (slot >= this.r.length) this.grow(Math.max(64, 2 * this.r.length));
+    if (SENT_STRIDE * slot >= this.sent.length) {
+      const wider = new Float64Array(Math.max(64 * SENT_STRIDE, 2 * this.sent.length));
+      wider.set(this.sent);
+      this.sent = wider;
+    }
     this.ids[slot] = panelId;
-    this.byId.set(panelId, slot);
+    this.byId.add(panelId, slot);
     this.remember(position, slot);
     return slot;
-  }
-
-  /** Records a frame as sent, with the colour it shows. */
-  set(slot: number, f: PanelFrame, key: number, lab: Lab65, chroma: number): void {
-    this.r[slot] = f.r;
-    this.g[slot] = f.g;
-    this.b[slot] = f.b;
-    this.keys[slot] = key;
-    this.l[slot] = lab.l;
-    this.la[slot] = lab.a;
-    this.lb[slot] = lab.b;
-    this.chroma[slot] = chroma;
   }
 
   private remember(position: number, slot: number): void {
@@ -158,22 +146,29 @@ class SentPanels {
     // Stored plus one: 0 is a position that holds no slot yet.
     this.atPosition[position] = slot + 1;
   }
+}
 
-  private grow(size: number): void {
-    const widen = <T extends Float64Array<ArrayBuffer> | Int32Array<ArrayBuffer>>(a: T, make: (n: number) => T): T => {
-      const wider = make(size);
-      wider.set(a);
-      return wider;
-    };
-    const f64 = (n: number): Float64Array<ArrayBuffer> => new Float64Array(n);
-    this.r = widen(this.r, f64);
-    this.g = widen(this.g, f64);
-    this.b = widen(this.b, f64);
-    this.keys = widen(this.keys, (n) => new Int32Array(n));
-    this.l = widen(this.l, f64);
-    this.la = widen(this.la, f64);
-    this.lb = widen(this.lb, f64);
-    this.chroma = widen(this.chroma, f64);
+/** A set's frames read into numbers, in room kept from call to call. */
+class FrameNumbers implements PackedFrames {
+  count = 0;
+  panelIds: number[] = [];
+  values = new Float64Array(0);
+  readonly offset = 0;
+
+  fill(frames: readonly PanelFrame[]): this {
+    const n = frames.length;
+    if (this.values.length < PACKED_STRIDE * n) this.values = new Float64Array(PACKED_STRIDE * n);
+    const values = this.values;
+    for (let i = 0, v = 0; i < n; i++, v += PACKED_STRIDE) {
+      const f = frames[i];
+      this.panelIds[i] = f.panelId;
+      values[v] = f.r;
+      values[v + 1] = f.g;
+      values[v + 2] = f.b;
+      values[v + 3] = f.transTime;
+    }
+    this.count = n;
+    return this;
   }
 }
 
@@ -210,6 +205,12 @@ export class MaestrixLoop {
   private finished: Promise<void> | undefined;
   private copied: { source: readonly StreamTarget[]; copy: PluginDevice[] } | undefined;
   private readonly timers: LoopTimers;
+  /** The positions of the frames the change filter keeps of a set. */
+  private keptAt = new Int32Array(0);
+  /** Where the values of the kept frames go. */
+  private readonly room = new PackedRoom();
+  /** Any other set's frames as numbers, for the change filter. */
+  private readonly scratch = new FrameNumbers();
 
   constructor(
     private readonly c: LoopHost,
@@ -346,12 +347,13 @@ export class MaestrixLoop {
     c.maestrixSpectrum = c.analysis.spectrum(mono, 32, p.maestrixDecibels);
     if (p.rhythmDevices.length) this.sendRhythm(mono);
 
-    // 13. Debug message.
+    // 13. Debug message; the power is the energy by the number of samples.
+    const energy = signalEnergy(mono);
     c.deps.broadcast('maestrixDebug', {
       beat: c.analysis.isBeatTick(),
       bpm: Math.round(c.analysis.beatDetector.getBPM()),
-      energy: Math.round(signalEnergy(mono)),
-      power: signalPower(mono),
+      energy: Math.round(energy),
+      power: energy / mono.length,
     });
 
     // 14. Debug recording.
@@ -457,48 +459,112 @@ export class MaestrixLoop {
       if (!c.streamEnabled.has(set.ip)) continue;
       const v6 = isIP(set.ip) === 6;
       if (v6 && run.tickCounter % IPV6_TICK_DIVISOR !== 0) continue;
-      const threshold = v6 ? IPV6_DIFFERENCE_THRESHOLD : 0;
       let last = run.lastSent.get(set.ip);
       if (!last) {
         last = new SentPanels();
         run.lastSent.set(set.ip, last);
       }
-      const kept: PanelFrame[] = [];
-      const frames = set.frames;
-      for (let i = 0; i < frames.length; i++) {
-        const f = frames[i];
-        const slot = last.slot(f.panelId, i);
-        if (slot < 0) {
-          const key = shownColourKey(f);
-          const lab = labOfShown(key);
-          last.set(last.add(f.panelId, i), f, key, lab, labChroma(lab));
-          kept.push(f);
-          continue;
-        }
-        if (last.r[slot] === f.r && last.g[slot] === f.g && last.b[slot] === f.b) continue;
-        // The same shown colour differs by nothing.
-        const key = shownColourKey(f);
-        if (key === last.keys[slot]) continue;
-        const lab = labOfShown(key);
-        const chroma = labChroma(lab);
-        const difference = cie94(
-          last.l[slot],
-          last.la[slot],
-          last.lb[slot],
-          last.chroma[slot],
-          lab.l,
-          lab.a,
-          lab.b,
-          chroma,
-        );
-        if (difference > threshold) {
-          last.set(slot, f, key, lab, chroma);
-          kept.push(f);
-        }
+      // The mixer's sets hold numbers; any other set is read into numbers first.
+      const packed = packedFrames(set) ?? this.scratch.fill(set.frames);
+      const n = this.judge(last, packed, v6 ? IPV6_DIFFERENCE_THRESHOLD : 0);
+      if (!n) continue;
+      const at = this.keptAt;
+      if (packed === this.scratch) {
+        const frames = set.frames;
+        const kept = new Array<PanelFrame>(n);
+        for (let k = 0; k < n; k++) kept[k] = frames[at[k]];
+        out.push({ ...set, frames: kept });
+        continue;
       }
-      if (kept.length) out.push({ ...set, frames: kept });
+      // The kept frames go on as numbers too: the numbers of a packed set are never changed, so a set
+      // kept whole shares them; otherwise the kept ones are copied out.
+      if (n === packed.count) {
+        out.push(new PackedFrameSet(set.ip, set.controlVersion, packed));
+        continue;
+      }
+      const { panelIds, values, offset } = packed;
+      const keptIds = new Array<number>(n);
+      const room = this.room;
+      room.take(PACKED_STRIDE * n);
+      const keptValues = room.values;
+      for (let k = 0, o = room.offset; k < n; k++, o += PACKED_STRIDE) {
+        const i = at[k];
+        const v = offset + PACKED_STRIDE * i;
+        keptIds[k] = panelIds[i];
+        keptValues[o] = values[v];
+        keptValues[o + 1] = values[v + 1];
+        keptValues[o + 2] = values[v + 2];
+        keptValues[o + 3] = values[v + 3];
+      }
+      out.push(
+        new PackedFrameSet(set.ip, set.controlVersion, {
+          count: n,
+          panelIds: keptIds,
+          values: keptValues,
+          offset: room.offset,
+        }),
+      );
     }
     return out;
+  }
+
+  /**
+   * The positions of the frames kept (into `keptAt`) and their number. A frame is kept when nothing was
+   * sent to its panel yet, or when the colour it shows differs from the last one sent by more than the
+   * threshold (CIE94); a kept frame becomes the panel's last one at once.
+   */
+  private judge(last: SentPanels, packed: PackedFrames, threshold: number): number {
+    const { count, panelIds, values, offset } = packed;
+    if (this.keptAt.length < count) this.keptAt = new Int32Array(Math.max(count, 2 * this.keptAt.length));
+    const at = this.keptAt;
+    const labs = shownLabs;
+    let n = 0;
+    for (let i = 0, v = offset; i < count; i++, v += PACKED_STRIDE) {
+      const id = panelIds[i];
+      const r = values[v];
+      const g = values[v + 1];
+      const b = values[v + 2];
+      let slot = last.slot(id, i);
+      let key: number;
+      let lab: number;
+      if (slot < 0) {
+        slot = last.add(id, i);
+        key = shownKey(r, g, b);
+        lab = shownLabSlot(key);
+      } else {
+        const o = SENT_STRIDE * slot;
+        const sent = last.sent;
+        if (sent[o] === r && sent[o + 1] === g && sent[o + 2] === b) continue;
+        // The same shown colour differs by nothing.
+        key = shownKey(r, g, b);
+        if (key === sent[o + 3]) continue;
+        lab = shownLabSlot(key);
+        const exceeds = cie94Exceeds(
+          threshold,
+          sent[o + 4],
+          sent[o + 5],
+          sent[o + 6],
+          sent[o + 7],
+          labs[lab],
+          labs[lab + 1],
+          labs[lab + 2],
+          labs[lab + 3],
+        );
+        if (!exceeds) continue;
+      }
+      const o = SENT_STRIDE * slot;
+      const sent = last.sent;
+      sent[o] = r;
+      sent[o + 1] = g;
+      sent[o + 2] = b;
+      sent[o + 3] = key;
+      sent[o + 4] = labs[lab];
+      sent[o + 5] = labs[lab + 1];
+      sent[o + 6] = labs[lab + 2];
+      sent[o + 7] = labs[lab + 3];
+      at[n++] = i;
+    }
+    return n;
   }
 
   private sendLater(sets: StreamFrameSet[], delay: number): void {

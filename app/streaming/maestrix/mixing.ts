@@ -2,7 +2,7 @@
 // plugins in and the old ones out over a number of ticks, and blends the frames of all plugins into one
 // frame per panel.
 import type { StreamFrameSet } from '../../devices/stream/types.js';
-import type { Samples } from '../audio/analysis.js';
+import { holdSteady, type Samples } from '../audio/analysis.js';
 import { FrameBlender } from './blending.js';
 import type { HsbColour } from './colour.js';
 import type { PluginEntry } from './moods.js';
@@ -41,6 +41,9 @@ export class PluginMixer {
   step = 0;
   private readonly plugins: Map<string, VisualizerPlugin>;
   private readonly blender = new FrameBlender();
+  /** The devices and addresses the device table was made of, in turn, and the table. */
+  private readonly tableKey: Array<PluginDevice | string | undefined> = [];
+  private table = new Map<string, PluginDevice>();
 
   constructor(plugins: readonly VisualizerPlugin[]) {
     this.plugins = new Map(plugins.map((p) => [p.name, p]));
@@ -62,6 +65,32 @@ export class PluginMixer {
       leftChannelBuffer: left,
       rightChannelBuffer: right,
     });
+  }
+
+  /**
+   * The device of each address among the devices of the plugins coming in, going out and steady (the
+   * last one listed for an address). Made again only when those devices or their addresses change: the
+   * loop hands the same devices tick after tick.
+   */
+  private deviceTable(steady: readonly MixEntry[]): Map<string, PluginDevice> {
+    const key = this.tableKey;
+    let k = 0;
+    let same = true;
+    for (const list of [this.added, this.removed, steady]) {
+      for (const e of list) {
+        for (const d of e.devices) {
+          if (same && (key[k] !== d || key[k + 1] !== d.ip)) same = false;
+          key[k++] = d;
+          key[k++] = d.ip;
+        }
+      }
+    }
+    if (same && k === key.length) return this.table;
+    key.length = k;
+    const table = new Map<string, PluginDevice>();
+    for (let i = 0; i < k; i += 2) table.set((key[i + 1] as string | undefined) ?? '', key[i] as PluginDevice);
+    this.table = table;
+    return table;
   }
 
   private refreshTransitionEntries(newPlugins: readonly MixEntry[]): void {
@@ -110,12 +139,12 @@ export class PluginMixer {
     // Each plugin's sets are blended before the next plugin draws: a plugin reuses its sets.
     const left = req.leftChannelBuffer.slice();
     const right = req.rightChannelBuffer.slice();
+    holdSteady(left, right);
     const blender = this.blender;
     blender.begin(req.blendMode);
     for (const e of steady) for (const set of this.framesOf(e, req, left, right)) blender.add(set);
 
-    const table = new Map<string, PluginDevice>();
-    for (const e of [...this.added, ...this.removed, ...steady]) for (const d of e.devices) table.set(d.ip ?? '', d);
+    const table = this.deviceTable(steady);
 
     const fraction = transitionSteps > 0 ? this.step / transitionSteps : 1;
     const [comingIn, goingOut] = filtersOf(req.transition);

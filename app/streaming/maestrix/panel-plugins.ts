@@ -3,7 +3,14 @@
 // fading) and Soundbar (a bar that grows with the energy).
 import { normalizePositions, RollingAverage, SlidingMaximum } from '../audio/analysis.js';
 import type { StreamFrameSet } from '../../devices/stream/types.js';
-import { easeOutCubic, easeOutSine, paletteColourAt, randomIndexOtherThan, randomWhole } from './colour.js';
+import {
+  easeOutCubic,
+  easeOutSine,
+  hsbToRgbInto,
+  paletteColourAt,
+  randomIndexOtherThan,
+  randomWhole,
+} from './colour.js';
 import {
   boolOption,
   BrightnessFactor,
@@ -13,6 +20,7 @@ import {
   numberOption,
   PaletteCursor,
   PanelStatePlugin,
+  rgbScratch,
   type PluginDevice,
   type PluginFrameArgs,
   type PluginInit,
@@ -42,15 +50,20 @@ export class Pulse extends PanelStatePlugin {
     this.current = Math.min(100, Math.max(30, this.current));
     this.position += e * 0.0001;
     const colour = paletteColourAt(args.palette, mod(this.position, 1));
-    const brightness = this.current * factor;
-    for (const panels of this.panels) {
-      for (const p of panels) {
-        p.hue = colour.hue;
-        p.saturation = colour.saturation;
-        p.brightness = brightness;
-      }
+    // Every panel takes the one colour; Pulse draws them afresh each tick and keeps no colour of its own.
+    const c = hsbToRgbInto(colour.hue, colour.saturation, this.current * factor, rgbScratch);
+    const sets = new Array<StreamFrameSet>(this.devices.length);
+    for (let d = 0; d < sets.length; d++) {
+      const panels = this.panels[d] ?? [];
+      const n = panels.length;
+      const set = this.output(call, d, n, this.transTime);
+      for (let i = 0; i < n; i++) set.panelIds[i] = panels[i].panelId;
+      set.r.fill(c.r, 0, n);
+      set.g.fill(c.g, 0, n);
+      set.b.fill(c.b, 0, n);
+      sets[d] = set;
     }
-    return this.frames(call);
+    return sets;
   }
 
   protected override tearDown(): void {

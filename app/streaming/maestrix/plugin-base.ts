@@ -3,7 +3,7 @@
 // plugins (figure-plugins.ts) add up what their figures give each panel. Each plugin draws into sets of
 // its own that it reuses from tick to tick (see PanelColours).
 import type { PanelPosition, StreamFrameSet, StreamTarget } from '../../devices/stream/types.js';
-import { mixToMono, signalEnergy, type Samples } from '../audio/analysis.js';
+import { monoEnergy, type Samples } from '../audio/analysis.js';
 import { BLACK_HSB, hsbToRgbInto, rgbToHsbInto, type HsbColour, type RandomSource, type RgbColour } from './colour.js';
 import { PanelColours } from './panel-colours.js';
 
@@ -56,8 +56,7 @@ export const mod = (v: number, n: number): number => ((v % n) + n) % n;
 /** A ratio limited to 0..1; not a number (0 / 0) counts as 0. */
 export const level01 = (v: number): number => (Number.isNaN(v) ? 0 : clamp01(round2(v)));
 
-export const energyOf = (args: PluginFrameArgs): number =>
-  signalEnergy(mixToMono(args.leftChannelBuffer, args.rightChannelBuffer));
+export const energyOf = (args: PluginFrameArgs): number => monoEnergy(args.leftChannelBuffer, args.rightChannelBuffer);
 
 const copyDevices = (devices: readonly PluginDevice[]): PluginDevice[] =>
   devices.map((d) => ({ ...d, positionData: (d.positionData ?? []).map((p) => ({ ...p })) }));
@@ -123,6 +122,53 @@ export function paletteBlend(rgb: readonly RgbColour[], v: number): HsbColour {
   const y = rgb[(i + 1) % n];
   const t = mod(v, 1);
   return rgbToHsbInto(x.r + (y.r - x.r) * t, x.g + (y.g - x.g) * t, x.b + (y.b - x.b) * t, blendScratch);
+}
+
+/** The distinct coordinates of a device's panels along an axis, and each panel's index among them. */
+export interface Places {
+  coordinates: number[];
+  places: Int32Array;
+}
+
+export function placesAlong(positions: readonly PanelPosition[], axis: 'x' | 'y'): Places {
+  const coordinates: number[] = [];
+  const index = new Map<number, number>();
+  const places = new Int32Array(positions.length);
+  positions.forEach((p, i) => {
+    let j = index.get(p[axis]);
+    if (j === undefined) {
+      j = coordinates.push(p[axis]) - 1;
+      index.set(p[axis], j);
+    }
+    places[i] = j;
+  });
+  return { coordinates, places };
+}
+
+/** Every panel of a set (in order) takes the colour of its place. */
+export function colourByPlace(
+  set: PanelColours,
+  panels: readonly { panelId: number }[],
+  places: Int32Array,
+  reds: Float64Array,
+  greens: Float64Array,
+  blues: Float64Array,
+): void {
+  const { panelIds, r, g, b } = set;
+  for (let i = 0; i < panels.length; i++) {
+    const j = places[i];
+    panelIds[i] = panels[i].panelId;
+    r[i] = reds[j];
+    g[i] = greens[j];
+    b[i] = blues[j];
+  }
+}
+
+/** Whether two lists of places hold the same coordinates (devices of one layout light alike). */
+export function samePlaces(a: readonly number[] | undefined, b: readonly number[]): boolean {
+  if (!a || a.length !== b.length) return false;
+  for (let j = 0; j < b.length; j++) if (!Object.is(a[j], b[j])) return false;
+  return true;
 }
 
 export abstract class PluginBase implements VisualizerPlugin {

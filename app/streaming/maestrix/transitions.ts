@@ -80,6 +80,18 @@ function hideAll(set: StreamFrameSet): void {
   else set.frames = [];
 }
 
+/** How many places of `count` pass rank / count < fraction: they are the first ones. */
+function shownPlaces(count: number, fraction: number): number {
+  let low = 0;
+  let high = count;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (mid / count < fraction) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
 function orderFilter(axis: 'x' | 'y', largestFirst: boolean): Filter {
   return (set, device, fraction) => {
     if (!device) {
@@ -91,14 +103,17 @@ function orderFilter(axis: 'x' | 'y', largestFirst: boolean): Filter {
     const count = positions.length;
     // Plugins draw the panels in the order of the positions: the place by index, else by id.
     const { byIndex, ids } = ranks;
-    const rankAt = (i: number, id: number): number => (i < count && ids[i] === id ? byIndex[i] : rankOf(ranks, id));
     const typed = typedColours(set);
     if (typed) {
+      // A panel shows when rank / count < fraction. The quotient never falls as the rank grows, so the
+      // places 0 .. below-1 show, found once; a panel outside the list (rank -1) is judged on its own.
+      const below = shownPlaces(count, fraction);
+      const outsideShows = -1 / count < fraction;
       const { panelIds, shown } = typed;
       for (let i = 0; i < typed.count; i++) {
         const id = panelIds[i];
         const rank = i < count && ids[i] === id ? byIndex[i] : rankOf(ranks, id);
-        if (!(rank / count < fraction)) shown[i] = 0;
+        if (rank < 0 ? !outsideShows : rank >= below) shown[i] = 0;
       }
       return;
     }
@@ -106,7 +121,9 @@ function orderFilter(axis: 'x' | 'y', largestFirst: boolean): Filter {
     const kept: PanelFrame[] = [];
     for (let i = 0; i < frames.length; i++) {
       const f = frames[i];
-      if (rankAt(i, f.panelId) / count < fraction) kept.push(f);
+      const id = f.panelId;
+      const rank = i < count && ids[i] === id ? byIndex[i] : rankOf(ranks, id);
+      if (rank / count < fraction) kept.push(f);
     }
     set.frames = kept;
   };
