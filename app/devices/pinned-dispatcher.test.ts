@@ -2,6 +2,7 @@
 // socket of its own (a judge-then-fetch pair resolves a name twice, and the second answer is not judged).
 // And the first use of a link-local device address is logged.
 import { readdirSync, readFileSync } from 'node:fs';
+import { Agent, createServer, type Server } from 'node:http';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -9,6 +10,7 @@ import { HttpDevice } from '../../emulator/http-device/index.js';
 import { systemGuardEnvironment, type GuardEnvironment } from '../shell/network-guard.js';
 import {
   deviceExchange,
+  exchangeWith,
   pinDeviceAddress,
   resetLinkLocalReports,
   setDeviceGuardEnvironment,
@@ -136,6 +138,52 @@ describe('deviceExchange', () => {
       setDeviceGuardEnvironment(systemGuardEnvironment);
       await lamp.close();
       vi.restoreAllMocks();
+    }
+  });
+});
+
+describe('kept-alive connections', () => {
+  // A device that takes one request per connection and resets a connection on its second request, as a
+  // device does that closes an idle connection just when the next request is on its way.
+  async function resettingDevice(): Promise<{ server: Server; port: number; taken: string[] }> {
+    const taken: string[] = [];
+    const perSocket = new WeakMap<object, number>();
+    const server = createServer((req, res) => {
+      const n = (perSocket.get(req.socket) ?? 0) + 1;
+      perSocket.set(req.socket, n);
+      if (n > 1) {
+        req.socket.destroy();
+        return;
+      }
+      taken.push(`${req.method} ${req.url}`);
+      res.end('{}');
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.31.8', () => r()));
+    return { server, port: (server.address() as { port: number }).port, taken };
+  }
+
+  it('sends a request once more on a new connection when the kept one was closed, but not a fresh one', async () => {
+    const device = await resettingDevice();
+    const agent = new Agent({ keepAlive: true });
+    try {
+      const at = '127.0.31.8' as Parameters<typeof exchangeWith>[0];
+      const o = { port: device.port, method: 'PUT', body: '{"on":true}', agent, timeoutMs: 2000 };
+      expect((await exchangeWith(at, { ...o, path: '/first' })).status).toBe(200);
+      expect((await exchangeWith(at, { ...o, path: '/second' })).status).toBe(200);
+      expect(device.taken).toEqual(['PUT /first', 'PUT /second']);
+      // Without a kept connection a reset is the device's answer: no second try.
+      const fresh = new Agent({ keepAlive: false });
+      device.server.removeAllListeners('request');
+      device.server.on('request', (req) => {
+        device.taken.push(`reset ${req.url}`);
+        req.socket.destroy();
+      });
+      await expect(exchangeWith(at, { ...o, agent: fresh, path: '/third' })).rejects.toThrow(/ECONNRESET|hang up/);
+      expect(device.taken.slice(2)).toEqual(['reset /third']);
+    } finally {
+      agent.destroy();
+      device.server.closeAllConnections();
+      await new Promise((r) => device.server.close(r));
     }
   });
 });

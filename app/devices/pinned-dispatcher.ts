@@ -167,6 +167,7 @@ export function exchangeWith(address: PinnedAddress, o: DeviceExchange): Promise
   if (o.body !== undefined) headers['content-length'] = String(Buffer.byteLength(o.body));
   return new Promise<DeviceExchangeAnswer>((resolve, reject) => {
     let settled = false;
+    let answered = false;
     const finish = (error: Error | undefined, answer?: DeviceExchangeAnswer): void => {
       if (settled) return;
       settled = true;
@@ -175,15 +176,27 @@ export function exchangeWith(address: PinnedAddress, o: DeviceExchange): Promise
       if (error) reject(error instanceof DeviceRequestError ? error : new DeviceRequestError(errorCode(error)));
       else resolve(answer!);
     };
-    const req = deviceHttpRequest(address, { ...o, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('error', (e) => finish(e));
-      res.on('aborted', () => finish(new DeviceRequestError('The device closed the answer early')));
-      res.on('end', () =>
-        finish(undefined, { status: res.statusCode ?? 0, headers: res.headers, bytes: Buffer.concat(chunks) }),
-      );
-    });
+    let req: ClientRequest;
+    const send = (again: boolean): void => {
+      const sent = deviceHttpRequest(address, { ...o, headers }, (res) => {
+        answered = true;
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('error', (e) => finish(e));
+        res.on('aborted', () => finish(new DeviceRequestError('The device closed the answer early')));
+        res.on('end', () =>
+          finish(undefined, { status: res.statusCode ?? 0, headers: res.headers, bytes: Buffer.concat(chunks) }),
+        );
+      });
+      req = sent;
+      sent.on('error', (e) => {
+        // A kept-alive connection that the device closed while it lay idle fails at once, before any
+        // answer: the device never took the request, which goes out once more on a new connection.
+        if (!again && !answered && !settled && sent.reusedSocket && isClosedConnection(e)) send(true);
+        else finish(e);
+      });
+      sent.end(o.body === undefined ? undefined : typeof o.body === 'string' ? o.body : Buffer.from(o.body));
+    };
     const onAbort = (): void => {
       const e = new DeviceRequestError('The request was cancelled');
       req.destroy(e);
@@ -194,12 +207,16 @@ export function exchangeWith(address: PinnedAddress, o: DeviceExchange): Promise
       req.destroy(e);
       finish(e);
     }, o.timeoutMs);
+    send(false);
     if (o.signal?.aborted) onAbort();
     else o.signal?.addEventListener('abort', onAbort, { once: true });
-    req.on('error', (e) => finish(e));
-    req.end(o.body === undefined ? undefined : typeof o.body === 'string' ? o.body : Buffer.from(o.body));
   });
 }
+
+const isClosedConnection = (e: Error): boolean => {
+  const code = (e as NodeJS.ErrnoException).code;
+  return code === 'ECONNRESET' || code === 'EPIPE';
+};
 
 function errorCode(e: Error): string {
   return (e as NodeJS.ErrnoException).code ?? e.message;
