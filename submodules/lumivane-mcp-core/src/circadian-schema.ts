@@ -1,6 +1,6 @@
 // The schema of a circadian configuration write, with the ranges and texts the tool layer publishes.
 import { z } from 'zod';
-import { circadianDescriptions } from './circadian.js';
+import { circadianDescriptions } from './circadian-descriptions.js';
 
 const whole = (min: number, max: number, description: string) =>
   z.number().int().min(min).max(max).describe(description);

@@ -19,6 +19,7 @@ import {
   supportsEffectV2,
   type Fixture,
 } from './catalogue.js';
+import { circadianConfigInputSchema } from './circadian-schema.js';
 import { LumivaneError } from './errors.js';
 import type { LtpduRequest, LtpduResponse } from './ltpdu-envelope.js';
 import {
@@ -88,30 +89,10 @@ const switchStatusMessages: Readonly<Record<number, string>> = Object.freeze({
   2: 'This device has no circadian lighting settings stored, or its clock is not set. Set both, then try again.',
 });
 
-/** Descriptions the tool layer publishes. */
-export const circadianDescriptions = Object.freeze({
-  mode: '"sunriseSunset" when the ramps follow sunrise and sunset, "explicit" when they follow fixed clock times.',
-  riseTimeOfDayMinutes: 'Explicit rise time (minutes past midnight); pair with fallTimeOfDayMinutes.',
-  fallTimeOfDayMinutes: 'Explicit fall time (minutes past midnight); pair with riseTimeOfDayMinutes.',
-  sunriseOffsetMinutes: 'Minutes offset from sunrise (+later/-earlier).',
-  sunsetOffsetMinutes: 'Minutes offset from sunset (+later/-earlier).',
-  riseRampMinutes: 'Linear rise-ramp duration (minutes).',
-  fallRampMinutes: 'Linear fall-ramp duration (minutes).',
-  morningRampMinutes: 'Linear ramp-to-morning duration (minutes).',
-  daylightTargetK: 'Daytime white-point (Kelvin).',
-  eveningTargetK: 'Evening white-point (Kelvin).',
-  morningTargetK: 'Morning white-point (Kelvin).',
-  applied: 'The white point the device was set to.',
-  requested: 'The white point that was asked for.',
-  clampResult:
-    "Only the white points that were outside this model's range and had to be clamped. Tell the user which ones ended up different from what they asked for.",
-  config: 'The ramp configuration stored on the device, shared by all of its fixtures.',
-  enabled: 'true when circadian lighting is on for this fixture.',
-});
+export { circadianDescriptions } from './circadian-descriptions.js';
 
-// The input schema (and the schema library) loads with the first write.
+// Checked before anything is sent to the device.
 async function checkedInput(config: CircadianConfigInput): Promise<CircadianConfigInput> {
-  const { circadianConfigInputSchema } = await import('./circadian-schema.js');
   const parsed = circadianConfigInputSchema.safeParse(config);
   if (parsed.success) return parsed.data;
   // A value outside its field would wrap on the wire and store something else than was asked.
