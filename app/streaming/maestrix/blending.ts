@@ -55,12 +55,16 @@ class AddressBlend {
   private slotAt = new Int32Array(0);
   /** A set looked up by id gave a panel a new slot since the reference came. */
   private newById = false;
+  /** The panel ids of the last results, never changed once handed out, and whether the slots still list them. */
+  private published: readonly number[] = [];
+  private publishedValid = false;
 
   reset(tick: number): void {
     this.tick = tick;
     // The ids past the count are stale; the list keeps its room.
     this.count = 0;
-    this.slots.clear();
+    // Most ticks look nothing up by id: the map is cleared only when it holds something.
+    if (this.mapped) this.slots.clear();
     this.mapped = 0;
     this.hasReference = false;
     this.newById = false;
@@ -122,6 +126,7 @@ class AddressBlend {
   private newSlot(id: number, transTime: number, kind: BlendKind): number {
     const slot = this.count++;
     if (slot >= this.r.length) this.grow(Math.max(16, 2 * this.r.length));
+    if (!Object.is(this.ids[slot], id)) this.publishedValid = false;
     this.ids[slot] = id;
     this.transTimes[slot] = transTime;
     // The neutral values of each mode: 0 for sums and maxima, 255 for products, 1 for screen's inverse.
@@ -185,7 +190,12 @@ class AddressBlend {
       values[o + 2] = cap(b);
       values[o + 3] = this.transTimes[i];
     }
-    return { count, panelIds: this.ids.slice(0, count), values, offset };
+    // A layout gives its panels the same slots tick after tick: the results share one list of ids then.
+    if (!this.publishedValid || this.published.length !== count) {
+      this.published = this.ids.slice(0, count);
+      this.publishedValid = true;
+    }
+    return { count, panelIds: this.published, values, offset };
   }
 
   private grow(size: number): void {

@@ -479,7 +479,8 @@ export class MaestrixLoop {
       // The kept frames go on as numbers too: the numbers of a packed set are never changed, so a set
       // kept whole shares them; otherwise the kept ones are copied out.
       if (n === packed.count) {
-        out.push(new PackedFrameSet(set.ip, set.controlVersion, packed));
+        // A packed set holds nothing but its address, version and numbers: it goes on itself.
+        out.push(set instanceof PackedFrameSet ? set : new PackedFrameSet(set.ip, set.controlVersion, packed));
         continue;
       }
       const { panelIds, values, offset } = packed;
