@@ -123,6 +123,48 @@ class AddressBlend {
     return slot;
   }
 
+  /**
+   * The first set of the tick, listing the reference: each shown panel takes the next slot, which starts
+   * at the neutral value of the mode blended with the panel's colour.
+   */
+  startByPosition(set: PanelColours, slots: Int32Array, kind: BlendKind): void {
+    const { count, panelIds, shown, transTime, r, g, b } = set;
+    while (this.r.length < this.count + count) this.grow(Math.max(16, 2 * this.r.length));
+    const { ids, transTimes, r: R, g: G, b: B } = this;
+    let s = this.count;
+    for (let i = 0; i < count; i++) {
+      if (!shown[i]) continue;
+      const id = panelIds[i];
+      if (!Object.is(ids[s], id)) this.publishedValid = false;
+      ids[s] = id;
+      transTimes[s] = transTime;
+      slots[i] = s;
+      switch (kind) {
+        case BRIGHTEN:
+          R[s] = Math.max(0, r[i]);
+          G[s] = Math.max(0, g[i]);
+          B[s] = Math.max(0, b[i]);
+          break;
+        case MULTIPLY:
+          R[s] = (255 * cap(r[i])) / 255;
+          G[s] = (255 * cap(g[i])) / 255;
+          B[s] = (255 * cap(b[i])) / 255;
+          break;
+        case SCREEN:
+          R[s] = 1 * (1 - cap(r[i]) / 255);
+          G[s] = 1 * (1 - cap(g[i]) / 255);
+          B[s] = 1 * (1 - cap(b[i]) / 255);
+          break;
+        default:
+          R[s] = 0 + r[i];
+          G[s] = 0 + g[i];
+          B[s] = 0 + b[i];
+      }
+      s++;
+    }
+    this.count = s;
+  }
+
   private newSlot(id: number, transTime: number, kind: BlendKind): number {
     const slot = this.count++;
     if (slot >= this.r.length) this.grow(Math.max(16, 2 * this.r.length));
@@ -340,6 +382,10 @@ export class FrameBlender {
     if (typed) {
       const { count, panelIds, shown, transTime } = typed;
       const slots = blend.positionSlots(panelIds, count);
+      if (slots && blend.count === 0) {
+        blend.startByPosition(typed, slots, kind);
+        return;
+      }
       if (slots) {
         // The set lists the reference: first the slots the shown panels lack (new slots may widen the
         // arrays), then the colours by position.
