@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { packedFrames } from '../../devices/stream/packed-frames.js';
 import type { PanelFrame } from '../../devices/stream/types.js';
-import { FrameBlender } from './blending.js';
+import { blendDeviceFrames, FrameBlender } from './blending.js';
 import { PanelColours } from './panel-colours.js';
 
 /** A plugin's typed set of panels `ids`, the colour of a panel its id plus `base`; `hidden` are not shown. */
@@ -57,4 +57,26 @@ describe('the blender over ticks of changing layouts', () => {
       }
     }
   });
+
+  it.each(['add', 'brighten', 'multiply', 'screen', 'normalized add'])(
+    'blends in %s the panels a typed set shows first, past the room the sets before it needed',
+    (mode) => {
+      // A set of records with two panels, then a typed one with forty.
+      const ids = Array.from({ length: 40 }, (_, i) => i + 1);
+      const records = { ip: '10.0.0.1', controlVersion: 2, frames: typedSet([2, 1], 10).frames };
+      const typed = typedSet(ids, 20);
+      const blender = new FrameBlender();
+      blender.begin(mode);
+      blender.add({ ...records, frames: records.frames.map((f) => ({ ...f })) });
+      blender.add(typed);
+      const [out] = blender.end();
+      // The same blends, each set as records.
+      const expected = blendDeviceFrames(
+        [records, { ip: '10.0.0.1', controlVersion: 2, frames: typed.frames.map((f) => ({ ...f })) }],
+        mode,
+      )[0].frames;
+      expect(out.frames).toEqual(expected);
+      expect(idsOf(out.frames)).toEqual([2, 1, ...ids.slice(2)]);
+    },
+  );
 });

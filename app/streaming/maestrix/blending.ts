@@ -253,15 +253,22 @@ class AddressBlend {
   }
 }
 
-/** Blends the colours of a typed set's shown panels into the slots of their positions. */
+/**
+ * Blends the colours of a typed set's shown panels into the slots of their positions; a shown panel
+ * without a slot gets one first (a new slot may widen the arrays).
+ */
 function blendByPosition(blend: AddressBlend, set: PanelColours, slots: Int32Array, kind: BlendKind): void {
-  const { r: R, g: G, b: B } = blend;
-  const { r, g, b, shown, count } = set;
+  let { r: R, g: G, b: B } = blend;
+  const { r, g, b, shown, count, panelIds, transTime } = set;
   switch (kind) {
     case BRIGHTEN:
       for (let i = 0; i < count; i++) {
         if (!shown[i]) continue;
-        const s = slots[i];
+        let s = slots[i];
+        if (s < 0) {
+          s = blend.slotOfPosition(slots, i, panelIds[i], transTime, kind);
+          ({ r: R, g: G, b: B } = blend);
+        }
         R[s] = Math.max(R[s], r[i]);
         G[s] = Math.max(G[s], g[i]);
         B[s] = Math.max(B[s], b[i]);
@@ -270,7 +277,11 @@ function blendByPosition(blend: AddressBlend, set: PanelColours, slots: Int32Arr
     case MULTIPLY:
       for (let i = 0; i < count; i++) {
         if (!shown[i]) continue;
-        const s = slots[i];
+        let s = slots[i];
+        if (s < 0) {
+          s = blend.slotOfPosition(slots, i, panelIds[i], transTime, kind);
+          ({ r: R, g: G, b: B } = blend);
+        }
         R[s] = (R[s] * cap(r[i])) / 255;
         G[s] = (G[s] * cap(g[i])) / 255;
         B[s] = (B[s] * cap(b[i])) / 255;
@@ -279,7 +290,11 @@ function blendByPosition(blend: AddressBlend, set: PanelColours, slots: Int32Arr
     case SCREEN:
       for (let i = 0; i < count; i++) {
         if (!shown[i]) continue;
-        const s = slots[i];
+        let s = slots[i];
+        if (s < 0) {
+          s = blend.slotOfPosition(slots, i, panelIds[i], transTime, kind);
+          ({ r: R, g: G, b: B } = blend);
+        }
         R[s] *= 1 - cap(r[i]) / 255;
         G[s] *= 1 - cap(g[i]) / 255;
         B[s] *= 1 - cap(b[i]) / 255;
@@ -288,7 +303,11 @@ function blendByPosition(blend: AddressBlend, set: PanelColours, slots: Int32Arr
     default:
       for (let i = 0; i < count; i++) {
         if (!shown[i]) continue;
-        const s = slots[i];
+        let s = slots[i];
+        if (s < 0) {
+          s = blend.slotOfPosition(slots, i, panelIds[i], transTime, kind);
+          ({ r: R, g: G, b: B } = blend);
+        }
         R[s] += r[i];
         G[s] += g[i];
         B[s] += b[i];
@@ -387,11 +406,6 @@ export class FrameBlender {
         return;
       }
       if (slots) {
-        // The set lists the reference: first the slots the shown panels lack (new slots may widen the
-        // arrays), then the colours by position.
-        for (let i = 0; i < count; i++) {
-          if (shown[i] && slots[i] < 0) blend.slotOfPosition(slots, i, panelIds[i], transTime, kind);
-        }
         blendByPosition(blend, typed, slots, kind);
         return;
       }
