@@ -4,7 +4,7 @@
 import { isIP } from 'node:net';
 import type { Socket } from 'node:dgram';
 import type { PanelFrame, StreamFrameSet, StreamTarget } from '../../devices/stream/types.js';
-import { filterBand, mixToMono, signalEnergy, type AudioAnalysis, type FilterBand } from '../audio/analysis.js';
+import { filterBand, gainedMono, type AudioAnalysis, type FilterBand } from '../audio/analysis.js';
 import type { AudioControllerParams } from '../audio/params.js';
 import { applySharperResults } from '../sharper/index.js';
 import { buildZudarerazFrames } from '../zudareraz/shows.js';
@@ -324,10 +324,8 @@ export class MaestrixLoop {
     // 5-7. The samples of the tick, with the gain.
     const left = c.left.take();
     const right = c.right.take();
-    const gain = gainOf(p.sensitivity);
-    for (let i = 0; i < left.length; i++) left[i] *= gain;
-    for (let i = 0; i < right.length; i++) right[i] *= gain;
-    const mono = mixToMono(left, right);
+    // The mono mix's energy serves the beat detector, the debug message and the plugins.
+    const { mono, energy } = gainedMono(left, right, gainOf(p.sensitivity));
     if (!mono.length) {
       c.log.warn('Empty audio buffer');
       return;
@@ -337,7 +335,7 @@ export class MaestrixLoop {
     const songDidChange = songs.getSongDidChange();
     const hasMaestrix = p.maestrixDevices.length > 0;
     if (hasMaestrix) {
-      c.analysis.beatDetector.process(p, mono);
+      c.analysis.beatDetector.process(p, mono, energy);
       c.analysis.peakDetector.process(p, mono);
       sharper.analyze(p, left, right);
       songs.process(p, mono).catch((e) => c.log.warn('Song recognition failed', e));
@@ -348,7 +346,6 @@ export class MaestrixLoop {
     if (p.rhythmDevices.length) this.sendRhythm(mono);
 
     // 13. Debug message; the power is the energy by the number of samples.
-    const energy = signalEnergy(mono);
     c.deps.broadcast('maestrixDebug', {
       beat: c.analysis.isBeatTick(),
       bpm: Math.round(c.analysis.beatDetector.getBPM()),
@@ -391,6 +388,7 @@ export class MaestrixLoop {
           rightChannelBuffer: right,
           transition: p.transition,
           transitionSteps: TRANSITION_STEPS,
+          monoEnergy: energy,
         });
         run.currentSet = newSet;
       }
