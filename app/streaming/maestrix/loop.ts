@@ -110,6 +110,13 @@ class SentPanels {
   sent = new Float64Array(0);
   private readonly byId = new IdSlots();
   private atPosition = new Int32Array(0);
+  /**
+   * The list of ids last judged whole when no one changes it (a packed set's), and per position the
+   * slot each of its panels holds: the same list again finds its slots there.
+   */
+  layout: readonly number[] | undefined;
+  layoutCount = 0;
+  layoutSlots = new Int32Array(0);
 
   /** The slot of a panel, or -1 when nothing was sent to it yet. */
   slot(panelId: number, position: number): number {
@@ -464,7 +471,7 @@ export class MaestrixLoop {
       }
       // The mixer's sets hold numbers; any other set is read into numbers first.
       const packed = packedFrames(set) ?? this.scratch.fill(set.frames);
-      const n = this.judge(last, packed, v6 ? IPV6_DIFFERENCE_THRESHOLD : 0);
+      const n = this.judge(last, packed, v6 ? IPV6_DIFFERENCE_THRESHOLD : 0, packed !== this.scratch);
       if (!n) continue;
       const at = this.keptAt;
       if (packed === this.scratch) {
@@ -512,25 +519,34 @@ export class MaestrixLoop {
    * sent to its panel yet, or when the colour it shows differs from the last one sent by more than the
    * threshold (CIE94); a kept frame becomes the panel's last one at once.
    */
-  private judge(last: SentPanels, packed: PackedFrames, threshold: number): number {
+  private judge(last: SentPanels, packed: PackedFrames, threshold: number, idsKept: boolean): number {
     const { count, panelIds, values, offset } = packed;
     if (this.keptAt.length < count) this.keptAt = new Int32Array(Math.max(count, 2 * this.keptAt.length));
     const at = this.keptAt;
     const labs = shownLabs;
+    // The list of ids judged last time, unchanged: every panel has its slot already.
+    const known = idsKept && last.layout === panelIds && last.layoutCount === count;
+    if (!known) {
+      last.layout = undefined;
+      if (last.layoutSlots.length < count)
+        last.layoutSlots = new Int32Array(Math.max(count, 2 * last.layoutSlots.length));
+    }
+    const slots = last.layoutSlots;
     let n = 0;
     for (let i = 0, v = offset; i < count; i++, v += PACKED_STRIDE) {
-      const id = panelIds[i];
       const r = values[v];
       const g = values[v + 1];
       const b = values[v + 2];
-      let slot = last.slot(id, i);
+      let slot = known ? slots[i] : last.slot(panelIds[i], i);
       let key: number;
       let lab: number;
       if (slot < 0) {
-        slot = last.add(id, i);
+        slot = last.add(panelIds[i], i);
+        slots[i] = slot;
         key = shownKey(r, g, b);
         lab = shownLabSlot(key);
       } else {
+        slots[i] = slot;
         const o = SENT_STRIDE * slot;
         const sent = last.sent;
         if (sent[o] === r && sent[o + 1] === g && sent[o + 2] === b) continue;
@@ -562,6 +578,10 @@ export class MaestrixLoop {
       sent[o + 6] = labs[lab + 2];
       sent[o + 7] = labs[lab + 3];
       at[n++] = i;
+    }
+    if (idsKept) {
+      last.layout = panelIds;
+      last.layoutCount = count;
     }
     return n;
   }
