@@ -218,6 +218,7 @@ export class MaestrixLoop {
   private readonly room = new PackedRoom();
   /** Any other set's frames as numbers, for the change filter. */
   private readonly scratch = new FrameNumbers();
+  private readonly v6ByAddress = new Map<string, boolean>();
 
   constructor(
     private readonly c: LoopHost,
@@ -455,6 +456,17 @@ export class MaestrixLoop {
     }
   }
 
+  /** Whether an address is an IPv6 one; the loop asks for the same few addresses every tick. */
+  private isV6(ip: string): boolean {
+    let v6 = this.v6ByAddress.get(ip);
+    if (v6 === undefined) {
+      if (this.v6ByAddress.size >= 4096) this.v6ByAddress.clear();
+      v6 = isIP(ip) === 6;
+      this.v6ByAddress.set(ip, v6);
+    }
+    return v6;
+  }
+
   /** Only stream-enabled devices, IPv6 ones every fifth tick, and only panels whose colour changed. */
   keepChanged(sets: readonly StreamFrameSet[]): StreamFrameSet[] {
     const c = this.c;
@@ -462,7 +474,7 @@ export class MaestrixLoop {
     const out: StreamFrameSet[] = [];
     for (const set of sets) {
       if (!c.streamEnabled.has(set.ip)) continue;
-      const v6 = isIP(set.ip) === 6;
+      const v6 = this.isV6(set.ip);
       if (v6 && run.tickCounter % IPV6_TICK_DIVISOR !== 0) continue;
       let last = run.lastSent.get(set.ip);
       if (!last) {
