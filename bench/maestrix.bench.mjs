@@ -95,33 +95,51 @@ const percentile = (values, p) => {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 };
 
-// 1. One tick, always in a transition of three plugins (one going out, two coming in).
+const ROUND_TICKS = 90;
+const meanOf = (values) => values.reduce((a, b) => a + b, 0) / values.length;
+
+// 1. One tick, always in a transition of three plugins (one going out, two coming in). A music loop runs
+// for hours, so what counts is the steady tick: before any timing each set the bench times runs for two
+// rounds of the same number of ticks, in turn (Pulse and Waves coming in, Wheel coming in while they go
+// out, and both again), so that each transition timed below has run before. The ticks of the first round
+// of each set, the first time it runs while its plugins' code is new, are timed as well and reported on
+// a line of their own.
 const c = controller(noTimers);
-c.params.plugins = SET_A;
-for (let i = 0; i < 20; i++) {
-  feed(c);
-  await c.loop.tick();
+const coldTimes = [];
+for (let round = 0; round < 4; round++) {
+  c.params.plugins = round % 2 ? SET_A : SET_B;
+  for (let i = 0; i < ROUND_TICKS; i++) {
+    feed(c);
+    const start = performance.now();
+    await c.loop.tick();
+    if (round < 2) coldTimes.push(performance.now() - start);
+  }
 }
 const tickTimes = [];
 for (let round = 0; round < 6; round++) {
   c.params.plugins = round % 2 ? SET_A : SET_B;
-  for (let i = 0; i < 90; i++) {
+  for (let i = 0; i < ROUND_TICKS; i++) {
     feed(c);
     const start = performance.now();
     await c.loop.tick();
     tickTimes.push(performance.now() - start);
   }
 }
-const meanTick = tickTimes.reduce((a, b) => a + b, 0) / tickTimes.length;
+const meanTick = meanOf(tickTimes);
 console.log(
   `one Maestrix tick (32 devices x 60 panels, 3 plugins in a transition): mean ${meanTick.toFixed(3)} ms, p99 ${percentile(tickTimes, 99).toFixed(3)} ms; ratio to the 50 ms period ${(meanTick / TICK_MS).toFixed(4)}, p99 ${(percentile(tickTimes, 99) / TICK_MS).toFixed(4)} (aim <= 0.01, p99 <= 0.05)`,
 );
 
-// What bounds the tick: the first round (the plugins' first transition, while their code is new) against
-// the later ones, and in further ticks the shares of the plugins and mixing, of the change filter and of
-// the rest (taking the samples, the analysis, the spectra, the rhythm and debug messages).
-const roundMeans = Array.from({ length: 6 }, (_, r) => tickTimes.slice(r * 90, (r + 1) * 90)).map(
-  (t) => t.reduce((a, b) => a + b, 0) / t.length,
+const coldSets = [coldTimes.slice(0, ROUND_TICKS), coldTimes.slice(ROUND_TICKS)];
+console.log(
+  `  the first run of each set, before the timing above (cold, ${coldTimes.length} ticks): mean ${meanOf(coldTimes).toFixed(3)} ms, p99 ${percentile(coldTimes, 99).toFixed(3)} ms (Pulse and Waves coming in: mean ${meanOf(coldSets[0]).toFixed(3)} ms, p99 ${percentile(coldSets[0], 99).toFixed(3)} ms; Wheel coming in, Pulse and Waves going out: mean ${meanOf(coldSets[1]).toFixed(3)} ms, p99 ${percentile(coldSets[1], 99).toFixed(3)} ms)`,
+);
+
+// What bounds the tick: the first timed round against the later ones, and in further ticks the shares of
+// the plugins and mixing, of the change filter and of the rest (taking the samples, the analysis, the
+// spectra, the rhythm and debug messages).
+const roundMeans = Array.from({ length: 6 }, (_, r) => tickTimes.slice(r * ROUND_TICKS, (r + 1) * ROUND_TICKS)).map(
+  meanOf,
 );
 const parts = { mixing: 0, filter: 0, whole: 0 };
 const timed = (target, name, part) => {
@@ -137,7 +155,7 @@ timed(c.mixer, 'mixPluginFrames', 'mixing');
 timed(c.loop, 'keepChanged', 'filter');
 for (let round = 0; round < 2; round++) {
   c.params.plugins = round % 2 ? SET_A : SET_B;
-  for (let i = 0; i < 90; i++) {
+  for (let i = 0; i < ROUND_TICKS; i++) {
     feed(c);
     const start = performance.now();
     await c.loop.tick();
@@ -146,7 +164,7 @@ for (let round = 0; round < 2; round++) {
 }
 const share = (v) => `${((100 * v) / parts.whole).toFixed(0)} %`;
 console.log(
-  `  bounds of the tick: first round mean ${roundMeans[0].toFixed(3)} ms, later rounds ${(roundMeans.slice(1).reduce((a, b) => a + b, 0) / 5).toFixed(3)} ms; plugins and mixing ${share(parts.mixing)}, change filter ${share(parts.filter)}, the rest ${share(parts.whole - parts.mixing - parts.filter)}`,
+  `  bounds of the tick: first timed round mean ${roundMeans[0].toFixed(3)} ms, later rounds ${(roundMeans.slice(1).reduce((a, b) => a + b, 0) / 5).toFixed(3)} ms; plugins and mixing ${share(parts.mixing)}, change filter ${share(parts.filter)}, the rest ${share(parts.whole - parts.mixing - parts.filter)}`,
 );
 
 // 2. The analysis of one tick's samples: both byte spectra and the two detectors.

@@ -26,6 +26,37 @@ export function mixToMono(left: Samples, right: Samples): Float32Array {
   return out;
 }
 
+/**
+ * The channels of a tick scaled by the gain in place, their mono mix as `mixToMono` makes it, and its
+ * energy as `signalEnergy` gives it, in one pass over the samples.
+ */
+export function gainedMono(
+  left: Float32Array,
+  right: Float32Array,
+  gain: number,
+): { mono: Float32Array; energy: number } {
+  if (left === right) {
+    for (let i = 0; i < left.length; i++) left[i] *= gain;
+    const mono = mixToMono(left, right);
+    return { mono, energy: signalEnergy(mono) };
+  }
+  const n = Math.min(left.length, right.length);
+  const mono = new Float32Array(n);
+  let energy = 0;
+  for (let i = 0; i < n; i++) {
+    const l = Math.fround(left[i] * gain);
+    const r = Math.fround(right[i] * gain);
+    left[i] = l;
+    right[i] = r;
+    const m = Math.fround((l + r) / 2);
+    mono[i] = m;
+    energy += m * m;
+  }
+  for (let i = n; i < left.length; i++) left[i] *= gain;
+  for (let i = n; i < right.length; i++) right[i] *= gain;
+  return { mono, energy };
+}
+
 export function signalEnergy(samples: Samples): number {
   let sum = 0;
   for (let i = 0; i < samples.length; i++) sum += samples[i] * samples[i];
@@ -40,9 +71,12 @@ export function signalPower(samples: Samples): number {
 // mono mix is worked out once for all of them.
 const steadyPairs = new WeakMap<Samples, { right: Samples; energy: number; known: boolean }>();
 
-/** Declares two channel buffers unchanging from now on, so `monoEnergy` of the pair is worked out once. */
-export function holdSteady(left: Samples, right: Samples): void {
-  steadyPairs.set(left, { right, energy: 0, known: false });
+/**
+ * Declares two channel buffers unchanging from now on, so `monoEnergy` of the pair is worked out once
+ * (or never, when the caller knows it already).
+ */
+export function holdSteady(left: Samples, right: Samples, monoEnergy?: number): void {
+  steadyPairs.set(left, { right, energy: monoEnergy ?? 0, known: monoEnergy !== undefined });
 }
 
 /** `signalEnergy(mixToMono(left, right))`, without making the mono samples. */
@@ -374,8 +408,9 @@ export class BeatDetector {
     this.tempoAverage = new RollingAverage(10);
   }
 
-  process(params: DetectorParams, mono: Samples): void {
-    const e = signalEnergy(mono);
+  /** `energy`: the samples' `signalEnergy`, when the caller has it. */
+  process(params: DetectorParams, mono: Samples, energy?: number): void {
+    const e = energy ?? signalEnergy(mono);
     // signalPower, from the energy already at hand.
     const p = e / mono.length;
     const a = this.energyAverage.add(e) ?? 0;

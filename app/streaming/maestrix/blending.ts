@@ -55,12 +55,16 @@ class AddressBlend {
   private slotAt = new Int32Array(0);
   /** A set looked up by id gave a panel a new slot since the reference came. */
   private newById = false;
+  /** The panel ids of the last results, never changed once handed out, and whether the slots still list them. */
+  private published: readonly number[] = [];
+  private publishedValid = false;
 
   reset(tick: number): void {
     this.tick = tick;
     // The ids past the count are stale; the list keeps its room.
     this.count = 0;
-    this.slots.clear();
+    // Most ticks look nothing up by id: the map is cleared only when it holds something.
+    if (this.mapped) this.slots.clear();
     this.mapped = 0;
     this.hasReference = false;
     this.newById = false;
@@ -119,9 +123,52 @@ class AddressBlend {
     return slot;
   }
 
+  /**
+   * The first set of the tick, listing the reference: each shown panel takes the next slot, which starts
+   * at the neutral value of the mode blended with the panel's colour.
+   */
+  startByPosition(set: PanelColours, slots: Int32Array, kind: BlendKind): void {
+    const { count, panelIds, shown, transTime, r, g, b } = set;
+    while (this.r.length < this.count + count) this.grow(Math.max(16, 2 * this.r.length));
+    const { ids, transTimes, r: R, g: G, b: B } = this;
+    let s = this.count;
+    for (let i = 0; i < count; i++) {
+      if (!shown[i]) continue;
+      const id = panelIds[i];
+      if (!Object.is(ids[s], id)) this.publishedValid = false;
+      ids[s] = id;
+      transTimes[s] = transTime;
+      slots[i] = s;
+      switch (kind) {
+        case BRIGHTEN:
+          R[s] = Math.max(0, r[i]);
+          G[s] = Math.max(0, g[i]);
+          B[s] = Math.max(0, b[i]);
+          break;
+        case MULTIPLY:
+          R[s] = (255 * cap(r[i])) / 255;
+          G[s] = (255 * cap(g[i])) / 255;
+          B[s] = (255 * cap(b[i])) / 255;
+          break;
+        case SCREEN:
+          R[s] = 1 * (1 - cap(r[i]) / 255);
+          G[s] = 1 * (1 - cap(g[i]) / 255);
+          B[s] = 1 * (1 - cap(b[i]) / 255);
+          break;
+        default:
+          R[s] = 0 + r[i];
+          G[s] = 0 + g[i];
+          B[s] = 0 + b[i];
+      }
+      s++;
+    }
+    this.count = s;
+  }
+
   private newSlot(id: number, transTime: number, kind: BlendKind): number {
     const slot = this.count++;
     if (slot >= this.r.length) this.grow(Math.max(16, 2 * this.r.length));
+    if (!Object.is(this.ids[slot], id)) this.publishedValid = false;
     this.ids[slot] = id;
     this.transTimes[slot] = transTime;
     // The neutral values of each mode: 0 for sums and maxima, 255 for products, 1 for screen's inverse.
@@ -185,7 +232,12 @@ class AddressBlend {
       values[o + 2] = cap(b);
       values[o + 3] = this.transTimes[i];
     }
-    return { count, panelIds: this.ids.slice(0, count), values, offset };
+    // A layout gives its panels the same slots tick after tick: the results share one list of ids then.
+    if (!this.publishedValid || this.published.length !== count) {
+      this.published = this.ids.slice(0, count);
+      this.publishedValid = true;
+    }
+    return { count, panelIds: this.published, values, offset };
   }
 
   private grow(size: number): void {
@@ -201,15 +253,22 @@ class AddressBlend {
   }
 }
 
-/** Blends the colours of a typed set's shown panels into the slots of their positions. */
+/**
+ * Blends the colours of a typed set's shown panels into the slots of their positions; a shown panel
+ * without a slot gets one first (a new slot may widen the arrays).
+ */
 function blendByPosition(blend: AddressBlend, set: PanelColours, slots: Int32Array, kind: BlendKind): void {
-  const { r: R, g: G, b: B } = blend;
-  const { r, g, b, shown, count } = set;
+  let { r: R, g: G, b: B } = blend;
+  const { r, g, b, shown, count, panelIds, transTime } = set;
   switch (kind) {
     case BRIGHTEN:
       for (let i = 0; i < count; i++) {
         if (!shown[i]) continue;
-        const s = slots[i];
+        let s = slots[i];
+        if (s < 0) {
+          s = blend.slotOfPosition(slots, i, panelIds[i], transTime, kind);
+          ({ r: R, g: G, b: B } = blend);
+        }
         R[s] = Math.max(R[s], r[i]);
         G[s] = Math.max(G[s], g[i]);
         B[s] = Math.max(B[s], b[i]);
@@ -218,7 +277,11 @@ function blendByPosition(blend: AddressBlend, set: PanelColours, slots: Int32Arr
     case MULTIPLY:
       for (let i = 0; i < count; i++) {
         if (!shown[i]) continue;
-        const s = slots[i];
+        let s = slots[i];
+        if (s < 0) {
+          s = blend.slotOfPosition(slots, i, panelIds[i], transTime, kind);
+          ({ r: R, g: G, b: B } = blend);
+        }
         R[s] = (R[s] * cap(r[i])) / 255;
         G[s] = (G[s] * cap(g[i])) / 255;
         B[s] = (B[s] * cap(b[i])) / 255;
@@ -227,7 +290,11 @@ function blendByPosition(blend: AddressBlend, set: PanelColours, slots: Int32Arr
     case SCREEN:
       for (let i = 0; i < count; i++) {
         if (!shown[i]) continue;
-        const s = slots[i];
+        let s = slots[i];
+        if (s < 0) {
+          s = blend.slotOfPosition(slots, i, panelIds[i], transTime, kind);
+          ({ r: R, g: G, b: B } = blend);
+        }
         R[s] *= 1 - cap(r[i]) / 255;
         G[s] *= 1 - cap(g[i]) / 255;
         B[s] *= 1 - cap(b[i]) / 255;
@@ -236,7 +303,11 @@ function blendByPosition(blend: AddressBlend, set: PanelColours, slots: Int32Arr
     default:
       for (let i = 0; i < count; i++) {
         if (!shown[i]) continue;
-        const s = slots[i];
+        let s = slots[i];
+        if (s < 0) {
+          s = blend.slotOfPosition(slots, i, panelIds[i], transTime, kind);
+          ({ r: R, g: G, b: B } = blend);
+        }
         R[s] += r[i];
         G[s] += g[i];
         B[s] += b[i];
@@ -330,12 +401,11 @@ export class FrameBlender {
     if (typed) {
       const { count, panelIds, shown, transTime } = typed;
       const slots = blend.positionSlots(panelIds, count);
+      if (slots && blend.count === 0) {
+        blend.startByPosition(typed, slots, kind);
+        return;
+      }
       if (slots) {
-        // The set lists the reference: first the slots the shown panels lack (new slots may widen the
-        // arrays), then the colours by position.
-        for (let i = 0; i < count; i++) {
-          if (shown[i] && slots[i] < 0) blend.slotOfPosition(slots, i, panelIds[i], transTime, kind);
-        }
         blendByPosition(blend, typed, slots, kind);
         return;
       }

@@ -1,8 +1,10 @@
 // The tables of the change filter: the Lab of shown colours by key, the verdict on a difference without
-// its square root, and panel slots by id.
+// its square root, and panel slots by id; and its verdicts on packed sets whose lists of ids come again.
 import { describe, expect, it } from 'vitest';
+import { PackedFrameSet } from '../../devices/stream/packed-frames.js';
 import { cie94, cie94Exceeds, labChroma, labOf, shownKey, shownLabSlot, shownLabs } from './colour.js';
 import { IdSlots } from './id-slots.js';
+import { MaestrixLoop, type LoopHost } from './loop.js';
 
 const channels = [0, 1, 2, 7, 63, 64, 127.5, 128, 200, 254, 255];
 
@@ -75,5 +77,38 @@ describe('the change filter', () => {
     for (const id of expected.keys()) expect(slots.get(id)).toBe(-1);
     slots.add(65_536, 4);
     expect(slots.get(65_536)).toBe(4);
+  });
+});
+
+describe('the change filter on packed sets', () => {
+  /** A packed set of panels `ids` for 10.0.0.1, each panel's colour given by its id. */
+  const packedSet = (ids: readonly number[], colour: (id: number) => number[]): PackedFrameSet =>
+    new PackedFrameSet('10.0.0.1', 2, {
+      count: ids.length,
+      panelIds: ids,
+      values: Float64Array.from(ids.flatMap((id) => [...colour(id), 1])),
+      offset: 0,
+    });
+  const keptIds = (sets: readonly { frames: Array<{ panelId: number }> }[]): number[] =>
+    sets.flatMap((s) => s.frames.map((f) => f.panelId));
+
+  it('judges each panel against its own last colour, the same list of ids again or a new one in another order', () => {
+    const loop = new MaestrixLoop({ streamEnabled: new Set(['10.0.0.1']) } as unknown as LoopHost);
+    const first = [1, 2, 3, 4];
+    const reordered = [4, 3, 2, 1];
+    const grey = (id: number): number[] => [20 * id, 20 * id, 20 * id];
+    const steps: Array<{ ids: readonly number[]; colour: (id: number) => number[]; kept: number[] }> = [
+      { ids: first, colour: grey, kept: [1, 2, 3, 4] },
+      { ids: first, colour: grey, kept: [] },
+      // The same panels and colours in another order: nothing changed.
+      { ids: reordered, colour: grey, kept: [] },
+      { ids: reordered, colour: (id) => (id === 2 ? [200, 0, 0] : grey(id)), kept: [2] },
+      { ids: first, colour: (id) => (id === 2 ? [200, 0, 0] : grey(id)), kept: [] },
+      // A list of the same length with a new panel in place of one.
+      { ids: [1, 2, 3, 5], colour: (id) => (id === 2 ? [200, 0, 0] : grey(id)), kept: [5] },
+      { ids: [1, 2, 3, 5], colour: (id) => (id === 5 ? [0, 0, 90] : grey(id)), kept: [2, 5] },
+    ];
+    for (const { ids, colour, kept } of steps)
+      expect(keptIds(loop.keepChanged([packedSet(ids, colour)]))).toEqual(kept);
   });
 });

@@ -4,7 +4,7 @@
 import { isIP } from 'node:net';
 import type { Socket } from 'node:dgram';
 import type { PanelFrame, StreamFrameSet, StreamTarget } from '../../devices/stream/types.js';
-import { filterBand, mixToMono, signalEnergy, type AudioAnalysis, type FilterBand } from '../audio/analysis.js';
+import { filterBand, gainedMono, type AudioAnalysis, type FilterBand } from '../audio/analysis.js';
 import type { AudioControllerParams } from '../audio/params.js';
 import { applySharperResults } from '../sharper/index.js';
 import { buildZudarerazFrames } from '../zudareraz/shows.js';
@@ -110,6 +110,13 @@ class SentPanels {
   sent = new Float64Array(0);
   private readonly byId = new IdSlots();
   private atPosition = new Int32Array(0);
+  /**
+   * The list of ids last judged whole when no one changes it (a packed set's), and per position the
+   * slot each of its panels holds: the same list again finds its slots there.
+   */
+  layout: readonly number[] | undefined;
+  layoutCount = 0;
+  layoutSlots = new Int32Array(0);
 
   /** The slot of a panel, or -1 when nothing was sent to it yet. */
   slot(panelId: number, position: number): number {
@@ -211,6 +218,7 @@ export class MaestrixLoop {
   private readonly room = new PackedRoom();
   /** Any other set's frames as numbers, for the change filter. */
   private readonly scratch = new FrameNumbers();
+  private readonly v6ByAddress = new Map<string, boolean>();
 
   constructor(
     private readonly c: LoopHost,
@@ -324,10 +332,8 @@ export class MaestrixLoop {
     // 5-7. The samples of the tick, with the gain.
     const left = c.left.take();
     const right = c.right.take();
-    const gain = gainOf(p.sensitivity);
-    for (let i = 0; i < left.length; i++) left[i] *= gain;
-    for (let i = 0; i < right.length; i++) right[i] *= gain;
-    const mono = mixToMono(left, right);
+    // The mono mix's energy serves the beat detector, the debug message and the plugins.
+    const { mono, energy } = gainedMono(left, right, gainOf(p.sensitivity));
     if (!mono.length) {
       c.log.warn('Empty audio buffer');
       return;
@@ -337,7 +343,7 @@ export class MaestrixLoop {
     const songDidChange = songs.getSongDidChange();
     const hasMaestrix = p.maestrixDevices.length > 0;
     if (hasMaestrix) {
-      c.analysis.beatDetector.process(p, mono);
+      c.analysis.beatDetector.process(p, mono, energy);
       c.analysis.peakDetector.process(p, mono);
       sharper.analyze(p, left, right);
       songs.process(p, mono).catch((e) => c.log.warn('Song recognition failed', e));
@@ -348,7 +354,6 @@ export class MaestrixLoop {
     if (p.rhythmDevices.length) this.sendRhythm(mono);
 
     // 13. Debug message; the power is the energy by the number of samples.
-    const energy = signalEnergy(mono);
     c.deps.broadcast('maestrixDebug', {
       beat: c.analysis.isBeatTick(),
       bpm: Math.round(c.analysis.beatDetector.getBPM()),
@@ -391,6 +396,7 @@ export class MaestrixLoop {
           rightChannelBuffer: right,
           transition: p.transition,
           transitionSteps: TRANSITION_STEPS,
+          monoEnergy: energy,
         });
         run.currentSet = newSet;
       }
@@ -450,6 +456,17 @@ export class MaestrixLoop {
     }
   }
 
+  /** Whether an address is an IPv6 one; the loop asks for the same few addresses every tick. */
+  private isV6(ip: string): boolean {
+    let v6 = this.v6ByAddress.get(ip);
+    if (v6 === undefined) {
+      if (this.v6ByAddress.size >= 4096) this.v6ByAddress.clear();
+      v6 = isIP(ip) === 6;
+      this.v6ByAddress.set(ip, v6);
+    }
+    return v6;
+  }
+
   /** Only stream-enabled devices, IPv6 ones every fifth tick, and only panels whose colour changed. */
   keepChanged(sets: readonly StreamFrameSet[]): StreamFrameSet[] {
     const c = this.c;
@@ -457,7 +474,7 @@ export class MaestrixLoop {
     const out: StreamFrameSet[] = [];
     for (const set of sets) {
       if (!c.streamEnabled.has(set.ip)) continue;
-      const v6 = isIP(set.ip) === 6;
+      const v6 = this.isV6(set.ip);
       if (v6 && run.tickCounter % IPV6_TICK_DIVISOR !== 0) continue;
       let last = run.lastSent.get(set.ip);
       if (!last) {
@@ -466,7 +483,7 @@ export class MaestrixLoop {
       }
       // The mixer's sets hold numbers; any other set is read into numbers first.
       const packed = packedFrames(set) ?? this.scratch.fill(set.frames);
-      const n = this.judge(last, packed, v6 ? IPV6_DIFFERENCE_THRESHOLD : 0);
+      const n = this.judge(last, packed, v6 ? IPV6_DIFFERENCE_THRESHOLD : 0, packed !== this.scratch);
       if (!n) continue;
       const at = this.keptAt;
       if (packed === this.scratch) {
@@ -479,7 +496,8 @@ export class MaestrixLoop {
       // The kept frames go on as numbers too: the numbers of a packed set are never changed, so a set
       // kept whole shares them; otherwise the kept ones are copied out.
       if (n === packed.count) {
-        out.push(new PackedFrameSet(set.ip, set.controlVersion, packed));
+        // A packed set holds nothing but its address, version and numbers: it goes on itself.
+        out.push(set instanceof PackedFrameSet ? set : new PackedFrameSet(set.ip, set.controlVersion, packed));
         continue;
       }
       const { panelIds, values, offset } = packed;
@@ -513,25 +531,34 @@ export class MaestrixLoop {
    * sent to its panel yet, or when the colour it shows differs from the last one sent by more than the
    * threshold (CIE94); a kept frame becomes the panel's last one at once.
    */
-  private judge(last: SentPanels, packed: PackedFrames, threshold: number): number {
+  private judge(last: SentPanels, packed: PackedFrames, threshold: number, idsKept: boolean): number {
     const { count, panelIds, values, offset } = packed;
     if (this.keptAt.length < count) this.keptAt = new Int32Array(Math.max(count, 2 * this.keptAt.length));
     const at = this.keptAt;
     const labs = shownLabs;
+    // The list of ids judged last time, unchanged: every panel has its slot already.
+    const known = idsKept && last.layout === panelIds && last.layoutCount === count;
+    if (!known) {
+      last.layout = undefined;
+      if (last.layoutSlots.length < count)
+        last.layoutSlots = new Int32Array(Math.max(count, 2 * last.layoutSlots.length));
+    }
+    const slots = last.layoutSlots;
     let n = 0;
     for (let i = 0, v = offset; i < count; i++, v += PACKED_STRIDE) {
-      const id = panelIds[i];
       const r = values[v];
       const g = values[v + 1];
       const b = values[v + 2];
-      let slot = last.slot(id, i);
+      let slot = known ? slots[i] : last.slot(panelIds[i], i);
       let key: number;
       let lab: number;
       if (slot < 0) {
-        slot = last.add(id, i);
+        slot = last.add(panelIds[i], i);
+        slots[i] = slot;
         key = shownKey(r, g, b);
         lab = shownLabSlot(key);
       } else {
+        slots[i] = slot;
         const o = SENT_STRIDE * slot;
         const sent = last.sent;
         if (sent[o] === r && sent[o + 1] === g && sent[o + 2] === b) continue;
@@ -563,6 +590,10 @@ export class MaestrixLoop {
       sent[o + 6] = labs[lab + 2];
       sent[o + 7] = labs[lab + 3];
       at[n++] = i;
+    }
+    if (idsKept) {
+      last.layout = panelIds;
+      last.layoutCount = count;
     }
     return n;
   }

@@ -27,6 +27,8 @@ export interface MixRequest {
   mood: string;
   transition: string;
   transitionSteps: number;
+  /** The energy of the channels' mono mix, when the caller has it (`monoEnergy` of the two). */
+  monoEnergy?: number;
 }
 
 // ---- The mixer -------------------------------------------------------------------------------------
@@ -139,7 +141,7 @@ export class PluginMixer {
     // Each plugin's sets are blended before the next plugin draws: a plugin reuses its sets.
     const left = req.leftChannelBuffer.slice();
     const right = req.rightChannelBuffer.slice();
-    holdSteady(left, right);
+    holdSteady(left, right, req.monoEnergy);
     const blender = this.blender;
     blender.begin(req.blendMode);
     for (const e of steady) for (const set of this.framesOf(e, req, left, right)) blender.add(set);

@@ -18,9 +18,6 @@ export const TRANSITIONS = [
 
 export type Filter = (set: StreamFrameSet, device: PluginDevice | undefined, fraction: number) => void;
 
-/** Per position list (the loop hands the same copy every tick) and order, each panel's place. */
-const rankCache = new WeakMap<PanelPosition[], Map<string, PanelRanks>>();
-
 /**
  * Each panel's place in an order, looked up by panel id: a table indexed by the id (panel ids are 16-bit
  * on the wire), or a map for ids outside that range. -1 for a panel that is not in the list.
@@ -43,33 +40,25 @@ const rankOf = (ranks: PanelRanks, id: number): number =>
       : -1
     : (ranks.map!.get(id) ?? -1);
 
+/** Each panel's place in an order: `largestFirst` or smallest first along the axis, ties by position. */
 function ranksOf(positions: PanelPosition[], axis: 'x' | 'y', largestFirst: boolean): PanelRanks {
-  let byOrder = rankCache.get(positions);
-  if (!byOrder) {
-    byOrder = new Map();
-    rankCache.set(positions, byOrder);
+  const panels = positions.map((p, i) => ({ p, i }));
+  panels.sort((a, b) => (largestFirst ? b.p[axis] - a.p[axis] : a.p[axis] - b.p[axis]) || a.i - b.i);
+  const ids = panels.map((e) => e.p.panelId);
+  const small = ids.every((id) => Number.isInteger(id) && id >= 0 && id <= MAX_TABLE_PANEL_ID);
+  let ranks: PanelRanks;
+  if (small) {
+    const table = new Int32Array(Math.max(0, ...ids) + 1).fill(-1);
+    for (let index = ids.length - 1; index >= 0; index--) table[ids[index]] = index;
+    ranks = { byIndex: new Int32Array(0), ids: [], table, map: undefined };
+  } else {
+    const map = new Map<number, number>();
+    for (let index = 0; index < ids.length; index++) if (!map.has(ids[index])) map.set(ids[index], index);
+    ranks = { byIndex: new Int32Array(0), ids: [], table: undefined, map };
   }
-  const key = `${axis}${largestFirst ? '-' : '+'}`;
-  let ranks = byOrder.get(key);
-  if (!ranks) {
-    const panels = positions.map((p, i) => ({ p, i }));
-    panels.sort((a, b) => (largestFirst ? b.p[axis] - a.p[axis] : a.p[axis] - b.p[axis]) || a.i - b.i);
-    const ids = panels.map((e) => e.p.panelId);
-    const small = ids.every((id) => Number.isInteger(id) && id >= 0 && id <= MAX_TABLE_PANEL_ID);
-    if (small) {
-      const table = new Int32Array(Math.max(0, ...ids) + 1).fill(-1);
-      for (let index = ids.length - 1; index >= 0; index--) table[ids[index]] = index;
-      ranks = { byIndex: new Int32Array(0), ids: [], table, map: undefined };
-    } else {
-      const map = new Map<number, number>();
-      for (let index = 0; index < ids.length; index++) if (!map.has(ids[index])) map.set(ids[index], index);
-      ranks = { byIndex: new Int32Array(0), ids: [], table: undefined, map };
-    }
-    const found = ranks;
-    ranks.byIndex = Int32Array.from(positions, (p) => rankOf(found, p.panelId));
-    ranks.ids = positions.map((p) => p.panelId);
-    byOrder.set(key, ranks);
-  }
+  const found = ranks;
+  ranks.byIndex = Int32Array.from(positions, (p) => rankOf(found, p.panelId));
+  ranks.ids = positions.map((p) => p.panelId);
   return ranks;
 }
 
@@ -93,13 +82,19 @@ function shownPlaces(count: number, fraction: number): number {
 }
 
 function orderFilter(axis: 'x' | 'y', largestFirst: boolean): Filter {
+  // Per position list (the loop hands the same copy every tick), each panel's place in this order.
+  const rankCache = new WeakMap<PanelPosition[], PanelRanks>();
   return (set, device, fraction) => {
     if (!device) {
       hideAll(set);
       return;
     }
     const positions = device.positionData;
-    const ranks = ranksOf(positions, axis, largestFirst);
+    let ranks = rankCache.get(positions);
+    if (!ranks) {
+      ranks = ranksOf(positions, axis, largestFirst);
+      rankCache.set(positions, ranks);
+    }
     const count = positions.length;
     // Plugins draw the panels in the order of the positions: the place by index, else by id.
     const { byIndex, ids } = ranks;
