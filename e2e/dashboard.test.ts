@@ -163,14 +163,15 @@ describe('the rooms dashboard', () => {
     try {
       // Its triangle, drawn where the room sees it.
       const dot = `.device[data-serial="${lv10.serial}"] [data-panel="11"]`;
-      await shown.page.locator(dot).waitFor();
-      await new Promise((r) => setTimeout(r, 700));
+      await shown.page.locator(`${dot}[fill="#000000"]`).waitFor();
       expect(await pixelOf(shown.page, dot, join(shots, 'look-off.png'))).toEqual({ r: 0, g: 0, b: 0 });
     } finally {
       await shown.browser.close();
     }
     const office = run.device('LV11');
     const officePuts = office.http.requestsTo('PUT', '/api/v1/<token>/state').length;
+    // The click's handler has run when the click returns, and would have started the room's writes then:
+    // the window shows that none reaches the room's device.
     await page.locator('.room[aria-label="Office"] .room-header app-switch .track').click();
     await new Promise((r) => setTimeout(r, 1000));
     expect(office.http.requestsTo('PUT', '/api/v1/<token>/state')).toHaveLength(officePuts);
