@@ -227,20 +227,31 @@ describe('the rooms dashboard', () => {
     const target = await page
       .locator(`.room[aria-label="Office"] .device-tile[data-device-key="${lv11.serial}"]`)
       .boundingBox();
-    await drag(page, `.device-tile[data-device-key="${lv21.serial}"] .device-move-handle`, {
-      x: target!.x + target!.width + 30,
-      y: target!.y + target!.height / 2,
-    });
+    const held = `.room[aria-label="Office"] .device-tile.sortable-ghost[data-device-key="${lv21.serial}"]`;
+    await drag(
+      page,
+      `.device-tile[data-device-key="${lv21.serial}"] .device-move-handle`,
+      { x: target!.x + target!.width + 30, y: target!.y + target!.height / 2 },
+      async () => (await page.locator(held).count()) === 1,
+    );
     const officeTiles = page.locator('.room[aria-label="Office"] .device-tile');
     await page.locator(`.room[aria-label="Office"] .device-tile[data-device-key="${lv21.serial}"]`).waitFor();
     expect(await officeTiles.evaluateAll((tiles) => tiles.map((t) => (t as HTMLElement).dataset['deviceKey']))).toEqual(
       [lv11.serial, lv21.serial],
     );
     const last = await page.locator('.room').last().boundingBox();
-    await drag(page, '.room[aria-label="Living Room"] .room-move-handle', {
-      x: last!.x + 40,
-      y: last!.y + last!.height + 5,
-    });
+    await drag(
+      page,
+      '.room[aria-label="Living Room"] .room-move-handle',
+      { x: last!.x + 40, y: last!.y + last!.height + 5 },
+      () =>
+        page.evaluate(
+          () =>
+            Array.from(document.querySelectorAll('.room:not(.sortable-fallback)'))
+              .at(-1)
+              ?.getAttribute('aria-label') === 'Living Room',
+        ),
+    );
     await page.waitForFunction(() => {
       const names = document.querySelectorAll('.room .room-name');
       return names[names.length - 1]?.textContent === 'Living Room';
