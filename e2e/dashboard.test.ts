@@ -170,9 +170,13 @@ describe('the rooms dashboard', () => {
     }
     const office = run.device('LV11');
     const officePuts = office.http.requestsTo('PUT', '/api/v1/<token>/state').length;
-    // The click's handler has run when the click returns, and would have started the room's writes then:
-    // the window shows that none reaches the room's device.
+    const from = readLog(run.userData).length;
     await page.locator('.room[aria-label="Office"] .room-header app-switch .track').click();
+    // The switch's handler has run once its usage event is logged; writes it started go out in the same
+    // turn, and the window shows that none reaches the room's device.
+    await waitFor('the room switch handled', () =>
+      readLog(run.userData).slice(from).includes('"event_label":"Room Power"'),
+    );
     await new Promise((r) => setTimeout(r, 1000));
     expect(office.http.requestsTo('PUT', '/api/v1/<token>/state')).toHaveLength(officePuts);
     expect(await page.locator('.room[aria-label="Office"] .room-header app-switch input').isDisabled()).toBe(false);
