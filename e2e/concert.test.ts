@@ -24,6 +24,34 @@ const received = (command: string) => concertPage.received.filter((r) => r.comma
 const v2 = (bytes: Buffer) => decodeV2(bytes).map((f) => [f.panelId, f.r, f.g, f.b]);
 const openPage = (path: string) => run.openPage(path);
 
+/**
+ * Records every window message of the interface page, by origin and payload, once its dispatch has ended:
+ * when a message is listed, every listener of the page, the interface's own among them, has handled it.
+ */
+async function recordWindowMessages(): Promise<void> {
+  await page.evaluate(() => {
+    const w = globalThis as unknown as { seenMessages?: Array<{ origin: string; payload: unknown }> };
+    if (w.seenMessages) return;
+    const seen: Array<{ origin: string; payload: unknown }> = [];
+    w.seenMessages = seen;
+    addEventListener('message', (e: MessageEvent) => {
+      const payload = (e.data as { payload?: unknown } | null)?.payload;
+      setTimeout(() => seen.push({ origin: e.origin, payload }));
+    });
+  });
+}
+/** Waits until the interface page has handled the message `payload` from `origin`. */
+const handled = (origin: string, payload: unknown) =>
+  waitFor(`the page to handle ${JSON.stringify(payload)} from ${origin}`, () =>
+    page.evaluate(
+      ([o, p]) =>
+        (globalThis as unknown as { seenMessages: Array<{ origin: string; payload: unknown }> }).seenMessages.some(
+          (m) => m.origin === o && JSON.stringify(m.payload) === p,
+        ),
+      [origin, JSON.stringify(payload)] as const,
+    ),
+  );
+
 beforeAll(async () => {
   concertPage = await startFakeConcertPage('127.0.58.100');
   thirdOrigin = await startFakeConcertPage('127.0.58.101');
@@ -57,8 +85,11 @@ describe('concert pages', () => {
       new RegExp(`^${concertPage.url}/Lumivane/Music\\.html\\?time=\\d+&userId=$`),
     );
 
-    // A third origin posting the same notice changes nothing.
+    // A third origin posting the same notice changes nothing. Once the page has handled it, a start it took
+    // would already have asked for the panel count and be on its way to the devices: the window shows none.
+    await recordWindowMessages();
     concertPage.post({ payload: 'ConcertStarted', from: thirdOrigin.url });
+    await handled(thirdOrigin.url, 'ConcertStarted');
     await new Promise((r) => setTimeout(r, 1500));
     expect(devices[0]!.writes).toHaveLength(0);
     expect(received('NumLEDs')).toHaveLength(0);
@@ -68,6 +99,8 @@ describe('concert pages', () => {
     await waitFor('the devices in stream control', () => devices.every((d) => d.writes.length > 0));
     await waitFor('the panel count', () => received('NumLEDs').length >= 2);
     expect(received('NumLEDs').map((r) => r.value)).toEqual([5, 5]);
+    // Both notices were handled (a panel count each); in this window a second switch of the devices would
+    // show.
     await new Promise((r) => setTimeout(r, 500));
     expect(devices.map((d) => d.writes.length)).toEqual([1, 1]);
     expect(enables()).toBe(1);
@@ -82,15 +115,29 @@ describe('concert pages', () => {
       [2, 0, 0, 255],
     ]);
     await devices[1]!.receiver.waitFor(1, 10_000);
-    await new Promise((r) => setTimeout(r, 300));
+    // A third origin's colours never reach a device: the page handles them, then the page's own next list
+    // arrives, and no frame in between (nor that one) carries the third origin's colour.
     const before = devices[1]!.receiver.received.length;
     concertPage.post({ payload: [1, 2, 3], from: thirdOrigin.url });
-    await new Promise((r) => setTimeout(r, 1000));
-    expect(devices[1]!.receiver.received.length).toBe(before);
+    await handled(thirdOrigin.url, [1, 2, 3]);
+    concertPage.post({ payload: [0, 255, 0, 0, 0, 0] });
+    const frames = () => devices[1]!.receiver.received.slice(before).map((f) => v2(f.bytes));
+    await waitFor(
+      'the next colours',
+      () => frames().some((f) => f.some(([id, r, g, b]) => id === 1 && r === 0 && g === 255 && b === 0)),
+      10_000,
+    );
+    expect(
+      frames()
+        .flat()
+        .filter(([, r, g, b]) => r === 1 && g === 2 && b === 3),
+    ).toEqual([]);
 
     // Back on the page, the end notice stops the concert, and the next start notice starts it anew.
     await openPage('/zudareraz');
     concertPage.post({ payload: 'ConcertEnded' });
+    // Handled by the page, the end notice switches nothing on: the window shows no new switch.
+    await handled(concertPage.url, 'ConcertEnded');
     await new Promise((r) => setTimeout(r, 1500));
     expect(enables()).toBe(1);
     concertPage.post({ payload: 'ConcertStarted' });

@@ -163,15 +163,20 @@ describe('the rooms dashboard', () => {
     try {
       // Its triangle, drawn where the room sees it.
       const dot = `.device[data-serial="${lv10.serial}"] [data-panel="11"]`;
-      await shown.page.locator(dot).waitFor();
-      await new Promise((r) => setTimeout(r, 700));
+      await shown.page.locator(`${dot}[fill="#000000"]`).waitFor();
       expect(await pixelOf(shown.page, dot, join(shots, 'look-off.png'))).toEqual({ r: 0, g: 0, b: 0 });
     } finally {
       await shown.browser.close();
     }
     const office = run.device('LV11');
     const officePuts = office.http.requestsTo('PUT', '/api/v1/<token>/state').length;
+    const from = readLog(run.userData).length;
     await page.locator('.room[aria-label="Office"] .room-header app-switch .track').click();
+    // The switch's handler has run once its usage event is logged; writes it started go out in the same
+    // turn, and the window shows that none reaches the room's device.
+    await waitFor('the room switch handled', () =>
+      readLog(run.userData).slice(from).includes('"event_label":"Room Power"'),
+    );
     await new Promise((r) => setTimeout(r, 1000));
     expect(office.http.requestsTo('PUT', '/api/v1/<token>/state')).toHaveLength(officePuts);
     expect(await page.locator('.room[aria-label="Office"] .room-header app-switch input').isDisabled()).toBe(false);
@@ -226,20 +231,31 @@ describe('the rooms dashboard', () => {
     const target = await page
       .locator(`.room[aria-label="Office"] .device-tile[data-device-key="${lv11.serial}"]`)
       .boundingBox();
-    await drag(page, `.device-tile[data-device-key="${lv21.serial}"] .device-move-handle`, {
-      x: target!.x + target!.width + 30,
-      y: target!.y + target!.height / 2,
-    });
+    const held = `.room[aria-label="Office"] .device-tile.sortable-ghost[data-device-key="${lv21.serial}"]`;
+    await drag(
+      page,
+      `.device-tile[data-device-key="${lv21.serial}"] .device-move-handle`,
+      { x: target!.x + target!.width + 30, y: target!.y + target!.height / 2 },
+      async () => (await page.locator(held).count()) === 1,
+    );
     const officeTiles = page.locator('.room[aria-label="Office"] .device-tile');
     await page.locator(`.room[aria-label="Office"] .device-tile[data-device-key="${lv21.serial}"]`).waitFor();
     expect(await officeTiles.evaluateAll((tiles) => tiles.map((t) => (t as HTMLElement).dataset['deviceKey']))).toEqual(
       [lv11.serial, lv21.serial],
     );
     const last = await page.locator('.room').last().boundingBox();
-    await drag(page, '.room[aria-label="Living Room"] .room-move-handle', {
-      x: last!.x + 40,
-      y: last!.y + last!.height + 5,
-    });
+    await drag(
+      page,
+      '.room[aria-label="Living Room"] .room-move-handle',
+      { x: last!.x + 40, y: last!.y + last!.height + 5 },
+      () =>
+        page.evaluate(
+          () =>
+            Array.from(document.querySelectorAll('.room:not(.sortable-fallback)'))
+              .at(-1)
+              ?.getAttribute('aria-label') === 'Living Room',
+        ),
+    );
     await page.waitForFunction(() => {
       const names = document.querySelectorAll('.room .room-name');
       return names[names.length - 1]?.textContent === 'Living Room';

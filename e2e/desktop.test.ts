@@ -86,9 +86,25 @@ function windows(env: Record<string, string>): Array<{ id: string; title: string
     });
 }
 
-/** A picture of the whole screen, once the window manager's animations have settled. */
+/** A picture of the whole screen, once it has stopped changing (the window manager's animations are over). */
 async function screenshot(env: Record<string, string>, file: string): Promise<void> {
-  await new Promise((r) => setTimeout(r, 1000));
+  const grab = (): Buffer =>
+    execFileSync('import', ['-window', 'root', 'rgb:-'], {
+      env: { ...process.env, ...env },
+      maxBuffer: 64 * 1024 * 1024,
+      timeout: 5000,
+    });
+  let last = grab();
+  await waitFor(
+    'a still screen',
+    () => {
+      const now = grab();
+      const still = now.equals(last);
+      last = now;
+      return still;
+    },
+    10_000,
+  );
   x(env, 'import', ['-window', 'root', file]);
 }
 

@@ -122,8 +122,8 @@ describe('devices with the HTTP API', () => {
   it('sends the device exactly the typed state body and relays its events', async () => {
     const token = tokens.at(-1)!;
     expect((await post('/events', [{ ...requestOf(lamp, token), ip: lamp.address }])).status).toBe(204);
+    // The device records the request in the same turn as it opens the stream: from here on its events go out.
     await waitFor('the event stream', () => lamp.requestsTo('GET', '/api/v1/<token>/events').length === 1);
-    await new Promise((r) => setTimeout(r, 200));
     const r = await post('/devices/set/state', {
       devices: [requestOf(lamp, token)],
       value: { on: { value: true }, brightness: { value: 40, duration: 3 }, effect: 'Forest' },

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Locator } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { SimpleOpenApiModel } from '../emulator/http-device/index.js';
-import { useFakeCloud, waitFor } from './harness.js';
+import { settled, useFakeCloud, waitFor } from './harness.js';
 import { startScenesWindow, type DeviceSpec, type ScenesWindow } from './scenes-window.js';
 
 const cloud = useFakeCloud();
@@ -167,6 +167,7 @@ describe('the catalogue on the Discover page', () => {
       box.dispatchEvent(new Event('scroll'));
     });
     await waitFor('page 2', () => run.catalogue.queries.slice(before).length >= 3);
+    // Page 2 was asked for; a second ask of it would come in this window.
     await new Promise((r) => setTimeout(r, 500));
     const asked = run.catalogue.queries.slice(before);
     // The second event came while page 2 was loading: page 2 was asked for once.
@@ -191,10 +192,13 @@ describe('loads that overlap or fail', () => {
 
   it('drops the answers of a load that a later one replaced', async () => {
     run.catalogue.delaySearches(1500, (q) => q.includes('query=Ocean'));
+    const ocean = run.page.waitForResponse((r) => r.url().includes('query=Ocean'), { timeout: 15_000 });
     await search('Ocean');
     await search('Candle');
     await listed('Candle');
-    await new Promise((r) => setTimeout(r, 2500));
+    // The replaced load's answer has come; in this window it would be shown.
+    await (await ocean).finished();
+    await new Promise((r) => setTimeout(r, 500));
     expect(await run.page.locator('.list-card', { hasText: 'Ocean Drift' }).count()).toBe(0);
     expect(await run.page.locator('.list-card').count()).toBe(1);
   });
@@ -245,6 +249,7 @@ describe('one device in the home', () => {
     expect(writes(0, 'add').map((w) => w.animName)).toContain('Ocean Drift');
     expect(model(0).animations.map((a) => a.animName)).toContain('Ocean Drift');
     await shot('discover-downloaded');
+    // The banner shown stays for its three seconds (the window), then goes.
     await new Promise((r) => setTimeout(r, 3000));
     expect(await banner().count()).toBe(1);
     await until('the banner gone', async () => (await banner().count()) === 0, 2500);
@@ -283,9 +288,12 @@ describe('one device in the home', () => {
     const displays = writes(0, 'display').length;
     for (const name of ['Broken Palette', 'Odd Static']) {
       const fetched = run.catalogue.downloads.length;
+      const answered = run.page.waitForResponse((r) => r.url().includes('/downloadEffectFromS3/'), { timeout: 15_000 });
       await card(name).getByRole('button', { name: 'Download' }).click();
-      await waitFor('the fetch', () => run.catalogue.downloads.length > fetched);
+      await (await answered).finished();
+      expect(run.catalogue.downloads.length).toBeGreaterThan(fetched);
     }
+    // Both scenes reached the page and were checked there; a write of either would come in this window.
     await new Promise((r) => setTimeout(r, 1500));
     expect(writes(0, 'add')).toHaveLength(adds);
     expect(writes(0, 'display')).toHaveLength(displays);
@@ -374,7 +382,7 @@ describe('three devices in the home', () => {
     await card('Sunset Glow').click();
     const details = run.page.locator('#effectModal');
     await details.locator('.scene-name').waitFor({ state: 'visible' });
-    await new Promise((r) => setTimeout(r, 500));
+    await settled(run.page);
     await shot('discover-details');
     expect(await details.locator('.count-value').innerText()).toBe('2.5m');
     await details.locator('.device-row', { hasText: 'Canvas Hall' }).getByRole('button', { name: 'Preview' }).click();

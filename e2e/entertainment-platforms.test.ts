@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EmulatedStreamDevice } from '../emulator/stream/receivers.js';
 import { device, home, layout, room, seed, selection, square, switchLabel, waitFor } from './entertainment-kit.js';
-import { buildOnce, newUserData, readLog, type Run, startWindow, stopRun, useFakeCloud } from './harness.js';
+import { buildOnce, newUserData, readLog, type Run, settled, startWindow, stopRun, useFakeCloud } from './harness.js';
 
 const cloud = useFakeCloud();
 let userData: string;
@@ -59,7 +59,10 @@ describe('the Entertainment page outside Windows', () => {
     const before = starts();
     await switchLabel(page, 'Screen Mirror').click();
     await waitFor('the start', () => starts() === before + 1);
-    await new Promise((r) => setTimeout(r, 500));
+    // The start has been answered once the page leaves its loading state (the display choice is enabled
+    // again); a warning or an error it brought is open by then.
+    await page.locator('select.display-select:enabled').waitFor({ timeout: 20_000 });
+    await settled(page);
     expect(await page.locator('#screen-mirror-border-warning').isVisible()).toBe(false);
     const failure = readLog(userData)
       .split('\n')

@@ -184,6 +184,8 @@ describe('the layout editor', () => {
     await page.mouse.move(cx + 0.6, cy);
     await page.mouse.move(cx, cy);
     await page.mouse.up();
+    // The page has handled the press, the sub-pixel moves and the release when `up` returns; a placement
+    // saved or a restart asked for would show in this window.
     await new Promise((r) => setTimeout(r, 1500));
     expect((await placement('CUBE1'))['offset']).toEqual(offset0);
     expect(requests('screenMirror:start')).toHaveLength(starts1);

@@ -66,6 +66,7 @@ const storagePage = `<!doctype html><p id="state">loading</p><script type="modul
   import { connect } from '/lumivane-sdk.js';
   const lumivane = await connect();
   await lumivane.storage.set({ a: 1 });
+  // The second change comes half a second after the first, inside the write's delay, which starts anew.
   await new Promise((done) => setTimeout(done, 500));
   await lumivane.storage.set({ b: 2 });
   window.secondSetAt = Date.now();

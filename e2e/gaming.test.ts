@@ -522,6 +522,9 @@ describe('the gaming app talking to the application', () => {
     await page.reload();
     await dismissPermissionNotice();
     await page.locator('.game-title').waitFor({ timeout: 20_000 });
+    // The dialog is drawn (hidden) and has made its once-only choice right after; a show it started would
+    // fade in within this window.
+    await page.locator('#gaming-info-modal').waitFor({ state: 'attached' });
     await new Promise((r) => setTimeout(r, 500));
     expect(await page.locator('#gaming-info-modal').isVisible()).toBe(false);
   });

@@ -55,6 +55,8 @@ beforeAll(async () => {
   );
   // The window asks the main process to follow the lamp's event stream once discovery names it.
   await waitForLog(userData, /HTTP Response \[\d+\] \S+\/events 204/, 30_000);
+  // The main process opens the lamp's stream after that answer and says nothing when it is open (the lamp
+  // runs in the emulator's own process): a moment for it to open.
   await new Promise((r) => setTimeout(r, 500));
 }, 300_000);
 

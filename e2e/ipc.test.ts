@@ -314,6 +314,7 @@ describe('the main window', () => {
         .toBe(true);
       await expect.poll(() => config().isMaximized, { timeout: 10_000 }).toBe(true);
       expect((await post('close')).status).toBe(204);
+      // The close has been answered; a quit it started would show in this window.
       await new Promise((r) => setTimeout(r, 500));
       expect(p.run.child.exitCode).toBeNull();
       expect(p.page.isClosed()).toBe(false);
@@ -380,6 +381,8 @@ describe('the audio channels of the running program', () => {
       expect(lights.map((l) => l.writes.length)).toEqual([1, 1]);
       expect(messages.some((m) => m.type === 'maestrixDebug')).toBe(true);
       expect((await p.call('stopMaestrix')).ok).toBe(true);
+      // Frames sent before the stop was answered may still be on their way for these 200 ms; after them
+      // the quiet window shows that nothing more comes.
       await new Promise((r) => setTimeout(r, 200));
       expect(await lights[0].receiver.quietFor(300)).toBe(0);
       expect(readLog(p.userData)).not.toContain(lights[0].token);
@@ -414,7 +417,8 @@ describe('the audio channels of the running program', () => {
         .poll(() => messages.find((m) => m.type === 'unsuccessfulRhythmStreamingDeviceIds')?.data, { timeout: 10_000 })
         .toEqual(['B']);
       await expect.poll(() => rhythm.received.length, { timeout: 10_000 }).toBeGreaterThan(10);
-      await new Promise((r) => setTimeout(r, 1000));
+      // The rate is counted over a second that lies wholly within the streaming.
+      await waitFor('a second of rhythm packets', () => Date.now() - rhythm.received[0]!.at > 1000, 10_000);
       const second = rhythm.since(1000);
       expect(second.length).toBeGreaterThanOrEqual(14);
       expect(second.length).toBeLessThanOrEqual(22);
@@ -433,6 +437,8 @@ describe('the audio channels of the running program', () => {
         message: expect.stringContaining('Invalid audio:startRhythmStreaming request'),
       });
       expect((await p.call('stopRhythmStreaming', { devices: [{ id: 'A', ip: '127.0.41.50' }] })).ok).toBe(true);
+      // Packets sent before the stop was answered may still be on their way for these 200 ms; the window
+      // after them shows that nothing more comes.
       await new Promise((r) => setTimeout(r, 200));
       const after = rhythm.received.length;
       await new Promise((r) => setTimeout(r, 300));

@@ -100,15 +100,27 @@ describe('painted overlays on an emulated LV10', () => {
   it('keeps the order of overlay answers when the first is held back, the device ending with the second', async () => {
     const d = run.device('LV10');
     d.api.device.overlayAnswerDelaysMs.push(800);
+    type Pending = { overlaysSeen: string[]; firstOverlay: Promise<unknown> };
+    await page.evaluate(
+      ([req, palette]) => {
+        const w = globalThis as unknown as Bridge & Pending;
+        w.overlaysSeen = [];
+        w.firstOverlay = w.hostBridge.deviceControl.displayOverlay!(req, palette, '1 1 1 9 9 9 0 5').then(() =>
+          w.overlaysSeen.push('first'),
+        );
+      },
+      [requestOf(d), PALETTE] as const,
+    );
+    // The second overlay goes once the device holds back the answer to the first.
+    await waitFor('the first overlay held back', () => d.api.device.overlayAnswerDelaysMs.length === 0, 10_000);
     const order = await page.evaluate(
       async ([req, palette]) => {
-        const c = (globalThis as unknown as Bridge).hostBridge.deviceControl;
-        const seen: string[] = [];
-        const first = c.displayOverlay!(req, palette, '1 1 1 9 9 9 0 5').then(() => seen.push('first'));
-        await new Promise((r) => setTimeout(r, 150));
-        const second = c.displayOverlay!(req, palette, '0').then(() => seen.push('second'));
-        await Promise.all([first, second]);
-        return seen;
+        const w = globalThis as unknown as Bridge & Pending;
+        const second = w.hostBridge.deviceControl.displayOverlay!(req, palette, '0').then(() =>
+          w.overlaysSeen.push('second'),
+        );
+        await Promise.all([w.firstOverlay, second]);
+        return w.overlaysSeen;
       },
       [requestOf(d), PALETTE] as const,
     );

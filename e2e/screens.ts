@@ -15,6 +15,7 @@ import {
   freePort,
   newUserData,
   programPage,
+  settled,
   start,
   startFakeCloud,
   stopRun,
@@ -253,8 +254,18 @@ export async function lookPage(url: string): Promise<{ browser: Browser; page: P
   return { browser, page };
 }
 
-/** Drags the element at `from` to the point `to` with the mouse, in small steps (the lists are mouse-driven). */
-export async function drag(page: Page, from: string, to: { x: number; y: number }): Promise<void> {
+/**
+ * Drags the element at `from` to the point `to` with the mouse, in small steps (the lists are mouse-driven),
+ * and lets go once `placed` holds: the list has moved the dragged element to its new place (the list follows
+ * the held mouse on its own timer, not on each move), and its moving siblings have come to rest. While held,
+ * the dragged element carries `sortable-ghost` and its picture under the mouse `sortable-fallback`.
+ */
+export async function drag(
+  page: Page,
+  from: string,
+  to: { x: number; y: number },
+  placed: () => Promise<boolean>,
+): Promise<void> {
   const box = await page.locator(from).first().boundingBox();
   if (!box) throw new Error(`${from} is not shown`);
   const start = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
@@ -262,9 +273,11 @@ export async function drag(page: Page, from: string, to: { x: number; y: number 
   await page.mouse.down();
   for (let i = 1; i <= 20; i++) {
     await page.mouse.move(start.x + ((to.x - start.x) * i) / 20, start.y + ((to.y - start.y) * i) / 20);
+    // The pace of the drag itself, as a hand moves it.
     await new Promise((r) => setTimeout(r, 20));
   }
-  await new Promise((r) => setTimeout(r, 200));
+  await waitFor(`${from} in its new place`, placed, 10_000);
+  await settled(page);
   await page.mouse.up();
 }
 

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { readLog, waitFor } from './harness.js';
+import { readLog, settled, waitFor } from './harness.js';
 import { pageData, startScreens, type ScreenDevice, type ScreenRun, type SeedRoom } from './screens.js';
 
 const shots = join(tmpdir(), 'lumivane-share-screens');
@@ -61,7 +61,7 @@ async function sceneMenu(entry: 'share' | 'upload'): Promise<void> {
 }
 
 /** The dialogs fade in: pictures are taken once they are drawn whole. */
-const settle = () => new Promise((r) => setTimeout(r, 500));
+const settle = () => settled(page);
 const shareDialog = () => page.locator('#share-effect');
 const deviceTick = (d: ScreenDevice) => shareDialog().locator(`.device[data-device-key="${d.serial}"] input`);
 const alert = (id: string) => page.locator(`#${id}`);

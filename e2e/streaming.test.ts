@@ -141,6 +141,8 @@ describe('light shows from the page', () => {
 
     await bridge('screenMirror.stop');
     expect(await bridge('screenMirror.getCurrentFrames')).toEqual({});
+    // A frame sent before the stop was answered may still be on its way for these 100 ms; the quiet window
+    // after them shows that nothing more comes.
     await new Promise((r) => setTimeout(r, 100));
     expect(await a!.receiver.quietFor(300)).toBe(0);
     // The Razer Chroma bridge exists on Windows only: here its routes answer 403, stand-in loaded or not.
@@ -175,6 +177,8 @@ describe('light shows from the page', () => {
     const before = b!.receiver.count;
     await b!.receiver.waitFor(before + 2, 5_000);
     await bridge('stopVistaform');
+    // A frame sent before the stop was answered may still be on its way for these 200 ms; the quiet window
+    // after them shows that nothing more comes.
     await new Promise((r) => setTimeout(r, 200));
     expect(await b!.receiver.quietFor(300)).toBe(0);
     expect(readLog(userData)).toContain('Vistaform Rain started');
