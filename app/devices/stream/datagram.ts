@@ -18,6 +18,56 @@ export function datagramLength(controlVersion: number, n: number): number | unde
   return undefined;
 }
 
+/** Writes the header of a datagram of `n` frames; answers where its first frame goes. */
+function writeHeader(buf: Buffer, controlVersion: number, n: number, grouped: boolean): number {
+  if (controlVersion === 1) {
+    buf[0] = n & 0xff;
+    return 1;
+  }
+  let o = 0;
+  if (controlVersion === 3) {
+    buf[0] = 0;
+    buf[1] = 0;
+    buf[2] = grouped ? 1 : 0;
+    o = 3;
+  }
+  buf[o] = (n >> 8) & 0xff;
+  buf[o + 1] = n & 0xff;
+  return o + 2;
+}
+
+/** Writes one frame at `o` (the short form of version 1 or the long one); answers where the next goes. */
+function writeFrame(
+  buf: Buffer,
+  o: number,
+  short: boolean,
+  id: number,
+  r: number,
+  g: number,
+  b: number,
+  t: number,
+): number {
+  if (short) {
+    buf[o] = id & 0xff;
+    buf[o + 1] = 1;
+    buf[o + 2] = r & 0xff;
+    buf[o + 3] = g & 0xff;
+    buf[o + 4] = b & 0xff;
+    buf[o + 5] = 0;
+    buf[o + 6] = t & 0xff;
+    return o + 7;
+  }
+  buf[o] = (id >> 8) & 0xff;
+  buf[o + 1] = id & 0xff;
+  buf[o + 2] = r & 0xff;
+  buf[o + 3] = g & 0xff;
+  buf[o + 4] = b & 0xff;
+  buf[o + 5] = 0;
+  buf[o + 6] = (t >> 8) & 0xff;
+  buf[o + 7] = t & 0xff;
+  return o + 8;
+}
+
 /**
  * One datagram holding the frames in order, in a buffer of exactly its length, or undefined for a version
  * other than 1, 2 or 3. `grouped` sets the group flag of version 3.
@@ -31,47 +81,11 @@ export function encodeStreamDatagram(
   const length = datagramLength(controlVersion, n);
   if (length === undefined) return undefined;
   const buf = Buffer.allocUnsafe(length);
-  if (controlVersion === 1) {
-    buf[0] = n & 0xff;
-    let o = 1;
-    for (let k = 0; k < n; k++) {
-      const f = frames[k]!;
-      buf[o] = f.panelId & 0xff;
-      buf[o + 1] = 1;
-      buf[o + 2] = f.r & 0xff;
-      buf[o + 3] = f.g & 0xff;
-      buf[o + 4] = f.b & 0xff;
-      buf[o + 5] = 0;
-      buf[o + 6] = f.transTime & 0xff;
-      o += 7;
-    }
-    return buf;
-  }
-  let o: number;
-  if (controlVersion === 2) {
-    o = 0;
-  } else {
-    buf[0] = 0;
-    buf[1] = 0;
-    buf[2] = grouped ? 1 : 0;
-    o = 3;
-  }
-  buf[o] = (n >> 8) & 0xff;
-  buf[o + 1] = n & 0xff;
-  o += 2;
+  const short = controlVersion === 1;
+  let o = writeHeader(buf, controlVersion, n, grouped);
   for (let k = 0; k < n; k++) {
     const f = frames[k]!;
-    const id = f.panelId;
-    const t = f.transTime;
-    buf[o] = (id >> 8) & 0xff;
-    buf[o + 1] = id & 0xff;
-    buf[o + 2] = f.r & 0xff;
-    buf[o + 3] = f.g & 0xff;
-    buf[o + 4] = f.b & 0xff;
-    buf[o + 5] = 0;
-    buf[o + 6] = (t >> 8) & 0xff;
-    buf[o + 7] = t & 0xff;
-    o += 8;
+    o = writeFrame(buf, o, short, f.panelId, f.r, f.g, f.b, f.transTime);
   }
   return buf;
 }
@@ -86,45 +100,10 @@ export function encodePackedDatagram(
   const length = datagramLength(controlVersion, n);
   if (length === undefined) return undefined;
   const buf = Buffer.allocUnsafe(length);
-  if (controlVersion === 1) {
-    buf[0] = n & 0xff;
-    let o = 1;
-    for (let k = 0, v = offset; k < n; k++, v += PACKED_STRIDE) {
-      buf[o] = panelIds[k] & 0xff;
-      buf[o + 1] = 1;
-      buf[o + 2] = values[v] & 0xff;
-      buf[o + 3] = values[v + 1] & 0xff;
-      buf[o + 4] = values[v + 2] & 0xff;
-      buf[o + 5] = 0;
-      buf[o + 6] = values[v + 3] & 0xff;
-      o += 7;
-    }
-    return buf;
-  }
-  let o: number;
-  if (controlVersion === 2) {
-    o = 0;
-  } else {
-    buf[0] = 0;
-    buf[1] = 0;
-    buf[2] = grouped ? 1 : 0;
-    o = 3;
-  }
-  buf[o] = (n >> 8) & 0xff;
-  buf[o + 1] = n & 0xff;
-  o += 2;
+  const short = controlVersion === 1;
+  let o = writeHeader(buf, controlVersion, n, grouped);
   for (let k = 0, v = offset; k < n; k++, v += PACKED_STRIDE) {
-    const id = panelIds[k];
-    const t = values[v + 3];
-    buf[o] = (id >> 8) & 0xff;
-    buf[o + 1] = id & 0xff;
-    buf[o + 2] = values[v] & 0xff;
-    buf[o + 3] = values[v + 1] & 0xff;
-    buf[o + 4] = values[v + 2] & 0xff;
-    buf[o + 5] = 0;
-    buf[o + 6] = (t >> 8) & 0xff;
-    buf[o + 7] = t & 0xff;
-    o += 8;
+    o = writeFrame(buf, o, short, panelIds[k], values[v], values[v + 1], values[v + 2], values[v + 3]);
   }
   return buf;
 }

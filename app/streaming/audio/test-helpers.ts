@@ -1,3 +1,7 @@
+import type { StreamFrameSet, StreamTarget } from '../../devices/stream/types.js';
+import { standInSeams } from '../maestrix/seams.js';
+import { AudioController } from './controller.js';
+
 // A whole `audio:startMaestrix` request for tests: two colours, one plugin, no automatic choices; `extra`
 // replaces any member.
 export const maestrixRequest = (devices: unknown[], extra: Record<string, unknown> = {}) => ({
@@ -25,3 +29,39 @@ export const maestrixRequest = (devices: unknown[], extra: Record<string, unknow
   useLegacyScreenCapture: false,
   ...extra,
 });
+
+/**
+ * A controller for tests of the music loop: capture running at `rate`, no rhythm devices, a quiet log, a
+ * random source seeded with `seed`, the given clock and timer; every batch of frames goes to `sendFrames`.
+ */
+export function loopController(o: {
+  rate: number;
+  seed: number;
+  now: () => number;
+  setTimeout: (fn: () => void) => unknown;
+  sendFrames: (sets: readonly StreamFrameSet[]) => void;
+}): AudioController {
+  let seed = o.seed;
+  const c = new AudioController({
+    audio: () => undefined,
+    prepareStreamDevices: async (d) => d as StreamTarget[],
+    enableStreamControlForDevices: async () => ({}),
+    sendFrames: async (sets) => o.sendFrames(sets),
+    broadcast: () => undefined,
+    pushDesktopEvent: () => undefined,
+    isChina: async () => false,
+    pinTarget: async () => {
+      throw new Error('no rhythm devices here');
+    },
+    fftBins: new Uint8Array(32),
+    seams: standInSeams(),
+    log: { log: () => undefined, warn: () => undefined, error: () => undefined },
+    now: o.now,
+    random: () => (seed = (seed * 1664525 + 1013904223) >>> 0) / 2 ** 32,
+    timers: { setTimeout: o.setTimeout, clearTimeout: () => undefined },
+  });
+  c.captureRunning = true;
+  c.sampleRate = o.rate;
+  c.analysis.sampleRate = o.rate;
+  return c;
+}

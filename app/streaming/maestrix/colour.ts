@@ -269,11 +269,11 @@ export function labOfShown(key: number): Lab65 {
 export const labChroma = (lab: Lab65): number => Math.sqrt(lab.a * lab.a + lab.b * lab.b);
 
 /**
- * CIE94 colour difference of two Lab colours (L, a, b and chroma each), with the graphic-arts weights:
- * the library's arithmetic written out on numbers (squares as products, which give the same numbers),
- * since the change filter compares every panel of every tick.
+ * The square of the CIE94 colour difference of two Lab colours (L, a, b and chroma each), with the
+ * graphic-arts weights: the library's arithmetic written out on numbers (squares as products, which give
+ * the same numbers), since the change filter compares every panel of every tick.
  */
-export function cie94(
+function cie94Squared(
   lStd: number,
   aStd: number,
   bStd: number,
@@ -294,7 +294,21 @@ export function cie94(
   const dH2 = da * da + db * db - dC2;
   const sC = 1 + K1 * cStd;
   const sH = 1 + K2 * cStd;
-  return Math.sqrt(dL2 / 1 + dC2 / (sC * sC) + dH2 / (sH * sH));
+  return dL2 / 1 + dC2 / (sC * sC) + dH2 / (sH * sH);
+}
+
+/** CIE94 colour difference of two Lab colours (L, a, b and chroma each), with the graphic-arts weights. */
+export function cie94(
+  lStd: number,
+  aStd: number,
+  bStd: number,
+  cStd: number,
+  lSmp: number,
+  aSmp: number,
+  bSmp: number,
+  cSmp: number,
+): number {
+  return Math.sqrt(cie94Squared(lStd, aStd, bStd, cStd, lSmp, aSmp, bSmp, cSmp));
 }
 
 /**
@@ -312,18 +326,7 @@ export function cie94Exceeds(
   bSmp: number,
   cSmp: number,
 ): boolean {
-  const K1 = 0.045;
-  const K2 = 0.015;
-  const dL = lStd - lSmp;
-  const dC = cStd - cSmp;
-  const da = aStd - aSmp;
-  const db = bStd - bSmp;
-  const dL2 = dL * dL;
-  const dC2 = dC * dC;
-  const dH2 = da * da + db * db - dC2;
-  const sC = 1 + K1 * cStd;
-  const sH = 1 + K2 * cStd;
-  const squared = dL2 / 1 + dC2 / (sC * sC) + dH2 / (sH * sH);
+  const squared = cie94Squared(lStd, aStd, bStd, cStd, lSmp, aSmp, bSmp, cSmp);
   return threshold === 0 ? squared > 0 : Math.sqrt(squared) > threshold;
 }
 

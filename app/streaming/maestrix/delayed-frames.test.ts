@@ -4,8 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { encodePackedDatagram } from '../../devices/stream/datagram.js';
 import { packedFrames } from '../../devices/stream/packed-frames.js';
 import type { PanelFrame, StreamFrameSet, StreamTarget } from '../../devices/stream/types.js';
-import { AudioController } from '../audio/controller.js';
-import { standInSeams } from './seams.js';
+import { loopController } from '../audio/test-helpers.js';
 
 const RATE = 48_000;
 
@@ -33,35 +32,15 @@ function numbersOf(set: StreamFrameSet): { bytes: Buffer; frames: PanelFrame[] }
 describe('frames handed to sending', () => {
   it('keep the numbers of their tick while later ticks run, the mixed sets as well as the kept ones', async () => {
     let clock = 1_000_000;
-    let seed = 5;
     const waiting: Array<() => void> = [];
     const sent: StreamFrameSet[][] = [];
-    const c = new AudioController({
-      audio: () => undefined,
-      prepareStreamDevices: async (d) => d as StreamTarget[],
-      enableStreamControlForDevices: async () => ({}),
-      sendFrames: async (sets) => {
-        sent.push([...sets]);
-      },
-      broadcast: () => undefined,
-      pushDesktopEvent: () => undefined,
-      isChina: async () => false,
-      pinTarget: async () => {
-        throw new Error('no rhythm devices here');
-      },
-      fftBins: new Uint8Array(32),
-      seams: standInSeams(),
-      log: { log: () => undefined, warn: () => undefined, error: () => undefined },
+    const c = loopController({
+      rate: RATE,
+      seed: 5,
       now: () => clock,
-      random: () => (seed = (seed * 1664525 + 1013904223) >>> 0) / 2 ** 32,
-      timers: {
-        setTimeout: (fn) => waiting.push(fn),
-        clearTimeout: () => undefined,
-      },
+      setTimeout: (fn) => waiting.push(fn),
+      sendFrames: (sets) => sent.push([...sets]),
     });
-    c.captureRunning = true;
-    c.sampleRate = RATE;
-    c.analysis.sampleRate = RATE;
     const devices = [device('127.0.0.2', 12), device('127.0.0.3', 7)];
     Object.assign(c.params, {
       maestrixDevices: devices,

@@ -8,10 +8,9 @@ import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { StreamFrameSet, StreamTarget } from '../../devices/stream/types.js';
-import { AudioController } from '../audio/controller.js';
+import { loopController } from '../audio/test-helpers.js';
 import type { HsbColour } from './colour.js';
 import type { PluginEntry } from './moods.js';
-import { standInSeams } from './seams.js';
 
 const FIXTURE = fileURLToPath(new URL('./recorded-frames.json', import.meta.url));
 const RATE = 48_000;
@@ -147,37 +146,17 @@ const digest = (value: unknown): string =>
 /** Per tick: the digest of the mixed frames and the digest of the frames passed to sending. */
 async function play(phases: Phase[]): Promise<string[]> {
   let clock = 1_000_000;
-  let seed = 11;
   const sent: StreamFrameSet[][] = [];
-  const c = new AudioController({
-    audio: () => undefined,
-    prepareStreamDevices: async (d) => d as StreamTarget[],
-    enableStreamControlForDevices: async () => ({}),
-    sendFrames: async (sets) => {
-      sent.push(structuredClone(sets) as StreamFrameSet[]);
-    },
-    broadcast: () => undefined,
-    pushDesktopEvent: () => undefined,
-    isChina: async () => false,
-    pinTarget: async () => {
-      throw new Error('no rhythm devices here');
-    },
-    fftBins: new Uint8Array(32),
-    seams: standInSeams(),
-    log: { log: () => undefined, warn: () => undefined, error: () => undefined },
+  const c = loopController({
+    rate: RATE,
+    seed: 11,
     now: () => clock,
-    random: () => (seed = (seed * 1664525 + 1013904223) >>> 0) / 2 ** 32,
-    timers: {
-      setTimeout: (fn) => {
-        fn();
-        return 0;
-      },
-      clearTimeout: () => undefined,
+    setTimeout: (fn) => {
+      fn();
+      return 0;
     },
+    sendFrames: (sets) => sent.push(structuredClone(sets) as StreamFrameSet[]),
   });
-  c.captureRunning = true;
-  c.sampleRate = RATE;
-  c.analysis.sampleRate = RATE;
   Object.assign(c.params, { palette: PALETTE, blendMode: 'add', transition: 'Left to Right' });
   const mixed: StreamFrameSet[][] = [];
   const mix = c.mixer.mixPluginFrames.bind(c.mixer);
