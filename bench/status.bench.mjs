@@ -1,5 +1,5 @@
 // GET /status through our whole middleware stack (Host/Origin checks, CORS, JSON body reader, route table
-// with the POST guard) against a bare express handler in the same process. Ratio = ours / bare (>= 0.8).
+// with the POST guard) against a bare express handler in the same process. Ratio = ours / bare (aim >= 0.95).
 import { Agent, request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -52,13 +52,18 @@ const bareServer = bare.listen(0, '127.0.0.1');
 await new Promise((r) => bareServer.once('listening', r));
 const barePort = bareServer.address().port;
 
-// Warm up both, then alternate to even out machine noise.
+// Warm up both, then alternate the two, round by round, to even out machine noise.
+const ROUNDS = 3;
 await hammer(barePort, '/status');
 await hammer(oursPort, '/status');
-const bareRate = (await hammer(barePort, '/status')) + (await hammer(barePort, '/status'));
-const oursRate = (await hammer(oursPort, '/status')) + (await hammer(oursPort, '/status'));
+let bareRate = 0;
+let oursRate = 0;
+for (let round = 0; round < ROUNDS; round++) {
+  bareRate += await hammer(barePort, '/status');
+  oursRate += await hammer(oursPort, '/status');
+}
 process.stdout.write(
-  `/status requests/s: ours ${(oursRate / 2).toFixed(0)}, bare express ${(bareRate / 2).toFixed(0)}, ratio ${(oursRate / bareRate).toFixed(2)} (aim >= 0.95)\n`,
+  `/status requests/s: ours ${(oursRate / ROUNDS).toFixed(0)}, bare express ${(bareRate / ROUNDS).toFixed(0)}, ratio ${(oursRate / bareRate).toFixed(2)} (aim >= 0.95)\n`,
 );
 await ours.close();
 bareServer.close();
