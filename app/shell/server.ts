@@ -4,11 +4,11 @@ import { existsSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { join, resolve, sep } from 'node:path';
-import type * as AjvModule from 'ajv';
 import express, { type NextFunction, type Request, type Response, type Router } from 'express';
 import type * as WsModule from 'ws';
 import type { WebSocketServer } from 'ws';
 import { lazyPackage } from './lazy-package.js';
+import { compileOnUse } from './schema-check.js';
 import { relayInterfaceLog } from './logging.js';
 import { collectTargets, judgeTarget, systemGuardEnvironment, type GuardEnvironment } from './network-guard.js';
 
@@ -149,12 +149,7 @@ const logBodySchema = {
   required: ['data'],
 } as const;
 // Compiled at the first log request: start-up has no use for the schema compiler.
-let validLogBodyCompiled: ((body: unknown) => boolean) | undefined;
-const validLogBody = (body: unknown): boolean =>
-  (validLogBodyCompiled ??= new (lazyPackage<typeof AjvModule>('ajv')().Ajv)({
-    allErrors: false,
-    allowUnionTypes: true,
-  }).compile(logBodySchema))(body);
+const validLogBody = compileOnUse(logBodySchema);
 
 export class LocalServer {
   readonly app = express();

@@ -1,12 +1,6 @@
 // Body schemas of the /basica/ routes.
 import type { ValidateFunction } from 'ajv';
-import type * as AjvModule from 'ajv';
-import { lazyPackage } from '../../shell/lazy-package.js';
-
-// The schema compiler loads at the first check (start-up checks no body).
-const ajvPackage = lazyPackage<typeof AjvModule>('ajv');
-let ajvInstance: AjvModule.Ajv | undefined;
-const ajv = (): AjvModule.Ajv => (ajvInstance ??= new (ajvPackage().Ajv)({ allErrors: false, allowUnionTypes: true }));
+import { compileOnUse as compile } from '../../shell/schema-check.js';
 
 const text = { type: 'string', maxLength: 4096 } as const;
 const port = { type: 'integer', minimum: 0, maximum: 65535 } as const;
@@ -28,23 +22,6 @@ const device = {
 } as const;
 
 const devices = { type: 'array', items: device, maxItems: 1000 } as const;
-
-/**
- * A validator compiled on its first use, so that start-up compiles none of them. Its `errors` are those
- * of the last call, as with a compiled one.
- */
-function compile(schema: object): ValidateFunction {
-  let compiled: ValidateFunction | undefined;
-  const validate = ((data: unknown): boolean => {
-    compiled ??= ajv().compile(schema);
-    const ok = compiled(data) as boolean;
-    validate.errors = compiled.errors;
-    return ok;
-  }) as ValidateFunction;
-  validate.errors = null;
-  validate.schema = schema;
-  return validate;
-}
 
 /** A body of `devices` and the given members, all required. */
 function withDevices(members: Record<string, object> = {}): ValidateFunction {

@@ -4,8 +4,7 @@ import { execFile } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { release } from 'node:os';
 import { join } from 'node:path';
-import type * as AjvModule from 'ajv';
-import { lazyPackage } from '../../shell/lazy-package.js';
+import { compileOnUse } from '../../shell/schema-check.js';
 import {
   audioCaptureAvailable,
   loadAudio,
@@ -295,11 +294,7 @@ export async function loadNativeLibraries(options: NativeLibrariesOptions): Prom
   );
 
   // 11. The Razer Chroma schema, compiled at its first use.
-  let razerChromaCheck: ((value: unknown) => boolean) | undefined;
-  const isRazerChromaConfig = (value: unknown): boolean =>
-    (razerChromaCheck ??= new (lazyPackage<typeof AjvModule>('ajv')().Ajv)({ allErrors: false }).compile(
-      RAZER_CHROMA_CONFIG_SCHEMA,
-    ))(value);
+  const isRazerChromaConfig = compileOnUse(RAZER_CHROMA_CONFIG_SCHEMA);
 
   let released = false;
   const libs: NativeLibraries = {

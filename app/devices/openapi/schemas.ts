@@ -1,36 +1,16 @@
 // Schemas of the device routes' bodies.
-import type { ErrorObject, ValidateFunction } from 'ajv';
-import type * as AjvModule from 'ajv';
-import { lazyPackage } from '../../shell/lazy-package.js';
+import type { ErrorObject } from 'ajv';
+import { compileOnUse } from '../../shell/schema-check.js';
 
-// The schema compiler loads at the first check (start-up checks no body).
-const ajvPackage = lazyPackage<typeof AjvModule>('ajv');
-let ajvInstance: AjvModule.Ajv | undefined;
-const ajv = (): AjvModule.Ajv => (ajvInstance ??= new (ajvPackage().Ajv)({ allErrors: true, allowUnionTypes: true }));
-
-/**
- * A validator compiled on its first use: compiling every schema took tens of milliseconds of the
- * start-up. Its `errors` are those of the last call, as with a compiled one.
- */
-function compileOnUse(schema: object): ValidateFunction {
-  let compiled: ValidateFunction | undefined;
-  const validate = ((data: unknown): boolean => {
-    compiled ??= ajv().compile(schema);
-    const ok = compiled(data) as boolean;
-    validate.errors = compiled.errors;
-    return ok;
-  }) as ValidateFunction;
-  validate.errors = null;
-  validate.schema = schema;
-  return validate;
-}
+// Compiled at the first check (start-up checks no body), reporting every error of a body.
+const checkOnUse = (schema: object) => compileOnUse(schema, { allErrors: true });
 
 /** The most devices one request of the device routes may name. */
 export const MAX_ROUTE_DEVICES = 1000;
 
 // Equal records in `devices` are found by `firstDuplicate` in linear time (a schema's `uniqueItems`
 // compares every pair).
-export const validRouteBody = compileOnUse({
+export const validRouteBody = checkOnUse({
   type: 'object',
   required: ['devices'],
   properties: {
@@ -39,7 +19,7 @@ export const validRouteBody = compileOnUse({
   },
 });
 
-export const validDeviceRecord = compileOnUse({
+export const validDeviceRecord = checkOnUse({
   type: 'object',
   required: ['id', 'ip', 'port', 'token'],
   properties: {
@@ -52,7 +32,7 @@ export const validDeviceRecord = compileOnUse({
   },
 });
 
-export const validPollList = compileOnUse({
+export const validPollList = checkOnUse({
   type: 'array',
   maxItems: MAX_ROUTE_DEVICES,
   items: {
@@ -69,19 +49,19 @@ export const validPollList = compileOnUse({
   },
 });
 
-export const validAddressList = compileOnUse({
+export const validAddressList = checkOnUse({
   type: 'array',
   maxItems: MAX_ROUTE_DEVICES,
   items: { type: 'object', required: ['ip_address'], properties: { ip_address: { type: 'string' } } },
 });
 
-export const validAddressRecord = compileOnUse({
+export const validAddressRecord = checkOnUse({
   type: 'object',
   required: ['ip_address'],
   properties: { ip_address: { type: 'string', minLength: 1 } },
 });
 
-export const validEventsList = compileOnUse({
+export const validEventsList = checkOnUse({
   type: 'array',
   maxItems: MAX_ROUTE_DEVICES,
   items: {
@@ -96,7 +76,7 @@ export const validEventsList = compileOnUse({
   },
 });
 
-export const validCameraBody = compileOnUse({
+export const validCameraBody = checkOnUse({
   type: 'object',
   required: ['device'],
   properties: {

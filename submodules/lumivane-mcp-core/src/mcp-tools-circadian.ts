@@ -1,6 +1,6 @@
 // The tool group of circadian lighting and the device clock and position it depends on.
 import { z } from 'zod';
-import { circadianDescriptions } from './circadian.js';
+import { circadianDescriptions } from './circadian-descriptions.js';
 import {
   runGetCircadianLightingConfig,
   runGetDeviceLocation,
